@@ -1,0 +1,66 @@
+import { resolve } from 'node:path';
+
+/** Every deployment setting, read once from the environment. Defaults suit a laptop. */
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  databaseUrl: string | null;
+  /** Address users reach the application at; links in e-mails point here. */
+  publicUrl: string;
+  /** The web API key the application and the native tracking service send with token refreshes. */
+  apiKey: string;
+  projectId: string;
+  adminEmails: string[];
+  smtpUrl: string | null;
+  mailFrom: string;
+  idTokenTtlSec: number;
+  googleIssuer: string | null;
+  googleClientIds: string[];
+  googleClientSecret: string | null;
+  vapidPublicKey: string | null;
+  vapidPrivateKey: string | null;
+  vapidSubject: string;
+  staticDir: string;
+  maxUploadBytes: number;
+  maxSubscriptionsPerSocket: number;
+  maxFrameBytes: number;
+  instanceId: string;
+}
+
+function list(value: string | undefined): string[] {
+  return (value ?? '').split(',').map((s) => s.trim().toLowerCase()).filter(Boolean);
+}
+
+function int(value: string | undefined, fallback: number): number {
+  const n = Number(value);
+  return Number.isFinite(n) && n > 0 ? Math.floor(n) : fallback;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const port = int(env.PORT, 8080);
+  return {
+    port,
+    host: env.HOST || '0.0.0.0',
+    dataDir: resolve(env.DATA_DIR || './data'),
+    databaseUrl: env.DATABASE_URL || null,
+    publicUrl: (env.PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, ''),
+    apiKey: env.API_KEY || 'tovaro-local-web-api-key-0000000000000',
+    projectId: env.PROJECT_ID || 'tovaro-local',
+    adminEmails: list(env.ADMIN_EMAILS),
+    smtpUrl: env.SMTP_URL || null,
+    mailFrom: env.MAIL_FROM || 'Tovaro <no-reply@tovaro.local>',
+    idTokenTtlSec: Math.min(int(env.ID_TOKEN_TTL_SEC, 3600), 3600),
+    googleIssuer: env.GOOGLE_ISSUER || null,
+    googleClientIds: (env.GOOGLE_CLIENT_IDS || '').split(',').map((s) => s.trim()).filter(Boolean),
+    googleClientSecret: env.GOOGLE_CLIENT_SECRET || null,
+    vapidPublicKey: env.VAPID_PUBLIC_KEY || null,
+    vapidPrivateKey: env.VAPID_PRIVATE_KEY || null,
+    vapidSubject: env.VAPID_SUBJECT || 'mailto:podrska@tovaro.local',
+    staticDir: resolve(env.STATIC_DIR || './dist'),
+    maxUploadBytes: int(env.MAX_UPLOAD_BYTES, 5 * 1024 * 1024),
+    maxSubscriptionsPerSocket: int(env.MAX_SUBSCRIPTIONS_PER_SOCKET, 200),
+    maxFrameBytes: int(env.MAX_FRAME_BYTES, 64 * 1024),
+    instanceId: env.INSTANCE_ID || Math.random().toString(36).slice(2, 10),
+  };
+}

@@ -1,0 +1,32 @@
+import { mkdirSync } from 'node:fs';
+import { PGlite } from '@electric-sql/pglite';
+import type { Database, Sql } from './types';
+
+/** Opens the embedded PostgreSQL (PGlite) kept in `dir`; `null` keeps it in memory (tests). */
+export async function openEmbedded(dir: string | null): Promise<Database> {
+  if (dir) mkdirSync(dir, { recursive: true });
+  const pg = dir ? await PGlite.create(dir) : await PGlite.create();
+  const run = (target: Pick<PGlite, 'query'>): Sql => ({
+    async query<T>(text: string, params?: unknown[]) {
+      const res = await target.query<T>(text, params as unknown[]);
+      return res.rows;
+    },
+  });
+  const lockHolders = new Set<number>();
+  return {
+    kind: 'embedded',
+    ...run(pg),
+    transaction: (fn) => pg.transaction((tx) => fn(run(tx))),
+    listen: async (channel, cb) => {
+      const unlisten = await pg.listen(channel, cb);
+      return () => unlisten();
+    },
+    // One process owns an embedded database, so the lock only has to exclude this process.
+    tryLock: async (key) => {
+      if (lockHolders.has(key)) return null;
+      lockHolders.add(key);
+      return { release: async () => void lockHolders.delete(key) };
+    },
+    close: () => pg.close(),
+  };
+}

@@ -1,0 +1,27 @@
+import type { Database } from './types';
+import { storeMigrations } from '../store/schema';
+import { authMigrations } from '../auth/schema';
+import { fileMigrations } from '../files/schema';
+
+/** A named, append-only schema step. Never edit one that has shipped; add another. */
+export interface Migration {
+  name: string;
+  sql: string;
+}
+
+const all: Migration[] = [...storeMigrations, ...authMigrations, ...fileMigrations];
+
+/** Applies every migration not yet recorded, each in its own transaction, once across instances. */
+export async function migrate(db: Database): Promise<void> {
+  await db.query('create table if not exists schema_migrations (name text primary key, applied bigint not null)');
+  await db.transaction(async (tx) => {
+    // Serialises concurrent starts of several instances on one database.
+    if (db.kind === 'postgres') await tx.query('select pg_advisory_xact_lock(7351001)');
+    const done = new Set((await tx.query<{ name: string }>('select name from schema_migrations')).map((r) => r.name));
+    for (const m of all) {
+      if (done.has(m.name)) continue;
+      for (const statement of m.sql.split(/;\s*\n/).map((s) => s.trim()).filter(Boolean)) await tx.query(statement);
+      await tx.query('insert into schema_migrations (name, applied) values ($1, $2)', [m.name, Date.now()]);
+    }
+  });
+}

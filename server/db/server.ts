@@ -1,0 +1,39 @@
+import postgres from 'postgres';
+import type { Database, Sql } from './types';
+
+/** Connects to a PostgreSQL server. */
+export async function openServer(url: string): Promise<Database> {
+  const sql = postgres(url, { max: 20, onnotice: () => {}, idle_timeout: 60 });
+  const run = (target: postgres.Sql | postgres.TransactionSql): Sql => ({
+    async query<T>(text: string, params?: unknown[]) {
+      const rows = await target.unsafe(text, (params ?? []) as postgres.ParameterOrJSON<never>[]);
+      return rows as unknown as T[];
+    },
+  });
+  await sql`select 1`;
+  return {
+    kind: 'postgres',
+    ...run(sql),
+    transaction: (fn) => sql.begin((tx) => fn(run(tx))) as Promise<never>,
+    listen: async (channel, cb) => {
+      const sub = await sql.listen(channel, cb);
+      return () => sub.unlisten();
+    },
+    tryLock: async (key) => {
+      // The lock belongs to this reserved connection and ends with it.
+      const conn = await sql.reserve();
+      const [row] = await conn`select pg_try_advisory_lock(${key}) as ok`;
+      if (!row?.ok) {
+        conn.release();
+        return null;
+      }
+      return {
+        release: async () => {
+          await conn`select pg_advisory_unlock(${key})`.catch(() => {});
+          conn.release();
+        },
+      };
+    },
+    close: () => sql.end({ timeout: 5 }),
+  };
+}

@@ -1,0 +1,18 @@
+/** The part of a connection that runs statements; a transaction offers the same. */
+export interface Sql {
+  query<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<T[]>;
+}
+
+/** One PostgreSQL database, embedded (PGlite) or a server (postgres.js), behind one interface. */
+export interface Database extends Sql {
+  readonly kind: 'embedded' | 'postgres';
+  transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T>;
+  /** Subscribes to NOTIFY on a channel; resolves to the unsubscribe function. */
+  listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
+  /**
+   * Takes the session-level advisory lock `key` when no other session holds it, and keeps it
+   * until released. Elects one scheduler among server instances.
+   */
+  tryLock(key: number): Promise<{ release(): Promise<void> } | null>;
+  close(): Promise<void>;
+}

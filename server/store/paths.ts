@@ -1,0 +1,58 @@
+/** Document and collection paths: segments of letters, digits, "_" and "-", at most 128 each. */
+const SEGMENT = /^[A-Za-z0-9_-]{1,128}$/;
+const MAX_SEGMENTS = 8;
+
+export class PathError extends Error {
+  readonly code = 'invalid-argument';
+}
+
+function segmentsOf(path: unknown): string[] {
+  if (typeof path !== 'string' || path.length === 0 || path.length > 600) throw new PathError('Invalid path.');
+  const parts = path.split('/');
+  if (parts.length > MAX_SEGMENTS || !parts.every((p) => SEGMENT.test(p))) throw new PathError(`Invalid path: ${path.slice(0, 80)}`);
+  return parts;
+}
+
+export interface DocPath {
+  path: string;
+  id: string;
+  parent: string;
+  collectionId: string;
+  segments: string[];
+}
+
+/** Checks a document path (an even number of segments) and splits it. */
+export function docPath(path: unknown): DocPath {
+  const segments = segmentsOf(path);
+  if (segments.length % 2 !== 0) throw new PathError(`Not a document path: ${String(path).slice(0, 80)}`);
+  return {
+    path: segments.join('/'),
+    id: segments[segments.length - 1],
+    parent: segments.slice(0, -1).join('/'),
+    collectionId: segments[segments.length - 2],
+    segments,
+  };
+}
+
+/** Checks a collection path (an odd number of segments). */
+export function collectionPath(path: unknown): string {
+  const segments = segmentsOf(path);
+  if (segments.length % 2 !== 1) throw new PathError(`Not a collection path: ${String(path).slice(0, 80)}`);
+  return segments.join('/');
+}
+
+/** The generic shape of a path: every document id replaced by "*" ("zahtevi/*\/ponude/*"). */
+export function pathPattern(segments: string[]): string {
+  return segments.map((s, i) => (i % 2 === 1 ? '*' : s)).join('/');
+}
+
+const AUTO_ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** A new random document id of 20 characters. */
+export function autoId(): string {
+  const bytes = new Uint8Array(20);
+  crypto.getRandomValues(bytes);
+  let id = '';
+  for (const b of bytes) id += AUTO_ID_CHARS[b % AUTO_ID_CHARS.length];
+  return id;
+}

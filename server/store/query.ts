@@ -1,0 +1,184 @@
+import type { Filter, FilterOp, QuerySpec } from '../../src/data/wire';
+import { collectionPath, PathError } from './paths';
+
+/** Field names are plain identifiers; nothing else may reach the SQL text. */
+export const FIELD = /^[A-Za-z_][A-Za-z0-9_]{0,63}$/;
+const OPS: ReadonlySet<FilterOp> = new Set(['==', '!=', '<', '<=', '>', '>=', 'in']);
+const COLLECTION_ID = /^[A-Za-z0-9_-]{1,128}$/;
+export const MAX_LIMIT = 5000;
+const MAX_FILTERS = 10;
+const MAX_IN = 30;
+
+export class QueryError extends Error {
+  readonly code = 'invalid-argument';
+}
+
+/** A query that passed validation; its collection path and field names are safe to use. */
+export interface Query {
+  collection: string;
+  group: boolean;
+  where: Filter[];
+  orderBy: [string, 'asc' | 'desc'] | null;
+  limit: number | null;
+}
+
+function isScalar(v: unknown): boolean {
+  return v === null || typeof v === 'string' || typeof v === 'boolean' || (typeof v === 'number' && Number.isFinite(v));
+}
+
+/** Checks a query from any source and returns it in canonical form. */
+export function parseQuery(input: unknown): Query {
+  if (typeof input !== 'object' || input === null) throw new QueryError('A query must be an object.');
+  const q = input as Record<string, unknown>;
+  for (const key of Object.keys(q)) {
+    if (!['collection', 'group', 'where', 'orderBy', 'limit'].includes(key)) throw new QueryError(`Unknown query key: ${key.slice(0, 40)}`);
+  }
+  const group = q.group === true;
+  if (q.group !== undefined && typeof q.group !== 'boolean') throw new QueryError('group must be a boolean.');
+  let collection: string;
+  if (group) {
+    if (typeof q.collection !== 'string' || !COLLECTION_ID.test(q.collection)) throw new QueryError('Invalid collection id.');
+    collection = q.collection;
+  } else {
+    try {
+      collection = collectionPath(q.collection);
+    } catch (e) {
+      throw new QueryError((e as PathError).message);
+    }
+  }
+  const rawWhere = q.where ?? [];
+  if (!Array.isArray(rawWhere) || rawWhere.length > MAX_FILTERS) throw new QueryError('where must be a list of at most 10 filters.');
+  const where: Filter[] = rawWhere.map((f) => {
+    if (!Array.isArray(f) || f.length !== 3) throw new QueryError('A filter is [field, op, value].');
+    const [field, op, value] = f as [unknown, unknown, unknown];
+    if (typeof field !== 'string' || !FIELD.test(field)) throw new QueryError('Invalid field name in a filter.');
+    if (typeof op !== 'string' || !OPS.has(op as FilterOp)) throw new QueryError('Invalid filter operator.');
+    if (op === 'in') {
+      if (!Array.isArray(value) || value.length === 0 || value.length > MAX_IN || !value.every(isScalar)) {
+        throw new QueryError('in takes a list of 1 to 30 plain values.');
+      }
+    } else if (!isScalar(value)) {
+      throw new QueryError('A filter value must be a plain value.');
+    } else if (['<', '<=', '>', '>='].includes(op) && (value === null || typeof value === 'boolean')) {
+      throw new QueryError('Range filters compare numbers or texts.');
+    }
+    return [field, op as FilterOp, value];
+  });
+  let orderBy: Query['orderBy'] = null;
+  if (q.orderBy !== undefined && q.orderBy !== null) {
+    const o = q.orderBy;
+    if (!Array.isArray(o) || o.length !== 2 || typeof o[0] !== 'string' || !FIELD.test(o[0]) || (o[1] !== 'asc' && o[1] !== 'desc')) {
+      throw new QueryError('orderBy is [field, "asc" | "desc"].');
+    }
+    orderBy = [o[0], o[1]];
+  }
+  let limit: number | null = null;
+  if (q.limit !== undefined && q.limit !== null) {
+    if (typeof q.limit !== 'number' || !Number.isInteger(q.limit) || q.limit < 1 || q.limit > MAX_LIMIT) {
+      throw new QueryError(`limit must be a whole number from 1 to ${MAX_LIMIT}.`);
+    }
+    limit = q.limit;
+  }
+  return { collection, group, where, orderBy, limit };
+}
+
+/** A stable text naming the query: equal queries share one live instance. */
+export function queryKey(q: Query): string {
+  return JSON.stringify([q.collection, q.group, q.where, q.orderBy, q.limit]);
+}
+
+function jsonType(v: unknown): string {
+  if (v === null) return 'null';
+  if (Array.isArray(v)) return 'array';
+  return typeof v === 'object' ? 'object' : typeof v;
+}
+
+/** SQL text and parameters for the query's WHERE clause, ORDER BY and LIMIT. */
+export function compileQuery(q: Query): { where: string; order: string; params: unknown[] } {
+  const params: unknown[] = [q.collection];
+  const conds = [q.group ? 'collection_id = $1' : 'parent = $1'];
+  const bind = (v: unknown) => {
+    params.push(JSON.stringify(v));
+    return `$${params.length}::jsonb`;
+  };
+  for (const [field, op, value] of q.where) {
+    const col = `(data->'${field}')`;
+    if (op === '==') conds.push(`${col} = ${bind(value)}`);
+    else if (op === '!=') conds.push(`${col} is not null and ${col} <> ${bind(value)}`);
+    else if (op === 'in') conds.push(`${col} in (${(value as unknown[]).map(bind).join(', ')})`);
+    else {
+      params.push(jsonType(value));
+      const typeParam = `$${params.length}`;
+      conds.push(`${col} ${op} ${bind(value)} and jsonb_typeof(${col}) = ${typeParam}`);
+    }
+  }
+  let order = '';
+  if (q.orderBy) {
+    const col = `(data->'${q.orderBy[0]}')`;
+    conds.push(`${col} is not null`);
+    order = ` order by ${col} ${q.orderBy[1]}`;
+  } else {
+    order = ' order by path';
+  }
+  if (q.limit !== null) order += ` limit ${q.limit}`;
+  return { where: conds.join(' and '), order, params };
+}
+
+// jsonb orders values of different types: null < string < number < boolean < array < object,
+// so a number sorts after any text.
+const TYPE_RANK: Record<string, number> = { null: 0, string: 1, number: 2, boolean: 3, array: 4, object: 5 };
+
+/** Compares two JSON values as jsonb does (texts by code point). */
+export function compareJson(a: unknown, b: unknown): number {
+  const ta = jsonType(a);
+  const tb = jsonType(b);
+  if (ta !== tb) return TYPE_RANK[ta] - TYPE_RANK[tb];
+  if (ta === 'number') return (a as number) - (b as number);
+  if (ta === 'string') return (a as string) < (b as string) ? -1 : (a as string) > (b as string) ? 1 : 0;
+  if (ta === 'boolean') return Number(a) - Number(b);
+  if (ta === 'null') return 0;
+  return jsonEqual(a, b) ? 0 : JSON.stringify(a) < JSON.stringify(b) ? -1 : 1;
+}
+
+/** Structural equality of JSON values, as jsonb equality. */
+export function jsonEqual(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  const ta = jsonType(a);
+  if (ta !== jsonType(b)) return false;
+  if (ta === 'array') {
+    const x = a as unknown[];
+    const y = b as unknown[];
+    return x.length === y.length && x.every((v, i) => jsonEqual(v, y[i]));
+  }
+  if (ta === 'object') {
+    const x = a as Record<string, unknown>;
+    const y = b as Record<string, unknown>;
+    const kx = Object.keys(x);
+    return kx.length === Object.keys(y).length && kx.every((k) => k in y && jsonEqual(x[k], y[k]));
+  }
+  return false;
+}
+
+/** Whether the document at `path` with `data` belongs to the collection the query reads. */
+export function inScope(q: Query, parent: string, collectionId: string): boolean {
+  return q.group ? collectionId === q.collection : parent === q.collection;
+}
+
+/** Whether a document's data passes the query's filters (and has the ordered field), as the SQL does. */
+export function matchesFilters(q: Query, data: Record<string, unknown>): boolean {
+  for (const [field, op, value] of q.where) {
+    const v = data[field];
+    if (v === undefined) return false;
+    switch (op) {
+      case '==': if (!jsonEqual(v, value)) return false; break;
+      case '!=': if (jsonEqual(v, value)) return false; break;
+      case 'in': if (!(value as unknown[]).some((x) => jsonEqual(v, x))) return false; break;
+      default: {
+        if (jsonType(v) !== jsonType(value)) return false;
+        const c = compareJson(v, value);
+        if (op === '<' ? !(c < 0) : op === '<=' ? !(c <= 0) : op === '>' ? !(c > 0) : !(c >= 0)) return false;
+      }
+    }
+  }
+  return !q.orderBy || data[q.orderBy[0]] !== undefined;
+}

@@ -1,0 +1,70 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openTestDatabase } from '../testing/database';
+import type { Database } from '../db/types';
+import { ChangeFeed, type Change } from './feed';
+import { DELETE_FIELD, Store } from './store';
+import { SERVER_TIME } from '../../src/data/wire';
+
+let db: Database;
+let store: Store;
+const seen: Change[] = [];
+
+beforeAll(async () => {
+  db = await openTestDatabase();
+  store = new Store(db, new ChangeFeed('t'), { now: () => 1_000 });
+  store.feed.subscribe((c) => seen.push(...c));
+});
+afterAll(() => db.close());
+
+describe('store', () => {
+  it('writes, merges, removes fields and resolves server time', async () => {
+    await store.transaction(async (tx) => {
+      await tx.set('zahtevi/a', { status: 'otvoren', kreiran: SERVER_TIME, x: undefined, n: { m: 1 } });
+      await tx.update('zahtevi/a', { brojPonuda: 1, n: DELETE_FIELD });
+    });
+    expect((await store.get('zahtevi/a'))?.data).toEqual({ status: 'otvoren', kreiran: 1000, brojPonuda: 1 });
+    expect(seen.filter((c) => c.path === 'zahtevi/a')).toHaveLength(1);
+  });
+
+  it('rolls a failing transaction back whole', async () => {
+    await expect(store.transaction(async (tx) => {
+      await tx.set('zahtevi/b', { status: 'otvoren' });
+      await tx.update('zahtevi/nema', { x: 1 });
+    })).rejects.toThrow(/No document/);
+    expect(await store.get('zahtevi/b')).toBeNull();
+  });
+
+  it('queries with filters, order, limit and type-strict comparisons', async () => {
+    await store.transaction(async (tx) => {
+      for (const [id, status, kreiran] of [['q1', 'otvoren', 5], ['q2', 'otvoren', 7], ['q3', 'zavrsen', 6], ['q4', 'otvoren', '9']] as const) {
+        await tx.set(`zahtevi/${id}`, { status, kreiran, grupa: 'q' });
+      }
+      await tx.set('zahtevi/q1/ponude/c1', { prevoznikId: 'c1', azurirana: 3 });
+      await tx.set('zahtevi/q2/ponude/c1', { prevoznikId: 'c1', azurirana: 4 });
+      await tx.set('zahtevi/q2/ponude/c2', { prevoznikId: 'c2', azurirana: 5 });
+    });
+    const ids = async (q: object) => (await store.query(q as never)).map((d) => d.id);
+    const cases: [object, string[]][] = [
+      [{ collection: 'zahtevi', where: [['grupa', '==', 'q'], ['status', '==', 'otvoren']], orderBy: ['kreiran', 'desc'] }, ['q2', 'q1', 'q4']],
+      [{ collection: 'zahtevi', where: [['grupa', '==', 'q'], ['kreiran', '>', 5]], orderBy: ['kreiran', 'asc'] }, ['q3', 'q2']],
+      [{ collection: 'zahtevi', where: [['grupa', '==', 'q'], ['status', 'in', ['zavrsen', 'x']]] }, ['q3']],
+      [{ collection: 'zahtevi', where: [['grupa', '==', 'q'], ['status', '!=', 'otvoren']] }, ['q3']],
+      [{ collection: 'zahtevi', where: [['grupa', '==', 'q']], orderBy: ['kreiran', 'desc'], limit: 2 }, ['q2', 'q3']],
+      [{ collection: 'ponude', group: true, where: [['prevoznikId', '==', 'c1']], orderBy: ['azurirana', 'desc'] }, ['c1', 'c1']],
+      [{ collection: 'zahtevi/q2/ponude' }, ['c1', 'c2']],
+    ];
+    for (const [q, expected] of cases) expect(await ids(q)).toEqual(expected);
+    expect(await store.count({ collection: 'zahtevi', where: [['grupa', '==', 'q'], ['status', '==', 'otvoren']] })).toBe(3);
+  });
+
+  it.each([
+    [{ collection: 'zahtevi/../x' }],
+    [{ collection: 'zahtevi', where: [["status') or 1=1 --", '==', 1]] }],
+    [{ collection: 'zahtevi', where: [['status', 'like', 1]] }],
+    [{ collection: 'zahtevi', orderBy: ['kreiran', 'sideways'] }],
+    [{ collection: 'zahtevi', limit: 0 }],
+    [{ collection: 'zahtevi', extra: 1 }],
+  ])('refuses a malformed query %j', async (q) => {
+    await expect(store.query(q as never)).rejects.toMatchObject({ code: 'invalid-argument' });
+  });
+});

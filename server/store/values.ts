@@ -1,0 +1,38 @@
+import { isServerTime } from '../../src/data/wire';
+
+export class ValueError extends Error {
+  readonly code = 'invalid-argument';
+}
+
+const MAX_DEPTH = 12;
+
+/**
+ * Prepares data for storage: replaces server-time placeholders with `now`, drops undefined
+ * fields and refuses anything JSON cannot hold (functions, NaN, cycles, deep nesting).
+ */
+export function prepareData(data: unknown, now: number): Record<string, unknown> {
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) throw new ValueError('Document data must be an object.');
+  return prepare(data, now, 0) as Record<string, unknown>;
+}
+
+function prepare(value: unknown, now: number, depth: number): unknown {
+  if (depth > MAX_DEPTH) throw new ValueError('Document nests too deeply.');
+  if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) throw new ValueError('Numbers must be finite.');
+    return value;
+  }
+  if (isServerTime(value)) return now;
+  if (Array.isArray(value)) return value.map((v) => (v === undefined ? null : prepare(v, now, depth + 1)));
+  if (typeof value === 'object') {
+    const proto = Object.getPrototypeOf(value);
+    if (proto !== Object.prototype && proto !== null) throw new ValueError('Only plain objects can be stored.');
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(value)) {
+      if (v === undefined) continue;
+      out[k] = prepare(v, now, depth + 1);
+    }
+    return out;
+  }
+  throw new ValueError(`Unsupported value of type ${typeof value}.`);
+}
