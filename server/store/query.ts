@@ -1,4 +1,4 @@
-import type { Filter, FilterOp, QuerySpec } from '../../src/data/wire';
+import type { Filter, FilterOp } from '../../src/data/wire';
 import { collectionPath, PathError } from './paths';
 
 /** Field names are plain identifiers; nothing else may reach the SQL text. */

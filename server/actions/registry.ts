@@ -1,0 +1,55 @@
+import type { z } from 'zod';
+import type { Caller } from '../auth/types';
+import type { Config } from '../config';
+import type { Store, Transaction } from '../store/store';
+import type { Auth } from '../auth';
+import type { Lang } from '../../src/domain/lang';
+
+/** What an action's `run` gets besides its input. */
+export interface ActionContext {
+  caller: Caller;
+  /** The caller's interface language; refusals and texts for the caller use it. */
+  lang: Lang;
+  /** The one transaction the action runs in; it commits when `run` returns. */
+  tx: Transaction;
+  /** Server time of the transaction, in milliseconds. */
+  now: number;
+  config: Config;
+  store: Store;
+  auth: Auth;
+  /** Refuses the action: throws an error with `code` and the message in the caller's language. */
+  refuse(code: RefusalCode, sr: string, en: string): never;
+}
+
+export type RefusalCode = 'invalid-argument' | 'failed-precondition' | 'permission-denied' | 'not-found' | 'already-exists' | 'resource-exhausted';
+
+/**
+ * One action of the endpoint "akcija": its `tip` (and `vrsta` for the console's `adminAkcija`),
+ * the schema its input must pass, who may call it, and its transactional run.
+ */
+export interface ActionDef<I = unknown> {
+  tip: string;
+  vrsta?: string;
+  /** Checked before `run`; fields other than `tip`, `jezik` (and `vrsta`) of the call. */
+  input: z.ZodType<I>;
+  /** "admin" needs the `admin` claim; every action needs a signed-in caller. */
+  access: 'signedIn' | 'admin';
+  run(ctx: ActionContext, input: I): Promise<unknown>;
+}
+
+/**
+ * Declares an action; the registry is a plain list of these.
+ * @example
+ * export const prijavljen = defineAction({
+ *   tip: 'prijavljen', input: z.object({}).strict(), access: 'signedIn',
+ *   run: async (ctx) => ({ osveziToken: await ctx.auth.needsTokenRefresh(ctx.caller) }),
+ * });
+ */
+export function defineAction<I>(def: ActionDef<I>): ActionDef<I> {
+  return def;
+}
+
+/** The key under which an action is found: `tip`, or `adminAkcija/vrsta`. */
+export function actionKey(tip: string, vrsta?: string): string {
+  return vrsta ? `${tip}/${vrsta}` : tip;
+}

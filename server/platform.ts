@@ -1,0 +1,77 @@
+import { createServer, type Server } from 'node:http';
+import { Hono } from 'hono';
+import { getRequestListener } from '@hono/node-server';
+import type { Config } from './config';
+import { openDatabase } from './db/open';
+import type { Database } from './db/types';
+import { ChangeFeed } from './store/feed';
+import { Store, systemClock, type Clock } from './store/store';
+import { createMailer, type Mailer } from './mail';
+import { createAuth, type Auth } from './auth';
+import { createRules, type Rules } from './rules';
+import { createWriteRoutes } from './rules/writes';
+import { createFiles } from './files';
+import { createActions, type Actions } from './actions';
+import { createLive, type Live } from './live';
+import { staticSite } from './http/static';
+import { errorResponse } from './http/errors';
+
+/** The running platform: every service wired on one database, ready to listen. */
+export interface Platform {
+  config: Config;
+  db: Database;
+  store: Store;
+  clock: Clock;
+  mailer: Mailer;
+  auth: Auth;
+  rules: Rules;
+  actions: Actions;
+  live: Live;
+  app: Hono;
+  /** Starts listening on `config.port` (0 picks a free port); resolves to the bound port. */
+  listen(): Promise<number>;
+  close(): Promise<void>;
+}
+
+export async function createPlatform(config: Config, opts: { clock?: Clock; db?: Database } = {}): Promise<Platform> {
+  const clock = opts.clock ?? systemClock;
+  const db = opts.db ?? (await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir }));
+  const feed = new ChangeFeed(config.instanceId);
+  const unlisten = db.kind === 'postgres' ? await feed.connect(db) : null;
+  const store = new Store(db, feed, clock);
+  const mailer = createMailer(config);
+  const auth = await createAuth({ config, db, store, mailer, clock });
+  const rules = createRules(store);
+  const files = createFiles({ config, auth });
+  const actions = createActions({ config, store, auth });
+  const live = createLive({ config, store, rules, auth });
+
+  const app = new Hono();
+  app.onError((err, c) => errorResponse(c, err));
+  app.route('/', auth.routes);
+  app.route('/', createWriteRoutes({ store, rules, auth }));
+  app.route('/', files.routes);
+  app.route('/', actions.routes);
+  app.route('/', staticSite(config));
+
+  let server: Server | null = null;
+  return {
+    config, db, store, clock, mailer, auth, rules, actions, live, app,
+    listen: () => new Promise((resolve, reject) => {
+      server = createServer(getRequestListener(app.fetch));
+      live.attach(server);
+      server.once('error', reject);
+      server.listen(config.port, config.host, () => {
+        const address = server!.address();
+        resolve(typeof address === 'object' && address ? address.port : config.port);
+      });
+    }),
+    close: async () => {
+      await live.close();
+      await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
+      server?.closeAllConnections?.();
+      await unlisten?.();
+      if (!opts.db) await db.close();
+    },
+  };
+}

@@ -1,0 +1,3 @@
+import { render } from 'preact';
+
+render(<p>Tovaro</p>, document.getElementById('app')!);
