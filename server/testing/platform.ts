@@ -1,0 +1,46 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { loadConfig, type Config } from '../config';
+import { createPlatform, type Platform } from '../platform';
+import type { Clock } from '../store/store';
+import { openTestDatabase } from './database';
+
+export interface TestPlatform {
+  platform: Platform;
+  /** "http://127.0.0.1:<port>" */
+  url: string;
+  config: Config;
+  close(): Promise<void>;
+}
+
+/**
+ * A real server on a free port over a fresh database (PGlite in memory, or a new database on
+ * TEST_DATABASE_URL), with its own DATA_DIR in a temporary folder.
+ */
+export async function startTestPlatform(opts: { env?: Record<string, string>; clock?: Clock } = {}): Promise<TestPlatform> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tovaro-test-'));
+  const config = loadConfig({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, ...opts.env });
+  const db = await openTestDatabase();
+  const platform = await createPlatform(config, { db, clock: opts.clock });
+  const port = await platform.listen();
+  const url = `http://127.0.0.1:${port}`;
+  config.port = port;
+  config.publicUrl = opts.env?.PUBLIC_URL ?? url;
+  return {
+    platform,
+    url,
+    config,
+    close: async () => {
+      await platform.close();
+      await db.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A clock that tests move by hand. */
+export function manualClock(start = Date.UTC(2026, 11, 22, 10, 0, 0)): Clock & { set(ms: number): void; advance(ms: number): void } {
+  let now = start;
+  return { now: () => now, set: (ms) => void (now = ms), advance: (ms) => void (now += ms) };
+}
