@@ -1,0 +1,45 @@
+/** Street and town: the first two comma-separated pieces. */
+export function shortAddress(address: string | null | undefined): string {
+  if (!address) return '';
+  return address.split(',').slice(0, 2).join(',').trim();
+}
+
+const cyrillicToLatin: Readonly<Record<string, string>> = Object.assign(Object.create(null), {
+  А: 'A', Б: 'B', В: 'V', Г: 'G', Д: 'D', Ђ: 'Đ', Е: 'E', Ж: 'Ž', З: 'Z', И: 'I',
+  Ј: 'J', К: 'K', Л: 'L', Љ: 'Lj', М: 'M', Н: 'N', Њ: 'Nj', О: 'O', П: 'P', Р: 'R',
+  С: 'S', Т: 'T', Ћ: 'Ć', У: 'U', Ф: 'F', Х: 'H', Ц: 'C', Ч: 'Č', Џ: 'Dž', Ш: 'Š',
+});
+
+/** Serbian Cyrillic to Latin; other characters stay. */
+export function toLatin(text: string | null | undefined): string {
+  if (!text) return '';
+  return text.replace(/[\u0400-\u04FF]/g, (ch) => {
+    const upper = ch.toUpperCase();
+    const latin = cyrillicToLatin[upper];
+    if (latin === undefined) return ch;
+    return ch === upper ? latin : latin.toLowerCase();
+  });
+}
+
+/** The Serbian word form for n: one (1, 21), few (2–4, 22) or many (5, 11–14). */
+export function pluralSr(n: number, one: string, few: string, many: string): string {
+  const r = Math.abs(n) % 100;
+  const d = r % 10;
+  if (d === 1 && r !== 11) return one;
+  if (d >= 2 && d <= 4 && (r < 12 || r > 14)) return few;
+  return many;
+}
+
+/** Initials of the first two words, or "?" for no name. */
+export function initials(name: string | null | undefined): string {
+  const words = (name ?? '').split(/\s+/).filter(Boolean).slice(0, 2);
+  if (words.length === 0) return '?';
+  return words.map((w) => String.fromCodePoint(w.codePointAt(0)!).toUpperCase()).join('');
+}
+
+/** Five stars, filled for the rounded rating. */
+export function starString(rating: number | null | undefined): string {
+  const value = typeof rating === 'number' && Number.isFinite(rating) ? rating : 0;
+  const filled = Math.min(5, Math.max(0, Math.round(value)));
+  return '★'.repeat(filled) + '☆'.repeat(5 - filled);
+}
