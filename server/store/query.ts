@@ -99,7 +99,7 @@ export function compileQuery(q: Query): { where: string; order: string; params: 
   const conds = [q.group ? 'collection_id = $1' : 'parent = $1'];
   const bind = (v: unknown) => {
     params.push(JSON.stringify(v));
-    return `$${params.length}::jsonb`;
+    return `$${params.length}::text::jsonb`;
   };
   for (const [field, op, value] of q.where) {
     const col = `(data->'${field}')`;

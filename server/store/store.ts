@@ -79,7 +79,7 @@ export class Transaction {
     const p = docPath(path);
     const clean = prepareData(data, this.now);
     await this.sql.query(
-      `insert into documents (path, parent, collection_id, data, created, updated) values ($1, $2, $3, $4::jsonb, $5, $5)
+      `insert into documents (path, parent, collection_id, data, created, updated) values ($1, $2, $3, $4::text::jsonb, $5, $5)
        on conflict (path) do update set data = excluded.data, updated = excluded.updated`,
       [p.path, p.parent, p.collectionId, JSON.stringify(clean), this.now],
     );
@@ -105,7 +105,7 @@ export class Transaction {
     }
     const clean = prepareData(kept, this.now);
     const rows = await this.sql.query<{ data: Record<string, unknown> }>(
-      `update documents set data = (data || $2::jsonb) - array(select jsonb_array_elements_text($3::jsonb)), updated = $4
+      `update documents set data = (data || $2::text::jsonb) - array(select jsonb_array_elements_text($3::text::jsonb)), updated = $4
        where path = $1 returning data`,
       [p.path, JSON.stringify(clean), JSON.stringify(removed), this.now],
     );
@@ -159,7 +159,7 @@ export class Store {
     const out = new Map<string, Snapshot>();
     if (valid.length === 0) return out;
     const rows = await this.db.query<Row>(
-      'select path, data from documents where path in (select jsonb_array_elements_text($1::jsonb))', [JSON.stringify(valid)]);
+      'select path, data from documents where path in (select jsonb_array_elements_text($1::text::jsonb))', [JSON.stringify(valid)]);
     for (const r of rows) out.set(r.path, snapshot(r));
     return out;
   }
