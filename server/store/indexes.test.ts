@@ -1,0 +1,41 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openTestDatabase } from '../testing/database';
+import type { Database } from '../db/types';
+import { compileQuery, parseQuery } from './query';
+
+// The planner only shows its real choice on PostgreSQL with enough rows to make a scan costly.
+const onServer = !!process.env.TEST_DATABASE_URL;
+
+describe.runIf(onServer)('query plans on PostgreSQL', () => {
+  let db: Database;
+  beforeAll(async () => {
+    db = await openTestDatabase();
+    await db.query(`
+      insert into documents (path, parent, collection_id, data, created, updated)
+      select 'zahtevi/z' || i, 'zahtevi', 'zahtevi',
+        jsonb_build_object('status', (array['otvoren','zavrsen','otkazan','dodeljen'])[1 + i % 4],
+          'faza', case when i % 7 = 0 then 'premium' else 'svi' end,
+          'korisnikId', 'u' || (i % 500), 'prevoznikId', 'c' || (i % 300), 'kreiran', i, 'azuriran', i),
+        i, i
+      from generate_series(1, 20000) i`);
+    await db.query(`
+      insert into documents (path, parent, collection_id, data, created, updated)
+      select 'zahtevi/z' || (i % 20000) || '/ponude/c' || i, 'zahtevi/z' || (i % 20000) || '/ponude', 'ponude',
+        jsonb_build_object('prevoznikId', 'c' || (i % 300), 'azurirana', i), i, i
+      from generate_series(1, 20000) i`);
+    await db.query('analyze documents');
+  });
+  afterAll(() => db.close());
+
+  it.each([
+    ['carrier board', { collection: 'zahtevi', where: [['status', '==', 'otvoren'], ['faza', '==', 'svi']], orderBy: ['kreiran', 'desc'], limit: 150 }],
+    ['my requests', { collection: 'zahtevi', where: [['korisnikId', '==', 'u7']], orderBy: ['kreiran', 'desc'], limit: 10 }],
+    ['my offers everywhere', { collection: 'ponude', group: true, where: [['prevoznikId', '==', 'c7']], orderBy: ['azurirana', 'desc'], limit: 100 }],
+  ])('%s uses an index', async (_name, spec) => {
+    const c = compileQuery(parseQuery(spec));
+    const rows = await db.query<{ 'QUERY PLAN': string }>(`explain select path, data from documents where ${c.where}${c.order}`, c.params);
+    const plan = rows.map((r) => r['QUERY PLAN']).join('\n');
+    expect(plan).toMatch(/Index Scan|Index Only Scan|Bitmap Index Scan/);
+    expect(plan).not.toMatch(/Seq Scan/);
+  });
+});
