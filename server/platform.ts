@@ -14,6 +14,7 @@ import { createFiles } from './files';
 import { createActions, type Actions } from './actions';
 import { createLive, type Live } from './live';
 import { staticSite } from './http/static';
+import { countRoutes } from './http/counts';
 import { errorResponse } from './http/errors';
 
 /** The running platform: every service wired on one database, ready to listen. */
@@ -50,6 +51,7 @@ export async function createPlatform(config: Config, opts: { clock?: Clock; db?:
   app.onError((err, c) => errorResponse(c, err));
   app.route('/', auth.routes);
   app.route('/', createWriteRoutes({ store, rules, auth }));
+  app.route('/', countRoutes({ store, rules, auth }));
   app.route('/', files.routes);
   app.route('/', actions.routes);
   app.route('/', staticSite(config));
