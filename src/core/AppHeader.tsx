@@ -1,0 +1,74 @@
+import { AdminBadge } from './AdminBadge';
+import { countLabel } from './countLabel';
+import { tr } from './language';
+import { navigate } from './navigation';
+import { appState, setMode } from './state';
+
+/** Logo, mode switch with the administration button, and the bell or the sign-in link. */
+export function AppHeader() {
+  const s = appState;
+  const hasCarrier = s.prevoznik != null;
+  const carrierMode = s.rezim === 'prevoznik';
+  const onAdmin = s.putanja.startsWith('/admin');
+  const active = (on: boolean) => (on ? 'aktivan' : undefined);
+  return (
+    <header class="zaglavlje">
+      <a class="logo" href={carrierMode && hasCarrier ? '/prevoznik' : '/'}>
+        <img src="/ikone/ikona.svg" alt="" width={28} height={28} />
+        Tovaro
+      </a>
+      <span class="razmak" />
+      {s.korisnik && (hasCarrier || s.admin) && (
+        <div class="rezim">
+          <button
+            type="button"
+            class={active(!onAdmin && !carrierMode)}
+            aria-pressed={!onAdmin && !carrierMode}
+            onClick={() => {
+              setMode('korisnik');
+              navigate('/');
+            }}
+          >
+            {tr('Korisnik', 'Customer')}
+          </button>
+          {hasCarrier && (
+            <button
+              type="button"
+              class={active(!onAdmin && carrierMode)}
+              aria-pressed={!onAdmin && carrierMode}
+              onClick={() => {
+                setMode('prevoznik');
+                navigate('/prevoznik');
+              }}
+            >
+              {tr('Prevoznik', 'Carrier')}
+            </button>
+          )}
+          {s.admin && (
+            <button
+              type="button"
+              class={active(onAdmin)}
+              aria-pressed={onAdmin}
+              aria-label={tr('Administracija', 'Administration')}
+              onClick={() => navigate('/admin')}
+            >
+              🛠<span class="sakrij-usko"> Admin</span>
+              <AdminBadge />
+            </button>
+          )}
+        </div>
+      )}
+      {s.korisnik && (
+        <button type="button" class="zvono" aria-label={tr('Obaveštenja', 'Notifications')} onClick={() => navigate('/obavestenja')}>
+          🔔
+          {s.neprocitano > 0 && <span class="broj">{countLabel(s.neprocitano)}</span>}
+        </button>
+      )}
+      {!s.korisnik && s.spreman && (
+        <a class="dugme malo" href="/prijava">
+          {tr('Prijava', 'Sign in')}
+        </a>
+      )}
+    </header>
+  );
+}

@@ -1,0 +1,4 @@
+/** A count as a badge shows it: the number, or "9+" above nine. */
+export function countLabel(n: number): string {
+  return n > 9 ? '9+' : String(n);
+}

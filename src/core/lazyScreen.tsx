@@ -1,0 +1,32 @@
+import type { ComponentType } from 'preact';
+import { useEffect, useReducer } from 'preact/hooks';
+import { LoadingSpinner } from '../components';
+
+/**
+ * A screen whose code is fetched the first time it is shown, so that heavy screens stay out of the
+ * landing page's download. Until it arrives the loading indicator stands in; a failed fetch is tried
+ * again the next time the screen is shown.
+ */
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  let loaded: ComponentType<P> | null = null;
+  let pending: Promise<void> | null = null;
+  const fetchScreen = () =>
+    (pending ??= load().then(
+      (screen) => void (loaded = screen),
+      (err: unknown) => {
+        pending = null;
+        console.warn('ekran', err instanceof Error ? err.message : err);
+      },
+    ));
+  return function LazyScreen(props: P) {
+    const [, rerender] = useReducer((n: number) => n + 1, 0);
+    useEffect(() => {
+      if (loaded) return;
+      let shown = true;
+      void fetchScreen().then(() => shown && rerender(undefined));
+      return () => void (shown = false);
+    }, []);
+    const Screen = loaded;
+    return Screen ? <Screen {...props} /> : <LoadingSpinner />;
+  };
+}
