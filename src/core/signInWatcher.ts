@@ -1,0 +1,109 @@
+import type { AuthUser } from '../data/auth-client';
+import type { AppState } from './state';
+
+type Unsubscribe = () => void;
+type StoredData = Record<string, unknown>;
+
+/** What the watcher needs of the platform; the real clients in the app, fakes in tests. */
+export interface WatcherDeps {
+  onAuthStateChanged(listener: (user: AuthUser | null) => void): Unsubscribe;
+  getIdToken(forceRefresh: boolean): Promise<unknown>;
+  getIdTokenClaims(forceRefresh: boolean): Promise<Record<string, unknown> | null>;
+  subscribeDoc(path: string, next: (data: StoredData | null) => void, error: (err: unknown) => void): Unsubscribe;
+  subscribeQuery(
+    spec: { collection: string; where: [string, '==', unknown][]; limit: number },
+    next: (docs: readonly unknown[]) => void,
+    error: (err: unknown) => void,
+  ): Unsubscribe;
+  callAction(tip: 'prijavljen'): Promise<unknown>;
+  updateState(partial: Partial<AppState>): void;
+  refreshTracking(): void;
+  refreshPushIfGranted(): void;
+}
+
+const UNREAD_LIMIT = 99;
+
+function failureText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/**
+ * Follows the sign-in state for the life of the page: fills the account fields of the state, keeps the
+ * user's four subscriptions open for exactly as long as that sign-in lasts, and learns whether the user
+ * is an administrator. Returns the watcher's removal.
+ */
+export function startSignInWatcher(deps: WatcherDeps): Unsubscribe {
+  let userSubscriptions: Unsubscribe[] = [];
+  // Each sign-in change starts a new generation; answers of an older one are dropped.
+  let generation = 0;
+  let currentUid: string | null = null;
+
+  const onChange = (user: AuthUser | null) => {
+    for (const close of userSubscriptions) close();
+    userSubscriptions = [];
+    const mine = ++generation;
+    const live = () => mine === generation;
+
+    if (!user) {
+      currentUid = null;
+      deps.updateState({ spreman: true, korisnik: null, profil: null, prevoznik: null, admin: false, dostupnost: null, neprocitano: 0 });
+      deps.refreshTracking();
+      return;
+    }
+
+    // Another account must not inherit the previous one's administrator button.
+    const sameAccount = user.uid === currentUid;
+    currentUid = user.uid;
+    deps.updateState({ korisnik: user, spreman: true, prevoznik: undefined, ...(sameAccount ? {} : { admin: false }) });
+
+    const uid = user.uid;
+    userSubscriptions = [
+      deps.subscribeDoc(`korisnici/${uid}`, (data) => live() && deps.updateState({ profil: data }), () => {}),
+      deps.subscribeDoc(
+        `prevoznici/${uid}`,
+        (data) => live() && deps.updateState({ prevoznik: data ? { ...data, id: uid } : null }),
+        () => live() && deps.updateState({ prevoznik: null }),
+      ),
+      deps.subscribeDoc(
+        `dostupnost/${uid}`,
+        (data) => {
+          if (!live()) return;
+          deps.updateState({ dostupnost: data });
+          deps.refreshTracking();
+        },
+        () => {},
+      ),
+      deps.subscribeQuery(
+        { collection: `obavestenja/${uid}/stavke`, where: [['procitano', '==', false]], limit: UNREAD_LIMIT },
+        (docs) => live() && deps.updateState({ neprocitano: Math.min(docs.length, UNREAD_LIMIT) }),
+        () => {},
+      ),
+    ];
+
+    void (async () => {
+      try {
+        const answer = (await deps.callAction('prijavljen')) as { osveziToken?: unknown } | null;
+        if (!live()) return;
+        if (answer?.osveziToken === true) {
+          await deps.getIdToken(true);
+          if (!live()) return;
+        }
+        const claims = await deps.getIdTokenClaims(false);
+        if (!live()) return;
+        deps.updateState({ admin: claims?.admin === true });
+      } catch (err) {
+        if (!live()) return;
+        console.warn('prijavljen', failureText(err));
+      }
+      deps.refreshPushIfGranted();
+    })();
+  };
+
+  const stop = deps.onAuthStateChanged(onChange);
+  return () => {
+    stop();
+    for (const close of userSubscriptions) close();
+    userSubscriptions = [];
+    generation++;
+  };
+}
