@@ -1,0 +1,18 @@
+import type { ComponentChildren } from 'preact';
+
+export interface ToggleSwitchProps {
+  ukljuceno: boolean;
+  naPromenu: (on: boolean) => void;
+  children?: ComponentChildren;
+}
+
+/** A sliding switch and its label; the whole row is one click target. */
+export function ToggleSwitch({ ukljuceno, naPromenu, children }: ToggleSwitchProps) {
+  return (
+    <label class="prekidac">
+      <input type="checkbox" role="switch" checked={ukljuceno} onChange={() => naPromenu(!ukljuceno)} />
+      <span class="klizac" aria-hidden="true" />
+      <span>{children}</span>
+    </label>
+  );
+}

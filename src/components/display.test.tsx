@@ -1,0 +1,40 @@
+// @vitest-environment happy-dom
+import { cleanup, render } from '@testing-library/preact';
+import { afterEach, describe, expect, it } from 'vitest';
+import { EmptyState } from './EmptyState';
+import { stepStates } from './JobProgressSteps';
+import { RatingDisplay } from './RatingDisplay';
+
+afterEach(cleanup);
+
+describe('JobProgressSteps', () => {
+  it.each([
+    ['dodeljen', ['trenutni', '', '', '', '']],
+    ['isporuceno', ['gotov', 'gotov', 'gotov', 'trenutni', '']],
+    ['zavrsen', ['gotov', 'gotov', 'gotov', 'gotov', 'gotov']],
+    ['sporno', ['', '', '', '', '']],
+    ['otvoren', ['', '', '', '', '']],
+    [undefined, ['', '', '', '', '']],
+  ])('%s', (status, expected) => {
+    expect(stepStates(status)).toEqual(expected);
+  });
+});
+
+describe('RatingDisplay', () => {
+  it.each([
+    [4.3, 12, '★★★★☆ 4.3 (12)'],
+    [4.96, 3, '★★★★★ 5.0 (3)'],
+    [5, 0, 'Još bez ocena'],
+    [4.5, undefined, 'Još bez ocena'],
+  ])('average %s from %s ratings', (ocena, broj, text) => {
+    const { container } = render(<RatingDisplay ocena={ocena} broj={broj} />);
+    expect(container.textContent).toBe(text);
+  });
+});
+
+describe('EmptyState', () => {
+  it('shows the default icon without one', () => {
+    const { container } = render(<EmptyState naslov="Nema ničega" />);
+    expect(container.textContent).toBe('📭Nema ničega');
+  });
+});

@@ -1,0 +1,12 @@
+export { ActionButton, type ActionButtonProps } from './ActionButton';
+export { ChoiceChips, type ChipItem, type ChoiceChipsProps } from './ChoiceChips';
+export { Modal, type ModalProps } from './Modal';
+export { confirmDialog, type ConfirmOptions } from './confirmDialog';
+export { LoadingSpinner } from './LoadingSpinner';
+export { EmptyState, type EmptyStateProps } from './EmptyState';
+export { Badge, type BadgeProps } from './Badge';
+export { FormField, type FormFieldProps } from './FormField';
+export { ToggleSwitch, type ToggleSwitchProps } from './ToggleSwitch';
+export { RatingDisplay, type RatingDisplayProps } from './RatingDisplay';
+export { Avatar, type AvatarProps } from './Avatar';
+export { JobProgressSteps } from './JobProgressSteps';
