@@ -1,0 +1,56 @@
+import { useEffect } from 'preact/hooks';
+import { LoadingSpinner } from '../components';
+import { store } from '../data/services';
+import { NewRequestAlarm } from '../screens/carrier/NewRequestAlarm';
+import { SignInScreen } from '../screens/customer/SignInScreen';
+import { AppHeader } from './AppHeader';
+import { BottomBar } from './BottomBar';
+import { NotFoundScreen } from './NotFoundScreen';
+import { matchRoute, type RouteMatch } from './routes';
+import { appState, setMode, updateState, useAppState } from './state';
+import { Toast } from './Toast';
+import { UpdateBanner } from './UpdateBanner';
+
+const CUSTOMER_PATHS = new Set(['/', '/zahtevi', '/novi']);
+
+/** Keeps the mode in step with the screen: carrier screens switch carriers to carrier mode, customer screens back. */
+function useModeSteering(match: RouteMatch | null, hasCarrier: boolean): void {
+  const path = match?.putanja ?? null;
+  useEffect(() => {
+    if (!match) return;
+    if (match.prevoznik && appState.rezim !== 'prevoznik' && hasCarrier) setMode('prevoznik');
+    else if (CUSTOMER_PATHS.has(match.putanja) && appState.rezim === 'prevoznik') setMode('korisnik');
+  }, [path, hasCarrier]);
+}
+
+/** The platform settings for the life of the page; a failing subscription leaves them as they were. */
+function useSettings(): void {
+  useEffect(() => store().subscribeDoc('podesavanja/opste', (data) => updateState({ podesavanja: data ?? {} }), () => {}), []);
+}
+
+/** The root: header, the screen of the current address (or sign-in, loading, not found), bottom bar, alarm, toast. */
+export function AppFrame() {
+  const s = useAppState();
+  const match = matchRoute(s.putanja);
+  useSettings();
+  useModeSteering(match, s.prevoznik != null);
+
+  let content;
+  if (!s.spreman) content = <LoadingSpinner />;
+  else if (!match) content = <NotFoundScreen />;
+  else if (!match.javno && !s.korisnik) content = <SignInScreen />;
+  else content = match.screen();
+
+  return (
+    <>
+      <AppHeader />
+      <main class={match?.siroko ? 'sadrzaj siroko' : 'sadrzaj'}>
+        {s.novaVerzija && <UpdateBanner novaVerzija={s.novaVerzija} />}
+        <div key={match?.putanja ?? ''}>{content}</div>
+      </main>
+      {match && <BottomBar putanja={match.putanja} />}
+      {s.korisnik && s.prevoznik && <NewRequestAlarm />}
+      {s.tost && <Toast tost={s.tost} />}
+    </>
+  );
+}

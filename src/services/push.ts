@@ -1,0 +1,2 @@
+/** Renews this device's push enrolment when notifications are already allowed; does its work once the device services land. */
+export function refreshPushIfGranted(): void {}
