@@ -1,8 +1,16 @@
-import type { Query } from '../store/query';
+import { docPath } from '../store/paths';
+import { inScope, type Query } from '../store/query';
 import type { Snapshot, Store } from '../store/store';
 import type { Caller } from '../auth/types';
+import { DocCache } from './cache';
+import { checkWrite, type CheckedWrite } from './direct-writes';
+import { denied } from './errors';
+import { idsOf, ruleForCollection, ruleForDocument, rulesForGroup } from './table';
+import type { RuleContext, Standing } from './types';
 
-/** Who may read what, which fields they see, and which queries they may run. */
+export type { CheckedWrite } from './direct-writes';
+
+/** Who may read what, which fields they see, which queries they may run and which writes they may make. */
 export interface Rules {
   /** Whether the caller may read the document at `path` (`data` null when it does not exist). */
   canRead(caller: Caller | null, path: string, data: Record<string, unknown> | null): Promise<boolean>;
@@ -12,17 +20,69 @@ export interface Rules {
   checkQuery(caller: Caller | null, query: Query): Promise<void>;
   /** Whether the caller may see this document among the query's results. */
   canReadResult(caller: Caller | null, query: Query, doc: Snapshot): Promise<boolean>;
+  /**
+   * Checks one direct write of the application (`label` names it in errors) and returns it ready to
+   * apply in a transaction; throws "invalid-argument" or "permission-denied".
+   */
+  checkWrite(caller: Caller, write: unknown, label?: string): CheckedWrite;
 }
 
-/** Placeholder until the rules land: everything is refused. */
-export function createRules(_store: Store): Rules {
-  const deny = () => {
-    throw Object.assign(new Error('Missing or insufficient permissions.'), { code: 'permission-denied' });
-  };
+const NO_STANDING: Standing = { carrier: false, premium: false };
+
+/**
+ * The rules over the store. Documents the rules consult are cached for `cacheMs` (and kept current
+ * from the change feed in between).
+ */
+export function createRules(store: Store, opts: { cacheMs?: number } = {}): Rules {
+  const cache = new DocCache(store, opts.cacheMs ?? 10_000);
+
+  function context(caller: Caller | null): RuleContext {
+    let standing: Promise<Standing> | null = null;
+    return {
+      caller,
+      load: (path) => cache.get(path),
+      standing: () => (standing ??= caller
+        ? cache.get(`prevoznici/${caller.uid}`).then((d) => ({ carrier: d !== null, premium: d?.premium === true }))
+        : Promise.resolve(NO_STANDING)),
+    };
+  }
+
+  async function canRead(caller: Caller | null, path: string, data: Record<string, unknown> | null): Promise<boolean> {
+    const p = docPath(path);
+    const rule = ruleForDocument(p.segments);
+    if (caller?.admin) return true;
+    return rule.read(context(caller), { path: p.path, ids: idsOf(p.segments), data });
+  }
+
   return {
-    canRead: async () => false,
-    project: (_c, _p, d) => d,
-    checkQuery: async () => deny(),
-    canReadResult: async () => false,
+    canRead,
+
+    project(caller, path, data) {
+      const p = docPath(path);
+      const rule = ruleForDocument(p.segments);
+      if (caller?.admin || !rule.project) return data;
+      return rule.project(caller, idsOf(p.segments), data);
+    },
+
+    async checkQuery(caller, query) {
+      if (query.group) {
+        const rules = rulesForGroup(query.collection);
+        if (caller?.admin) return;
+        const rule = rules.length === 1 ? rules[0] : null;
+        if (!rule?.groupQuery || !(await rule.groupQuery(context(caller), { query, ids: [] }))) throw denied();
+        return;
+      }
+      const rule = ruleForCollection(query.collection);
+      if (caller?.admin) return;
+      if (!(await rule.query(context(caller), { query, ids: idsOf(query.collection.split('/')) }))) throw denied();
+    },
+
+    async canReadResult(caller, query, doc) {
+      const p = docPath(doc.path);
+      if (!inScope(query, p.parent, p.collectionId)) return false;
+      return canRead(caller, p.path, doc.data);
+    },
+
+    checkWrite,
   };
 }

@@ -1,0 +1,64 @@
+import type { Change } from '../store/feed';
+import type { Store } from '../store/store';
+import type { Data } from './types';
+
+interface Entry {
+  at: number;
+  value: Promise<Data | null>;
+}
+
+/**
+ * Documents that read rules consult (callers' carrier profiles, parent requests, a caller's offer),
+ * kept for a short while. Commits seen on the change feed replace cached entries with the new state,
+ * so a delta checked for many subscribers reads nothing; misses within one tick share one read.
+ */
+export class DocCache {
+  private entries = new Map<string, Entry>();
+  private waiting = new Map<string, { resolve(v: Data | null): void; reject(e: unknown): void }[]>();
+
+  constructor(private store: Store, private ttlMs: number, private maxEntries = 20_000) {
+    store.feed.subscribe((changes) => this.absorb(changes));
+  }
+
+  get(path: string): Promise<Data | null> {
+    const now = Date.now();
+    const hit = this.entries.get(path);
+    if (hit && now - hit.at <= this.ttlMs) return hit.value;
+    const value = new Promise<Data | null>((resolve, reject) => {
+      if (this.waiting.size === 0) queueMicrotask(() => void this.flush());
+      const list = this.waiting.get(path) ?? [];
+      list.push({ resolve, reject });
+      this.waiting.set(path, list);
+    });
+    // A failed read is not remembered.
+    value.catch(() => {
+      if (this.entries.get(path)?.value === value) this.entries.delete(path);
+    });
+    this.remember(path, { at: now, value });
+    return value;
+  }
+
+  private async flush(): Promise<void> {
+    const batch = this.waiting;
+    this.waiting = new Map();
+    try {
+      const found = await this.store.getMany([...batch.keys()]);
+      for (const [path, list] of batch) for (const w of list) w.resolve(found.get(path)?.data ?? null);
+    } catch (e) {
+      for (const list of batch.values()) for (const w of list) w.reject(e);
+    }
+  }
+
+  private absorb(changes: Change[]): void {
+    const now = Date.now();
+    for (const c of changes) {
+      if (this.entries.has(c.path)) this.remember(c.path, { at: now, value: Promise.resolve(c.data) });
+    }
+  }
+
+  private remember(path: string, entry: Entry): void {
+    this.entries.delete(path);
+    this.entries.set(path, entry);
+    if (this.entries.size > this.maxEntries) this.entries.delete(this.entries.keys().next().value as string);
+  }
+}

@@ -1,0 +1,16 @@
+import { z } from 'zod';
+import { defineWrite, type CollectionRule } from '../types';
+
+/** `korisnici/{uid}`: the user's own account document. */
+export const accounts: CollectionRule = {
+  pattern: 'korisnici/*',
+  read: (ctx, doc) => ctx.caller?.uid === doc.ids[0],
+  query: () => false,
+  writes: {
+    update: defineWrite({
+      fields: z.strictObject({ ime: z.string().max(60).optional(), telefon: z.string().max(20).optional() })
+        .refine((d) => d.ime !== undefined || d.telefon !== undefined, 'Expected ime or telefon.'),
+      allow: (caller, ids) => caller.uid === ids[0],
+    }),
+  },
+};

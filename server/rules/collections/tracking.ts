@@ -1,0 +1,38 @@
+import { z } from 'zod';
+import { activeJobStatuses } from '../../../src/domain/statuses';
+import { denied } from '../errors';
+import { latitude, longitude, metres, serverTime } from '../shapes';
+import { defineWrite, type CollectionRule } from '../types';
+
+const ACTIVE: ReadonlySet<unknown> = new Set(activeJobStatuses);
+
+/** `pracenje/{request id}`: the carrier's live position on a job, for the job's two sides. */
+export const tracking: CollectionRule = {
+  pattern: 'pracenje/*',
+  read: async (ctx, doc) => {
+    const uid = ctx.caller?.uid;
+    if (!uid) return false;
+    const request = await ctx.load(`zahtevi/${doc.ids[0]}`);
+    return request !== null && (request.korisnikId === uid || request.prevoznikId === uid);
+  },
+  query: () => false,
+  writes: {
+    set: defineWrite({
+      fields: z.strictObject({
+        lat: latitude,
+        lng: longitude,
+        tacnost: metres.nullable(),
+        brzina: z.number().nullable(),
+        azurirano: serverTime,
+      }),
+      allow: () => true,
+      // Read in the writing transaction, so a job that has just ended takes no more positions.
+      verify: async (tx, caller, ids) => {
+        const request = await tx.get(`zahtevi/${ids[0]}`);
+        if (!request || request.data.prevoznikId !== caller.uid || !ACTIVE.has(request.data.status)) {
+          throw denied('Only the assigned carrier tracks a job in progress.');
+        }
+      },
+    }),
+  },
+};

@@ -1,0 +1,230 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { QuerySpec } from '../../src/data/wire';
+import type { Database } from '../db/types';
+import { parseQuery } from '../store/query';
+import type { Store } from '../store/store';
+import { callerOf, FIXTURE, openFixture, PREV_PROFILE, ROLES, type Role } from './fixture';
+import { createRules, type Rules } from '.';
+
+let db: Database;
+let store: Store;
+let rules: Rules;
+
+beforeAll(async () => {
+  ({ db, store } = await openFixture());
+  rules = createRules(store);
+});
+afterAll(() => db.close());
+
+async function whoReads(path: string): Promise<Role[]> {
+  const out: Role[] = [];
+  for (const role of ROLES) if (await rules.canRead(callerOf(role), path, FIXTURE[path] ?? null)) out.push(role);
+  return out;
+}
+
+async function whoQueries(spec: QuerySpec): Promise<Role[]> {
+  const q = parseQuery(spec);
+  const out: Role[] = [];
+  for (const role of ROLES) {
+    const ok = await rules.checkQuery(callerOf(role), q).then(() => true, (e) => {
+      expect(e.code).toBe('permission-denied');
+      return false;
+    });
+    if (ok) out.push(role);
+  }
+  return out;
+}
+
+const EVERYONE: Role[] = ['kupac', 'drugi', 'prev', 'prem', 'admin', 'anon'];
+const SIGNED_IN: Role[] = ['kupac', 'drugi', 'prev', 'prem', 'admin'];
+
+/** Per collection: documents with the roles that may read them, and queries with the roles that may run them. */
+const TABLES: Record<string, { reads: [string, Role[]][]; queries: [string, QuerySpec, Role[]][] }> = {
+  korisnici: {
+    reads: [['korisnici/kupac', ['kupac', 'admin']], ['korisnici/prev', ['prev', 'admin']]],
+    queries: [['all users', { collection: 'korisnici', orderBy: ['kreiran', 'desc'], limit: 500 }, ['admin']]],
+  },
+  prevoznici: {
+    reads: [['prevoznici/prev', SIGNED_IN], ['prevoznici/nema', SIGNED_IN]],
+    queries: [['all carriers', { collection: 'prevoznici', limit: 1000 }, ['admin']]],
+  },
+  dostupnost: {
+    reads: [['dostupnost/prev', ['prev', 'admin']]],
+    queries: [['online carriers', { collection: 'dostupnost', where: [['online', '==', true]] }, ['admin']]],
+  },
+  mapa: {
+    reads: [['mapa/prev', EVERYONE]],
+    queries: [['public map', { collection: 'mapa' }, EVERYONE]],
+  },
+  podesavanja: {
+    reads: [['podesavanja/opste', EVERYONE], ['podesavanja/interno', ['admin']]],
+    queries: [['settings', { collection: 'podesavanja' }, ['admin']]],
+  },
+  zahtevi: {
+    reads: [
+      ['zahtevi/svi', ['kupac', 'prev', 'prem', 'admin']],
+      ['zahtevi/rani', ['kupac', 'prem', 'admin']],
+      ['zahtevi/posao', ['kupac', 'prev', 'prem', 'admin']],
+      ['zahtevi/gotov', ['kupac', 'prev', 'admin']],
+      ['zahtevi/nema', SIGNED_IN],
+    ],
+    queries: [
+      ['own requests', { collection: 'zahtevi', where: [['korisnikId', '==', 'kupac']], orderBy: ['kreiran', 'desc'], limit: 10 }, ['kupac', 'admin']],
+      ['own jobs', { collection: 'zahtevi', where: [['prevoznikId', '==', 'prev'], ['status', 'in', ['dodeljen', 'krenuo', 'preuzeto']]] }, ['prev', 'admin']],
+      ['board in phase svi', { collection: 'zahtevi', where: [['status', '==', 'otvoren'], ['faza', '==', 'svi']], orderBy: ['kreiran', 'desc'], limit: 150 }, ['prev', 'prem', 'admin']],
+      ['board without phase', { collection: 'zahtevi', where: [['status', '==', 'otvoren']], orderBy: ['kreiran', 'desc'], limit: 150 }, ['prem', 'admin']],
+      ['board in phase premium', { collection: 'zahtevi', where: [['status', '==', 'otvoren'], ['faza', '==', 'premium']] }, ['prem', 'admin']],
+      ['phase without status', { collection: 'zahtevi', where: [['faza', '==', 'svi']] }, ['admin']],
+      ['everything', { collection: 'zahtevi', orderBy: ['kreiran', 'desc'], limit: 150 }, ['admin']],
+      ['flagged for review', { collection: 'zahtevi', where: [['proveriti', '==', true]], limit: 99 }, ['admin']],
+    ],
+  },
+  ponude: {
+    reads: [
+      ['zahtevi/posao/ponude/prem', ['kupac', 'prem', 'admin']],
+      ['zahtevi/posao/ponude/prev', ['kupac', 'prev', 'admin']],
+      ['zahtevi/svi/ponude/drugi', ['kupac', 'drugi', 'admin']],
+    ],
+    queries: [
+      ['offers of a request', { collection: 'zahtevi/posao/ponude' }, ['kupac', 'admin']],
+      ['own offer on a request', { collection: 'zahtevi/posao/ponude', where: [['prevoznikId', '==', 'prem']] }, ['kupac', 'prem', 'admin']],
+      ['offers of a missing request', { collection: 'zahtevi/nema/ponude' }, ['admin']],
+      ['own offers everywhere', { collection: 'ponude', group: true, where: [['prevoznikId', '==', 'prev']], orderBy: ['azurirana', 'desc'], limit: 100 }, ['prev', 'admin']],
+      ['own offers by in', { collection: 'ponude', group: true, where: [['prevoznikId', 'in', ['prev']]] }, ['prev', 'admin']],
+      ['two carriers\' offers', { collection: 'ponude', group: true, where: [['prevoznikId', 'in', ['prev', 'prem']]] }, ['admin']],
+      ['every offer', { collection: 'ponude', group: true, orderBy: ['azurirana', 'desc'], limit: 100 }, ['admin']],
+    ],
+  },
+  razgovori: {
+    reads: [['zahtevi/posao/razgovori/prem', ['kupac', 'prem', 'admin']], ['zahtevi/posao/razgovori/prev', ['kupac', 'prev', 'admin']]],
+    queries: [['threads of a request', { collection: 'zahtevi/posao/razgovori' }, ['kupac', 'admin']]],
+  },
+  poruke: {
+    reads: [['zahtevi/posao/poruke/m1', ['kupac', 'prem', 'admin']]],
+    queries: [
+      ['one thread', { collection: 'zahtevi/posao/poruke', where: [['prevoznikId', '==', 'prem']], orderBy: ['kreirana', 'asc'] }, ['kupac', 'prem', 'admin']],
+      ['every thread', { collection: 'zahtevi/posao/poruke' }, ['kupac', 'admin']],
+    ],
+  },
+  privatno: {
+    reads: [
+      ['zahtevi/posao/privatno/kontakt', ['kupac', 'prev', 'admin']],
+      ['zahtevi/gotov/privatno/kontakt', ['prev', 'admin']],
+      ['zahtevi/posao/privatno/drugo', ['admin']],
+    ],
+    queries: [['contacts', { collection: 'zahtevi/posao/privatno' }, ['admin']]],
+  },
+  pracenje: {
+    reads: [['pracenje/posao', ['kupac', 'prev', 'admin']], ['pracenje/svi', ['kupac', 'admin']], ['pracenje/nema', ['admin']]],
+    queries: [['tracking', { collection: 'pracenje', orderBy: ['azurirano', 'desc'], limit: 200 }, ['admin']]],
+  },
+  obavestenja: {
+    reads: [['obavestenja/kupac/stavke/n1', ['kupac', 'admin']]],
+    queries: [['unread', { collection: 'obavestenja/kupac/stavke', where: [['procitano', '==', false]], limit: 99 }, ['kupac', 'admin']]],
+  },
+  ocene: {
+    reads: [['ocene/o1', SIGNED_IN]],
+    queries: [['ratings of a carrier', { collection: 'ocene', where: [['za', '==', 'prev']], orderBy: ['kreirana', 'desc'], limit: 30 }, SIGNED_IN]],
+  },
+  prijave: {
+    reads: [['prijave/r1', ['admin']]],
+    queries: [['reports', { collection: 'prijave', orderBy: ['kreirana', 'desc'], limit: 200 }, ['admin']]],
+  },
+  obracun: {
+    reads: [['obracun/prev/stavke/s1', ['prev', 'admin']]],
+    queries: [['ledger', { collection: 'obracun/prev/stavke', orderBy: ['kreirano', 'desc'], limit: 500 }, ['prev', 'admin']]],
+  },
+  podrska: {
+    reads: [['podrska/kupac', ['kupac', 'admin']], ['podrska/kupac/poruke/p1', ['kupac', 'admin']]],
+    queries: [
+      ['inbox', { collection: 'podrska', orderBy: ['azurirano', 'desc'], limit: 300 }, ['admin']],
+      ['own thread', { collection: 'podrska/kupac/poruke', orderBy: ['kreirana', 'asc'], limit: 500 }, ['kupac', 'admin']],
+    ],
+  },
+  dogadjaji: {
+    reads: [['dogadjaji/d1', ['admin']]],
+    queries: [['event log', { collection: 'dogadjaji', where: [['kreirano', '>=', 0]], orderBy: ['kreirano', 'desc'], limit: 2000 }, ['admin']]],
+  },
+  pretplate: {
+    reads: [[`pretplate/${'a'.repeat(40)}`, ['admin']]],
+    queries: [['devices', { collection: 'pretplate', limit: 3000 }, ['admin']]],
+  },
+};
+
+describe.each(Object.entries(TABLES))('%s', (_name, table) => {
+  it.each(table.reads)('reads %s', async (path, allowed) => {
+    expect(await whoReads(path)).toEqual(allowed);
+  });
+  it.each(table.queries)('queries %s', async (_label, spec, allowed) => {
+    expect(await whoQueries(spec)).toEqual(allowed);
+  });
+});
+
+describe('carrier profile projection', () => {
+  const PRIVATE = ['telefon', 'dug', 'dugOd', 'pib', 'sifra', 'zarada', 'ukupnoProvizija', 'ukupnoUplaceno', 'brojOdustajanja',
+    'blokiran', 'blokiranZbogDuga', 'izuzetOdBlokade', 'tarifa', 'premiumNajmanjeDo', 'obavestenja', 'kreiran'];
+
+  it.each(ROLES.filter((r) => r !== 'prev' && r !== 'admin'))('shows %s only the public profile', (role) => {
+    const seen = rules.project(callerOf(role), 'prevoznici/prev', PREV_PROFILE);
+    for (const field of PRIVATE) expect(seen).not.toHaveProperty(field);
+    expect(seen).toEqual({
+      naziv: 'Šlep Prev', opis: 'Šlep 0-24', kategorije: ['slep'], vozila: PREV_PROFILE.vozila, baza: { mesto: 'Novi Sad' },
+      radijusKm: 50, premium: false, verifikovan: true, ocena: 4.5, brojOcena: 8, brojPoslova: 12,
+    });
+  });
+
+  it.each(['prev', 'admin'] as const)('shows %s everything', (role) => {
+    expect(rules.project(callerOf(role), 'prevoznici/prev', PREV_PROFILE)).toEqual(PREV_PROFILE);
+  });
+
+  it('leaves other documents whole', () => {
+    expect(rules.project(callerOf('prev'), 'zahtevi/svi', FIXTURE['zahtevi/svi'])).toEqual(FIXTURE['zahtevi/svi']);
+  });
+});
+
+describe('query results', () => {
+  const board = parseQuery({ collection: 'zahtevi', where: [['status', '==', 'otvoren'], ['faza', '==', 'svi']] });
+  const own = parseQuery({ collection: 'zahtevi', where: [['korisnikId', '==', 'kupac']] });
+  const myOffers = parseQuery({ collection: 'ponude', group: true, where: [['prevoznikId', '==', 'prev']] });
+  const doc = (path: string, data = FIXTURE[path]) => ({ path, id: path.split('/').at(-1)!, data });
+
+  it.each([
+    ['a board request', 'prev', board, doc('zahtevi/svi'), true],
+    ['a premium-phase request on the plain board', 'prev', board, doc('zahtevi/rani'), false],
+    ['a board request for a customer', 'kupac', board, doc('zahtevi/posao'), true],
+    ['someone else\'s request among own ones', 'kupac', own, doc('zahtevi/tudji', { korisnikId: 'drugi', status: 'otvoren', faza: 'premium' }), false],
+    ['an own offer', 'prev', myOffers, doc('zahtevi/posao/ponude/prev'), true],
+    ['another carrier\'s offer among own ones', 'prev', myOffers, doc('zahtevi/posao/ponude/prem'), false],
+    ['a document outside the queried collection', 'prev', myOffers, doc('zahtevi/svi'), false],
+  ] as const)('%s', async (_label, role, query, snapshot, expected) => {
+    expect(await rules.canReadResult(callerOf(role), query, snapshot)).toBe(expected);
+  });
+
+  it('stops showing the board to a carrier whose profile is gone', async () => {
+    const caller = callerOf('prev');
+    await rules.checkQuery(caller, board);
+    expect(await rules.canReadResult(caller, board, doc('zahtevi/svi'))).toBe(true);
+    await store.transaction((tx) => tx.delete('prevoznici/prev'));
+    try {
+      expect(await rules.canReadResult(caller, board, doc('zahtevi/svi'))).toBe(false);
+      await expect(rules.checkQuery(caller, board)).rejects.toMatchObject({ code: 'permission-denied' });
+    } finally {
+      await store.transaction((tx) => tx.set('prevoznici/prev', PREV_PROFILE));
+    }
+    expect(await rules.canReadResult(caller, board, doc('zahtevi/svi'))).toBe(true);
+  });
+});
+
+describe('bad input', () => {
+  it.each([
+    ['a document of an unknown collection', () => rules.canRead(callerOf('admin'), 'nepoznato/x', null)],
+    ['a forged path', () => rules.canRead(callerOf('kupac'), 'zahtevi/../korisnici', null)],
+    ['an empty segment', () => rules.canRead(callerOf('kupac'), 'zahtevi//x', null)],
+    ['an over-long id', () => rules.canRead(callerOf('kupac'), `zahtevi/${'x'.repeat(129)}`, null)],
+    ['a query of an unknown collection', () => rules.checkQuery(callerOf('admin'), parseQuery({ collection: 'tajno' }))],
+    ['a group query of an unknown collection', () => rules.checkQuery(callerOf('admin'), parseQuery({ collection: 'tajno', group: true }))],
+    ['a query under an unknown sub-collection', () => rules.checkQuery(callerOf('kupac'), parseQuery({ collection: 'zahtevi/svi/tajno' }))],
+  ])('refuses %s as invalid', async (_label, run) => {
+    await expect(run()).rejects.toMatchObject({ code: 'invalid-argument' });
+  });
+});

@@ -1,0 +1,52 @@
+import { pathPattern } from '../store/paths';
+import { accounts } from './collections/accounts';
+import { availability } from './collections/availability';
+import { carriers } from './collections/carriers';
+import { contact } from './collections/contact';
+import { messages, threads } from './collections/conversations';
+import { events } from './collections/events';
+import { ledger } from './collections/ledger';
+import { notifications } from './collections/notifications';
+import { offers } from './collections/offers';
+import { publicMap, settings } from './collections/public';
+import { pushDevices } from './collections/push';
+import { ratings } from './collections/ratings';
+import { reports } from './collections/reports';
+import { requests } from './collections/requests';
+import { supportMessages, supportThreads } from './collections/support';
+import { tracking } from './collections/tracking';
+import { clip, invalid } from './errors';
+import type { CollectionRule } from './types';
+
+/** Every collection of the marketplace; documents anywhere else do not exist for clients. */
+export const COLLECTIONS: readonly CollectionRule[] = [
+  accounts, carriers, availability, publicMap, settings,
+  requests, offers, threads, messages, contact, tracking,
+  notifications, ratings, reports, ledger, supportThreads, supportMessages, events, pushDevices,
+];
+
+const BY_PATTERN = new Map(COLLECTIONS.map((r) => [r.pattern, r]));
+
+/** The rules of the document with these (already checked) path segments. */
+export function ruleForDocument(segments: string[]): CollectionRule {
+  const rule = BY_PATTERN.get(pathPattern(segments));
+  if (!rule) throw invalid(`Unknown collection: ${clip(segments.slice(0, -1).join('/'))}`);
+  return rule;
+}
+
+/** The rules of the documents of a (checked) collection path. */
+export function ruleForCollection(collection: string): CollectionRule {
+  return ruleForDocument([...collection.split('/'), '*']);
+}
+
+/** The rules of every collection with this id, for a collection-group query. */
+export function rulesForGroup(collectionId: string): CollectionRule[] {
+  const found = COLLECTIONS.filter((r) => r.pattern.split('/').at(-2) === collectionId);
+  if (found.length === 0) throw invalid(`Unknown collection: ${clip(collectionId)}`);
+  return found;
+}
+
+/** The document ids along a path: "zahtevi/a/ponude/b" gives ["a", "b"]. */
+export function idsOf(segments: string[]): string[] {
+  return segments.filter((_s, i) => i % 2 === 1);
+}
