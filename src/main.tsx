@@ -1,3 +1,42 @@
 import { render } from 'preact';
+import './styles/app.css';
+import { AppFrame } from './core/AppFrame';
+import { handleBackButton } from './core/backButton';
+import { initLanguage } from './core/language';
+import { registerNavigation } from './core/navigation';
+import { collectRedirectResult } from './core/redirectResult';
+import { registerServiceWorker } from './core/serviceWorker';
+import { startSignInWatcher } from './core/signInWatcher';
+import { initAppState, updateState } from './core/state';
+import { callAction } from './data/callAction';
+import { isNativeShell, nativeApp, registerPlugins } from './data/native';
+import { auth, initServices, store } from './data/services';
+import { refreshPushIfGranted } from './services/push';
+import { refreshTracking } from './services/tracking';
 
-render(<p>Tovaro</p>, document.getElementById('app')!);
+registerPlugins();
+if (isNativeShell) handleBackButton(nativeApp());
+
+const lang = initLanguage();
+initServices(lang);
+
+initAppState();
+registerNavigation();
+
+startSignInWatcher({
+  onAuthStateChanged: (listener) => auth().onAuthStateChanged(listener),
+  getIdToken: (force) => auth().getIdToken(force),
+  getIdTokenClaims: (force) => auth().getIdTokenClaims(force),
+  subscribeDoc: (path, next, error) => store().subscribeDoc(path, next, error),
+  subscribeQuery: (spec, next, error) => store().subscribeQuery(spec, next, error),
+  callAction: (tip) => callAction(tip),
+  updateState,
+  refreshTracking,
+  refreshPushIfGranted,
+});
+if (!isNativeShell) {
+  void collectRedirectResult(() => auth().getRedirectResult());
+  registerServiceWorker();
+}
+
+render(<AppFrame />, document.getElementById('app')!);

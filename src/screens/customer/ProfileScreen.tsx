@@ -1,7 +1,21 @@
-import { EmptyState } from '../../components';
+import { ActionButton, EmptyState } from '../../components';
 import { tr } from '../../core/language';
+import { navigate } from '../../core/navigation';
+import { auth } from '../../data/services';
 
-/** The user's profile. */
+/** The user's profile; for now only its title and the sign-out. */
 export function ProfileScreen() {
-  return <EmptyState ik="👤" naslov={tr('Profil', 'Profile')} />;
+  return (
+    <EmptyState ik="👤" naslov={tr('Profil', 'Profile')}>
+      <ActionButton
+        klasa="obicno"
+        naKlik={async () => {
+          await auth().signOut();
+          navigate('/', true);
+        }}
+      >
+        {tr('Odjavi se', 'Sign out')}
+      </ActionButton>
+    </EmptyState>
+  );
 }

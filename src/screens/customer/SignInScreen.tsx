@@ -112,7 +112,7 @@ export function SignInScreen() {
       <div class="prijava-vrh">
         <img class="ikona-velika" src="/ikone/ikona.svg" alt="" width={72} height={72} />
         <h1>{registering ? tr('Novi nalog', 'New account') : tr('Prijava', 'Sign in')}</h1>
-        <p class="blago">{tr('Jedan nalog za korisnike i prevoznike.', 'One account for customers and carriers.')}</p>
+        <p class="bledo">{tr('Jedan nalog za korisnike i prevoznike.', 'One account for customers and carriers.')}</p>
       </div>
       <div class="kartica">
         <ActionButton klasa="puno obicno" naKlik={google}>
