@@ -1,0 +1,170 @@
+/* Tovaro service worker: keeps the application shell for use without a connection,
+   shows pushed messages as notifications and brings the app to the tapped address. */
+
+const CACHE = 'tovaro-ljuska';
+const INDEX = '/index.html';
+// Small files the shell shows before any data arrives.
+const STATIC = ['/manifest.webmanifest', '/ikone/ikona.svg', '/ikone/favicon-32.png'];
+// Live data, uploads, sign-in pages and the update check always go to the network untouched.
+const NETWORK_ONLY = ['/akcija', '/v1/', '/live', '/files/', '/auth/', '/preuzmi/', '/sw.js'];
+
+/** The hashed build files that a page of the shell refers to. */
+function assetPaths(html) {
+  const paths = new Set();
+  for (const match of html.matchAll(/(?:src|href)="(\/assets\/[^"?#]+)"/g)) paths.add(match[1]);
+  return [...paths];
+}
+
+/** An in-app address (path, query, fragment) for a pushed link; anything else opens the start page. */
+function inAppAddress(url) {
+  if (typeof url !== 'string' || url === '') return '/';
+  try {
+    const parsed = new URL(url, self.location.origin);
+    if (parsed.origin !== self.location.origin) return '/';
+    return parsed.pathname + parsed.search + parsed.hash;
+  } catch {
+    return '/';
+  }
+}
+
+function text(value) {
+  return typeof value === 'string' ? value : '';
+}
+
+/** Stores a fresh shell page; when the build changed, its files are fetched and the old build's dropped. */
+async function keepShell(response) {
+  const html = await response.text();
+  const cache = await caches.open(CACHE);
+  const previous = await cache.match(INDEX);
+  const previousHtml = previous ? await previous.text() : null;
+  await cache.put(INDEX, new Response(html, { headers: { 'content-type': 'text/html; charset=utf-8' } }));
+  if (html === previousHtml) return;
+  const wanted = assetPaths(html);
+  await Promise.all(
+    wanted.map(async (path) => {
+      if (await cache.match(path)) return;
+      const file = await fetch(path);
+      if (file.ok) await cache.put(path, file);
+    }),
+  );
+  for (const request of await cache.keys()) {
+    const path = new URL(request.url).pathname;
+    if (path.startsWith('/assets/') && !wanted.includes(path)) await cache.delete(request);
+  }
+}
+
+async function fetchShell() {
+  const response = await fetch('/', { cache: 'no-store' });
+  if (isShellPage(response)) await keepShell(response);
+}
+
+function isShellPage(response) {
+  return response.ok && response.type === 'basic' && (response.headers.get('content-type') || '').startsWith('text/html');
+}
+
+async function navigation(event) {
+  try {
+    const response = await fetch(event.request);
+    if (isShellPage(response)) event.waitUntil(keepShell(response.clone()).catch((err) => console.warn('sw', err)));
+    return response;
+  } catch (err) {
+    const cached = await caches.match(INDEX);
+    if (cached) return cached;
+    throw err;
+  }
+}
+
+// Hashed files never change: the cached copy is the file.
+async function asset(request) {
+  const cached = await caches.match(request);
+  if (cached) return cached;
+  const response = await fetch(request);
+  if (response.ok) {
+    const copy = response.clone();
+    const cache = await caches.open(CACHE);
+    await cache.put(request, copy);
+  }
+  return response;
+}
+
+async function networkFirst(request) {
+  try {
+    const response = await fetch(request);
+    if (response.ok) {
+      const cache = await caches.open(CACHE);
+      await cache.put(request, response.clone());
+    }
+    return response;
+  } catch (err) {
+    const cached = await caches.match(request);
+    if (cached) return cached;
+    throw err;
+  }
+}
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(
+    (async () => {
+      const cache = await caches.open(CACHE);
+      await Promise.all([fetchShell(), ...STATIC.map((path) => cache.add(path).catch(() => undefined))]);
+      await self.skipWaiting();
+    })(),
+  );
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    (async () => {
+      for (const name of await caches.keys()) if (name !== CACHE) await caches.delete(name);
+      await self.clients.claim();
+    })(),
+  );
+});
+
+self.addEventListener('fetch', (event) => {
+  const request = event.request;
+  if (request.method !== 'GET') return;
+  const url = new URL(request.url);
+  if (url.origin !== self.location.origin) return;
+  if (NETWORK_ONLY.some((prefix) => url.pathname.startsWith(prefix))) return;
+  if (request.mode === 'navigate') event.respondWith(navigation(event));
+  else if (url.pathname.startsWith('/assets/')) event.respondWith(asset(request));
+  else if (STATIC.includes(url.pathname)) event.respondWith(networkFirst(request));
+});
+
+self.addEventListener('push', (event) => {
+  let payload = {};
+  try {
+    payload = event.data ? event.data.json() : {};
+  } catch {
+    payload = { body: event.data ? event.data.text() : '' };
+  }
+  if (payload === null || typeof payload !== 'object') payload = {};
+  const title = text(payload.title) || text(payload.naslov) || 'Tovaro';
+  const options = {
+    body: text(payload.body) || text(payload.tekst),
+    icon: '/ikone/ikona-192.png',
+    badge: '/ikone/znak-96.png',
+    data: { url: inAppAddress(payload.url) },
+  };
+  if (text(payload.tag)) options.tag = payload.tag;
+  event.waitUntil(self.registration.showNotification(title, options));
+});
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const url = inAppAddress(event.notification.data && event.notification.data.url);
+  event.waitUntil(
+    (async () => {
+      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      const open = windows.find((client) => client.focused) || windows[0];
+      if (open) {
+        await open.focus().catch(() => undefined);
+        open.postMessage({ tip: 'idi', url });
+        return;
+      }
+      const opened = await self.clients.openWindow(url);
+      if (opened) opened.postMessage({ tip: 'idi', url });
+    })(),
+  );
+});
