@@ -1,7 +1,7 @@
 import type { Caller } from '../auth/types';
 import type { Database } from '../db/types';
 import { ChangeFeed } from '../store/feed';
-import { Store } from '../store/store';
+import { Store, type Clock } from '../store/store';
 import { openTestDatabase } from '../testing/database';
 
 /** The callers every rule table is checked for, in this order. */
@@ -62,9 +62,9 @@ export const FIXTURE: Record<string, Record<string, unknown>> = {
 };
 
 /** A fresh migrated database holding the fixture. */
-export async function openFixture(): Promise<{ db: Database; store: Store }> {
+export async function openFixture(clock?: Clock): Promise<{ db: Database; store: Store }> {
   const db = await openTestDatabase();
-  const store = new Store(db, new ChangeFeed('t'));
+  const store = new Store(db, new ChangeFeed('t'), clock);
   await store.transaction(async (tx) => {
     for (const [path, data] of Object.entries(FIXTURE)) await tx.set(path, data);
   });

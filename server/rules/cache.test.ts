@@ -1,0 +1,54 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Caller } from '../auth/types';
+import type { Database } from '../db/types';
+import { ChangeFeed } from '../store/feed';
+import { parseQuery } from '../store/query';
+import { Store } from '../store/store';
+import { openTestDatabase } from '../testing/database';
+import { createRules, type Rules } from '.';
+
+const CARRIERS = 300;
+let db: Database;
+let store: Store;
+let rules: Rules;
+let reads = 0;
+const carriers: Caller[] = Array.from({ length: CARRIERS }, (_v, i) => ({ uid: `c${i}`, email: null, admin: false, claims: {} }));
+const board = parseQuery({ collection: 'zahtevi', where: [['status', '==', 'otvoren'], ['faza', '==', 'svi']], orderBy: ['kreiran', 'desc'], limit: 150 });
+const premiumBoard = parseQuery({ collection: 'zahtevi', where: [['status', '==', 'otvoren']], orderBy: ['kreiran', 'desc'], limit: 150 });
+
+beforeAll(async () => {
+  db = await openTestDatabase();
+  // Reads outside transactions are what rule checks cost; count them.
+  const counted: Database = { ...db, query: (text, params) => (reads++, db.query(text, params)) };
+  store = new Store(counted, new ChangeFeed('t'));
+  rules = createRules(store, { cacheMs: 60_000 });
+  await store.transaction(async (tx) => {
+    for (const c of carriers) await tx.set(`prevoznici/${c.uid}`, { naziv: c.uid, premium: false });
+  });
+});
+afterAll(() => db.close());
+
+it('checks a board delta for every subscriber without reading the database', async () => {
+  reads = 0;
+  await Promise.all(carriers.map((c) => rules.checkQuery(c, board)));
+  expect(reads).toBe(1);
+
+  const request = { korisnikId: 'kupac', status: 'otvoren', faza: 'svi', kreiran: 1 };
+  await store.transaction((tx) => tx.set('zahtevi/novi', request));
+  reads = 0;
+  const seen = await Promise.all(carriers.map((c) => rules.canReadResult(c, board, { path: 'zahtevi/novi', id: 'novi', data: request })));
+  expect(seen.every(Boolean)).toBe(true);
+  expect(reads).toBe(0);
+});
+
+it('follows a carrier turning premium from the change feed, without a read', async () => {
+  const [c] = carriers;
+  await expect(rules.checkQuery(c, premiumBoard)).rejects.toMatchObject({ code: 'permission-denied' });
+  await store.transaction((tx) => tx.update(`prevoznici/${c.uid}`, { premium: true }));
+  reads = 0;
+  await rules.checkQuery(c, premiumBoard);
+  const early = { korisnikId: 'kupac', status: 'otvoren', faza: 'premium', kreiran: 2 };
+  expect(await rules.canReadResult(c, premiumBoard, { path: 'zahtevi/rani', id: 'rani', data: early })).toBe(true);
+  expect(reads).toBe(0);
+  expect(await rules.canReadResult(carriers[1], board, { path: 'zahtevi/rani', id: 'rani', data: early })).toBe(false);
+});

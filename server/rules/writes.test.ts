@@ -1,0 +1,201 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { getRequestListener } from '@hono/node-server';
+import { Hono } from 'hono';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SERVER_TIME } from '../../src/data/wire';
+import type { Auth } from '../auth';
+import type { Database } from '../db/types';
+import type { Store } from '../store/store';
+import { startTestPlatform } from '../testing/platform';
+import { callerOf, openFixture, ROLES, WEB_DEVICE, type Role } from './fixture';
+import { createRules } from '.';
+import { createWriteRoutes } from './writes';
+
+const NOW = 1_700_000_000_000;
+let db: Database;
+let store: Store;
+let server: Server;
+let url: string;
+
+/** Accepts "Bearer <role>" for the fixture's roles, as the auth service accepts a valid ID token. */
+const auth: Auth = {
+  routes: new Hono(),
+  verifyIdToken: async () => {
+    throw Object.assign(new Error('unused'), { code: 'unauthenticated' });
+  },
+  callerOf: async (header) => {
+    if (!header) return null;
+    const role = /^Bearer (\w+)$/.exec(header)?.[1] as Role | undefined;
+    if (!role || !ROLES.includes(role) || role === 'anon') throw Object.assign(new Error('The ID token is not valid.'), { code: 'unauthenticated' });
+    return callerOf(role);
+  },
+  needsTokenRefresh: async () => false,
+};
+
+beforeAll(async () => {
+  ({ db, store } = await openFixture({ now: () => NOW }));
+  await store.transaction((tx) => tx.set('obavestenja/kupac/stavke/n2', { tip: 'status', naslov: 'Krenuo', procitano: false, kreirano: 9 }));
+  const app = createWriteRoutes({ store, rules: createRules(store), auth });
+  server = createServer(getRequestListener(app.fetch));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(async () => {
+  await new Promise((resolve) => server.close(resolve));
+  await db.close();
+});
+
+async function post(role: Role | null, body: unknown): Promise<{ status: number; json: { ok?: true; error?: { code: string; message: string } } }> {
+  const res = await fetch(`${url}/v1/commit`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(role && role !== 'anon' ? { authorization: `Bearer ${role}` } : {}) },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  return { status: res.status, json: await res.json() };
+}
+
+const everything = () => db.query<{ path: string; data: unknown }>('select path, data from documents order by path');
+
+type W = Record<string, unknown>;
+const set = (path: string, data: W) => ({ op: 'set', path, data });
+const update = (path: string, data: W) => ({ op: 'update', path, data });
+const del = (path: string) => ({ op: 'delete', path });
+
+const HEX = 'b'.repeat(40);
+const availability = { online: true, stanje: 'prazan', lat: 45.3, lng: 19.9, tacnost: 12, pravac: { adresa: 'Beograd', lat: 44.8, lng: 20.46 }, azurirano: SERVER_TIME };
+const position = { lat: 45.11, lng: 19.71, tacnost: null, brzina: 0, azurirano: SERVER_TIME };
+const report = { od: 'kupac', zahtevId: 'posao', protiv: 'prev', razlog: 'r'.repeat(1000), kreirana: SERVER_TIME };
+const webSub = { endpoint: 'https://push.example.com/2', expirationTime: null, keys: { p256dh: 'BNcRd', auth: 'tBHI' } };
+const webDevice = { uid: 'kupac', sub: webSub, uredjaj: 'Mozilla/5.0', azurirana: SERVER_TIME };
+const nativeDevice = { uid: 'prev', fcm: 'token:abc', uredjaj: 'Android aplikacija · Pixel 8', azurirana: SERVER_TIME };
+
+describe('direct writes', () => {
+  // Applied in order; each allowed row names the documents it leaves behind.
+  it.each([
+    ['the own name and phone', 'kupac', [update('korisnici/kupac', { ime: 'Ana K.', telefon: '061' })], { 'korisnici/kupac': { ime: 'Ana K.', telefon: '061', email: 'kupac@example.com' } }],
+    ['read marks in one batch', 'kupac', [update('obavestenja/kupac/stavke/n1', { procitano: true }), update('obavestenja/kupac/stavke/n2', { procitano: true })],
+      { 'obavestenja/kupac/stavke/n1': { procitano: true, naslov: 'Nova ponuda' }, 'obavestenja/kupac/stavke/n2': { procitano: true } }],
+    ['a problem report', 'kupac', [set('prijave/nova1', report)], { 'prijave/nova1': { ...report, kreirana: NOW } }],
+    ['a report without another side', 'kupac', [set('prijave/nova2', { ...report, protiv: null, razlog: 'x' })], { 'prijave/nova2': { protiv: null } }],
+    ['the own availability, whole', 'prev', [set('dostupnost/prev', availability)], { 'dostupnost/prev': { ...availability, azurirano: NOW } }],
+    ['availability without a state', 'prev', [set('dostupnost/prev', { ...availability, stanje: undefined, pravac: null })], { 'dostupnost/prev': { online: true, pravac: null } }],
+    ['the tracking service\'s position update', 'prev', [update('dostupnost/prev', { lat: 45.4, lng: 19.95, tacnost: 7, azurirano: SERVER_TIME })],
+      { 'dostupnost/prev': { online: true, lat: 45.4, lng: 19.95, tacnost: 7, azurirano: NOW } }],
+    ['the position on the own job', 'prev', [set('pracenje/posao', position)], { 'pracenje/posao': { ...position, azurirano: NOW } }],
+    ['a browser enrolment', 'kupac', [set(`pretplate/${HEX}`, webDevice)], { [`pretplate/${HEX}`]: { ...webDevice, azurirana: NOW } }],
+    ['a phone enrolment', 'prev', [set(`pretplate/fcm-${HEX}`, nativeDevice)], { [`pretplate/fcm-${HEX}`]: { uid: 'prev', fcm: 'token:abc' } }],
+    ['the same browser enrolled by the next user', 'drugi', [set(`pretplate/${HEX}`, { ...webDevice, uid: 'drugi' })], { [`pretplate/${HEX}`]: { uid: 'drugi' } }],
+    ['the own device removed at sign-out', 'prev', [del(`pretplate/fcm-${HEX}`)], { [`pretplate/fcm-${HEX}`]: null }],
+    ['a device document already gone', 'prev', [del(`pretplate/fcm-${HEX}`)], {}],
+  ] as [string, Role, unknown[], Record<string, W | null>][])('allows %s', async (_label, role, writes, expected) => {
+    const res = await post(role, { writes });
+    expect(res.json).toEqual({ ok: true });
+    for (const [path, data] of Object.entries(expected)) {
+      const doc = await store.get(path);
+      if (data === null) expect(doc).toBeNull();
+      else expect(doc?.data).toMatchObject(JSON.parse(JSON.stringify(data)));
+    }
+  });
+
+  it.each([
+    // who
+    ['another user\'s account', 'kupac', [update('korisnici/drugi', { ime: 'X' })], 'permission-denied'],
+    ['another user\'s notification', 'drugi', [update('obavestenja/kupac/stavke/n1', { procitano: true })], 'permission-denied'],
+    ['a report in another user\'s name', 'drugi', [set('prijave/lazna', report)], 'permission-denied'],
+    ['another carrier\'s availability', 'prev', [set('dostupnost/prem', availability)], 'permission-denied'],
+    ['tracking by a carrier not on the job', 'prem', [set('pracenje/posao', position)], 'permission-denied'],
+    ['tracking of a job no longer in progress', 'prev', [set('pracenje/gotov', position)], 'permission-denied'],
+    ['tracking of a missing request', 'prev', [set('pracenje/nema', position)], 'permission-denied'],
+    ['an enrolment for another user', 'kupac', [set(`pretplate/${'c'.repeat(40)}`, { ...webDevice, uid: 'prev' })], 'permission-denied'],
+    ['removing another user\'s device', 'prev', [del(`pretplate/${WEB_DEVICE}`)], 'permission-denied'],
+    // what
+    ['replacing the own account', 'kupac', [set('korisnici/kupac', { ime: 'X' })], 'permission-denied'],
+    ['deleting the own account', 'kupac', [del('korisnici/kupac')], 'permission-denied'],
+    ['changing a request', 'kupac', [update('zahtevi/svi', { status: 'zavrsen' })], 'permission-denied'],
+    ['writing a carrier profile', 'kupac', [set('prevoznici/kupac', { naziv: 'X' })], 'permission-denied'],
+    ['an offer', 'prev', [set('zahtevi/svi/ponude/prev', { cena: 1 })], 'permission-denied'],
+    ['the settings', 'admin', [update('podesavanja/opste', { provizijaStandard: 0 })], 'permission-denied'],
+    ['rewriting a report', 'kupac', [set('prijave/r1', report)], 'already-exists'],
+    ['a read mark on a missing notification', 'kupac', [update('obavestenja/kupac/stavke/nema', { procitano: true })], 'not-found'],
+    // fields, types, lengths
+    ['a name over 60 characters', 'kupac', [update('korisnici/kupac', { ime: 'a'.repeat(61) })], 'invalid-argument'],
+    ['a phone over 20 characters', 'kupac', [update('korisnici/kupac', { telefon: '0'.repeat(21) })], 'invalid-argument'],
+    ['a name of the wrong type', 'kupac', [update('korisnici/kupac', { ime: 5 })], 'invalid-argument'],
+    ['an extra account field', 'kupac', [update('korisnici/kupac', { ime: 'Ana', blokiran: false })], 'invalid-argument'],
+    ['an empty account update', 'kupac', [update('korisnici/kupac', {})], 'invalid-argument'],
+    ['a notification marked unread', 'kupac', [update('obavestenja/kupac/stavke/n1', { procitano: false })], 'invalid-argument'],
+    ['a notification\'s other fields', 'kupac', [update('obavestenja/kupac/stavke/n1', { procitano: true, naslov: 'X' })], 'invalid-argument'],
+    ['a report over 1000 characters', 'kupac', [set('prijave/duga', { ...report, razlog: 'r'.repeat(1001) })], 'invalid-argument'],
+    ['a report with a client time', 'kupac', [set('prijave/vreme', { ...report, kreirana: 123 })], 'invalid-argument'],
+    ['a report marked resolved', 'kupac', [set('prijave/resena', { ...report, resena: true })], 'invalid-argument'],
+    ['an unknown availability state', 'prev', [set('dostupnost/prev', { ...availability, stanje: 'leti' })], 'invalid-argument'],
+    ['a latitude out of range', 'prev', [set('dostupnost/prev', { ...availability, lat: 91 })], 'invalid-argument'],
+    ['availability without online', 'prev', [set('dostupnost/prev', { ...availability, online: undefined })], 'invalid-argument'],
+    ['a position update with other fields', 'prev', [update('dostupnost/prev', { lat: 45, lng: 19, azurirano: SERVER_TIME, online: false })], 'invalid-argument'],
+    ['a fractional accuracy', 'prev', [set('pracenje/posao', { ...position, tacnost: 1.5 })], 'invalid-argument'],
+    ['server time in a text field', 'kupac', [update('korisnici/kupac', { ime: SERVER_TIME })], 'invalid-argument'],
+    ['a push address that is not https', 'kupac', [set(`pretplate/${'c'.repeat(40)}`, { ...webDevice, sub: { ...webSub, endpoint: 'http://169.254.169.254/latest' } })], 'invalid-argument'],
+    ['a device text over 140 characters', 'kupac', [set(`pretplate/${'c'.repeat(40)}`, { ...webDevice, uredjaj: 'u'.repeat(141) })], 'invalid-argument'],
+    ['a phone token under a browser id', 'prev', [set(`pretplate/${'c'.repeat(40)}`, nativeDevice)], 'invalid-argument'],
+    ['both push targets', 'kupac', [set(`pretplate/${'c'.repeat(40)}`, { ...webDevice, fcm: 'x' })], 'invalid-argument'],
+    // field names and paths
+    ['an SQL-looking field name', 'kupac', [update('korisnici/kupac', { "ime') or 1=1 --": 'x' })], 'invalid-argument'],
+    ['an SQL-looking nested field name', 'prev', [set('dostupnost/prev', { ...availability, pravac: { 'adresa"; drop table documents; --': 'x', lat: 1, lng: 1 } })], 'invalid-argument'],
+    ['a path with ".."', 'kupac', [update('korisnici/../korisnici/kupac', { ime: 'X' })], 'invalid-argument'],
+    ['a path with an empty segment', 'kupac', [update('korisnici//kupac', { ime: 'X' })], 'invalid-argument'],
+    ['an over-long id', 'kupac', [update(`korisnici/${'k'.repeat(129)}`, { ime: 'X' })], 'invalid-argument'],
+    ['an id with a blank', 'kupac', [update('korisnici/ku pac', { ime: 'X' })], 'invalid-argument'],
+    ['a collection path', 'kupac', [update('korisnici', { ime: 'X' })], 'invalid-argument'],
+    ['an unknown collection', 'kupac', [set('tajno/x', { a: 1 })], 'invalid-argument'],
+    ['an unknown operation', 'kupac', [{ op: 'merge', path: 'korisnici/kupac', data: { ime: 'X' } }], 'invalid-argument'],
+    ['a set without data', 'kupac', [{ op: 'set', path: 'korisnici/kupac' }], 'invalid-argument'],
+    ['data that is a list', 'kupac', [{ op: 'update', path: 'korisnici/kupac', data: ['ime'] }], 'invalid-argument'],
+    // batches
+    ['a batch with one bad write', 'kupac', [update('korisnici/kupac', { ime: 'Nova' }), update('korisnici/kupac', { ime: 7 })], 'invalid-argument'],
+    ['a batch with one write of someone else', 'kupac', [update('obavestenja/kupac/stavke/n1', { procitano: true }), update('korisnici/drugi', { ime: 'X' })], 'permission-denied'],
+    ['a batch that updates a missing document last', 'kupac', [update('korisnici/kupac', { ime: 'Nova' }), set('prijave/nova3', report), update('obavestenja/kupac/stavke/nema', { procitano: true })], 'not-found'],
+  ] as [string, Role, unknown[], string][])('refuses %s and changes nothing', async (_label, role, writes, code) => {
+    const before = await everything();
+    const res = await post(role, { writes });
+    expect(res.json.error?.code).toBe(code);
+    expect(res.json.error?.message).toBeTruthy();
+    expect(await everything()).toEqual(before);
+  });
+
+  it.each([
+    ['a signed-out caller', null, { writes: [update('korisnici/kupac', { ime: 'X' })] }, 401, 'unauthenticated'],
+    ['an invalid token', 'nobody', { writes: [update('korisnici/kupac', { ime: 'X' })] }, 401, 'unauthenticated'],
+    ['a body that is not JSON', 'kupac', '{writes:', 400, 'invalid-argument'],
+    ['an empty batch', 'kupac', { writes: [] }, 400, 'invalid-argument'],
+    ['a batch over 500 writes', 'kupac', { writes: Array.from({ length: 501 }, () => update('obavestenja/kupac/stavke/n1', { procitano: true })) }, 400, 'invalid-argument'],
+    ['an extra body key', 'kupac', { writes: [update('korisnici/kupac', { ime: 'X' })], force: true }, 400, 'invalid-argument'],
+  ] as [string, Role | null, unknown, number, string][])('answers %s with an error', async (_label, role, body, status, code) => {
+    const before = await everything();
+    const res = await post(role, body);
+    expect([res.status, res.json.error?.code]).toEqual([status, code]);
+    expect(await everything()).toEqual(before);
+  });
+
+  it('names the refused write and the field in the message', async () => {
+    const res = await post('kupac', { writes: [update('korisnici/kupac', { ime: 'Ana' }), update('korisnici/kupac', { telefon: '0'.repeat(21) })] });
+    expect(res.json.error?.message).toMatch(/^write 2 \(korisnici\/kupac\): telefon: /);
+  });
+});
+
+describe('the commit endpoint of the platform', () => {
+  it('refuses a signed-out caller and writes nothing', async () => {
+    const t = await startTestPlatform();
+    try {
+      const res = await fetch(`${t.url}/v1/commit`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ writes: [set('prijave/x', report)] }),
+      });
+      expect([res.status, (await res.json()).error.code]).toEqual([401, 'unauthenticated']);
+      expect(await t.platform.store.get('prijave/x')).toBeNull();
+    } finally {
+      await t.close();
+    }
+  });
+});
