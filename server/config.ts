@@ -15,6 +15,8 @@ export interface Config {
   smtpUrl: string | null;
   mailFrom: string;
   idTokenTtlSec: number;
+  /** PKCS#8 PEM of the EC P-256 key that signs ID tokens; null makes one in DATA_DIR/keys. */
+  authSigningKey: string | null;
   googleIssuer: string | null;
   googleClientIds: string[];
   googleClientSecret: string | null;
@@ -51,6 +53,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smtpUrl: env.SMTP_URL || null,
     mailFrom: env.MAIL_FROM || 'Tovaro <no-reply@tovaro.local>',
     idTokenTtlSec: Math.min(int(env.ID_TOKEN_TTL_SEC, 3600), 3600),
+    authSigningKey: env.AUTH_SIGNING_KEY ? env.AUTH_SIGNING_KEY.replace(/\\n/g, '\n') : null,
     googleIssuer: env.GOOGLE_ISSUER || null,
     googleClientIds: (env.GOOGLE_CLIENT_IDS || '').split(',').map((s) => s.trim()).filter(Boolean),
     googleClientSecret: env.GOOGLE_CLIENT_SECRET || null,

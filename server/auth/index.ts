@@ -3,6 +3,14 @@ import type { Config } from '../config';
 import type { Database } from '../db/types';
 import type { Mailer } from '../mail';
 import type { Clock, Store } from '../store/store';
+import { GoogleOidc } from './google';
+import { googleRoutes } from './googleRoutes';
+import { bearerToken } from './input';
+import { loadSigningKey } from './keys';
+import { pageRoutes } from './pageRoutes';
+import { apiRoutes } from './routes';
+import { AuthService } from './service';
+import { IdTokens } from './tokens';
 import type { Caller } from './types';
 
 export interface Auth {
@@ -16,6 +24,8 @@ export interface Auth {
   needsTokenRefresh(caller: Caller): Promise<boolean>;
 }
 
+export { deleteAuthAccount } from './deletion';
+
 export interface AuthDeps {
   config: Config;
   db: Database;
@@ -24,14 +34,24 @@ export interface AuthDeps {
   clock: Clock;
 }
 
-/** Placeholder until the authentication service lands: nobody is signed in. */
-export async function createAuth(_deps: AuthDeps): Promise<Auth> {
+export async function createAuth(deps: AuthDeps): Promise<Auth> {
+  const { config, db, store, mailer, clock } = deps;
+  const tokens = new IdTokens(await loadSigningKey(config), config, clock);
+  const service = new AuthService({ config, db, store, mailer, clock, tokens });
+  const google = new GoogleOidc(config, clock);
+
+  const routes = new Hono();
+  routes.route('/', apiRoutes({ config, service, tokens }));
+  routes.route('/', googleRoutes({ config, db, store, service, google }));
+  routes.route('/', pageRoutes({ config, service }));
+
   return {
-    routes: new Hono(),
-    verifyIdToken: async () => {
-      throw Object.assign(new Error('Not signed in.'), { code: 'unauthenticated' });
+    routes,
+    verifyIdToken: (token) => tokens.verify(token),
+    callerOf: async (authorization) => {
+      const token = bearerToken(authorization);
+      return token === null ? null : tokens.verify(token);
     },
-    callerOf: async () => null,
-    needsTokenRefresh: async () => false,
+    needsTokenRefresh: (caller) => service.needsTokenRefresh(caller),
   };
 }

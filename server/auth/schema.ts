@@ -1,3 +1,66 @@
 import type { Migration } from '../db/migrate';
 
-export const authMigrations: Migration[] = [];
+export const authMigrations: Migration[] = [
+  {
+    name: 'auth-001-accounts',
+    sql: [
+      `create table auth_accounts (
+        uid text primary key,
+        email text not null unique,
+        password_hash text,
+        display_name text not null default '',
+        email_verified boolean not null default false,
+        google_sub text unique,
+        admin_granted boolean not null default false,
+        lang text not null default 'sr',
+        created bigint not null,
+        updated bigint not null
+      )`,
+      // Only hashes of refresh tokens are kept; a family is every token rotated from one sign-in.
+      `create table auth_refresh_tokens (
+        hash text primary key,
+        uid text not null references auth_accounts (uid) on delete cascade,
+        family text not null,
+        created bigint not null,
+        expires bigint not null,
+        rotated bigint,
+        revoked boolean not null default false
+      )`,
+      'create index auth_refresh_tokens_family on auth_refresh_tokens (family)',
+      'create index auth_refresh_tokens_uid on auth_refresh_tokens (uid)',
+      `create table auth_links (
+        hash text primary key,
+        uid text not null references auth_accounts (uid) on delete cascade,
+        kind text not null,
+        email text not null,
+        lang text not null,
+        created bigint not null,
+        expires bigint not null,
+        used bigint
+      )`,
+      'create index auth_links_uid on auth_links (uid, kind)',
+      `create table auth_attempts (
+        id text primary key,
+        key text not null,
+        at bigint not null
+      )`,
+      'create index auth_attempts_key on auth_attempts (key, at)',
+      'create index auth_attempts_at on auth_attempts (at)',
+      `create table auth_google_flows (
+        state text primary key,
+        browser_hash text not null,
+        mode text not null,
+        verifier text,
+        nonce text not null,
+        return_path text not null,
+        lang text not null,
+        created bigint not null,
+        expires bigint not null,
+        status text not null,
+        uid text,
+        error text
+      )`,
+      'create index auth_google_flows_browser on auth_google_flows (browser_hash, created)',
+    ].join(';\n'),
+  },
+];

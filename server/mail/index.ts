@@ -1,3 +1,7 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import nodemailer from 'nodemailer';
 import type { Config } from '../config';
 
 export interface MailMessage {
@@ -11,7 +15,40 @@ export interface Mailer {
   send(message: MailMessage): Promise<void>;
 }
 
-/** Placeholder until the mail service lands: prints the message. */
-export function createMailer(_config: Config): Mailer {
-  return { send: async (m) => console.log(`mail to ${m.to}: ${m.subject}`) };
+/** Sends through SMTP_URL; without it every message lands in DATA_DIR/outbox. */
+export function createMailer(config: Config): Mailer {
+  return config.smtpUrl ? smtpMailer(config.smtpUrl, config.mailFrom) : outboxMailer(join(config.dataDir, 'outbox'), config.mailFrom);
+}
+
+function smtpMailer(url: string, from: string): Mailer {
+  const transport = nodemailer.createTransport(url);
+  return {
+    send: async (m) => {
+      await transport.sendMail({ from, to: m.to, subject: m.subject, text: m.text, ...(m.html ? { html: m.html } : {}) });
+    },
+  };
+}
+
+/** A file name safe on every file system, whatever the address holds. */
+function fileName(to: string): string {
+  const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+  const who = to.toLowerCase().replace(/[^a-z0-9@._-]+/g, '_').slice(0, 80);
+  return `${stamp}-${randomBytes(3).toString('hex')}-${who}.txt`;
+}
+
+/**
+ * For a machine without a mail server: each message becomes a text file, and its links go to the
+ * log so whoever runs the server locally can follow them.
+ */
+function outboxMailer(dir: string, from: string): Mailer {
+  return {
+    send: async (m) => {
+      mkdirSync(dir, { recursive: true, mode: 0o700 });
+      const file = join(dir, fileName(m.to));
+      const oneLine = (s: string) => s.replace(/[\r\n]+/g, ' ');
+      writeFileSync(file, `From: ${oneLine(from)}\nTo: ${oneLine(m.to)}\nSubject: ${oneLine(m.subject)}\n\n${m.text}\n`, { mode: 0o600 });
+      const links = m.text.match(/https?:\/\/\S+/g) ?? [];
+      console.log(`Mail to ${oneLine(m.to)} saved in ${file}${links.length ? `; link: ${links.join(' ')}` : ''}`);
+    },
+  };
 }

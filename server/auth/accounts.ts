@@ -1,0 +1,134 @@
+import type { Sql } from '../db/types';
+import type { Config } from '../config';
+import type { Transaction } from '../store/store';
+import { autoId } from '../store/paths';
+import type { AccountInfo } from '../../src/data/auth/wire';
+import type { Lang } from '../../src/domain/lang';
+
+/** An account of the authentication service, as stored in `auth_accounts`. */
+export interface Account {
+  uid: string;
+  email: string;
+  passwordHash: string | null;
+  displayName: string;
+  emailVerified: boolean;
+  googleSub: string | null;
+  adminGranted: boolean;
+  lang: Lang;
+  created: number;
+}
+
+/** The claims of an account that its ID tokens carry besides the standard ones. */
+export interface CustomClaims {
+  admin: boolean;
+}
+
+/** `ime` of `korisnici` holds at most this many characters. */
+export const MAX_NAME = 60;
+
+interface Row {
+  uid: string;
+  email: string;
+  password_hash: string | null;
+  display_name: string;
+  email_verified: boolean;
+  google_sub: string | null;
+  admin_granted: boolean;
+  lang: string;
+  created: number | string;
+}
+
+function toAccount(r: Row): Account {
+  return {
+    uid: r.uid,
+    email: r.email,
+    passwordHash: r.password_hash,
+    displayName: r.display_name,
+    emailVerified: r.email_verified,
+    googleSub: r.google_sub,
+    adminGranted: r.admin_granted,
+    lang: r.lang === 'en' ? 'en' : 'sr',
+    created: Number(r.created),
+  };
+}
+
+async function one(sql: Sql, where: string, value: string, lock: boolean): Promise<Account | null> {
+  const rows = await sql.query<Row>(`select * from auth_accounts where ${where} = $1${lock ? ' for update' : ''}`, [value]);
+  return rows[0] ? toAccount(rows[0]) : null;
+}
+
+export const findByUid = (sql: Sql, uid: string, lock = false) => one(sql, 'uid', uid, lock);
+export const findByEmail = (sql: Sql, email: string, lock = false) => one(sql, 'email', email, lock);
+export const findByGoogleSub = (sql: Sql, sub: string, lock = false) => one(sql, 'google_sub', sub, lock);
+
+/** Trimmed and lower-cased, the one form under which an e-mail address is stored and looked up. */
+export function normalizeEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+const EMAIL = /^[^\s@",;<>()[\]\\]+@[^\s@",;<>()[\]\\]+\.[^\s@",;<>()[\]\\]+$/;
+
+export function isValidEmail(email: string): boolean {
+  return email.length <= 254 && EMAIL.test(email);
+}
+
+/** A display name as `korisnici.ime` keeps it: trimmed and cut to 60 characters. */
+export function cleanName(name: string): string {
+  return [...name.trim()].slice(0, MAX_NAME).join('').trim();
+}
+
+export interface NewAccount {
+  email: string;
+  passwordHash: string | null;
+  displayName: string;
+  emailVerified: boolean;
+  googleSub: string | null;
+  lang: Lang;
+}
+
+/**
+ * Creates the account and its `korisnici/{uid}` in the same transaction; null when the e-mail
+ * (or the Google identity) already has an account.
+ */
+export async function createAccount(tx: Transaction, a: NewAccount): Promise<Account | null> {
+  const rows = await tx.raw.query<Row>(
+    `insert into auth_accounts (uid, email, password_hash, display_name, email_verified, google_sub, lang, created, updated)
+     values ($1, $2, $3, $4, $5, $6, $7, $8, $8) on conflict do nothing returning *`,
+    [autoId(), a.email, a.passwordHash, a.displayName, a.emailVerified, a.googleSub, a.lang, tx.now],
+  );
+  if (!rows[0]) return null;
+  const account = toAccount(rows[0]);
+  await tx.set(`korisnici/${account.uid}`, { ime: account.displayName, email: account.email, kreiran: tx.now });
+  return account;
+}
+
+export async function updateAccount(sql: Sql, uid: string, now: number, fields: Partial<Record<
+  'password_hash' | 'display_name' | 'email_verified' | 'google_sub' | 'admin_granted' | 'lang', unknown>>): Promise<void> {
+  const names = Object.keys(fields);
+  const sets = names.map((n, i) => `${n} = $${i + 3}`).join(', ');
+  await sql.query(`update auth_accounts set ${sets}, updated = $2 where uid = $1`, [uid, now, ...Object.values(fields)]);
+}
+
+export function providersOf(a: Account): string[] {
+  return [...(a.passwordHash ? ['password'] : []), ...(a.googleSub ? ['google.com'] : [])];
+}
+
+export function accountInfo(a: Account): AccountInfo {
+  return { uid: a.uid, email: a.email, displayName: a.displayName || null, emailVerified: a.emailVerified, providers: providersOf(a) };
+}
+
+/** The account's claims now: `admin` from the ADMIN_EMAILS setting or from a grant. */
+export function customClaims(a: Account, config: Config): CustomClaims {
+  return { admin: a.adminGranted || config.adminEmails.includes(a.email) };
+}
+
+/** Blocked by an administrator through `korisnici/{uid}.blokiran`. */
+export async function isBlocked(reader: { get(path: string): Promise<{ data: Record<string, unknown> } | null> }, uid: string): Promise<boolean> {
+  return (await reader.get(`korisnici/${uid}`))?.data.blokiran === true;
+}
+
+/** Grants or withdraws the administrator claim of the account with this e-mail; null when there is none. */
+export async function setAdminGrant(sql: Sql, email: string, granted: boolean, now: number): Promise<Account | null> {
+  const rows = await sql.query<Row>('update auth_accounts set admin_granted = $2, updated = $3 where email = $1 returning *', [normalizeEmail(email), granted, now]);
+  return rows[0] ? toAccount(rows[0]) : null;
+}

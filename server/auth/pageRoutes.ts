@@ -1,0 +1,46 @@
+import { Hono, type Context } from 'hono';
+import type { Config } from '../config';
+import { authErrorMessage } from '../../src/data/auth/errors';
+import { deadLinkPage, passwordChangedPage, resetFormPage, verifiedPage, type Page } from './pages';
+import type { AuthService } from './service';
+
+function html(c: Context, page: Page, status: 200 | 400 = 200) {
+  return c.body(page.html, status, page.headers);
+}
+
+/** The pages that e-mail links open: address confirmation and the new-password form. */
+export function pageRoutes({ config, service }: { config: Config; service: AuthService }): Hono {
+  const app = new Hono();
+  const appUrl = () => `${config.publicUrl}/`;
+  const resetAction = '/auth/reset-password';
+
+  app.get('/auth/verify-email', async (c) => {
+    const outcome = await service.verifyEmail(c.req.query('kod'));
+    return outcome.ok ? html(c, verifiedPage(outcome.lang, appUrl(), outcome.email)) : html(c, deadLinkPage(outcome.lang, appUrl(), 'verify'), 400);
+  });
+
+  // Showing the form does not use the link up, so a mail scanner opening it breaks nothing.
+  app.get('/auth/reset-password', async (c) => {
+    const token = c.req.query('kod');
+    const outcome = await service.checkResetLink(token);
+    return outcome.ok ? html(c, resetFormPage(outcome.lang, resetAction, token!, null)) : html(c, deadLinkPage(outcome.lang, appUrl(), 'reset'), 400);
+  });
+
+  app.post('/auth/reset-password', async (c) => {
+    const form = await c.req.parseBody().catch(() => ({} as Record<string, unknown>));
+    const token = typeof form.kod === 'string' ? form.kod : '';
+    const password = form.lozinka;
+    const problem = service.passwordProblem(password);
+    if (problem) {
+      const outcome = await service.checkResetLink(token);
+      if (!outcome.ok) return html(c, deadLinkPage(outcome.lang, appUrl(), 'reset'), 400);
+      return html(c, resetFormPage(outcome.lang, resetAction, token, authErrorMessage(problem, outcome.lang)), 400);
+    }
+    const outcome = await service.resetPassword(token, password as string);
+    return outcome.ok
+      ? html(c, passwordChangedPage(outcome.lang, `${config.publicUrl}/prijava`))
+      : html(c, deadLinkPage(outcome.lang, appUrl(), 'reset'), 400);
+  });
+
+  return app;
+}

@@ -1,0 +1,70 @@
+import type { Sql } from '../db/types';
+import { newSecret, sha256 } from './secrets';
+
+const DAY = 24 * 60 * 60 * 1000;
+/** A refresh token unused for this long stops working; every use starts the period again. */
+export const REFRESH_TTL_MS = 90 * DAY;
+/**
+ * A just-rotated token presented again this soon is a second tab or a retry racing the first
+ * refresh, not a stolen copy: it gets a fresh token of the same family instead of ending it.
+ */
+export const REUSE_GRACE_MS = 30_000;
+
+export async function issueRefreshToken(sql: Sql, uid: string, now: number, family: string = newSecret()): Promise<string> {
+  const token = newSecret();
+  await sql.query('insert into auth_refresh_tokens (hash, uid, family, created, expires) values ($1, $2, $3, $4, $5)',
+    [sha256(token), uid, family, now, now + REFRESH_TTL_MS]);
+  return token;
+}
+
+export type Rotation =
+  | { ok: true; uid: string; token: string }
+  | { ok: false; uid: string | null; reason: 'unknown' | 'revoked' | 'expired' | 'reused' };
+
+interface Row {
+  uid: string;
+  family: string;
+  expires: number | string;
+  rotated: number | string | null;
+  revoked: boolean;
+}
+
+async function revokeFamily(sql: Sql, family: string): Promise<void> {
+  await sql.query('update auth_refresh_tokens set revoked = true where family = $1', [family]);
+}
+
+/**
+ * Checks a refresh token, retires it and hands out its successor. A retired token used again
+ * after the grace period ends its whole family: someone holds a copy they should not have.
+ * `allow` may veto the rotation (a blocked account) after the token itself proved valid.
+ */
+export async function rotateRefreshToken(sql: Sql, token: string, now: number, allow: (uid: string) => Promise<boolean>): Promise<Rotation | { ok: false; uid: string; reason: 'refused' }> {
+  const [row] = await sql.query<Row>('select uid, family, expires, rotated, revoked from auth_refresh_tokens where hash = $1 for update', [sha256(token)]);
+  if (!row) return { ok: false, uid: null, reason: 'unknown' };
+  if (row.revoked) return { ok: false, uid: row.uid, reason: 'revoked' };
+  if (Number(row.expires) <= now) return { ok: false, uid: row.uid, reason: 'expired' };
+  if (row.rotated !== null && now - Number(row.rotated) > REUSE_GRACE_MS) {
+    await revokeFamily(sql, row.family);
+    return { ok: false, uid: row.uid, reason: 'reused' };
+  }
+  if (!(await allow(row.uid))) return { ok: false, uid: row.uid, reason: 'refused' };
+  if (row.rotated === null) await sql.query('update auth_refresh_tokens set rotated = $2 where hash = $1', [sha256(token), now]);
+  return { ok: true, uid: row.uid, token: await issueRefreshToken(sql, row.uid, now, row.family) };
+}
+
+/** Ends the sign-in the token belongs to; true when the token was known. */
+export async function revokeFamilyOf(sql: Sql, token: string): Promise<boolean> {
+  const [row] = await sql.query<{ family: string }>('select family from auth_refresh_tokens where hash = $1', [sha256(token)]);
+  if (row) await revokeFamily(sql, row.family);
+  return !!row;
+}
+
+/** Ends every sign-in of the account (after a password change). */
+export async function revokeAllOf(sql: Sql, uid: string): Promise<void> {
+  await sql.query('update auth_refresh_tokens set revoked = true where uid = $1', [uid]);
+}
+
+/** Drops the account's tokens that can never be used again, so the table does not grow forever. */
+export async function pruneRefreshTokens(sql: Sql, uid: string, now: number): Promise<void> {
+  await sql.query('delete from auth_refresh_tokens where uid = $1 and (expires <= $2 or revoked)', [uid, now]);
+}

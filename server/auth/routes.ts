@@ -1,0 +1,80 @@
+import { Hono, type Context } from 'hono';
+import { errorResponse } from '../http/errors';
+import type { Config } from '../config';
+import { authError } from './errors';
+import { bearerToken, langOf, readBody } from './input';
+import type { AuthService } from './service';
+import type { IdTokens } from './tokens';
+import type { Caller } from './types';
+import type { Lang } from '../../src/domain/lang';
+
+/** The JSON endpoints of the service under /v1. */
+export function apiRoutes({ config, service, tokens }: { config: Config; service: AuthService; tokens: IdTokens }): Hono {
+  const app = new Hono();
+  app.onError((err, c) => errorResponse(c, err));
+
+  const signedIn = async (c: Context, lang: Lang): Promise<Caller> => {
+    const token = bearerToken(c.req.header('authorization'));
+    try {
+      if (token === null) throw new Error('missing');
+      return await tokens.verify(token);
+    } catch {
+      throw authError('auth/invalid-user-token', lang);
+    }
+  };
+
+  app.post('/v1/accounts:signUp', async (c) => {
+    const body = await readBody(c);
+    return c.json(await service.signUp(langOf(c, body), body as { email: unknown; password: unknown }));
+  });
+
+  app.post('/v1/accounts:signInWithPassword', async (c) => {
+    const body = await readBody(c);
+    return c.json(await service.signInWithPassword(langOf(c, body), body as { email: unknown; password: unknown }));
+  });
+
+  app.post('/v1/accounts:lookup', async (c) => {
+    const body = await readBody(c);
+    const lang = langOf(c, body);
+    return c.json({ user: await service.lookup(lang, await signedIn(c, lang)) });
+  });
+
+  app.post('/v1/accounts:update', async (c) => {
+    const body = await readBody(c);
+    const lang = langOf(c, body);
+    return c.json(await service.updateDisplayName(lang, await signedIn(c, lang), body.displayName));
+  });
+
+  app.post('/v1/accounts:sendVerificationEmail', async (c) => {
+    const body = await readBody(c);
+    const lang = langOf(c, body);
+    await service.sendVerification(lang, await signedIn(c, lang));
+    return c.json({ ok: true });
+  });
+
+  app.post('/v1/accounts:sendPasswordReset', async (c) => {
+    const body = await readBody(c);
+    await service.sendPasswordReset(langOf(c, body), body.email);
+    return c.json({ ok: true });
+  });
+
+  app.post('/v1/accounts:signOut', async (c) => {
+    const body = await readBody(c);
+    await service.signOut(body.refreshToken);
+    return c.json({ ok: true });
+  });
+
+  // The refresh endpoint of native clients too: a form or JSON body, the web API key in the query.
+  app.post('/v1/token', async (c) => {
+    const lang = langOf(c);
+    if (c.req.query('key') !== config.apiKey) throw authError('auth/invalid-api-key', lang);
+    const form = (c.req.header('content-type') ?? '').includes('application/x-www-form-urlencoded');
+    const body = form ? Object.fromEntries(new URLSearchParams(await c.req.text())) : await readBody(c);
+    if (body.grant_type !== 'refresh_token') throw authError('auth/invalid-argument', lang);
+    return c.json(await service.refresh(lang, body.refresh_token));
+  });
+
+  app.get('/v1/jwks', (c) => c.json(tokens.jwks(), 200, { 'cache-control': 'public, max-age=300' }));
+
+  return app;
+}

@@ -1,0 +1,266 @@
+import type { Config } from '../config';
+import type { Database } from '../db/types';
+import type { Mailer, MailMessage } from '../mail';
+import type { Clock, Store, Transaction } from '../store/store';
+import type { AccountInfo, RefreshAnswer, SessionAnswer } from '../../src/data/auth/wire';
+import type { Lang } from '../../src/domain/lang';
+import {
+  accountInfo, cleanName, createAccount, customClaims, findByEmail, findByGoogleSub, findByUid, isBlocked, isValidEmail,
+  normalizeEmail, updateAccount, type Account,
+} from './accounts';
+import { authError } from './errors';
+import type { GoogleIdentity } from './google';
+import { createLink, openLink, retireLinks, type LinkKind } from './links';
+import { releaseAttempt, reserveAttempt, type LimitKind } from './limits';
+import { resetMail, verificationMail } from './mails';
+import { hashPassword, verifyDecoy, verifyPassword } from './passwords';
+import { issueRefreshToken, pruneRefreshTokens, revokeAllOf, revokeFamilyOf, rotateRefreshToken } from './refresh';
+import type { IdTokens } from './tokens';
+import type { Caller } from './types';
+
+export const MIN_PASSWORD = 6;
+const MAX_PASSWORD = 1024;
+
+export interface ServiceDeps {
+  config: Config;
+  db: Database;
+  store: Store;
+  mailer: Mailer;
+  clock: Clock;
+  tokens: IdTokens;
+}
+
+/** The outcome of opening an e-mail link, for the page that shows it. */
+export type LinkOutcome = { ok: true; lang: Lang; email: string } | { ok: false; lang: Lang };
+
+/** Accounts, sessions and e-mail links; the HTTP routes only translate to and from this. */
+export class AuthService {
+  constructor(private d: ServiceDeps) {}
+
+  private get now(): number {
+    return this.d.clock.now();
+  }
+
+  /** Starts a new sign-in: an ID token and the first refresh token of a new family. */
+  async session(tx: Transaction, account: Account): Promise<SessionAnswer> {
+    await pruneRefreshTokens(tx.raw, account.uid, tx.now);
+    const refreshToken = await issueRefreshToken(tx.raw, account.uid, tx.now);
+    const idToken = await this.d.tokens.mint(account, customClaims(account, this.d.config));
+    return { idToken, refreshToken, expiresIn: this.d.tokens.ttlSec, user: accountInfo(account) };
+  }
+
+  private email(value: unknown, lang: Lang): string {
+    const email = typeof value === 'string' ? normalizeEmail(value) : '';
+    if (!isValidEmail(email)) throw authError('auth/invalid-email', lang);
+    return email;
+  }
+
+  /** Why a new password is refused, or null when it is acceptable. */
+  passwordProblem(value: unknown): string | null {
+    if (typeof value !== 'string' || value === '') return 'auth/missing-password';
+    if ([...value].length < MIN_PASSWORD) return 'auth/weak-password';
+    if (value.length > MAX_PASSWORD) return 'auth/invalid-password';
+    return null;
+  }
+
+  private async reserve(kind: LimitKind, subject: string, lang: Lang): Promise<string> {
+    const id = await this.d.db.transaction((sql) => reserveAttempt(sql, kind, subject, this.now));
+    if (!id) throw authError('auth/too-many-requests', lang);
+    return id;
+  }
+
+  async signUp(lang: Lang, input: { email: unknown; password: unknown }): Promise<SessionAnswer> {
+    const email = this.email(input.email, lang);
+    const problem = this.passwordProblem(input.password);
+    if (problem) throw authError(problem, lang);
+    const passwordHash = await hashPassword(input.password as string);
+    return this.d.store.transaction(async (tx) => {
+      const account = await createAccount(tx, { email, passwordHash, displayName: '', emailVerified: false, googleSub: null, lang });
+      if (!account) throw authError('auth/email-already-in-use', lang);
+      return this.session(tx, account);
+    });
+  }
+
+  async signInWithPassword(lang: Lang, input: { email: unknown; password: unknown }): Promise<SessionAnswer> {
+    const email = this.email(input.email, lang);
+    const password = input.password;
+    if (typeof password !== 'string' || password === '') throw authError('auth/missing-password', lang);
+    // The attempt counts as failed until the password proves right, so parallel guesses share the limit.
+    const attempt = await this.reserve('signIn', email, lang);
+    const account = await findByEmail(this.d.db, email);
+    const ok = account?.passwordHash && password.length <= MAX_PASSWORD
+      ? await verifyPassword(password, account.passwordHash)
+      : await verifyDecoy(password.slice(0, MAX_PASSWORD));
+    if (!ok || !account) throw authError('auth/invalid-credential', lang);
+    await releaseAttempt(this.d.db, attempt);
+    if (await isBlocked(this.d.store, account.uid)) throw authError('auth/user-disabled', lang);
+    return this.d.store.transaction((tx) => this.session(tx, account));
+  }
+
+  /**
+   * The account of a Google identity: found by its Google id, else linked to the account with the
+   * same verified address, else created. A password nobody proved to own the address with is dropped
+   * on linking, so whoever registered someone else's address first cannot keep a way in.
+   */
+  async googleAccount(tx: Transaction, identity: GoogleIdentity, lang: Lang): Promise<Account> {
+    if (!identity.email) throw authError('auth/invalid-idp-response', lang);
+    const email = normalizeEmail(identity.email);
+    let account = await findByGoogleSub(tx.raw, identity.sub, true);
+    if (!account) {
+      const existing = await findByEmail(tx.raw, email, true);
+      if (existing) {
+        if (!identity.emailVerified) throw authError('auth/account-exists-with-different-credential', lang);
+        const dropPassword = !existing.emailVerified && existing.passwordHash !== null;
+        await updateAccount(tx.raw, existing.uid, tx.now, { google_sub: identity.sub, email_verified: true, ...(dropPassword ? { password_hash: null } : {}) });
+        if (dropPassword) await revokeAllOf(tx.raw, existing.uid);
+        account = { ...existing, googleSub: identity.sub, emailVerified: true, passwordHash: dropPassword ? null : existing.passwordHash };
+      } else {
+        account = await createAccount(tx, {
+          email, passwordHash: null, displayName: cleanName(identity.name), emailVerified: identity.emailVerified, googleSub: identity.sub, lang,
+        });
+        if (!account) throw authError('auth/internal-error', lang);
+      }
+    }
+    if (await isBlocked(tx, account.uid)) throw authError('auth/user-disabled', lang);
+    return account;
+  }
+
+  async signInWithGoogle(lang: Lang, identity: GoogleIdentity): Promise<SessionAnswer> {
+    return this.d.store.transaction(async (tx) => this.session(tx, await this.googleAccount(tx, identity, lang)));
+  }
+
+  /** A session for an account whose sign-in finished elsewhere (the Google pop-up or redirect). */
+  async sessionFor(tx: Transaction, uid: string, lang: Lang): Promise<SessionAnswer> {
+    const account = await findByUid(tx.raw, uid);
+    if (!account) throw authError('auth/user-not-found', lang);
+    if (await isBlocked(tx, uid)) throw authError('auth/user-disabled', lang);
+    return this.session(tx, account);
+  }
+
+  async refresh(lang: Lang, token: unknown): Promise<RefreshAnswer> {
+    if (typeof token !== 'string' || token.length === 0 || token.length > 200) throw authError('auth/invalid-argument', lang);
+    // A detected reuse revokes the family, and that must commit even though the answer is a refusal.
+    const outcome = await this.d.store.transaction(async (tx) => {
+      const rotation = await rotateRefreshToken(tx.raw, token, tx.now, async (uid) => !(await isBlocked(tx, uid)));
+      if (!rotation.ok) return rotation;
+      const account = await findByUid(tx.raw, rotation.uid);
+      return account ? { ok: true as const, account, token: rotation.token } : { ok: false as const, reason: 'unknown' as const };
+    });
+    if (!outcome.ok) throw authError(outcome.reason === 'refused' ? 'auth/user-disabled' : 'auth/user-token-expired', lang);
+    const idToken = await this.d.tokens.mint(outcome.account, customClaims(outcome.account, this.d.config));
+    return {
+      id_token: idToken,
+      refresh_token: outcome.token,
+      expires_in: String(this.d.tokens.ttlSec),
+      user_id: outcome.account.uid,
+      token_type: 'Bearer',
+      project_id: this.d.config.projectId,
+    };
+  }
+
+  async signOut(token: unknown): Promise<void> {
+    if (typeof token !== 'string' || token.length === 0 || token.length > 200) return;
+    await this.d.db.transaction((sql) => revokeFamilyOf(sql, token));
+  }
+
+  private async accountOf(caller: Caller, lang: Lang): Promise<Account> {
+    const account = await findByUid(this.d.db, caller.uid);
+    if (!account) throw authError('auth/user-not-found', lang);
+    return account;
+  }
+
+  async lookup(lang: Lang, caller: Caller): Promise<AccountInfo> {
+    return accountInfo(await this.accountOf(caller, lang));
+  }
+
+  /** Sets the display name, and `korisnici.ime` with it; answers a fresh ID token carrying the name. */
+  async updateDisplayName(lang: Lang, caller: Caller, name: unknown): Promise<{ user: AccountInfo; idToken: string; expiresIn: number }> {
+    if (typeof name !== 'string' || name.length > 1000) throw authError('auth/invalid-argument', lang);
+    const displayName = cleanName(name);
+    const account = await this.d.store.transaction(async (tx) => {
+      const current = await findByUid(tx.raw, caller.uid, true);
+      if (!current) throw authError('auth/user-not-found', lang);
+      await updateAccount(tx.raw, current.uid, tx.now, { display_name: displayName });
+      if (await tx.get(`korisnici/${current.uid}`)) await tx.update(`korisnici/${current.uid}`, { ime: displayName });
+      return { ...current, displayName };
+    });
+    const idToken = await this.d.tokens.mint(account, customClaims(account, this.d.config));
+    return { user: accountInfo(account), idToken, expiresIn: this.d.tokens.ttlSec };
+  }
+
+  private linkUrl(kind: LinkKind, token: string): string {
+    const page = kind === 'verify' ? 'verify-email' : 'reset-password';
+    return `${this.d.config.publicUrl}/auth/${page}?kod=${encodeURIComponent(token)}`;
+  }
+
+  /** Writes a single-use link for the account and mails it in `lang`, which becomes the account's language. */
+  private async mailLink(account: Account, kind: LinkKind, lang: Lang, compose: (lang: Lang, to: string, name: string, link: string) => MailMessage): Promise<void> {
+    const token = await this.d.db.transaction(async (sql) => {
+      await updateAccount(sql, account.uid, this.now, { lang });
+      return createLink(sql, kind, { uid: account.uid, email: account.email, lang }, this.now);
+    });
+    try {
+      await this.d.mailer.send(compose(lang, account.email, account.displayName, this.linkUrl(kind, token)));
+    } catch (e) {
+      console.error('auth mail', (e as Error).message);
+      throw authError('auth/internal-error', lang);
+    }
+  }
+
+  async sendVerification(lang: Lang, caller: Caller): Promise<void> {
+    const account = await this.accountOf(caller, lang);
+    if (account.emailVerified) return;
+    await this.reserve('verificationMail', account.uid, lang);
+    await this.mailLink(account, 'verify', lang, verificationMail);
+  }
+
+  async sendPasswordReset(lang: Lang, emailInput: unknown): Promise<void> {
+    const email = this.email(emailInput, lang);
+    await this.reserve('resetMail', email, lang);
+    const account = await findByEmail(this.d.db, email);
+    if (!account) throw authError('auth/user-not-found', lang);
+    await this.mailLink(account, 'reset', lang, resetMail);
+  }
+
+  /** Uses up a verification link and marks the address confirmed. */
+  async verifyEmail(token: unknown): Promise<LinkOutcome> {
+    return this.d.db.transaction(async (sql) => {
+      const state = await openLink(sql, 'verify', token, this.now, true);
+      if (!state.ok) return { ok: false, lang: state.lang ?? 'sr' };
+      const account = await findByUid(sql, state.link.uid, true);
+      if (!account || account.email !== state.link.email) return { ok: false, lang: state.link.lang };
+      await updateAccount(sql, account.uid, this.now, { email_verified: true });
+      return { ok: true, lang: state.link.lang, email: account.email };
+    });
+  }
+
+  /** Whether a reset link can still be used, without using it up (the form page). */
+  async checkResetLink(token: unknown): Promise<LinkOutcome> {
+    const state = await openLink(this.d.db, 'reset', token, this.now, false);
+    return state.ok ? { ok: true, lang: state.link.lang, email: state.link.email } : { ok: false, lang: state.lang ?? 'sr' };
+  }
+
+  /**
+   * Sets the new password through a reset link. The link proves the address, so it counts as
+   * confirmed; every sign-in of the account ends, and every other reset link with it.
+   */
+  async resetPassword(token: unknown, password: string): Promise<LinkOutcome> {
+    const passwordHash = await hashPassword(password);
+    return this.d.db.transaction(async (sql) => {
+      const state = await openLink(sql, 'reset', token, this.now, true);
+      if (!state.ok) return { ok: false, lang: state.lang ?? 'sr' };
+      const account = await findByUid(sql, state.link.uid, true);
+      if (!account || account.email !== state.link.email) return { ok: false, lang: state.link.lang };
+      await updateAccount(sql, account.uid, this.now, { password_hash: passwordHash, email_verified: true });
+      await revokeAllOf(sql, account.uid);
+      await retireLinks(sql, account.uid, 'reset', this.now);
+      return { ok: true, lang: state.link.lang, email: account.email };
+    });
+  }
+
+  async needsTokenRefresh(caller: Caller): Promise<boolean> {
+    const account = await findByUid(this.d.db, caller.uid);
+    if (!account) return false;
+    return customClaims(account, this.d.config).admin !== (caller.claims.admin === true);
+  }
+}

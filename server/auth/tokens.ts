@@ -1,0 +1,70 @@
+import { jwtVerify, SignJWT, type JWK } from 'jose';
+import type { Config } from '../config';
+import type { Clock } from '../store/store';
+import type { Account, CustomClaims } from './accounts';
+import { ID_TOKEN_ALG, type SigningKey } from './keys';
+import type { Caller } from './types';
+
+function unauthenticated(message: string): Error {
+  return Object.assign(new Error(message), { code: 'unauthenticated' });
+}
+
+/** Signs and checks the service's short-lived ID tokens. */
+export class IdTokens {
+  readonly issuer: string;
+  readonly audience: string;
+
+  constructor(private key: SigningKey, private config: Config, private clock: Clock) {
+    this.issuer = `tovaro-auth/${config.projectId}`;
+    this.audience = config.projectId;
+  }
+
+  get ttlSec(): number {
+    return this.config.idTokenTtlSec;
+  }
+
+  async mint(account: Account, claims: CustomClaims): Promise<string> {
+    const iat = Math.floor(this.clock.now() / 1000);
+    return new SignJWT({
+      user_id: account.uid,
+      email: account.email,
+      email_verified: account.emailVerified,
+      name: account.displayName,
+      ...claims,
+    })
+      .setProtectedHeader({ alg: ID_TOKEN_ALG, kid: this.key.kid, typ: 'JWT' })
+      .setSubject(account.uid)
+      .setIssuer(this.issuer)
+      .setAudience(this.audience)
+      .setIssuedAt(iat)
+      .setExpirationTime(iat + this.ttlSec)
+      .sign(this.key.privateKey);
+  }
+
+  /** The caller a token proves; throws code "unauthenticated" for a forged, foreign or expired one. */
+  async verify(token: string): Promise<Caller> {
+    if (typeof token !== 'string' || token.length === 0 || token.length > 8192) throw unauthenticated('Missing ID token.');
+    try {
+      const { payload } = await jwtVerify(token, this.key.publicKey, {
+        algorithms: [ID_TOKEN_ALG],
+        issuer: this.issuer,
+        audience: this.audience,
+        currentDate: new Date(this.clock.now()),
+        requiredClaims: ['sub', 'exp', 'iat'],
+      });
+      return {
+        uid: payload.sub!,
+        email: typeof payload.email === 'string' ? payload.email : null,
+        admin: payload.admin === true,
+        claims: payload as Record<string, unknown>,
+      };
+    } catch (e) {
+      const expired = (e as { code?: string }).code === 'ERR_JWT_EXPIRED';
+      throw unauthenticated(expired ? 'The ID token has expired.' : 'The ID token is not valid.');
+    }
+  }
+
+  jwks(): { keys: JWK[] } {
+    return { keys: [this.key.publicJwk] };
+  }
+}
