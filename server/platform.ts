@@ -43,7 +43,7 @@ export async function createPlatform(config: Config, opts: { clock?: Clock; db?:
   const mailer = createMailer(config);
   const auth = await createAuth({ config, db, store, mailer, clock });
   const rules = createRules(store);
-  const files = createFiles({ config, auth });
+  const files = createFiles({ config, auth, db, clock });
   const actions = createActions({ config, store, auth });
   const live = createLive({ config, store, rules, auth });
 

@@ -1,8 +1,114 @@
-import { Hono } from 'hono';
+import { Hono, type Context } from 'hono';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { link, mkdir, readFile, unlink, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import type { Config } from '../config';
 import type { Auth } from '../auth';
+import type { Database } from '../db/types';
+import type { Clock } from '../store/store';
+import { AppError, errorResponse } from '../http/errors';
+import { limitedBody, type LimitedBody } from './body';
+import { isJpeg } from './jpeg';
+import { parsePhotoPath, type PhotoPath } from './photoPath';
 
-/** Placeholder until photo storage lands. */
-export function createFiles(_deps: { config: Config; auth: Auth }): { routes: Hono } {
-  return { routes: new Hono() };
+export interface FilesDeps {
+  config: Config;
+  auth: Auth;
+  db: Database;
+  clock?: Clock;
+}
+
+// The address of a photo is its only key, so it carries 256 random bits; only their hash is stored.
+const TOKEN_BYTES = 32;
+
+function hashToken(token: string): Buffer {
+  return createHash('sha256').update(token, 'utf8').digest();
+}
+
+function notFound(): AppError {
+  return new AppError('not-found', 'No such file.', 404);
+}
+
+/**
+ * Photo storage under `DATA_DIR/files`: `POST /files/upload?path=zahtevi/{uid}/{time}_{random}.jpg`
+ * stores a JPEG of the signed-in user in their own folder once; `GET /files/<path>?token=` serves it.
+ */
+export function createFiles({ config, auth, db, clock }: FilesDeps): { routes: Hono } {
+  const root = join(config.dataDir, 'files');
+  const fileOf = (photo: PhotoPath) => join(root, ...photo.segments);
+  const maxMb = Math.round((config.maxUploadBytes / (1024 * 1024)) * 10) / 10;
+  const app = new Hono();
+  app.onError((err, c) => errorResponse(c, err));
+
+  app.post('/files/upload', async (c) => {
+    const body = limitedBody(c.req.raw, config.maxUploadBytes, `The photo is larger than ${maxMb} MB.`);
+    try {
+      return await upload(c, body);
+    } catch (err) {
+      const res = errorResponse(c, err);
+      // A connection whose request body was not read to its end cannot carry another request.
+      if (!(await body.finish(config.maxUploadBytes))) res.headers.set('connection', 'close');
+      return res;
+    }
+  });
+
+  async function upload(c: Context, body: LimitedBody) {
+    const caller = await auth.callerOf(c.req.header('authorization'));
+    if (!caller) throw new AppError('unauthenticated', 'Sign in to upload photos.', 401);
+    const photo = parsePhotoPath(c.req.query('path'));
+    if (!photo) throw new AppError('invalid-argument', 'The path must be zahtevi/{uid}/{time}_{random}.jpg: time in milliseconds, six characters 0-9 or a-z.');
+    if (photo.owner !== caller.uid) throw new AppError('permission-denied', 'Photos can only be uploaded to your own folder.', 403);
+    const bytes = await body.read();
+    if (!isJpeg(bytes)) throw new AppError('invalid-argument', 'Only JPEG images can be uploaded.');
+
+    const token = randomBytes(TOKEN_BYTES).toString('base64url');
+    await db.transaction(async (tx) => {
+      const rows = await tx.query(
+        `insert into stored_files (path, owner, size, token_hash, created) values ($1, $2, $3, $4, $5)
+         on conflict (path) do nothing returning path`,
+        [photo.path, caller.uid, bytes.byteLength, hashToken(token).toString('hex'), (clock ?? Date).now()],
+      );
+      if (rows.length === 0) throw alreadyStored();
+      await writeOnce(fileOf(photo), bytes);
+    });
+    return c.json({ path: photo.path, url: `${config.publicUrl}/files/${photo.path}?token=${token}` });
+  }
+
+  app.get('/files/*', async (c) => {
+    const photo = parsePhotoPath(new URL(c.req.url).pathname.slice('/files/'.length));
+    const token = c.req.query('token');
+    if (!photo || !token) throw notFound();
+    const [row] = await db.query<{ token_hash: string }>('select token_hash from stored_files where path = $1', [photo.path]);
+    if (!row || !timingSafeEqual(Buffer.from(row.token_hash, 'hex'), hashToken(token))) throw notFound();
+    const bytes = await readFile(fileOf(photo)).catch(() => {
+      throw notFound();
+    });
+    return c.body(new Uint8Array(bytes), 200, {
+      'content-type': 'image/jpeg',
+      // A stored photo never changes: its path can be written only once.
+      'cache-control': 'private, max-age=31536000, immutable',
+      'x-content-type-options': 'nosniff',
+    });
+  });
+
+  return { routes: app };
+}
+
+function alreadyStored(): AppError {
+  return new AppError('already-exists', 'A file is already stored at this path.', 409);
+}
+
+/** Writes the file whole under a temporary name, then links it in place; an existing file is never replaced. */
+async function writeOnce(file: string, bytes: Uint8Array): Promise<void> {
+  await mkdir(dirname(file), { recursive: true });
+  const temp = `${file}.${randomBytes(6).toString('hex')}.tmp`;
+  await writeFile(temp, bytes, { flag: 'wx' });
+  try {
+    await link(temp, file);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'EEXIST') throw alreadyStored();
+    throw e;
+  } finally {
+    await unlink(temp).catch(() => {});
+  }
 }
