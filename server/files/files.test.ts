@@ -79,7 +79,7 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-async function upload(path: string | null, body: Uint8Array | Chunked, token: string | null = 'u1') {
+async function upload(path: string | null, body: Uint8Array<ArrayBuffer> | Chunked, token: string | null = 'u1') {
   const url = `${base}/files/upload${path === null ? '' : `?path=${encodeURIComponent(path)}`}`;
   const headers = { 'content-type': 'image/jpeg', ...(token ? { authorization: `Bearer ${token}` } : {}) };
   let status: number;
