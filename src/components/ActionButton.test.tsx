@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { initLanguage } from '../core/language';
 import { appState, updateState } from '../core/state';
 import { ActionButton } from './ActionButton';
 
@@ -60,6 +61,23 @@ describe('ActionButton', () => {
     expect(appState.tost).toEqual({ tekst: text, greska: true });
     expect(console.warn).toHaveBeenCalled();
     expect((screen.getByRole('button') as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('words the fallback in English for an English interface', async () => {
+    const withStored = (jezik: string) => ({
+      location: { href: 'http://localhost/' },
+      history: { state: null, replaceState: () => {} },
+      localStorage: { getItem: () => jezik, setItem: () => {} },
+    });
+    initLanguage(withStored('en'));
+    try {
+      render(<ActionButton naKlik={() => Promise.reject(new Error())}>Send</ActionButton>);
+      fireEvent.click(screen.getByRole('button'));
+      await flush();
+      expect(appState.tost).toEqual({ tekst: 'Something went wrong.', greska: true });
+    } finally {
+      initLanguage(withStored('sr'));
+    }
   });
 
   it('keeps the fallback error toast for 5000 ms', async () => {

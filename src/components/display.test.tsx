@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
-import { cleanup, render } from '@testing-library/preact';
+import { cleanup, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { EmptyState } from './EmptyState';
+import { FormField } from './FormField';
 import { stepStates } from './JobProgressSteps';
 import { RatingDisplay } from './RatingDisplay';
 
@@ -36,5 +37,23 @@ describe('EmptyState', () => {
   it('shows the default icon without one', () => {
     const { container } = render(<EmptyState naslov="Nema ničega" />);
     expect(container.textContent).toBe('📭Nema ničega');
+  });
+});
+
+describe('FormField', () => {
+  it.each([
+    ['an error', 'Unesite adresu.', true, 'Unesite adresu.'],
+    ['no error', null, false, 'Ulica i broj'],
+  ])('with %s marks the frame and shows the right note', (_, greska, marked, note) => {
+    const { container } = render(
+      <FormField naziv="Adresa" pomoc="Ulica i broj" greska={greska}>
+        <input />
+      </FormField>,
+    );
+    const input = screen.getByLabelText('Adresa');
+    expect(container.querySelector('.polje')!.classList.contains('greska')).toBe(marked);
+    expect(input.getAttribute('aria-invalid')).toBe(marked ? 'true' : null);
+    expect(document.getElementById(input.getAttribute('aria-describedby')!)!.textContent).toBe(note);
+    expect(container.textContent).not.toContain(marked ? 'Ulica i broj' : 'Unesite adresu.');
   });
 });
