@@ -40,7 +40,8 @@ function int(value: string | undefined, fallback: number): number {
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
-  const port = int(env.PORT, 8080);
+  // PORT=0 asks the system for a free port (tests, several instances on one machine).
+  const port = env.PORT?.trim() === '0' ? 0 : int(env.PORT, 8080);
   return {
     port,
     host: env.HOST || '0.0.0.0',

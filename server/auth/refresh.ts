@@ -10,10 +10,10 @@ export const REFRESH_TTL_MS = 90 * DAY;
  */
 export const REUSE_GRACE_MS = 30_000;
 
-export async function issueRefreshToken(sql: Sql, uid: string, now: number, family: string = newSecret()): Promise<string> {
+export async function issueRefreshToken(sql: Sql, uid: string, now: number, family: string = newSecret(), parentFamily: string | null = null): Promise<string> {
   const token = newSecret();
-  await sql.query('insert into auth_refresh_tokens (hash, uid, family, created, expires) values ($1, $2, $3, $4, $5)',
-    [sha256(token), uid, family, now, now + REFRESH_TTL_MS]);
+  await sql.query('insert into auth_refresh_tokens (hash, uid, family, parent_family, created, expires) values ($1, $2, $3, $4, $5, $6)',
+    [sha256(token), uid, family, parentFamily, now, now + REFRESH_TTL_MS]);
   return token;
 }
 
@@ -24,13 +24,15 @@ export type Rotation =
 interface Row {
   uid: string;
   family: string;
+  parent_family: string | null;
   expires: number | string;
   rotated: number | string | null;
   revoked: boolean;
 }
 
+/** Ends a family and the service families handed out from it. */
 async function revokeFamily(sql: Sql, family: string): Promise<void> {
-  await sql.query('update auth_refresh_tokens set revoked = true where family = $1', [family]);
+  await sql.query('update auth_refresh_tokens set revoked = true where family = $1 or parent_family = $1', [family]);
 }
 
 /**
@@ -39,7 +41,7 @@ async function revokeFamily(sql: Sql, family: string): Promise<void> {
  * `allow` may veto the rotation (a blocked account) after the token itself proved valid.
  */
 export async function rotateRefreshToken(sql: Sql, token: string, now: number, allow: (uid: string) => Promise<boolean>): Promise<Rotation | { ok: false; uid: string; reason: 'refused' }> {
-  const [row] = await sql.query<Row>('select uid, family, expires, rotated, revoked from auth_refresh_tokens where hash = $1 for update', [sha256(token)]);
+  const [row] = await sql.query<Row>('select uid, family, parent_family, expires, rotated, revoked from auth_refresh_tokens where hash = $1 for update', [sha256(token)]);
   if (!row) return { ok: false, uid: null, reason: 'unknown' };
   if (row.revoked) return { ok: false, uid: row.uid, reason: 'revoked' };
   if (Number(row.expires) <= now) return { ok: false, uid: row.uid, reason: 'expired' };
@@ -49,7 +51,19 @@ export async function rotateRefreshToken(sql: Sql, token: string, now: number, a
   }
   if (!(await allow(row.uid))) return { ok: false, uid: row.uid, reason: 'refused' };
   if (row.rotated === null) await sql.query('update auth_refresh_tokens set rotated = $2 where hash = $1', [sha256(token), now]);
-  return { ok: true, uid: row.uid, token: await issueRefreshToken(sql, row.uid, now, row.family) };
+  return { ok: true, uid: row.uid, token: await issueRefreshToken(sql, row.uid, now, row.family, row.parent_family) };
+}
+
+/**
+ * A new family for another process of the sign-in that `parentToken` belongs to, replacing the one
+ * handed out before; null when the parent token is not a live token of `uid`.
+ */
+export async function issueServiceToken(sql: Sql, parentToken: string, uid: string, now: number): Promise<string | null> {
+  const [row] = await sql.query<Row>('select uid, family, parent_family, expires, rotated, revoked from auth_refresh_tokens where hash = $1 for update', [sha256(parentToken)]);
+  if (!row || row.uid !== uid || row.revoked || row.rotated !== null || Number(row.expires) <= now) return null;
+  const root = row.parent_family ?? row.family;
+  await sql.query('update auth_refresh_tokens set revoked = true where parent_family = $1', [root]);
+  return issueRefreshToken(sql, uid, now, newSecret(), root);
 }
 
 /** Ends the sign-in the token belongs to; true when the token was known. */

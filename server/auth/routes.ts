@@ -58,6 +58,12 @@ export function apiRoutes({ config, service, tokens }: { config: Config; service
     return c.json({ ok: true });
   });
 
+  app.post('/v1/accounts:issueServiceToken', async (c) => {
+    const body = await readBody(c);
+    const lang = langOf(c, body);
+    return c.json({ refreshToken: await service.serviceToken(lang, await signedIn(c, lang), body.refreshToken) });
+  });
+
   app.post('/v1/accounts:signOut', async (c) => {
     const body = await readBody(c);
     await service.signOut(body.refreshToken);

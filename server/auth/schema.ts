@@ -63,4 +63,13 @@ export const authMigrations: Migration[] = [
       'create index auth_google_flows_browser on auth_google_flows (browser_hash, created)',
     ].join(';\n'),
   },
+  {
+    // A refresh-token family handed to another process of the same sign-in (the native tracking
+    // service) rotates on its own, and ends with the sign-in it came from.
+    name: 'auth-002-service-tokens',
+    sql: [
+      'alter table auth_refresh_tokens add column parent_family text',
+      'create index auth_refresh_tokens_parent on auth_refresh_tokens (parent_family)',
+    ].join(';\n'),
+  },
 ];

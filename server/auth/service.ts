@@ -14,7 +14,7 @@ import { createLink, openLink, retireLinks, type LinkKind } from './links';
 import { releaseAttempt, reserveAttempt, type LimitKind } from './limits';
 import { resetMail, verificationMail } from './mails';
 import { hashPassword, verifyDecoy, verifyPassword } from './passwords';
-import { issueRefreshToken, pruneRefreshTokens, revokeAllOf, revokeFamilyOf, rotateRefreshToken } from './refresh';
+import { issueRefreshToken, issueServiceToken, pruneRefreshTokens, revokeAllOf, revokeFamilyOf, rotateRefreshToken } from './refresh';
 import type { IdTokens } from './tokens';
 import type { Caller } from './types';
 
@@ -156,6 +156,20 @@ export class AuthService {
       token_type: 'Bearer',
       project_id: this.d.config.projectId,
     };
+  }
+
+  /**
+   * A refresh token of its own for another process of the caller's sign-in (the native tracking
+   * service), so that its rotations and this client's never retire each other's tokens.
+   */
+  async serviceToken(lang: Lang, caller: Caller, parentToken: unknown): Promise<string> {
+    if (typeof parentToken !== 'string' || parentToken.length === 0 || parentToken.length > 200) throw authError('auth/invalid-argument', lang);
+    return this.d.store.transaction(async (tx) => {
+      if (await isBlocked(tx, caller.uid)) throw authError('auth/user-disabled', lang);
+      const token = await issueServiceToken(tx.raw, parentToken, caller.uid, tx.now);
+      if (!token) throw authError('auth/user-token-expired', lang);
+      return token;
+    });
   }
 
   async signOut(token: unknown): Promise<void> {

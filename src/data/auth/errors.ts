@@ -16,6 +16,7 @@ export const AUTH_ERROR_TEXTS: Record<string, readonly [sr: string, en: string]>
   'auth/redirect-cancelled-by-user': ['Prijava je prekinuta.', 'Sign-in was canceled.'],
   'auth/popup-blocked': ['Pregledač je blokirao prozor za prijavu.', 'The browser blocked the sign-in window.'],
   'auth/cancelled-popup-request': ['Otvoren je novi prozor za prijavu.', 'A newer sign-in window was opened.'],
+  'auth/operation-not-supported-in-this-environment': ['Ovde prijava u posebnom prozoru nije moguća.', 'Signing in through a separate window is not possible here.'],
   'auth/operation-not-allowed': ['Ovaj način prijave nije uključen na serveru.', 'This way of signing in is not enabled on the server.'],
   'auth/account-exists-with-different-credential': [
     'Nalog sa ovom adresom već postoji. Prijavite se e-mailom i lozinkom.',
