@@ -1,16 +1,105 @@
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer } from 'ws';
 import type { Config } from '../config';
 import type { Store } from '../store/store';
-import type { Rules } from '../rules';
-import type { Auth } from '../auth';
+import { LIVE_PATH } from '../../src/data/live-protocol';
+import { Connection } from './connection';
+import { Hub } from './hub';
+import type { LiveAuth, LiveRules, LiveStats } from './types';
+
+export type { LiveStats } from './types';
 
 export interface Live {
   /** Accepts WebSocket connections at /live on this HTTP server. */
   attach(server: Server): void;
   close(): Promise<void>;
+  /** Counters for tests, benchmarks and health checks. */
+  stats(): LiveStats;
 }
 
-/** Placeholder until live subscriptions land. */
-export function createLive(_deps: { config: Config; store: Store; rules: Rules; auth: Auth }): Live {
-  return { attach: () => {}, close: async () => {} };
+const HEARTBEAT_MS = 30_000;
+const CLOSE_GRACE_MS = 1000;
+// Messages between the soft limit (answered with an error) and this are read and refused; past
+// it the socket is closed, so nobody can make the server buffer arbitrary amounts.
+const HARD_FRAME_FACTOR = 4;
+
+/**
+ * Live subscriptions over one WebSocket per client. Document and query subscriptions are served
+ * from shared instances that follow the change feed (which also carries other instances' commits).
+ */
+export function createLive(deps: { config: Pick<Config, 'maxSubscriptionsPerSocket' | 'maxFrameBytes'>; store: Store; rules: LiveRules; auth: LiveAuth }): Live {
+  const { config, store, rules, auth } = deps;
+  const hub = new Hub(store, rules);
+  const unfeed = store.feed.subscribe((changes) => hub.onChanges(changes));
+  const wss = new WebSocketServer({ noServer: true, maxPayload: config.maxFrameBytes * HARD_FRAME_FACTOR, perMessageDeflate: false });
+  const conns = new Set<Connection>();
+  const servers = new Map<Server, (req: IncomingMessage, socket: Duplex, head: Buffer) => void>();
+  let closed = false;
+
+  const heartbeat = setInterval(() => {
+    for (const c of conns) {
+      if (!c.alive) c.terminate();
+      else c.ping();
+    }
+  }, HEARTBEAT_MS);
+  heartbeat.unref();
+
+  const connDeps = {
+    hub, rules, auth,
+    clock: store.clock,
+    maxSubscriptions: config.maxSubscriptionsPerSocket,
+    maxFrameBytes: config.maxFrameBytes,
+    closed: (c: Connection) => void conns.delete(c),
+  };
+
+  return {
+    attach(server) {
+      const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+        const pathname = (req.url ?? '/').split('?')[0];
+        if (closed || pathname !== LIVE_PATH) {
+          socket.destroy();
+          return;
+        }
+        wss.handleUpgrade(req, socket, head, (ws) => {
+          if (closed) {
+            ws.terminate();
+            return;
+          }
+          conns.add(new Connection(ws, connDeps));
+        });
+      };
+      servers.set(server, onUpgrade);
+      server.on('upgrade', onUpgrade);
+    },
+
+    async close() {
+      if (closed) return;
+      closed = true;
+      clearInterval(heartbeat);
+      unfeed();
+      for (const [server, onUpgrade] of servers) server.off('upgrade', onUpgrade);
+      const open = [...conns];
+      for (const c of open) c.shutdown();
+      await new Promise<void>((resolve) => {
+        const check = setInterval(() => {
+          if (conns.size === 0) done();
+        }, 20);
+        const timer = setTimeout(() => done(), CLOSE_GRACE_MS);
+        function done() {
+          clearInterval(check);
+          clearTimeout(timer);
+          for (const c of conns) c.terminate();
+          resolve();
+        }
+      });
+      await new Promise<void>((resolve) => wss.close(() => resolve()));
+    },
+
+    stats() {
+      let subscriptions = 0;
+      for (const c of conns) subscriptions += c.subscriptionCount;
+      return { sockets: conns.size, subscriptions, ...hub.size(), ...hub.counts };
+    },
+  };
 }

@@ -1,0 +1,331 @@
+import { WebSocket, type RawData } from 'ws';
+import type { Caller } from '../auth/types';
+import { docPath } from '../store/paths';
+import { parseQuery, type Query } from '../store/query';
+import type { Clock } from '../store/store';
+import { SUB_ID, type ErrorMessage } from '../../src/data/live-protocol';
+import type { DocInstance } from './docs';
+import type { Hub, Recheckable } from './hub';
+import type { QueryInstance } from './queries';
+import { errorCode, errorText, type LiveAuth, type LiveRules, type Subscriber } from './types';
+
+export interface ConnectionDeps {
+  hub: Hub;
+  rules: LiveRules;
+  auth: LiveAuth;
+  clock: Clock;
+  maxSubscriptions: number;
+  maxFrameBytes: number;
+  closed(conn: Connection): void;
+}
+
+// Enough for a client to resubscribe everything at once after a reconnect, then a steady pace.
+const RATE_BURST = 600;
+const RATE_PER_SEC = 100;
+const MAX_TOKEN_CHARS = 16 * 1024;
+// A client this far behind in reading is not keeping up; holding more for it only costs memory.
+const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
+class BadMessage extends Error {
+  readonly code = 'invalid-argument';
+  constructor(message: string, readonly id?: string) {
+    super(message);
+  }
+}
+
+type Parsed =
+  | { t: 'auth'; token: string | null }
+  | { t: 'sub'; id: string; doc: string }
+  | { t: 'sub'; id: string; query: Query }
+  | { t: 'unsub'; id: string }
+  | { t: 'ping' };
+
+function keysOnly(m: Record<string, unknown>, allowed: string[], id?: string): void {
+  const extra = Object.keys(m).find((k) => !allowed.includes(k));
+  if (extra !== undefined) throw new BadMessage(`Unknown field in message: ${extra.slice(0, 40)}`, id);
+}
+
+function subId(m: Record<string, unknown>): string {
+  if (typeof m.id !== 'string' || !SUB_ID.test(m.id)) throw new BadMessage('A subscription id is 1 to 64 letters, digits, "_" or "-".');
+  return m.id;
+}
+
+/** Checks one client message; paths and queries come back in their validated form. */
+function parseMessage(value: unknown): Parsed {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new BadMessage('A message is a JSON object.');
+  const m = value as Record<string, unknown>;
+  switch (m.t) {
+    case 'auth':
+      keysOnly(m, ['t', 'token']);
+      if (m.token !== null && (typeof m.token !== 'string' || m.token.length === 0 || m.token.length > MAX_TOKEN_CHARS)) {
+        throw new BadMessage('token is an ID token or null.');
+      }
+      return { t: 'auth', token: m.token };
+    case 'sub': {
+      const id = subId(m);
+      keysOnly(m, ['t', 'id', 'doc', 'query'], id);
+      if ((m.doc === undefined) === (m.query === undefined)) throw new BadMessage('A subscription names either doc or query.', id);
+      try {
+        return m.doc !== undefined ? { t: 'sub', id, doc: docPath(m.doc).path } : { t: 'sub', id, query: parseQuery(m.query) };
+      } catch (err) {
+        throw new BadMessage((err as Error).message, id);
+      }
+    }
+    case 'unsub': {
+      const id = subId(m);
+      keysOnly(m, ['t', 'id'], id);
+      return { t: 'unsub', id };
+    }
+    case 'ping':
+      keysOnly(m, ['t']);
+      return { t: 'ping' };
+    default:
+      throw new BadMessage(`Unknown message type: ${String(m.t).slice(0, 40)}`);
+  }
+}
+
+function identity(caller: Caller | null): string {
+  return caller ? `${caller.uid}\n${caller.admin}` : '';
+}
+
+type Spec = { doc: string } | { query: Query };
+
+/** One subscription of this connection. */
+class LiveSub implements Subscriber {
+  private instance: DocInstance | QueryInstance | null = null;
+  private ended = false;
+
+  constructor(private conn: Connection, readonly id: string, readonly spec: Spec) {}
+
+  get caller(): Caller | null {
+    return this.conn.caller;
+  }
+
+  async start(): Promise<void> {
+    if ('doc' in this.spec) {
+      this.instance = this.conn.deps.hub.joinDoc(this.spec.doc, this);
+      return;
+    }
+    if (!(await this.allowed())) return;
+    if (!this.ended) this.instance = this.conn.deps.hub.joinQuery(this.spec.query, this);
+  }
+
+  /** Runs the query check again; a refusal ends the subscription. */
+  async allowed(): Promise<boolean> {
+    if (!('query' in this.spec)) return true;
+    try {
+      await this.conn.deps.rules.checkQuery(this.caller, this.spec.query);
+      return true;
+    } catch (err) {
+      this.fail(errorCode(err), errorText(err));
+      return false;
+    }
+  }
+
+  send(text: string): void {
+    if (!this.ended) this.conn.send(text);
+  }
+
+  fail(code: string, message: string): void {
+    if (!this.ended) this.conn.end(this, code, message);
+  }
+
+  close(): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.instance?.leave(this);
+    this.instance = null;
+  }
+}
+
+/** One client socket: its messages, its caller and its subscriptions. */
+export class Connection implements Recheckable {
+  caller: Caller | null = null;
+  /** Set on every message and pong; the heartbeat drops sockets that stay silent. */
+  alive = true;
+  private subs = new Map<string, LiveSub>();
+  private chain: Promise<void> = Promise.resolve();
+  private budget = RATE_BURST;
+  private refilledAt = Date.now();
+  private rateWarnedAt = 0;
+  private expiry: NodeJS.Timeout | null = null;
+  private closed = false;
+
+  constructor(private ws: WebSocket, readonly deps: ConnectionDeps) {
+    ws.on('message', (data, isBinary) => this.receive(data, isBinary));
+    ws.on('pong', () => void (this.alive = true));
+    ws.on('close', () => this.dispose());
+    ws.on('error', () => this.ws.terminate());
+  }
+
+  get subscriptionCount(): number {
+    return this.subs.size;
+  }
+
+  send(text: string): void {
+    if (this.ws.readyState !== WebSocket.OPEN) return;
+    if (this.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
+      this.ws.terminate();
+      return;
+    }
+    this.ws.send(text);
+  }
+
+  /** Ends a subscription with an error the client sees. */
+  end(sub: LiveSub, code: string, message: string): void {
+    if (this.subs.get(sub.id) === sub) this.subs.delete(sub.id);
+    sub.close();
+    this.sendError(code, message, sub.id);
+  }
+
+  recheckQueries(): void {
+    for (const sub of this.subs.values()) void sub.allowed();
+  }
+
+  /** Closes the socket politely; the client may reconnect (to another instance). */
+  shutdown(): void {
+    this.ws.close(1001, 'Server shutting down');
+  }
+
+  terminate(): void {
+    this.ws.terminate();
+  }
+
+  ping(): void {
+    this.alive = false;
+    this.ws.ping();
+  }
+
+  private sendError(code: string, message: string, id?: string): void {
+    const msg: ErrorMessage = id === undefined ? { t: 'error', code, message } : { t: 'error', id, code, message };
+    this.send(JSON.stringify(msg));
+  }
+
+  private takeBudget(): boolean {
+    const now = Date.now();
+    this.budget = Math.min(RATE_BURST, this.budget + ((now - this.refilledAt) / 1000) * RATE_PER_SEC);
+    this.refilledAt = now;
+    if (this.budget < 1) return false;
+    this.budget -= 1;
+    return true;
+  }
+
+  private receive(data: RawData, isBinary: boolean): void {
+    this.alive = true;
+    if (this.closed) return;
+    const bytes = Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
+    let parsed: Parsed;
+    try {
+      if (bytes.length > this.deps.maxFrameBytes) throw new BadMessage(`A message may be at most ${this.deps.maxFrameBytes} bytes.`);
+      if (isBinary) throw new BadMessage('Messages are JSON text.');
+      let value: unknown;
+      try {
+        value = JSON.parse(bytes.toString('utf8'));
+      } catch {
+        throw new BadMessage('The message is not valid JSON.');
+      }
+      parsed = parseMessage(value);
+    } catch (err) {
+      const e = err as BadMessage;
+      if (e.id !== undefined && this.subs.has(e.id)) this.end(this.subs.get(e.id)!, e.code, e.message);
+      else this.sendError(e.code, e.message, e.id);
+      return;
+    }
+    // Dropping an unsubscribe would leave the subscription open on this side only.
+    if (parsed.t !== 'unsub' && !this.takeBudget()) {
+      const id = 'id' in parsed ? parsed.id : undefined;
+      if (id !== undefined || Date.now() - this.rateWarnedAt > 1000) {
+        this.rateWarnedAt = Date.now();
+        this.sendError('resource-exhausted', 'Too many messages; slow down.', id);
+      }
+      return;
+    }
+    // An auth must be settled before the messages after it are handled.
+    this.chain = this.chain.then(() => this.handle(parsed)).catch((err) => console.warn('live', err));
+  }
+
+  private async handle(m: Parsed): Promise<void> {
+    if (this.closed) return;
+    switch (m.t) {
+      case 'ping':
+        this.send('{"t":"pong"}');
+        return;
+      case 'auth':
+        return this.authenticate(m.token);
+      case 'unsub': {
+        const sub = this.subs.get(m.id);
+        this.subs.delete(m.id);
+        sub?.close();
+        return;
+      }
+      case 'sub': {
+        const existing = this.subs.get(m.id);
+        if (existing) {
+          this.end(existing, 'already-exists', `Subscription ${m.id} is already open; both end.`);
+          return;
+        }
+        if (this.subs.size >= this.deps.maxSubscriptions) {
+          this.sendError('resource-exhausted', `At most ${this.deps.maxSubscriptions} subscriptions per connection.`, m.id);
+          return;
+        }
+        this.open(m.id, 'doc' in m ? { doc: m.doc } : { query: m.query });
+      }
+    }
+  }
+
+  private open(id: string, spec: Spec): void {
+    const sub = new LiveSub(this, id, spec);
+    this.subs.set(id, sub);
+    void sub.start();
+  }
+
+  private async authenticate(token: string | null): Promise<void> {
+    let caller: Caller | null = null;
+    if (token !== null) {
+      try {
+        caller = await this.deps.auth.verifyIdToken(token);
+      } catch (err) {
+        if (errorCode(err) === 'internal') console.warn('live auth', err);
+        const message = errorCode(err) === 'unauthenticated' ? errorText(err) : 'The ID token could not be verified.';
+        this.sendError('unauthenticated', message);
+      }
+    }
+    if (!this.closed) this.setCaller(caller);
+  }
+
+  private setCaller(caller: Caller | null): void {
+    const before = this.caller;
+    if (before) this.deps.hub.untrack(before.uid, this);
+    this.caller = caller;
+    if (caller) this.deps.hub.track(caller.uid, this);
+    if (this.expiry) clearTimeout(this.expiry);
+    this.expiry = null;
+    const exp = Number(caller?.claims.exp);
+    if (caller && Number.isFinite(exp)) {
+      const delay = Math.max(0, Math.min(exp * 1000 - this.deps.clock.now(), MAX_TIMER_MS));
+      this.expiry = setTimeout(() => {
+        if (this.caller !== caller || this.closed) return;
+        this.sendError('unauthenticated', 'The ID token has expired; send a fresh one.');
+        this.setCaller(null);
+      }, delay);
+    }
+    // Another user (or none) sees other things: every subscription starts over under the new caller.
+    if (identity(before) !== identity(caller)) {
+      for (const [id, sub] of [...this.subs]) {
+        sub.close();
+        this.open(id, sub.spec);
+      }
+    }
+  }
+
+  private dispose(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const sub of this.subs.values()) sub.close();
+    this.subs.clear();
+    if (this.caller) this.deps.hub.untrack(this.caller.uid, this);
+    if (this.expiry) clearTimeout(this.expiry);
+    this.deps.closed(this);
+  }
+}

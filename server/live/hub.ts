@@ -1,0 +1,103 @@
+import type { Change } from '../store/feed';
+import { queryKey, type Query } from '../store/query';
+import type { Store } from '../store/store';
+import { DocInstance } from './docs';
+import { QueryInstance } from './queries';
+import type { LiveRules, Subscriber } from './types';
+
+/** Whose standing (carrier, premium) the rules read; a change re-checks that user's queries. */
+const CARRIERS = 'prevoznici';
+
+/** What the hub needs of a connection to re-check it. */
+export interface Recheckable {
+  recheckQueries(): void;
+}
+
+/**
+ * Every shared document and query instance, indexed so that a change looks only at the
+ * instances of its own document, collection and collection group.
+ */
+export class Hub {
+  private docs = new Map<string, DocInstance>();
+  private queries = new Map<string, QueryInstance>();
+  private byParent = new Map<string, Set<QueryInstance>>();
+  private byGroup = new Map<string, Set<QueryInstance>>();
+  private usersOnline = new Map<string, Set<Recheckable>>();
+  readonly counts = { docReads: 0, queryReads: 0 };
+
+  constructor(private store: Store, private rules: LiveRules) {}
+
+  joinDoc(path: string, sub: Subscriber): DocInstance {
+    let instance = this.docs.get(path);
+    if (!instance) {
+      instance = new DocInstance(path, {
+        store: this.store,
+        rules: this.rules,
+        drop: (i) => {
+          if (this.docs.get(i.path) === i) this.docs.delete(i.path);
+        },
+        counted: () => void this.counts.docReads++,
+      });
+      this.docs.set(path, instance);
+    }
+    instance.join(sub);
+    return instance;
+  }
+
+  joinQuery(query: Query, sub: Subscriber): QueryInstance {
+    const key = queryKey(query);
+    let instance = this.queries.get(key);
+    if (!instance) {
+      instance = new QueryInstance(key, query, {
+        store: this.store,
+        rules: this.rules,
+        drop: (i) => this.dropQuery(i),
+        counted: () => void this.counts.queryReads++,
+      });
+      this.queries.set(key, instance);
+      const index = query.group ? this.byGroup : this.byParent;
+      let set = index.get(query.collection);
+      if (!set) index.set(query.collection, (set = new Set()));
+      set.add(instance);
+    }
+    instance.join(sub);
+    return instance;
+  }
+
+  private dropQuery(i: QueryInstance): void {
+    if (this.queries.get(i.key) !== i) return;
+    this.queries.delete(i.key);
+    const index = i.query.group ? this.byGroup : this.byParent;
+    const set = index.get(i.query.collection);
+    set?.delete(i);
+    if (set?.size === 0) index.delete(i.query.collection);
+  }
+
+  /** Connections whose queries to re-check when this user's carrier profile changes. */
+  track(uid: string, conn: Recheckable): void {
+    let set = this.usersOnline.get(uid);
+    if (!set) this.usersOnline.set(uid, (set = new Set()));
+    set.add(conn);
+  }
+
+  untrack(uid: string, conn: Recheckable): void {
+    const set = this.usersOnline.get(uid);
+    set?.delete(conn);
+    if (set?.size === 0) this.usersOnline.delete(uid);
+  }
+
+  onChanges(changes: Change[]): void {
+    for (const c of changes) {
+      this.docs.get(c.path)?.onChange(c);
+      for (const i of this.byParent.get(c.parent) ?? []) i.onChange(c);
+      for (const i of this.byGroup.get(c.collectionId) ?? []) i.onChange(c);
+      if (c.parent === CARRIERS) {
+        for (const conn of this.usersOnline.get(c.path.slice(CARRIERS.length + 1)) ?? []) conn.recheckQueries();
+      }
+    }
+  }
+
+  size(): { docInstances: number; queryInstances: number } {
+    return { docInstances: this.docs.size, queryInstances: this.queries.size };
+  }
+}

@@ -1,0 +1,225 @@
+import type { Change } from '../store/feed';
+import { inScope, jsonEqual, matchesFilters, type Query } from '../store/query';
+import type { Snapshot, Store } from '../store/store';
+import { diffResults, emptyResult, resultOf, wireDoc, type Delta, type Result } from './delta';
+import { DENIED, errorCode, errorText, type LiveRules, type Subscriber } from './types';
+
+interface Deps {
+  store: Store;
+  rules: LiveRules;
+  /** Called when the instance has no subscribers left or failed; it must not be used again. */
+  drop(instance: QueryInstance): void;
+  counted(): void;
+}
+
+function byPath(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** Keeps only the last change of each document, in the order of the last changes. */
+function collapse(changes: Change[]): Change[] {
+  const last = new Map<string, Change>();
+  for (const c of changes) {
+    last.delete(c.path);
+    last.set(c.path, c);
+  }
+  return [...last.values()];
+}
+
+function idOf(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/**
+ * One live query shared by every subscriber asking the same thing. It holds the current result;
+ * changes are applied in place when they cannot move or displace other documents, otherwise the
+ * result is read again. One read at a time: changes arriving meanwhile wait and are handled
+ * together afterwards. Every delta is computed once and its text shared by subscribers that see
+ * the documents alike.
+ */
+export class QueryInstance {
+  readonly subscribers = new Set<Subscriber>();
+  private result: Result = emptyResult();
+  private loaded = false;
+  private pending: Change[] = [];
+  private joining: Subscriber[] = [];
+  private running = false;
+  private closed = false;
+  private fullText: { result: Result; text: string } | null = null;
+  /** Without order or limit the result is simply every matching document, ordered by path. */
+  private readonly inPlace: boolean;
+
+  constructor(readonly key: string, readonly query: Query, private deps: Deps) {
+    this.inPlace = query.orderBy === null && query.limit === null;
+  }
+
+  join(sub: Subscriber): void {
+    this.joining.push(sub);
+    this.kick();
+  }
+
+  leave(sub: Subscriber): void {
+    this.subscribers.delete(sub);
+    this.joining = this.joining.filter((s) => s !== sub);
+    if (this.subscribers.size === 0 && this.joining.length === 0) this.close();
+  }
+
+  onChange(change: Change): void {
+    if (this.closed || !inScope(this.query, change.parent, change.collectionId)) return;
+    this.pending.push(change);
+    this.kick();
+  }
+
+  private close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.pending = [];
+    this.deps.drop(this);
+  }
+
+  private kick(): void {
+    if (this.running || this.closed) return;
+    this.running = true;
+    // A commit's changes all arrive in one synchronous call; handle them as one batch.
+    queueMicrotask(() => void this.loop());
+  }
+
+  private async loop(): Promise<void> {
+    try {
+      while (!this.closed) {
+        if (!this.loaded) {
+          this.pending = [];
+          this.result = resultOf(await this.read());
+          this.loaded = true;
+          continue;
+        }
+        if (this.joining.length > 0) {
+          const subs = this.joining.splice(0);
+          for (const s of subs) this.subscribers.add(s);
+          await Promise.all(subs.map((s) => this.sendFull(s)));
+          continue;
+        }
+        if (this.pending.length === 0) break;
+        const batch = collapse(this.pending.splice(0));
+        let after = this.applyInPlace(batch);
+        // The read starts after every change of the batch was committed, so it covers them all.
+        if (after === 'read') after = resultOf(await this.read());
+        if (after === null || this.closed) continue;
+        const delta = diffResults(this.result, after);
+        this.result = after;
+        if (delta) await this.deliver(delta);
+      }
+    } catch (err) {
+      console.warn('live query', this.key, err);
+      for (const s of [...this.subscribers, ...this.joining]) s.fail('unavailable', 'The query could not be read; subscribe again.');
+      this.close();
+    } finally {
+      this.running = false;
+      if (this.pending.length > 0 || this.joining.length > 0) this.kick();
+    }
+  }
+
+  private async read(): Promise<Snapshot[]> {
+    this.deps.counted();
+    const snaps = await this.deps.store.query(this.query);
+    if (this.inPlace) snaps.sort((a, b) => byPath(a.path, b.path));
+    return snaps;
+  }
+
+  /** The result after the batch, null when the batch touches nothing, 'read' when it must be read again. */
+  private applyInPlace(batch: Change[]): Result | null | 'read' {
+    const q = this.query;
+    let work: Result | null = null;
+    for (const c of batch) {
+      const current = work ?? this.result;
+      const old = current.docs.get(c.path);
+      const matches = c.data !== null && matchesFilters(q, c.data);
+      if (!old && !matches) continue;
+      if (this.inPlace) {
+        work ??= { order: [...this.result.order], docs: new Map(this.result.docs) };
+        if (matches) {
+          if (!old) {
+            let lo = 0;
+            let hi = work.order.length;
+            while (lo < hi) {
+              const mid = (lo + hi) >> 1;
+              if (byPath(work.order[mid], c.path) < 0) lo = mid + 1;
+              else hi = mid;
+            }
+            work.order.splice(lo, 0, c.path);
+          }
+          work.docs.set(c.path, { path: c.path, id: idOf(c.path), data: c.data! });
+        } else {
+          work.docs.delete(c.path);
+          work.order.splice(work.order.indexOf(c.path), 1);
+        }
+      } else if (old && matches && (!q.orderBy || jsonEqual(old.data[q.orderBy[0]], c.data![q.orderBy[0]]))) {
+        work ??= { order: this.result.order, docs: new Map(this.result.docs) };
+        work.docs.set(c.path, { path: c.path, id: old.id, data: c.data! });
+      } else {
+        return 'read';
+      }
+    }
+    return work;
+  }
+
+  /** Whether the subscriber may see every one of `docs`; refuses the subscription when not. */
+  private async allowed(sub: Subscriber, docs: Iterable<Snapshot>): Promise<boolean> {
+    try {
+      for (const d of docs) {
+        if (!(await this.deps.rules.canReadResult(sub.caller, this.query, d))) {
+          sub.fail('permission-denied', DENIED);
+          return false;
+        }
+      }
+      return true;
+    } catch (err) {
+      sub.fail(errorCode(err), errorText(err));
+      return false;
+    }
+  }
+
+  /** The documents as this subscriber sees them; null when it sees them as stored. */
+  private projected(sub: Subscriber, docs: Snapshot[]): Snapshot[] | null {
+    let changed = false;
+    const out = docs.map((d) => {
+      const data = this.deps.rules.project(sub.caller, d.path, d.data);
+      if (data === d.data) return d;
+      changed = true;
+      return { ...d, data };
+    });
+    return changed ? out : null;
+  }
+
+  private async sendFull(sub: Subscriber): Promise<void> {
+    const docs = this.result.order.map((p) => this.result.docs.get(p)!);
+    if (!(await this.allowed(sub, docs)) || !this.subscribers.has(sub)) return;
+    const own = this.projected(sub, docs);
+    let body: string;
+    if (own) {
+      body = JSON.stringify(own.map((d) => wireDoc(d)));
+    } else {
+      if (this.fullText?.result !== this.result) this.fullText = { result: this.result, text: JSON.stringify(docs.map((d) => wireDoc(d))) };
+      body = this.fullText.text;
+    }
+    sub.send(`{"t":"query","id":${JSON.stringify(sub.id)},"full":true,"docs":${body}}`);
+  }
+
+  private async deliver(delta: Delta): Promise<void> {
+    const head = (docs: Snapshot[]) => {
+      let s = '';
+      if (delta.removed.length > 0) s += `,"removed":${JSON.stringify(delta.removed)}`;
+      if (docs.length > 0) s += `,"docs":${JSON.stringify(docs.map((d) => wireDoc(d)))}`;
+      if (delta.splice) s += `,"splice":${JSON.stringify(delta.splice)}`;
+      return `${s}}`;
+    };
+    let shared: string | null = null;
+    await Promise.all([...this.subscribers].map(async (sub) => {
+      if (delta.docs.length > 0 && !(await this.allowed(sub, delta.docs))) return;
+      if (!this.subscribers.has(sub)) return;
+      const own = this.projected(sub, delta.docs);
+      const tail = own ? head(own) : (shared ??= head(delta.docs));
+      sub.send(`{"t":"query","id":${JSON.stringify(sub.id)}${tail}`);
+    }));
+  }
+}

@@ -1,0 +1,40 @@
+import type { Auth } from '../auth';
+import type { Caller } from '../auth/types';
+import type { Rules } from '../rules';
+
+/** The part of the rules that live subscriptions consult. */
+export type LiveRules = Pick<Rules, 'canRead' | 'project' | 'checkQuery' | 'canReadResult'>;
+export type LiveAuth = Pick<Auth, 'verifyIdToken'>;
+
+/** One subscription of one socket, as the shared document and query instances see it. */
+export interface Subscriber {
+  /** The client's id of the subscription. */
+  readonly id: string;
+  readonly caller: Caller | null;
+  send(text: string): void;
+  /** Ends this subscription with an error sent to its client. */
+  fail(code: string, message: string): void;
+}
+
+export interface LiveStats {
+  sockets: number;
+  subscriptions: number;
+  docInstances: number;
+  queryInstances: number;
+  /** Documents read for document subscriptions. */
+  docReads: number;
+  /** Query results read (first reads and re-reads). */
+  queryReads: number;
+}
+
+export const DENIED = 'Missing or insufficient permissions.';
+
+/** The code of a thrown error when it is one a client may see; anything else is "internal". */
+export function errorCode(err: unknown): string {
+  const code = (err as { code?: unknown })?.code;
+  return typeof code === 'string' && /^[a-z-]{1,40}$/.test(code) ? code : 'internal';
+}
+
+export function errorText(err: unknown): string {
+  return errorCode(err) === 'internal' ? 'internal' : String((err as Error).message ?? err);
+}
