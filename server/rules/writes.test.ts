@@ -7,6 +7,7 @@ import { SERVER_TIME } from '../../src/data/wire';
 import type { Auth } from '../auth';
 import type { Database } from '../db/types';
 import type { Store } from '../store/store';
+import { signUp, post as postTo } from '../auth/testkit';
 import { startTestPlatform } from '../testing/platform';
 import { callerOf, openFixture, ROLES, WEB_DEVICE, type Role } from './fixture';
 import { createRules } from '.';
@@ -184,16 +185,27 @@ describe('direct writes', () => {
 });
 
 describe('the commit endpoint of the platform', () => {
-  it('refuses a signed-out caller and writes nothing', async () => {
+  it('commits a batch of a signed-in user whole or not at all', async () => {
     const t = await startTestPlatform();
     try {
-      const res = await fetch(`${t.url}/v1/commit`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ writes: [set('prijave/x', report)] }),
-      });
-      expect([res.status, (await res.json()).error.code]).toEqual([401, 'unauthenticated']);
-      expect(await t.platform.store.get('prijave/x')).toBeNull();
+      const ana = await signUp(t.url, 'ana@test.rs');
+      const mika = await signUp(t.url, 'mika@test.rs');
+      const own = update(`korisnici/${ana.user.uid}`, { ime: 'Ana Anić', telefon: '060111' });
+      const filed = set('prijave/p1', { ...report, od: ana.user.uid });
+      const commit = (body: unknown, token?: string) => postTo(t.url, '/v1/commit', body, { token });
+      const stored = async () => [(await t.platform.store.get(`korisnici/${ana.user.uid}`))?.data.ime, await t.platform.store.get('prijave/p1')];
+
+      const signedOut = await commit({ writes: [own] });
+      expect([signedOut.status, signedOut.body.error?.code]).toEqual([401, 'unauthenticated']);
+      const mixed = await commit({ writes: [own, filed, update(`korisnici/${mika.user.uid}`, { ime: 'X' })] }, ana.idToken);
+      expect([mixed.status, mixed.body.error?.code]).toEqual([403, 'permission-denied']);
+      expect(await stored()).toEqual(['', null]);
+
+      const whole = await commit({ writes: [own, filed] }, ana.idToken);
+      expect([whole.status, whole.body]).toEqual([200, { ok: true }]);
+      const [ime, prijava] = await stored();
+      expect(ime).toBe('Ana Anić');
+      expect(prijava?.data).toMatchObject({ od: ana.user.uid, razlog: report.razlog, kreirana: expect.any(Number) });
     } finally {
       await t.close();
     }
