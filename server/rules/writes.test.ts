@@ -193,7 +193,7 @@ describe('the commit endpoint of the platform', () => {
       const own = update(`korisnici/${ana.user.uid}`, { ime: 'Ana Anić', telefon: '060111' });
       const filed = set('prijave/p1', { ...report, od: ana.user.uid });
       const commit = (body: unknown, token?: string) => postTo(t.url, '/v1/commit', body, { token });
-      const stored = async () => [(await t.platform.store.get(`korisnici/${ana.user.uid}`))?.data.ime, await t.platform.store.get('prijave/p1')];
+      const stored = async () => [(await t.platform.store.get(`korisnici/${ana.user.uid}`))?.data.ime, await t.platform.store.get('prijave/p1')] as const;
 
       const signedOut = await commit({ writes: [own] });
       expect([signedOut.status, signedOut.body.error?.code]).toEqual([401, 'unauthenticated']);
