@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { OutboxMail } from '../server/auth/testkit';
 import { ADMIN_EMAIL, describeInBrowser, startHarness, type Harness } from './harness';
 
 const PASSWORD = 'tajna-lozinka-1';
@@ -74,17 +75,17 @@ describeInBrowser('application core in the browser', () => {
     await signedIn(page);
     expect(path(page)).toBe('/');
 
-    let mail: string | undefined;
+    expect(await h.emailVerified('nova@tovaro.test', PASSWORD)).toBe(false);
+    let mail: OutboxMail | undefined;
     for (let i = 0; i < 50 && !mail; i++) {
-      mail = h.outbox().find((m) => m.includes('nova@tovaro.test'));
+      mail = h.outbox().find((m) => m.to === 'nova@tovaro.test');
       if (!mail) await page.waitForTimeout(100);
     }
-    expect(mail).toBeDefined();
-    const link = mail!.match(/https?:\/\/[^\s"'<>]+/g)?.find((u) => u.startsWith(h.url));
+    const link = mail?.links.find((u) => u.startsWith(`${h.url}/auth/verify-email`));
     expect(link).toBeDefined();
-    const answer = await page.goto(link!.replace(/&amp;/g, '&'));
+    const answer = await page.goto(link!);
     expect(answer?.status()).toBe(200);
-    expect(await h.emailVerified('nova@tovaro.test')).toBe(true);
+    expect(await h.emailVerified('nova@tovaro.test', PASSWORD)).toBe(true);
   });
 
   it('signs out, refuses a wrong password, and signs in again', async () => {

@@ -1,10 +1,12 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { describe, it } from 'vitest';
+import type { SessionAnswer } from '../src/data/auth/wire';
+import { outbox, post, type OutboxMail } from '../server/auth/testkit';
 import { startTestPlatform, type TestPlatform } from '../server/testing/platform';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -63,8 +65,10 @@ export interface Harness {
   url: string;
   /** A page in a fresh browser context (its own storage and sign-in). */
   newPage(): Promise<Page>;
-  /** The texts of every e-mail written to the outbox so far, oldest first. */
-  outbox(): string[];
+  /** The e-mails written to the outbox so far, oldest first. */
+  outbox(): OutboxMail[];
+  /** Whether the account's address is verified, as the authentication service tells it at sign-in. */
+  emailVerified(email: string, password: string): Promise<boolean>;
   close(): Promise<void>;
 }
 
@@ -87,7 +91,6 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
     ],
   });
   const contexts: BrowserContext[] = [];
-  const outboxDir = join(server.config.dataDir, 'outbox');
   return {
     server,
     browser,
@@ -97,14 +100,12 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
       contexts.push(context);
       return context.newPage();
     },
-    outbox: () =>
-      existsSync(outboxDir)
-        ? readdirSync(outboxDir)
-            .map((name) => join(outboxDir, name))
-            .filter((path) => statSync(path).isFile())
-            .sort((a, b) => statSync(a).mtimeMs - statSync(b).mtimeMs || a.localeCompare(b))
-            .map((path) => readFileSync(path, 'utf8'))
-        : [],
+    outbox: () => outbox(server.config.dataDir),
+    emailVerified: async (email, password) => {
+      const answer = await post<SessionAnswer>(server.url, '/v1/accounts:signInWithPassword', { email, password });
+      if (answer.status !== 200) throw new Error(`sign-in failed: ${JSON.stringify(answer.body)}`);
+      return answer.body.user.emailVerified;
+    },
     close: async () => {
       for (const context of contexts) await context.close().catch(() => {});
       await browser.close();
