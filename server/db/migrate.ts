@@ -2,6 +2,8 @@ import type { Database } from './types';
 import { storeMigrations } from '../store/schema';
 import { authMigrations } from '../auth/schema';
 import { fileMigrations } from '../files/schema';
+import { marketMigrations } from '../actions/schema';
+import { notifyMigrations } from '../notify/schema';
 
 /** A named, append-only schema step. Never edit one that has shipped; add another. */
 export interface Migration {
@@ -9,7 +11,7 @@ export interface Migration {
   sql: string;
 }
 
-const all: Migration[] = [...storeMigrations, ...authMigrations, ...fileMigrations];
+const all: Migration[] = [...storeMigrations, ...authMigrations, ...fileMigrations, ...marketMigrations, ...notifyMigrations];
 
 /** Applies every migration not yet recorded, each in its own transaction, once across instances. */
 export async function migrate(db: Database): Promise<void> {

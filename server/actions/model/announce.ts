@@ -1,0 +1,63 @@
+import { asPoint } from '../../../src/domain/geo';
+import { reachDistanceKm, reachReason } from '../../../src/domain/reach';
+import type { Transaction } from '../../store/store';
+import { notifyUsers } from '../../notify/notify';
+import type { Zahtev } from './docs';
+import { reachCandidates } from './reach';
+import type { Settings } from './settings';
+import { categoryName, fmt, shortAddress, whenText } from './texts';
+
+export interface AnnounceOptions {
+  /** The circle of an urgent request, km. */
+  radiusKm: number;
+  /** Only premium carriers, during the head start. */
+  premiumOnly: boolean;
+}
+
+/** Marks carriers as told of a request; answers those not told before. */
+async function markNotified(tx: Transaction, zahtevId: string, uids: string[]): Promise<string[]> {
+  if (uids.length === 0) return [];
+  const rows = await tx.raw.query<{ uid: string }>(
+    `insert into request_notified (request_id, uid) select $1, u from jsonb_array_elements_text($2::text::jsonb) as u
+     on conflict do nothing returning uid`,
+    [zahtevId, JSON.stringify(uids)],
+  );
+  return rows.map((r) => r.uid);
+}
+
+/**
+ * Tells the carriers who should hear of a request and have not yet: each gets an in-app
+ * notification (and a push). Answers how many were told now.
+ */
+export async function announceRequest(tx: Transaction, zahtevId: string, z: Zahtev, s: Settings, opts: AnnounceOptions): Promise<number> {
+  const od = asPoint(z.od);
+  if (!od) return 0;
+  const candidates = await reachCandidates(tx.raw, {
+    kategorija: z.kategorija, kada: z.kada, od, radiusKm: opts.radiusKm, corridorKm: s.koridorKm,
+    premiumOnly: opts.premiumOnly, exclude: z.korisnikId,
+  });
+  const request = { kategorija: z.kategorija, kada: z.kada, od: z.od, odrediste: z.odrediste };
+  const reached = candidates.filter((c) => reachReason(c, request, { radiusKm: opts.radiusKm, corridorKm: s.koridorKm }) !== null);
+  const fresh = await markNotified(tx, zahtevId, reached.map((c) => c.uid));
+  if (fresh.length === 0) return 0;
+  const km = new Map(reached.map((c) => [c.uid, reachDistanceKm(c, request)]));
+  const urgent = z.kada === 'odmah';
+  const to = z.odrediste ? shortAddress(z.odrediste.adresa) : null;
+  await notifyUsers(tx, fresh, (uid) => ({
+    tip: 'zahtev',
+    hitno: urgent,
+    naslov: (lang) => `${lang === 'en' ? 'New request' : 'Novi zahtev'}: ${categoryName(z.kategorija, lang)} – ${whenText(z, lang, tx.now)}`,
+    tekst: (lang) => {
+      const route = `${shortAddress(z.od.adresa)} → ${to ?? (lang === 'en' ? 'to be agreed' : 'po dogovoru')}`;
+      const distance = km.get(uid);
+      return distance === undefined ? route : `${route} · ${fmt(lang).formatDistance(distance)} ${lang === 'en' ? 'from you' : 'od vas'}`;
+    },
+    url: `/prevoznik/zahtev/${zahtevId}`,
+  }));
+  return fresh.length;
+}
+
+/** Forgets who was told of a request once it no longer looks for carriers. */
+export async function forgetNotified(tx: Transaction, zahtevId: string): Promise<void> {
+  await tx.raw.query('delete from request_notified where request_id = $1', [zahtevId]);
+}

@@ -1,0 +1,20 @@
+import { z } from 'zod';
+
+/** A document id as the store's paths allow it. */
+export const docId = z.string().regex(/^[A-Za-z0-9_-]{1,128}$/, 'Invalid id.');
+
+export const latitude = z.number().min(-90).max(90);
+export const longitude = z.number().min(-180).max(180);
+
+/** A place: readable address, town, position. */
+export const place = z.strictObject({
+  adresa: z.string().trim().min(1).max(300),
+  mesto: z.string().trim().max(120).default(''),
+  lat: latitude,
+  lng: longitude,
+});
+
+export const text = (max: number) => z.string().trim().max(max);
+
+/** Digits in a phone number as typed; spaces, slashes and a leading "+" do not count. */
+export const phoneDigits = (phone: string): number => phone.replace(/\D/g, '').length;

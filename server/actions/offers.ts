@@ -1,0 +1,222 @@
+import { z } from 'zod';
+import { haversineKm } from '../../src/domain/geo';
+import type { Transaction } from '../store/store';
+import { notifyUser, notifyUsers } from '../notify/notify';
+import type { ActionContext, ActionDef } from './registry';
+import { marketAction, settingsOf } from './model/action';
+import { clearDeadlines, OPEN_DEADLINES, setDeadline } from './model/deadlines';
+import type { Dostupnost, Kontakt, Ponuda, Prevoznik, Zahtev } from './model/docs';
+import { logEvent } from './model/events';
+import { docId, text } from './model/inputs';
+import { moveOffers, readOffers, readRequest, recountOffers, withHistory, offerSummary } from './model/requests';
+import { lastResortAt, reminderAt } from './model/schedule';
+import { categoryName, price, requestLabel } from './model/texts';
+
+/** Reads and locks the request every offer action works on; all of them wait for each other on it. */
+export async function lockRequest(ctx: ActionContext, id: string): Promise<Zahtev> {
+  const z = await readRequest(ctx.tx, id, true);
+  if (!z) ctx.refuse('not-found', 'Zahtev ne postoji.', 'The request does not exist.');
+  return z;
+}
+
+async function readCarrier(tx: Transaction, uid: string): Promise<Prevoznik | null> {
+  return ((await tx.get(`prevoznici/${uid}`))?.data as Prevoznik | undefined) ?? null;
+}
+
+/** How far the carrier is from the pickup: from the live position while accepting requests, else from the base. */
+async function distanceToPickup(tx: Transaction, uid: string, p: Prevoznik, z: Zahtev): Promise<number | null> {
+  const d = (await tx.get(`dostupnost/${uid}`))?.data as Dostupnost | undefined;
+  const from = d?.online && typeof d.lat === 'number' && typeof d.lng === 'number' ? { lat: d.lat, lng: d.lng } : p.baza;
+  const km = haversineKm(from, z.od);
+  return km === undefined ? null : Math.round(km * 10) / 10;
+}
+
+const MAX_PRICE = 10_000_000;
+
+const posaljiPonudu = marketAction({
+  tip: 'posaljiPonudu',
+  input: z.strictObject({
+    zahtevId: docId,
+    cena: z.number(),
+    dolazakMin: z.number().nullable(),
+    termin: text(100),
+    vozilo: text(200),
+    poruka: text(1000),
+  }),
+  access: 'signedIn',
+  run: async (ctx: ActionContext, i) => {
+    const uid = ctx.caller.uid;
+    const z = await lockRequest(ctx, i.zahtevId);
+    const p = await readCarrier(ctx.tx, uid);
+    if (!p) ctx.refuse('permission-denied', 'Ponude šalju samo prevoznici. Napravite profil prevoznika.', 'Only carriers send offers. Create a carrier profile.');
+    if (z.korisnikId === uid) ctx.refuse('permission-denied', 'Ne možete poslati ponudu na svoj zahtev.', 'You cannot make an offer on your own request.');
+    if (p.blokiran) ctx.refuse('permission-denied', 'Nalog je blokiran. Javite se podršci.', 'Your account is blocked. Please contact support.');
+    if (p.blokiranZbogDuga) {
+      ctx.refuse('failed-precondition', 'Slanje ponuda je isključeno zbog neplaćene provizije.', 'Sending offers is disabled due to unpaid commission.');
+    }
+    if (z.status !== 'otvoren') ctx.refuse('failed-precondition', 'Zahtev više ne prima ponude.', 'This request no longer takes offers.');
+    if (z.faza === 'premium' && !p.premium) {
+      ctx.refuse('failed-precondition', 'Zahtev je još u prednosti za premium prevoznike.', 'This request is still in the priority window for Premium carriers.');
+    }
+    if (!(i.cena >= 100 && i.cena <= MAX_PRICE)) ctx.refuse('invalid-argument', 'Unesite cenu.', 'Enter a price.');
+    let dolazakMin: number | null = null;
+    if (z.kada === 'odmah') {
+      if (i.dolazakMin === null || !Number.isInteger(i.dolazakMin) || i.dolazakMin < 1 || i.dolazakMin > 1440) {
+        ctx.refuse('invalid-argument', 'Unesite za koliko minuta stižete.', 'Enter in how many minutes you will arrive.');
+      }
+      dolazakMin = i.dolazakMin;
+    } else if (i.dolazakMin !== null) {
+      ctx.refuse('invalid-argument', 'Za zakazan zahtev predložite termin, ne vreme dolaska.', 'For a scheduled request propose a time, not an arrival time.');
+    }
+    const path = `zahtevi/${i.zahtevId}/ponude/${uid}`;
+    const earlier = (await ctx.tx.get(path))?.data as Ponuda | undefined;
+    if (earlier?.status === 'odustao') {
+      ctx.refuse('failed-precondition', 'Odustali ste od ovog posla i ne možete ponovo da ga ponudite.', 'You backed out of this job and cannot offer on it again.');
+    }
+    const changed = earlier?.status === 'poslata';
+    const offer: Ponuda = {
+      prevoznikId: uid,
+      zahtevId: i.zahtevId,
+      naziv: p.naziv,
+      cena: Math.round(i.cena),
+      dolazakMin,
+      termin: i.termin,
+      vozilo: i.vozilo,
+      poruka: i.poruka,
+      status: 'poslata',
+      premium: p.premium === true,
+      verifikovan: p.verifikovan === true,
+      ocena: p.ocena ?? 0,
+      brojOcena: p.brojOcena ?? 0,
+      brojPoslova: p.brojPoslova ?? 0,
+      udaljenostKm: await distanceToPickup(ctx.tx, uid, p, z),
+      kategorija: z.kategorija,
+      odAdresa: z.od.adresa,
+      odredisteAdresa: z.odrediste?.adresa ?? null,
+      kada: z.kada,
+      datum: z.datum,
+      vreme: z.vreme,
+      azurirana: ctx.now,
+    };
+    await ctx.tx.set(path, { ...offer });
+    await recountOffers(ctx.tx, i.zahtevId);
+    await notifyUser(ctx.tx, z.korisnikId, {
+      tip: 'ponuda',
+      hitno: z.kada === 'odmah',
+      naslov: (lang) => changed
+        ? (lang === 'en' ? `Offer updated: ${price(offer.cena, lang)}` : `Ponuda je izmenjena: ${price(offer.cena, lang)}`)
+        : (lang === 'en' ? `New offer: ${price(offer.cena, lang)}` : `Nova ponuda: ${price(offer.cena, lang)}`),
+      tekst: (lang) => {
+        const when = dolazakMin !== null
+          ? (lang === 'en' ? ` · arrives in ${dolazakMin} min` : ` · stiže za ${dolazakMin} min`)
+          : offer.termin ? ` · ${offer.termin}` : '';
+        return `${offer.naziv}${when}`;
+      },
+      url: `/zahtev/${i.zahtevId}`,
+    });
+    await logEvent(ctx.tx, {
+      grupa: 'ponuda',
+      tekst: `${changed ? 'Izmenjena ponuda' : 'Nova ponuda'} ${price(offer.cena, 'sr')}: ${requestLabel(z)}`,
+      ime: p.naziv,
+      uid,
+      zahtevId: i.zahtevId,
+    });
+    return { izmenjena: changed };
+  },
+});
+
+const povuciPonudu = marketAction({
+  tip: 'povuciPonudu',
+  input: z.strictObject({ zahtevId: docId }),
+  access: 'signedIn',
+  run: async (ctx: ActionContext, i) => {
+    const uid = ctx.caller.uid;
+    const z = await lockRequest(ctx, i.zahtevId);
+    const path = `zahtevi/${i.zahtevId}/ponude/${uid}`;
+    const offer = (await ctx.tx.get(path))?.data as Ponuda | undefined;
+    if (offer?.status === 'prihvacena') {
+      ctx.refuse('failed-precondition', 'Ponuda je već prihvaćena. Da biste odustali od posla, izaberite „Odustani od posla”.',
+        'The offer has already been accepted. To give the job back, choose "Cancel job".');
+    }
+    if (offer?.status !== 'poslata' || z.status !== 'otvoren') {
+      ctx.refuse('failed-precondition', 'Nemate poslatu ponudu na ovaj zahtev.', 'You have no open offer on this request.');
+    }
+    await ctx.tx.update(path, { status: 'povucena', azurirana: ctx.now });
+    await recountOffers(ctx.tx, i.zahtevId);
+    await logEvent(ctx.tx, { grupa: 'ponuda', tekst: `Povučena ponuda: ${requestLabel(z)}`, ime: offer.naziv, uid, zahtevId: i.zahtevId });
+    return {};
+  },
+});
+
+const prihvatiPonudu = marketAction({
+  tip: 'prihvatiPonudu',
+  input: z.strictObject({ zahtevId: docId, prevoznikId: docId }),
+  access: 'signedIn',
+  run: async (ctx: ActionContext, i) => {
+    const id = i.zahtevId;
+    const z = await lockRequest(ctx, id);
+    if (z.korisnikId !== ctx.caller.uid) {
+      ctx.refuse('permission-denied', 'Ponudu prihvata samo korisnik koji je objavio zahtev.', 'Only the customer who posted the request can accept an offer.');
+    }
+    if (z.status !== 'otvoren') {
+      ctx.refuse('failed-precondition', z.prevoznikId ? 'Već ste prihvatili ponudu za ovaj zahtev.' : 'Zahtev više nije otvoren.',
+        z.prevoznikId ? 'You have already accepted an offer for this request.' : 'This request is no longer open.');
+    }
+    const offers = await readOffers(ctx.tx, id);
+    const chosen = offers.find((o) => o.prevoznikId === i.prevoznikId);
+    if (chosen?.status !== 'poslata') ctx.refuse('failed-precondition', 'Ova ponuda više nije dostupna.', 'This offer is no longer available.');
+    const p = await readCarrier(ctx.tx, chosen.prevoznikId);
+    if (!p) ctx.refuse('failed-precondition', 'Ova ponuda više nije dostupna.', 'This offer is no longer available.');
+
+    const s = await settingsOf(ctx);
+    const now = ctx.now;
+    await ctx.tx.update(`zahtevi/${id}/ponude/${chosen.prevoznikId}`, { status: 'prihvacena', azurirana: now });
+    const declined = await moveOffers(ctx.tx, id, offers.filter((o) => o.prevoznikId !== chosen.prevoznikId), ['poslata'], 'nije_izabrana');
+    const after = offers.map((o) => (o.prevoznikId === chosen.prevoznikId ? { ...o, status: 'prihvacena' as const } : declined.includes(o.prevoznikId) ? { ...o, status: 'nije_izabrana' as const } : o));
+    await ctx.tx.update(`zahtevi/${id}`, {
+      ...offerSummary(after),
+      status: 'dodeljen',
+      prevoznikId: chosen.prevoznikId,
+      prevoznikNaziv: chosen.naziv,
+      cena: chosen.cena,
+      premiumPonuda: chosen.premium,
+      prihvacen: now,
+      istorija: withHistory(z, 'dodeljen', 'korisnik', now),
+      azuriran: now,
+    });
+    const kontakt = (await ctx.tx.get(`zahtevi/${id}/privatno/kontakt`))?.data as Kontakt | undefined;
+    await ctx.tx.set(`zahtevi/${id}/privatno/kontakt`, {
+      korisnikIme: kontakt?.korisnikIme ?? z.korisnikIme,
+      korisnikTelefon: kontakt?.korisnikTelefon ?? '',
+      prevoznikNaziv: p.naziv,
+      prevoznikTelefon: p.telefon,
+    });
+    await clearDeadlines(ctx.tx.raw, id, OPEN_DEADLINES);
+    await setDeadline(ctx.tx.raw, id, 'podsetnik', reminderAt(z, now, s));
+    await setDeadline(ctx.tx.raw, id, 'poslednjaMera', lastResortAt(z, now, s));
+
+    await notifyUser(ctx.tx, chosen.prevoznikId, {
+      tip: 'ponuda',
+      hitno: z.kada === 'odmah',
+      naslov: ['Vaša ponuda je prihvaćena!', 'Your offer was accepted!'],
+      tekst: (lang) => `${categoryName(z.kategorija, lang)} · ${price(chosen.cena, lang)}`,
+      url: `/prevoznik/zahtev/${id}`,
+    });
+    await notifyUsers(ctx.tx, declined, {
+      tip: 'ponuda',
+      naslov: ['Korisnik je izabrao drugu ponudu', 'The customer chose another offer'],
+      tekst: (lang) => categoryName(z.kategorija, lang),
+      url: `/prevoznik/zahtev/${id}`,
+    });
+    await logEvent(ctx.tx, {
+      grupa: 'posao',
+      tekst: `Prihvaćena ponuda ${price(chosen.cena, 'sr')} (${chosen.naziv}): ${requestLabel(z)}`,
+      ime: z.korisnikIme || undefined,
+      uid: z.korisnikId,
+      zahtevId: id,
+    });
+    return {};
+  },
+});
+
+export const offerActions = [posaljiPonudu, povuciPonudu, prihvatiPonudu] as ActionDef<never>[];

@@ -1,0 +1,72 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Kontakt, Zahtev } from './model/docs';
+import { addUser, doc, outcomeOf, places, requestFields, setSettings, type Outcome } from './testing/fixtures';
+import { openActionHarness, user, type ActionHarness } from './testing/runner';
+
+let h: ActionHarness;
+const noHeadStart = { prednostOdmahSek: 0, prednostDatumMin: 0 };
+beforeAll(async () => {
+  h = await openActionHarness();
+  await setSettings(h, noHeadStart);
+  await addUser(h, 'kupac', { ime: 'Ana Anić', ocenaKorisnika: 4.5, brojOcenaKorisnika: 2 });
+  await addUser(h, 'blokiran', { blokiran: true });
+});
+afterAll(() => h.close());
+
+const photo = (uid: string) => `http://tovaro.test/files/zahtevi/${uid}/1797933600000_a1b2c3.jpg?token=abcdefghijklmnopqrstuv`;
+// The harness clock starts on 22 December 2026, 11:00 in Belgrade.
+const TODAY = '2026-12-22';
+
+describe('napraviZahtev', () => {
+  const cases: { name: string; uid?: string; fields: Record<string, unknown>; lang?: 'en'; outcome: Outcome }[] = [
+    { name: 'urgent tow, destination to be agreed', fields: { odrediste: null, rutaKm: undefined }, outcome: 'ok' },
+    { name: 'dated move for today', fields: { kategorija: 'selidba', kada: 'datum', datum: TODAY, vreme: 'popodne' }, outcome: 'ok' },
+    { name: 'exact time', fields: { kada: 'datum', datum: '2026-12-23', vreme: 'u 09:00' }, outcome: 'ok' },
+    { name: 'own photos', fields: { slike: [photo('kupac'), photo('kupac')] }, outcome: 'ok' },
+    { name: 'freight without destination', fields: { kategorija: 'roba', odrediste: null }, outcome: ['invalid-argument', 'Unesite odredište.'] },
+    { name: 'in English', fields: { kategorija: 'roba', odrediste: null }, lang: 'en', outcome: ['invalid-argument', 'Enter the destination.'] },
+    { name: 'dated without date', fields: { kada: 'datum', datum: null }, outcome: ['invalid-argument', 'Izaberite datum.'] },
+    { name: 'impossible date', fields: { kada: 'datum', datum: '2026-02-30' }, outcome: ['invalid-argument', 'Izaberite datum.'] },
+    { name: 'yesterday', fields: { kada: 'datum', datum: '2026-12-21' }, outcome: ['invalid-argument', 'Datum je već prošao.'] },
+    { name: 'urgent with a date', fields: { datum: TODAY }, outcome: ['invalid-argument', 'Hitan zahtev nema datum ni vreme.'] },
+    { name: 'five digits of phone', fields: { telefon: '06/1-2 3' }, outcome: ['invalid-argument', 'Unesite broj telefona.'] },
+    { name: 'photo of another user', fields: { slike: [photo('drugi')] }, outcome: ['invalid-argument', 'Slike moraju biti otpremljene kroz aplikaciju.'] },
+    { name: 'photo elsewhere', fields: { slike: ['https://example.com/files/zahtevi/kupac/1_a1b2c3.jpg?token=abcdefghijklmnopqrstuv'] }, outcome: ['invalid-argument', 'Slike moraju biti otpremljene kroz aplikaciju.'] },
+    { name: 'blocked account', uid: 'blokiran', fields: {}, outcome: ['permission-denied', 'Nalog je blokiran. Javite se podršci.'] },
+  ];
+  it.each(cases)('$name', async ({ uid, fields, lang, outcome }) => {
+    expect(await outcomeOf(h.call(user(uid ?? 'kupac'), 'napraviZahtev', requestFields(fields), lang))).toEqual(outcome);
+  });
+
+  it.each([
+    ['an unknown field', { cena: 100 }],
+    ['an unknown category', { kategorija: 'helikopter' }],
+    ['a free time of day', { kada: 'datum', datum: TODAY, vreme: 'u 25:00' }],
+    ['a place without position', { od: { adresa: 'Beograd', mesto: '' } }],
+    ['seven photos', { slike: Array(7).fill(photo('kupac')) }],
+  ])('refuses %s as invalid input, storing nothing', async (_name, fields) => {
+    const before = await h.store.count({ collection: 'zahtevi' });
+    const [code] = (await outcomeOf(h.call(user('kupac'), 'napraviZahtev', requestFields(fields)))) as [string, string];
+    expect(code).toBe('invalid-argument');
+    expect(await h.store.count({ collection: 'zahtevi' })).toBe(before);
+  });
+
+  it('stores the request open, with the customer copied and the phone kept apart', async () => {
+    const { id } = await h.call<{ id: string }>(user('kupac'), 'napraviZahtev', requestFields({ telefon: ' 064 555 1234 ' }));
+    const z = (await doc<Zahtev>(h, `zahtevi/${id}`))!;
+    expect(z).toMatchObject({
+      korisnikId: 'kupac', korisnikIme: 'Ana Anić', korisnikOcena: 4.5, korisnikBrojOcena: 2,
+      status: 'otvoren', faza: 'svi', brojPonuda: 0, obavesteno: 0, rutaKm: 9.4, od: places.centar,
+      kreiran: h.clock.now(), azuriran: h.clock.now(), istorija: [{ status: 'otvoren', ko: 'korisnik', vreme: h.clock.now() }],
+    });
+    expect(JSON.stringify(z)).not.toContain('555');
+    expect(await doc<Kontakt>(h, `zahtevi/${id}/privatno/kontakt`)).toEqual({ korisnikIme: 'Ana Anić', korisnikTelefon: '064 555 1234' });
+  });
+
+  it('starts in the premium phase while there is a head start', async () => {
+    await setSettings(h, {});
+    const { id } = await h.call<{ id: string }>(user('kupac'), 'napraviZahtev', requestFields());
+    expect((await doc<Zahtev>(h, `zahtevi/${id}`))!.faza).toBe('premium');
+    await setSettings(h, noHeadStart);
+  });
+});

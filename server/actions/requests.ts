@@ -1,0 +1,116 @@
+import { z } from 'zod';
+import { buildCatalog } from '../../src/domain/catalog';
+import type { CategoryId } from '../../src/domain/categories';
+import type { Config } from '../config';
+import type { ActionContext, ActionDef } from './registry';
+import { marketAction, settingsOf } from './model/action';
+import { announceRequest } from './model/announce';
+import { setDeadline } from './model/deadlines';
+import type { Korisnik, Zahtev } from './model/docs';
+import { logEvent } from './model/events';
+import { phoneDigits, place, text } from './model/inputs';
+import { expiryAt, phaseEnd, widenAt } from './model/schedule';
+import { requestLabel, whenText } from './model/texts';
+import { dateKeyAt, isDateKey } from './model/zone';
+
+export const CATEGORY_IDS = buildCatalog('sr').categoryCatalog.map((c) => c.id) as [CategoryId, ...CategoryId[]];
+
+const TIME_OF_DAY = /^(|prepodne|popodne|uveče|u (?:[01]\d|2[0-3]):[0-5]\d)$/;
+const MAX_PHOTOS = 6;
+
+const input = z.strictObject({
+  kategorija: z.enum(CATEGORY_IDS),
+  kada: z.enum(['odmah', 'datum']),
+  od: place,
+  odrediste: place.nullable(),
+  rutaKm: z.number().min(0).max(5000).optional(),
+  datum: z.string().nullable(),
+  vreme: z.string().regex(TIME_OF_DAY, 'Invalid time of day.'),
+  detalji: z.record(z.string().regex(/^[A-Za-z][A-Za-z0-9_]{0,39}$/), text(500)).refine((d) => Object.keys(d).length <= 30, 'Too many answers.'),
+  opis: text(2000),
+  slike: z.array(z.string().max(1000)).max(MAX_PHOTOS),
+  telefon: text(20),
+});
+
+/** A photo address the storage gave this user: our own origin, the user's folder, a JPEG with its token. */
+export function isOwnPhotoUrl(url: string, uid: string, config: Config): boolean {
+  let u: URL;
+  try {
+    u = new URL(url, config.publicUrl);
+  } catch {
+    return false;
+  }
+  const folder = `/files/zahtevi/${uid}/`;
+  return u.origin === new URL(config.publicUrl).origin
+    && u.pathname.startsWith(folder)
+    && /^\d{1,16}_[0-9a-z]{6}\.jpg$/.test(u.pathname.slice(folder.length))
+    && /^[A-Za-z0-9_-]{16,200}$/.test(u.searchParams.get('token') ?? '');
+}
+
+const napraviZahtev = marketAction({
+  tip: 'napraviZahtev',
+  input,
+  access: 'signedIn',
+  run: async (ctx: ActionContext, i) => {
+    const uid = ctx.caller.uid;
+    if (i.odrediste === null && i.kategorija !== 'slep') ctx.refuse('invalid-argument', 'Unesite odredište.', 'Enter the destination.');
+    if (phoneDigits(i.telefon) < 6) ctx.refuse('invalid-argument', 'Unesite broj telefona.', 'Enter your phone number.');
+    if (i.kada === 'datum') {
+      if (!i.datum || !isDateKey(i.datum)) ctx.refuse('invalid-argument', 'Izaberite datum.', 'Choose a date.');
+      if (i.datum < dateKeyAt(ctx.now)) ctx.refuse('invalid-argument', 'Datum je već prošao.', 'That date has already passed.');
+    } else if (i.datum !== null || i.vreme !== '') {
+      ctx.refuse('invalid-argument', 'Hitan zahtev nema datum ni vreme.', 'An urgent request has no date or time.');
+    }
+    if (!i.slike.every((url) => isOwnPhotoUrl(url, uid, ctx.config))) {
+      ctx.refuse('invalid-argument', 'Slike moraju biti otpremljene kroz aplikaciju.', 'Photos must be uploaded through the app.');
+    }
+    const account = (await ctx.tx.get(`korisnici/${uid}`))?.data as Korisnik | undefined;
+    if (account?.blokiran) ctx.refuse('permission-denied', 'Nalog je blokiran. Javite se podršci.', 'Your account is blocked. Please contact support.');
+
+    const s = await settingsOf(ctx);
+    const now = ctx.now;
+    const end = phaseEnd(i, now, s);
+    const z: Zahtev = {
+      korisnikId: uid,
+      korisnikIme: account?.ime ?? '',
+      korisnikOcena: account?.ocenaKorisnika ?? 0,
+      korisnikBrojOcena: account?.brojOcenaKorisnika ?? 0,
+      kategorija: i.kategorija,
+      kada: i.kada,
+      datum: i.kada === 'datum' ? i.datum : null,
+      vreme: i.vreme,
+      od: i.od,
+      odrediste: i.odrediste,
+      detalji: i.detalji,
+      opis: i.opis,
+      slike: i.slike,
+      status: 'otvoren',
+      faza: end === null ? 'svi' : 'premium',
+      obavesteno: 0,
+      brojPonuda: 0,
+      istorija: [{ status: 'otvoren', ko: 'korisnik', vreme: now }],
+      kreiran: now,
+      azuriran: now,
+    };
+    if (i.odrediste && i.rutaKm !== undefined) z.rutaKm = Math.round(i.rutaKm * 10) / 10;
+    const id = await ctx.tx.create('zahtevi', { ...z });
+    await ctx.tx.set(`zahtevi/${id}/privatno/kontakt`, { korisnikIme: z.korisnikIme, korisnikTelefon: i.telefon });
+
+    z.obavesteno = await announceRequest(ctx.tx, id, z, s, { radiusKm: s.radijusOdmahKm, premiumOnly: end !== null });
+    if (z.obavesteno > 0) await ctx.tx.update(`zahtevi/${id}`, { obavesteno: z.obavesteno });
+    if (end !== null) await setDeadline(ctx.tx.raw, id, 'faza', end);
+    if (i.kada === 'odmah') await setDeadline(ctx.tx.raw, id, 'prosiri', widenAt(now, s));
+    await setDeadline(ctx.tx.raw, id, 'istek', expiryAt(z, now, s));
+
+    await logEvent(ctx.tx, {
+      grupa: 'zahtev',
+      tekst: `Novi zahtev: ${requestLabel(z)} (${whenText(z, 'sr', now)}) – obavešteno ${z.obavesteno}`,
+      ime: z.korisnikIme || undefined,
+      uid,
+      zahtevId: id,
+    });
+    return { id };
+  },
+});
+
+export const requestActions = [napraviZahtev] as ActionDef<never>[];

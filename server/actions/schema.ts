@@ -1,0 +1,61 @@
+import type { Migration } from '../db/migrate';
+
+export const marketMigrations: Migration[] = [
+  {
+    name: 'market-001-deadlines',
+    // One row per pending deadline of a request; the scheduler reads the due ones by time.
+    sql: `create table deadlines (
+        request_id text not null,
+        kind text not null,
+        due bigint not null,
+        primary key (request_id, kind)
+      );
+      create index deadlines_due on deadlines (due)`,
+  },
+  {
+    name: 'market-002-carrier-reach',
+    // Where each carrier can be reached, kept beside the documents so that finding whom to tell of
+    // a new request is an index lookup: points and boxes in (longitude, latitude) degrees.
+    sql: `create table carrier_reach (
+        uid text primary key,
+        categories jsonb not null,
+        premium boolean not null,
+        notify_offline boolean not null,
+        base_lat double precision,
+        base_lng double precision,
+        base point,
+        radius_km double precision not null,
+        service_area box,
+        online boolean not null default false,
+        state text not null default 'slobodan',
+        live_lat double precision,
+        live_lng double precision,
+        live point,
+        return_lat double precision,
+        return_lng double precision,
+        return_run box
+      );
+      create index carrier_reach_base on carrier_reach using gist (base);
+      create index carrier_reach_area on carrier_reach using gist (service_area);
+      create index carrier_reach_live on carrier_reach using gist (live);
+      create index carrier_reach_run on carrier_reach using gist (return_run)`,
+  },
+  {
+    name: 'market-003-notified',
+    // Who has been told of a request, so that the next phase or the widened circle tells only the others.
+    sql: 'create table request_notified (request_id text not null, uid text not null, primary key (request_id, uid))',
+  },
+  {
+    name: 'market-004-carrier-codes',
+    sql: 'create sequence carrier_codes start with 1001',
+  },
+  {
+    name: 'market-005-document-indexes',
+    // Queries of the scheduler, the reports and account removal.
+    sql: `create index documents_closed on documents (parent, (data->'zatvoren'));
+      create index documents_debt_since on documents (parent, (data->'dugOd'));
+      create index documents_group_kind_time on documents (collection_id, (data->'tip'), (data->'kreirano'));
+      create index documents_by_uid on documents (parent, (data->'uid'));
+      create index documents_by_author on documents (parent, (data->'od'))`,
+  },
+];

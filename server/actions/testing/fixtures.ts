@@ -1,0 +1,113 @@
+import type { Caller } from '../../auth/types';
+import type { Dostupnost, Prevoznik } from '../model/docs';
+import { syncCarrierAvailability, syncCarrierProfile } from '../model/reach';
+import { user, type ActionHarness } from './runner';
+
+/** Places around Belgrade. */
+export const places = {
+  centar: { adresa: 'Trg Republike 1, Beograd, Srbija', mesto: 'Beograd', lat: 44.8161, lng: 20.4603 },
+  zemun: { adresa: 'Glavna 1, Zemun, Srbija', mesto: 'Zemun', lat: 44.8437, lng: 20.4011 },
+  pancevo: { adresa: 'Trg kralja Petra 1, Pančevo, Srbija', mesto: 'Pančevo', lat: 44.8708, lng: 20.6403 },
+  novisad: { adresa: 'Trg slobode 1, Novi Sad, Srbija', mesto: 'Novi Sad', lat: 45.2551, lng: 19.8452 },
+  nis: { adresa: 'Trg kralja Milana 1, Niš, Srbija', mesto: 'Niš', lat: 43.3209, lng: 21.8958 },
+  kragujevac: { adresa: 'Trg Radomira Putnika 1, Kragujevac, Srbija', mesto: 'Kragujevac', lat: 44.0128, lng: 20.9114 },
+  smederevo: { adresa: 'Trg Republike 1, Smederevo, Srbija', mesto: 'Smederevo', lat: 44.6653, lng: 20.9274 },
+};
+
+/** An account as the sign-up leaves it. */
+export async function addUser(h: ActionHarness, uid: string, fields: Record<string, unknown> = {}): Promise<Caller> {
+  await h.store.transaction((tx) => tx.set(`korisnici/${uid}`, { ime: `Korisnik ${uid}`, email: `${uid}@example.com`, kreiran: tx.now, ...fields }));
+  return user(uid);
+}
+
+export interface CarrierSetup {
+  kategorije?: string[];
+  baza?: typeof places.centar;
+  radijusKm?: number;
+  odmahVanMreze?: boolean;
+  naziv?: string;
+  /** Fields set directly afterwards, as the console or billing would (premium, blocks, debt). */
+  stanje?: Record<string, unknown>;
+}
+
+/** A carrier that saved a profile through the application. */
+export async function addCarrier(h: ActionHarness, uid: string, setup: CarrierSetup = {}): Promise<Caller> {
+  const caller = await addUser(h, uid);
+  await h.call(caller, 'sacuvajPrevoznika', {
+    naziv: setup.naziv ?? `Prevoznik ${uid}`,
+    telefon: '064 123 4567',
+    opis: '',
+    pib: '',
+    kategorije: setup.kategorije ?? ['slep'],
+    vozila: [{ tip: 'Šlep (platforma)', opis: 'Iveco', nosivostKg: '3500', mesta: '' }],
+    baza: setup.baza ?? places.centar,
+    radijusKm: setup.radijusKm ?? 50,
+    tarifa: { start: 3000, poKm: 100 },
+    obavestenja: { odmahVanMreze: setup.odmahVanMreze ?? true },
+  });
+  if (setup.stanje) {
+    const fields = setup.stanje;
+    await h.store.transaction(async (tx) => {
+      const saved = await tx.update(`prevoznici/${uid}`, fields);
+      await syncCarrierProfile(tx.raw, uid, saved as unknown as Prevoznik);
+    });
+  }
+  return caller;
+}
+
+/** Availability as the application writes it, taken into the reach table as the scheduler would. */
+export async function setAvailability(h: ActionHarness, uid: string, d: Dostupnost): Promise<void> {
+  await h.store.transaction(async (tx) => {
+    await tx.set(`dostupnost/${uid}`, { stanje: 'slobodan', lat: null, lng: null, tacnost: null, pravac: null, ...d, azurirano: tx.now });
+    await syncCarrierAvailability(tx.raw, uid, d);
+  });
+}
+
+export function requestFields(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    kategorija: 'slep',
+    kada: 'odmah',
+    od: places.centar,
+    odrediste: places.zemun,
+    rutaKm: 9.4,
+    datum: null,
+    vreme: '',
+    detalji: { vozilo: 'VW Golf 6', problem: 'Ne pali' },
+    opis: '',
+    slike: [],
+    telefon: '064 555 1234',
+    ...overrides,
+  };
+}
+
+export async function postRequest(h: ActionHarness, customer: Caller, overrides: Record<string, unknown> = {}): Promise<string> {
+  const { id } = await h.call<{ id: string }>(customer, 'napraviZahtev', requestFields(overrides));
+  return id;
+}
+
+export function offerFields(zahtevId: string, overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return { zahtevId, cena: 6000, dolazakMin: 20, termin: '', vozilo: '', poruka: '', ...overrides };
+}
+
+export async function doc<T = Record<string, unknown>>(h: ActionHarness, path: string): Promise<T | null> {
+  return ((await h.store.get(path))?.data as T | undefined) ?? null;
+}
+
+/** What a call came to: "ok", or the refusal's code and message. */
+export type Outcome = 'ok' | readonly [code: string, message: string];
+
+export async function outcomeOf(call: Promise<unknown>): Promise<Outcome> {
+  try {
+    await call;
+    return 'ok';
+  } catch (e) {
+    const err = e as { code?: string; message?: string };
+    if (typeof err.code !== 'string') throw e;
+    return [err.code, err.message ?? ''];
+  }
+}
+
+/** Replaces the platform settings, as the console does. */
+export async function setSettings(h: ActionHarness, values: Record<string, unknown>): Promise<void> {
+  await h.store.transaction((tx) => tx.set('podesavanja/opste', values));
+}

@@ -1,0 +1,74 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pick, type Lang } from '../../../src/domain/lang';
+import { createAuth, type Auth } from '../../auth';
+import type { Caller } from '../../auth/types';
+import { loadConfig, type Config } from '../../config';
+import type { Database } from '../../db/types';
+import { createMailer } from '../../mail';
+import { ChangeFeed } from '../../store/feed';
+import { Store } from '../../store/store';
+import { manualClock } from '../../testing/platform';
+import { openTestDatabase } from '../../testing/database';
+import { allActions } from '../catalog';
+import { actionKey, type ActionContext, type RefusalCode } from '../registry';
+
+/** A refused or invalid call, as the endpoint reports it: a code and a message in the caller's language. */
+export class CallError extends Error {
+  constructor(readonly code: string, message: string) {
+    super(message);
+  }
+}
+
+export type TestClock = ReturnType<typeof manualClock>;
+
+export interface ActionHarness {
+  db: Database;
+  store: Store;
+  clock: TestClock;
+  config: Config;
+  auth: Auth;
+  /** Calls an action the way the endpoint does: input checked, access checked, one transaction. */
+  call<T = unknown>(caller: Caller, tip: string, fields?: Record<string, unknown>, lang?: Lang): Promise<T>;
+  close(): Promise<void>;
+}
+
+export const user = (uid: string, admin = false): Caller => ({ uid, email: `${uid}@example.com`, admin, claims: admin ? { admin: true } : {} });
+
+/** Actions over a real store on a fresh database, on a clock the test moves. */
+export async function openActionHarness(): Promise<ActionHarness> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tovaro-actions-'));
+  const config = loadConfig({ DATA_DIR: dataDir, PUBLIC_URL: 'http://tovaro.test' });
+  const db = await openTestDatabase();
+  const clock = manualClock();
+  const store = new Store(db, new ChangeFeed('t'), clock);
+  const auth = await createAuth({ config, db, store, mailer: createMailer(config), clock });
+  const registry = new Map(allActions.map((a) => [actionKey(a.tip, a.vrsta), a]));
+
+  async function call<T>(caller: Caller, tip: string, fields: Record<string, unknown> = {}, lang: Lang = 'sr'): Promise<T> {
+    const { vrsta, ...rest } = fields as { vrsta?: string };
+    const def = registry.get(actionKey(tip, tip === 'adminAkcija' ? vrsta : undefined));
+    if (!def) throw new CallError('invalid-argument', `Unknown action ${tip}.`);
+    if (def.access === 'admin' && !caller.admin) throw new CallError('permission-denied', 'Only administrators.');
+    const parsed = def.input.safeParse(tip === 'adminAkcija' ? rest : fields);
+    if (!parsed.success) throw new CallError('invalid-argument', parsed.error.issues.map((i) => `${i.path.join('.')}: ${i.message}`).join('; '));
+    return store.transaction(async (tx) => {
+      const ctx: ActionContext = {
+        caller, lang, tx, now: tx.now, config, store, auth,
+        refuse: (code: RefusalCode, sr: string, en: string): never => {
+          throw new CallError(code, pick(lang, sr, en));
+        },
+      };
+      return (await def.run(ctx, parsed.data as never)) as T;
+    });
+  }
+
+  return {
+    db, store, clock, config, auth, call,
+    close: async () => {
+      await db.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,27 @@
+import type { Sql } from '../db/types';
+import type { Lang } from '../../src/domain/lang';
+
+/** Remembers the language a user works in; writes only when it changed. */
+export async function rememberLanguage(sql: Sql, uid: string, lang: Lang): Promise<void> {
+  await sql.query(
+    `insert into user_languages (uid, lang) values ($1, $2)
+     on conflict (uid) do update set lang = excluded.lang where user_languages.lang <> excluded.lang`,
+    [uid, lang],
+  );
+}
+
+/** The languages of several users; someone never seen reads Serbian, the default of the interface. */
+export async function languagesOf(sql: Sql, uids: string[]): Promise<Map<string, Lang>> {
+  const out = new Map<string, Lang>();
+  if (uids.length === 0) return out;
+  const rows = await sql.query<{ uid: string; lang: string }>(
+    'select uid, lang from user_languages where uid in (select jsonb_array_elements_text($1::text::jsonb))',
+    [JSON.stringify(uids)],
+  );
+  for (const r of rows) out.set(r.uid, r.lang === 'en' ? 'en' : 'sr');
+  return out;
+}
+
+export async function forgetLanguage(sql: Sql, uid: string): Promise<void> {
+  await sql.query('delete from user_languages where uid = $1', [uid]);
+}
