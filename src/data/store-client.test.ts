@@ -1,0 +1,241 @@
+import { isDeepStrictEqual } from 'node:util';
+import { WebSocket } from 'ws';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Database } from '../../server/db/types';
+import { openTestDatabase } from '../../server/testing/database';
+import { startTestPlatform } from '../../server/testing/platform';
+import { signUp } from '../../server/auth/testkit';
+import { startLiveServer, type LiveServer } from '../../server/live/testing/server';
+import { testAuth } from '../../server/live/testing/auth';
+import { openRules } from '../../server/live/testing/rules';
+import { eventually } from '../../server/live/testing/socket';
+import { createAuthClient } from './auth-client';
+import { createStoreClient, type StoreClient, type StoreClientOptions, type StoreError } from './store-client';
+import { memoryCache, type SnapshotCache } from './store/cache';
+import type { QuerySpec } from './wire';
+
+const auth = testAuth();
+// Reads need a signed-in caller, so a snapshot after a reconnect also shows the token was sent again.
+const rules = openRules({
+  canRead: async (caller, path) => caller !== null && (!path.startsWith('korisnici/') || path === `korisnici/${caller.uid}`),
+});
+let db: Database;
+let server: LiveServer;
+const clients: StoreClient[] = [];
+
+beforeAll(async () => {
+  db = await openTestDatabase();
+  server = await startLiveServer({ db, rules, auth });
+});
+afterEach(() => {
+  for (const c of clients.splice(0)) c.close();
+});
+afterAll(async () => {
+  await server.close();
+  await db.close();
+});
+
+/** A signed-in user as an auth client reports it: the user now and on changes, and its token. */
+function signedIn(uid: string | null) {
+  let user = uid;
+  const listeners = new Set<(u: { uid: string } | null) => void>();
+  return {
+    getIdToken: async () => (user ? auth.sign(user) : null),
+    onAuthChange: (l: (u: { uid: string } | null) => void) => {
+      listeners.add(l);
+      queueMicrotask(() => l(user ? { uid: user } : null));
+      return () => void listeners.delete(l);
+    },
+    switchTo(next: string | null) {
+      user = next;
+      for (const l of listeners) l(next ? { uid: next } : null);
+    },
+  };
+}
+
+function client(opts: Partial<StoreClientOptions> & { uid?: string | null } = {}): StoreClient {
+  const who = signedIn(opts.uid === undefined ? 'u1' : opts.uid);
+  const c = createStoreClient({ url: server.url, cache: null, WebSocket, ...who, ...opts });
+  clients.push(c);
+  return c;
+}
+
+/** Collects what a subscription delivers. */
+function recorder<T>() {
+  const values: T[] = [];
+  const errors: StoreError[] = [];
+  return { values, errors, next: (v: T) => void values.push(v), error: (e: StoreError) => void errors.push(e), last: () => values.at(-1) };
+}
+
+const write = (path: string, data: Record<string, unknown>) => server.store.transaction((tx) => tx.set(path, data));
+
+const board: QuerySpec = { collection: 'zahtevi', where: [['status', '==', 'otvoren']], orderBy: ['kreiran', 'desc'], limit: 5 };
+
+describe('the store client', () => {
+  it('delivers documents and queries live, sharing one server subscription per distinct subscription', async () => {
+    await write('zahtevi/a', { status: 'otvoren', kreiran: 1 });
+    const c = client();
+    const [d1, d2, q1, q2] = [recorder<unknown>(), recorder<unknown>(), recorder<{ id: string; path: string }[]>(), recorder<unknown>()];
+    const stopD1 = c.subscribeDoc('zahtevi/a', d1.next, d1.error);
+    c.subscribeDoc('zahtevi/a', d2.next, d2.error);
+    const stopQ1 = c.subscribeQuery(board, q1.next, q1.error);
+    const stopQ2 = c.subscribeQuery({ limit: 5, orderBy: ['kreiran', 'desc'], collection: 'zahtevi', where: [['status', '==', 'otvoren']] }, q2.next, q2.error);
+    await eventually(() => d1.values.length > 0 && d2.values.length > 0 && q1.values.length > 0 && q2.values.length > 0, 'first answers');
+    expect(server.live.stats().subscriptions).toBe(2);
+    expect(d2.last()).toEqual({ status: 'otvoren', kreiran: 1 });
+    expect(q1.last()).toEqual([{ id: 'a', path: 'zahtevi/a', data: { status: 'otvoren', kreiran: 1 } }]);
+
+    await write('zahtevi/b', { status: 'otvoren', kreiran: 2 });
+    await eventually(() => isDeepStrictEqual(q2.last(), q1.last()) && q1.last()?.[0]?.id === 'b', 'the new request at the top');
+    stopD1();
+    stopQ1();
+    await write('zahtevi/a', { status: 'zatvoren', kreiran: 1 });
+    await eventually(() => isDeepStrictEqual(d2.last(), { status: 'zatvoren', kreiran: 1 }), 'the remaining listener to go on');
+    expect(server.live.stats().subscriptions).toBe(2);
+    expect([d1.errors, d2.errors, q1.errors, q2.errors].flat()).toEqual([]);
+
+    // Subscribing again shows the last list at once, in the same form, before the server answers.
+    const shown = q2.last();
+    stopQ2();
+    const again = recorder<unknown>();
+    c.subscribeQuery(board, again.next);
+    await eventually(() => again.values.length > 0, 'the remembered list');
+    expect(again.values[0]).toEqual(shown);
+  });
+
+  it('reports a refused subscription to its error callback with the code', async () => {
+    const c = client();
+    const cases: [string, (r: ReturnType<typeof recorder<unknown>>) => void, string][] = [
+      ['a collection path as a document', (r) => c.subscribeDoc('zahtevi', r.next, r.error), 'invalid-argument'],
+      ["another user's account", (r) => c.subscribeDoc('korisnici/u9', r.next, r.error), 'permission-denied'],
+      ['a bad query', (r) => c.subscribeQuery({ collection: 'zahtevi', limit: -1 }, r.next, r.error), 'invalid-argument'],
+    ];
+    for (const [what, subscribe, code] of cases) {
+      const r = recorder<unknown>();
+      subscribe(r);
+      await eventually(() => r.errors.length > 0, what);
+      expect(r.errors[0], what).toMatchObject({ code, message: expect.any(String) });
+      expect(r.values, what).toEqual([]);
+    }
+  });
+
+  it('re-sends the token when the user changes, and the server re-checks', async () => {
+    await write('korisnici/u1', { ime: 'Ana' });
+    const who = signedIn('u1');
+    const c = client(who);
+    const own = recorder<unknown>();
+    c.subscribeDoc('korisnici/u1', own.next, own.error);
+    await eventually(() => own.values.length > 0, 'the own document');
+    who.switchTo('u2');
+    await eventually(() => own.errors.length > 0, 'the refusal as u2');
+    expect(own.errors[0].code).toBe('permission-denied');
+  });
+
+  it('keeps the last snapshots while disconnected, then reconnects, resubscribes and catches up', async () => {
+    await write('zahtevi/r', { status: 'otvoren', kreiran: 10, n: 1 });
+    const c = client();
+    const doc = recorder<Record<string, unknown> | null>();
+    const list = recorder<{ path: string }[]>();
+    c.subscribeDoc('zahtevi/r', doc.next, doc.error);
+    c.subscribeQuery(board, list.next, list.error);
+    await eventually(() => doc.last()?.n === 1 && list.last()?.[0]?.path === 'zahtevi/r', 'first answers');
+    const seen = [doc.values.length, list.values.length];
+
+    const port = server.port;
+    await server.close();
+    await write('zahtevi/r', { status: 'otvoren', kreiran: 10, n: 2 });
+    await write('zahtevi/r2', { status: 'otvoren', kreiran: 11 });
+    await new Promise((r) => setTimeout(r, 300));
+    expect([doc.values.length, list.values.length]).toEqual(seen);
+
+    server = await startLiveServer({ db, rules, auth, port });
+    await eventually(() => doc.last()?.n === 2, 'the change made while disconnected', 10_000);
+    await eventually(() => list.last()?.[0]?.path === 'zahtevi/r2', 'the query caught up', 10_000);
+    expect(doc.values.every((v) => v !== null)).toBe(true);
+    await write('zahtevi/r', { status: 'otvoren', kreiran: 10, n: 3 });
+    await eventually(() => doc.last()?.n === 3, 'live again');
+    expect([doc.errors, list.errors].flat()).toEqual([]);
+  });
+
+  it("shows snapshots already seen without a connection, only to the same user, and forgets them at sign-out", async () => {
+    await write('zahtevi/c', { status: 'otvoren', kreiran: 20 });
+    const cache: SnapshotCache = memoryCache();
+    const online = client({ cache });
+    const seen = recorder<unknown>();
+    online.subscribeDoc('zahtevi/c', seen.next);
+    online.subscribeQuery(board, seen.next);
+    await eventually(() => seen.values.length >= 2, 'live answers');
+    online.close();
+
+    const nowhere = 'http://127.0.0.1:9';
+    const offline = client({ cache, url: nowhere });
+    const doc = recorder<unknown>();
+    const list = recorder<{ path: string }[]>();
+    offline.subscribeDoc('zahtevi/c', doc.next, doc.error);
+    offline.subscribeQuery(board, list.next, list.error);
+    await eventually(() => doc.values.length > 0 && list.values.length > 0, 'cached snapshots');
+    expect(doc.last()).toEqual({ status: 'otvoren', kreiran: 20 });
+    expect(list.last()!.map((d) => d.path)).toContain('zahtevi/c');
+    expect(await offline.getDoc('zahtevi/c')).toEqual({ status: 'otvoren', kreiran: 20 });
+
+    const other = client({ cache, url: nowhere, uid: 'u2' });
+    const theirs = recorder<unknown>();
+    other.subscribeDoc('zahtevi/c', theirs.next);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(theirs.values).toEqual([]);
+
+    const who = signedIn('u1');
+    const leaving = client({ cache, url: nowhere, ...who });
+    const before = recorder<unknown>();
+    leaving.subscribeDoc('zahtevi/c', before.next);
+    await eventually(() => before.values.length > 0, 'the cached copy');
+    who.switchTo(null);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(await cache.get('u1|d:zahtevi/c')).toBeUndefined();
+  });
+
+  it('reads one document with getDoc', async () => {
+    await write('zahtevi/g', { n: 7 });
+    const c = client();
+    expect(await c.getDoc('zahtevi/g')).toEqual({ n: 7 });
+    expect(await c.getDoc('zahtevi/nema')).toBeNull();
+    await expect(c.getDoc('korisnici/u9')).rejects.toMatchObject({ code: 'permission-denied' });
+    await eventually(() => server.live.stats().subscriptions === 0, 'the one-off subscriptions to end');
+  });
+});
+
+describe('the store client on the platform', () => {
+  it('commits direct writes with the ID token and sees them live; a refused batch reports its code', async () => {
+    const t = await startTestPlatform();
+    try {
+      const { user } = await signUp(t.url, 'ana@example.com');
+      const other = await signUp(t.url, 'bojan@example.com');
+      await t.platform.store.transaction(async (tx) => {
+        await tx.set(`korisnici/${user.uid}`, { ime: '', telefon: '', email: 'ana@example.com' });
+        await tx.set(`korisnici/${other.user.uid}`, { ime: 'Bojan', telefon: '', email: 'bojan@example.com' });
+      });
+      const authClient = createAuthClient({ baseUrl: t.url, apiKey: t.config.apiKey });
+      await authClient.signInWithEmail('ana@example.com', 'lozinka123');
+      const c = createStoreClient({
+        url: t.url,
+        getIdToken: () => authClient.getIdToken(),
+        onAuthChange: (l) => authClient.onAuthStateChanged(l),
+        cache: null,
+        WebSocket,
+      });
+      clients.push(c);
+      const own = recorder<Record<string, unknown> | null>();
+      c.subscribeDoc(`korisnici/${user.uid}`, own.next, own.error);
+      await eventually(() => own.values.length > 0, 'the own account document');
+
+      await c.commit([{ op: 'update', path: `korisnici/${user.uid}`, data: { ime: 'Ana', telefon: '0601234567' } }]);
+      await eventually(() => own.last()?.ime === 'Ana', 'the write seen live');
+      const refused = await c.commit([{ op: 'update', path: `korisnici/${other.user.uid}`, data: { ime: 'X' } }]).catch((e: StoreError) => e);
+      expect(refused).toMatchObject({ code: 'permission-denied', message: expect.any(String) });
+      expect((await t.platform.store.get(`korisnici/${other.user.uid}`))?.data.ime).toBe('Bojan');
+      expect(own.errors).toEqual([]);
+    } finally {
+      await t.close();
+    }
+  });
+});

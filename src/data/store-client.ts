@@ -1,0 +1,414 @@
+import { LIVE_PATH, type ClientMessage, type ServerMessage } from './live-protocol';
+import type { QuerySpec, WireDoc, Write } from './wire';
+import type { SnapshotCache } from './store/cache';
+import { indexedDbCache } from './store/idb-cache';
+import { applyQueryMessage, fromDocs, toDocs, type QueryState } from './store/query-state';
+
+/** A failure of the store: a stable `code` ("permission-denied", "unavailable", …) and a message. */
+export class StoreError extends Error {
+  constructor(readonly code: string, message: string) {
+    super(message);
+    this.name = 'StoreError';
+  }
+}
+
+export type DocData = Record<string, unknown>;
+
+/** One document of a query result. */
+export interface QueryDoc {
+  id: string;
+  path: string;
+  data: DocData;
+}
+
+export interface StoreClient {
+  /** Calls `next` with the document (null when it does not exist) now and on every change. */
+  subscribeDoc(path: string, next: (doc: DocData | null) => void, error?: (err: StoreError) => void): () => void;
+  /** Calls `next` with the query's documents in its order now and on every change. */
+  subscribeQuery(spec: QuerySpec, next: (docs: QueryDoc[]) => void, error?: (err: StoreError) => void): () => void;
+  /** One read of a document; the last copy seen when there is no connection. */
+  getDoc(path: string): Promise<DocData | null>;
+  /** The application's direct writes, all or none. */
+  commit(writes: Write[]): Promise<void>;
+  /** Ends the connection and every subscription. */
+  close(): void;
+}
+
+/** What the client needs of a WebSocket: the browser's, or the `ws` package's in Node. */
+export interface LiveSocket {
+  readonly readyState: number;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+  // Event types differ between the browser and `ws`; only `data` of a message is read.
+  onopen: ((ev: any) => void) | null;
+  onmessage: ((ev: any) => void) | null;
+  onclose: ((ev: any) => void) | null;
+  onerror: ((ev: any) => void) | null;
+}
+
+export interface StoreClientOptions {
+  /** Address of the platform server; "" for the page's own origin. */
+  url: string;
+  /** The current ID token (refreshed before it expires), or null when signed out. */
+  getIdToken(): Promise<string | null>;
+  /** Reports the signed-in user now and on every change (an auth client's `onAuthStateChanged`). */
+  onAuthChange(listener: (user: { uid: string } | null) => void): () => void;
+  /** Where snapshots are kept between visits; IndexedDB in a browser when not given. */
+  cache?: SnapshotCache | null;
+  WebSocket?: new (url: string) => LiveSocket;
+  fetch?: typeof fetch;
+}
+
+const OPEN = 1;
+const FIRST_RETRY_MS = 500;
+const MAX_RETRY_MS = 30_000;
+// Pings keep idle connections open through proxies and show a dead one; the same tick checks
+// whether the ID token was refreshed, so the server always holds the current one.
+const TICK_MS = 25_000;
+const GET_TIMEOUT_MS = 10_000;
+const PERSIST_DELAY_MS = 300;
+const RECENT_MAX = 200;
+
+type Value = DocData | null | QueryDoc[];
+
+interface Listener {
+  next(value: Value, live: boolean): void;
+  error(err: StoreError): void;
+}
+
+interface Entry {
+  key: string;
+  sid: string;
+  target: { doc: string } | { query: QuerySpec };
+  listeners: Set<Listener>;
+  /** The last snapshot, from the server or the cache; undefined before any. */
+  value: Value | undefined;
+  /** Whether `value` came from the server (rather than the cache). */
+  live: boolean;
+  query: QueryState | null;
+}
+
+function queryKey(spec: QuerySpec): string {
+  return JSON.stringify([spec.collection, spec.group ?? false, spec.where ?? [], spec.orderBy ?? null, spec.limit ?? null]);
+}
+
+function docsOf(state: QueryState): QueryDoc[] {
+  return toDocs(state).map((d) => ({ id: d.path.slice(d.path.lastIndexOf('/') + 1), path: d.path, data: d.data }));
+}
+
+function liveUrl(base: string): string {
+  const url = new URL(LIVE_PATH, base || globalThis.location.href);
+  url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
+  return url.toString();
+}
+
+function defaultCache(): SnapshotCache | null {
+  return typeof indexedDB === 'undefined' ? null : indexedDbCache();
+}
+
+/**
+ * The application's connection to the document store: one WebSocket for every live
+ * subscription, shared by identical subscriptions, re-established with growing pauses; the last
+ * snapshots stay in memory and in the cache, so screens keep (and on a new visit get) data
+ * already seen while there is no connection.
+ */
+export function createStoreClient(opts: StoreClientOptions): StoreClient {
+  const Socket = opts.WebSocket ?? (globalThis.WebSocket as unknown as new (url: string) => LiveSocket);
+  const doFetch = opts.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => fetch(input, init));
+  const base = opts.url.replace(/\/+$/, '');
+  const cache = opts.cache === undefined ? defaultCache() : opts.cache;
+
+  const entries = new Map<string, Entry>();
+  const bySid = new Map<string, Entry>();
+  const recent = new Map<string, Value>();
+  let nextSid = 0;
+
+  let ws: LiveSocket | null = null;
+  /** Whether the current socket has been sent the token, so subscriptions may follow. */
+  let authed = false;
+  let sentToken: string | null | undefined;
+  let authSeq = 0;
+  let attempts = 0;
+  let retry: ReturnType<typeof setTimeout> | null = null;
+  let heard = true;
+  let closed = false;
+
+  // Snapshots are kept per user: another user on this device never gets them.
+  let owner: string | null = null;
+  let ownerKnown: () => void = () => {};
+  const ownerReady = new Promise<void>((resolve) => (ownerKnown = resolve));
+  let pending = new Map<string, unknown>();
+  let persistTimer: ReturnType<typeof setTimeout> | null = null;
+
+  const cacheKey = (key: string) => `${owner ?? ''}|${key}`;
+
+  /** Remembers what listeners were given, and keeps its wire form in the cache. */
+  function persist(key: string, shown: Value, stored: DocData | null | WireDoc[]): void {
+    recent.delete(key);
+    recent.set(key, shown);
+    if (recent.size > RECENT_MAX) recent.delete(recent.keys().next().value as string);
+    if (!cache) return;
+    pending.set(cacheKey(key), stored);
+    persistTimer ??= setTimeout(() => {
+      persistTimer = null;
+      const batch = [...pending];
+      pending = new Map();
+      void cache.setMany(batch);
+    }, PERSIST_DELAY_MS);
+  }
+
+  function forget(): void {
+    recent.clear();
+    pending.clear();
+    void cache?.clear();
+  }
+
+  const stopAuth = opts.onAuthChange((user) => {
+    const uid = user?.uid ?? null;
+    if (owner !== null && uid !== owner) forget();
+    owner = uid;
+    ownerKnown();
+    void sendAuth();
+  });
+
+  function send(msg: ClientMessage): void {
+    if (ws?.readyState === OPEN) ws.send(JSON.stringify(msg));
+  }
+
+  function subscribeMessage(e: Entry): ClientMessage {
+    return 'doc' in e.target ? { t: 'sub', id: e.sid, doc: e.target.doc } : { t: 'sub', id: e.sid, query: e.target.query };
+  }
+
+  /** Sends the current token; on a fresh socket, then every subscription. */
+  async function sendAuth(): Promise<void> {
+    const socket = ws;
+    if (!socket || socket.readyState !== OPEN) return;
+    const seq = ++authSeq;
+    let token: string | null;
+    try {
+      token = await opts.getIdToken();
+    } catch {
+      token = null;
+    }
+    if (seq !== authSeq || ws !== socket || socket.readyState !== OPEN) return;
+    if (authed && token === sentToken) return;
+    send({ t: 'auth', token });
+    sentToken = token;
+    if (!authed) {
+      authed = true;
+      for (const e of entries.values()) send(subscribeMessage(e));
+    }
+  }
+
+  function emit(e: Entry): void {
+    for (const l of [...e.listeners]) l.next(e.value!, e.live);
+  }
+
+  function end(e: Entry, err: StoreError): void {
+    entries.delete(e.key);
+    bySid.delete(e.sid);
+    for (const l of [...e.listeners]) l.error(err);
+    e.listeners.clear();
+  }
+
+  function receive(text: string): void {
+    let msg: ServerMessage;
+    try {
+      msg = JSON.parse(text) as ServerMessage;
+    } catch {
+      return;
+    }
+    if (msg.t === 'pong') return;
+    if (msg.t === 'error') {
+      const e = msg.id === undefined ? undefined : bySid.get(msg.id);
+      if (e) end(e, new StoreError(msg.code, msg.message));
+      else console.warn('live', msg.code, msg.message);
+      return;
+    }
+    const e = bySid.get(msg.id);
+    if (!e) return;
+    if (msg.t === 'doc') {
+      e.value = msg.data;
+    } else {
+      e.query = applyQueryMessage(e.query ?? fromDocs([]), msg);
+      e.value = docsOf(e.query);
+    }
+    e.live = true;
+    persist(e.key, e.value, msg.t === 'doc' ? msg.data : toDocs(e.query!));
+    emit(e);
+  }
+
+  function connect(): void {
+    retry = null;
+    if (closed) return;
+    let socket: LiveSocket;
+    try {
+      socket = new Socket(liveUrl(base));
+    } catch {
+      reconnectLater();
+      return;
+    }
+    ws = socket;
+    authed = false;
+    heard = true;
+    socket.onopen = () => {
+      attempts = 0;
+      void sendAuth();
+    };
+    socket.onmessage = (ev: { data: unknown }) => {
+      heard = true;
+      receive(String(ev.data));
+    };
+    socket.onclose = () => {
+      if (ws !== socket) return;
+      ws = null;
+      authed = false;
+      reconnectLater();
+    };
+    socket.onerror = () => {};
+  }
+
+  function reconnectLater(): void {
+    if (closed || retry) return;
+    const delay = Math.min(MAX_RETRY_MS, FIRST_RETRY_MS * 2 ** attempts) * (0.5 + Math.random() / 2);
+    attempts++;
+    retry = setTimeout(connect, delay);
+  }
+
+  const tick = setInterval(() => {
+    if (!ws || ws.readyState !== OPEN) return;
+    if (!heard) {
+      // Nothing, not even a pong, since the last tick: the connection is gone.
+      const dead = ws;
+      ws = null;
+      authed = false;
+      dead.close();
+      reconnectLater();
+      return;
+    }
+    heard = false;
+    send({ t: 'ping' });
+    void sendAuth();
+  }, TICK_MS);
+  (tick as { unref?: () => void }).unref?.();
+
+  const win = globalThis as { addEventListener?: (type: string, fn: () => void) => void; removeEventListener?: (type: string, fn: () => void) => void };
+  const onOnline = () => {
+    if (retry) {
+      clearTimeout(retry);
+      connect();
+    }
+  };
+  win.addEventListener?.('online', onOnline);
+
+  function attach(key: string, target: Entry['target'], listener: Listener): () => void {
+    let e = entries.get(key);
+    if (!e) {
+      const created: Entry = { key, sid: String(++nextSid), target, listeners: new Set(), value: recent.get(key), live: false, query: null };
+      e = created;
+      entries.set(key, created);
+      bySid.set(created.sid, created);
+      if (authed) send(subscribeMessage(created));
+      if (created.value === undefined && cache) {
+        void ownerReady
+          .then(() => cache.get(cacheKey(key)))
+          .then((stored) => {
+            if (stored === undefined || created.value !== undefined || entries.get(key) !== created) return;
+            created.value = 'doc' in target ? (stored as DocData | null) : docsOf(fromDocs(stored as WireDoc[]));
+            emit(created);
+          });
+      }
+    }
+    const entry = e;
+    entry.listeners.add(listener);
+    if (entry.value !== undefined) {
+      queueMicrotask(() => {
+        if (entry.listeners.has(listener) && entry.value !== undefined) listener.next(entry.value, entry.live);
+      });
+    }
+    return () => {
+      if (!entry.listeners.delete(listener) || entry.listeners.size > 0) return;
+      entries.delete(key);
+      bySid.delete(entry.sid);
+      if (authed) send({ t: 'unsub', id: entry.sid });
+    };
+  }
+
+  function warn(what: string) {
+    return (err: StoreError) => console.warn('store', what, err.code, err.message);
+  }
+
+  connect();
+
+  return {
+    subscribeDoc(path, next, error = warn(path)) {
+      return attach(`d:${path}`, { doc: path }, { next: (v) => next(v as DocData | null), error });
+    },
+
+    subscribeQuery(spec, next, error = warn(spec.collection)) {
+      return attach(`q:${queryKey(spec)}`, { query: spec }, { next: (v) => next(v as QueryDoc[]), error });
+    },
+
+    getDoc(path) {
+      return new Promise((resolve, reject) => {
+        let seen: DocData | null | undefined;
+        let stop = () => {};
+        const finish = (fn: () => void) => {
+          clearTimeout(timer);
+          queueMicrotask(() => stop());
+          fn();
+        };
+        const timer = setTimeout(() => finish(() => (seen !== undefined
+          ? resolve(seen)
+          : reject(new StoreError('unavailable', 'No connection to the server.')))), GET_TIMEOUT_MS);
+        stop = attach(`d:${path}`, { doc: path }, {
+          next: (value, live) => {
+            seen = value as DocData | null;
+            if (live || ws?.readyState !== OPEN) finish(() => resolve(seen!));
+          },
+          error: (err) => finish(() => reject(err)),
+        });
+      });
+    },
+
+    async commit(writes) {
+      const token = await opts.getIdToken();
+      let res: Response;
+      try {
+        res = await doFetch(`${base}/v1/commit`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+          body: JSON.stringify({ writes }),
+        });
+      } catch {
+        throw new StoreError('unavailable', 'No connection to the server.');
+      }
+      const body = (await res.json().catch(() => null)) as { ok?: boolean; error?: { code?: string; message?: string } } | null;
+      if (res.ok && body?.ok) return;
+      throw new StoreError(body?.error?.code ?? 'internal', body?.error?.message ?? `The server answered ${res.status}.`);
+    },
+
+    close() {
+      if (closed) return;
+      closed = true;
+      stopAuth();
+      clearInterval(tick);
+      if (retry) clearTimeout(retry);
+      win.removeEventListener?.('online', onOnline);
+      for (const e of [...entries.values()]) {
+        entries.delete(e.key);
+        bySid.delete(e.sid);
+      }
+      const socket = ws;
+      ws = null;
+      socket?.close();
+      if (persistTimer) {
+        clearTimeout(persistTimer);
+        persistTimer = null;
+        const batch = [...pending];
+        pending = new Map();
+        if (batch.length > 0) void cache?.setMany(batch);
+      }
+    },
+  };
+}
