@@ -1,0 +1,34 @@
+/**
+ * A whole platform in its own process, configured by the environment like `npm start`, for
+ * tests with several instances and for benchmarks. Prints {"port": n} as its first line. Over
+ * IPC it takes {write: {path, data}} (answered {written: path}) and {stats: true} (answered
+ * {stats, rss}); it stops when its parent goes.
+ */
+import { loadConfig } from '../../config';
+import { createPlatform } from '../../platform';
+
+const platform = await createPlatform(loadConfig(process.env));
+const port = await platform.listen();
+process.stdout.write(`${JSON.stringify({ port })}\n`);
+
+type Command = { write?: { path: string; data: Record<string, unknown> }; stats?: true };
+
+process.on('message', (raw) => {
+  const cmd = raw as Command;
+  if (cmd.write) {
+    const { path, data } = cmd.write;
+    platform.store.transaction((tx) => tx.set(path, data)).then(
+      () => process.send?.({ written: path }),
+      (err) => process.send?.({ failed: path, error: String(err) }),
+    );
+  } else if (cmd.stats) {
+    process.send?.({ stats: platform.live.stats(), rss: process.memoryUsage().rss });
+  }
+});
+
+const stop = async () => {
+  await platform.close();
+  process.exit(0);
+};
+process.on('disconnect', () => void stop());
+process.on('SIGTERM', () => void stop());
