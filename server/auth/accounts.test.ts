@@ -3,6 +3,7 @@ import { manualClock, startTestPlatform, type TestPlatform } from '../testing/pl
 import { authErrorMessage } from '../../src/data/auth/errors';
 import type { SessionAnswer } from '../../src/data/auth/wire';
 import { post, signUp } from './testkit';
+import { deleteAuthAccount } from './index';
 
 const clock = manualClock();
 let t: TestPlatform;
@@ -134,5 +135,17 @@ describe('a blocked user', () => {
     await block(false);
     const again = await post(t.url, `/v1/token?key=${t.config.apiKey}`, { grant_type: 'refresh_token', refresh_token: s.refreshToken });
     expect(again.status).toBe(200);
+  });
+});
+
+describe('a deleted account', () => {
+  it('can no longer sign in or refresh, and its address is free again', async () => {
+    const s = await signUp(t.url, 'brisem@test.rs');
+    expect(await t.platform.store.transaction((tx) => deleteAuthAccount(tx, s.user.uid))).toBe(true);
+    expect(await t.platform.store.transaction((tx) => deleteAuthAccount(tx, s.user.uid))).toBe(false);
+    expect((await post(t.url, '/v1/accounts:signInWithPassword', { email: 'brisem@test.rs', password: 'lozinka123' })).body.error?.code).toBe('auth/invalid-credential');
+    const refresh = await post(t.url, `/v1/token?key=${t.config.apiKey}`, { grant_type: 'refresh_token', refresh_token: s.refreshToken });
+    expect(refresh.body.error?.code).toBe('auth/user-token-expired');
+    expect((await signUp(t.url, 'brisem@test.rs')).user.uid).not.toBe(s.user.uid);
   });
 });

@@ -24,7 +24,7 @@ export interface CustomClaims {
 }
 
 /** `ime` of `korisnici` holds at most this many characters. */
-export const MAX_NAME = 60;
+const MAX_NAME = 60;
 
 interface Row {
   uid: string;

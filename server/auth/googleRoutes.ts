@@ -5,7 +5,7 @@ import type { Database } from '../db/types';
 import { AppError, errorResponse } from '../http/errors';
 import type { Store } from '../store/store';
 import { GOOGLE_POPUP_MESSAGE, type GoogleResultAnswer, type SessionAnswer } from '../../src/data/auth/wire';
-import type { Lang } from '../../src/domain/lang';
+import { pick, type Lang } from '../../src/domain/lang';
 import { authError } from './errors';
 import { collectFlow, finishFlow, FLOW_TTL_MS, pendingFlow, startFlow, type Flow, type FlowMode } from './flows';
 import type { GoogleOidc } from './google';
@@ -13,7 +13,6 @@ import { asLang, langOf, readBody } from './input';
 import { popupDonePage, renderPage, type Page } from './pages';
 import { newSecret, sha256 } from './secrets';
 import type { AuthService } from './service';
-import { pick } from '../../src/domain/lang';
 
 const COOKIE = 'tovaro_google';
 

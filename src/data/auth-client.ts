@@ -396,6 +396,8 @@ export function createAuthClient(opts: AuthClientOptions): AuthClient {
 
     async refreshTokenForService() {
       const token = await signedInToken();
+      // The parent token must be the live one, not one a refresh under way is about to retire.
+      if (refreshing) await refreshing;
       const answer = await call<{ refreshToken: string }>('/v1/accounts:issueServiceToken', { refreshToken: saved!.refreshToken }, { idToken: token });
       return answer.refreshToken;
     },
