@@ -1,7 +1,9 @@
 import type { ActionDef } from './registry';
 import { accountActions } from './account';
 import { carrierActions } from './carriers';
+import { jobActions } from './jobs';
 import { offerActions } from './offers';
+import { ratingActions } from './ratings';
 import { requestActions } from './requests';
 
 /** Every action the endpoint knows. Each group of actions lives in its own module. */
@@ -9,5 +11,7 @@ export const allActions: ActionDef<never>[] = [
   ...accountActions,
   ...requestActions,
   ...offerActions,
+  ...jobActions,
+  ...ratingActions,
   ...carrierActions,
 ] as ActionDef<never>[];

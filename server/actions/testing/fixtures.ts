@@ -111,3 +111,35 @@ export async function outcomeOf(call: Promise<unknown>): Promise<Outcome> {
 export async function setSettings(h: ActionHarness, values: Record<string, unknown>): Promise<void> {
   await h.store.transaction((tx) => tx.set('podesavanja/opste', values));
 }
+
+/** Brings a new request of `customer` to a status the way the two sides would, with carrier `carrier`'s offer accepted. */
+export async function jobIn(h: ActionHarness, customer: Caller, carrier: Caller, status: string, request: Record<string, unknown> = {}): Promise<string> {
+  const id = await postRequest(h, customer, request);
+  if (status === 'otvoren') return id;
+  await h.call(carrier, 'posaljiPonudu', offerFields(id, request.kada === 'datum' ? { dolazakMin: null, termin: 'u 9h' } : {}));
+  await h.call(customer, 'prihvatiPonudu', { zahtevId: id, prevoznikId: carrier.uid });
+  const steps: Record<string, [Caller, string, string?][]> = {
+    dodeljen: [],
+    krenuo: [[carrier, 'krenuo']],
+    preuzeto: [[carrier, 'krenuo'], [carrier, 'preuzeto']],
+    isporuceno: [[carrier, 'isporuceno']],
+    zavrsen: [[customer, 'zavrsen']],
+    sporno: [[carrier, 'isporuceno'], [customer, 'sporno', 'Vozilo nije stiglo']],
+    otkazan: [[customer, 'otkazan']],
+  };
+  for (const [who, step, reason] of steps[status]) {
+    if (step === 'sporno') await h.call(who, 'sporPosla', { zahtevId: id, razlog: reason });
+    else if (step === 'otkazan') await h.call(who, 'otkazi', { zahtevId: id, razlog: '' });
+    else await h.call(who, 'promeniStatus', { zahtevId: id, status: step });
+  }
+  return id;
+}
+
+/** Sets fields of a request directly, as the scheduler or tracking would have. */
+export async function patchRequest(h: ActionHarness, id: string, fields: Record<string, unknown>): Promise<void> {
+  await h.store.transaction((tx) => tx.update(`zahtevi/${id}`, fields));
+}
+
+export async function titlesOf(h: ActionHarness, uid: string): Promise<string[]> {
+  return (await h.store.query({ collection: `obavestenja/${uid}/stavke`, orderBy: ['kreirano', 'asc'] })).map((d) => String(d.data.naslov));
+}

@@ -1,0 +1,240 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Caller } from '../auth/types';
+import type { Kontakt, Korisnik, Ocena, Ponuda, Prevoznik, Zahtev } from './model/docs';
+import { addCarrier, addUser, doc, jobIn, offerFields, outcomeOf, patchRequest, setSettings, titlesOf, type Outcome } from './testing/fixtures';
+import { openActionHarness, user, type ActionHarness } from './testing/runner';
+
+let h: ActionHarness;
+let kupac: Caller;
+let p1: Caller;
+let p2: Caller;
+beforeAll(async () => {
+  h = await openActionHarness();
+  await setSettings(h, { prednostOdmahSek: 0, prednostDatumMin: 0 });
+  kupac = await addUser(h, 'kupac', { ime: 'Ana Anić' });
+  p1 = await addCarrier(h, 'p1', { naziv: 'Šlep Marko' });
+  p2 = await addCarrier(h, 'p2', { naziv: 'Šlep Jova' });
+});
+afterAll(() => h.close());
+
+const request = async (id: string) => (await doc<Zahtev>(h, `zahtevi/${id}`))!;
+const offerStatus = async (id: string, carrier: string) => (await doc<Ponuda>(h, `zahtevi/${id}/ponude/${carrier}`))?.status;
+const who = (name: string) => (name === 'kupac' ? kupac : name === 'p1' ? p1 : p2);
+
+describe('promeniStatus', () => {
+  const cases: [from: string, caller: string, to: string, outcome: Outcome][] = [
+    ['dodeljen', 'p1', 'krenuo', 'ok'],
+    ['krenuo', 'p1', 'preuzeto', 'ok'],
+    ['dodeljen', 'p1', 'isporuceno', 'ok'],
+    ['krenuo', 'p1', 'isporuceno', 'ok'],
+    ['preuzeto', 'p1', 'isporuceno', 'ok'],
+    ['dodeljen', 'kupac', 'zavrsen', 'ok'],
+    ['preuzeto', 'kupac', 'zavrsen', 'ok'],
+    ['isporuceno', 'kupac', 'zavrsen', 'ok'],
+    ['sporno', 'kupac', 'zavrsen', 'ok'],
+    ['dodeljen', 'p1', 'preuzeto', ['failed-precondition', 'Posao je sada „Dogovoreno” i ne može da pređe u „U prevozu”.']],
+    ['preuzeto', 'p1', 'krenuo', ['failed-precondition', 'Posao je sada „U prevozu” i ne može da pređe u „Prevoznik krenuo”.']],
+    ['isporuceno', 'p1', 'isporuceno', ['failed-precondition', 'Posao je sada „Čeka potvrdu” i ne može da pređe u „Čeka potvrdu”.']],
+    ['otvoren', 'kupac', 'zavrsen', ['failed-precondition', 'Posao je sada „Čeka ponude” i ne može da pređe u „Završeno”.']],
+    ['zavrsen', 'kupac', 'zavrsen', ['failed-precondition', 'Posao je sada „Završeno” i ne može da pređe u „Završeno”.']],
+    ['otkazan', 'p1', 'krenuo', ['failed-precondition', 'Posao je sada „Otkazano” i ne može da pređe u „Prevoznik krenuo”.']],
+    ['dodeljen', 'kupac', 'krenuo', ['permission-denied', 'Status posla menja samo prevoznik kome je posao dodeljen.']],
+    ['dodeljen', 'p2', 'isporuceno', ['permission-denied', 'Status posla menja samo prevoznik kome je posao dodeljen.']],
+    ['isporuceno', 'p1', 'zavrsen', ['permission-denied', 'Samo korisnik potvrđuje da je posao završen.']],
+  ];
+  it.each(cases)('%s: %s → %s', async (from, caller, to, outcome) => {
+    const id = await jobIn(h, kupac, p1, from);
+    expect(await outcomeOf(h.call(who(caller), 'promeniStatus', { zahtevId: id, status: to }))).toEqual(outcome);
+    if (outcome === 'ok') expect((await request(id)).status).toBe(to);
+  });
+
+  it('words the refusal in English for an English caller', async () => {
+    const id = await jobIn(h, kupac, p1, 'dodeljen');
+    expect(await outcomeOf(h.call(p1, 'promeniStatus', { zahtevId: id, status: 'preuzeto' }, 'en')))
+      .toEqual(['failed-precondition', 'The job is now "Agreed" and cannot move to "In transit".']);
+  });
+
+  it('records each step with its author, tells the customer, and opens the confirmation window on delivery', async () => {
+    const id = await jobIn(h, kupac, p1, 'krenuo');
+    h.clock.advance(3_600_000);
+    await h.call(p1, 'promeniStatus', { zahtevId: id, status: 'isporuceno' });
+    const z = await request(id);
+    expect(z.istorija.map((e) => [e.status, e.ko])).toEqual([['otvoren', 'korisnik'], ['dodeljen', 'korisnik'], ['krenuo', 'prevoznik'], ['isporuceno', 'prevoznik']]);
+    expect(z.rokPotvrde).toBe(h.clock.now() + 24 * 3_600_000);
+    expect(await titlesOf(h, 'kupac')).toEqual(expect.arrayContaining(['Prevoznik je krenuo', 'Prevoznik javlja da je posao obavljen']));
+  });
+
+  it('closes the job when the customer confirms, charging the commission once', async () => {
+    const id = await jobIn(h, kupac, p1, 'isporuceno');
+    await h.call(kupac, 'promeniStatus', { zahtevId: id, status: 'zavrsen' });
+    expect(await request(id)).toMatchObject({ status: 'zavrsen', potvrdioKorisnik: true, provizija: 600, zatvoren: h.clock.now() });
+    const ledger = await h.store.query({ collection: 'obracun/p1/stavke', where: [['zahtevId', '==', id]] });
+    expect(ledger.map((d) => d.data)).toEqual([expect.objectContaining({ tip: 'provizija', iznos: 600, cenaPosla: 6000, procenat: 10, fiksno: 0 })]);
+  });
+});
+
+describe('otkazi', () => {
+  const cases: [from: string, caller: string, outcome: Outcome, after?: string][] = [
+    ['otvoren', 'kupac', 'ok', 'otkazan'],
+    ['dodeljen', 'kupac', 'ok', 'otkazan'],
+    ['krenuo', 'kupac', 'ok', 'otkazan'],
+    ['preuzeto', 'kupac', ['failed-precondition', 'Posao više ne može da se otkaže jer je teret preuzet.']],
+    ['isporuceno', 'kupac', ['failed-precondition', 'Zahtev više ne može da se otkaže.']],
+    ['zavrsen', 'kupac', ['failed-precondition', 'Zahtev više ne može da se otkaže.']],
+    ['dodeljen', 'p1', 'ok', 'otvoren'],
+    ['krenuo', 'p1', 'ok', 'otvoren'],
+    ['preuzeto', 'p1', ['failed-precondition', 'Od posla možete odustati samo pre preuzimanja.']],
+    ['isporuceno', 'p1', ['permission-denied', 'Ne možete otkazati ovaj zahtev.']],
+    ['otvoren', 'p2', ['permission-denied', 'Ne možete otkazati ovaj zahtev.']],
+  ];
+  it.each(cases)('%s by %s', async (from, caller, outcome, after) => {
+    const id = await jobIn(h, kupac, p1, from);
+    expect(await outcomeOf(h.call(who(caller), 'otkazi', { zahtevId: id, razlog: 'Predomislio sam se' }))).toEqual(outcome);
+    if (after) expect((await request(id)).status).toBe(after);
+  });
+
+  it('a customer\'s cancellation keeps the carrier, tells him, and flags it for review when he was at the address', async () => {
+    const id = await jobIn(h, kupac, p1, 'krenuo');
+    await patchRequest(h, id, { stigaoNaPreuzimanje: true });
+    await h.call(kupac, 'otkazi', { zahtevId: id, razlog: 'Snašao sam se' });
+    expect(await request(id)).toMatchObject({ status: 'otkazan', prevoznikId: 'p1', razlogOtkaza: 'Snašao sam se', proveriti: true });
+    expect(await titlesOf(h, 'p1')).toContain('Korisnik je otkazao posao');
+  });
+
+  it('cancelling an open request declines the offers and tells their carriers', async () => {
+    const id = await jobIn(h, kupac, p1, 'otvoren');
+    await h.call(p2, 'posaljiPonudu', offerFields(id));
+    await h.call(kupac, 'otkazi', { zahtevId: id, razlog: '' });
+    const z = await request(id);
+    expect([z.status, z.razlogOtkaza, z.proveriti]).toEqual(['otkazan', undefined, undefined]);
+    expect(await offerStatus(id, 'p2')).toBe('nije_izabrana');
+    expect(await titlesOf(h, 'p2')).toContain('Korisnik je otkazao zahtev');
+  });
+
+  it('backing out returns the request to the board with the other offers standing again', async () => {
+    const id = await jobIn(h, kupac, p1, 'otvoren');
+    await h.call(p1, 'posaljiPonudu', offerFields(id, { cena: 6000 }));
+    await h.call(p2, 'posaljiPonudu', offerFields(id, { cena: 7000 }));
+    await h.call(kupac, 'prihvatiPonudu', { zahtevId: id, prevoznikId: 'p1' });
+    await h.call(p1, 'promeniStatus', { zahtevId: id, status: 'krenuo' });
+    const before = (await doc<Prevoznik>(h, 'prevoznici/p1'))!.brojOdustajanja ?? 0;
+    await h.call(p1, 'otkazi', { zahtevId: id, razlog: 'Kvar na kamionu' });
+
+    const z = await request(id);
+    expect(z).toMatchObject({
+      status: 'otvoren', brojPonuda: 1, najnizaCena: 7000,
+      odustao: { pitaj: true, naziv: 'Šlep Marko', cena: 6000, bioNaAdresi: false, prevoznikId: 'p1', razlog: 'Kvar na kamionu' },
+    });
+    for (const f of ['prevoznikId', 'prevoznikNaziv', 'cena', 'premiumPonuda'] as const) expect(z[f]).toBeUndefined();
+    expect(z.istorija.at(-1)).toMatchObject({ status: 'otvoren', ko: 'prevoznik' });
+    expect([await offerStatus(id, 'p1'), await offerStatus(id, 'p2')]).toEqual(['odustao', 'poslata']);
+    expect((await doc<Prevoznik>(h, 'prevoznici/p1'))!.brojOdustajanja).toBe(before + 1);
+    expect(await doc<Kontakt>(h, `zahtevi/${id}/privatno/kontakt`)).toEqual({ korisnikIme: 'Ana Anić', korisnikTelefon: '064 555 1234' });
+    expect(await titlesOf(h, 'kupac')).toContain('Prevoznik Šlep Marko je odustao');
+    expect(await titlesOf(h, 'p2')).toContain('Zahtev je ponovo otvoren');
+    expect(await outcomeOf(h.call(p1, 'posaljiPonudu', offerFields(id))))
+      .toEqual(['failed-precondition', 'Odustali ste od ovog posla i ne možete ponovo da ga ponudite.']);
+  });
+});
+
+describe('sporPosla', () => {
+  const cases: [name: string, from: string, caller: string, podsetnik: boolean, razlog: string, outcome: Outcome][] = [
+    ['delivered', 'isporuceno', 'kupac', false, 'Nije stiglo', 'ok'],
+    ['running, after a reminder', 'krenuo', 'kupac', true, 'Nije stiglo', 'ok'],
+    ['running, no reminder', 'krenuo', 'kupac', false, 'Nije stiglo', ['failed-precondition', 'Posao je sada „Prevoznik krenuo” i ne može da pređe u „Sporno”.']],
+    ['by the carrier', 'isporuceno', 'p1', false, 'Nije stiglo', ['permission-denied', 'Problem sa poslom prijavljuje korisnik.']],
+    ['without a reason', 'isporuceno', 'kupac', false, '  ', ['invalid-argument', 'Napišite šta nije u redu.']],
+    ['already closed', 'zavrsen', 'kupac', false, 'Nije stiglo', ['failed-precondition', 'Posao je sada „Završeno” i ne može da pređe u „Sporno”.']],
+  ];
+  it.each(cases)('%s', async (_name, from, caller, podsetnik, razlog, outcome) => {
+    const id = await jobIn(h, kupac, p1, from);
+    if (podsetnik) await patchRequest(h, id, { podsetnik: true });
+    expect(await outcomeOf(h.call(who(caller), 'sporPosla', { zahtevId: id, razlog }))).toEqual(outcome);
+    if (outcome === 'ok') expect(await request(id)).toMatchObject({ status: 'sporno', spor: { razlog }, proveriti: true });
+  });
+
+  it('is settled by the customer\'s own confirmation', async () => {
+    const id = await jobIn(h, kupac, p1, 'sporno');
+    await h.call(kupac, 'promeniStatus', { zahtevId: id, status: 'zavrsen' });
+    const z = await request(id);
+    expect([z.status, z.proveriti, z.spor]).toEqual(['zavrsen', undefined, { razlog: 'Vozilo nije stiglo' }]);
+  });
+});
+
+describe('potvrdiOdustalog', () => {
+  async function backedOut(from: 'dodeljen' | 'krenuo'): Promise<string> {
+    const id = await jobIn(h, kupac, p1, from);
+    await h.call(p1, 'otkazi', { zahtevId: id, razlog: '' });
+    return id;
+  }
+  const cases: [name: string, make: () => Promise<string>, caller: string, obavljen: boolean, outcome: Outcome, after?: string][] = [
+    ['done after all', () => backedOut('krenuo'), 'kupac', true, 'ok', 'zavrsen'],
+    ['not done', () => backedOut('krenuo'), 'kupac', false, 'ok', 'otvoren'],
+    ['after the request expired', async () => {
+      const id = await backedOut('krenuo');
+      await patchRequest(h, id, { status: 'istekao' });
+      return id;
+    }, 'kupac', false, 'ok', 'istekao'],
+    ['nothing to ask: backed out before setting off', () => backedOut('dodeljen'), 'kupac', true, ['failed-precondition', 'Nema pitanja na koje treba odgovoriti.']],
+    ['answered already', async () => {
+      const id = await backedOut('krenuo');
+      await h.call(kupac, 'potvrdiOdustalog', { zahtevId: id, obavljen: false });
+      return id;
+    }, 'kupac', true, ['failed-precondition', 'Nema pitanja na koje treba odgovoriti.']],
+    ['another offer accepted since', async () => {
+      const id = await backedOut('krenuo');
+      await h.call(p2, 'posaljiPonudu', offerFields(id));
+      await h.call(kupac, 'prihvatiPonudu', { zahtevId: id, prevoznikId: 'p2' });
+      return id;
+    }, 'kupac', true, ['failed-precondition', 'Nema pitanja na koje treba odgovoriti.']],
+    ['by the carrier', () => backedOut('krenuo'), 'p1', true, ['permission-denied', 'Na ovo pitanje odgovara korisnik.']],
+  ];
+  it.each(cases)('%s', async (_name, make, caller, obavljen, outcome, after) => {
+    const id = await make();
+    expect(await outcomeOf(h.call(who(caller), 'potvrdiOdustalog', { zahtevId: id, obavljen }))).toEqual(outcome);
+    if (after) expect((await request(id)).status).toBe(after);
+  });
+
+  it('"done after all" closes the job with the carrier who backed out and charges him', async () => {
+    const id = await backedOut('krenuo');
+    const before = (await doc<Prevoznik>(h, 'prevoznici/p1'))!;
+    await h.call(kupac, 'potvrdiOdustalog', { zahtevId: id, obavljen: true });
+    expect(await request(id)).toMatchObject({
+      status: 'zavrsen', prevoznikId: 'p1', cena: 6000, provizija: 600, potvrdioKorisnik: true, odustao: { odgovor: 'obavljen' },
+    });
+    expect(await offerStatus(id, 'p1')).toBe('prihvacena');
+    expect((await doc<Prevoznik>(h, 'prevoznici/p1'))!.brojPoslova).toBe((before.brojPoslova ?? 0) + 1);
+    expect((await doc<Kontakt>(h, `zahtevi/${id}/privatno/kontakt`))!.prevoznikNaziv).toBe('Šlep Marko');
+  });
+});
+
+describe('oceni', () => {
+  const cases: [name: string, from: string, caller: string, ocenaBefore: boolean, outcome: Outcome][] = [
+    ['the customer, a finished job', 'zavrsen', 'kupac', false, 'ok'],
+    ['the carrier, a finished job', 'zavrsen', 'p1', false, 'ok'],
+    ['twice', 'zavrsen', 'kupac', true, ['already-exists', 'Već ste ocenili ovaj posao.']],
+    ['a job not finished', 'isporuceno', 'kupac', false, ['failed-precondition', 'Ocena je moguća tek kada je posao završen.']],
+    ['someone else', 'zavrsen', 'p2', false, ['permission-denied', 'Ocenjuju samo korisnik i prevoznik ovog posla.']],
+  ];
+  it.each(cases)('%s', async (_name, from, caller, ocenaBefore, outcome) => {
+    const id = await jobIn(h, kupac, p1, from);
+    if (ocenaBefore) await h.call(who(caller), 'oceni', { zahtevId: id, ocena: 4, komentar: '' });
+    expect(await outcomeOf(h.call(who(caller), 'oceni', { zahtevId: id, ocena: 5, komentar: 'Odlično' }))).toEqual(outcome);
+  });
+
+  it('keeps both averages and counts and records who rated', async () => {
+    await addCarrier(h, 'p3');
+    const k2 = await addUser(h, 'k2', { ime: 'Petar Perić' });
+    const p3 = user('p3');
+    const first = await jobIn(h, k2, p3, 'zavrsen');
+    const second = await jobIn(h, k2, p3, 'zavrsen');
+    await h.call(k2, 'oceni', { zahtevId: first, ocena: 5, komentar: 'Brzo' });
+    await h.call(k2, 'oceni', { zahtevId: second, ocena: 4, komentar: '' });
+    await h.call(p3, 'oceni', { zahtevId: first, ocena: 3, komentar: '' });
+    expect(await doc<Prevoznik>(h, 'prevoznici/p3')).toMatchObject({ ocena: 4.5, brojOcena: 2 });
+    expect(await doc<Korisnik>(h, 'korisnici/k2')).toMatchObject({ ocenaKorisnika: 3, brojOcenaKorisnika: 1 });
+    expect(await request(first)).toMatchObject({ ocenioKorisnik: 5, ocenioPrevoznik: 3 });
+    const ratings = (await h.store.query({ collection: 'ocene', where: [['za', '==', 'p3']] })).map((d) => d.data as unknown as Ocena);
+    expect(ratings.map((r) => [r.ocena, r.uloga, r.ime, r.od, r.kategorija]).sort()).toEqual([[4, 'korisnik', 'Petar Perić', 'k2', 'slep'], [5, 'korisnik', 'Petar Perić', 'k2', 'slep']]);
+  });
+});

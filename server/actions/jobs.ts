@@ -1,0 +1,247 @@
+import { z } from 'zod';
+import type { RequestStatus } from '../../src/domain/statuses';
+import { notifyUser, notifyUsers } from '../notify/notify';
+import type { ActionContext, ActionDef } from './registry';
+import { marketAction, settingsOf } from './model/action';
+import { forgetNotified } from './model/announce';
+import { closeJob } from './model/closing';
+import { clearDeadlines, JOB_DEADLINES, setDeadline } from './model/deadlines';
+import type { Kontakt, Prevoznik, Zahtev } from './model/docs';
+import { logEvent } from './model/events';
+import { docId, text } from './model/inputs';
+import { advanceJob } from './model/progress';
+import { clearJobFields, moveOffers, readOffers, recountOffers, withHistory } from './model/requests';
+import { expiryAt } from './model/schedule';
+import { categoryName, requestLabel, requestStatusLabel } from './model/texts';
+import { lockRequest } from './offers';
+
+const ACTIVE: readonly RequestStatus[] = ['dodeljen', 'krenuo', 'preuzeto'];
+
+/** Who may move a job to which status, and from where. */
+const transitions = {
+  krenuo: { from: ['dodeljen'], by: 'prevoznik' },
+  preuzeto: { from: ['krenuo'], by: 'prevoznik' },
+  isporuceno: { from: ACTIVE, by: 'prevoznik' },
+  zavrsen: { from: [...ACTIVE, 'isporuceno', 'sporno'], by: 'korisnik' },
+} as const satisfies Record<string, { from: readonly RequestStatus[]; by: 'prevoznik' | 'korisnik' }>;
+
+function refuseTransition(ctx: ActionContext, from: string, to: string): never {
+  return ctx.refuse(
+    'failed-precondition',
+    `Posao je sada „${requestStatusLabel(from, 'sr')}” i ne može da pređe u „${requestStatusLabel(to, 'sr')}”.`,
+    `The job is now "${requestStatusLabel(from, 'en')}" and cannot move to "${requestStatusLabel(to, 'en')}".`,
+  );
+}
+
+const promeniStatus = marketAction({
+  tip: 'promeniStatus',
+  input: z.strictObject({ zahtevId: docId, status: z.enum(['krenuo', 'preuzeto', 'isporuceno', 'zavrsen']) }),
+  access: 'signedIn',
+  run: async (ctx: ActionContext, i) => {
+    const r = await lockRequest(ctx, i.zahtevId);
+    const rule = transitions[i.status];
+    const uid = ctx.caller.uid;
+    if (rule.by === 'prevoznik' && r.prevoznikId !== uid) {
+      ctx.refuse('permission-denied', 'Status posla menja samo prevoznik kome je posao dodeljen.', 'Only the carrier assigned to the job can change its status.');
+    }
+    if (rule.by === 'korisnik' && r.korisnikId !== uid) {
+      ctx.refuse('permission-denied', 'Samo korisnik potvrđuje da je posao završen.', 'Only the customer confirms that the job is completed.');
+    }
+    if (!(rule.from as readonly string[]).includes(r.status)) refuseTransition(ctx, r.status, i.status);
+    const s = await settingsOf(ctx);
+    if (i.status === 'zavrsen') {
+      await closeJob(ctx.tx, i.zahtevId, r, s, { nacin: 'potvrda', ko: 'korisnik', potvrdioKorisnik: true });
+    } else {
+      await advanceJob(ctx.tx, i.zahtevId, r, i.status, 'prevoznik', s);
+    }
+    return {};
+  },
+});
+
+/** The customer cancels the request or the agreed job. */
+async function cancelByCustomer(ctx: ActionContext, id: string, r: Zahtev, razlog: string): Promise<void> {
+  if (!['otvoren', 'dodeljen', 'krenuo'].includes(r.status)) {
+    if (r.status === 'preuzeto') {
+      ctx.refuse('failed-precondition', 'Posao više ne može da se otkaže jer je teret preuzet.', 'The job can no longer be canceled: the cargo has been picked up.');
+    }
+    ctx.refuse('failed-precondition', 'Zahtev više ne može da se otkaže.', 'This request can no longer be canceled.');
+  }
+  const now = ctx.now;
+  const assigned = r.status !== 'otvoren' ? r.prevoznikId : undefined;
+  // A carrier who was already at the address may be owed the job: an administrator looks at it.
+  const review = assigned !== undefined && r.stigaoNaPreuzimanje === true;
+  const fields: Record<string, unknown> = { status: 'otkazan', istorija: withHistory(r, 'otkazan', 'korisnik', now), azuriran: now };
+  if (razlog) fields.razlogOtkaza = razlog;
+  if (review) fields.proveriti = true;
+  await ctx.tx.update(`zahtevi/${id}`, fields);
+  const offered = await moveOffers(ctx.tx, id, await readOffers(ctx.tx, id), ['poslata'], 'nije_izabrana');
+  await clearDeadlines(ctx.tx.raw, id);
+  await forgetNotified(ctx.tx, id);
+  const reason = razlog ? (lang: 'sr' | 'en') => (lang === 'en' ? `Reason: ${razlog}` : `Razlog: ${razlog}`) : undefined;
+  if (assigned) {
+    await notifyUser(ctx.tx, assigned, {
+      tip: 'status', hitno: r.kada === 'odmah', naslov: ['Korisnik je otkazao posao', 'The customer canceled the job'],
+      tekst: reason ?? ((lang) => categoryName(r.kategorija, lang)), url: `/prevoznik/zahtev/${id}`,
+    });
+  }
+  await notifyUsers(ctx.tx, offered, {
+    tip: 'ponuda', naslov: ['Korisnik je otkazao zahtev', 'The customer canceled the request'],
+    tekst: (lang) => categoryName(r.kategorija, lang), url: `/prevoznik/zahtev/${id}`,
+  });
+  await logEvent(ctx.tx, {
+    grupa: assigned ? 'posao' : 'zahtev',
+    nivo: review ? 'upozorenje' : 'info',
+    tekst: `${assigned ? 'Korisnik otkazao posao' : 'Korisnik otkazao zahtev'}: ${requestLabel(r)}${review ? ' – prevoznik je bio na adresi, za proveru' : ''}`,
+    ime: r.korisnikIme || undefined,
+    uid: r.korisnikId,
+    zahtevId: id,
+  });
+}
+
+/** The assigned carrier gives the job back: the request returns to the board and the other offers stand again. */
+async function backOut(ctx: ActionContext, id: string, r: Zahtev, razlog: string): Promise<void> {
+  if (r.status !== 'dodeljen' && r.status !== 'krenuo') {
+    ctx.refuse('failed-precondition', 'Od posla možete odustati samo pre preuzimanja.', 'You can only give the job back before the pickup.');
+  }
+  const uid = ctx.caller.uid;
+  const now = ctx.now;
+  const s = await settingsOf(ctx);
+  const bioNaAdresi = r.stigaoNaPreuzimanje === true;
+  await ctx.tx.update(`zahtevi/${id}`, {
+    ...clearJobFields(),
+    status: 'otvoren',
+    istorija: withHistory(r, 'otvoren', 'prevoznik', now),
+    odustao: {
+      pitaj: r.status === 'krenuo' || bioNaAdresi,
+      naziv: r.prevoznikNaziv ?? '',
+      cena: r.cena ?? 0,
+      bioNaAdresi,
+      prevoznikId: uid,
+      premium: r.premiumPonuda === true,
+      razlog,
+    },
+    azuriran: now,
+  });
+  const offers = await readOffers(ctx.tx, id);
+  await ctx.tx.update(`zahtevi/${id}/ponude/${uid}`, { status: 'odustao', azurirana: now });
+  const restored = await moveOffers(ctx.tx, id, offers.filter((o) => o.prevoznikId !== uid), ['nije_izabrana'], 'poslata');
+  await recountOffers(ctx.tx, id);
+  const kontakt = (await ctx.tx.get(`zahtevi/${id}/privatno/kontakt`))?.data as Kontakt | undefined;
+  await ctx.tx.set(`zahtevi/${id}/privatno/kontakt`, { korisnikIme: kontakt?.korisnikIme ?? r.korisnikIme, korisnikTelefon: kontakt?.korisnikTelefon ?? '' });
+  const carrier = await ctx.tx.get(`prevoznici/${uid}`, { lock: true });
+  if (carrier) await ctx.tx.update(`prevoznici/${uid}`, { brojOdustajanja: ((carrier.data as unknown as Prevoznik).brojOdustajanja ?? 0) + 1 });
+  await clearDeadlines(ctx.tx.raw, id, JOB_DEADLINES);
+  await setDeadline(ctx.tx.raw, id, 'istek', expiryAt(r, now, s));
+
+  const asks = r.status === 'krenuo' || bioNaAdresi;
+  await notifyUser(ctx.tx, r.korisnikId, {
+    tip: 'status',
+    hitno: r.kada === 'odmah',
+    naslov: (lang) => (lang === 'en' ? `Carrier ${r.prevoznikNaziv ?? ''} backed out` : `Prevoznik ${r.prevoznikNaziv ?? ''} je odustao`),
+    tekst: asks
+      ? ['Da li je ipak obavio prevoz?', 'Did they do the job after all?']
+      : ['Zahtev je ponovo otvoren za druge ponude.', 'The request is open for other offers again.'],
+    url: `/zahtev/${id}`,
+  });
+  await notifyUsers(ctx.tx, restored, {
+    tip: 'ponuda',
+    naslov: ['Zahtev je ponovo otvoren', 'The request is open again'],
+    tekst: ['Vaša ponuda ponovo važi.', 'Your offer stands again.'],
+    url: `/prevoznik/zahtev/${id}`,
+  });
+  await logEvent(ctx.tx, {
+    grupa: 'posao',
+    nivo: 'upozorenje',
+    tekst: `Prevoznik odustao od posla${bioNaAdresi ? ' (bio na adresi)' : ''}: ${requestLabel(r)}${razlog ? ` – „${razlog}”` : ''}`,
+    ime: r.prevoznikNaziv,
+    uid,
+    zahtevId: id,
+  });
+}
+
+const otkazi = marketAction({
+  tip: 'otkazi',
+  input: z.strictObject({ zahtevId: docId, razlog: text(500) }),
+  access: 'signedIn',
+  run: async (ctx: ActionContext, i) => {
+    const r = await lockRequest(ctx, i.zahtevId);
+    const uid = ctx.caller.uid;
+    if (r.korisnikId === uid) await cancelByCustomer(ctx, i.zahtevId, r, i.razlog);
+    else if (r.prevoznikId === uid && ACTIVE.includes(r.status)) await backOut(ctx, i.zahtevId, r, i.razlog);
+    else ctx.refuse('permission-denied', 'Ne možete otkazati ovaj zahtev.', 'You cannot cancel this request.');
+    return {};
+  },
+});
+
+const sporPosla = marketAction({
+  tip: 'sporPosla',
+  input: z.strictObject({ zahtevId: docId, razlog: text(1000) }),
+  access: 'signedIn',
+  run: async (ctx: ActionContext, i) => {
+    const r = await lockRequest(ctx, i.zahtevId);
+    if (r.korisnikId !== ctx.caller.uid) ctx.refuse('permission-denied', 'Problem sa poslom prijavljuje korisnik.', 'Only the customer can dispute the job.');
+    if (!i.razlog) ctx.refuse('invalid-argument', 'Napišite šta nije u redu.', 'Describe what went wrong.');
+    const open = r.status === 'isporuceno' || (ACTIVE.includes(r.status) && r.podsetnik === true);
+    if (!open) refuseTransition(ctx, r.status, 'sporno');
+    await ctx.tx.update(`zahtevi/${i.zahtevId}`, {
+      status: 'sporno',
+      spor: { razlog: i.razlog },
+      proveriti: true,
+      istorija: withHistory(r, 'sporno', 'korisnik', ctx.now),
+      azuriran: ctx.now,
+    });
+    await clearDeadlines(ctx.tx.raw, i.zahtevId, JOB_DEADLINES);
+    if (r.prevoznikId) {
+      await notifyUser(ctx.tx, r.prevoznikId, {
+        tip: 'status', naslov: ['Korisnik kaže da posao nije obavljen', 'The customer says the job was not done'],
+        tekst: () => i.razlog, url: `/prevoznik/zahtev/${i.zahtevId}`,
+      });
+    }
+    await logEvent(ctx.tx, {
+      grupa: 'posao', nivo: 'upozorenje', tekst: `Spor: ${requestLabel(r)} – „${i.razlog}”`,
+      ime: r.korisnikIme || undefined, uid: r.korisnikId, zahtevId: i.zahtevId,
+    });
+    return {};
+  },
+});
+
+const potvrdiOdustalog = marketAction({
+  tip: 'potvrdiOdustalog',
+  input: z.strictObject({ zahtevId: docId, obavljen: z.boolean() }),
+  access: 'signedIn',
+  run: async (ctx: ActionContext, i) => {
+    const id = i.zahtevId;
+    const r = await lockRequest(ctx, id);
+    if (r.korisnikId !== ctx.caller.uid) ctx.refuse('permission-denied', 'Na ovo pitanje odgovara korisnik.', 'Only the customer answers this question.');
+    const o = r.odustao;
+    if (!o?.pitaj || o.odgovor || !['otvoren', 'istekao', 'otkazan'].includes(r.status)) {
+      ctx.refuse('failed-precondition', 'Nema pitanja na koje treba odgovoriti.', 'There is no question to answer.');
+    }
+    const answered = { ...o, odgovor: i.obavljen ? 'obavljen' : 'nije_obavljen' };
+    if (!i.obavljen) {
+      await ctx.tx.update(`zahtevi/${id}`, { odustao: answered, azuriran: ctx.now });
+      await logEvent(ctx.tx, { grupa: 'posao', tekst: `Korisnik: prevoznik koji je odustao nije obavio posao – ${requestLabel(r)}`, uid: r.korisnikId, zahtevId: id });
+      return {};
+    }
+    const carrier = (await ctx.tx.get(`prevoznici/${o.prevoznikId}`))?.data as Prevoznik | undefined;
+    if (!carrier) ctx.refuse('failed-precondition', 'Ovaj prevoznik više nije na platformi.', 'This carrier is no longer on the platform.');
+    const s = await settingsOf(ctx);
+    const offers = await readOffers(ctx.tx, id);
+    await moveOffers(ctx.tx, id, offers, ['poslata'], 'nije_izabrana');
+    await ctx.tx.update(`zahtevi/${id}/ponude/${o.prevoznikId}`, { status: 'prihvacena', azurirana: ctx.now });
+    const job: Zahtev = { ...r, odustao: answered as Zahtev['odustao'], prevoznikId: o.prevoznikId, prevoznikNaziv: o.naziv, cena: o.cena, premiumPonuda: o.premium };
+    await ctx.tx.update(`zahtevi/${id}`, {
+      odustao: answered, prevoznikId: o.prevoznikId, prevoznikNaziv: o.naziv, cena: o.cena, premiumPonuda: o.premium,
+    });
+    const kontakt = (await ctx.tx.get(`zahtevi/${id}/privatno/kontakt`))?.data as Kontakt | undefined;
+    await ctx.tx.set(`zahtevi/${id}/privatno/kontakt`, {
+      korisnikIme: kontakt?.korisnikIme ?? r.korisnikIme, korisnikTelefon: kontakt?.korisnikTelefon ?? '',
+      prevoznikNaziv: carrier.naziv, prevoznikTelefon: carrier.telefon,
+    });
+    await recountOffers(ctx.tx, id);
+    await closeJob(ctx.tx, id, job, s, { nacin: 'odustao', ko: 'korisnik', potvrdioKorisnik: true });
+    return {};
+  },
+});
+
+export const jobActions = [promeniStatus, otkazi, sporPosla, potvrdiOdustalog] as ActionDef<never>[];
