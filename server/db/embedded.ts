@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { mkdirSync } from 'node:fs';
 import { PGlite } from '@electric-sql/pglite';
 import type { Database, Sql } from './types';
@@ -13,10 +14,21 @@ export async function openEmbedded(dir: string | null): Promise<Database> {
     },
   });
   const lockHolders = new Set<number>();
+  // The one connection is held by an open transaction until it ends, so a statement issued from
+  // inside it (a service reading for an action) joins it instead of waiting for it forever.
+  const open = new AsyncLocalStorage<Sql>();
+  const outside = run(pg);
   return {
     kind: 'embedded',
-    ...run(pg),
-    transaction: (fn) => pg.transaction((tx) => fn(run(tx))),
+    query: (text, params) => (open.getStore() ?? outside).query(text, params),
+    transaction: (fn) => {
+      const joined = open.getStore();
+      if (joined) return fn(joined);
+      return pg.transaction((tx) => {
+        const sql = run(tx);
+        return open.run(sql, () => fn(sql));
+      });
+    },
     listen: async (channel, cb) => {
       const unlisten = await pg.listen(channel, cb);
       return () => unlisten();
