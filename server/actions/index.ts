@@ -1,13 +1,172 @@
-import { Hono } from 'hono';
+import { Hono, type Context } from 'hono';
+import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import type { z } from 'zod';
 import type { Config } from '../config';
 import type { Auth } from '../auth';
+import type { Caller } from '../auth/types';
 import type { Store } from '../store/store';
+import { limitedBody } from '../files/body';
+import { pick, type Lang } from '../../src/domain/lang';
+import { allActions } from './catalog';
+import { ActionRefusal, actionKey, type ActionContext, type ActionDef, type RefusalCode } from './registry';
 
 export interface Actions {
   routes: Hono;
 }
 
-/** Placeholder until the action endpoint lands. */
-export function createActions(_deps: { config: Config; store: Store; auth: Auth }): Actions {
-  return { routes: new Hono() };
+export interface ActionsDeps {
+  config: Config;
+  store: Store;
+  auth: Auth;
+  /** The actions served; the whole catalogue unless given. */
+  actions?: readonly ActionDef<never>[];
+}
+
+const MAX_BODY_BYTES = 256 * 1024;
+/** Serialization failure and deadlock: the transaction lost a race and may simply run again. */
+const RETRYABLE = new Set(['40001', '40P01']);
+const RETRIES = 3;
+
+const STATUS: Record<ActionRefusal['code'], ContentfulStatusCode> = {
+  'invalid-argument': 400,
+  'failed-precondition': 400,
+  unauthenticated: 401,
+  'permission-denied': 403,
+  'not-found': 404,
+  'already-exists': 409,
+  'resource-exhausted': 429,
+};
+
+/** The actions by `actionKey`; a duplicate or a console action open to everyone is a programming error. */
+function registryOf(actions: readonly ActionDef<never>[]): Map<string, ActionDef<never>> {
+  const byKey = new Map<string, ActionDef<never>>();
+  for (const def of actions) {
+    const key = actionKey(def.tip, def.vrsta);
+    if (byKey.has(key)) throw new Error(`Action ${key} is registered twice.`);
+    if (def.tip === 'adminAkcija' && (!def.vrsta || def.access !== 'admin')) throw new Error(`Action ${key} must name its vrsta and need an administrator.`);
+    byKey.set(key, def);
+  }
+  return byKey;
+}
+
+function refusal(lang: Lang, code: RefusalCode | 'unauthenticated', sr: string, en: string): ActionRefusal {
+  return new ActionRefusal(code, pick(lang, sr, en));
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function valueAt(input: unknown, path: readonly PropertyKey[]): unknown {
+  let v = input;
+  for (const key of path) v = isRecord(v) || Array.isArray(v) ? (v as Record<PropertyKey, unknown>)[key] : undefined;
+  return v;
+}
+
+/** One readable sentence naming the first field that failed the action's schema. */
+function inputRefusal(lang: Lang, error: z.ZodError, input: unknown): ActionRefusal {
+  const issue = error.issues[0];
+  const base = issue.path.map(String).join('.');
+  if (issue.code === 'unrecognized_keys') {
+    const field = [base, issue.keys[0]].filter(Boolean).join('.');
+    return refusal(lang, 'invalid-argument', `Nepoznato polje „${field}“.`, `Unknown field "${field}".`);
+  }
+  if (base === '') return refusal(lang, 'invalid-argument', 'Neispravni podaci.', 'Invalid data.');
+  if (valueAt(input, issue.path) === undefined) return refusal(lang, 'invalid-argument', `Nedostaje polje „${base}“.`, `Missing field "${base}".`);
+  return refusal(lang, 'invalid-argument', `Neispravna vrednost polja „${base}“.`, `Invalid value of field "${base}".`);
+}
+
+function sqlState(err: unknown): unknown {
+  return (err as { code?: unknown } | null)?.code;
+}
+
+/**
+ * The endpoint "akcija": `POST /akcija` with `{tip, jezik, ...fields}` and the caller's ID token.
+ * Each call runs its action in one transaction and answers `{data}`, or `{error: {code, message}}`
+ * with the message in the caller's language.
+ */
+export function createActions({ config, store, auth, actions = allActions }: ActionsDeps): Actions {
+  const registry = registryOf(actions);
+
+  async function readCall(req: Request): Promise<Record<string, unknown>> {
+    const tooLarge = refusal('sr', 'invalid-argument', 'Zahtev je prevelik.', 'The request is too large.');
+    const bytes = await limitedBody(req, MAX_BODY_BYTES, tooLarge.message).read().catch(() => {
+      throw tooLarge;
+    });
+    let body: unknown;
+    try {
+      body = JSON.parse(new TextDecoder().decode(bytes));
+    } catch {
+      throw refusal('sr', 'invalid-argument', 'Telo zahteva nije ispravan JSON.', 'The request body is not valid JSON.');
+    }
+    if (!isRecord(body)) throw refusal('sr', 'invalid-argument', 'Telo zahteva mora biti JSON objekat.', 'The request body must be a JSON object.');
+    return body;
+  }
+
+  async function callerOf(header: string | undefined, lang: Lang): Promise<Caller> {
+    const signedOut = () => refusal(lang, 'unauthenticated', 'Prijavite se da biste nastavili.', 'Please sign in to continue.');
+    let caller: Caller | null;
+    try {
+      caller = await auth.callerOf(header);
+    } catch (err) {
+      if (sqlState(err) === 'unauthenticated') throw signedOut();
+      throw err;
+    }
+    if (!caller) throw signedOut();
+    return caller;
+  }
+
+  async function run(def: ActionDef<never>, caller: Caller, lang: Lang, input: unknown): Promise<unknown> {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await store.transaction((tx) => {
+          const ctx: ActionContext = {
+            caller, lang, tx, now: tx.now, config, store, auth,
+            refuse: (code, sr, en) => {
+              throw refusal(lang, code, sr, en);
+            },
+          };
+          return def.run(ctx, input as never);
+        });
+      } catch (err) {
+        const state = sqlState(err);
+        if (attempt < RETRIES && typeof state === 'string' && RETRYABLE.has(state)) continue;
+        throw err;
+      }
+    }
+  }
+
+  async function handle(c: Context, call: Record<string, unknown>, lang: Lang): Promise<unknown> {
+    const caller = await callerOf(c.req.header('authorization'), lang);
+    const { tip, jezik: _jezik, ...fields } = call;
+    const admin = tip === 'adminAkcija';
+    const vrsta = admin && typeof fields.vrsta === 'string' ? fields.vrsta : undefined;
+    const def = typeof tip === 'string' ? registry.get(actionKey(tip, vrsta)) : undefined;
+    if (!def || def.tip !== tip) throw refusal(lang, 'invalid-argument', 'Nepoznata akcija.', 'Unknown action.');
+    if (def.access === 'admin' && !caller.admin) {
+      throw refusal(lang, 'permission-denied', 'Ovu radnju može da izvrši samo administrator.', 'Only an administrator can do this.');
+    }
+    if (admin) delete fields.vrsta;
+    const parsed = def.input.safeParse(fields);
+    if (!parsed.success) throw inputRefusal(lang, parsed.error, fields);
+    return run(def, caller, lang, parsed.data);
+  }
+
+  const app = new Hono();
+  app.post('/akcija', async (c) => {
+    let lang: Lang = 'sr';
+    let tip: unknown;
+    try {
+      const call = await readCall(c.req.raw);
+      lang = call.jezik === 'en' ? 'en' : 'sr';
+      tip = call.tip;
+      const data = await handle(c, call, lang);
+      return c.json({ data: data ?? null });
+    } catch (err) {
+      if (err instanceof ActionRefusal) return c.json({ error: { code: err.code, message: err.message } }, STATUS[err.code]);
+      console.error(`akcija ${typeof tip === 'string' ? tip.slice(0, 40) : '?'} failed:`, err);
+      return c.json({ error: { code: 'internal', message: 'internal' } }, 500);
+    }
+  });
+  return { routes: app };
 }

@@ -17,11 +17,21 @@ export interface ActionContext {
   config: Config;
   store: Store;
   auth: Auth;
-  /** Refuses the action: throws an error with `code` and the message in the caller's language. */
+  /**
+   * Refuses the action: throws an `ActionRefusal` with `code` and the message in the caller's
+   * language. Only refusals reach the caller; any other error is answered as "internal".
+   */
   refuse(code: RefusalCode, sr: string, en: string): never;
 }
 
 export type RefusalCode = 'invalid-argument' | 'failed-precondition' | 'permission-denied' | 'not-found' | 'already-exists' | 'resource-exhausted';
+
+/** A refused call: its code and a message already worded in the caller's language. */
+export class ActionRefusal extends Error {
+  constructor(readonly code: RefusalCode | 'unauthenticated', message: string) {
+    super(message);
+  }
+}
 
 /**
  * One action of the endpoint "akcija": its `tip` (and `vrsta` for the console's `adminAkcija`),
