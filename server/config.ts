@@ -48,7 +48,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dataDir: resolve(env.DATA_DIR || './data'),
     databaseUrl: env.DATABASE_URL || null,
     publicUrl: (env.PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, ''),
-    apiKey: env.API_KEY || 'tovaro-local-web-api-key-0000000000000',
+    apiKey: env.API_KEY || 'tovaro-local-web-api-key-00000000000000',
     projectId: env.PROJECT_ID || 'tovaro-local',
     adminEmails: list(env.ADMIN_EMAILS),
     smtpUrl: env.SMTP_URL || null,
