@@ -89,6 +89,7 @@ const sacuvajPrevoznika = marketAction({
       else await ctx.tx.set(`korisnici/${uid}`, { email: ctx.caller.email ?? '', prevoznik: true, kreiran: ctx.now });
     }
     await syncCarrierProfile(ctx.tx.raw, uid, saved);
+    if (existing && (await ctx.tx.get(`mapa/${uid}`))) await ctx.tx.update(`mapa/${uid}`, { kategorije: saved.kategorije });
     if (!existing) {
       const availability = await ctx.tx.get(`dostupnost/${uid}`);
       if (availability) await syncCarrierAvailability(ctx.tx.raw, uid, availability.data as Dostupnost);

@@ -1,6 +1,6 @@
 import type { Caller } from '../../auth/types';
 import type { Dostupnost, Prevoznik } from '../model/docs';
-import { syncCarrierAvailability, syncCarrierProfile } from '../model/reach';
+import { syncCarrierProfile } from '../model/reach';
 import { user, type ActionHarness } from './runner';
 
 /** Places around Belgrade. */
@@ -55,12 +55,17 @@ export async function addCarrier(h: ActionHarness, uid: string, setup: CarrierSe
   return caller;
 }
 
-/** Availability as the application writes it, taken into the reach table as the scheduler would. */
+/** Availability as the application writes it, followed by the background work as the feed would have it. */
 export async function setAvailability(h: ActionHarness, uid: string, d: Dostupnost): Promise<void> {
-  await h.store.transaction(async (tx) => {
-    await tx.set(`dostupnost/${uid}`, { stanje: 'slobodan', lat: null, lng: null, tacnost: null, pravac: null, ...d, azurirano: tx.now });
-    await syncCarrierAvailability(tx.raw, uid, d);
-  });
+  const data = await h.store.transaction((tx) =>
+    tx.set(`dostupnost/${uid}`, { stanje: 'slobodan', lat: null, lng: null, tacnost: null, pravac: null, ...d, azurirano: tx.now }));
+  await h.jobs.handleChanges([{ path: `dostupnost/${uid}`, parent: 'dostupnost', collectionId: 'dostupnost', data }]);
+}
+
+/** A tracked position as the application writes it, followed by the background work. */
+export async function track(h: ActionHarness, zahtevId: string, pos: { lat: number; lng: number; brzina?: number | null }): Promise<void> {
+  const data = await h.store.transaction((tx) => tx.set(`pracenje/${zahtevId}`, { tacnost: 10, brzina: null, ...pos, azurirano: tx.now }));
+  await h.jobs.handleChanges([{ path: `pracenje/${zahtevId}`, parent: 'pracenje', collectionId: 'pracenje', data }]);
 }
 
 export function requestFields(overrides: Record<string, unknown> = {}): Record<string, unknown> {

@@ -11,6 +11,7 @@ import { ChangeFeed } from '../../store/feed';
 import { Store } from '../../store/store';
 import { manualClock } from '../../testing/platform';
 import { openTestDatabase } from '../../testing/database';
+import { createJobRunner, type JobRunner } from '../../jobs/runner';
 import { allActions } from '../catalog';
 import { actionKey, type ActionContext, type RefusalCode } from '../registry';
 
@@ -29,6 +30,10 @@ export interface ActionHarness {
   clock: TestClock;
   config: Config;
   auth: Auth;
+  /** The background work, run by hand: `jobs.runDue(now)` after moving the clock. */
+  jobs: JobRunner;
+  /** Moves the clock and runs what fell due. */
+  runAt(ms: number): Promise<void>;
   /** Calls an action the way the endpoint does: input checked, access checked, one transaction. */
   call<T = unknown>(caller: Caller, tip: string, fields?: Record<string, unknown>, lang?: Lang): Promise<T>;
   close(): Promise<void>;
@@ -64,8 +69,13 @@ export async function openActionHarness(): Promise<ActionHarness> {
     });
   }
 
+  const jobs = createJobRunner(store);
   return {
-    db, store, clock, config, auth, call,
+    db, store, clock, config, auth, call, jobs,
+    runAt: async (ms) => {
+      clock.set(ms);
+      await jobs.runDue(ms);
+    },
     close: async () => {
       await db.close();
       rmSync(dataDir, { recursive: true, force: true });

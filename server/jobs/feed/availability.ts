@@ -1,0 +1,35 @@
+import type { Dostupnost, MapaUnos, Prevoznik } from '../../actions/model/docs';
+import { logEvent } from '../../actions/model/events';
+import { syncCarrierAvailability } from '../../actions/model/reach';
+import type { Transaction } from '../../store/store';
+
+/** Public positions are rounded to two decimals of a degree: about a kilometre. */
+export const roundForMap = (deg: number): number => Math.round(deg * 100) / 100;
+
+/** The public map entry of a carrier: only while accepting requests, not busy, and with a position. */
+export function mapEntry(d: Dostupnost | null, p: Pick<Prevoznik, 'kategorije'>, now: number): MapaUnos | null {
+  if (!d?.online || d.stanje === 'zauzet' || typeof d.lat !== 'number' || typeof d.lng !== 'number') return null;
+  return { lat: roundForMap(d.lat), lng: roundForMap(d.lng), stanje: d.stanje ?? 'slobodan', kategorije: p.kategorije, azurirano: d.azurirano ?? now };
+}
+
+/**
+ * Follows a carrier's availability: the reach table that decides who hears of new requests,
+ * the public map entry, and the event of switching "Primam zahteve" on or off.
+ */
+export async function followAvailability(tx: Transaction, uid: string, d: Dostupnost | null): Promise<void> {
+  const before = await syncCarrierAvailability(tx.raw, uid, d);
+  const carrier = await tx.get(`prevoznici/${uid}`);
+  const entry = carrier ? mapEntry(d, carrier.data as unknown as Prevoznik, tx.now) : null;
+  const mapPath = `mapa/${uid}`;
+  if (entry) await tx.set(mapPath, { ...entry });
+  else if (await tx.get(mapPath)) await tx.delete(mapPath);
+  const online = d?.online === true;
+  if (before && carrier && before.wasOnline !== online) {
+    await logEvent(tx, {
+      grupa: 'prevoznik',
+      tekst: online ? 'Uključio „Primam zahteve”' : 'Isključio „Primam zahteve”',
+      ime: String(carrier.data.naziv ?? ''),
+      uid,
+    });
+  }
+}

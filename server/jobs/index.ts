@@ -1,0 +1,86 @@
+import type { Database } from '../db/types';
+import type { Change } from '../store/feed';
+import type { Store } from '../store/store';
+import { createJobRunner, type JobRunner } from './runner';
+
+/** The advisory lock that elects the one instance running background work. */
+export const LEADER_LOCK = 7_351_002;
+
+export interface JobsDeps {
+  store: Store;
+  db: Database;
+  /** How often deadlines are looked at, ms. */
+  tickMs?: number;
+  /** How often the sweeps (debt, retention, public map) run, ms. */
+  sweepMs?: number;
+}
+
+export interface Jobs {
+  runner: JobRunner;
+  /** Whether this instance currently leads. */
+  isLeader(): boolean;
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts the background work. Every instance tries for the leader's lock; the one holding it
+ * follows the change feed and runs due deadlines and sweeps; another takes over when it stops.
+ */
+export function startJobs(deps: JobsDeps): Jobs {
+  const { store, db } = deps;
+  const tickMs = deps.tickMs ?? 5_000;
+  const sweepMs = deps.sweepMs ?? 60_000;
+  const runner = createJobRunner(store);
+  let lock: { release(): Promise<void> } | null = null;
+  let stopped = false;
+  let lastSweep = 0;
+  // Work runs one piece at a time, in the order it came.
+  let chain: Promise<void> = Promise.resolve();
+  const enqueue = (work: () => Promise<unknown>) => {
+    chain = chain.then(async () => {
+      if (stopped) return;
+      try {
+        await work();
+      } catch (err) {
+        console.warn('jobs', err);
+      }
+    });
+    return chain;
+  };
+
+  const unsubscribe = store.feed.subscribe((changes: Change[]) => {
+    if (!lock) return;
+    const relevant = changes.filter((c) => c.parent === 'dostupnost' || c.parent === 'pracenje' || c.parent === 'prijave');
+    if (relevant.length > 0) void enqueue(() => runner.handleChanges(relevant));
+  });
+
+  async function tick(): Promise<void> {
+    if (!lock) {
+      lock = await db.tryLock(LEADER_LOCK);
+      if (!lock) return;
+      await runner.reconcile();
+    }
+    await runner.runDeadlines(store.clock.now());
+    if (store.clock.now() - lastSweep >= sweepMs) {
+      lastSweep = store.clock.now();
+      await runner.runSweeps();
+    }
+  }
+
+  const timer = setInterval(() => void enqueue(tick), tickMs);
+  void enqueue(tick);
+
+  return {
+    runner,
+    isLeader: () => lock !== null,
+    stop: async () => {
+      clearInterval(timer);
+      unsubscribe();
+      stopped = true;
+      await chain;
+      const held = lock;
+      lock = null;
+      await held?.release();
+    },
+  };
+}

@@ -1,0 +1,131 @@
+import { dueDeadlines, setDeadline, takeDeadline, type Deadline } from '../actions/model/deadlines';
+import type { Dostupnost, Pracenje, Zahtev } from '../actions/model/docs';
+import { describeError, logFailure } from '../actions/model/events';
+import { readSettings } from '../actions/model/settings';
+import type { Change } from '../store/feed';
+import type { Store } from '../store/store';
+import { followAvailability } from './feed/availability';
+import { logProblemReport } from './feed/reports';
+import { followTracking, trackingChanges } from './feed/tracking';
+import { blockOverdueDebts } from './steps/debt';
+import { deadlineSteps } from './steps';
+import { dropOldEvents } from './steps/retention';
+import { dropStaleMapEntries } from './steps/staleMap';
+
+/** A step that failed is tried again this much later instead of on every tick. */
+const RETRY_MS = 10 * 60_000;
+const DEADLINE_BATCH = 200;
+
+export interface RunReport {
+  deadlines: number;
+  failed: number;
+  blocked: number;
+  eventsDropped: number;
+  mapDropped: number;
+}
+
+export interface JobRunner {
+  /** Runs every deadline due by `now`, then the sweeps (debt, retention, the public map). */
+  runDue(now?: number): Promise<RunReport>;
+  runDeadlines(now?: number): Promise<{ done: number; failed: number }>;
+  runSweeps(): Promise<Pick<RunReport, 'blocked' | 'eventsDropped' | 'mapDropped'>>;
+  /** Follows committed changes of availability, tracking and problem reports. */
+  handleChanges(changes: readonly Change[]): Promise<void>;
+  /** Brings the derived state in line with every stored availability (a new leader starts with it). */
+  reconcile(): Promise<void>;
+}
+
+export function createJobRunner(store: Store): JobRunner {
+  async function failed(what: string, zahtevId: string | undefined, err: unknown): Promise<void> {
+    console.warn('jobs', what, err);
+    await logFailure(store, { grupa: 'greska', nivo: 'greska', tekst: `Greška u pozadinskom radu: ${what}`, zahtevId, detalji: describeError(err) });
+  }
+
+  async function runDeadline(d: Deadline, now: number): Promise<boolean> {
+    try {
+      await store.transaction(async (tx) => {
+        const snap = await tx.get(`zahtevi/${d.requestId}`, { lock: true });
+        if (!(await takeDeadline(tx.raw, d.requestId, d.kind, now))) return;
+        if (!snap) return;
+        await deadlineSteps[d.kind](tx, d.requestId, snap.data as unknown as Zahtev, await readSettings(tx));
+      });
+      return true;
+    } catch (err) {
+      await failed(`rok ${d.kind}`, d.requestId, err);
+      await store.transaction((tx) => setDeadline(tx.raw, d.requestId, d.kind, now + RETRY_MS)).catch(() => {});
+      return false;
+    }
+  }
+
+  async function runDeadlines(now = store.clock.now()) {
+    let done = 0;
+    let fails = 0;
+    for (;;) {
+      const due = await dueDeadlines(store.db, now, DEADLINE_BATCH);
+      for (const d of due) {
+        if (await runDeadline(d, now)) done++;
+        else fails++;
+      }
+      if (due.length < DEADLINE_BATCH) return { done, failed: fails };
+    }
+  }
+
+  async function sweep<T>(what: string, fn: () => Promise<T>, none: T): Promise<T> {
+    try {
+      return await fn();
+    } catch (err) {
+      await failed(what, undefined, err);
+      return none;
+    }
+  }
+
+  async function runSweeps() {
+    return {
+      blocked: await sweep('blokada zbog duga', () => blockOverdueDebts(store), 0),
+      eventsDropped: await sweep('brisanje starih događaja', () => dropOldEvents(store), 0),
+      mapDropped: await sweep('javna mapa', () => dropStaleMapEntries(store), 0),
+    };
+  }
+
+  async function handleChange(c: Change): Promise<void> {
+    const id = c.path.slice(c.path.lastIndexOf('/') + 1);
+    if (c.parent === 'dostupnost') {
+      await store.transaction((tx) => followAvailability(tx, id, c.data as Dostupnost | null));
+    } else if (c.parent === 'pracenje' && c.data) {
+      const pos = c.data as unknown as Pracenje;
+      // Most positions change nothing; only those that do take the request's lock.
+      const z = await store.get(`zahtevi/${id}`);
+      if (z && trackingChanges(z.data as unknown as Zahtev, pos).length > 0) await store.transaction((tx) => followTracking(tx, id, pos));
+    } else if (c.parent === 'prijave' && c.data) {
+      const data = c.data;
+      await store.transaction((tx) => logProblemReport(tx, id, data));
+    }
+  }
+
+  return {
+    runDeadlines,
+    runSweeps,
+    async runDue(now = store.clock.now()) {
+      const d = await runDeadlines(now);
+      return { deadlines: d.done, failed: d.failed, ...(await runSweeps()) };
+    },
+    async handleChanges(changes) {
+      for (const c of changes) {
+        try {
+          await handleChange(c);
+        } catch (err) {
+          await failed(`praćenje promene ${c.path}`, undefined, err);
+        }
+      }
+    },
+    async reconcile() {
+      const rows = await store.db.query<{ uid: string }>('select uid from carrier_reach');
+      const stored = await store.getMany(rows.map((r) => `dostupnost/${r.uid}`));
+      for (const r of rows) {
+        const d = stored.get(`dostupnost/${r.uid}`);
+        await handleChange({ path: `dostupnost/${r.uid}`, parent: 'dostupnost', collectionId: 'dostupnost', data: d?.data ?? null })
+          .catch((err) => failed(`usklađivanje dostupnosti ${r.uid}`, undefined, err));
+      }
+    },
+  };
+}

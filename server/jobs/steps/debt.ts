@@ -1,0 +1,27 @@
+import { DAY_MS } from '../../../src/domain/time';
+import type { Prevoznik } from '../../actions/model/docs';
+import { reassessDebtBlock } from '../../actions/model/ledger';
+import { readSettings } from '../../actions/model/settings';
+import type { Store } from '../../store/store';
+
+const BATCH = 200;
+
+/** Switches sending offers off for carriers whose oldest unpaid commission is past the payment window. */
+export async function blockOverdueDebts(store: Store): Promise<number> {
+  const candidates = await store.transaction(async (tx) => {
+    const s = await readSettings(tx);
+    const cutoff = tx.now - s.rokPlacanjaDana * DAY_MS;
+    return tx.query({ collection: 'prevoznici', where: [['dugOd', '<', cutoff], ['blokiranZbogDuga', '==', false]], limit: BATCH });
+  });
+  let blocked = 0;
+  for (const c of candidates) {
+    const done = await store.transaction(async (tx) => {
+      const snap = await tx.get(c.path, { lock: true });
+      if (!snap) return false;
+      const p = snap.data as unknown as Prevoznik;
+      return !p.blokiranZbogDuga && (await reassessDebtBlock(tx, snap.id, p, await readSettings(tx)));
+    });
+    if (done) blocked++;
+  }
+  return blocked;
+}

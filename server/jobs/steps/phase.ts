@@ -1,0 +1,13 @@
+import { announceRequest } from '../../actions/model/announce';
+import { logEvent } from '../../actions/model/events';
+import { requestLabel } from '../../actions/model/texts';
+import type { DeadlineStep } from './types';
+
+/** The premium head start is over: the request goes to every carrier and the others are told. */
+export const endPremiumPhase: DeadlineStep = async (tx, id, z, s) => {
+  if (z.status !== 'otvoren' || z.faza !== 'premium') return;
+  const radiusKm = z.prosireno ? s.prosirenjeOdmahKm : s.radijusOdmahKm;
+  const told = await announceRequest(tx, id, z, s, { radiusKm, premiumOnly: false });
+  await tx.update(`zahtevi/${id}`, { faza: 'svi', obavesteno: (z.obavesteno ?? 0) + told, azuriran: tx.now });
+  await logEvent(tx, { grupa: 'sistem', tekst: `Kraj premium prednosti, obavešteno još ${told}: ${requestLabel(z)}`, zahtevId: id });
+};
