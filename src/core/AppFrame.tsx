@@ -1,6 +1,7 @@
 import { useEffect } from 'preact/hooks';
 import { LoadingSpinner } from '../components';
 import { store } from '../data/services';
+import type { Podesavanja } from '../data/types';
 import { NewRequestAlarm } from '../screens/carrier/NewRequestAlarm';
 import { SignInScreen } from '../screens/customer/SignInScreen';
 import { AppHeader } from './AppHeader';
@@ -25,7 +26,7 @@ function useModeSteering(match: RouteMatch | null, hasCarrier: boolean): void {
 
 /** The platform settings for the life of the page; a failing subscription leaves them as they were. */
 function useSettings(): void {
-  useEffect(() => store().subscribeDoc('podesavanja/opste', (data) => updateState({ podesavanja: data ?? {} }), () => {}), []);
+  useEffect(() => store().subscribeDoc('podesavanja/opste', (data) => updateState({ podesavanja: (data ?? {}) as Partial<Podesavanja> }), () => {}), []);
 }
 
 /** The root: header, the screen of the current address (or sign-in, loading, not found), bottom bar, alarm, toast. */

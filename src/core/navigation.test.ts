@@ -119,12 +119,12 @@ describe('updateState', () => {
   it('replaces each named field whole and calls every subscriber in order, even for no change', () => {
     const calls: string[] = [];
     const off = [subscribeState(() => calls.push('a')), subscribeState(() => calls.push('b'))];
-    updateState({ podesavanja: { a: 1 } });
-    updateState({ podesavanja: { b: 2 } });
+    updateState({ podesavanja: { limitDuga: 1, koridorKm: 2 } });
+    updateState({ podesavanja: { koridorKm: 3 } });
     updateState({});
     off.forEach((f) => f());
     updateState({});
-    expect(appState.podesavanja).toEqual({ b: 2 });
+    expect(appState.podesavanja).toEqual({ koridorKm: 3 });
     expect(calls).toEqual(['a', 'b', 'a', 'b', 'a', 'b']);
   });
 });

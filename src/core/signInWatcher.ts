@@ -1,4 +1,6 @@
 import type { AuthUser } from '../data/auth-client';
+import type { QuerySpec } from '../data/wire';
+import type { Dostupnost, Korisnik, Prevoznik } from '../data/types';
 import type { AppState } from './state';
 
 type Unsubscribe = () => void;
@@ -10,11 +12,7 @@ export interface WatcherDeps {
   getIdToken(forceRefresh: boolean): Promise<unknown>;
   getIdTokenClaims(forceRefresh: boolean): Promise<Record<string, unknown> | null>;
   subscribeDoc(path: string, next: (data: StoredData | null) => void, error: (err: unknown) => void): Unsubscribe;
-  subscribeQuery(
-    spec: { collection: string; where: [string, '==', unknown][]; limit: number },
-    next: (docs: readonly unknown[]) => void,
-    error: (err: unknown) => void,
-  ): Unsubscribe;
+  subscribeQuery(spec: QuerySpec, next: (docs: readonly unknown[]) => void, error: (err: unknown) => void): Unsubscribe;
   callAction(tip: 'prijavljen'): Promise<unknown>;
   updateState(partial: Partial<AppState>): void;
   refreshTracking(): void;
@@ -58,17 +56,17 @@ export function startSignInWatcher(deps: WatcherDeps): Unsubscribe {
 
     const uid = user.uid;
     userSubscriptions = [
-      deps.subscribeDoc(`korisnici/${uid}`, (data) => live() && deps.updateState({ profil: data }), () => {}),
+      deps.subscribeDoc(`korisnici/${uid}`, (data) => live() && deps.updateState({ profil: data as Korisnik | null }), () => {}),
       deps.subscribeDoc(
         `prevoznici/${uid}`,
-        (data) => live() && deps.updateState({ prevoznik: data ? { ...data, id: uid } : null }),
+        (data) => live() && deps.updateState({ prevoznik: data ? { ...(data as unknown as Prevoznik), id: uid } : null }),
         () => live() && deps.updateState({ prevoznik: null }),
       ),
       deps.subscribeDoc(
         `dostupnost/${uid}`,
         (data) => {
           if (!live()) return;
-          deps.updateState({ dostupnost: data });
+          deps.updateState({ dostupnost: data as Dostupnost | null });
           deps.refreshTracking();
         },
         () => {},

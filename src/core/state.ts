@@ -1,10 +1,10 @@
 import { useLayoutEffect, useReducer } from 'preact/hooks';
 import type { PositionRecord } from '../domain';
 import type { AuthUser } from '../data/auth-client';
+import type { Dostupnost, Korisnik, Podesavanja, Prevoznik } from '../data/types';
 
-type StoredData = Record<string, unknown>;
 /** The user's carrier document with its id. */
-export type CarrierRecord = StoredData & { id: string };
+export type CarrierRecord = Prevoznik & { id: string };
 
 export type Mode = 'korisnik' | 'prevoznik';
 
@@ -21,11 +21,12 @@ export interface AppState {
   spreman: boolean;
   korisnik: AuthUser | null;
   admin: boolean;
-  profil: StoredData | null;
+  profil: Korisnik | null;
   /** undefined: not yet known (carrier screens wait); null: no carrier profile. */
   prevoznik: CarrierRecord | null | undefined;
-  dostupnost: StoredData | null;
-  podesavanja: StoredData;
+  dostupnost: Dostupnost | null;
+  /** Absent keys read as each reader's default. */
+  podesavanja: Partial<Podesavanja>;
   /** Unread notifications, counted up to 99. */
   neprocitano: number;
   /** "korisnik" or "prevoznik"; any other non-empty stored text is kept as it is. */
