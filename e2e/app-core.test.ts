@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
 import type { OutboxMail } from '../server/auth/testkit';
 import { ADMIN_EMAIL, describeInBrowser, startHarness, type Harness } from './harness';
 
@@ -65,6 +65,12 @@ describeInBrowser('application core in the browser', () => {
   afterAll(async () => {
     await h?.close();
   });
+  // A page error or warning fails the test unless the test expects it.
+  let expectedProblems: RegExp[] = [];
+  beforeEach(() => void (expectedProblems = []));
+  afterEach(() => {
+    expect(h.pageProblems(true).filter((p) => !expectedProblems.some((re) => re.test(p)))).toEqual([]);
+  });
 
   it('signs up in Serbian, sends the verification e-mail, and its link verifies the address', async () => {
     const page = await h.newPage();
@@ -102,6 +108,7 @@ describeInBrowser('application core in the browser', () => {
 
     await page.getByRole('link', { name: 'Prijava', exact: true }).click();
     await heading(page, 'Prijava');
+    expectedProblems = [/status of 400/, /^warning: akcija .*Pogrešan e-mail ili lozinka\./];
     await fillSignIn(page, email, 'pogresna-lozinka');
     await toast(page, 'Pogrešan e-mail ili lozinka.');
     expect(path(page)).toBe('/prijava');

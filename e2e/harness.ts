@@ -65,6 +65,8 @@ export interface Harness {
   url: string;
   /** A page in a fresh browser context (its own storage and sign-in). */
   newPage(): Promise<Page>;
+  /** Uncaught errors and console warnings of every page so far; `drain` empties the list. */
+  pageProblems(drain?: boolean): string[];
   /** The e-mails written to the outbox so far, oldest first. */
   outbox(): OutboxMail[];
   /** Whether the account's address is verified, as the authentication service tells it at sign-in. */
@@ -91,14 +93,25 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
     ],
   });
   const contexts: BrowserContext[] = [];
+  let problems: string[] = [];
   return {
     server,
     browser,
     url: server.url,
     newPage: async () => {
-      const context = await browser.newContext({ baseURL: server.url, locale: 'sr-RS', serviceWorkers: 'block' });
+      const context = await browser.newContext({ baseURL: server.url, locale: 'sr-RS' });
       contexts.push(context);
-      return context.newPage();
+      const page = await context.newPage();
+      page.on('pageerror', (err) => problems.push(`error: ${err.message}`));
+      page.on('console', (msg) => {
+        if (msg.type() === 'error' || msg.type() === 'warning') problems.push(`${msg.type()}: ${msg.text()}`);
+      });
+      return page;
+    },
+    pageProblems: (drain = false) => {
+      const seen = problems;
+      if (drain) problems = [];
+      return seen;
     },
     outbox: () => outbox(server.config.dataDir),
     emailVerified: async (email, password) => {
