@@ -1,8 +1,10 @@
 import type { ActionDef } from './registry';
 import { accountActions } from './account';
+import { adminActions } from './admin';
 import { carrierActions } from './carriers';
 import { jobActions } from './jobs';
 import { offerActions } from './offers';
+import { premiumActions } from './premium';
 import { ratingActions } from './ratings';
 import { requestActions } from './requests';
 
@@ -14,4 +16,6 @@ export const allActions: ActionDef<never>[] = [
   ...jobActions,
   ...ratingActions,
   ...carrierActions,
+  ...premiumActions,
+  ...adminActions,
 ] as ActionDef<never>[];

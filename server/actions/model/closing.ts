@@ -68,8 +68,8 @@ export async function closeJob(tx: Transaction, zahtevId: string, z: Zahtev, s: 
   if (how.proveriti) {
     fields.proveriti = true;
     fields.proveraPriZatvaranju = true;
-  } else if (how.nacin === 'potvrda') {
-    // The customer's own confirmation settles a dispute that was under review.
+  } else if (how.nacin === 'potvrda' || how.nacin === 'admin') {
+    // The customer's own confirmation, or the administrator's decision, settles a review.
     fields.proveriti = DELETE_FIELD;
   }
   await tx.update(`zahtevi/${zahtevId}`, fields);

@@ -1,0 +1,79 @@
+import { z } from 'zod';
+import { DELETE_FIELD } from '../../store/store';
+import { notifyUser } from '../../notify/notify';
+import type { ActionContext } from '../registry';
+import { settingsOf } from '../model/action';
+import { closeJob } from '../model/closing';
+import { clearDeadlines } from '../model/deadlines';
+import type { Zahtev } from '../model/docs';
+import { logEvent } from '../model/events';
+import { docId } from '../model/inputs';
+import { bookEntry } from '../model/ledger';
+import { withHistory } from '../model/requests';
+import { price, requestLabel } from '../model/texts';
+import { lockRequest } from '../offers';
+import { adminAction, adminName } from './access';
+
+const NOT_DONE = 'Posao nije obavljen (odluka administratora)';
+
+/** A closed job that was not done after all: the commission goes back and the job counts as cancelled. */
+async function refund(ctx: ActionContext, id: string, z: Zahtev): Promise<void> {
+  const carrier = z.prevoznikId!;
+  const amount = z.provizija ?? 0;
+  await bookEntry(ctx.tx, carrier, { tip: 'povracaj', iznos: -amount, opis: 'Povraćaj provizije – posao nije obavljen', zahtevId: id }, await settingsOf(ctx), {
+    brojPoslova: -1, zarada: -(z.cena ?? 0), ukupnoProvizija: -amount,
+  });
+  await ctx.tx.update(`zahtevi/${id}`, {
+    status: 'otkazan', proveriti: DELETE_FIELD, provizija: DELETE_FIELD, vracenaProvizija: amount, razlogOtkaza: NOT_DONE,
+    istorija: withHistory(z, 'otkazan', 'administrator', ctx.now), azuriran: ctx.now,
+  });
+  await notifyUser(ctx.tx, carrier, {
+    tip: 'obracun',
+    naslov: (lang) => (lang === 'en' ? `Commission returned: ${price(amount, lang)}` : `Provizija je vraćena: ${price(amount, lang)}`),
+    tekst: ['Administrator je utvrdio da posao nije obavljen.', 'An administrator found that the job was not done.'],
+    url: `/prevoznik/zahtev/${id}`,
+  });
+}
+
+/** A job under review settled as not done, without commission. */
+async function closeNotDone(ctx: ActionContext, id: string, z: Zahtev): Promise<void> {
+  const fields: Record<string, unknown> = { proveriti: DELETE_FIELD, azuriran: ctx.now };
+  if (z.status !== 'otkazan') {
+    fields.status = 'otkazan';
+    fields.razlogOtkaza = NOT_DONE;
+    fields.istorija = withHistory(z, 'otkazan', 'administrator', ctx.now);
+  }
+  await ctx.tx.update(`zahtevi/${id}`, fields);
+  await clearDeadlines(ctx.tx.raw, id);
+  if (z.prevoznikId) {
+    await notifyUser(ctx.tx, z.prevoznikId, {
+      tip: 'status', naslov: ['Posao je zatvoren kao neobavljen', 'The job was closed as not done'], url: `/prevoznik/zahtev/${id}`,
+    });
+  }
+}
+
+/** The administrator's decision on a job flagged for review. */
+export const odlukaPosla = adminAction('odlukaPosla', {
+  input: z.strictObject({ zahtevId: docId, ishod: z.enum(['u_redu', 'nije_obavljen', 'obavljen']) }),
+  run: async (ctx: ActionContext, i) => {
+    const id = i.zahtevId;
+    const r = await lockRequest(ctx, id);
+    if (!r.proveriti) ctx.refuse('failed-precondition', 'Ovaj posao nije na proveri.', 'This job is not under review.');
+    if (r.status === 'zavrsen') {
+      if (i.ishod === 'obavljen') ctx.refuse('failed-precondition', 'Posao je već završen.', 'The job is already completed.');
+      if (i.ishod === 'u_redu') await ctx.tx.update(`zahtevi/${id}`, { proveriti: DELETE_FIELD, azuriran: ctx.now });
+      else await refund(ctx, id, r);
+    } else if (i.ishod === 'obavljen') {
+      if (!r.prevoznikId) ctx.refuse('failed-precondition', 'Posao nema prevoznika.', 'The job has no carrier.');
+      await closeJob(ctx.tx, id, r, await settingsOf(ctx), { nacin: 'admin', ko: 'administrator' });
+    } else if (i.ishod === 'nije_obavljen') {
+      await closeNotDone(ctx, id, r);
+    } else {
+      if (r.status !== 'otkazan') ctx.refuse('failed-precondition', 'Za ovaj posao izaberite „obavljen” ili „nije obavljen”.', 'Choose "done" or "not done" for this job.');
+      await ctx.tx.update(`zahtevi/${id}`, { proveriti: DELETE_FIELD, azuriran: ctx.now });
+    }
+    const words = { u_redu: 'u redu', nije_obavljen: 'nije obavljen', obavljen: 'obavljen' }[i.ishod];
+    await logEvent(ctx.tx, { grupa: 'admin', tekst: `Odluka o poslu: ${words} – ${requestLabel(r)}`, ime: adminName(ctx), zahtevId: id });
+    return {};
+  },
+});

@@ -1,0 +1,41 @@
+import { z } from 'zod';
+import { DELETE_FIELD } from '../store/store';
+import type { ActionContext, ActionDef } from './registry';
+import { marketAction, settingsOf } from './model/action';
+import type { Prevoznik } from './model/docs';
+import { logEvent } from './model/events';
+import { syncCarrierProfile } from './model/reach';
+import { dateText } from './model/zone';
+
+const DAY = 86_400_000;
+
+/** The carrier switches premium on (for at least the minimum days) or back to standard. */
+const premium = marketAction({
+  tip: 'premium',
+  input: z.strictObject({ ukljuci: z.boolean() }),
+  access: 'signedIn',
+  run: async (ctx: ActionContext, i) => {
+    const uid = ctx.caller.uid;
+    const path = `prevoznici/${uid}`;
+    const snap = await ctx.tx.get(path, { lock: true });
+    if (!snap) ctx.refuse('failed-precondition', 'Niste prevoznik.', 'You are not a carrier.');
+    const p = snap.data as unknown as Prevoznik;
+    if ((p.premium === true) === i.ukljuci) return {};
+    let saved: Record<string, unknown>;
+    if (i.ukljuci) {
+      const s = await settingsOf(ctx);
+      saved = await ctx.tx.update(path, { premium: true, premiumNajmanjeDo: ctx.now + s.premiumMinDana * DAY });
+    } else {
+      const until = p.premiumNajmanjeDo ?? 0;
+      if (until > ctx.now) {
+        ctx.refuse('failed-precondition', `Premium može da se isključi od ${dateText(until, 'sr')}`, `Premium can be turned off from ${dateText(until, 'en')}.`);
+      }
+      saved = await ctx.tx.update(path, { premium: false, premiumNajmanjeDo: DELETE_FIELD });
+    }
+    await syncCarrierProfile(ctx.tx.raw, uid, saved as unknown as Prevoznik);
+    await logEvent(ctx.tx, { grupa: 'prevoznik', tekst: i.ukljuci ? 'Uključio premium' : 'Vratio se na standard', ime: p.naziv, uid });
+    return {};
+  },
+});
+
+export const premiumActions = [premium] as ActionDef<never>[];
