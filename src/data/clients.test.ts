@@ -1,0 +1,107 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createServer, type Server } from 'node:http';
+import { signUp } from '../../server/auth/testkit';
+import { startTestPlatform, type TestPlatform } from '../../server/testing/platform';
+import { actionErrorMessage, callAction, ActionError, CONNECTION_FAILED } from './callAction';
+import { createFunctionsClient, FunctionError } from './functions-client';
+import { initServices } from './services';
+import { createStorageClient, newPhotoPath, StorageError } from './storage-client';
+
+let t: TestPlatform;
+let token: string | null;
+let uid: string;
+
+beforeAll(async () => {
+  t = await startTestPlatform();
+  const session = await signUp(t.url, 'kupac@tovaro.test');
+  uid = session.user.uid;
+  token = session.idToken;
+});
+afterAll(() => t?.close());
+
+const getIdToken = async () => token;
+
+describe('action calls against the server', () => {
+  beforeAll(() => {
+    const functions = createFunctionsClient({ baseUrl: t.url, region: 'europe-west3', getIdToken });
+    initServices('en', { functions });
+  });
+
+  it('answers the data of an action', async () => {
+    expect(await callAction('prijavljen')).toEqual({ osveziToken: false });
+  });
+
+  it.each([
+    ['an unknown action', 'nepostojeca', 'tok', 'Unknown action.', 'invalid-argument'],
+    ['a signed-out caller', 'prijavljen', null, 'Please sign in to continue.', 'unauthenticated'],
+  ])('shows the server\'s refusal of %s in the caller\'s language', async (_name, tip, who, message, kod) => {
+    const saved = token;
+    token = who ? saved : null;
+    try {
+      const err = await callAction(tip).catch((e: unknown) => e);
+      expect(err).toBeInstanceOf(ActionError);
+      expect(err).toMatchObject({ message, kod });
+    } finally {
+      token = saved;
+    }
+  });
+});
+
+describe('a server that cannot be reached or does not answer', () => {
+  let silent: Server;
+  let proxyError: Server;
+  const urlOf = (s: Server) => `http://127.0.0.1:${(s.address() as { port: number }).port}`;
+
+  beforeAll(async () => {
+    silent = createServer(() => {});
+    proxyError = createServer((_req, res) => res.writeHead(502, { 'content-type': 'text/html' }).end('<h1>Bad gateway</h1>'));
+    await Promise.all([silent, proxyError].map((s) => new Promise<void>((r) => s.listen(0, '127.0.0.1', r))));
+  });
+  afterAll(async () => {
+    silent.closeAllConnections();
+    await Promise.all([silent, proxyError].map((s) => new Promise((r) => s.close(r))));
+  });
+
+  it.each([
+    ['no answer in time', () => urlOf(silent), 'deadline-exceeded'],
+    ['an answer that is not JSON', () => urlOf(proxyError), 'internal'],
+    ['nobody listening', () => 'http://127.0.0.1:1', 'internal'],
+  ])('fails with %s as a connection failure', async (_name, base, code) => {
+    const client = createFunctionsClient({ baseUrl: base(), region: 'europe-west3', getIdToken });
+    const err = await client.call('akcija', { tip: 'prijavljen', jezik: 'sr' }, { timeoutMs: 300 }).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(FunctionError);
+    expect((err as FunctionError).code).toBe(code);
+    expect(actionErrorMessage(err)).toBe(CONNECTION_FAILED);
+  });
+});
+
+describe('photo storage', () => {
+  const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
+  const storage = () => createStorageClient({ baseUrl: t.url, bucket: 'tovaro-local', getIdToken });
+
+  it('makes photo paths of the upload time and six base-36 characters', () => {
+    expect(newPhotoPath('u1', 1766400000123)).toMatch(/^zahtevi\/u1\/1766400000123_[0-9a-z]{6}\.jpg$/);
+    expect(newPhotoPath('u1')).not.toBe(newPhotoPath('u1'));
+  });
+
+  it('stores a JPEG and answers an address that serves it', async () => {
+    const url = await storage().uploadBytes(newPhotoPath(uid), new Blob([jpeg]), 'image/jpeg');
+    const res = await fetch(url);
+    expect(res.headers.get('content-type')).toBe('image/jpeg');
+    expect(new Uint8Array(await res.arrayBuffer())).toEqual(jpeg);
+  });
+
+  it.each([
+    ['bytes that are not a JPEG', () => newPhotoPath(uid), new Uint8Array([0x89, 0x50, 0x4e, 0x47]), 'invalid-argument'],
+    ['another user\'s folder', () => newPhotoPath('drugi'), jpeg, 'permission-denied'],
+  ])('fails with the server\'s code for %s', async (_name, path, bytes, code) => {
+    const err = await storage().uploadBytes(path(), bytes, 'image/jpeg').catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(StorageError);
+    expect((err as StorageError).code).toBe(code);
+  });
+
+  it('refuses to upload while signed out', async () => {
+    const signedOut = createStorageClient({ baseUrl: t.url, bucket: 'tovaro-local', getIdToken: async () => null });
+    await expect(signedOut.uploadBytes(newPhotoPath(uid), jpeg, 'image/jpeg')).rejects.toMatchObject({ code: 'unauthenticated' });
+  });
+});

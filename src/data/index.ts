@@ -1,0 +1,11 @@
+/** The application's only way to the platform: live reads, action calls, photo storage and the phone bridge. */
+export { useDocument, type DocumentResult } from './useDocument';
+export { useQuery, EMPTY_LIST, type QueryItem, type QueryResult } from './useQuery';
+export { callAction, ActionError, CONNECTION_FAILED } from './callAction';
+export { auth, dataLanguage, functions, initServices, projectConfig, serverUrl, storage, store, type ProjectConfig, type Services } from './services';
+export { newPhotoPath, StorageError, type StorageClient } from './storage-client';
+export { FunctionError, type FunctionsClient } from './functions-client';
+export * from './native';
+export type * from './types';
+export { defaultSettings } from './types';
+export { SERVER_TIME, type QuerySpec, type Filter, type Write } from './wire';

@@ -1,0 +1,57 @@
+/** Stores files in the platform's file storage and hands back their download addresses. */
+
+export class StorageError extends Error {
+  constructor(readonly code: string, message: string) {
+    super(message);
+    this.name = 'StorageError';
+  }
+}
+
+export interface StorageClient {
+  readonly bucket: string;
+  /** Stores the bytes at `path` (once; a path cannot be written twice); answers the download address. */
+  uploadBytes(path: string, data: Blob | Uint8Array<ArrayBuffer>, contentType: string): Promise<string>;
+}
+
+export interface StorageClientOptions {
+  /** Address of the platform server; "" for the page's own origin. */
+  baseUrl: string;
+  bucket: string;
+  getIdToken(): Promise<string | null>;
+  fetch?: typeof fetch;
+}
+
+const RANDOM_CHARS = '0123456789abcdefghijklmnopqrstuvwxyz';
+
+/** A new path for a photo of a request: `zahtevi/{uid}/{time}_{random}.jpg`. */
+export function newPhotoPath(uid: string, now: number = Date.now()): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(6));
+  const random = Array.from(bytes, (b) => RANDOM_CHARS[b % RANDOM_CHARS.length]).join('');
+  return `zahtevi/${uid}/${Math.floor(now)}_${random}.jpg`;
+}
+
+export function createStorageClient(opts: StorageClientOptions): StorageClient {
+  const base = opts.baseUrl.replace(/\/+$/, '');
+  const doFetch = opts.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => fetch(input, init));
+  return {
+    bucket: opts.bucket,
+    async uploadBytes(path, data, contentType) {
+      const token = await opts.getIdToken();
+      if (!token) throw new StorageError('unauthenticated', 'Sign in to upload files.');
+      let res: Response;
+      try {
+        res = await doFetch(`${base}/files/upload?path=${encodeURIComponent(path)}`, {
+          method: 'POST',
+          headers: { 'content-type': contentType, authorization: `Bearer ${token}` },
+          body: data,
+        });
+      } catch (err) {
+        throw new StorageError('unavailable', err instanceof Error ? err.message : String(err));
+      }
+      const body = (await res.json().catch(() => null)) as { url?: unknown; error?: { code?: unknown; message?: unknown } } | null;
+      if (res.ok && typeof body?.url === 'string') return body.url;
+      const code = typeof body?.error?.code === 'string' ? body.error.code : 'internal';
+      throw new StorageError(code, typeof body?.error?.message === 'string' ? body.error.message : `Upload failed (${res.status}).`);
+    },
+  };
+}

@@ -1,0 +1,430 @@
+/**
+ * Every stored document of the marketplace, field by field. Timestamps are milliseconds since the
+ * epoch as the server stores them; money is whole dinars; distances kilometres.
+ */
+import type { CategoryId } from '../domain/categories';
+import type { AvailabilityState, OfferStatus, RequestStatus } from '../domain/statuses';
+import type { PlaceRecord, ReturnPlace } from '../domain/types';
+
+export type { PlaceRecord, ReturnPlace };
+
+/** Milliseconds since the epoch. */
+export type Millis = number;
+
+/** `korisnici/{uid}`: one user. The application also updates `ime` and `telefon`. */
+export interface Korisnik {
+  /** At most 60 characters. */
+  ime: string;
+  /** At most 20 characters. */
+  telefon: string;
+  email: string;
+  kreiran: Millis;
+  blokiran?: boolean;
+  /** The user also has a carrier profile. */
+  prevoznik?: boolean;
+  /** Average of the carriers' ratings of this user, 1–5. */
+  ocenaKorisnika?: number;
+  brojOcenaKorisnika?: number;
+}
+
+/** One vehicle of a carrier; capacity and seats as entered. */
+export interface Vozilo {
+  /** A vehicle kind in its Serbian form. */
+  tip: string;
+  opis: string;
+  nosivostKg: number | string | null;
+  mesta: number | string | null;
+}
+
+/** `prevoznici/{uid}`: the carrier profile of a user. */
+export interface Prevoznik {
+  naziv: string;
+  /** Shown to customers after acceptance. */
+  telefon: string;
+  opis: string;
+  pib?: string;
+  kategorije: CategoryId[];
+  vozila: Vozilo[];
+  baza: PlaceRecord;
+  /** 5–300 km around the base, for dated requests. */
+  radijusKm: number;
+  tarifa: { start: number; poKm: number };
+  /** `odmahVanMreze` absent counts as true. */
+  obavestenja?: { odmahVanMreze?: boolean };
+  premium?: boolean;
+  /** Premium cannot be switched off before this time. */
+  premiumNajmanjeDo?: Millis;
+  verifikovan?: boolean;
+  blokiran?: boolean;
+  /** Sending offers switched off because of unpaid commission. */
+  blokiranZbogDuga?: boolean;
+  izuzetOdBlokade?: boolean;
+  /** Commission balance: above 0 owed, below 0 credit. */
+  dug?: number;
+  /** Start of the oldest unpaid commission. */
+  dugOd?: Millis | null;
+  /** Shown as "#" + code; the payment reference. */
+  sifra?: string | number;
+  brojPoslova?: number;
+  zarada?: number;
+  ukupnoProvizija?: number;
+  ukupnoUplaceno?: number;
+  brojOdustajanja?: number;
+  ocena?: number;
+  brojOcena?: number;
+  kreiran: Millis;
+}
+
+/** `dostupnost/{uid}`: a carrier's availability and live position, written whole by the application. */
+export interface Dostupnost {
+  online: boolean;
+  /** "slobodan" when not given. */
+  stanje?: AvailabilityState;
+  lat: number | null;
+  lng: number | null;
+  tacnost: number | null;
+  /** Destination of the empty return run, only while `stanje` is "prazan". */
+  pravac: ReturnPlace | null;
+  azurirano: Millis;
+}
+
+/** `mapa/{uid}`: a carrier's public, approximate map entry. */
+export interface MapaUnos {
+  lat: number;
+  lng: number;
+  stanje: AvailabilityState;
+  kategorije: CategoryId[];
+  /** Entries older than 30 minutes are not shown. */
+  azurirano: Millis;
+}
+
+/** "odmah" (urgent, now) or "datum" (for a date). */
+export type Kada = 'odmah' | 'datum';
+
+/** One step of a request's status history. */
+export interface IstorijaStavka {
+  status: RequestStatus;
+  /** "korisnik", "prevoznik" or another actor's label. */
+  ko: string;
+  vreme: Millis;
+}
+
+/** A carrier backed out of an accepted job. */
+export interface Odustao {
+  /** Ask the customer whether the job was done after all. */
+  pitaj: boolean;
+  /** The customer's answer once given. */
+  odgovor?: boolean;
+  naziv: string;
+  cena: number;
+  /** The carrier's tracked position was at the pickup. */
+  bioNaAdresi?: boolean;
+}
+
+/** `zahtevi/{zahtevId}`: one request and, once an offer is accepted, the job. */
+export interface Zahtev {
+  korisnikId: string;
+  korisnikIme: string;
+  korisnikOcena?: number;
+  korisnikBrojOcena?: number;
+  kategorija: CategoryId;
+  kada: Kada;
+  /** "YYYY-MM-DD" for a dated request. */
+  datum: string | null;
+  /** "", "prepodne", "popodne", "uveče" or "u HH:MM". */
+  vreme: string;
+  od: PlaceRecord;
+  /** null: to be agreed (towing only). */
+  odrediste: PlaceRecord | null;
+  /** Driving distance, one decimal; absent without a destination. */
+  rutaKm?: number;
+  /** Question id → answer; an option answer holds the option's Serbian text. */
+  detalji: Record<string, string>;
+  opis: string;
+  /** Download addresses of the photos. */
+  slike: string[];
+  status: RequestStatus;
+  /** "premium" while only premium carriers may see the open request. */
+  faza: 'premium' | 'svi';
+  obavesteno?: number;
+  prosireno?: boolean;
+  brojPonuda?: number;
+  najnizaCena?: number;
+  /** The carrier whose offer was accepted; kept when the job is later cancelled. */
+  prevoznikId?: string;
+  prevoznikNaziv?: string;
+  cena?: number;
+  premiumPonuda?: boolean;
+  istorija: IstorijaStavka[];
+  podsetnik?: boolean;
+  rokProvere?: Millis;
+  rokPotvrde?: Millis;
+  stigaoNaPreuzimanje?: boolean;
+  stigaoNaOdrediste?: boolean;
+  spor?: { razlog: string };
+  proveriti?: boolean;
+  provizija?: number;
+  potvrdioKorisnik?: boolean;
+  potvrdaCutanjem?: boolean;
+  autoZavrsen?: boolean;
+  razlogOtkaza?: string;
+  odustao?: Odustao;
+  /** Stars the customer gave the carrier. */
+  ocenioKorisnik?: number;
+  /** Stars the carrier gave the customer. */
+  ocenioPrevoznik?: number;
+  kreiran: Millis;
+  azuriran: Millis;
+}
+
+/** `zahtevi/{zahtevId}/ponude/{prevoznikId}`: one carrier's offer on a request. */
+export interface Ponuda {
+  prevoznikId: string;
+  zahtevId: string;
+  naziv: string;
+  cena: number;
+  /** Minutes until arrival, urgent requests only. */
+  dolazakMin: number | null;
+  /** Proposed time, dated requests. */
+  termin: string;
+  /** The vehicle chosen for the job, or "". */
+  vozilo: string;
+  poruka: string;
+  status: OfferStatus;
+  premium?: boolean;
+  verifikovan?: boolean;
+  ocena?: number;
+  brojOcena?: number;
+  brojPoslova?: number;
+  udaljenostKm: number | null;
+  kategorija: CategoryId;
+  odAdresa: string;
+  odredisteAdresa: string | null;
+  kada: Kada;
+  datum: string | null;
+  vreme: string;
+  azurirana: Millis;
+}
+
+/** `zahtevi/{zahtevId}/razgovori/{prevoznikId}`: summary of one conversation. */
+export interface Razgovor {
+  naziv: string;
+  zadnja: string;
+  neprocitanoKorisnik: number;
+  neprocitanoPrevoznik: number;
+}
+
+/** `zahtevi/{zahtevId}/poruke/{id}`: a message of one of the request's conversations. */
+export interface Poruka {
+  /** Which conversation: one per carrier. */
+  prevoznikId: string;
+  /** Author: the customer or the carrier. */
+  od: string;
+  tekst: string;
+  kreirana: Millis;
+}
+
+/** `zahtevi/{zahtevId}/privatno/kontakt`: contact details released on acceptance. */
+export interface Kontakt {
+  korisnikIme: string;
+  korisnikTelefon: string;
+  prevoznikNaziv: string;
+  prevoznikTelefon: string;
+}
+
+/** `pracenje/{zahtevId}`: the carrier's live position on a job, written whole by the application. */
+export interface Pracenje {
+  lat: number;
+  lng: number;
+  tacnost: number | null;
+  /** Metres per second. */
+  brzina: number | null;
+  /** Positions older than 15 minutes are ignored. */
+  azurirano: Millis;
+}
+
+export type ObavestenjeTip = 'zahtev' | 'ponuda' | 'status' | 'poruka' | 'obracun' | 'sistem';
+
+/** `obavestenja/{uid}/stavke/{id}`: one notification; the application sets `procitano`. */
+export interface Obavestenje {
+  tip: ObavestenjeTip;
+  hitno?: boolean;
+  naslov: string;
+  tekst?: string;
+  /** In-app address to open. */
+  url?: string;
+  procitano: boolean;
+  kreirano: Millis;
+}
+
+/** `ocene/{id}`: one rating. */
+export interface Ocena {
+  /** Who was rated. */
+  za: string;
+  /** The rater's role: "korisnik" when a customer rated a carrier. */
+  uloga: string;
+  /** 1–5 stars. */
+  ocena: number;
+  komentar?: string;
+  /** The rater's name. */
+  ime: string;
+  kategorija: CategoryId;
+  kreirana: Millis;
+}
+
+/** `prijave/{id}`: a problem report about a request, created by the application. */
+export interface Prijava {
+  od: string;
+  zahtevId: string;
+  /** The other side of the job. */
+  protiv: string | null;
+  /** At most 1000 characters. */
+  razlog: string;
+  kreirana: Millis;
+  resena?: boolean;
+}
+
+/** "provizija", "uplata", "korekcija" and other kinds, shown as stored. */
+export type ObracunTip = 'provizija' | 'uplata' | 'korekcija' | (string & {});
+
+/** `obracun/{uid}/stavke/{id}`: one entry of a carrier's commission ledger. */
+export interface ObracunStavka {
+  tip: ObracunTip;
+  /** A payment is positive and lowers the debt; other entries are signed. */
+  iznos: number;
+  opis: string;
+  zahtevId?: string;
+  cenaPosla?: number;
+  procenat?: number;
+  fiksno?: number;
+  /** Date of a payment ("YYYY-MM-DD" or a timestamp), shown instead of `kreirano`. */
+  datumUplate?: string | Millis;
+  kreirano: Millis;
+}
+
+/** `podrska/{uid}`: the support thread of one user. */
+export interface PodrskaNit {
+  ime: string;
+  email: string;
+  telefon: string;
+  prevoznik?: boolean;
+  poslednja: string;
+  /** "admin", or the user. */
+  poslednjaOd: string;
+  /** Absent counts as open; only false is resolved. */
+  otvoreno?: boolean;
+  neprocitanoAdmin: number;
+  neprocitanoKorisnik: number;
+  azurirano: Millis;
+}
+
+/** `podrska/{uid}/poruke/{id}`: one message of a support thread. */
+export interface PodrskaPoruka {
+  od: 'korisnik' | 'admin';
+  tekst: string;
+  zahtevId?: string;
+  kreirana: Millis;
+}
+
+export type DogadjajGrupa = 'zahtev' | 'ponuda' | 'posao' | 'prevoznik' | 'nalog' | 'podrska' | 'poruka' | 'novac' | 'sistem' | 'admin' | 'greska';
+export type DogadjajNivo = 'info' | 'upozorenje' | 'greska';
+
+/** `dogadjaji/{id}`: one entry of the marketplace's event log, kept 90 days. */
+export interface Dogadjaj {
+  kreirano: Millis;
+  grupa: DogadjajGrupa;
+  nivo: DogadjajNivo;
+  tekst: string;
+  ime?: string;
+  uid?: string;
+  zahtevId?: string;
+  /** Technical details of an error. */
+  detalji?: string;
+}
+
+/** A browser's push subscription record. */
+export interface WebPushSubscription {
+  endpoint: string;
+  expirationTime?: number | null;
+  keys: { p256dh: string; auth: string };
+}
+
+/** `pretplate/{id}`: one device enrolled for push messages, written whole by the application. */
+export interface Pretplata {
+  uid: string;
+  /** Web devices. */
+  sub?: WebPushSubscription;
+  /** Android devices: the native push plugin's token. */
+  fcm?: string;
+  /** At most 140 characters. */
+  uredjaj: string;
+  azurirana: Millis;
+}
+
+/** `podesavanja/opste`: the platform settings; an absent key reads as its default. */
+export interface Podesavanja {
+  /** Commission of standard carriers, percent of the price. */
+  provizijaStandard: number;
+  /** Fixed commission per job of standard carriers, dinars. */
+  fiksnoStandard: number;
+  provizijaPremium: number;
+  fiksnoPremium: number;
+  /** Premium lasts at least this many days. */
+  premiumMinDana: number;
+  /** Head start of premium carriers on urgent requests, seconds. */
+  prednostOdmahSek: number;
+  /** Head start of premium carriers on dated requests, minutes. */
+  prednostDatumMin: number;
+  /** Carriers within this many km are told of urgent requests. */
+  radijusOdmahKm: number;
+  /** Widen that circle when no offer came within this many minutes. */
+  prosiriPosleMin: number;
+  prosirenjeOdmahKm: number;
+  /** Corridor width of the "driving back empty" test, km. */
+  koridorKm: number;
+  /** An urgent request expires after this many minutes. */
+  odmahIsticeMin: number;
+  /** Hours the customer has to confirm a job or answer a reminder. */
+  potvrdaSati: number;
+  /** Urgent job: ask whether it is finished this many hours after pickup. */
+  podsetnikOdmahSati: number;
+  /** Dated job: ask on the job's day at this hour. */
+  podsetnikDatumSat: number;
+  /** Largest allowed debt, dinars. */
+  limitDuga: number;
+  rokPlacanjaDana: number;
+  /** Last measure: close a job this many days after its date. */
+  autoZavrsiDana: number;
+  nazivPrimaoca: string;
+  mestoPrimaoca: string;
+  racunPrimaoca: string;
+  sifraPlacanja: string;
+  svrhaUplate: string;
+}
+
+export const defaultSettings: Readonly<Podesavanja> = Object.freeze({
+  provizijaStandard: 10,
+  fiksnoStandard: 0,
+  provizijaPremium: 15,
+  fiksnoPremium: 0,
+  premiumMinDana: 30,
+  prednostOdmahSek: 60,
+  prednostDatumMin: 15,
+  radijusOdmahKm: 30,
+  prosiriPosleMin: 5,
+  prosirenjeOdmahKm: 80,
+  koridorKm: 15,
+  odmahIsticeMin: 120,
+  potvrdaSati: 24,
+  podsetnikOdmahSati: 3,
+  podsetnikDatumSat: 20,
+  limitDuga: 20000,
+  rokPlacanjaDana: 30,
+  autoZavrsiDana: 3,
+  nazivPrimaoca: '',
+  mestoPrimaoca: '',
+  racunPrimaoca: '',
+  sifraPlacanja: '221',
+  svrhaUplate: 'Provizija Tovaro',
+});
+

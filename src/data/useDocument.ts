@@ -1,0 +1,59 @@
+import { useEffect, useState } from 'preact/hooks';
+import { store } from './services';
+import type { DocData, StoreError } from './store-client';
+
+export interface DocumentResult<T = DocData> {
+  /** The document with its id; null when absent, without a path or after a failure; undefined before the first answer. */
+  podaci: (T & { id: string }) | null | undefined;
+  /** An answer (or a failure) has come for the current path. */
+  ucitano: boolean;
+  greska: StoreError | null;
+}
+
+const NO_PATH: DocumentResult<never> = Object.freeze({ podaci: null, ucitano: true, greska: null });
+const FIRST: DocumentResult<never> = Object.freeze({ podaci: undefined, ucitano: false, greska: null });
+
+interface Held<T> {
+  /** The path `result` answers; undefined before any. */
+  path: string | null | undefined;
+  result: DocumentResult<T>;
+}
+
+/** Follows one document live while the screen is shown; no path gives null at once. */
+export function useDocument<T = DocData>(path?: string | null): DocumentResult<T> {
+  const [held, setHeld] = useState<Held<T>>({ path: undefined, result: FIRST });
+
+  useEffect(() => {
+    if (!path) {
+      setHeld({ path: null, result: NO_PATH });
+      return;
+    }
+    const id = path.slice(path.lastIndexOf('/') + 1);
+    let ended = false;
+    let stop: (() => void) | null = null;
+    const end = () => {
+      if (ended) return;
+      ended = true;
+      stop?.();
+    };
+    stop = store().subscribeDoc(
+      path,
+      (data) => {
+        if (!ended) setHeld({ path, result: { podaci: data ? ({ ...data, id } as T & { id: string }) : null, ucitano: true, greska: null } });
+      },
+      (err) => {
+        if (ended) return;
+        console.warn('dokument', path, err.code);
+        setHeld({ path, result: { podaci: null, ucitano: true, greska: err } });
+        end();
+      },
+    );
+    if (ended) stop();
+    return end;
+  }, [path]);
+
+  if (!path) return NO_PATH;
+  // A new path keeps what the previous one showed until its own answer comes.
+  if (held.path !== path) return held.result.ucitano ? { ...held.result, ucitano: false } : held.result;
+  return held.result;
+}

@@ -1,0 +1,68 @@
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { store } from './services';
+import type { DocData, StoreError } from './store-client';
+import type { QuerySpec } from './wire';
+
+/** A document of a query result: its fields, its id and its path for direct updates. */
+export type QueryItem<T = DocData> = T & { id: string; _ref: string };
+
+export interface QueryResult<T = DocData> {
+  lista: readonly QueryItem<T>[];
+  /** An answer (or a failure) has come for the current key. */
+  ucitano: boolean;
+  greska: StoreError | null;
+}
+
+/** The one empty list shown while a key's first answer is pending; the same object every time. */
+export const EMPTY_LIST: readonly never[] = Object.freeze([]);
+const PENDING: QueryResult<never> = Object.freeze({ lista: EMPTY_LIST, ucitano: false, greska: null });
+const NOTHING: QueryResult<never> = Object.freeze({ lista: EMPTY_LIST, ucitano: true, greska: null });
+
+interface Held<T> {
+  key: string;
+  result: QueryResult<T>;
+}
+
+/**
+ * Follows a query live while the screen is shown. The query is built anew only when `key`
+ * changes, from the latest `build`; until the new key's first answer the result is the shared
+ * empty list with `ucitano` false, so documents of an earlier key never show under a new one.
+ */
+export function useQuery<T = DocData>(build: () => QuerySpec | null | undefined, key: string): QueryResult<T> {
+  const builder = useRef(build);
+  builder.current = build;
+  const [held, setHeld] = useState<Held<T> | null>(null);
+
+  useEffect(() => {
+    const spec = builder.current();
+    if (!spec) {
+      setHeld({ key, result: NOTHING });
+      return;
+    }
+    let ended = false;
+    let stop: (() => void) | null = null;
+    const end = () => {
+      if (ended) return;
+      ended = true;
+      stop?.();
+    };
+    stop = store().subscribeQuery(
+      spec,
+      (docs) => {
+        if (ended) return;
+        const lista = docs.map((d) => ({ ...d.data, id: d.id, _ref: d.path }) as QueryItem<T>);
+        setHeld({ key, result: { lista, ucitano: true, greska: null } });
+      },
+      (err) => {
+        if (ended) return;
+        console.warn('upit', key, err.code, err.message);
+        setHeld({ key, result: { lista: EMPTY_LIST, ucitano: true, greska: err } });
+        end();
+      },
+    );
+    if (ended) stop();
+    return end;
+  }, [key]);
+
+  return held && held.key === key ? held.result : PENDING;
+}
