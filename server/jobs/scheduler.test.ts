@@ -1,0 +1,177 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Caller } from '../auth/types';
+import { deadlinesOf } from '../actions/model/deadlines';
+import type { Zahtev } from '../actions/model/docs';
+import { addCarrier, addUser, doc, jobIn, offerFields, places, postRequest, setSettings, titlesOf, track } from '../actions/testing/fixtures';
+import { openActionHarness, user, type ActionHarness } from '../actions/testing/runner';
+
+const MIN = 60_000;
+const HOUR = 60 * MIN;
+const START = Date.UTC(2026, 11, 22, 10);
+const base = { prednostOdmahSek: 0, prednostDatumMin: 0 };
+// 23 December 2026 in Belgrade: 20:00 is 19:00 UTC, the next midnight is 23:00 UTC.
+const TOMORROW = '2026-12-23';
+const TOMORROW_20H = Date.UTC(2026, 11, 23, 19);
+const AFTER_TOMORROW = Date.UTC(2026, 11, 23, 23);
+
+let h: ActionHarness;
+let kupac: Caller;
+const p1 = user('p1');
+
+beforeAll(async () => {
+  h = await openActionHarness();
+  kupac = await addUser(h, 'kupac');
+  await addCarrier(h, 'p1');
+  // Reached only by the widened circle: its base is 69 km away.
+  await addCarrier(h, 'daleko', { baza: places.novisad, radijusKm: 10 });
+});
+afterAll(() => h.close());
+beforeEach(async () => {
+  h.clock.set(START);
+  await setSettings(h, base);
+});
+
+const request = async (id: string) => (await doc<Zahtev>(h, `zahtevi/${id}`))!;
+
+/** Runs the scheduler just before and at a moment and answers what the request looked like at each. */
+async function around(id: string, at: number): Promise<[Zahtev, Zahtev]> {
+  await h.runAt(at - 1);
+  const before = await request(id);
+  await h.runAt(at);
+  return [before, await request(id)];
+}
+
+describe('open requests', () => {
+  it('the premium head start of an urgent request ends after prednostOdmahSek', async () => {
+    await setSettings(h, { ...base, prednostOdmahSek: 90 });
+    const id = await postRequest(h, kupac);
+    const [before, after] = await around(id, START + 90_000);
+    expect([before.faza, after.faza]).toEqual(['premium', 'svi']);
+  });
+
+  it('the premium head start of a dated request ends after prednostDatumMin', async () => {
+    await setSettings(h, { ...base, prednostDatumMin: 20 });
+    const id = await postRequest(h, kupac, { kada: 'datum', datum: TOMORROW });
+    const [before, after] = await around(id, START + 20 * MIN);
+    expect([before.faza, after.faza]).toEqual(['premium', 'svi']);
+  });
+
+  it('an urgent request without offers widens its circle after prosiriPosleMin and tells the newly reached', async () => {
+    const id = await postRequest(h, kupac);
+    const [before, after] = await around(id, START + 5 * MIN);
+    expect([before.prosireno, before.obavesteno]).toEqual([undefined, 1]);
+    expect([after.prosireno, after.obavesteno]).toEqual([true, 2]);
+    expect(await titlesOf(h, 'daleko')).toContain('Novi zahtev: Šlep služba – ODMAH');
+  });
+
+  it('an urgent request with an offer keeps its circle', async () => {
+    const id = await postRequest(h, kupac);
+    await h.call(p1, 'posaljiPonudu', offerFields(id));
+    await h.runAt(START + 10 * MIN);
+    expect((await request(id)).prosireno).toBeUndefined();
+  });
+
+  it('an urgent request expires after odmahIsticeMin', async () => {
+    await setSettings(h, { ...base, odmahIsticeMin: 45 });
+    const id = await postRequest(h, kupac);
+    await h.call(p1, 'posaljiPonudu', offerFields(id));
+    const [before, after] = await around(id, START + 45 * MIN);
+    expect([before.status, after.status]).toEqual(['otvoren', 'istekao']);
+    expect(after.istorija.at(-1)).toMatchObject({ status: 'istekao', ko: 'sistem' });
+    expect((await doc<{ status: string }>(h, `zahtevi/${id}/ponude/p1`))!.status).toBe('nije_izabrana');
+    expect(await titlesOf(h, 'kupac')).toContain('Zahtev je istekao');
+  });
+
+  it('a dated request expires when its day is over', async () => {
+    const id = await postRequest(h, kupac, { kada: 'datum', datum: TOMORROW });
+    const [before, after] = await around(id, AFTER_TOMORROW);
+    expect([before.status, after.status]).toEqual(['otvoren', 'istekao']);
+  });
+
+  it('an accepted request neither widens nor expires', async () => {
+    const id = await jobIn(h, kupac, p1, 'dodeljen');
+    expect((await deadlinesOf(h.db, id)).map((d) => d.kind).sort()).toEqual(['podsetnik', 'poslednjaMera']);
+  });
+});
+
+describe('running jobs', () => {
+  it('asks about an urgent job podsetnikOdmahSati after the pickup, then closes it unanswered', async () => {
+    const id = await jobIn(h, kupac, p1, 'krenuo');
+    h.clock.set(START + HOUR);
+    await h.call(p1, 'promeniStatus', { zahtevId: id, status: 'preuzeto' });
+    const [before, asked] = await around(id, START + 4 * HOUR);
+    expect([before.podsetnik, asked.podsetnik, asked.rokProvere]).toEqual([undefined, true, START + 28 * HOUR]);
+    expect(await titlesOf(h, 'kupac')).toContain('Da li je prevoz obavljen?');
+    expect(await titlesOf(h, 'p1')).toContain('Da li je posao završen?');
+    const [, closed] = await around(id, START + 28 * HOUR);
+    // The pickup was recorded, so nothing needs a review.
+    expect(closed).toMatchObject({ status: 'zavrsen', autoZavrsen: true, nacinZatvaranja: 'podsetnik', provizija: 600 });
+    expect(closed.proveriti).toBeUndefined();
+  });
+
+  it('sends a job closed after an unanswered reminder for review when nothing shows it was done', async () => {
+    const id = await jobIn(h, kupac, p1, 'dodeljen');
+    await h.runAt(START + 3 * HOUR);
+    const [, closed] = await around(id, START + 27 * HOUR);
+    expect(closed).toMatchObject({ status: 'zavrsen', autoZavrsen: true, proveriti: true, proveraPriZatvaranju: true });
+  });
+
+  it('asks about a dated job at podsetnikDatumSat of its day', async () => {
+    const id = await jobIn(h, kupac, p1, 'dodeljen', { kada: 'datum', datum: TOMORROW });
+    const [before, after] = await around(id, TOMORROW_20H);
+    expect([before.podsetnik, after.podsetnik]).toEqual([undefined, true]);
+  });
+
+  it('a delivered job not confirmed in potvrdaSati closes by silence', async () => {
+    await setSettings(h, { ...base, potvrdaSati: 12 });
+    const id = await jobIn(h, kupac, p1, 'isporuceno');
+    const [before, after] = await around(id, START + 12 * HOUR);
+    expect([before.status, after.status, after.potvrdaCutanjem]).toEqual(['isporuceno', 'zavrsen', true]);
+  });
+
+  it('a disputed job waits for the administrator', async () => {
+    const id = await jobIn(h, kupac, p1, 'sporno');
+    await h.runAt(START + 10 * 24 * HOUR);
+    expect((await request(id)).status).toBe('sporno');
+  });
+
+  it('the last resort closes what still runs autoZavrsiDana after the job\'s date and flags it', async () => {
+    await setSettings(h, { ...base, potvrdaSati: 200, autoZavrsiDana: 2 });
+    const id = await jobIn(h, kupac, p1, 'dodeljen', { kada: 'datum', datum: TOMORROW });
+    const lastResort = Date.UTC(2026, 11, 24, 23);
+    const [before, after] = await around(id, lastResort);
+    expect([before.status, before.podsetnik]).toEqual(['dodeljen', true]);
+    expect(after).toMatchObject({ status: 'zavrsen', autoZavrsen: true, proveriti: true, nacinZatvaranja: 'poslednjaMera' });
+  });
+});
+
+describe('tracked position', () => {
+  const pickup = places.centar;
+  const away = (km: number) => ({ lat: pickup.lat + km / 111, lng: pickup.lng });
+
+  it('records setting off, the arrival, the pickup and the arrival at the destination', async () => {
+    const id = await jobIn(h, kupac, p1, 'dodeljen');
+    await track(h, id, { ...away(8), brzina: 0 });
+    expect((await request(id)).status).toBe('dodeljen');
+    await track(h, id, { ...away(6), brzina: 12 });
+    expect((await request(id)).status).toBe('krenuo');
+    await track(h, id, { ...away(0.1), brzina: 0 });
+    expect(await request(id)).toMatchObject({ status: 'krenuo', stigaoNaPreuzimanje: true });
+    h.clock.set(START + HOUR);
+    await track(h, id, { ...away(-1), brzina: 10 });
+    const z = await request(id);
+    expect(z.status).toBe('preuzeto');
+    expect(z.istorija.slice(2).map((e) => [e.status, e.ko])).toEqual([['krenuo', 'GPS'], ['preuzeto', 'GPS']]);
+    expect((await deadlinesOf(h.db, id)).find((d) => d.kind === 'podsetnik')!.due).toBe(START + 4 * HOUR);
+    await track(h, id, { lat: places.zemun.lat + 0.001, lng: places.zemun.lng, brzina: 0 });
+    expect((await request(id)).stigaoNaOdrediste).toBe(true);
+    expect(await titlesOf(h, 'kupac')).toEqual(expect.arrayContaining(['Prevoznik je stigao na adresu', 'Vozilo/teret je preuzet', 'Prevoznik je stigao na odredište']));
+  });
+
+  it('a carrier who was at the address and backs out leaves the question to the customer', async () => {
+    const id = await jobIn(h, kupac, p1, 'dodeljen');
+    await track(h, id, { ...away(0.05), brzina: 0 });
+    await h.call(p1, 'otkazi', { zahtevId: id, razlog: '' });
+    expect((await request(id)).odustao).toMatchObject({ pitaj: true, bioNaAdresi: true });
+  });
+});
