@@ -12,6 +12,8 @@ interface Deps {
   counted(): void;
 }
 
+const DELIVERY_SLICE = 200;
+
 function byPath(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
@@ -214,12 +216,17 @@ export class QueryInstance {
       return `${s}}`;
     };
     let shared: string | null = null;
-    await Promise.all([...this.subscribers].map(async (sub) => {
-      if (delta.docs.length > 0 && !(await this.allowed(sub, delta.docs))) return;
-      if (!this.subscribers.has(sub)) return;
-      const own = this.projected(sub, delta.docs);
-      const tail = own ? head(own) : (shared ??= head(delta.docs));
-      sub.send(`{"t":"query","id":${JSON.stringify(sub.id)}${tail}`);
-    }));
+    const subs = [...this.subscribers];
+    // A slice at a time: the first subscribers get the delta while the others are still checked,
+    // and reads the checks need still go together within a slice.
+    for (let i = 0; i < subs.length; i += DELIVERY_SLICE) {
+      await Promise.all(subs.slice(i, i + DELIVERY_SLICE).map(async (sub) => {
+        if (delta.docs.length > 0 && !(await this.allowed(sub, delta.docs))) return;
+        if (!this.subscribers.has(sub)) return;
+        const own = this.projected(sub, delta.docs);
+        const tail = own ? head(own) : (shared ??= head(delta.docs));
+        sub.send(`{"t":"query","id":${JSON.stringify(sub.id)}${tail}`);
+      }));
+    }
   }
 }

@@ -1,8 +1,8 @@
 /**
  * A whole platform in its own process, configured by the environment like `npm start`, for
  * tests with several instances and for benchmarks. Prints {"port": n} as its first line. Over
- * IPC it takes {write: {path, data}} (answered {written: path}) and {stats: true} (answered
- * {stats, rss}); it stops when its parent goes.
+ * IPC it takes {write: [{path, data}, …], tag} (one transaction; answered {written: tag} or
+ * {failed: tag, error}) and {stats: true} (answered {stats, rss}); it stops when its parent goes.
  */
 import { loadConfig } from '../../config';
 import { createPlatform } from '../../platform';
@@ -11,15 +11,17 @@ const platform = await createPlatform(loadConfig(process.env));
 const port = await platform.listen();
 process.stdout.write(`${JSON.stringify({ port })}\n`);
 
-type Command = { write?: { path: string; data: Record<string, unknown> }; stats?: true };
+type Command = { write?: { path: string; data: Record<string, unknown> }[]; tag?: unknown; stats?: true };
 
 process.on('message', (raw) => {
   const cmd = raw as Command;
   if (cmd.write) {
-    const { path, data } = cmd.write;
-    platform.store.transaction((tx) => tx.set(path, data)).then(
-      () => process.send?.({ written: path }),
-      (err) => process.send?.({ failed: path, error: String(err) }),
+    const writes = cmd.write;
+    platform.store.transaction(async (tx) => {
+      for (const w of writes) await tx.set(w.path, w.data);
+    }).then(
+      () => process.send?.({ written: cmd.tag }),
+      (err) => process.send?.({ failed: cmd.tag, error: String(err) }),
     );
   } else if (cmd.stats) {
     process.send?.({ stats: platform.live.stats(), rss: process.memoryUsage().rss });
