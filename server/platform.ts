@@ -13,6 +13,7 @@ import { createWriteRoutes } from './rules/writes';
 import { createFiles } from './files';
 import { createActions, type Actions } from './actions';
 import { createLive, type Live } from './live';
+import { startJobs } from './jobs';
 import { staticSite } from './http/static';
 import { countRoutes } from './http/counts';
 import { errorResponse } from './http/errors';
@@ -46,6 +47,7 @@ export async function createPlatform(config: Config, opts: { clock?: Clock; db?:
   const files = createFiles({ config, auth, db, clock });
   const actions = createActions({ config, store, auth });
   const live = createLive({ config, store, rules, auth });
+  const jobs = startJobs({ store, db });
 
   const app = new Hono();
   app.onError((err, c) => errorResponse(c, err));
@@ -69,6 +71,7 @@ export async function createPlatform(config: Config, opts: { clock?: Clock; db?:
       });
     }),
     close: async () => {
+      await jobs.stop();
       await live.close();
       await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
       server?.closeAllConnections?.();
