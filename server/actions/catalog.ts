@@ -3,10 +3,12 @@ import { accountActions } from './account';
 import { adminActions } from './admin';
 import { carrierActions } from './carriers';
 import { jobActions } from './jobs';
+import { messageActions } from './messages';
 import { offerActions } from './offers';
 import { premiumActions } from './premium';
 import { ratingActions } from './ratings';
 import { requestActions } from './requests';
+import { supportActions } from './support';
 
 /** Every action the endpoint knows. Each group of actions lives in its own module. */
 export const allActions: ActionDef<never>[] = [
@@ -15,6 +17,8 @@ export const allActions: ActionDef<never>[] = [
   ...offerActions,
   ...jobActions,
   ...ratingActions,
+  ...messageActions,
+  ...supportActions,
   ...carrierActions,
   ...premiumActions,
   ...adminActions,

@@ -1,0 +1,118 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Caller } from '../auth/types';
+import type { PodrskaNit, Razgovor } from './model/docs';
+import { addCarrier, addUser, doc, jobIn, offerFields, outcomeOf, postRequest, setSettings, titlesOf, type Outcome } from './testing/fixtures';
+import { openActionHarness, user, type ActionHarness } from './testing/runner';
+
+let h: ActionHarness;
+let kupac: Caller;
+const p1 = user('p1');
+const p2 = user('p2');
+const admin = user('admin', true);
+beforeAll(async () => {
+  h = await openActionHarness();
+  await setSettings(h, { prednostOdmahSek: 0, prednostDatumMin: 0 });
+  kupac = await addUser(h, 'kupac', { ime: 'Ana Anić', telefon: '061 000 111' });
+  await addCarrier(h, 'p1', { naziv: 'Šlep Marko' });
+  await addCarrier(h, 'p2', { naziv: 'Šlep Jova' });
+  await addCarrier(h, 'kupac2');
+  await addUser(h, 'obican');
+});
+afterAll(() => h.close());
+
+const say = (caller: Caller, zahtevId: string, prevoznikId: string, tekst = 'Dobar dan') => h.call(caller, 'posaljiPoruku', { zahtevId, prevoznikId, tekst });
+const thread = (id: string, carrier: string) => doc<Razgovor>(h, `zahtevi/${id}/razgovori/${carrier}`);
+
+describe('posaljiPoruku', () => {
+  const cases: [name: string, before: (id: string) => Promise<unknown>, caller: string, carrier: string, tekst: string, outcome: Outcome][] = [
+    ['a carrier asks about an open request', async () => {}, 'p1', 'p1', 'Koliko je teško vozilo?', 'ok'],
+    ['the customer answers a carrier who asked', (id) => say(p1, id, 'p1'), 'kupac', 'p1', 'Oko 1,5 t', 'ok'],
+    ['the customer writes to a carrier who offered', (id) => h.call(p1, 'posaljiPonudu', offerFields(id)), 'kupac', 'p1', 'Može li brže?', 'ok'],
+    ['the assigned carrier', async (id) => {
+      await h.call(p1, 'posaljiPonudu', offerFields(id));
+      await h.call(kupac, 'prihvatiPonudu', { zahtevId: id, prevoznikId: 'p1' });
+    }, 'p1', 'p1', 'Krećem', 'ok'],
+    ['the customer to a carrier who never wrote', async () => {}, 'kupac', 'p2', 'Zdravo', ['failed-precondition', 'Ovaj prevoznik vam još nije pisao niti poslao ponudu.']],
+    ['a carrier after another offer was accepted', async (id) => {
+      await h.call(p1, 'posaljiPonudu', offerFields(id));
+      await h.call(kupac, 'prihvatiPonudu', { zahtevId: id, prevoznikId: 'p1' });
+    }, 'p2', 'p2', 'Ima li još posla?', ['failed-precondition', 'Razgovor o ovom zahtevu više nije moguć.']],
+    ['a user without a carrier profile', async () => {}, 'obican', 'obican', 'Zdravo', ['permission-denied', 'Korisniku o zahtevu pišu prevoznici. Napravite profil prevoznika.']],
+    ['someone else\'s thread', (id) => say(p1, id, 'p1'), 'p2', 'p1', 'Zdravo', ['permission-denied', 'Ne možete pisati u ovaj razgovor.']],
+    ['an empty message', async () => {}, 'p1', 'p1', '   ', ['invalid-argument', 'Napišite poruku.']],
+  ];
+  it.each(cases)('%s', async (_name, before, caller, carrier, tekst, outcome) => {
+    const id = await postRequest(h, kupac);
+    await before(id);
+    const who = caller === 'kupac' ? kupac : user(caller);
+    expect(await outcomeOf(say(who, id, carrier, tekst))).toEqual(outcome);
+  });
+
+  it('keeps the summary and both unread counters, and tells the other side', async () => {
+    const id = await postRequest(h, kupac);
+    await say(p1, id, 'p1', 'Pitanje 1');
+    await say(p1, id, 'p1', 'Pitanje 2');
+    expect(await thread(id, 'p1')).toEqual({ naziv: 'Šlep Marko', zadnja: 'Pitanje 2', neprocitanoKorisnik: 2, neprocitanoPrevoznik: 0 });
+    await h.call(kupac, 'procitano', { zahtevId: id, prevoznikId: 'p1' });
+    await say(kupac, id, 'p1', 'Odgovor');
+    expect(await thread(id, 'p1')).toEqual({ naziv: 'Šlep Marko', zadnja: 'Odgovor', neprocitanoKorisnik: 0, neprocitanoPrevoznik: 1 });
+    await h.call(p1, 'procitano', { zahtevId: id, prevoznikId: 'p1' });
+    expect((await thread(id, 'p1'))!.neprocitanoPrevoznik).toBe(0);
+
+    const messages = await h.store.query({ collection: `zahtevi/${id}/poruke`, where: [['prevoznikId', '==', 'p1']] });
+    expect(messages.map((m) => [m.data.od, m.data.tekst]).sort()).toEqual([['kupac', 'Odgovor'], ['p1', 'Pitanje 1'], ['p1', 'Pitanje 2']]);
+    const toCustomer = (await h.store.query({ collection: 'obavestenja/kupac/stavke', where: [['tip', '==', 'poruka']] })).map((d) => d.data);
+    expect(toCustomer).toContainEqual(expect.objectContaining({ naslov: 'Poruka od Šlep Marko', tekst: 'Pitanje 2', url: `/zahtev/${id}?razgovor=p1` }));
+    expect(await titlesOf(h, 'p1')).toContain('Poruka od Ana Anić');
+  });
+
+  it('procitano is for the two sides of the thread only', async () => {
+    const id = await postRequest(h, kupac);
+    await say(p1, id, 'p1');
+    expect(await outcomeOf(h.call(p2, 'procitano', { zahtevId: id, prevoznikId: 'p1' }))).toEqual(['permission-denied', 'Ne možete čitati ovaj razgovor.']);
+    expect(await outcomeOf(h.call(p2, 'procitano', { zahtevId: 'nema', prevoznikId: 'p2' }))).toEqual(['not-found', 'Zahtev ne postoji.']);
+  });
+});
+
+describe('support', () => {
+  const nit = async (uid: string) => (await doc<PodrskaNit>(h, `podrska/${uid}`))!;
+
+  it('a thread follows the user\'s messages and the administrator\'s reading, answers and resolution', async () => {
+    await h.call(kupac, 'porukaPodrsci', { tekst: 'Ne vidim ponude' });
+    await h.call(kupac, 'porukaPodrsci', { tekst: 'Hitno je' });
+    expect(await nit('kupac')).toEqual({
+      ime: 'Ana Anić', email: 'kupac@example.com', telefon: '061 000 111', prevoznik: false, poslednja: 'Hitno je', poslednjaOd: 'kupac',
+      otvoreno: true, neprocitanoAdmin: 2, neprocitanoKorisnik: 0, azurirano: h.clock.now(),
+    });
+    await h.call(admin, 'adminAkcija', { vrsta: 'podrska', uid: 'kupac', radnja: 'procitano' });
+    expect((await nit('kupac')).neprocitanoAdmin).toBe(0);
+    await h.call(admin, 'adminAkcija', { vrsta: 'podrska', uid: 'kupac', tekst: 'Proveravamo' });
+    expect(await nit('kupac')).toMatchObject({ poslednja: 'Proveravamo', poslednjaOd: 'admin', neprocitanoKorisnik: 1 });
+    expect(await titlesOf(h, 'kupac')).toContain('Odgovor podrške');
+    await h.call(kupac, 'procitanoPodrska', {});
+    expect((await nit('kupac')).neprocitanoKorisnik).toBe(0);
+    await h.call(admin, 'adminAkcija', { vrsta: 'podrska', uid: 'kupac', radnja: 'reseno', reseno: true });
+    expect((await nit('kupac')).otvoreno).toBe(false);
+    await h.call(kupac, 'porukaPodrsci', { tekst: 'Opet ja' });
+    expect(await nit('kupac')).toMatchObject({ otvoreno: true, neprocitanoAdmin: 1 });
+    const messages = await h.store.query({ collection: 'podrska/kupac/poruke', orderBy: ['kreirana', 'asc'] });
+    expect(messages.map((m) => m.data.od)).toEqual(['korisnik', 'korisnik', 'admin', 'korisnik']);
+  });
+
+  it('marks a carrier\'s thread and keeps a request it refers to', async () => {
+    const id = await jobIn(h, kupac, p1, 'dodeljen');
+    await h.call(p1, 'porukaPodrsci', { tekst: 'Pitanje o poslu', zahtevId: id });
+    expect(await nit('p1')).toMatchObject({ ime: 'Korisnik p1', prevoznik: true });
+    expect((await h.store.query({ collection: 'podrska/p1/poruke' }))[0].data).toMatchObject({ od: 'korisnik', zahtevId: id });
+  });
+
+  const refusals: [name: string, caller: Caller, tip: string, fields: Record<string, unknown>, outcome: Outcome][] = [
+    ['an empty message', user('kupac'), 'porukaPodrsci', { tekst: ' ' }, ['invalid-argument', 'Napišite poruku.']],
+    ['a request of someone else', user('p2'), 'porukaPodrsci', { tekst: 'x', zahtevId: 'tudji' }, ['permission-denied', 'To nije vaš zahtev.']],
+    ['an answer to nobody', admin, 'adminAkcija', { vrsta: 'podrska', uid: 'nema', tekst: 'Zdravo' }, ['not-found', 'Korisnik ne postoji.']],
+    ['reading a thread that does not exist', admin, 'adminAkcija', { vrsta: 'podrska', uid: 'obican', radnja: 'procitano' }, ['not-found', 'Razgovor ne postoji.']],
+  ];
+  it.each(refusals)('refuses %s', async (_name, caller, tip, fields, outcome) => {
+    expect(await outcomeOf(h.call(caller, tip, fields))).toEqual(outcome);
+  });
+});

@@ -1,0 +1,86 @@
+import { z } from 'zod';
+import { notifyUser } from '../notify/notify';
+import type { ActionContext, ActionDef } from './registry';
+import { marketAction } from './model/action';
+import type { Prevoznik, Razgovor } from './model/docs';
+import { logEvent } from './model/events';
+import { docId, text } from './model/inputs';
+import { readRequest } from './model/requests';
+import { requestLabel } from './model/texts';
+import { lockRequest } from './offers';
+
+const threadPath = (zahtevId: string, prevoznikId: string) => `zahtevi/${zahtevId}/razgovori/${prevoznikId}`;
+
+/** A message in the thread between a request's customer and one carrier. */
+const posaljiPoruku = marketAction({
+  tip: 'posaljiPoruku',
+  input: z.strictObject({ zahtevId: docId, prevoznikId: docId, tekst: text(2000) }),
+  access: 'signedIn',
+  run: async (ctx: ActionContext, i) => {
+    const id = i.zahtevId;
+    const r = await lockRequest(ctx, id);
+    const uid = ctx.caller.uid;
+    const fromCustomer = r.korisnikId === uid;
+    const fromCarrier = i.prevoznikId === uid;
+    if (fromCustomer === fromCarrier) ctx.refuse('permission-denied', 'Ne možete pisati u ovaj razgovor.', 'You cannot write in this conversation.');
+    if (!i.tekst) ctx.refuse('invalid-argument', 'Napišite poruku.', 'Write a message.');
+    const carrier = (await ctx.tx.get(`prevoznici/${i.prevoznikId}`))?.data as Prevoznik | undefined;
+    if (!carrier) {
+      if (fromCarrier) ctx.refuse('permission-denied', 'Korisniku o zahtevu pišu prevoznici. Napravite profil prevoznika.', 'Carriers write to customers about requests. Create a carrier profile.');
+      ctx.refuse('not-found', 'Prevoznik ne postoji.', 'The carrier does not exist.');
+    }
+    const path = threadPath(id, i.prevoznikId);
+    const thread = (await ctx.tx.get(path, { lock: true }))?.data as Razgovor | undefined;
+    if (fromCarrier) {
+      const onBoard = r.status === 'otvoren' && (r.faza === 'svi' || carrier.premium === true);
+      if (!thread && !onBoard && r.prevoznikId !== uid) {
+        ctx.refuse('failed-precondition', 'Razgovor o ovom zahtevu više nije moguć.', 'A conversation about this request is no longer possible.');
+      }
+    } else if (!thread && r.prevoznikId !== i.prevoznikId && !(await ctx.tx.get(`zahtevi/${id}/ponude/${i.prevoznikId}`))) {
+      ctx.refuse('failed-precondition', 'Ovaj prevoznik vam još nije pisao niti poslao ponudu.', 'This carrier has not written to you or made an offer yet.');
+    }
+    await ctx.tx.create(`zahtevi/${id}/poruke`, { prevoznikId: i.prevoznikId, od: uid, tekst: i.tekst, kreirana: ctx.now });
+    const summary: Razgovor = {
+      naziv: carrier.naziv,
+      zadnja: i.tekst.slice(0, 300),
+      neprocitanoKorisnik: (thread?.neprocitanoKorisnik ?? 0) + (fromCarrier ? 1 : 0),
+      neprocitanoPrevoznik: (thread?.neprocitanoPrevoznik ?? 0) + (fromCustomer ? 1 : 0),
+    };
+    await ctx.tx.set(path, { ...summary });
+    const from = fromCarrier ? carrier.naziv : r.korisnikIme;
+    await notifyUser(ctx.tx, fromCarrier ? r.korisnikId : i.prevoznikId, {
+      tip: 'poruka',
+      naslov: (lang) => (from ? `${lang === 'en' ? 'Message from' : 'Poruka od'} ${from}` : lang === 'en' ? 'New message' : 'Nova poruka'),
+      tekst: () => i.tekst.slice(0, 200),
+      url: fromCarrier ? `/zahtev/${id}?razgovor=${i.prevoznikId}` : `/prevoznik/zahtev/${id}?razgovor=1`,
+    });
+    await logEvent(ctx.tx, {
+      grupa: 'poruka',
+      tekst: `Poruka ${fromCarrier ? 'prevoznika korisniku' : 'korisnika prevozniku'}: ${requestLabel(r)}`,
+      ime: from || undefined,
+      uid,
+      zahtevId: id,
+    });
+    return {};
+  },
+});
+
+/** Clears the caller's unread count of one thread. */
+const procitano = marketAction({
+  tip: 'procitano',
+  input: z.strictObject({ zahtevId: docId, prevoznikId: docId }),
+  access: 'signedIn',
+  run: async (ctx: ActionContext, i) => {
+    const r = await readRequest(ctx.tx, i.zahtevId, false);
+    if (!r) ctx.refuse('not-found', 'Zahtev ne postoji.', 'The request does not exist.');
+    const uid = ctx.caller.uid;
+    const field = r.korisnikId === uid ? 'neprocitanoKorisnik' : i.prevoznikId === uid ? 'neprocitanoPrevoznik' : null;
+    if (!field) ctx.refuse('permission-denied', 'Ne možete čitati ovaj razgovor.', 'You cannot read this conversation.');
+    const path = threadPath(i.zahtevId, i.prevoznikId);
+    const thread = await ctx.tx.get(path, { lock: true });
+    if (thread && thread.data[field] !== 0) await ctx.tx.update(path, { [field]: 0 });
+    return {};
+  },
+});
+
+export const messageActions = [posaljiPoruku, procitano] as ActionDef<never>[];
