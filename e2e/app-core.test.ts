@@ -49,13 +49,13 @@ async function newAccount(email = `korisnik${++accounts}@tovaro.test`): Promise<
   return email;
 }
 
-async function signedInPage(): Promise<Page> {
+async function signedInPage(): Promise<{ page: Page; email: string }> {
   const email = await newAccount();
   const page = await h.newPage();
   await page.goto('/prijava');
   await fillSignIn(page, email);
   await signedIn(page);
-  return page;
+  return { page, email };
 }
 
 describeInBrowser('application core in the browser', () => {
@@ -152,7 +152,7 @@ describeInBrowser('application core in the browser', () => {
   });
 
   it('keeps screen and address in step through back and forward', async () => {
-    const page = await signedInPage();
+    const { page } = await signedInPage();
     await page.goto('/');
     await heading(page, 'Početna');
     const bar = page.locator('.donja-traka');
@@ -183,15 +183,31 @@ describeInBrowser('application core in the browser', () => {
     expect(path(page)).toBe('/');
   });
 
-  it('shows the administration button to an administrator without signing in again', async () => {
+  it('shows the administration button to an administrator named by ADMIN_EMAILS', async () => {
     const page = await h.newPage();
     await page.goto('/prijava?r=nova');
     await fillSignUp(page, ADMIN_EMAIL, 'Admin Adminović');
     await signedIn(page);
     const admin = page.getByRole('button', { name: 'Administracija' });
-    await admin.waitFor();
     await admin.click();
     await heading(page, 'Administracija');
     expect(path(page)).toBe('/admin');
+  });
+
+  it('shows the administration button without signing in again once the setting names a signed-in user', async () => {
+    const { page, email } = await signedInPage();
+    await page.goto('/profil');
+    await heading(page, 'Profil');
+    expect(await page.getByRole('button', { name: 'Administracija' }).count()).toBe(0);
+
+    // As after a restart with the address added to ADMIN_EMAILS: the stored sign-in's token lacks the claim.
+    h.server.config.adminEmails.push(email);
+    await h.server.platform.store.transaction((tx) => tx.set('zahtevi/zaProveru1', { korisnikId: 'neko', status: 'sporno', proveriti: true }));
+    await page.reload();
+    const admin = page.getByRole('button', { name: 'Administracija' });
+    await admin.waitFor();
+    await heading(page, 'Profil');
+    // The badge's queries need the refreshed claim too.
+    await admin.locator('.broj', { hasText: '1' }).waitFor({ timeout: 10_000 });
   });
 });
