@@ -2,6 +2,7 @@ import type { ActionDef } from './registry';
 import { accountActions } from './account';
 import { adminActions } from './admin';
 import { carrierActions } from './carriers';
+import { accountDeletionActions } from './deleteAccount';
 import { jobActions } from './jobs';
 import { messageActions } from './messages';
 import { offerActions } from './offers';
@@ -21,5 +22,6 @@ export const allActions: ActionDef<never>[] = [
   ...supportActions,
   ...carrierActions,
   ...premiumActions,
+  ...accountDeletionActions,
   ...adminActions,
 ] as ActionDef<never>[];

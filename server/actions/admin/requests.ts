@@ -1,0 +1,37 @@
+import { z } from 'zod';
+import { DELETE_FIELD } from '../../store/store';
+import { notifyUser, notifyUsers } from '../../notify/notify';
+import type { ActionContext } from '../registry';
+import { forgetNotified } from '../model/announce';
+import { clearDeadlines } from '../model/deadlines';
+import { logEvent } from '../model/events';
+import { docId, text } from '../model/inputs';
+import { moveOffers, readOffers, withHistory } from '../model/requests';
+import { categoryName, requestLabel } from '../model/texts';
+import { lockRequest } from '../offers';
+import { adminAction, adminName } from './access';
+
+const CLOSED = ['zavrsen', 'otkazan', 'istekao'];
+
+/** The administrator removes a request from the marketplace; its customer and carriers are told. */
+export const otkaziZahtev = adminAction('otkaziZahtev', {
+  input: z.strictObject({ zahtevId: docId, razlog: text(500) }),
+  run: async (ctx: ActionContext, i) => {
+    const id = i.zahtevId;
+    const r = await lockRequest(ctx, id);
+    if (CLOSED.includes(r.status)) ctx.refuse('failed-precondition', 'Zahtev je već zatvoren.', 'The request is already closed.');
+    const razlog = i.razlog || 'Uklonio administrator';
+    await ctx.tx.update(`zahtevi/${id}`, {
+      status: 'otkazan', razlogOtkaza: razlog, proveriti: DELETE_FIELD, istorija: withHistory(r, 'otkazan', 'administrator', ctx.now), azuriran: ctx.now,
+    });
+    const offered = await moveOffers(ctx.tx, id, await readOffers(ctx.tx, id), ['poslata'], 'nije_izabrana');
+    await clearDeadlines(ctx.tx.raw, id);
+    await forgetNotified(ctx.tx, id);
+    const told = { naslov: ['Zahtev je uklonjen', 'The request was removed'] as const, tekst: () => razlog };
+    await notifyUser(ctx.tx, r.korisnikId, { tip: 'status', ...told, url: `/zahtev/${id}` });
+    const carriers = [...offered, ...(r.status !== 'otvoren' && r.prevoznikId ? [r.prevoznikId] : [])];
+    await notifyUsers(ctx.tx, carriers, { tip: 'status', ...told, tekst: (lang) => `${categoryName(r.kategorija, lang)} · ${razlog}`, url: `/prevoznik/zahtev/${id}` });
+    await logEvent(ctx.tx, { grupa: 'admin', nivo: 'upozorenje', tekst: `Uklonjen zahtev: ${requestLabel(r)} – ${razlog}`, ime: adminName(ctx), zahtevId: id });
+    return {};
+  },
+});

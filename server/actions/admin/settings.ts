@@ -1,0 +1,35 @@
+import { z } from 'zod';
+import type { ActionContext } from '../registry';
+import type { Prevoznik } from '../model/docs';
+import { logEvent } from '../model/events';
+import { reassessDebtBlock } from '../model/ledger';
+import { resolveSettings, settingsTable, SETTINGS_PATH } from '../model/settings';
+import { adminAction, adminName } from './access';
+
+/** Exactly the keys of the settings form, each of its kind and within its range. */
+const podaci = z.strictObject(Object.fromEntries(settingsTable.map((row) => [
+  row.key,
+  (row.kind === 'number' ? z.number().min(row.min).max(row.max) : z.string().max(200)).optional(),
+])));
+
+/** Replaces the platform settings; carriers' blocking for debt follows a changed limit or payment window. */
+export const podesavanja = adminAction('podesavanja', {
+  input: z.strictObject({ podaci }),
+  run: async (ctx: ActionContext, i) => {
+    const before = (await ctx.tx.get(SETTINGS_PATH, { lock: true }))?.data ?? {};
+    const stored = Object.fromEntries(Object.entries(i.podaci).filter(([, v]) => v !== undefined));
+    await ctx.tx.set(SETTINGS_PATH, stored);
+    const changed = settingsTable.map((r) => r.key).filter((k) => before[k] !== stored[k]);
+    if (changed.includes('limitDuga') || changed.includes('rokPlacanjaDana')) {
+      const s = resolveSettings(stored);
+      for (const c of await ctx.tx.query({ collection: 'prevoznici', where: [['dug', '>', 0]] })) {
+        await reassessDebtBlock(ctx.tx, c.id, c.data as unknown as Prevoznik, s);
+      }
+      for (const c of await ctx.tx.query({ collection: 'prevoznici', where: [['blokiranZbogDuga', '==', true]] })) {
+        await reassessDebtBlock(ctx.tx, c.id, c.data as unknown as Prevoznik, s);
+      }
+    }
+    await logEvent(ctx.tx, { grupa: 'admin', tekst: changed.length ? `Podešavanja izmenjena: ${changed.join(', ')}` : 'Podešavanja sačuvana bez izmena', ime: adminName(ctx) });
+    return {};
+  },
+});

@@ -1,0 +1,40 @@
+import { z } from 'zod';
+import type { ActionContext } from '../registry';
+import { logEvent } from '../model/events';
+import { docId } from '../model/inputs';
+import { adminAction, adminName } from './access';
+
+/** Blocks or unblocks an account; a blocked user cannot sign in. */
+export const korisnik = adminAction('korisnik', {
+  input: z.strictObject({ uid: docId, blokiran: z.boolean() }),
+  run: async (ctx: ActionContext, i) => {
+    if (i.blokiran && i.uid === ctx.caller.uid) ctx.refuse('failed-precondition', 'Ne možete blokirati sopstveni nalog.', 'You cannot block your own account.');
+    const path = `korisnici/${i.uid}`;
+    const snap = await ctx.tx.get(path, { lock: true });
+    if (!snap) ctx.refuse('not-found', 'Korisnik ne postoji.', 'The user does not exist.');
+    if ((snap.data.blokiran === true) === i.blokiran) return {};
+    await ctx.tx.update(path, { blokiran: i.blokiran });
+    await logEvent(ctx.tx, {
+      grupa: 'admin', nivo: i.blokiran ? 'upozorenje' : 'info',
+      tekst: `${i.blokiran ? 'Blokiran' : 'Odblokiran'} korisnik ${String(snap.data.ime || snap.data.email || i.uid)}`, ime: adminName(ctx), uid: i.uid,
+    });
+    return {};
+  },
+});
+
+/** Marks a problem report as resolved. */
+export const prijava = adminAction('prijava', {
+  input: z.strictObject({ id: docId }),
+  run: async (ctx: ActionContext, i) => {
+    const path = `prijave/${i.id}`;
+    const snap = await ctx.tx.get(path, { lock: true });
+    if (!snap) ctx.refuse('not-found', 'Prijava ne postoji.', 'The report does not exist.');
+    if (snap.data.resena === true) return {};
+    await ctx.tx.update(path, { resena: true });
+    await logEvent(ctx.tx, {
+      grupa: 'admin', tekst: 'Prijava problema rešena', ime: adminName(ctx),
+      zahtevId: typeof snap.data.zahtevId === 'string' ? snap.data.zahtevId : undefined,
+    });
+    return {};
+  },
+});

@@ -1,0 +1,86 @@
+import { z } from 'zod';
+import { deleteAuthAccount } from '../auth';
+import { forgetLanguage } from '../notify/language';
+import { notifyUsers } from '../notify/notify';
+import type { Transaction } from '../store/store';
+import type { ActionContext, ActionDef } from './registry';
+import { marketAction } from './model/action';
+import { forgetNotified } from './model/announce';
+import { clearDeadlines } from './model/deadlines';
+import type { Prevoznik, Zahtev } from './model/docs';
+import { logEvent } from './model/events';
+import { moveOffers, readOffers, recountOffers, withHistory } from './model/requests';
+import { removeCarrier } from './model/reach';
+import { categoryName, price } from './model/texts';
+
+const RUNNING = ['dodeljen', 'krenuo', 'preuzeto', 'isporuceno', 'sporno'];
+const GONE = 'Nalog je obrisan';
+
+async function deleteAll(tx: Transaction, collection: string): Promise<void> {
+  for (const d of await tx.query({ collection })) await tx.delete(d.path);
+}
+
+/**
+ * Deletes the caller's account and personal data. Open requests are cancelled and open offers
+ * withdrawn; what other users and the ledger rely on (finished jobs, ratings, commission
+ * entries) stays, without the name and phone.
+ */
+const obrisiNalog = marketAction({
+  tip: 'obrisiNalog',
+  input: z.strictObject({}),
+  access: 'signedIn',
+  run: async (ctx: ActionContext) => {
+    const { tx, now } = ctx;
+    const uid = ctx.caller.uid;
+    const asCustomer = await tx.query({ collection: 'zahtevi', where: [['korisnikId', '==', uid]] });
+    const asCarrier = await tx.query({ collection: 'zahtevi', where: [['prevoznikId', '==', uid]] });
+    if ([...asCustomer, ...asCarrier].some((d) => RUNNING.includes(String(d.data.status)))) {
+      ctx.refuse('failed-precondition', 'Imate posao u toku. Nalog možete obrisati kada se posao završi.', 'You have a job in progress. You can delete the account once it is finished.');
+    }
+    const carrier = (await tx.get(`prevoznici/${uid}`, { lock: true }))?.data as Prevoznik | undefined;
+    if ((carrier?.dug ?? 0) > 0) {
+      ctx.refuse('failed-precondition', `Pre brisanja naloga izmirite proviziju (${price(carrier!.dug, 'sr')}).`,
+        `Please pay the commission due (${price(carrier!.dug, 'en')}) before deleting the account.`);
+    }
+
+    for (const d of asCustomer) {
+      const z = (await tx.get(d.path, { lock: true }))!.data as unknown as Zahtev;
+      const fields: Record<string, unknown> = { korisnikIme: '', azuriran: now };
+      if (z.status === 'otvoren') {
+        Object.assign(fields, { status: 'otkazan', razlogOtkaza: GONE, istorija: withHistory(z, 'otkazan', 'korisnik', now) });
+        const offered = await moveOffers(tx, d.id, await readOffers(tx, d.id), ['poslata'], 'nije_izabrana');
+        await clearDeadlines(tx.raw, d.id);
+        await forgetNotified(tx, d.id);
+        await notifyUsers(tx, offered, {
+          tip: 'ponuda', naslov: ['Korisnik je otkazao zahtev', 'The customer canceled the request'],
+          tekst: (lang) => categoryName(z.kategorija, lang), url: `/prevoznik/zahtev/${d.id}`,
+        });
+      }
+      await tx.update(d.path, fields);
+      const kontakt = `${d.path}/privatno/kontakt`;
+      if (await tx.get(kontakt)) await tx.update(kontakt, { korisnikIme: '', korisnikTelefon: '' });
+    }
+    for (const d of asCarrier) {
+      const kontakt = `${d.path}/privatno/kontakt`;
+      if (await tx.get(kontakt)) await tx.update(kontakt, { prevoznikTelefon: '' });
+    }
+    for (const o of await tx.query({ collection: 'ponude', group: true, where: [['prevoznikId', '==', uid], ['status', '==', 'poslata']] })) {
+      const zahtevId = String(o.data.zahtevId);
+      await tx.get(`zahtevi/${zahtevId}`, { lock: true });
+      await tx.update(o.path, { status: 'povucena', azurirana: now });
+      await recountOffers(tx, zahtevId);
+    }
+    for (const r of await tx.query({ collection: 'ocene', where: [['od', '==', uid]] })) await tx.update(r.path, { ime: '' });
+    for (const p of await tx.query({ collection: 'pretplate', where: [['uid', '==', uid]] })) await tx.delete(p.path);
+    await deleteAll(tx, `obavestenja/${uid}/stavke`);
+    await deleteAll(tx, `podrska/${uid}/poruke`);
+    for (const path of [`podrska/${uid}`, `dostupnost/${uid}`, `mapa/${uid}`, `prevoznici/${uid}`, `korisnici/${uid}`]) await tx.delete(path);
+    await removeCarrier(tx.raw, uid);
+    await forgetLanguage(tx.raw, uid);
+    await deleteAuthAccount(tx, uid);
+    await logEvent(tx, { grupa: 'nalog', nivo: 'info', tekst: carrier ? 'Obrisan nalog (i profil prevoznika)' : 'Obrisan nalog', uid });
+    return {};
+  },
+});
+
+export const accountDeletionActions = [obrisiNalog] as ActionDef<never>[];
