@@ -94,13 +94,7 @@ class DocDelivery {
     try {
       while (this.queue.length > 0 && !this.stopped) {
         const data = this.queue.shift()!;
-        let ok: boolean;
-        try {
-          ok = await this.rules.canRead(this.sub.caller, this.path, data);
-        } catch (err) {
-          this.sub.fail(errorCode(err), errorText(err));
-          return;
-        }
+        const ok = await this.rules.canRead(this.sub.caller, this.path, data);
         if (this.stopped) return;
         if (!ok) {
           this.sub.fail('permission-denied', DENIED);
@@ -112,6 +106,8 @@ class DocDelivery {
         if (text !== this.lastText) this.sub.send(text);
         this.lastText = text;
       }
+    } catch (err) {
+      this.sub.fail(errorCode(err), errorText(err));
     } finally {
       this.busy = false;
     }

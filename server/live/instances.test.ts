@@ -74,10 +74,10 @@ describe.skipIf(!serverUrl)('several server instances on one PostgreSQL', () => 
     await listOnB.until(() => listOnB.query('moji')?.map((d) => d.path).join() === 'zahtevi/z2,zahtevi/z1' || undefined, 'the new request on B');
 
     const answer = await b.ask<{ written?: string; failed?: string }>(
-      { write: { path: 'zahtevi/z1', data: { korisnikId: user.uid, status: 'otvoren', faza: 'svi', kreiran: 1, napomena: 'preko B' } } },
-      (m) => m.written === 'zahtevi/z1' || m.failed === 'zahtevi/z1',
+      { write: [{ path: 'zahtevi/z1', data: { korisnikId: user.uid, status: 'otvoren', faza: 'svi', kreiran: 1, napomena: 'preko B' } }], tag: 'w1' },
+      (m) => m.written === 'w1' || m.failed === 'w1',
     );
-    expect(answer.written).toBe('zahtevi/z1');
+    expect(answer.written).toBe('w1');
     await onA.until(() => onA.docs.get('z1')?.napomena === 'preko B', 'the write through B on A');
     expect([onA, onB, listOnB].flatMap((s) => s.messages.filter((m) => m.t === 'error'))).toEqual([]);
   });

@@ -273,6 +273,26 @@ describe('bad input', () => {
     await sock.until(() => sock.docs.has('after'), 'a subscription after the flood');
   });
 
+  it('ends only the affected subscription when a rule fails', async () => {
+    const broken = () => {
+      throw new Error('rule bug');
+    };
+    const s = await serve(openRules({
+      canRead: async (_c, path) => (path === 'kvar/d' ? broken() : true),
+      project: (caller, _p, data) => (caller?.uid === 'lomi' ? broken() : data),
+    }));
+    const spec: QuerySpec = { collection: 'kvar', orderBy: ['n', 'asc'], limit: 5 };
+    const [fine, breaking] = [await open(s), await open(s)];
+    breaking.send({ t: 'auth', token: await auth.sign('lomi') });
+    for (const sock of [fine, breaking]) sock.send({ t: 'sub', id: 'q', query: spec });
+    fine.send({ t: 'sub', id: 'd', doc: 'kvar/d' });
+    fine.send({ t: 'sub', id: 'ok', doc: 'kvar/ok' });
+    expect(await fine.next(isError('d'), 'the failing document rule', 0)).toMatchObject({ code: 'internal' });
+    await write(s, (tx) => tx.set('kvar/ok', { n: 1 }));
+    expect(await breaking.next(isError('q'), 'the failing projection', 0)).toMatchObject({ code: 'internal' });
+    await fine.until(() => fine.query('q')?.length === 1 && fine.docs.get('ok'), 'the others to go on');
+  });
+
   it('closes the socket only for a message far past the limit', async () => {
     const s = await serve(openRules(), { maxFrameBytes: 1024 });
     const sock = await open(s);

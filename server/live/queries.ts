@@ -165,20 +165,24 @@ export class QueryInstance {
     return work;
   }
 
-  /** Whether the subscriber may see every one of `docs`; refuses the subscription when not. */
-  private async allowed(sub: Subscriber, docs: Iterable<Snapshot>): Promise<boolean> {
+  /** One subscriber's share of a delivery; a failure there ends only that subscription. */
+  private async forOne(sub: Subscriber, work: () => Promise<void>): Promise<void> {
     try {
-      for (const d of docs) {
-        if (!(await this.deps.rules.canReadResult(sub.caller, this.query, d))) {
-          sub.fail('permission-denied', DENIED);
-          return false;
-        }
-      }
-      return true;
+      await work();
     } catch (err) {
       sub.fail(errorCode(err), errorText(err));
-      return false;
     }
+  }
+
+  /** Whether the subscriber may see every one of `docs`; refuses the subscription when not. */
+  private async allowed(sub: Subscriber, docs: Iterable<Snapshot>): Promise<boolean> {
+    for (const d of docs) {
+      if (!(await this.deps.rules.canReadResult(sub.caller, this.query, d))) {
+        sub.fail('permission-denied', DENIED);
+        return false;
+      }
+    }
+    return true;
   }
 
   /** The documents as this subscriber sees them; null when it sees them as stored. */
@@ -193,18 +197,20 @@ export class QueryInstance {
     return changed ? out : null;
   }
 
-  private async sendFull(sub: Subscriber): Promise<void> {
-    const docs = this.result.order.map((p) => this.result.docs.get(p)!);
-    if (!(await this.allowed(sub, docs)) || !this.subscribers.has(sub)) return;
-    const own = this.projected(sub, docs);
-    let body: string;
-    if (own) {
-      body = JSON.stringify(own.map((d) => wireDoc(d)));
-    } else {
-      if (this.fullText?.result !== this.result) this.fullText = { result: this.result, text: JSON.stringify(docs.map((d) => wireDoc(d))) };
-      body = this.fullText.text;
-    }
-    sub.send(`{"t":"query","id":${JSON.stringify(sub.id)},"full":true,"docs":${body}}`);
+  private sendFull(sub: Subscriber): Promise<void> {
+    return this.forOne(sub, async () => {
+      const docs = this.result.order.map((p) => this.result.docs.get(p)!);
+      if (!(await this.allowed(sub, docs)) || !this.subscribers.has(sub)) return;
+      const own = this.projected(sub, docs);
+      let body: string;
+      if (own) {
+        body = JSON.stringify(own.map((d) => wireDoc(d)));
+      } else {
+        if (this.fullText?.result !== this.result) this.fullText = { result: this.result, text: JSON.stringify(docs.map((d) => wireDoc(d))) };
+        body = this.fullText.text;
+      }
+      sub.send(`{"t":"query","id":${JSON.stringify(sub.id)},"full":true,"docs":${body}}`);
+    });
   }
 
   private async deliver(delta: Delta): Promise<void> {
@@ -220,13 +226,13 @@ export class QueryInstance {
     // A slice at a time: the first subscribers get the delta while the others are still checked,
     // and reads the checks need still go together within a slice.
     for (let i = 0; i < subs.length; i += DELIVERY_SLICE) {
-      await Promise.all(subs.slice(i, i + DELIVERY_SLICE).map(async (sub) => {
+      await Promise.all(subs.slice(i, i + DELIVERY_SLICE).map((sub) => this.forOne(sub, async () => {
         if (delta.docs.length > 0 && !(await this.allowed(sub, delta.docs))) return;
         if (!this.subscribers.has(sub)) return;
         const own = this.projected(sub, delta.docs);
         const tail = own ? head(own) : (shared ??= head(delta.docs));
         sub.send(`{"t":"query","id":${JSON.stringify(sub.id)}${tail}`);
-      }));
+      })));
     }
   }
 }
