@@ -362,6 +362,17 @@ describe('access', () => {
     expect(sock.docs.get('own')).toEqual({ ime: 'Ana' });
   });
 
+  it('treats the socket as signed out once its token expires without a fresh one', async () => {
+    await write(s, (tx) => tx.set('korisnici/u5', { ime: 'Kratko' }));
+    const sock = await open(s);
+    sock.send({ t: 'auth', token: await auth.sign('u5', { ttlSec: 2 }) });
+    sock.send({ t: 'sub', id: 'own', doc: 'korisnici/u5' });
+    await sock.until(() => sock.docs.get('own'), 'the own document');
+    const err = (await sock.next(isError(), 'the expiry', 0)) as ErrorMessage;
+    expect(err).toMatchObject({ code: 'unauthenticated', message: expect.stringContaining('expired') });
+    expect(await sock.next(isError('own'), 'the re-check as signed out', 0)).toMatchObject({ code: 'permission-denied' });
+  });
+
   it('ends a document subscription when a change makes it unreadable', async () => {
     await write(s, (tx) => tx.set('javno/j2', { naslov: 'Skriva se' }));
     const sock = await signedIn('u1');
