@@ -10,7 +10,7 @@ const MAX_QUEUED = 64;
 
 /** One subscribed document shared by all its subscribers; holds its current state. */
 export class DocInstance {
-  readonly subscribers = new Map<Subscriber, DocDelivery>();
+  private subscribers = new Map<Subscriber, DocDelivery>();
   /** undefined until the first read answers. */
   private data: Data | undefined = undefined;
   private changedWhileLoading: { data: Data } | null = null;

@@ -9,6 +9,7 @@ interface Deps {
   rules: LiveRules;
   /** Called when the instance has no subscribers left or failed; it must not be used again. */
   drop(instance: QueryInstance): void;
+  /** Counts a read of the result, for the statistics. */
   counted(): void;
 }
 
@@ -40,7 +41,7 @@ function idOf(path: string): string {
  * the documents alike.
  */
 export class QueryInstance {
-  readonly subscribers = new Set<Subscriber>();
+  private subscribers = new Set<Subscriber>();
   private result: Result = emptyResult();
   private loaded = false;
   private pending: Change[] = [];
