@@ -69,7 +69,8 @@ const posaljiPonudu = marketAction({
       ctx.refuse('invalid-argument', 'Za zakazan zahtev predložite termin, ne vreme dolaska.', 'For a scheduled request propose a time, not an arrival time.');
     }
     const path = `zahtevi/${i.zahtevId}/ponude/${uid}`;
-    const earlier = (await ctx.tx.get(path))?.data as Ponuda | undefined;
+    const others = await readOffers(ctx.tx, i.zahtevId);
+    const earlier = others.find((o) => o.prevoznikId === uid);
     if (earlier?.status === 'odustao') {
       ctx.refuse('failed-precondition', 'Odustali ste od ovog posla i ne možete ponovo da ga ponudite.', 'You backed out of this job and cannot offer on it again.');
     }
@@ -99,7 +100,7 @@ const posaljiPonudu = marketAction({
       azurirana: ctx.now,
     };
     await ctx.tx.set(path, { ...offer });
-    await recountOffers(ctx.tx, i.zahtevId);
+    await ctx.tx.update(`zahtevi/${i.zahtevId}`, { ...offerSummary([...others.filter((o) => o.prevoznikId !== uid), offer]), azuriran: ctx.now });
     await notifyUser(ctx.tx, z.korisnikId, {
       tip: 'ponuda',
       hitno: z.kada === 'odmah',

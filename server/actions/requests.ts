@@ -4,7 +4,8 @@ import type { CategoryId } from '../../src/domain/categories';
 import type { Config } from '../config';
 import type { ActionContext, ActionDef } from './registry';
 import { marketAction, settingsOf } from './model/action';
-import { announceRequest } from './model/announce';
+import { runDeadline } from '../jobs/runner';
+import { inBackground } from './model/background';
 import { setDeadline } from './model/deadlines';
 import type { Korisnik, Zahtev } from './model/docs';
 import { logEvent } from './model/events';
@@ -96,15 +97,18 @@ const napraviZahtev = marketAction({
     const id = await ctx.tx.create('zahtevi', { ...z });
     await ctx.tx.set(`zahtevi/${id}/privatno/kontakt`, { korisnikIme: z.korisnikIme, korisnikTelefon: i.telefon });
 
-    z.obavesteno = await announceRequest(ctx.tx, id, z, s, { radiusKm: s.radijusOdmahKm, premiumOnly: end !== null });
-    if (z.obavesteno > 0) await ctx.tx.update(`zahtevi/${id}`, { obavesteno: z.obavesteno });
+    // Telling the carriers is background work right after the commit; the deadline finishes it if
+    // this process stops first.
+    await setDeadline(ctx.tx.raw, id, 'objava', now);
+    const store = ctx.store;
+    ctx.tx.afterCommit(() => inBackground('objava', () => runDeadline(store, { requestId: id, kind: 'objava', due: now }, store.clock.now())));
     if (end !== null) await setDeadline(ctx.tx.raw, id, 'faza', end);
     if (i.kada === 'odmah') await setDeadline(ctx.tx.raw, id, 'prosiri', widenAt(now, s));
     await setDeadline(ctx.tx.raw, id, 'istek', expiryAt(z, now, s));
 
     await logEvent(ctx.tx, {
       grupa: 'zahtev',
-      tekst: `Novi zahtev: ${requestLabel(z)} (${whenText(z, 'sr', now)}) – obavešteno ${z.obavesteno}`,
+      tekst: `Novi zahtev: ${requestLabel(z)} (${whenText(z, 'sr', now)})`,
       ime: z.korisnikIme || undefined,
       uid,
       zahtevId: id,

@@ -35,27 +35,32 @@ export interface JobRunner {
   reconcile(): Promise<void>;
 }
 
-export function createJobRunner(store: Store): JobRunner {
-  async function failed(what: string, zahtevId: string | undefined, err: unknown): Promise<void> {
-    console.warn('jobs', what, err);
-    await logFailure(store, { grupa: 'greska', nivo: 'greska', tekst: `Greška u pozadinskom radu: ${what}`, zahtevId, detalji: describeError(err) });
-  }
+async function failed(store: Store, what: string, zahtevId: string | undefined, err: unknown): Promise<void> {
+  console.warn('jobs', what, err);
+  await logFailure(store, { grupa: 'greska', nivo: 'greska', tekst: `Greška u pozadinskom radu: ${what}`, zahtevId, detalji: describeError(err) });
+}
 
-  async function runDeadline(d: Deadline, now: number): Promise<boolean> {
-    try {
-      await store.transaction(async (tx) => {
-        const snap = await tx.get(`zahtevi/${d.requestId}`, { lock: true });
-        if (!(await takeDeadline(tx.raw, d.requestId, d.kind, now))) return;
-        if (!snap) return;
-        await deadlineSteps[d.kind](tx, d.requestId, snap.data as unknown as Zahtev, await readSettings(tx));
-      });
-      return true;
-    } catch (err) {
-      await failed(`rok ${d.kind}`, d.requestId, err);
-      await store.transaction((tx) => setDeadline(tx.raw, d.requestId, d.kind, now + RETRY_MS)).catch(() => {});
-      return false;
-    }
+/**
+ * Runs one deadline that is due by `now`, with the request locked; a deadline that was moved or
+ * dropped meanwhile is left alone. A failing step is logged and tried again later.
+ */
+export async function runDeadline(store: Store, d: Deadline, now: number): Promise<boolean> {
+  try {
+    await store.transaction(async (tx) => {
+      const snap = await tx.get(`zahtevi/${d.requestId}`, { lock: true });
+      if (!(await takeDeadline(tx.raw, d.requestId, d.kind, now))) return;
+      if (!snap) return;
+      await deadlineSteps[d.kind](tx, d.requestId, snap.data as unknown as Zahtev, await readSettings(tx));
+    });
+    return true;
+  } catch (err) {
+    await failed(store, `rok ${d.kind}`, d.requestId, err);
+    await store.transaction((tx) => setDeadline(tx.raw, d.requestId, d.kind, now + RETRY_MS)).catch(() => {});
+    return false;
   }
+}
+
+export function createJobRunner(store: Store): JobRunner {
 
   async function runDeadlines(now = store.clock.now()) {
     let done = 0;
@@ -63,7 +68,7 @@ export function createJobRunner(store: Store): JobRunner {
     for (;;) {
       const due = await dueDeadlines(store.db, now, DEADLINE_BATCH);
       for (const d of due) {
-        if (await runDeadline(d, now)) done++;
+        if (await runDeadline(store, d, now)) done++;
         else fails++;
       }
       if (due.length < DEADLINE_BATCH) return { done, failed: fails };
@@ -74,7 +79,7 @@ export function createJobRunner(store: Store): JobRunner {
     try {
       return await fn();
     } catch (err) {
-      await failed(what, undefined, err);
+      await failed(store, what, undefined, err);
       return none;
     }
   }
@@ -114,7 +119,7 @@ export function createJobRunner(store: Store): JobRunner {
         try {
           await handleChange(c);
         } catch (err) {
-          await failed(`praćenje promene ${c.path}`, undefined, err);
+          await failed(store, `praćenje promene ${c.path}`, undefined, err);
         }
       }
     },
@@ -124,7 +129,7 @@ export function createJobRunner(store: Store): JobRunner {
       for (const r of rows) {
         const d = stored.get(`dostupnost/${r.uid}`);
         await handleChange({ path: `dostupnost/${r.uid}`, parent: 'dostupnost', collectionId: 'dostupnost', data: d?.data ?? null })
-          .catch((err) => failed(`usklađivanje dostupnosti ${r.uid}`, undefined, err));
+          .catch((err) => failed(store, `usklađivanje dostupnosti ${r.uid}`, undefined, err));
       }
     },
   };

@@ -2,6 +2,7 @@ import type { Sql } from '../../db/types';
 
 /**
  * The timed steps of a request's life:
+ * - `objava`: a new request is announced to the carriers it concerns (right after it is stored);
  * - `faza`: the premium head start ends;
  * - `prosiri`: an urgent request without offers widens its circle;
  * - `istek`: an open request expires;
@@ -10,9 +11,9 @@ import type { Sql } from '../../db/types';
  * - `potvrdaRok`: a delivered job not confirmed closes by silence;
  * - `poslednjaMera`: the last resort closes whatever is still running.
  */
-export type DeadlineKind = 'faza' | 'prosiri' | 'istek' | 'podsetnik' | 'proveraRok' | 'potvrdaRok' | 'poslednjaMera';
+export type DeadlineKind = 'objava' | 'faza' | 'prosiri' | 'istek' | 'podsetnik' | 'proveraRok' | 'potvrdaRok' | 'poslednjaMera';
 
-export const OPEN_DEADLINES: readonly DeadlineKind[] = ['faza', 'prosiri', 'istek'];
+export const OPEN_DEADLINES: readonly DeadlineKind[] = ['objava', 'faza', 'prosiri', 'istek'];
 export const JOB_DEADLINES: readonly DeadlineKind[] = ['podsetnik', 'proveraRok', 'potvrdaRok', 'poslednjaMera'];
 
 export interface Deadline {

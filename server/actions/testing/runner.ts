@@ -13,6 +13,7 @@ import { manualClock } from '../../testing/platform';
 import { openTestDatabase } from '../../testing/database';
 import { createJobRunner, type JobRunner } from '../../jobs/runner';
 import { allActions } from '../catalog';
+import { backgroundIdle } from '../model/background';
 import { actionKey, type ActionContext, type RefusalCode } from '../registry';
 
 /** A refused or invalid call, as the endpoint reports it: a code and a message in the caller's language. */
@@ -58,7 +59,7 @@ export async function openActionHarness(): Promise<ActionHarness> {
     if (def.access === 'admin' && !caller.admin) throw new CallError('permission-denied', 'Only administrators.');
     const parsed = def.input.safeParse(tip === 'adminAkcija' ? rest : fields);
     if (!parsed.success) throw new CallError('invalid-argument', parsed.error.issues.map((i) => `${i.path.join('.')}: ${i.message}`).join('; '));
-    return store.transaction(async (tx) => {
+    const result = await store.transaction(async (tx) => {
       const ctx: ActionContext = {
         caller, lang, tx, now: tx.now, config, store, auth,
         refuse: (code: RefusalCode, sr: string, en: string): never => {
@@ -67,6 +68,9 @@ export async function openActionHarness(): Promise<ActionHarness> {
       };
       return (await def.run(ctx, parsed.data as never)) as T;
     });
+    // What the action left to the background (telling carriers) is part of its effect here.
+    await backgroundIdle();
+    return result;
   }
 
   const jobs = createJobRunner(store);

@@ -1,13 +1,14 @@
 import type { DeadlineKind } from '../../actions/model/deadlines';
 import { closeAfterReminder, closeAsLastResort, closeBySilence } from './closing';
 import { expireRequest } from './expire';
-import { endPremiumPhase } from './phase';
+import { announceNew, endPremiumPhase } from './phase';
 import { remindOfJob } from './reminder';
 import type { DeadlineStep } from './types';
 import { widenCircle } from './widen';
 
 /** What each kind of deadline does when it falls due. */
 export const deadlineSteps: Record<DeadlineKind, DeadlineStep> = {
+  objava: announceNew,
   faza: endPremiumPhase,
   prosiri: widenCircle,
   istek: expireRequest,

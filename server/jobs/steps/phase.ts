@@ -3,6 +3,14 @@ import { logEvent } from '../../actions/model/events';
 import { requestLabel } from '../../actions/model/texts';
 import type { DeadlineStep } from './types';
 
+/** A new request reaches the carriers it concerns: the premium ones first while its head start lasts. */
+export const announceNew: DeadlineStep = async (tx, id, z, s) => {
+  if (z.status !== 'otvoren') return;
+  const radiusKm = z.prosireno ? s.prosirenjeOdmahKm : s.radijusOdmahKm;
+  const told = await announceRequest(tx, id, z, s, { radiusKm, premiumOnly: z.faza === 'premium' });
+  if (told > 0) await tx.update(`zahtevi/${id}`, { obavesteno: (z.obavesteno ?? 0) + told });
+};
+
 /** The premium head start is over: the request goes to every carrier and the others are told. */
 export const endPremiumPhase: DeadlineStep = async (tx, id, z, s) => {
   if (z.status !== 'otvoren' || z.faza !== 'premium') return;

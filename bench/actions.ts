@@ -1,0 +1,186 @@
+/**
+ * The action service under load, in-process over a real store: the actions run exactly as the
+ * endpoint runs them (input schema, one transaction), on the embedded database in a folder, or
+ * on a throw-away database of a PostgreSQL server.
+ *
+ * 1. `napraviZahtev` with 2,000 carriers stored around Belgrade, every one of them reachable:
+ *    finding whom to tell goes through the spatial indexes, not through every carrier. The
+ *    request is answered once stored; the time until every carrier is told is shown beside it.
+ * 2. 100 `posaljiPonudu` calls at once, from 100 carriers on 20 open requests.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import postgres from 'postgres';
+import { pick } from '../src/domain/lang';
+import { allActions } from '../server/actions/catalog';
+import { backgroundIdle } from '../server/actions/model/background';
+import { actionKey, type ActionContext } from '../server/actions/registry';
+import type { Dostupnost, Prevoznik } from '../server/actions/model/docs';
+import { syncCarrierProfile } from '../server/actions/model/reach';
+import { createAuth } from '../server/auth';
+import type { Caller } from '../server/auth/types';
+import { loadConfig } from '../server/config';
+import { openDatabase } from '../server/db/open';
+import type { Database } from '../server/db/types';
+import { followAvailability } from '../server/jobs/feed/availability';
+import { createMailer } from '../server/mail';
+import { ChangeFeed } from '../server/store/feed';
+import { Store, systemClock } from '../server/store/store';
+import { percentile, type BenchRow } from './stats';
+
+export interface BenchActionsOptions {
+  label: string;
+  /** A PostgreSQL server on which a throw-away database may be created; embedded when absent. */
+  databaseUrl?: string;
+  carriers?: number;
+  requests?: number;
+  offers?: number;
+}
+
+const BELGRADE = { lat: 44.8125, lng: 20.4612 };
+const CATEGORIES = ['slep', 'vozila', 'roba', 'selidba', 'putnici', 'kiper', 'ostalo'];
+
+/** A deterministic sequence, so that every run stores the same marketplace. */
+function random(seed: number) {
+  let s = seed;
+  return () => {
+    s = (s * 1103515245 + 12345) % 2147483648;
+    return s / 2147483648;
+  };
+}
+
+function around(rnd: () => number, maxKm: number) {
+  const km = Math.sqrt(rnd()) * maxKm;
+  const angle = rnd() * 2 * Math.PI;
+  return { lat: BELGRADE.lat + (km * Math.sin(angle)) / 111, lng: BELGRADE.lng + (km * Math.cos(angle)) / 78.7 };
+}
+
+async function openBenchDatabase(url: string | undefined): Promise<{ db: Database; close(): Promise<void> }> {
+  if (!url) {
+    const dir = mkdtempSync(join(tmpdir(), 'tovaro-bench-actions-'));
+    const db = await openDatabase({ databaseUrl: null, dataDir: dir });
+    return { db, close: async () => { await db.close(); rmSync(dir, { recursive: true, force: true }); } };
+  }
+  const name = `bench_${randomBytes(5).toString('hex')}`;
+  const admin = postgres(url, { max: 1, onnotice: () => {} });
+  await admin.unsafe(`create database ${name}`);
+  await admin.end();
+  const u = new URL(url);
+  u.pathname = `/${name}`;
+  const db = await openDatabase({ databaseUrl: u.toString(), dataDir: null });
+  return {
+    db,
+    close: async () => {
+      await db.close();
+      const again = postgres(url, { max: 1, onnotice: () => {} });
+      await again.unsafe(`drop database if exists ${name} with (force)`);
+      await again.end();
+    },
+  };
+}
+
+export async function benchActions(opts: BenchActionsOptions): Promise<BenchRow[]> {
+  const carriers = opts.carriers ?? 2000;
+  const requests = opts.requests ?? 100;
+  const offers = opts.offers ?? 100;
+  const dataDir = mkdtempSync(join(tmpdir(), 'tovaro-bench-'));
+  const config = loadConfig({ DATA_DIR: dataDir, PUBLIC_URL: 'http://tovaro.bench' });
+  const { db, close } = await openBenchDatabase(opts.databaseUrl);
+  const store = new Store(db, new ChangeFeed('bench'), systemClock);
+  const auth = await createAuth({ config, db, store, mailer: createMailer(config), clock: systemClock });
+  const registry = new Map(allActions.map((a) => [actionKey(a.tip, a.vrsta), a]));
+
+  async function call(uid: string, tip: string, fields: Record<string, unknown>): Promise<number> {
+    const def = registry.get(tip)!;
+    const input = def.input.parse(fields);
+    const caller: Caller = { uid, email: `${uid}@tovaro.bench`, admin: false, claims: {} };
+    const t0 = performance.now();
+    await store.transaction((tx) => {
+      const ctx: ActionContext = {
+        caller, lang: 'sr', tx, now: tx.now, config, store, auth,
+        refuse: (code, sr, en) => {
+          throw Object.assign(new Error(pick('sr', sr, en)), { code });
+        },
+      };
+      return def.run(ctx, input as never);
+    });
+    return performance.now() - t0;
+  }
+
+  try {
+    const rnd = random(7);
+    await store.transaction((tx) => tx.set('podesavanja/opste', { prednostOdmahSek: 0, prednostDatumMin: 0 }));
+    // Carriers stored the way saving a profile and publishing availability leave them.
+    for (let start = 0; start < carriers; start += 200) {
+      await store.transaction(async (tx) => {
+        for (let i = start; i < Math.min(carriers, start + 200); i++) {
+          const uid = `p${i}`;
+          const base = around(rnd, 80);
+          const own = CATEGORIES.filter((_c, k) => k === i % 7 || rnd() < 0.25);
+          const p = {
+            naziv: `Prevoznik ${i}`, telefon: '064 000 0000', opis: '', pib: '', kategorije: own.includes('slep') || i % 2 ? own : ['slep', ...own],
+            vozila: [], baza: { adresa: `Adresa ${i}`, mesto: 'Beograd', ...base }, radijusKm: 20 + Math.floor(rnd() * 130),
+            tarifa: { start: 3000, poKm: 100 }, obavestenja: { odmahVanMreze: rnd() < 0.7 }, sifra: String(1000 + i),
+            premium: rnd() < 0.1, verifikovan: true, blokiran: false, blokiranZbogDuga: false, dug: 0, kreiran: tx.now,
+          } as unknown as Prevoznik;
+          await tx.set(`prevoznici/${uid}`, { ...p });
+          await tx.set(`korisnici/${uid}`, { ime: p.naziv, email: `${uid}@tovaro.bench`, kreiran: tx.now, prevoznik: true });
+          await syncCarrierProfile(tx.raw, uid, p);
+          if (rnd() < 0.45) {
+            const live = around(rnd, 60);
+            const empty = rnd() < 0.2;
+            const d: Dostupnost = {
+              online: true, stanje: empty ? 'prazan' : rnd() < 0.2 ? 'zauzet' : 'slobodan', ...live, tacnost: 10,
+              pravac: empty ? { adresa: 'Povratak', ...around(rnd, 150) } : null, azurirano: tx.now,
+            };
+            await tx.set(`dostupnost/${uid}`, { ...d });
+            await followAvailability(tx, uid, d);
+          }
+        }
+      });
+    }
+    for (let i = 0; i < 20; i++) await store.transaction((tx) => tx.set(`korisnici/k${i}`, { ime: `Kupac ${i}`, email: `k${i}@tovaro.bench`, kreiran: tx.now }));
+    await db.query('analyze');
+
+    const request = (i: number) => ({
+      kategorija: i % 3 === 0 ? 'roba' : 'slep', kada: i % 2 ? 'datum' : 'odmah', od: { adresa: `Polazak ${i}`, mesto: 'Beograd', ...around(rnd, 20) },
+      odrediste: { adresa: `Odredište ${i}`, mesto: 'Beograd', ...around(rnd, 30) }, rutaKm: 12.3, datum: i % 2 ? '2099-01-01' : null,
+      vreme: '', detalji: {}, opis: '', slike: [], telefon: '064 111 2222',
+    });
+    // Each request is answered first; telling the carriers follows in the background.
+    const createTimes: number[] = [];
+    const toldTimes: number[] = [];
+    for (let i = 0; i < requests + 5; i++) {
+      const t0 = performance.now();
+      const answered = await call(`k${i % 20}`, 'napraviZahtev', request(i));
+      await backgroundIdle();
+      if (i < 5) continue;
+      createTimes.push(answered);
+      toldTimes.push(performance.now() - t0);
+    }
+    const reached = (await db.query<{ n: number | string }>('select avg(c)::float as n from (select count(*) c from request_notified group by request_id) t'))[0];
+
+    // Open requests for the offers: 20 of them, 5 carriers each, all 100 calls at once.
+    const open = (await store.query({ collection: 'zahtevi', where: [['status', '==', 'otvoren'], ['kada', '==', 'odmah']], limit: 20 })).map((d) => d.id);
+    const offerTimes = await Promise.all(Array.from({ length: offers }, (_, i) => call(`p${i}`, 'posaljiPonudu', {
+      zahtevId: open[i % open.length], cena: 5000 + i, dolazakMin: 20, termin: '', vozilo: '', poruka: '',
+    })));
+    const p99Create = percentile(createTimes, 99);
+    const p99Offer = percentile(offerTimes, 99);
+    const bench1 = `napraviZahtev, ${carriers} carriers (${Math.round(Number(reached?.n ?? 0))} told on average)`;
+    const bench2 = `posaljiPonudu, ${offers} at once`;
+    return [
+      { bench: bench1, database: opts.label, figure: 'p50', value: `${percentile(createTimes, 50).toFixed(1)} ms`, goal: '', met: null },
+      { bench: bench1, database: opts.label, figure: 'p99', value: `${p99Create.toFixed(1)} ms`, goal: '≤ 100 ms', met: p99Create <= 100 },
+      { bench: bench1, database: opts.label, figure: 'p99 until all told', value: `${percentile(toldTimes, 99).toFixed(1)} ms`, goal: '', met: null },
+      { bench: bench2, database: opts.label, figure: 'p50', value: `${percentile(offerTimes, 50).toFixed(1)} ms`, goal: '', met: null },
+      { bench: bench2, database: opts.label, figure: 'p99', value: `${p99Offer.toFixed(1)} ms`, goal: '≤ 100 ms', met: p99Offer <= 100 },
+    ];
+  } finally {
+    await close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
