@@ -43,6 +43,8 @@ export interface AuthClient {
   onAuthStateChanged(listener: (user: AuthUser | null) => void): () => void;
   /** A valid ID token, refreshed when it is about to expire (or when forced); null when signed out. */
   getIdToken(forceRefresh?: boolean): Promise<string | null>;
+  /** Calls `listener` whenever a new ID token is at hand (a refresh, a sign-in), so holders can resend it. */
+  onIdTokenChanged(listener: () => void): () => void;
   getIdTokenClaims(forceRefresh?: boolean): Promise<Record<string, unknown> | null>;
   signInWithEmail(email: string, password: string): Promise<AuthUser>;
   createAccount(email: string, password: string): Promise<AuthUser>;
@@ -140,6 +142,7 @@ export function createAuthClient(opts: AuthClientOptions): AuthClient {
   let timer: ReturnType<typeof setTimeout> | null = null;
   let cancelPopup: ((err: AuthError) => void) | null = null;
   const listeners = new Set<(user: AuthUser | null) => void>();
+  const tokenListeners = new Set<() => void>();
 
   const lang = (): Lang => languageCode ?? 'sr';
   const fail = (code: string) => new AuthError(code, authErrorMessage(code, lang()));
@@ -169,6 +172,7 @@ export function createAuthClient(opts: AuthClientOptions): AuthClient {
   /** Takes a new state; listeners hear of it when the signed-in account changed. */
   function adopt(next: Saved | null, persist: boolean): void {
     const changed = (saved?.user.uid ?? null) !== (next?.user.uid ?? null);
+    const newToken = (saved?.idToken ?? null) !== (next?.idToken ?? null);
     saved = next;
     if (persist) {
       try {
@@ -182,6 +186,7 @@ export function createAuthClient(opts: AuthClientOptions): AuthClient {
     else if (user) Object.assign(user, { email: next.user.email, displayName: next.user.displayName, emailVerified: next.user.emailVerified, providers: next.user.providers });
     schedule();
     if (changed) for (const l of [...listeners]) l(user);
+    if (newToken) for (const l of [...tokenListeners]) l();
   }
 
   async function call<T>(path: string, body: Record<string, unknown>, extra: { idToken?: string; credentials?: RequestCredentials } = {}): Promise<T> {
@@ -310,6 +315,11 @@ export function createAuthClient(opts: AuthClientOptions): AuthClient {
     },
 
     getIdToken: idToken,
+
+    onIdTokenChanged(listener) {
+      tokenListeners.add(listener);
+      return () => void tokenListeners.delete(listener);
+    },
 
     async getIdTokenClaims(force = false) {
       const token = await idToken(force);

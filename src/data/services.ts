@@ -61,6 +61,7 @@ function defaults(lang: Lang): Factories {
       url: serverUrl,
       getIdToken: () => auth().getIdToken(),
       onAuthChange: (listener) => auth().onAuthStateChanged(listener),
+      onTokenChange: (listener) => auth().onIdTokenChanged(listener),
     }),
     functions: () => createFunctionsClient({ baseUrl: serverUrl, region: FUNCTIONS_REGION, getIdToken: () => auth().getIdToken() }),
     storage: () => createStorageClient({ baseUrl: serverUrl, bucket: projectConfig.storageBucket, getIdToken: () => auth().getIdToken() }),

@@ -53,6 +53,8 @@ export interface StoreClientOptions {
   getIdToken(): Promise<string | null>;
   /** Reports the signed-in user now and on every change (an auth client's `onAuthStateChanged`). */
   onAuthChange(listener: (user: { uid: string } | null) => void): () => void;
+  /** Reports a new ID token, which is then sent at once rather than on the next tick. */
+  onTokenChange?(listener: () => void): () => void;
   /** Where snapshots are kept between visits; IndexedDB in a browser when not given. */
   cache?: SnapshotCache | null;
   WebSocket?: new (url: string) => LiveSocket;
@@ -170,6 +172,7 @@ export function createStoreClient(opts: StoreClientOptions): StoreClient {
     ownerKnown();
     void sendAuth();
   });
+  const stopToken = opts.onTokenChange?.(() => void sendAuth());
 
   function send(msg: ClientMessage): void {
     if (ws?.readyState === OPEN) ws.send(JSON.stringify(msg));
@@ -392,6 +395,7 @@ export function createStoreClient(opts: StoreClientOptions): StoreClient {
       if (closed) return;
       closed = true;
       stopAuth();
+      stopToken?.();
       clearInterval(tick);
       if (retry) clearTimeout(retry);
       win.removeEventListener?.('online', onOnline);
