@@ -14,14 +14,7 @@ import { openTestDatabase } from '../../testing/database';
 import { createJobRunner, type JobRunner } from '../../jobs/runner';
 import { allActions } from '../catalog';
 import { backgroundIdle } from '../model/background';
-import { actionKey, type ActionContext, type RefusalCode } from '../registry';
-
-/** A refused or invalid call, as the endpoint reports it: a code and a message in the caller's language. */
-export class CallError extends Error {
-  constructor(readonly code: string, message: string) {
-    super(message);
-  }
-}
+import { ActionRefusal, actionKey, type ActionContext, type RefusalCode } from '../registry';
 
 export type TestClock = ReturnType<typeof manualClock>;
 
@@ -35,7 +28,7 @@ export interface ActionHarness {
   jobs: JobRunner;
   /** Moves the clock and runs what fell due. */
   runAt(ms: number): Promise<void>;
-  /** Calls an action the way the endpoint does: input checked, access checked, one transaction. */
+  /** Calls an action the way the endpoint does: input checked, access checked, one transaction; refusals are `ActionRefusal`s. */
   call<T = unknown>(caller: Caller, tip: string, fields?: Record<string, unknown>, lang?: Lang): Promise<T>;
   close(): Promise<void>;
 }
@@ -55,15 +48,15 @@ export async function openActionHarness(): Promise<ActionHarness> {
   async function call<T>(caller: Caller, tip: string, fields: Record<string, unknown> = {}, lang: Lang = 'sr'): Promise<T> {
     const { vrsta, ...rest } = fields as { vrsta?: string };
     const def = registry.get(actionKey(tip, tip === 'adminAkcija' ? vrsta : undefined));
-    if (!def) throw new CallError('invalid-argument', `Unknown action ${tip}.`);
-    if (def.access === 'admin' && !caller.admin) throw new CallError('permission-denied', 'Only administrators.');
+    if (!def) throw new ActionRefusal('invalid-argument', `Unknown action ${tip}.`);
+    if (def.access === 'admin' && !caller.admin) throw new ActionRefusal('permission-denied', 'Only administrators.');
     const parsed = def.input.safeParse(tip === 'adminAkcija' ? rest : fields);
-    if (!parsed.success) throw new CallError('invalid-argument', parsed.error.issues.map((i) => `${i.path.join('.')}: ${i.message}`).join('; '));
+    if (!parsed.success) throw new ActionRefusal('invalid-argument', parsed.error.issues.map((i) => `${i.path.join('.')}: ${i.message}`).join('; '));
     const result = await store.transaction(async (tx) => {
       const ctx: ActionContext = {
         caller, lang, tx, now: tx.now, config, store, auth,
         refuse: (code: RefusalCode, sr: string, en: string): never => {
-          throw new CallError(code, pick(lang, sr, en));
+          throw new ActionRefusal(code, pick(lang, sr, en));
         },
       };
       return (await def.run(ctx, parsed.data as never)) as T;
