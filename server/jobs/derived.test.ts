@@ -34,6 +34,17 @@ describe('the public map', () => {
     expect(entry).toEqual({ lat: 44.82, lng: 20.46, stanje: d.stanje, kategorije: ['slep', 'roba'], azurirano: h.clock.now() });
   });
 
+  it('rewrites an unchanged entry only every five minutes', async () => {
+    await setAvailability(h, 'p1', { online: true, ...position });
+    const first = (await map())!.azurirano;
+    h.clock.advance(4 * MIN);
+    await setAvailability(h, 'p1', { online: true, lat: position.lat + 0.001, lng: position.lng });
+    expect((await map())!.azurirano).toBe(first);
+    h.clock.advance(MIN);
+    await setAvailability(h, 'p1', { online: true, ...position });
+    expect((await map())!.azurirano).toBe(h.clock.now());
+  });
+
   it('follows the profile\'s services and forgets carriers that stopped reporting', async () => {
     await setAvailability(h, 'p1', { online: true, ...position });
     const c = user('p1');

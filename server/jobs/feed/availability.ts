@@ -3,6 +3,9 @@ import { logEvent } from '../../actions/model/events';
 import { syncCarrierAvailability } from '../../actions/model/reach';
 import type { Transaction } from '../../store/store';
 
+/** An unchanged map entry is written again only this often, to keep it fresh for the map's 30 minutes. */
+export const MAP_REFRESH_MS = 5 * 60_000;
+
 /** Public positions are rounded to two decimals of a degree: about a kilometre. */
 export const roundForMap = (deg: number): number => Math.round(deg * 100) / 100;
 
@@ -21,8 +24,14 @@ export async function followAvailability(tx: Transaction, uid: string, d: Dostup
   const carrier = await tx.get(`prevoznici/${uid}`);
   const entry = carrier ? mapEntry(d, carrier.data as unknown as Prevoznik, tx.now) : null;
   const mapPath = `mapa/${uid}`;
-  if (entry) await tx.set(mapPath, { ...entry });
-  else if (await tx.get(mapPath)) await tx.delete(mapPath);
+  const shown = (await tx.get(mapPath))?.data as MapaUnos | undefined;
+  if (entry) {
+    const same = shown && shown.lat === entry.lat && shown.lng === entry.lng && shown.stanje === entry.stanje
+      && JSON.stringify(shown.kategorije) === JSON.stringify(entry.kategorije) && entry.azurirano - shown.azurirano < MAP_REFRESH_MS;
+    if (!same) await tx.set(mapPath, { ...entry });
+  } else if (shown) {
+    await tx.delete(mapPath);
+  }
   const online = d?.online === true;
   if (before && carrier && before.wasOnline !== online) {
     await logEvent(tx, {
