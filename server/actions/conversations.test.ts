@@ -95,8 +95,8 @@ describe('support', () => {
     expect((await nit('kupac')).otvoreno).toBe(false);
     await h.call(kupac, 'porukaPodrsci', { tekst: 'Opet ja' });
     expect(await nit('kupac')).toMatchObject({ otvoreno: true, neprocitanoAdmin: 1 });
-    const messages = await h.store.query({ collection: 'podrska/kupac/poruke', orderBy: ['kreirana', 'asc'] });
-    expect(messages.map((m) => m.data.od)).toEqual(['korisnik', 'korisnik', 'admin', 'korisnik']);
+    const messages = await h.store.query({ collection: 'podrska/kupac/poruke' });
+    expect(messages.map((m) => `${m.data.od}: ${m.data.tekst}`).sort()).toEqual(['admin: Proveravamo', 'korisnik: Hitno je', 'korisnik: Ne vidim ponude', 'korisnik: Opet ja']);
   });
 
   it('marks a carrier\'s thread and keeps a request it refers to', async () => {

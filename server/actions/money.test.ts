@@ -217,7 +217,7 @@ describe('odlukaPosla', () => {
     expect(charged.brojPoslova).toBe((before.brojPoslova ?? 0) + 1);
     await h.call(admin, 'adminAkcija', { vrsta: 'odlukaPosla', zahtevId: id, ishod: 'nije_obavljen' });
     expect(totals(await carrier('p9'))).toMatchObject({ dug: before.dug, brojPoslova: before.brojPoslova, zarada: before.zarada, ukupnoProvizija: before.ukupnoProvizija });
-    expect((await ledger('p9')).at(-1)).toMatchObject({ tip: 'povracaj', iznos: -650, zahtevId: id });
+    expect((await ledger('p9')).filter((e) => e.zahtevId === id).map((e) => [e.tip, e.iznos]).sort()).toEqual([['povracaj', -650], ['provizija', 650]]);
     const z = (await doc<Zahtev>(h, `zahtevi/${id}`))!;
     expect([z.status, z.vracenaProvizija, z.provizija]).toEqual(['otkazan', 650, undefined]);
   });
