@@ -6,6 +6,7 @@ const prijavljen = defineAction({
   tip: 'prijavljen',
   input: z.object({}).strict(),
   access: 'signedIn',
+  readOnly: true,
   run: async (ctx) => ({ osveziToken: await ctx.auth.needsTokenRefresh(ctx.caller) }),
 });
 

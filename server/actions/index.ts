@@ -4,7 +4,7 @@ import type { z } from 'zod';
 import type { Config } from '../config';
 import type { Auth } from '../auth';
 import type { Caller } from '../auth/types';
-import type { Store } from '../store/store';
+import type { Store, Transaction } from '../store/store';
 import { limitedBody } from '../files/body';
 import { pick, type Lang } from '../../src/domain/lang';
 import { allActions } from './catalog';
@@ -89,9 +89,9 @@ export function createActions({ config, store, auth, actions = allActions }: Act
   const registry = registryOf(actions);
 
   async function readCall(req: Request): Promise<Record<string, unknown>> {
-    const tooLarge = refusal('sr', 'invalid-argument', 'Zahtev je prevelik.', 'The request is too large.');
-    const bytes = await limitedBody(req, MAX_BODY_BYTES, tooLarge.message).read().catch(() => {
-      throw tooLarge;
+    const tooLarge = () => refusal('sr', 'invalid-argument', 'Zahtev je prevelik.', 'The request is too large.');
+    const bytes = await limitedBody(req, MAX_BODY_BYTES, 'Zahtev je prevelik.').read().catch(() => {
+      throw tooLarge();
     });
     let body: unknown;
     try {
@@ -117,17 +117,19 @@ export function createActions({ config, store, auth, actions = allActions }: Act
   }
 
   async function run(def: ActionDef<never>, caller: Caller, lang: Lang, input: unknown): Promise<unknown> {
+    const perform = (tx: Transaction) => {
+      const ctx: ActionContext = {
+        caller, lang, tx, now: tx.now, config, store, auth,
+        refuse: (code, sr, en) => {
+          throw refusal(lang, code, sr, en);
+        },
+      };
+      return def.run(ctx, input as never);
+    };
+    if (def.readOnly) return perform(store.readView());
     for (let attempt = 0; ; attempt++) {
       try {
-        return await store.transaction((tx) => {
-          const ctx: ActionContext = {
-            caller, lang, tx, now: tx.now, config, store, auth,
-            refuse: (code, sr, en) => {
-              throw refusal(lang, code, sr, en);
-            },
-          };
-          return def.run(ctx, input as never);
-        });
+        return await store.transaction(perform);
       } catch (err) {
         const state = sqlState(err);
         if (attempt < RETRIES && typeof state === 'string' && RETRYABLE.has(state)) continue;

@@ -44,6 +44,8 @@ export interface ActionDef<I = unknown> {
   input: z.ZodType<I>;
   /** "admin" needs the `admin` claim; every action needs a signed-in caller. */
   access: 'signedIn' | 'admin';
+  /** Only reads: runs on a read-only view instead of opening a transaction. */
+  readOnly?: true;
   run(ctx: ActionContext, input: I): Promise<unknown>;
 }
 

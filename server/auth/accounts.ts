@@ -118,7 +118,7 @@ export function accountInfo(a: Account): AccountInfo {
 }
 
 /** The account's claims now: `admin` from the ADMIN_EMAILS setting or from a grant. */
-export function customClaims(a: Account, config: Config): CustomClaims {
+export function customClaims(a: Pick<Account, 'email' | 'adminGranted'>, config: Config): CustomClaims {
   return { admin: a.adminGranted || config.adminEmails.includes(a.email) };
 }
 

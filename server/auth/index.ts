@@ -10,6 +10,7 @@ import { loadSigningKey } from './keys';
 import { pageRoutes } from './pageRoutes';
 import { apiRoutes } from './routes';
 import { AuthService } from './service';
+import { ClaimsCache } from './claimsCache';
 import { IdTokens } from './tokens';
 import type { Caller } from './types';
 
@@ -37,7 +38,9 @@ export interface AuthDeps {
 export async function createAuth(deps: AuthDeps): Promise<Auth> {
   const { config, db, store, mailer, clock } = deps;
   const tokens = new IdTokens(await loadSigningKey(config), config, clock);
-  const service = new AuthService({ config, db, store, mailer, clock, tokens });
+  const claims = new ClaimsCache(db, config, clock);
+  await claims.listen();
+  const service = new AuthService({ config, db, store, mailer, clock, tokens, claims });
   const google = new GoogleOidc(config, clock);
 
   const routes = new Hono();

@@ -15,6 +15,7 @@ import { releaseAttempt, reserveAttempt, type LimitKind } from './limits';
 import { resetMail, verificationMail } from './mails';
 import { hashPassword, verifyDecoy, verifyPassword } from './passwords';
 import { issueRefreshToken, issueServiceToken, pruneRefreshTokens, revokeAllOf, revokeFamilyOf, rotateRefreshToken } from './refresh';
+import type { ClaimsCache } from './claimsCache';
 import type { IdTokens } from './tokens';
 import type { Caller } from './types';
 
@@ -28,6 +29,7 @@ export interface ServiceDeps {
   mailer: Mailer;
   clock: Clock;
   tokens: IdTokens;
+  claims: ClaimsCache;
 }
 
 /** The outcome of opening an e-mail link, for the page that shows it. */
@@ -273,8 +275,8 @@ export class AuthService {
   }
 
   async needsTokenRefresh(caller: Caller): Promise<boolean> {
-    const account = await findByUid(this.d.db, caller.uid);
-    if (!account) return false;
-    return customClaims(account, this.d.config).admin !== (caller.claims.admin === true);
+    const claims = await this.d.claims.get(caller.uid);
+    if (!claims) return false;
+    return claims.admin !== (caller.claims.admin === true);
   }
 }

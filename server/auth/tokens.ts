@@ -9,8 +9,12 @@ function unauthenticated(message: string): Error {
   return Object.assign(new Error(message), { code: 'unauthenticated' });
 }
 
+const VERIFIED_MAX = 20_000;
+
 /** Signs and checks the service's short-lived ID tokens. */
 export class IdTokens {
+  // A client sends the same token with every call for up to an hour; its signature needs checking once.
+  private verified = new Map<string, { caller: Caller; expMs: number }>();
   readonly issuer: string;
   readonly audience: string;
 
@@ -44,6 +48,18 @@ export class IdTokens {
   /** The caller a token proves; throws code "unauthenticated" for a forged, foreign or expired one. */
   async verify(token: string): Promise<Caller> {
     if (typeof token !== 'string' || token.length === 0 || token.length > 8192) throw unauthenticated('Missing ID token.');
+    const hit = this.verified.get(token);
+    if (hit) {
+      if (this.clock.now() < hit.expMs) return hit.caller;
+      this.verified.delete(token);
+    }
+    const caller = await this.check(token);
+    if (this.verified.size >= VERIFIED_MAX) this.verified.delete(this.verified.keys().next().value!);
+    this.verified.set(token, { caller, expMs: Number(caller.claims.exp) * 1000 });
+    return caller;
+  }
+
+  private async check(token: string): Promise<Caller> {
     try {
       const { payload } = await jwtVerify(token, this.key.publicKey, {
         algorithms: [ID_TOKEN_ALG],

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { loadConfig } from '../config';
 import { openDatabase } from '../db/open';
 import { normalizeEmail, setAdminGrant } from '../auth/accounts';
+import { CLAIMS_CHANNEL } from '../auth/claimsCache';
 
 const USAGE = 'Usage: npm run admin -- grant <email>\n       npm run admin -- revoke <email>';
 
@@ -29,6 +30,8 @@ export async function adminCommand(args: string[], env: NodeJS.ProcessEnv = proc
       console.error(`No account uses the e-mail ${email}. The person has to create an account first.`);
       return 1;
     }
+    // Running servers keep claims in memory; this tells them to look again.
+    if (db.kind === 'postgres') await db.query('select pg_notify($1, $2)', [CLAIMS_CHANNEL, account.uid]);
     if (command === 'grant') {
       console.log(`${email} is now an administrator; the app picks this up at its next start or sign-in.`);
     } else if (config.adminEmails.includes(email)) {

@@ -143,6 +143,17 @@ export class Transaction {
   }
 }
 
+/** A transaction's read side over the database itself, for work that only reads. */
+class ReadView extends Transaction {
+  private refuse(): never {
+    throw new Error('This view only reads.');
+  }
+  override set(): never { return this.refuse(); }
+  override create(): never { return this.refuse(); }
+  override update(): never { return this.refuse(); }
+  override delete(): never { return this.refuse(); }
+}
+
 /** The document store: documents in one table, queries, transactions and the change feed. */
 export class Store {
   constructor(readonly db: Database, readonly feed: ChangeFeed, readonly clock: Clock = systemClock) {}
@@ -170,6 +181,11 @@ export class Store {
 
   async count(q: Query | QuerySpec): Promise<number> {
     return countQuery(this.db, asQuery(q));
+  }
+
+  /** Reads without a transaction (no locks, no writes), with the same interface as one. */
+  readView(): Transaction {
+    return new ReadView(this.db, this.clock.now());
   }
 
   /**

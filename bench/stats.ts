@@ -1,0 +1,26 @@
+/** Percentile of an unsorted list of numbers (nearest rank). */
+export function percentile(values: number[], p: number): number {
+  if (values.length === 0) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
+}
+
+export interface BenchRow {
+  bench: string;
+  database: string;
+  figure: string;
+  value: string;
+  goal: string;
+  met: boolean | null;
+}
+
+/** Prints rows as an aligned table. */
+export function printTable(rows: BenchRow[]): void {
+  const head = ['bench', 'database', 'figure', 'value', 'goal', 'met'];
+  const cells = rows.map((r) => [r.bench, r.database, r.figure, r.value, r.goal, r.met === null ? '' : r.met ? 'yes' : 'NO']);
+  const widths = head.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i].length)));
+  const line = (c: string[]) => c.map((v, i) => v.padEnd(widths[i])).join('  ');
+  console.log(line(head));
+  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+  for (const c of cells) console.log(line(c));
+}

@@ -1,0 +1,41 @@
+import type { Config } from '../config';
+import type { Database } from '../db/types';
+import type { Clock } from '../store/store';
+import { customClaims, findByUid, type Account, type CustomClaims } from './accounts';
+
+/** Channel on which a grant made elsewhere (the admin command, another instance) names the uid. */
+export const CLAIMS_CHANNEL = 'tovaro_auth_claims';
+const TTL_MS = 60_000;
+const MAX_ENTRIES = 50_000;
+
+/**
+ * The current custom claims of accounts, kept in memory: `prijavljen` asks on every start of
+ * the application, and claims change only by a grant, which announces itself on PostgreSQL.
+ * (The embedded database cannot be granted to while a server has it open.)
+ */
+export class ClaimsCache {
+  private entries = new Map<string, { account: Pick<Account, 'email' | 'adminGranted'> | null; at: number }>();
+
+  constructor(private db: Database, private config: Config, private clock: Clock) {}
+
+  async get(uid: string): Promise<CustomClaims | null> {
+    let hit = this.entries.get(uid);
+    if (!hit || this.clock.now() - hit.at >= TTL_MS) {
+      const found = await findByUid(this.db, uid);
+      hit = { account: found && { email: found.email, adminGranted: found.adminGranted }, at: this.clock.now() };
+      if (this.entries.size >= MAX_ENTRIES) this.entries.delete(this.entries.keys().next().value!);
+      this.entries.set(uid, hit);
+    }
+    return hit.account && customClaims(hit.account, this.config);
+  }
+
+  invalidate(uid: string): void {
+    this.entries.delete(uid);
+  }
+
+  /** Drops entries that other processes announce as changed. */
+  async listen(): Promise<() => Promise<void>> {
+    if (this.db.kind !== 'postgres') return async () => {};
+    return this.db.listen(CLAIMS_CHANNEL, (uid) => this.invalidate(uid));
+  }
+}
