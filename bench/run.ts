@@ -1,9 +1,11 @@
+import { benchActions } from './actions';
+import { benchLive } from './live';
 import { benchSignIn } from './signin';
 import { printTable, type BenchRow } from './stats';
 
 /**
  * Runs every benchmark on the embedded database and, when DATABASE_URL (or TEST_DATABASE_URL)
- * names a PostgreSQL server, on that server too; prints one table.
+ * names a PostgreSQL server, on that server too; prints one table at the end.
  */
 const url = process.env.DATABASE_URL || process.env.TEST_DATABASE_URL || '';
 const targets: { label: string; databaseUrl?: string }[] = [{ label: 'embedded' }];
@@ -12,6 +14,11 @@ if (url) targets.push({ label: 'PostgreSQL', databaseUrl: url });
 const rows: BenchRow[] = [];
 for (const target of targets) {
   rows.push(...(await benchSignIn(target)));
+  rows.push(...(await benchActions(target)));
 }
+for (const r of await benchLive({ databaseUrl: url || null })) {
+  rows.push({ bench: r.scenario, database: r.database, figure: r.measure, value: r.value, goal: r.goal, met: null });
+}
+console.log('\nAll benchmarks');
 printTable(rows);
 process.exit(0);
