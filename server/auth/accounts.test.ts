@@ -54,6 +54,8 @@ describe('a new account', () => {
     const s = await signUp(t.url, '  Mika.Mikic@Test.RS ', 'tačno-ovako ');
     expect(s.user).toEqual({ uid: s.user.uid, email: 'mika.mikic@test.rs', displayName: null, emailVerified: false, providers: ['password'] });
     expect((await t.platform.store.get(`korisnici/${s.user.uid}`))?.data).toEqual({ ime: '', email: 'mika.mikic@test.rs', kreiran: clock.now() });
+    const logged = await t.platform.store.query({ collection: 'dogadjaji', where: [['uid', '==', s.user.uid]] });
+    expect(logged.map((d) => [d.data.grupa, d.data.tekst])).toEqual([['nalog', 'Novi nalog']]);
     const again = await post<SessionAnswer>(t.url, '/v1/accounts:signInWithPassword', { email: 'MIKA.mikic@test.rs', password: 'tačno-ovako ' });
     expect(again.body.user.uid).toBe(s.user.uid);
     // The password is used exactly as typed.

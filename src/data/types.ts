@@ -114,7 +114,7 @@ export interface Odustao {
   /** Ask the customer whether the job was done after all. */
   pitaj: boolean;
   /** The customer's answer once given. */
-  odgovor?: boolean;
+  odgovor?: 'obavljen' | 'nije_obavljen';
   naziv: string;
   cena: number;
   /** The carrier's tracked position was at the pickup. */
