@@ -1,4 +1,3 @@
-import { AsyncLocalStorage } from 'node:async_hooks';
 import { mkdirSync } from 'node:fs';
 import { PGlite } from '@electric-sql/pglite';
 import type { Database, Sql } from './types';
@@ -14,21 +13,12 @@ export async function openEmbedded(dir: string | null): Promise<Database> {
     },
   });
   const lockHolders = new Set<number>();
-  // The one connection is held by an open transaction until it ends, so a statement issued from
-  // inside it (a service reading for an action) joins it instead of waiting for it forever.
-  const open = new AsyncLocalStorage<Sql>();
-  const outside = run(pg);
+  // The one connection belongs to an open transaction until it ends: work inside a transaction
+  // must use the transaction it was given, since a statement outside it waits for its end.
   return {
     kind: 'embedded',
-    query: (text, params) => (open.getStore() ?? outside).query(text, params),
-    transaction: (fn) => {
-      const joined = open.getStore();
-      if (joined) return fn(joined);
-      return pg.transaction((tx) => {
-        const sql = run(tx);
-        return open.run(sql, () => fn(sql));
-      });
-    },
+    ...run(pg),
+    transaction: (fn) => pg.transaction((tx) => fn(run(tx))),
     listen: async (channel, cb) => {
       const unlisten = await pg.listen(channel, cb);
       return () => unlisten();

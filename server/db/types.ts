@@ -3,7 +3,11 @@ export interface Sql {
   query<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<T[]>;
 }
 
-/** One PostgreSQL database, embedded (PGlite) or a server (postgres.js), behind one interface. */
+/**
+ * One PostgreSQL database, embedded (PGlite) or a server (postgres.js), behind one interface.
+ * Inside `transaction`, use only the `tx` it hands over: the embedded database has a single
+ * connection, and a statement issued beside an open transaction waits until it ends.
+ */
 export interface Database extends Sql {
   readonly kind: 'embedded' | 'postgres';
   transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T>;
