@@ -9,11 +9,9 @@
  * 2. 100 `posaljiPonudu` calls at once, from 100 carriers on 20 open requests.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
-import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import postgres from 'postgres';
 import { pick } from '../src/domain/lang';
 import { allActions } from '../server/actions/catalog';
 import { backgroundIdle } from '../server/actions/model/background';
@@ -23,8 +21,7 @@ import { syncCarrierProfile } from '../server/actions/model/reach';
 import { createAuth } from '../server/auth';
 import type { Caller } from '../server/auth/types';
 import { loadConfig } from '../server/config';
-import { openDatabase } from '../server/db/open';
-import type { Database } from '../server/db/types';
+import { openTestDatabase } from '../server/testing/database';
 import { followAvailability } from '../server/jobs/feed/availability';
 import { createMailer } from '../server/mail';
 import { ChangeFeed } from '../server/store/feed';
@@ -58,29 +55,6 @@ function around(rnd: () => number, maxKm: number) {
   return { lat: BELGRADE.lat + (km * Math.sin(angle)) / 111, lng: BELGRADE.lng + (km * Math.cos(angle)) / 78.7 };
 }
 
-async function openBenchDatabase(url: string | undefined): Promise<{ db: Database; close(): Promise<void> }> {
-  if (!url) {
-    const dir = mkdtempSync(join(tmpdir(), 'tovaro-bench-actions-'));
-    const db = await openDatabase({ databaseUrl: null, dataDir: dir });
-    return { db, close: async () => { await db.close(); rmSync(dir, { recursive: true, force: true }); } };
-  }
-  const name = `bench_${randomBytes(5).toString('hex')}`;
-  const admin = postgres(url, { max: 1, onnotice: () => {} });
-  await admin.unsafe(`create database ${name}`);
-  await admin.end();
-  const u = new URL(url);
-  u.pathname = `/${name}`;
-  const db = await openDatabase({ databaseUrl: u.toString(), dataDir: null });
-  return {
-    db,
-    close: async () => {
-      await db.close();
-      const again = postgres(url, { max: 1, onnotice: () => {} });
-      await again.unsafe(`drop database if exists ${name} with (force)`);
-      await again.end();
-    },
-  };
-}
 
 export async function benchActions(opts: BenchActionsOptions): Promise<BenchRow[]> {
   const carriers = opts.carriers ?? 2000;
@@ -88,7 +62,12 @@ export async function benchActions(opts: BenchActionsOptions): Promise<BenchRow[
   const offers = opts.offers ?? 100;
   const dataDir = mkdtempSync(join(tmpdir(), 'tovaro-bench-'));
   const config = loadConfig({ DATA_DIR: dataDir, PUBLIC_URL: 'http://tovaro.bench' });
-  const { db, close } = await openBenchDatabase(opts.databaseUrl);
+  const dir = mkdtempSync(join(tmpdir(), 'tovaro-bench-actions-'));
+  const db = await openTestDatabase(opts.databaseUrl ?? '', dir);
+  const close = async () => {
+    await db.close();
+    rmSync(dir, { recursive: true, force: true });
+  };
   const store = new Store(db, new ChangeFeed('bench'), systemClock);
   const auth = await createAuth({ config, db, store, mailer: createMailer(config), clock: systemClock });
   const registry = new Map(allActions.map((a) => [actionKey(a.tip, a.vrsta), a]));

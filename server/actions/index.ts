@@ -1,11 +1,11 @@
 import { Hono, type Context } from 'hono';
-import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { z } from 'zod';
 import type { Config } from '../config';
 import type { Auth } from '../auth';
 import type { Caller } from '../auth/types';
 import type { Store, Transaction } from '../store/store';
 import { limitedBody } from '../files/body';
+import { STATUS_BY_CODE } from '../http/errors';
 import { pick, type Lang } from '../../src/domain/lang';
 import { allActions } from './catalog';
 import { ActionRefusal, actionKey, type ActionContext, type ActionDef, type RefusalCode } from './registry';
@@ -27,15 +27,6 @@ const MAX_BODY_BYTES = 256 * 1024;
 const RETRYABLE = new Set(['40001', '40P01']);
 const RETRIES = 3;
 
-const STATUS: Record<ActionRefusal['code'], ContentfulStatusCode> = {
-  'invalid-argument': 400,
-  'failed-precondition': 400,
-  unauthenticated: 401,
-  'permission-denied': 403,
-  'not-found': 404,
-  'already-exists': 409,
-  'resource-exhausted': 429,
-};
 
 /** The actions by `actionKey`; a duplicate or a console action open to everyone is a programming error. */
 function registryOf(actions: readonly ActionDef<never>[]): Map<string, ActionDef<never>> {
@@ -165,7 +156,7 @@ export function createActions({ config, store, auth, actions = allActions }: Act
       const data = await handle(c, call, lang);
       return c.json({ data: data ?? null });
     } catch (err) {
-      if (err instanceof ActionRefusal) return c.json({ error: { code: err.code, message: err.message } }, STATUS[err.code]);
+      if (err instanceof ActionRefusal) return c.json({ error: { code: err.code, message: err.message } }, STATUS_BY_CODE[err.code]);
       console.error(`akcija ${typeof tip === 'string' ? tip.slice(0, 40) : '?'} failed:`, err);
       return c.json({ error: { code: 'internal', message: 'internal' } }, 500);
     }

@@ -8,7 +8,8 @@ export class AppError extends Error {
   }
 }
 
-const STATUS_BY_CODE: Record<string, ContentfulStatusCode> = {
+/** The HTTP status that answers each refusal code. */
+export const STATUS_BY_CODE: Record<string, ContentfulStatusCode> = {
   'invalid-argument': 400,
   'failed-precondition': 400,
   unauthenticated: 401,

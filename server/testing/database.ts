@@ -4,12 +4,12 @@ import { randomBytes } from 'node:crypto';
 import postgres from 'postgres';
 
 /**
- * A fresh, migrated database for one test file: in-memory PGlite, or a new database on the
- * PostgreSQL server of TEST_DATABASE_URL when set.
+ * A fresh, migrated database for one test file or benchmark: in-memory PGlite, or a new
+ * database on the PostgreSQL server of `url` (TEST_DATABASE_URL by default), dropped on close.
+ * The embedded one is kept in `embeddedDir` when given (a benchmark measures it on disk).
  */
-export async function openTestDatabase(): Promise<Database> {
-  const url = process.env.TEST_DATABASE_URL;
-  if (!url) return openDatabase({ databaseUrl: null, dataDir: null });
+export async function openTestDatabase(url = process.env.TEST_DATABASE_URL, embeddedDir: string | null = null): Promise<Database> {
+  if (!url) return openDatabase({ databaseUrl: null, dataDir: embeddedDir });
   const name = `t_${randomBytes(6).toString('hex')}`;
   const admin = postgres(url, { max: 1, onnotice: () => {} });
   await admin.unsafe(`create database ${name}`);

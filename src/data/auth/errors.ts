@@ -1,7 +1,7 @@
 import type { Lang } from '../../domain/lang';
 
-/** Readable texts for every code the authentication service and its client fail with. */
-export const AUTH_ERROR_TEXTS: Record<string, readonly [sr: string, en: string]> = {
+/** The readable texts the sign-in screen shows for the authentication service's codes. */
+export const authErrorTexts: Readonly<Record<string, readonly [sr: string, en: string]>> = {
   'auth/invalid-email': ['E-mail adresa nije ispravna.', 'The email address is not valid.'],
   'auth/missing-password': ['Unesite lozinku.', 'Enter your password.'],
   'auth/weak-password': ['Lozinka mora imati bar 6 znakova.', 'Password must be at least 6 characters.'],
@@ -13,6 +13,11 @@ export const AUTH_ERROR_TEXTS: Record<string, readonly [sr: string, en: string]>
   'auth/user-disabled': ['Nalog je blokiran.', 'This account has been blocked.'],
   'auth/network-request-failed': ['Nema interneta.', 'No internet connection.'],
   'auth/popup-closed-by-user': ['Prijava je prekinuta.', 'Sign-in was canceled.'],
+};
+
+/** Readable texts for every code the authentication service and its client fail with. */
+export const AUTH_ERROR_TEXTS: Record<string, readonly [sr: string, en: string]> = {
+  ...authErrorTexts,
   'auth/redirect-cancelled-by-user': ['Prijava je prekinuta.', 'Sign-in was canceled.'],
   'auth/popup-blocked': ['Pregledač je blokirao prozor za prijavu.', 'The browser blocked the sign-in window.'],
   'auth/cancelled-popup-request': ['Otvoren je novi prozor za prijavu.', 'A newer sign-in window was opened.'],

@@ -1,19 +1,7 @@
 import { tr } from '../../core/language';
+import { authErrorTexts } from '../../data/auth/errors';
 
-/** Readable texts for the authentication service's error codes, as [Serbian, English]. */
-export const authErrorTexts: Readonly<Record<string, readonly [sr: string, en: string]>> = {
-  'auth/invalid-email': ['E-mail adresa nije ispravna.', 'The email address is not valid.'],
-  'auth/missing-password': ['Unesite lozinku.', 'Enter your password.'],
-  'auth/weak-password': ['Lozinka mora imati bar 6 znakova.', 'Password must be at least 6 characters.'],
-  'auth/email-already-in-use': ['Nalog sa ovom adresom već postoji. Prijavite se.', 'An account with this email already exists. Please sign in.'],
-  'auth/invalid-credential': ['Pogrešan e-mail ili lozinka.', 'Wrong email or password.'],
-  'auth/wrong-password': ['Pogrešan e-mail ili lozinka.', 'Wrong email or password.'],
-  'auth/user-not-found': ['Nalog ne postoji. Registrujte se.', 'No account found. Please sign up.'],
-  'auth/too-many-requests': ['Previše pokušaja. Sačekajte malo pa probajte ponovo.', 'Too many attempts. Please wait a moment and try again.'],
-  'auth/user-disabled': ['Nalog je blokiran.', 'This account has been blocked.'],
-  'auth/network-request-failed': ['Nema interneta.', 'No internet connection.'],
-  'auth/popup-closed-by-user': ['Prijava je prekinuta.', 'Sign-in was canceled.'],
-};
+export { authErrorTexts };
 
 /** The code of an authentication failure, when it carries one. */
 export function authErrorCode(failure: unknown): string | undefined {
