@@ -28,7 +28,7 @@ startSignInWatcher({
   getIdToken: (force) => auth().getIdToken(force),
   getIdTokenClaims: (force) => auth().getIdTokenClaims(force),
   subscribeDoc: (path, next, error) => store().subscribeDoc(path, next, error),
-  subscribeQuery: (spec, next, error) => store().subscribeQuery(spec, next, error),
+  subscribeQuery: (querySpec, next, error) => store().subscribeQuery(querySpec, next, error),
   callAction: (tip) => callAction(tip),
   updateState,
   refreshTracking,

@@ -89,33 +89,33 @@ function identity(caller: Caller | null): string {
   return caller ? `${caller.uid}\n${caller.admin}` : '';
 }
 
-type Spec = { doc: string } | { query: Query };
+type Target = { doc: string } | { query: Query };
 
 /** One subscription of this connection. */
 class LiveSub implements Subscriber {
   private instance: DocInstance | QueryInstance | null = null;
   private ended = false;
 
-  constructor(private conn: Connection, readonly id: string, readonly spec: Spec) {}
+  constructor(private conn: Connection, readonly id: string, readonly target: Target) {}
 
   get caller(): Caller | null {
     return this.conn.caller;
   }
 
   async start(): Promise<void> {
-    if ('doc' in this.spec) {
-      this.instance = this.conn.deps.hub.joinDoc(this.spec.doc, this);
+    if ('doc' in this.target) {
+      this.instance = this.conn.deps.hub.joinDoc(this.target.doc, this);
       return;
     }
     if (!(await this.allowed())) return;
-    if (!this.ended) this.instance = this.conn.deps.hub.joinQuery(this.spec.query, this);
+    if (!this.ended) this.instance = this.conn.deps.hub.joinQuery(this.target.query, this);
   }
 
   /** Runs the query check again; a refusal ends the subscription. */
   async allowed(): Promise<boolean> {
-    if (!('query' in this.spec)) return true;
+    if (!('query' in this.target)) return true;
     try {
-      await this.conn.deps.rules.checkQuery(this.caller, this.spec.query);
+      await this.conn.deps.rules.checkQuery(this.caller, this.target.query);
       return true;
     } catch (err) {
       this.fail(errorCode(err), errorText(err));
@@ -274,8 +274,8 @@ export class Connection implements Recheckable {
     }
   }
 
-  private open(id: string, spec: Spec): void {
-    const sub = new LiveSub(this, id, spec);
+  private open(id: string, target: Target): void {
+    const sub = new LiveSub(this, id, target);
     this.subs.set(id, sub);
     void sub.start();
   }
@@ -314,7 +314,7 @@ export class Connection implements Recheckable {
     if (identity(before) !== identity(caller)) {
       for (const [id, sub] of [...this.subs]) {
         sub.close();
-        this.open(id, sub.spec);
+        this.open(id, sub.target);
       }
     }
   }

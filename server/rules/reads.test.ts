@@ -22,8 +22,8 @@ async function whoReads(path: string): Promise<Role[]> {
   return out;
 }
 
-async function whoQueries(spec: QuerySpec): Promise<Role[]> {
-  const q = parseQuery(spec);
+async function whoQueries(querySpec: QuerySpec): Promise<Role[]> {
+  const q = parseQuery(querySpec);
   const out: Role[] = [];
   for (const role of ROLES) {
     const ok = await rules.checkQuery(callerOf(role), q).then(() => true, (e) => {
@@ -155,8 +155,8 @@ describe.each(Object.entries(TABLES))('%s', (_name, table) => {
   it.each(table.reads)('reads %s', async (path, allowed) => {
     expect(await whoReads(path)).toEqual(allowed);
   });
-  it.each(table.queries)('queries %s', async (_label, spec, allowed) => {
-    expect(await whoQueries(spec)).toEqual(allowed);
+  it.each(table.queries)('queries %s', async (_label, querySpec, allowed) => {
+    expect(await whoQueries(querySpec)).toEqual(allowed);
   });
 });
 

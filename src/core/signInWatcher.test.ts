@@ -39,9 +39,9 @@ function fakePlatform() {
       docs.set(path, entry);
       return () => void (entry.open = false);
     },
-    subscribeQuery: (spec, next) => {
+    subscribeQuery: (querySpec, next) => {
       const entry = { next, open: true };
-      queries.set(spec.collection, entry);
+      queries.set(querySpec.collection, entry);
       return () => void (entry.open = false);
     },
     callAction: () => {

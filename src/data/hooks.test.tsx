@@ -24,7 +24,7 @@ function fakeStore() {
   };
   const client: StoreClient = {
     subscribeDoc: (path, next, error) => add(path, next, error),
-    subscribeQuery: (spec, next, error) => add(spec, next, error),
+    subscribeQuery: (querySpec, next, error) => add(querySpec, next, error),
     getDoc: async () => null,
     commit: async () => {},
     close: () => {},
@@ -102,7 +102,7 @@ describe('useDocument', () => {
 });
 
 describe('useQuery', () => {
-  const spec = (uid: string): QuerySpec => ({ collection: 'zahtevi', where: [['korisnikId', '==', uid]], orderBy: ['kreiran', 'desc'], limit: 10 });
+  const querySpec = (uid: string): QuerySpec => ({ collection: 'zahtevi', where: [['korisnikId', '==', uid]], orderBy: ['kreiran', 'desc'], limit: 10 });
   const docs = (...ids: string[]): QueryDoc[] => ids.map((id) => ({ id, path: `zahtevi/${id}`, data: { opis: id } }));
 
   function follow(uid: string | null, key: string) {
@@ -111,7 +111,7 @@ describe('useQuery', () => {
     function Probe({ u, k }: { u: string | null; k: string }) {
       seen.push(useQuery(() => {
         builds.push(k);
-        return u ? spec(u) : null;
+        return u ? querySpec(u) : null;
       }, k));
       return null;
     }
@@ -138,7 +138,7 @@ describe('useQuery', () => {
     expect(h.seen[before]).toEqual({ lista: [], ucitano: false, greska: null });
     expect(h.seen[before].lista).toBe(EMPTY_LIST);
     expect(Object.isFrozen(EMPTY_LIST)).toBe(true);
-    expect(fake.open().map((s) => s.target)).toEqual([spec('u2')]);
+    expect(fake.open().map((s) => s.target)).toEqual([querySpec('u2')]);
     act(() => fake.subs[1].next(docs('c')));
     expect(h.last().lista.map((d) => d.id)).toEqual(['c']);
   });
@@ -149,7 +149,7 @@ describe('useQuery', () => {
     expect(fake.subs).toHaveLength(1);
     h.to('u2', 'k2');
     expect(h.builds).toEqual(['k1', 'k2']);
-    expect(fake.subs[1].target).toEqual(spec('u2'));
+    expect(fake.subs[1].target).toEqual(querySpec('u2'));
   });
 
   it('answers an empty, loaded result without subscribing when the builder gives nothing', () => {

@@ -25,7 +25,7 @@ export interface StoreClient {
   /** Calls `next` with the document (null when it does not exist) now and on every change. */
   subscribeDoc(path: string, next: (doc: DocData | null) => void, error?: (err: StoreError) => void): () => void;
   /** Calls `next` with the query's documents in its order now and on every change. */
-  subscribeQuery(spec: QuerySpec, next: (docs: QueryDoc[]) => void, error?: (err: StoreError) => void): () => void;
+  subscribeQuery(querySpec: QuerySpec, next: (docs: QueryDoc[]) => void, error?: (err: StoreError) => void): () => void;
   /** One read of a document; the last copy seen when there is no connection. */
   getDoc(path: string): Promise<DocData | null>;
   /** The application's direct writes, all or none. */
@@ -90,8 +90,8 @@ interface Entry {
   query: QueryState | null;
 }
 
-function queryKey(spec: QuerySpec): string {
-  return JSON.stringify([spec.collection, spec.group ?? false, spec.where ?? [], spec.orderBy ?? null, spec.limit ?? null]);
+function queryKey(querySpec: QuerySpec): string {
+  return JSON.stringify([querySpec.collection, querySpec.group ?? false, querySpec.where ?? [], querySpec.orderBy ?? null, querySpec.limit ?? null]);
 }
 
 function docsOf(state: QueryState): QueryDoc[] {
@@ -348,8 +348,8 @@ export function createStoreClient(opts: StoreClientOptions): StoreClient {
       return attach(`d:${path}`, { doc: path }, { next: (v) => next(v as DocData | null), error });
     },
 
-    subscribeQuery(spec, next, error = warn(spec.collection)) {
-      return attach(`q:${queryKey(spec)}`, { query: spec }, { next: (v) => next(v as QueryDoc[]), error });
+    subscribeQuery(querySpec, next, error = warn(querySpec.collection)) {
+      return attach(`q:${queryKey(querySpec)}`, { query: querySpec }, { next: (v) => next(v as QueryDoc[]), error });
     },
 
     getDoc(path) {

@@ -34,8 +34,8 @@ export function useQuery<T = DocData>(build: () => QuerySpec | null | undefined,
   const [held, setHeld] = useState<Held<T> | null>(null);
 
   useEffect(() => {
-    const spec = builder.current();
-    if (!spec) {
+    const querySpec = builder.current();
+    if (!querySpec) {
       setHeld({ key, result: NOTHING });
       return;
     }
@@ -47,7 +47,7 @@ export function useQuery<T = DocData>(build: () => QuerySpec | null | undefined,
       stop?.();
     };
     stop = store().subscribeQuery(
-      spec,
+      querySpec,
       (docs) => {
         if (ended) return;
         const lista = docs.map((d) => ({ ...d.data, id: d.id, _ref: d.path }) as QueryItem<T>);
