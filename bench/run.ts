@@ -1,4 +1,5 @@
 import { benchActions } from './actions';
+import { benchApp } from './app';
 import { benchLive } from './live';
 import { benchSignIn } from './signin';
 import { printTable, type BenchRow } from './stats';
@@ -19,6 +20,7 @@ for (const target of targets) {
 for (const r of await benchLive({ databaseUrl: url || null })) {
   rows.push({ bench: r.scenario, database: r.database, figure: r.measure, value: r.value, goal: r.goal, met: null });
 }
+rows.push(...(await benchApp()));
 console.log('\nAll benchmarks');
 printTable(rows);
 process.exit(0);
