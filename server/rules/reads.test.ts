@@ -228,3 +228,103 @@ describe('bad input', () => {
     await expect(run()).rejects.toMatchObject({ code: 'invalid-argument' });
   });
 });
+
+describe('what the application reads', () => {
+  const BOARD = (limit: number, premium: boolean): QuerySpec => ({
+    collection: 'zahtevi',
+    where: premium ? [['status', '==', 'otvoren']] : [['status', '==', 'otvoren'], ['faza', '==', 'svi']],
+    orderBy: ['kreiran', 'desc'], limit,
+  });
+  const OWN_OFFERS = (u: string): QuerySpec => ({ collection: 'ponude', group: true, where: [['prevoznikId', '==', u]], orderBy: ['azurirana', 'desc'], limit: 100 });
+  const JOBS = ['dodeljen', 'krenuo', 'preuzeto'];
+  const CHARGED = [...JOBS, 'isporuceno', 'sporno'];
+  const CUSTOMERS: Role[] = ['kupac', 'drugi', 'prev', 'prem'];
+  const CARRIERS: Role[] = ['prev', 'prem'];
+
+  // Every query of the application with the callers that run it; the builder gets the caller's uid (the role's name).
+  const QUERIES: [key: string, build: (u: string) => QuerySpec, runners: Role[]][] = [
+    ['mapa-javna', () => ({ collection: 'mapa' }), ['anon']],
+    ['mapa', () => ({ collection: 'mapa' }), CUSTOMERS],
+    ['moji-', (u) => ({ collection: 'zahtevi', where: [['korisnikId', '==', u]], orderBy: ['kreiran', 'desc'], limit: 10 }), CUSTOMERS],
+    ['svi-moji-', (u) => ({ collection: 'zahtevi', where: [['korisnikId', '==', u]], orderBy: ['kreiran', 'desc'], limit: 100 }), CUSTOMERS],
+    ['ponude-posao-true', () => ({ collection: 'zahtevi/posao/ponude' }), ['kupac']],
+    ['razg-posao-true', () => ({ collection: 'zahtevi/posao/razgovori' }), ['kupac']],
+    ['posao/prem', () => ({ collection: 'zahtevi/posao/poruke', where: [['prevoznikId', '==', 'prem']], orderBy: ['kreirana', 'asc'] }), ['kupac', 'prem']],
+    ['unread notifications', (u) => ({ collection: `obavestenja/${u}/stavke`, where: [['procitano', '==', false]], limit: 99 }), CUSTOMERS],
+    ['obav-', (u) => ({ collection: `obavestenja/${u}/stavke`, orderBy: ['kreirano', 'desc'], limit: 60 }), CUSTOMERS],
+    ['ocene-prev', () => ({ collection: 'ocene', where: [['za', '==', 'prev']], orderBy: ['kreirana', 'desc'], limit: 30 }), CUSTOMERS],
+    ['podrska-kupac', () => ({ collection: 'podrska/kupac/poruke', orderBy: ['kreirana', 'asc'], limit: 500 }), ['kupac', 'admin']],
+    ['tabla-true-false', () => BOARD(150, false), ['prev']],
+    ['tabla-true-true', () => BOARD(150, true), ['prem']],
+    ['moje-ponude-true', OWN_OFFERS, CARRIERS],
+    ['moje-ponude-false', OWN_OFFERS, ['kupac']],
+    ['poslovi-lista-', (u) => ({ collection: 'zahtevi', where: [['prevoznikId', '==', u]], orderBy: ['azuriran', 'desc'], limit: 100 }), CARRIERS],
+    ['ponude-lista-', OWN_OFFERS, CARRIERS],
+    ['poslovi-', (u) => ({ collection: 'zahtevi', where: [['prevoznikId', '==', u], ['status', 'in', JOBS]] }), CARRIERS],
+    ['alarm-true-false', () => BOARD(30, false), ['prev']],
+    ['alarm-true-true', () => BOARD(30, true), ['prem']],
+    ['obracun-true', (u) => ({ collection: `obracun/${u}/stavke`, orderBy: ['kreirano', 'desc'], limit: 500 }), CARRIERS],
+    ['obracun-u-toku-true', (u) => ({ collection: 'zahtevi', where: [['prevoznikId', '==', u], ['status', 'in', CHARGED]] }), CARRIERS],
+    ['zn-podrska', () => ({ collection: 'podrska', where: [['neprocitanoAdmin', '>', 0]], limit: 99 }), ['admin']],
+    ['zn-provera', () => ({ collection: 'zahtevi', where: [['proveriti', '==', true]], limit: 99 }), ['admin']],
+    ['adm-prev-sve', () => ({ collection: 'prevoznici', limit: 1000 }), ['admin']],
+    ['adm-prijave-broj', () => ({ collection: 'prijave', orderBy: ['kreirana', 'desc'], limit: 200 }), ['admin']],
+    ['adm-uz-dost', () => ({ collection: 'dostupnost', where: [['online', '==', true]] }), ['admin']],
+    ['adm-uz-prev', () => ({ collection: 'prevoznici', limit: 2000 }), ['admin']],
+    ['adm-uz-otv', () => ({ collection: 'zahtevi', where: [['status', '==', 'otvoren']], orderBy: ['kreiran', 'desc'], limit: 200 }), ['admin']],
+    ['adm-uz-tok', () => ({ collection: 'zahtevi', where: [['status', 'in', CHARGED]], limit: 200 }), ['admin']],
+    ['adm-uz-prov', () => ({ collection: 'zahtevi', where: [['proveriti', '==', true]], limit: 100 }), ['admin']],
+    ['adm-uz-prac', () => ({ collection: 'pracenje', orderBy: ['azurirano', 'desc'], limit: 200 }), ['admin']],
+    ['adm-uz-pret', () => ({ collection: 'pretplate', limit: 3000 }), ['admin']],
+    ['adm-uz-dog-', () => ({ collection: 'dogadjaji', where: [['kreirano', '>=', 0]], orderBy: ['kreirano', 'desc'], limit: 2000 }), ['admin']],
+    ['adm-dog-', () => ({ collection: 'dogadjaji', where: [['kreirano', '>=', 0], ['kreirano', '<', 100]], orderBy: ['kreirano', 'desc'], limit: 3000 }), ['admin']],
+    ['adm-podrska', () => ({ collection: 'podrska', orderBy: ['azurirano', 'desc'], limit: 300 }), ['admin']],
+    ['adm-prevoznici', () => ({ collection: 'prevoznici', orderBy: ['kreiran', 'desc'], limit: 500 }), ['admin']],
+    ['adm-obr-prev', () => ({ collection: 'obracun/prev/stavke', orderBy: ['kreirano', 'desc'], limit: 50 }), ['admin']],
+    ['adm-zahtevi-otvoren', () => ({ collection: 'zahtevi', where: [['status', '==', 'otvoren']], orderBy: ['kreiran', 'desc'], limit: 150 }), ['admin']],
+    ['adm-zahtevi-', () => ({ collection: 'zahtevi', orderBy: ['kreiran', 'desc'], limit: 150 }), ['admin']],
+    ['adm-korisnici', () => ({ collection: 'korisnici', orderBy: ['kreiran', 'desc'], limit: 500 }), ['admin']],
+    ['adm-prijave', () => ({ collection: 'prijave', orderBy: ['kreirana', 'desc'], limit: 200 }), ['admin']],
+    ['count of users', () => ({ collection: 'korisnici' }), ['admin']],
+    ['count of open requests', () => ({ collection: 'zahtevi', where: [['status', '==', 'otvoren']] }), ['admin']],
+    ['count of jobs in progress', () => ({ collection: 'zahtevi', where: [['status', 'in', JOBS]] }), ['admin']],
+    ['count of finished jobs', () => ({ collection: 'zahtevi', where: [['status', '==', 'zavrsen']] }), ['admin']],
+  ];
+
+  it.each(QUERIES.flatMap(([key, build, runners]) => runners.map((role) => [key, role, build(role)] as const)))(
+    '%s is allowed for %s, with every result readable',
+    async (_key, role, querySpec) => {
+      const caller = callerOf(role);
+      const q = parseQuery(querySpec);
+      await rules.checkQuery(caller, q);
+      const docs = await store.query(q);
+      for (const d of docs) expect(await rules.canReadResult(caller, q, d), d.path).toBe(true);
+      expect(await store.count(q)).toBe(docs.length);
+    },
+  );
+
+  it('finds what the fixture holds for the board and the jobs', async () => {
+    const paths = async (querySpec: QuerySpec) => (await store.query(querySpec)).map((d) => d.path);
+    expect(await paths(BOARD(150, false))).toEqual(['zahtevi/svi']);
+    expect(await paths(BOARD(150, true))).toEqual(['zahtevi/rani', 'zahtevi/svi']);
+    expect(await paths(OWN_OFFERS('prem'))).toEqual(['zahtevi/posao/ponude/prem']);
+    expect(await paths({ collection: 'zahtevi', where: [['prevoznikId', '==', 'prev']], orderBy: ['azuriran', 'desc'], limit: 100 }))
+      .toEqual(['zahtevi/posao', 'zahtevi/gotov']);
+  });
+
+  // Every single document the application follows, with the one who follows it; absent ones too.
+  it.each([
+    ['korisnici/kupac', 'kupac'], ['korisnici/drugi', 'drugi'],
+    ['prevoznici/prev', 'prev'], ['prevoznici/kupac', 'kupac'], ['prevoznici/prev', 'kupac'],
+    ['dostupnost/prev', 'prev'], ['dostupnost/kupac', 'kupac'],
+    ['podesavanja/opste', 'anon'], ['podesavanja/opste', 'kupac'],
+    ['zahtevi/posao', 'kupac'], ['zahtevi/posao', 'prev'], ['zahtevi/svi', 'prev'], ['zahtevi/rani', 'prem'], ['zahtevi/posao', 'admin'],
+    ['zahtevi/posao/privatno/kontakt', 'kupac'], ['zahtevi/posao/privatno/kontakt', 'prev'], ['zahtevi/gotov/privatno/kontakt', 'prev'],
+    ['zahtevi/svi/ponude/prev', 'prev'], ['zahtevi/posao/ponude/prem', 'prem'],
+    ['zahtevi/svi/razgovori/prev', 'prev'], ['zahtevi/posao/razgovori/prem', 'prem'],
+    ['pracenje/posao', 'kupac'],
+    ['podrska/kupac', 'kupac'], ['podrska/drugi', 'drugi'], ['podrska/kupac', 'admin'],
+  ] as [string, Role][])('%s is readable by %s', async (path, role) => {
+    expect(await rules.canRead(callerOf(role), path, FIXTURE[path] ?? null)).toBe(true);
+  });
+});

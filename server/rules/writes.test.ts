@@ -75,6 +75,8 @@ describe('direct writes', () => {
   // Applied in order; each allowed row names the documents it leaves behind.
   it.each([
     ['the own name and phone', 'kupac', [update('korisnici/kupac', { ime: 'Ana K.', telefon: '061' })], { 'korisnici/kupac': { ime: 'Ana K.', telefon: '061', email: 'kupac@example.com' } }],
+    ['a name and phone with blanks around them, stored trimmed', 'kupac', [update('korisnici/kupac', { ime: `  ${'a'.repeat(60)} `, telefon: ' 061 22 '.padEnd(24) })],
+      { 'korisnici/kupac': { ime: 'a'.repeat(60), telefon: '061 22' } }],
     ['read marks in one batch', 'kupac', [update('obavestenja/kupac/stavke/n1', { procitano: true }), update('obavestenja/kupac/stavke/n2', { procitano: true })],
       { 'obavestenja/kupac/stavke/n1': { procitano: true, naslov: 'Nova ponuda' }, 'obavestenja/kupac/stavke/n2': { procitano: true } }],
     ['a problem report', 'kupac', [set('prijave/nova1', report)], { 'prijave/nova1': { ...report, kreirana: NOW } }],
