@@ -100,7 +100,7 @@ export function createJobRunner(store: Store): JobRunner {
       const pos = c.data as unknown as Pracenje;
       // Most positions change nothing; only those that do take the request's lock.
       const z = await store.get(`zahtevi/${id}`);
-      if (z && trackingChanges(z.data as unknown as Zahtev, pos).length > 0) await store.transaction((tx) => followTracking(tx, id, pos));
+      if (z && trackingChanges(z.data as unknown as Zahtev, pos, store.clock.now()).length > 0) await store.transaction((tx) => followTracking(tx, id, pos));
     } else if (c.parent === 'prijave' && c.data) {
       const data = c.data;
       await store.transaction((tx) => logProblemReport(tx, id, data));

@@ -168,6 +168,18 @@ describe('tracked position', () => {
     expect(await titlesOf(h, 'kupac')).toEqual(expect.arrayContaining(['Prevoznik je stigao na adresu', 'Vozilo/teret je preuzet', 'Prevoznik je stigao na odredište']));
   });
 
+  it('driving sets a dated job off only on its day; arriving at the pickup sets it off any day', async () => {
+    const id = await jobIn(h, kupac, p1, 'dodeljen', { kada: 'datum', datum: TOMORROW });
+    await track(h, id, { ...away(6), brzina: 20 });
+    expect((await request(id)).status).toBe('dodeljen');
+    h.clock.set(TOMORROW_20H - 10 * HOUR);
+    await track(h, id, { ...away(6), brzina: 20 });
+    expect((await request(id)).status).toBe('krenuo');
+    const early = await jobIn(h, kupac, p1, 'dodeljen', { kada: 'datum', datum: '2026-12-30' });
+    await track(h, early, { ...away(0.1), brzina: 0 });
+    expect(await request(early)).toMatchObject({ status: 'krenuo', stigaoNaPreuzimanje: true });
+  });
+
   it('a carrier who was at the address and backs out leaves the question to the customer', async () => {
     const id = await jobIn(h, kupac, p1, 'dodeljen');
     await track(h, id, { ...away(0.05), brzina: 0 });

@@ -4,6 +4,7 @@ import { logEvent } from '../../actions/model/events';
 import { advanceJob } from '../../actions/model/progress';
 import { readSettings } from '../../actions/model/settings';
 import { requestLabel } from '../../actions/model/texts';
+import { dateKeyAt } from '../../actions/model/zone';
 import { notifyUser } from '../../notify/notify';
 import type { Transaction } from '../../store/store';
 import { ACTIVE } from '../steps/types';
@@ -17,14 +18,20 @@ export const MOVING_MS = 3;
 
 export type TrackingChange = 'krenuo' | 'stigao' | 'preuzeto' | 'naOdredistu';
 
-/** What a tracked position says about a running job, in the order it happened. */
-export function trackingChanges(z: Pick<Zahtev, 'status' | 'od' | 'odrediste' | 'stigaoNaPreuzimanje' | 'stigaoNaOdrediste'>, pos: Pracenje): TrackingChange[] {
+type Tracked = Pick<Zahtev, 'status' | 'kada' | 'datum' | 'od' | 'odrediste' | 'stigaoNaPreuzimanje' | 'stigaoNaOdrediste'>;
+
+/**
+ * What a tracked position says about a running job, in the order it happened. Driving alone
+ * means setting off only on the job's day: the carrier's other jobs move the same phone.
+ */
+export function trackingChanges(z: Tracked, pos: Pracenje, now: number): TrackingChange[] {
   if (!ACTIVE.includes(z.status)) return [];
   const out: TrackingChange[] = [];
   const toPickup = haversineKm(pos, z.od);
   const atPickup = toPickup !== undefined && toPickup <= ARRIVED_KM;
+  const dueToday = z.kada === 'odmah' || z.datum === dateKeyAt(now);
   let status = z.status;
-  if (status === 'dodeljen' && (atPickup || (pos.brzina ?? 0) >= MOVING_MS)) {
+  if (status === 'dodeljen' && (atPickup || (dueToday && (pos.brzina ?? 0) >= MOVING_MS))) {
     out.push('krenuo');
     status = 'krenuo';
   }
@@ -44,7 +51,7 @@ export async function followTracking(tx: Transaction, id: string, pos: Pracenje)
   const snap = await tx.get(`zahtevi/${id}`, { lock: true });
   if (!snap) return;
   let z = snap.data as unknown as Zahtev;
-  const changes = trackingChanges(z, pos);
+  const changes = trackingChanges(z, pos, tx.now);
   if (changes.length === 0) return;
   const s = await readSettings(tx);
   for (const c of changes) {
