@@ -187,6 +187,13 @@ describe('potvrdiOdustalog', () => {
       await h.call(kupac, 'prihvatiPonudu', { zahtevId: id, prevoznikId: 'p2' });
       return id;
     }, 'kupac', true, ['failed-precondition', 'Nema pitanja na koje treba odgovoriti.']],
+    ['another offer accepted, then that job canceled', async () => {
+      const id = await backedOut('krenuo');
+      await h.call(p2, 'posaljiPonudu', offerFields(id));
+      await h.call(kupac, 'prihvatiPonudu', { zahtevId: id, prevoznikId: 'p2' });
+      await h.call(kupac, 'otkazi', { zahtevId: id, razlog: '' });
+      return id;
+    }, 'kupac', true, ['failed-precondition', 'Nema pitanja na koje treba odgovoriti.'], 'otkazan'],
     ['by the carrier', () => backedOut('krenuo'), 'p1', true, ['permission-denied', 'Na ovo pitanje odgovara korisnik.']],
   ];
   it.each(cases)('%s', async (_name, make, caller, obavljen, outcome, after) => {
@@ -197,8 +204,12 @@ describe('potvrdiOdustalog', () => {
 
   it('"done after all" closes the job with the carrier who backed out and charges him', async () => {
     const id = await backedOut('krenuo');
+    await h.call(p2, 'posaljiPonudu', offerFields(id));
     const before = (await doc<Prevoznik>(h, 'prevoznici/p1'))!;
+    const declinedTold = async () => (await titlesOf(h, 'p2')).filter((t) => t === 'Korisnik je izabrao drugu ponudu').length;
+    const toldBefore = await declinedTold();
     await h.call(kupac, 'potvrdiOdustalog', { zahtevId: id, obavljen: true });
+    expect([await offerStatus(id, 'p2'), await declinedTold()]).toEqual(['nije_izabrana', toldBefore + 1]);
     expect(await request(id)).toMatchObject({
       status: 'zavrsen', prevoznikId: 'p1', cena: 6000, provizija: 600, potvrdioKorisnik: true, odustao: { odgovor: 'obavljen' },
     });

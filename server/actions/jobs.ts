@@ -227,7 +227,7 @@ const potvrdiOdustalog = marketAction({
     if (!carrier) ctx.refuse('failed-precondition', 'Ovaj prevoznik više nije na platformi.', 'This carrier is no longer on the platform.');
     const s = await settingsOf(ctx);
     const offers = await readOffers(ctx.tx, id);
-    await moveOffers(ctx.tx, id, offers, ['poslata'], 'nije_izabrana');
+    const declined = await moveOffers(ctx.tx, id, offers.filter((p) => p.prevoznikId !== o.prevoznikId), ['poslata'], 'nije_izabrana');
     await ctx.tx.update(`zahtevi/${id}/ponude/${o.prevoznikId}`, { status: 'prihvacena', azurirana: ctx.now });
     const job: Zahtev = { ...r, odustao: answered as Zahtev['odustao'], prevoznikId: o.prevoznikId, prevoznikNaziv: o.naziv, cena: o.cena, premiumPonuda: o.premium };
     await ctx.tx.update(`zahtevi/${id}`, {
@@ -240,6 +240,12 @@ const potvrdiOdustalog = marketAction({
     });
     await recountOffers(ctx.tx, id);
     await closeJob(ctx.tx, id, job, s, { nacin: 'odustao', ko: 'korisnik', potvrdioKorisnik: true });
+    await notifyUsers(ctx.tx, declined, {
+      tip: 'ponuda',
+      naslov: ['Korisnik je izabrao drugu ponudu', 'The customer chose another offer'],
+      tekst: (lang) => categoryName(r.kategorija, lang),
+      url: `/prevoznik/zahtev/${id}`,
+    });
     return {};
   },
 });

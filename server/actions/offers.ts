@@ -182,6 +182,8 @@ const prihvatiPonudu = marketAction({
       cena: chosen.cena,
       premiumPonuda: chosen.premium,
       prihvacen: now,
+      // Choosing another carrier settles whether the one who backed out did the job.
+      ...(z.odustao?.pitaj && !z.odustao.odgovor ? { odustao: { ...z.odustao, pitaj: false } } : {}),
       istorija: withHistory(z, 'dodeljen', 'korisnik', now),
       azuriran: now,
     });
