@@ -26,6 +26,7 @@ function fakeStore() {
     subscribeDoc: (path, next, error) => add(path, next, error),
     subscribeQuery: (querySpec, next, error) => add(querySpec, next, error),
     getDoc: async () => null,
+    count: async () => 0,
     commit: async () => {},
     close: () => {},
   };

@@ -213,6 +213,9 @@ describe('the store client on the platform', () => {
       await t.platform.store.transaction(async (tx) => {
         await tx.set(`korisnici/${user.uid}`, { ime: '', telefon: '', email: 'ana@example.com' });
         await tx.set(`korisnici/${other.user.uid}`, { ime: 'Bojan', telefon: '', email: 'bojan@example.com' });
+        for (const [id, procitano] of [['n1', false], ['n2', true], ['n3', false]] as const) {
+          await tx.set(`obavestenja/${user.uid}/stavke/${id}`, { tip: 'sistem', naslov: id, procitano, kreirano: 1 });
+        }
       });
       const authClient = createAuthClient({ baseUrl: t.url, apiKey: t.config.apiKey });
       await authClient.signInWithEmail('ana@example.com', 'lozinka123');
@@ -228,8 +231,12 @@ describe('the store client on the platform', () => {
       c.subscribeDoc(`korisnici/${user.uid}`, own.next, own.error);
       await eventually(() => own.values.length > 0, 'the own account document');
 
-      await c.commit([{ op: 'update', path: `korisnici/${user.uid}`, data: { ime: 'Ana', telefon: '0601234567' } }]);
+      // A field left undefined is not written; the server would refuse it as unknown if it were.
+      await c.commit([{ op: 'update', path: `korisnici/${user.uid}`, data: { ime: 'Ana', telefon: '0601234567', nadimak: undefined } }]);
       await eventually(() => own.last()?.ime === 'Ana', 'the write seen live');
+      expect(await c.count({ collection: 'prijave' }).catch((e: StoreError) => e.code)).toBe('permission-denied');
+      await expect(c.count({ collection: 'tajno' })).rejects.toMatchObject({ code: 'invalid-argument' });
+      expect(await c.count({ collection: `obavestenja/${user.uid}/stavke`, where: [['procitano', '==', false]] })).toBe(2);
       const refused = await c.commit([{ op: 'update', path: `korisnici/${other.user.uid}`, data: { ime: 'X' } }]).catch((e: StoreError) => e);
       expect(refused).toMatchObject({ code: 'permission-denied', message: expect.any(String) });
       expect((await t.platform.store.get(`korisnici/${other.user.uid}`))?.data.ime).toBe('Bojan');

@@ -28,7 +28,9 @@ export interface StoreClient {
   subscribeQuery(querySpec: QuerySpec, next: (docs: QueryDoc[]) => void, error?: (err: StoreError) => void): () => void;
   /** One read of a document; the last copy seen when there is no connection. */
   getDoc(path: string): Promise<DocData | null>;
-  /** The application's direct writes, all or none. */
+  /** How many documents the query matches, counted by the server; read once. */
+  count(querySpec: QuerySpec): Promise<number>;
+  /** The application's direct writes, all or none; fields left undefined are not written. */
   commit(writes: Write[]): Promise<void>;
   /** Ends the connection and every subscription. */
   close(): void;
@@ -341,6 +343,25 @@ export function createStoreClient(opts: StoreClientOptions): StoreClient {
     return (err: StoreError) => console.warn('store', what, err.code, err.message);
   }
 
+  /** One request to the store's HTTP side with the ID token; its answer, or its refusal as a `StoreError`. */
+  async function post<T>(route: string, payload: unknown): Promise<T> {
+    const token = await opts.getIdToken();
+    let res: Response;
+    try {
+      res = await doFetch(`${base}${route}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+        // JSON leaves out fields whose value is undefined, so an unset field is skipped, not refused.
+        body: JSON.stringify(payload),
+      });
+    } catch {
+      throw new StoreError('unavailable', 'No connection to the server.');
+    }
+    const body = (await res.json().catch(() => null)) as (T & { error?: { code?: string; message?: string } }) | null;
+    if (res.ok && body && !body.error) return body;
+    throw new StoreError(body?.error?.code ?? 'internal', body?.error?.message ?? `The server answered ${res.status}.`);
+  }
+
   connect();
 
   return {
@@ -374,21 +395,15 @@ export function createStoreClient(opts: StoreClientOptions): StoreClient {
       });
     },
 
+    async count(querySpec) {
+      const body = await post<{ count?: unknown }>('/v1/count', { query: querySpec });
+      if (typeof body.count !== 'number') throw new StoreError('internal', 'The server answered without a count.');
+      return body.count;
+    },
+
     async commit(writes) {
-      const token = await opts.getIdToken();
-      let res: Response;
-      try {
-        res = await doFetch(`${base}/v1/commit`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-          body: JSON.stringify({ writes }),
-        });
-      } catch {
-        throw new StoreError('unavailable', 'No connection to the server.');
-      }
-      const body = (await res.json().catch(() => null)) as { ok?: boolean; error?: { code?: string; message?: string } } | null;
-      if (res.ok && body?.ok) return;
-      throw new StoreError(body?.error?.code ?? 'internal', body?.error?.message ?? `The server answered ${res.status}.`);
+      const body = await post<{ ok?: unknown }>('/v1/commit', { writes });
+      if (body.ok !== true) throw new StoreError('internal', 'The server did not confirm the writes.');
     },
 
     close() {
