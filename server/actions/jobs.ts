@@ -11,7 +11,7 @@ import { logEvent } from './model/events';
 import { docId, text } from './model/inputs';
 import { advanceJob } from './model/progress';
 import { clearJobFields, moveOffers, readOffers, recountOffers, withHistory } from './model/requests';
-import { expiryAt } from './model/schedule';
+import { expiryAt, phaseEnd } from './model/schedule';
 import { categoryName, requestLabel, requestStatusLabel } from './model/texts';
 import { lockRequest } from './offers';
 
@@ -132,6 +132,8 @@ async function backOut(ctx: ActionContext, id: string, r: Zahtev, razlog: string
   if (carrier) await ctx.tx.update(`prevoznici/${uid}`, { brojOdustajanja: ((carrier.data as unknown as Prevoznik).brojOdustajanja ?? 0) + 1 });
   await clearDeadlines(ctx.tx.raw, id, JOB_DEADLINES);
   await setDeadline(ctx.tx.raw, id, 'istek', expiryAt(r, now, s));
+  // Accepted during the premium head start, the request never left it; it does now, or when it would have.
+  if (r.faza === 'premium') await setDeadline(ctx.tx.raw, id, 'faza', Math.max(phaseEnd(r, r.kreiran, s) ?? now, now));
 
   const asks = r.status === 'krenuo' || bioNaAdresi;
   await notifyUser(ctx.tx, r.korisnikId, {

@@ -88,6 +88,19 @@ describe('open requests', () => {
     expect([before.status, after.status]).toEqual(['otvoren', 'istekao']);
   });
 
+  it('a job accepted during the head start and given back leaves the head start when it would have', async () => {
+    await setSettings(h, { ...base, prednostOdmahSek: 90 });
+    await addCarrier(h, 'zlatni', { stanje: { premium: true } });
+    const zlatni = user('zlatni');
+    const id = await jobIn(h, kupac, zlatni, 'krenuo');
+    await h.call(zlatni, 'otkazi', { zahtevId: id, razlog: '' });
+    const told = async () => (await titlesOf(h, 'p1')).filter((t) => t === 'Novi zahtev: Šlep služba – ODMAH').length;
+    const toldBefore = await told();
+    const [before, after] = await around(id, START + 90_000);
+    expect([before.status, before.faza, after.faza]).toEqual(['otvoren', 'premium', 'svi']);
+    expect(await told()).toBe(toldBefore + 1);
+  });
+
   it('an accepted request neither widens nor expires', async () => {
     const id = await jobIn(h, kupac, p1, 'dodeljen');
     expect((await deadlinesOf(h.db, id)).map((d) => d.kind).sort()).toEqual(['podsetnik', 'poslednjaMera']);
