@@ -3,6 +3,7 @@ export { useDocument, type DocumentResult } from './useDocument';
 export { useQuery, EMPTY_LIST, type QueryItem, type QueryResult } from './useQuery';
 export { callAction, ActionError, CONNECTION_FAILED } from './callAction';
 export { auth, dataLanguage, functions, initServices, projectConfig, serverUrl, storage, store, type ProjectConfig, type Services } from './services';
+export { newDocumentId, StoreError, type StoreClient } from './store-client';
 export { newPhotoPath, StorageError, type StorageClient } from './storage-client';
 export { FunctionError, type FunctionsClient } from './functions-client';
 export * from './native';

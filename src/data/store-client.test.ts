@@ -10,9 +10,9 @@ import { testAuth } from '../../server/live/testing/auth';
 import { openRules } from '../../server/live/testing/rules';
 import { eventually } from '../../server/live/testing/socket';
 import { createAuthClient } from './auth-client';
-import { createStoreClient, type StoreClient, type StoreClientOptions, type StoreError } from './store-client';
+import { createStoreClient, newDocumentId, type StoreClient, type StoreClientOptions, type StoreError } from './store-client';
 import { memoryCache, type SnapshotCache } from './store/cache';
-import type { QuerySpec } from './wire';
+import { SERVER_TIME, type QuerySpec } from './wire';
 
 const auth = testAuth();
 // Reads need a signed-in caller, so a snapshot after a reconnect also shows the token was sent again.
@@ -234,6 +234,9 @@ describe('the store client on the platform', () => {
       // A field left undefined is not written; the server would refuse it as unknown if it were.
       await c.commit([{ op: 'update', path: `korisnici/${user.uid}`, data: { ime: 'Ana', telefon: '0601234567', nadimak: undefined } }]);
       await eventually(() => own.last()?.ime === 'Ana', 'the write seen live');
+      const report = `prijave/${newDocumentId()}`;
+      await c.commit([{ op: 'set', path: report, data: { od: user.uid, zahtevId: 'z1', protiv: null, razlog: 'Kasni', kreirana: SERVER_TIME } }]);
+      expect((await t.platform.store.get(report))?.data).toMatchObject({ od: user.uid, kreirana: expect.any(Number) });
       expect(await c.count({ collection: 'prijave' }).catch((e: StoreError) => e.code)).toBe('permission-denied');
       await expect(c.count({ collection: 'tajno' })).rejects.toMatchObject({ code: 'invalid-argument' });
       expect(await c.count({ collection: `obavestenja/${user.uid}/stavke`, where: [['procitano', '==', false]] })).toBe(2);

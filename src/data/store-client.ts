@@ -92,6 +92,14 @@ interface Entry {
   query: QueryState | null;
 }
 
+const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** A new random id of 20 letters and digits, for a document the application creates (`prijave/{id}`). */
+export function newDocumentId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(20));
+  return Array.from(bytes, (b) => ID_CHARS[b % ID_CHARS.length]).join('');
+}
+
 function queryKey(querySpec: QuerySpec): string {
   return JSON.stringify([querySpec.collection, querySpec.group ?? false, querySpec.where ?? [], querySpec.orderBy ?? null, querySpec.limit ?? null]);
 }
