@@ -13,10 +13,10 @@ export type Millis = number;
 
 /** `korisnici/{uid}`: one user. The application also updates `ime` and `telefon`. */
 export interface Korisnik {
-  /** At most 60 characters. */
-  ime: string;
-  /** At most 20 characters. */
-  telefon: string;
+  /** At most 60 characters; absent on an account first made by saving a carrier profile. */
+  ime?: string;
+  /** At most 20 characters; absent until the user gives one. */
+  telefon?: string;
   email: string;
   kreiran: Millis;
   blokiran?: boolean;
@@ -228,8 +228,9 @@ export interface Poruka {
 export interface Kontakt {
   korisnikIme: string;
   korisnikTelefon: string;
-  prevoznikNaziv: string;
-  prevoznikTelefon: string;
+  /** The carrier's side, added when an offer is accepted. */
+  prevoznikNaziv?: string;
+  prevoznikTelefon?: string;
 }
 
 /** `pracenje/{zahtevId}`: the carrier's live position on a job, written whole by the application. */
@@ -284,8 +285,11 @@ export interface Prijava {
   resena?: boolean;
 }
 
-/** "provizija", "uplata", "korekcija" and other kinds, shown as stored. */
-export type ObracunTip = 'provizija' | 'uplata' | 'korekcija' | (string & {});
+/** The kinds of ledger entry the server writes; "povracaj" gives commission back. */
+export type ObracunVrsta = 'provizija' | 'uplata' | 'korekcija' | 'povracaj';
+
+/** Any other kind is shown as stored. */
+export type ObracunTip = ObracunVrsta | (string & {});
 
 /** `obracun/{uid}/stavke/{id}`: one entry of a carrier's commission ledger. */
 export interface ObracunStavka {

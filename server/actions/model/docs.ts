@@ -1,74 +1,44 @@
-import type { CategoryId } from '../../../src/domain/categories';
-import type { OfferStatus, RequestStatus } from '../../../src/domain/statuses';
-import type { PlaceRecord, ReturnPlace, Tariff } from '../../../src/domain/types';
+/**
+ * The stored documents as the server writes and reads them: the shared shapes, with the fields the
+ * server always writes made required, and the fields only the server reads added.
+ */
 
-/** The stored documents as the server writes and reads them. Timestamps are milliseconds. */
+import type {
+  Dostupnost as SharedDostupnost,
+  IstorijaStavka,
+  Obavestenje as SharedObavestenje,
+  ObavestenjeTip,
+  ObracunStavka,
+  ObracunVrsta,
+  Ocena as SharedOcena,
+  Odustao,
+  PodrskaNit as SharedPodrskaNit,
+  Ponuda as SharedPonuda,
+  Prevoznik as SharedPrevoznik,
+  Zahtev as SharedZahtev,
+  DogadjajGrupa,
+  DogadjajNivo,
+} from '../../../src/data/types';
 
-export interface HistoryEntry {
-  status: string;
-  /** "korisnik", "prevoznik", or another actor's label ("sistem", "GPS", "administrator"). */
-  ko: string;
-  vreme: number;
-}
+export type { Dogadjaj, Kontakt, Korisnik, MapaUnos, PodrskaPoruka, Pracenje, Razgovor } from '../../../src/data/types';
+
+/** `T` with the fields `K` required. */
+type Written<T, K extends keyof T> = Omit<T, K> & Required<Pick<T, K>>;
+
+export type HistoryEntry = IstorijaStavka;
 
 /** How a job came to "zavrsen"; kept for the reports. */
 export type ClosingWay = 'potvrda' | 'cutanje' | 'podsetnik' | 'poslednjaMera' | 'admin' | 'odustao';
 
-export interface BackedOut {
-  pitaj: boolean;
-  odgovor?: 'obavljen' | 'nije_obavljen';
-  naziv: string;
-  cena: number;
-  bioNaAdresi: boolean;
+export interface BackedOut extends Written<Odustao, 'bioNaAdresi'> {
   /** The carrier who backed out, so that the customer's "it was done" can close the job with him. */
   prevoznikId: string;
   premium: boolean;
   razlog: string;
 }
 
-export interface Zahtev {
-  korisnikId: string;
-  korisnikIme: string;
-  korisnikOcena: number;
-  korisnikBrojOcena: number;
-  kategorija: CategoryId;
-  kada: 'odmah' | 'datum';
-  datum: string | null;
-  vreme: string;
-  od: PlaceRecord;
-  odrediste: PlaceRecord | null;
-  rutaKm?: number;
-  detalji: Record<string, string>;
-  opis: string;
-  slike: string[];
-  status: RequestStatus;
-  faza: 'premium' | 'svi';
-  obavesteno: number;
-  prosireno?: boolean;
-  brojPonuda: number;
-  najnizaCena?: number;
-  prevoznikId?: string;
-  prevoznikNaziv?: string;
-  cena?: number;
-  premiumPonuda?: boolean;
-  istorija: HistoryEntry[];
-  podsetnik?: boolean;
-  rokProvere?: number;
-  rokPotvrde?: number;
-  stigaoNaPreuzimanje?: boolean;
-  stigaoNaOdrediste?: boolean;
-  spor?: { razlog: string };
-  proveriti?: boolean;
-  provizija?: number;
-  potvrdioKorisnik?: boolean;
-  potvrdaCutanjem?: boolean;
-  autoZavrsen?: boolean;
-  razlogOtkaza?: string;
+export interface Zahtev extends Written<SharedZahtev, 'korisnikOcena' | 'korisnikBrojOcena' | 'obavesteno' | 'brojPonuda'> {
   odustao?: BackedOut;
-  ocenioKorisnik?: number;
-  ocenioPrevoznik?: number;
-  kreiran: number;
-  azuriran: number;
   /** When the job was accepted; the reminder of an urgent job counts from it until the pickup. */
   prihvacen?: number;
   /** When the job closed as done, and how. */
@@ -80,188 +50,36 @@ export interface Zahtev {
   vracenaProvizija?: number;
 }
 
-export interface Ponuda {
-  prevoznikId: string;
-  zahtevId: string;
-  naziv: string;
-  cena: number;
-  dolazakMin: number | null;
-  termin: string;
-  vozilo: string;
-  poruka: string;
-  status: OfferStatus;
-  premium: boolean;
-  verifikovan: boolean;
-  ocena: number;
-  brojOcena: number;
-  brojPoslova: number;
-  udaljenostKm: number | null;
-  kategorija: CategoryId;
-  odAdresa: string;
-  odredisteAdresa: string | null;
-  kada: 'odmah' | 'datum';
-  datum: string | null;
-  vreme: string;
-  azurirana: number;
-}
+export type Ponuda = Written<SharedPonuda, 'premium' | 'verifikovan' | 'ocena' | 'brojOcena' | 'brojPoslova'>;
 
-export interface Vozilo {
-  tip: string;
-  opis: string;
-  nosivostKg: string | number;
-  mesta: string | number;
-}
-
-export interface Prevoznik {
-  naziv: string;
-  telefon: string;
-  opis: string;
-  pib: string;
-  kategorije: CategoryId[];
-  vozila: Vozilo[];
-  baza: PlaceRecord;
-  radijusKm: number;
-  tarifa: Tariff;
-  obavestenja?: { odmahVanMreze?: boolean };
-  premium?: boolean;
-  premiumNajmanjeDo?: number;
-  verifikovan?: boolean;
-  blokiran?: boolean;
-  blokiranZbogDuga?: boolean;
-  izuzetOdBlokade?: boolean;
-  dug?: number;
+export interface Prevoznik extends Written<SharedPrevoznik, 'pib'> {
+  /** Removed, never null, once nothing is owed. */
   dugOd?: number;
   sifra: string;
-  brojPoslova?: number;
-  zarada?: number;
-  ukupnoProvizija?: number;
-  ukupnoUplaceno?: number;
-  brojOdustajanja?: number;
-  ocena?: number;
-  brojOcena?: number;
-  kreiran: number;
 }
 
-export interface Korisnik {
-  ime?: string;
-  telefon?: string;
-  email?: string;
-  kreiran?: number;
-  blokiran?: boolean;
-  prevoznik?: boolean;
-  ocenaKorisnika?: number;
-  brojOcenaKorisnika?: number;
-}
+/** Taken in part: the server checks each field it uses, so any may be absent. */
+export type Dostupnost = Partial<SharedDostupnost>;
 
-export interface Dostupnost {
-  online?: boolean;
-  stanje?: 'slobodan' | 'prazan' | 'zauzet';
-  lat?: number | null;
-  lng?: number | null;
-  tacnost?: number | null;
-  pravac?: ReturnPlace | null;
-  azurirano?: number;
-}
+export type NotificationKind = ObavestenjeTip;
 
-export interface Pracenje {
-  lat: number;
-  lng: number;
-  tacnost?: number | null;
-  brzina?: number | null;
-  azurirano?: number;
-}
+export type Obavestenje = Written<SharedObavestenje, 'hitno'>;
 
-export interface Kontakt {
-  korisnikIme: string;
-  korisnikTelefon: string;
-  prevoznikNaziv?: string;
-  prevoznikTelefon?: string;
-}
-
-export interface Razgovor {
-  naziv: string;
-  zadnja: string;
-  neprocitanoKorisnik: number;
-  neprocitanoPrevoznik: number;
-}
-
-export type NotificationKind = 'zahtev' | 'ponuda' | 'status' | 'poruka' | 'obracun' | 'sistem';
-
-export interface Obavestenje {
-  tip: NotificationKind;
-  hitno: boolean;
-  naslov: string;
-  tekst?: string;
-  url?: string;
-  procitano: boolean;
-  kreirano: number;
-}
-
-export interface Ocena {
-  za: string;
+export interface Ocena extends Written<SharedOcena, 'komentar'> {
   /** The rater, so that deleting that account can anonymise the rating. */
   od: string;
   uloga: 'korisnik' | 'prevoznik';
-  ocena: number;
-  komentar: string;
-  ime: string;
-  kategorija: CategoryId;
   zahtevId: string;
-  kreirana: number;
 }
 
-export type LedgerKind = 'provizija' | 'uplata' | 'korekcija' | 'povracaj';
+export type LedgerKind = ObracunVrsta;
 
-export interface StavkaObracuna {
+export interface StavkaObracuna extends ObracunStavka {
   tip: LedgerKind;
-  iznos: number;
-  opis: string;
-  zahtevId?: string;
-  cenaPosla?: number;
-  procenat?: number;
-  fiksno?: number;
   datumUplate?: number;
-  kreirano: number;
 }
 
-export interface PodrskaNit {
-  ime: string;
-  email: string;
-  telefon: string;
-  prevoznik: boolean;
-  poslednja: string;
-  poslednjaOd: string;
-  otvoreno?: boolean;
-  neprocitanoAdmin: number;
-  neprocitanoKorisnik: number;
-  azurirano: number;
-}
+export type PodrskaNit = Written<SharedPodrskaNit, 'prevoznik'>;
 
-export interface PodrskaPoruka {
-  od: 'korisnik' | 'admin';
-  tekst: string;
-  zahtevId?: string;
-  kreirana: number;
-}
-
-export type EventGroup = 'zahtev' | 'ponuda' | 'posao' | 'prevoznik' | 'nalog' | 'podrska' | 'poruka' | 'novac' | 'sistem' | 'admin' | 'greska';
-export type EventLevel = 'info' | 'upozorenje' | 'greska';
-
-export interface Dogadjaj {
-  kreirano: number;
-  grupa: EventGroup;
-  nivo: EventLevel;
-  tekst: string;
-  ime?: string;
-  uid?: string;
-  zahtevId?: string;
-  detalji?: string;
-}
-
-export interface MapaUnos {
-  lat: number;
-  lng: number;
-  stanje: 'slobodan' | 'prazan' | 'zauzet';
-  kategorije: CategoryId[];
-  azurirano: number;
-}
+export type EventGroup = DogadjajGrupa;
+export type EventLevel = DogadjajNivo;

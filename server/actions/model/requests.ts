@@ -28,7 +28,7 @@ export async function recountOffers(tx: Transaction, zahtevId: string): Promise<
   await tx.update(`zahtevi/${zahtevId}`, { ...offerSummary(await readOffers(tx, zahtevId)), azuriran: tx.now });
 }
 
-export function withHistory(z: Pick<Zahtev, 'istorija'>, status: string, ko: string, now: number): HistoryEntry[] {
+export function withHistory(z: Pick<Zahtev, 'istorija'>, status: Zahtev['status'], ko: string, now: number): HistoryEntry[] {
   return [...(z.istorija ?? []), { status, ko, vreme: now }];
 }
 
