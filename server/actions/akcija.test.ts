@@ -148,6 +148,27 @@ describe('a registry of actions', () => {
     expect(await t.platform.store.get('probe/odbij')).toBeNull();
   });
 
+  it('logs the refusals and failures of signed-in callers, in Serbian whatever their language, and nothing of anonymous calls', async () => {
+    const events = () => t.platform.store.query({ collection: 'dogadjaji', where: [['grupa', '==', 'greska']] });
+    const before = new Set((await events()).map((d) => d.path));
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      await akcija(base, { tip: 'odbij', jezik: 'en' }, user);
+      await akcija(base, { tip: 'samoAdmin', jezik: 'en' }, user);
+      await akcija(base, { tip: 'kvar', jezik: 'en' }, user);
+      await akcija(base, { tip: 'odbij', jezik: 'en' });
+    } finally {
+      log.mockRestore();
+    }
+    const logged = (await events()).filter((d) => !before.has(d.path)).map((d) => d.data).sort((a, b) => String(a.tekst).localeCompare(String(b.tekst)));
+    expect(logged).toEqual([
+      expect.objectContaining({ nivo: 'greska', tekst: 'Greška u akciji kvar', ime: userEmail, detalji: expect.stringContaining('relation "documents" does not exist') }),
+      expect.objectContaining({ nivo: 'upozorenje', tekst: 'Odbijeno (odbij): Zahtev više nije otvoren.', ime: userEmail }),
+      expect.objectContaining({ nivo: 'upozorenje', tekst: 'Odbijeno (samoAdmin): Ovu radnju može da izvrši samo administrator.' }),
+    ]);
+    expect(logged.every((e) => typeof e.uid === 'string')).toBe(true);
+  });
+
   it.each([
     [{ tip: 'samoAdmin', jezik: 'sr' }, 'Ovu radnju može da izvrši samo administrator.', 'ok'],
     [{ tip: 'adminAkcija', vrsta: 'proba', jezik: 'en', uid: 'u9' }, 'Only an administrator can do this.', { uid: 'u9' }],

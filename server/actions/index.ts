@@ -8,6 +8,7 @@ import { limitedBody } from '../files/body';
 import { STATUS_BY_CODE } from '../http/errors';
 import { pick, type Lang } from '../../src/domain/lang';
 import { allActions } from './catalog';
+import { describeError, logFailure } from './model/events';
 import { ActionRefusal, actionKey, type ActionContext, type ActionDef, type RefusalCode } from './registry';
 
 export interface Actions {
@@ -40,8 +41,19 @@ function registryOf(actions: readonly ActionDef<never>[]): Map<string, ActionDef
   return byKey;
 }
 
+/** The Serbian wording of each refusal, for the event log, whatever language the caller got. */
+const inSerbian = new WeakMap<ActionRefusal, string>();
+
 function refusal(lang: Lang, code: RefusalCode | 'unauthenticated', sr: string, en: string): ActionRefusal {
-  return new ActionRefusal(code, pick(lang, sr, en));
+  const r = new ActionRefusal(code, pick(lang, sr, en));
+  inSerbian.set(r, sr);
+  return r;
+}
+
+/** Who called which action, known once the call has been read and its caller checked. */
+interface CallSeen {
+  caller?: Caller;
+  action?: string;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -129,11 +141,13 @@ export function createActions({ config, store, auth, actions = allActions }: Act
     }
   }
 
-  async function handle(c: Context, call: Record<string, unknown>, lang: Lang): Promise<unknown> {
+  async function handle(c: Context, call: Record<string, unknown>, lang: Lang, seen: CallSeen): Promise<unknown> {
     const caller = await callerOf(c.req.header('authorization'), lang);
+    seen.caller = caller;
     const { tip, jezik: _jezik, ...fields } = call;
     const admin = tip === 'adminAkcija';
     const vrsta = admin && typeof fields.vrsta === 'string' ? fields.vrsta : undefined;
+    seen.action = typeof tip === 'string' ? actionKey(tip, vrsta).slice(0, 80) : '?';
     const def = typeof tip === 'string' ? registry.get(actionKey(tip, vrsta)) : undefined;
     if (!def || def.tip !== tip) throw refusal(lang, 'invalid-argument', 'Nepoznata akcija.', 'Unknown action.');
     if (def.access === 'admin' && !caller.admin) {
@@ -145,17 +159,30 @@ export function createActions({ config, store, auth, actions = allActions }: Act
     return run(def, caller, lang, parsed.data);
   }
 
+  /** Refused and failed calls of signed-in callers go to the event log; anonymous noise does not. */
+  async function logUnsuccessful({ caller, action }: CallSeen, err: unknown): Promise<void> {
+    if (!caller) return;
+    const who = { uid: caller.uid, ime: caller.email ?? undefined };
+    if (err instanceof ActionRefusal) {
+      await logFailure(store, { grupa: 'greska', nivo: 'upozorenje', tekst: `Odbijeno (${action}): ${inSerbian.get(err) ?? err.message}`, ...who });
+    } else {
+      await logFailure(store, { grupa: 'greska', nivo: 'greska', tekst: `Greška u akciji ${action}`, detalji: describeError(err), ...who });
+    }
+  }
+
   const app = new Hono();
   app.post('/akcija', async (c) => {
     let lang: Lang = 'sr';
     let tip: unknown;
+    const seen: CallSeen = {};
     try {
       const call = await readCall(c.req.raw);
       lang = call.jezik === 'en' ? 'en' : 'sr';
       tip = call.tip;
-      const data = await handle(c, call, lang);
+      const data = await handle(c, call, lang, seen);
       return c.json({ data: data ?? null });
     } catch (err) {
+      await logUnsuccessful(seen, err);
       if (err instanceof ActionRefusal) return c.json({ error: { code: err.code, message: err.message } }, STATUS_BY_CODE[err.code]);
       console.error(`akcija ${typeof tip === 'string' ? tip.slice(0, 40) : '?'} failed:`, err);
       return c.json({ error: { code: 'internal', message: 'internal' } }, 500);
