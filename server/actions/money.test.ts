@@ -134,6 +134,7 @@ describe('payments and corrections', () => {
   const cases: [name: string, vrsta: string, fields: Record<string, unknown>, outcome: Outcome][] = [
     ['a payment of nothing', 'uplata', { iznos: 0, datum: '2026-12-22', opis: '' }, ['invalid-argument', 'Unesite iznos uplate.']],
     ['a negative payment', 'uplata', { iznos: -10, datum: '2026-12-22', opis: '' }, ['invalid-argument', 'Unesite iznos uplate.']],
+    ['a payment that rounds to nothing', 'uplata', { iznos: 0.4, datum: '2026-12-22', opis: '' }, ['invalid-argument', 'Unesite iznos uplate.']],
     ['a payment without a date', 'uplata', { iznos: 100, datum: '', opis: '' }, ['invalid-argument', 'Izaberite datum uplate.']],
     ['a payment dated in the future', 'uplata', { iznos: 100, datum: '2099-01-01', opis: '' }, ['invalid-argument', 'Datum uplate ne može biti u budućnosti.']],
     ['a correction of nothing', 'korekcija', { iznos: 0.2, opis: 'x' }, ['invalid-argument', 'Unesite iznos korekcije.']],
@@ -167,6 +168,18 @@ describe('exemption from blocking', () => {
     expect((await carrier('izuzet')).blokiranZbogDuga).toBe(false);
     await set(false);
     expect((await carrier('izuzet')).blokiranZbogDuga).toBe(true);
+  });
+
+  it('does not keep an overdue carrier from being blocked however many exempt ones are overdue too', async () => {
+    const since = h.clock.now();
+    await h.store.transaction(async (tx) => {
+      for (let n = 0; n < 250; n++) {
+        await tx.set(`prevoznici/izuzet${n}`, { naziv: `Izuzet ${n}`, dug: 100, dugOd: since, blokiranZbogDuga: false, izuzetOdBlokade: true });
+      }
+    });
+    await addCarrier(h, 'kasni', { stanje: { dug: 100, dugOd: since + 1 } });
+    await h.runAt(since + 31 * DAY);
+    expect((await carrier('kasni')).blokiranZbogDuga).toBe(true);
   });
 });
 

@@ -26,11 +26,12 @@ async function balanceOf(ctx: ActionContext, uid: string): Promise<number> {
 export const uplata = adminAction('uplata', {
   input: z.strictObject({ uid: docId, iznos: z.number(), datum: z.string(), opis: text(200) }),
   run: async (ctx: ActionContext, i) => {
-    if (!(i.iznos > 0 && i.iznos <= MAX_AMOUNT)) ctx.refuse('invalid-argument', 'Unesite iznos uplate.', 'Enter the amount paid.');
+    // Whole dinars: an amount that rounds to nothing is no payment.
+    const iznos = Math.round(i.iznos);
+    if (!(iznos > 0 && iznos <= MAX_AMOUNT)) ctx.refuse('invalid-argument', 'Unesite iznos uplate.', 'Enter the amount paid.');
     if (!isDateKey(i.datum)) ctx.refuse('invalid-argument', 'Izaberite datum uplate.', 'Choose the payment date.');
     if (i.datum > dateKeyAt(ctx.now)) ctx.refuse('invalid-argument', 'Datum uplate ne može biti u budućnosti.', 'The payment date cannot be in the future.');
     const p = await carrierOf(ctx, i.uid);
-    const iznos = Math.round(i.iznos);
     await bookEntry(ctx.tx, i.uid, { tip: 'uplata', iznos, opis: i.opis || 'Uplata', datumUplate: startOfDay(i.datum) }, await settingsOf(ctx), { ukupnoUplaceno: iznos });
     const dug = await balanceOf(ctx, i.uid);
     await notifyUser(ctx.tx, i.uid, {
