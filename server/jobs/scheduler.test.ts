@@ -181,16 +181,19 @@ describe('tracked position', () => {
     expect(await titlesOf(h, 'kupac')).toEqual(expect.arrayContaining(['Prevoznik je stigao na adresu', 'Vozilo/teret je preuzet', 'Prevoznik je stigao na odredište']));
   });
 
-  it('driving sets a dated job off only on its day; arriving at the pickup sets it off any day', async () => {
+  it('reads a dated job from its day on: before it the phone is driving other work', async () => {
     const id = await jobIn(h, kupac, p1, 'dodeljen', { kada: 'datum', datum: TOMORROW });
     await track(h, id, { ...away(6), brzina: 20 });
-    expect((await request(id)).status).toBe('dodeljen');
+    await track(h, id, { ...away(0.1), brzina: 0 });
+    await track(h, id, { ...away(-1), brzina: 10 });
+    const before = await request(id);
+    expect([before.status, before.stigaoNaPreuzimanje]).toEqual(['dodeljen', undefined]);
     h.clock.set(TOMORROW_20H - 10 * HOUR);
     await track(h, id, { ...away(6), brzina: 20 });
     expect((await request(id)).status).toBe('krenuo');
-    const early = await jobIn(h, kupac, p1, 'dodeljen', { kada: 'datum', datum: '2026-12-30' });
-    await track(h, early, { ...away(0.1), brzina: 0 });
-    expect(await request(early)).toMatchObject({ status: 'krenuo', stigaoNaPreuzimanje: true });
+    h.clock.set(AFTER_TOMORROW + HOUR);
+    await track(h, id, { ...away(0.1), brzina: 0 });
+    expect((await request(id)).stigaoNaPreuzimanje).toBe(true);
   });
 
   it('a carrier who was at the address and backs out leaves the question to the customer', async () => {

@@ -21,17 +21,17 @@ export type TrackingChange = 'krenuo' | 'stigao' | 'preuzeto' | 'naOdredistu';
 type Tracked = Pick<Zahtev, 'status' | 'kada' | 'datum' | 'od' | 'odrediste' | 'stigaoNaPreuzimanje' | 'stigaoNaOdrediste'>;
 
 /**
- * What a tracked position says about a running job, in the order it happened. Driving alone
- * means setting off only on the job's day: the carrier's other jobs move the same phone.
+ * What a tracked position says about a running job, in the order it happened. A dated job is
+ * read from its day on: before it, the same phone is driving the carrier's other work.
  */
 export function trackingChanges(z: Tracked, pos: Pracenje, now: number): TrackingChange[] {
   if (!ACTIVE.includes(z.status)) return [];
+  if (z.kada === 'datum' && !(typeof z.datum === 'string' && z.datum <= dateKeyAt(now))) return [];
   const out: TrackingChange[] = [];
   const toPickup = haversineKm(pos, z.od);
   const atPickup = toPickup !== undefined && toPickup <= ARRIVED_KM;
-  const dueToday = z.kada === 'odmah' || z.datum === dateKeyAt(now);
   let status = z.status;
-  if (status === 'dodeljen' && (atPickup || (dueToday && (pos.brzina ?? 0) >= MOVING_MS))) {
+  if (status === 'dodeljen' && (atPickup || (pos.brzina ?? 0) >= MOVING_MS)) {
     out.push('krenuo');
     status = 'krenuo';
   }
