@@ -233,6 +233,8 @@ describe('odlukaPosla', () => {
     expect((await ledger('p9')).filter((e) => e.zahtevId === id).map((e) => [e.tip, e.iznos]).sort()).toEqual([['povracaj', -650], ['provizija', 650]]);
     const z = (await doc<Zahtev>(h, `zahtevi/${id}`))!;
     expect([z.status, z.vracenaProvizija, z.provizija]).toEqual(['otkazan', 650, undefined]);
+    const money = await h.store.query({ collection: 'dogadjaji', where: [['grupa', '==', 'novac'], ['zahtevId', '==', id]] });
+    expect(money.map((e) => e.data.tekst)).toContain('Vraćena provizija 650 din – posao nije obavljen: Šlep služba, Trg Republike 1, Beograd');
   });
 
   it('refuses a job that is not under review', async () => {

@@ -33,6 +33,9 @@ async function refund(ctx: ActionContext, id: string, z: Zahtev): Promise<void> 
     tekst: ['Administrator je utvrdio da posao nije obavljen.', 'An administrator found that the job was not done.'],
     url: `/prevoznik/zahtev/${id}`,
   });
+  await logEvent(ctx.tx, {
+    grupa: 'novac', tekst: `Vraćena provizija ${price(amount, 'sr')} – posao nije obavljen: ${requestLabel(z)}`, ime: z.prevoznikNaziv, uid: carrier, zahtevId: id,
+  });
 }
 
 /** A job under review settled as not done, without commission. */
