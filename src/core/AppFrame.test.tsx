@@ -165,3 +165,45 @@ describe('settings', () => {
     expect(appState.podesavanja).toEqual(settings);
   });
 });
+
+describe('BottomBar', () => {
+  const customer = ['/', '/zahtevi', '/prevoznik', '/profil'];
+  const carrierBar = ['/prevoznik', '/prevoznik/poslovi', '/prevoznik/obracun', '/profil'];
+  it.each([
+    // [stored mode, carrier profile, address, links, active link]
+    ['korisnik', carrier, '/profil', customer, '/profil'],
+    ['prevoznik', carrier, '/prevoznik/obracun#premium', carrierBar, '/prevoznik/obracun'],
+    ['prevoznik', carrier, '/prevoznik/zahtev/z1', carrierBar, null],
+    ['prevoznik', null, '/profil/', customer, '/profil'],
+    ['korisnik', null, '/zahtev/z1', customer, null],
+  ] as const)('%s with carrier %j on %s', async (mode, prevoznik, address, links, activeLink) => {
+    history.replaceState(null, '', address);
+    localStorage.setItem('rezim', mode);
+    initAppState();
+    initServices('sr', { store: fakeStore().store });
+    updateState(signedIn({ prevoznik }));
+    render(<AppFrame />);
+    await flush();
+    const anchors = [...document.querySelectorAll('.donja-traka a')];
+    expect(anchors.map((a) => a.getAttribute('href'))).toEqual(links);
+    expect(anchors.filter((a) => a.classList.contains('aktivan')).map((a) => a.getAttribute('href'))).toEqual(activeLink ? [activeLink] : []);
+  });
+});
+
+describe('UpdateBanner', () => {
+  it.each([
+    [{ tip: 'apk', verzija: '1.4.0', url: 'https://tovaro.rs/tovaro.apk' }, '📱 Nova verzija aplikacije 1.4.0.', 'Preuzmi'],
+    [{ tip: 'apk', url: 'https://tovaro.rs/tovaro.apk' }, '📱 Nova verzija aplikacije.', 'Preuzmi'],
+    [{ tip: 'web' }, '✨ Nova verzija je spremna.', 'Osveži'],
+  ] as const)('%j', async (novaVerzija, text, action) => {
+    await show('/', { spreman: true, novaVerzija });
+    const banner = document.querySelector('.baner')!;
+    expect(banner.querySelector('span')!.textContent).toBe(text);
+    const control = screen.getByText(action);
+    if (novaVerzija.tip === 'apk') {
+      expect([control.getAttribute('href'), control.getAttribute('target'), control.getAttribute('rel')]).toEqual([novaVerzija.url, '_blank', 'noopener noreferrer']);
+    }
+    act(() => screen.getByRole('button', { name: 'Zatvori' }).click());
+    expect([appState.novaVerzija, document.querySelector('.baner')]).toEqual([null, null]);
+  });
+});

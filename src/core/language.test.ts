@@ -39,6 +39,7 @@ describe('detectLanguage', () => {
     ['https://t.rs/', 'en', 'en', null, 'en'],
     ['https://t.rs/', undefined, 'sr', null, undefined],
     ['https://t.rs/a?x=%20y&lang=en', undefined, 'en', '/a?x=%20y', 'en'],
+    ['https://t.rs/a?%E0=1&la%6Eg=en&b', undefined, 'en', '/a?%E0=1&b', 'en'],
   ] as const)('%s with stored %s gives %s', (href, stored, result, after, storedAfter) => {
     const env = fakeEnv(href, stored ? { jezik: stored } : {});
     expect(detectLanguage(env)).toBe(result);

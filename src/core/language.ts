@@ -49,8 +49,13 @@ function withoutLangParam(url: URL): string {
   const rest = url.search
     .slice(1)
     .split('&')
-    .filter((part) => part !== '' && decodeURIComponent(part.split('=')[0].replace(/\+/g, ' ')) !== 'lang');
+    .filter((part) => part !== '' && paramName(part) !== 'lang');
   return url.pathname + (rest.length ? '?' + rest.join('&') : '') + url.hash;
+}
+
+/** A query part's name decoded as the browser reads it; a malformed escape is kept as written. */
+function paramName(part: string): string {
+  return new URLSearchParams(part).keys().next().value ?? '';
 }
 
 /** Decides the language and marks the page with it; runs before any screen, table or service. */
