@@ -120,6 +120,20 @@ describe('signInWatcher', () => {
     expect(p.calls.refreshTracking).toBe(1);
   });
 
+  it('gives an account that replaces another without a sign-out none of the other one’s fields', async () => {
+    const p = fakePlatform();
+    p.setClaims({ admin: true });
+    p.signIn(user('u1'));
+    p.prijavljen[0].resolve({ osveziToken: false });
+    await settle();
+    p.docs.get('korisnici/u1')!.next({ ime: 'Ana' });
+    p.docs.get('dostupnost/u1')!.next({ stanje: 'slobodan' });
+    p.queries.get('obavestenja/u1/stavke')!.next([1, 2]);
+    p.signIn(user('u2'));
+    p.docs.get('korisnici/u2')!.error(new Error('denied'));
+    expect(p.state).toMatchObject({ korisnik: { uid: 'u2' }, admin: false, profil: null, prevoznik: undefined, dostupnost: null, neprocitano: 0 });
+  });
+
   it('logs a failing prijavljen and leaves the user without administrator rights', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const p = fakePlatform();

@@ -49,10 +49,12 @@ export function startSignInWatcher(deps: WatcherDeps): Unsubscribe {
       return;
     }
 
-    // Another account must not inherit the previous one's administrator button.
+    // Another account must not inherit the previous one's administrator button, profile or counts,
+    // which would otherwise stay for good when its own subscriptions fail.
     const sameAccount = user.uid === currentUid;
     currentUid = user.uid;
-    deps.updateState({ korisnik: user, spreman: true, prevoznik: undefined, ...(sameAccount ? {} : { admin: false }) });
+    const previousAccount = sameAccount ? {} : { admin: false, profil: null, dostupnost: null, neprocitano: 0 };
+    deps.updateState({ korisnik: user, spreman: true, prevoznik: undefined, ...previousAccount });
 
     const uid = user.uid;
     userSubscriptions = [

@@ -129,18 +129,20 @@ describe('SignInScreen e-mail sign-in and registration', () => {
 
 describe('SignInScreen Google in a browser', () => {
   it.each([
-    // [pop-up failure code, expected calls after the pop-up, error toast]
-    [null, [], null],
-    ['auth/popup-blocked', ['signInWithGoogleRedirect()'], null],
-    ['auth/operation-not-supported-in-this-environment', ['signInWithGoogleRedirect()'], null],
-    ['auth/cancelled-popup-request', [], null],
-    ['auth/popup-closed-by-user', [], 'Prijava je prekinuta.'],
-  ])('pop-up failing with %s', async (code, after, error) => {
+    // [pop-up failure code, expected calls after the pop-up, error toast, address afterwards]
+    [null, [], null, '/profil'],
+    ['auth/popup-blocked', ['signInWithGoogleRedirect()'], null, '/prijava?dalje=%2Fprofil'],
+    ['auth/operation-not-supported-in-this-environment', ['signInWithGoogleRedirect()'], null, '/prijava?dalje=%2Fprofil'],
+    ['auth/cancelled-popup-request', [], null, '/prijava?dalje=%2Fprofil'],
+    ['auth/popup-closed-by-user', [], 'Prijava je prekinuta.', '/prijava?dalje=%2Fprofil'],
+  ])('pop-up failing with %s', async (code, after, error, address) => {
     const popup = code ? () => Promise.reject(new AuthError(code, 'x')) : async () => account;
-    const auth = open('/zahtevi', fakeAuth({ signInWithGooglePopup: popup }));
+    const auth = open('/prijava?dalje=%2Fprofil', fakeAuth({ signInWithGooglePopup: popup }));
+    const length = history.length;
     await click('Nastavi sa Google nalogom');
     expect(auth.calls).toEqual(after);
     expect(toast()).toEqual(error ? { tekst: error, greska: true } : null);
+    expect([appState.putanja, history.length]).toEqual([address, length]);
   });
 
   it('asks for the terms in registration mode before opening any window', async () => {
