@@ -17,6 +17,8 @@ beforeAll(async () => {
   await addCarrier(h, 'blok', { stanje: { blokiran: true } });
   await addCarrier(h, 'dug', { stanje: { blokiranZbogDuga: true, dug: 30000 } });
   await addCarrier(h, 'kupac-prevoznik');
+  await addCarrier(h, 'nalog-blok');
+  await h.store.transaction((tx) => tx.update('korisnici/nalog-blok', { blokiran: true }));
   await addUser(h, 'obican');
 });
 afterAll(() => h.close());
@@ -37,6 +39,7 @@ describe('posaljiPonudu', () => {
     { name: 'a user without a carrier profile', carrier: 'obican', outcome: ['permission-denied', 'Ponude šalju samo prevoznici. Napravite profil prevoznika.'] },
     { name: 'the customer on the own request', carrier: 'kupac-prevoznik', outcome: ['permission-denied', 'Ne možete poslati ponudu na svoj zahtev.'] },
     { name: 'a carrier blocked by the administrator', carrier: 'blok', outcome: ['permission-denied', 'Nalog je blokiran. Javite se podršci.'] },
+    { name: 'a carrier whose account is blocked', carrier: 'nalog-blok', outcome: ['permission-denied', 'Nalog je blokiran. Javite se podršci.'] },
     { name: 'a carrier blocked for debt', carrier: 'dug', outcome: ['failed-precondition', 'Slanje ponuda je isključeno zbog neplaćene provizije.'] },
     { name: 'a standard carrier in the premium phase', carrier: 'p1', before: (id) => phase(id, 'premium'), outcome: ['failed-precondition', 'Zahtev je još u prednosti za premium prevoznike.'] },
     { name: 'an agreed job', carrier: 'p2', before: async (id) => {

@@ -5,7 +5,7 @@ import { notifyUser, notifyUsers } from '../notify/notify';
 import type { ActionContext, ActionDef } from './registry';
 import { marketAction, settingsOf } from './model/action';
 import { clearDeadlines, OPEN_DEADLINES, setDeadline } from './model/deadlines';
-import type { Dostupnost, Kontakt, Ponuda, Prevoznik, Zahtev } from './model/docs';
+import type { Dostupnost, Kontakt, Korisnik, Ponuda, Prevoznik, Zahtev } from './model/docs';
 import { logEvent } from './model/events';
 import { docId, text } from './model/inputs';
 import { moveOffers, readOffers, readRequest, recountOffers, withHistory, offerSummary } from './model/requests';
@@ -50,7 +50,8 @@ const posaljiPonudu = marketAction({
     const p = await readCarrier(ctx.tx, uid);
     if (!p) ctx.refuse('permission-denied', 'Ponude šalju samo prevoznici. Napravite profil prevoznika.', 'Only carriers send offers. Create a carrier profile.');
     if (z.korisnikId === uid) ctx.refuse('permission-denied', 'Ne možete poslati ponudu na svoj zahtev.', 'You cannot make an offer on your own request.');
-    if (p.blokiran) ctx.refuse('permission-denied', 'Nalog je blokiran. Javite se podršci.', 'Your account is blocked. Please contact support.');
+    const account = (await ctx.tx.get(`korisnici/${uid}`))?.data as Korisnik | undefined;
+    if (p.blokiran || account?.blokiran) ctx.refuse('permission-denied', 'Nalog je blokiran. Javite se podršci.', 'Your account is blocked. Please contact support.');
     if (p.blokiranZbogDuga) {
       ctx.refuse('failed-precondition', 'Slanje ponuda je isključeno zbog neplaćene provizije.', 'Sending offers is disabled due to unpaid commission.');
     }
