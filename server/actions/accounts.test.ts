@@ -121,8 +121,13 @@ describe('obrisiNalog', () => {
     expect(await doc(h, 'mapa/odlazim')).not.toBeNull();
     const id = await postRequest(h, kupac);
     await h.call(c, 'posaljiPonudu', offerFields(id));
+    const done = await jobIn(h, kupac, c, 'zavrsen');
+    await h.store.transaction(async (tx) => {
+      await tx.set(`pracenje/${done}`, { lat: places.centar.lat, lng: places.centar.lng, tacnost: 10, brzina: null, azurirano: tx.now });
+      await tx.update('prevoznici/odlazim', { dug: 0 });
+    });
     await h.call(c, 'obrisiNalog', {});
-    for (const path of ['prevoznici/odlazim', 'dostupnost/odlazim', 'mapa/odlazim', 'korisnici/odlazim']) expect(await doc(h, path)).toBeNull();
+    for (const path of ['prevoznici/odlazim', 'dostupnost/odlazim', 'mapa/odlazim', 'korisnici/odlazim', `pracenje/${done}`]) expect(await doc(h, path)).toBeNull();
     expect((await doc<Ponuda>(h, `zahtevi/${id}/ponude/odlazim`))!.status).toBe('povucena');
     expect((await doc<Zahtev>(h, `zahtevi/${id}`))!.brojPonuda).toBe(0);
     await postRequest(h, kupac);

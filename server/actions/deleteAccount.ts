@@ -63,6 +63,8 @@ const obrisiNalog = marketAction({
     for (const d of asCarrier) {
       const kontakt = `${d.path}/privatno/kontakt`;
       if (await tx.get(kontakt)) await tx.update(kontakt, { prevoznikTelefon: '' });
+      // No job of the account still runs, so its last tracked positions are only personal data now.
+      await tx.delete(`pracenje/${d.id}`);
     }
     for (const o of await tx.query({ collection: 'ponude', group: true, where: [['prevoznikId', '==', uid], ['status', '==', 'poslata']] })) {
       const zahtevId = String(o.data.zahtevId);
