@@ -237,6 +237,18 @@ describe('odlukaPosla', () => {
     expect(money.map((e) => e.data.tekst)).toContain('Vraćena provizija 650 din – posao nije obavljen: Šlep služba, Trg Republike 1, Beograd');
   });
 
+  it('refuses to book commission for a carrier who has deleted the account, and can still clear the review', async () => {
+    const gone = await addCarrier(h, 'otisao');
+    const id = await jobIn(h, kupac, gone, 'zavrsen');
+    await patchRequest(h, id, { proveriti: true });
+    await h.store.transaction((tx) => tx.update('prevoznici/otisao', { dug: 0 }));
+    await h.call(gone, 'obrisiNalog', {});
+    expect(await outcomeOf(h.call(admin, 'adminAkcija', { vrsta: 'odlukaPosla', zahtevId: id, ishod: 'nije_obavljen' })))
+      .toEqual(['failed-precondition', 'Prevoznik je obrisao nalog, pa se provizija ne može obračunati.']);
+    expect(await outcomeOf(h.call(admin, 'adminAkcija', { vrsta: 'odlukaPosla', zahtevId: id, ishod: 'u_redu' }))).toBe('ok');
+    expect((await doc<Zahtev>(h, `zahtevi/${id}`))!.proveriti).toBeUndefined();
+  });
+
   it('refuses a job that is not under review', async () => {
     const id = await jobIn(h, kupac, p9, 'zavrsen');
     expect(await outcomeOf(h.call(admin, 'adminAkcija', { vrsta: 'odlukaPosla', zahtevId: id, ishod: 'u_redu' }))).toEqual(['failed-precondition', 'Ovaj posao nije na proveri.']);

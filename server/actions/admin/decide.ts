@@ -55,6 +55,14 @@ async function closeNotDone(ctx: ActionContext, id: string, z: Zahtev): Promise<
   }
 }
 
+/** A decision that books commission needs the carrier's ledger, which an account deleted since no longer has. */
+async function needCarrier(ctx: ActionContext, z: Zahtev): Promise<void> {
+  if (!z.prevoznikId) ctx.refuse('failed-precondition', 'Posao nema prevoznika.', 'The job has no carrier.');
+  if (!(await ctx.tx.get(`prevoznici/${z.prevoznikId}`))) {
+    ctx.refuse('failed-precondition', 'Prevoznik je obrisao nalog, pa se provizija ne može obračunati.', 'The carrier deleted the account, so no commission can be booked.');
+  }
+}
+
 /** The administrator's decision on a job flagged for review. */
 export const odlukaPosla = adminAction('odlukaPosla', {
   input: z.strictObject({ zahtevId: docId, ishod: z.enum(['u_redu', 'nije_obavljen', 'obavljen']) }),
@@ -64,10 +72,14 @@ export const odlukaPosla = adminAction('odlukaPosla', {
     if (!r.proveriti) ctx.refuse('failed-precondition', 'Ovaj posao nije na proveri.', 'This job is not under review.');
     if (r.status === 'zavrsen') {
       if (i.ishod === 'obavljen') ctx.refuse('failed-precondition', 'Posao je već završen.', 'The job is already completed.');
-      if (i.ishod === 'u_redu') await ctx.tx.update(`zahtevi/${id}`, { proveriti: DELETE_FIELD, azuriran: ctx.now });
-      else await refund(ctx, id, r);
+      if (i.ishod === 'u_redu') {
+        await ctx.tx.update(`zahtevi/${id}`, { proveriti: DELETE_FIELD, azuriran: ctx.now });
+      } else {
+        await needCarrier(ctx, r);
+        await refund(ctx, id, r);
+      }
     } else if (i.ishod === 'obavljen') {
-      if (!r.prevoznikId) ctx.refuse('failed-precondition', 'Posao nema prevoznika.', 'The job has no carrier.');
+      await needCarrier(ctx, r);
       await closeJob(ctx.tx, id, r, await settingsOf(ctx), { nacin: 'admin', ko: 'administrator' });
     } else if (i.ishod === 'nije_obavljen') {
       await closeNotDone(ctx, id, r);
