@@ -1,3 +1,4 @@
+import { ACTIVE } from './steps/types';
 import { dueDeadlines, setDeadline, takeDeadline, type Deadline } from '../actions/model/deadlines';
 import type { Dostupnost, Pracenje, Zahtev } from '../actions/model/docs';
 import { describeError, logFailure } from '../actions/model/events';
@@ -31,6 +32,7 @@ export interface JobRunner {
   runSweeps(): Promise<Pick<RunReport, 'blocked' | 'eventsDropped' | 'mapDropped'>>;
   /** Follows committed changes of availability, tracking and problem reports. */
   handleChanges(changes: readonly Change[]): Promise<void>;
+
   /** Brings the derived state in line with every stored availability (a new leader starts with it). */
   reconcile(): Promise<void>;
 }
@@ -92,6 +94,20 @@ export function createJobRunner(store: Store): JobRunner {
     };
   }
 
+  // Requests of tracked jobs, kept current from the feed: positions arrive every few seconds
+  // per job, and reading the request for each would double the database's work.
+  const tracked = new Map<string, Zahtev | null>();
+  function remember(id: string, z: Zahtev | null): void {
+    if (z && ACTIVE.includes(z.status)) tracked.set(id, z);
+    else tracked.delete(id);
+  }
+  store.feed.subscribe((changes) => {
+    for (const c of changes) {
+      const id = c.path.slice('zahtevi/'.length);
+      if (c.parent === 'zahtevi' && tracked.has(id)) remember(id, c.data as unknown as Zahtev | null);
+    }
+  });
+
   async function handleChange(c: Change): Promise<void> {
     const id = c.path.slice(c.path.lastIndexOf('/') + 1);
     if (c.parent === 'dostupnost') {
@@ -99,8 +115,12 @@ export function createJobRunner(store: Store): JobRunner {
     } else if (c.parent === 'pracenje' && c.data) {
       const pos = c.data as unknown as Pracenje;
       // Most positions change nothing; only those that do take the request's lock.
-      const z = await store.get(`zahtevi/${id}`);
-      if (z && trackingChanges(z.data as unknown as Zahtev, pos, store.clock.now()).length > 0) await store.transaction((tx) => followTracking(tx, id, pos));
+      let z = tracked.get(id);
+      if (z === undefined) {
+        z = ((await store.get(`zahtevi/${id}`))?.data as unknown as Zahtev | undefined) ?? null;
+        remember(id, z);
+      }
+      if (z && trackingChanges(z, pos, store.clock.now()).length > 0) await store.transaction((tx) => followTracking(tx, id, pos));
     } else if (c.parent === 'prijave' && c.data) {
       const data = c.data;
       await store.transaction((tx) => logProblemReport(tx, id, data));
