@@ -1,0 +1,55 @@
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
+import { describeInBrowser, startHarness, type Harness } from './harness';
+
+let h: Harness;
+
+/** Waits until the service worker serves this page, reloading once when it took over only after the load. */
+async function controlledByServiceWorker(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) await page.reload();
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
+
+/** The application's own header inside its root element, which the browser's offline page never has. */
+async function frameShown(page: Page): Promise<void> {
+  await page.locator('#app header.zaglavlje a.logo', { hasText: 'Tovaro' }).waitFor();
+}
+
+describeInBrowser('the installed application without a connection', () => {
+  beforeAll(async () => {
+    h = await startHarness();
+  });
+  afterAll(async () => {
+    await h?.close();
+  });
+  // A page error or warning fails the test unless the test expects it.
+  let expectedProblems: RegExp[] = [];
+  beforeEach(() => void (expectedProblems = []));
+  afterEach(() => {
+    expect(h.pageProblems(true).filter((p) => !expectedProblems.some((re) => re.test(p)))).toEqual([]);
+  });
+
+  it('opens the start page and a private address from the kept shell once offline', async () => {
+    const page = await h.newPage();
+    await page.goto('/');
+    await frameShown(page);
+    await controlledByServiceWorker(page);
+    await frameShown(page);
+    expect(h.pageProblems(true)).toEqual([]);
+
+    await page.context().setOffline(true);
+    // The live connection keeps trying and fails while offline; nothing else may complain.
+    expectedProblems = [/^error: WebSocket connection to '[^']*\/live' failed: .*ERR_INTERNET_DISCONNECTED$/];
+    const start = await page.reload();
+    expect(start?.ok()).toBe(true);
+    await frameShown(page);
+    expect(new URL(page.url()).pathname).toBe('/');
+
+    const privateScreen = await page.goto('/zahtevi');
+    expect(privateScreen?.ok()).toBe(true);
+    await frameShown(page);
+    expect(new URL(page.url()).pathname).toBe('/zahtevi');
+    await page.getByRole('heading', { name: 'Prijava', exact: true }).waitFor();
+  });
+});
