@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { OutboxMail } from '../server/auth/testkit';
-import { ADMIN_EMAIL, describeInBrowser, startHarness, type Harness } from './harness';
+import { ADMIN_EMAIL, describeInBrowser, suiteHarness, type Harness } from './harness';
 
 const PASSWORD = 'tajna-lozinka-1';
 let h: Harness;
@@ -59,18 +59,7 @@ async function signedInPage(): Promise<{ page: Page; email: string }> {
 }
 
 describeInBrowser('application core in the browser', () => {
-  beforeAll(async () => {
-    h = await startHarness();
-  });
-  afterAll(async () => {
-    await h?.close();
-  });
-  // A page error or warning fails the test unless the test expects it.
-  let expectedProblems: RegExp[] = [];
-  beforeEach(() => void (expectedProblems = []));
-  afterEach(() => {
-    expect(h.pageProblems(true).filter((p) => !expectedProblems.some((re) => re.test(p)))).toEqual([]);
-  });
+  const expectProblems = suiteHarness((started) => (h = started));
 
   it('signs up in Serbian, sends the verification e-mail, and its link verifies the address', async () => {
     const page = await h.newPage();
@@ -108,7 +97,7 @@ describeInBrowser('application core in the browser', () => {
 
     await page.getByRole('link', { name: 'Prijava', exact: true }).click();
     await heading(page, 'Prijava');
-    expectedProblems = [/status of 400/, /^warning: akcija .*Pogrešan e-mail ili lozinka\./];
+    expectProblems(/status of 400/, /^warning: akcija .*Pogrešan e-mail ili lozinka\./);
     await fillSignIn(page, email, 'pogresna-lozinka');
     await toast(page, 'Pogrešan e-mail ili lozinka.');
     expect(path(page)).toBe('/prijava');

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { build } from 'vite';
-import { describe, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { SessionAnswer } from '../src/data/auth/wire';
 import { outbox, post, type OutboxMail } from '../server/auth/testkit';
 import { startTestPlatform, type TestPlatform } from '../server/testing/platform';
@@ -125,4 +125,31 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
       await server.close();
     },
   };
+}
+
+/**
+ * Inside a `describeInBrowser` suite: starts one harness for the suite (handed to `use`) and,
+ * after each test, fails it on any page error or warning other than those it declared.
+ * @example
+ * let h: Harness;
+ * describeInBrowser('…', () => {
+ *   const expectProblems = suiteHarness((started) => (h = started));
+ *   it('…', async () => { expectProblems(/status of 400/); … });
+ * });
+ */
+export function suiteHarness(use: (h: Harness) => void): (...patterns: RegExp[]) => void {
+  let harness: Harness | undefined;
+  let expected: RegExp[] = [];
+  beforeAll(async () => {
+    harness = await startHarness();
+    use(harness);
+  });
+  afterAll(async () => {
+    await harness?.close();
+  });
+  beforeEach(() => void (expected = []));
+  afterEach(() => {
+    expect(harness!.pageProblems(true).filter((p) => !expected.some((re) => re.test(p)))).toEqual([]);
+  });
+  return (...patterns) => void (expected = patterns);
 }

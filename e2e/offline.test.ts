@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
-import { describeInBrowser, startHarness, type Harness } from './harness';
+import { expect, it } from 'vitest';
+import { describeInBrowser, suiteHarness, type Harness } from './harness';
 
 let h: Harness;
 
@@ -17,18 +17,7 @@ async function frameShown(page: Page): Promise<void> {
 }
 
 describeInBrowser('the installed application without a connection', () => {
-  beforeAll(async () => {
-    h = await startHarness();
-  });
-  afterAll(async () => {
-    await h?.close();
-  });
-  // A page error or warning fails the test unless the test expects it.
-  let expectedProblems: RegExp[] = [];
-  beforeEach(() => void (expectedProblems = []));
-  afterEach(() => {
-    expect(h.pageProblems(true).filter((p) => !expectedProblems.some((re) => re.test(p)))).toEqual([]);
-  });
+  const expectProblems = suiteHarness((started) => (h = started));
 
   it('opens the start page and a private address from the kept shell once offline', async () => {
     const page = await h.newPage();
@@ -40,7 +29,7 @@ describeInBrowser('the installed application without a connection', () => {
 
     await page.context().setOffline(true);
     // The live connection keeps trying and fails while offline; nothing else may complain.
-    expectedProblems = [/^error: WebSocket connection to '[^']*\/live' failed: .*ERR_INTERNET_DISCONNECTED$/];
+    expectProblems(/^error: WebSocket connection to '[^']*\/live' failed: .*ERR_INTERNET_DISCONNECTED$/);
     const start = await page.reload();
     expect(start?.ok()).toBe(true);
     await frameShown(page);
