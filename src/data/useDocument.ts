@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'preact/hooks';
+import { follow } from './follow';
 import { store } from './services';
 import type { DocData, StoreError } from './store-client';
 
@@ -29,27 +30,14 @@ export function useDocument<T = DocData>(path?: string | null): DocumentResult<T
       return;
     }
     const id = path.slice(path.lastIndexOf('/') + 1);
-    let ended = false;
-    let stop: (() => void) | null = null;
-    const end = () => {
-      if (ended) return;
-      ended = true;
-      stop?.();
-    };
-    stop = store().subscribeDoc(
-      path,
-      (data) => {
-        if (!ended) setHeld({ path, result: { podaci: data ? ({ ...data, id } as T & { id: string }) : null, ucitano: true, greska: null } });
-      },
+    return follow<DocData | null>(
+      (next, error) => store().subscribeDoc(path, next, error),
+      (data) => setHeld({ path, result: { podaci: data ? ({ ...data, id } as T & { id: string }) : null, ucitano: true, greska: null } }),
       (err) => {
-        if (ended) return;
         console.warn('dokument', path, err.code);
         setHeld({ path, result: { podaci: null, ucitano: true, greska: err } });
-        end();
       },
     );
-    if (ended) stop();
-    return end;
   }, [path]);
 
   if (!path) return NO_PATH;

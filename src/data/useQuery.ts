@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { follow } from './follow';
 import { store } from './services';
-import type { DocData, StoreError } from './store-client';
+import type { DocData, QueryDoc, StoreError } from './store-client';
 import type { QuerySpec } from './wire';
 
 /** A document of a query result: its fields, its id and its path for direct updates. */
@@ -39,29 +40,17 @@ export function useQuery<T = DocData>(build: () => QuerySpec | null | undefined,
       setHeld({ key, result: NOTHING });
       return;
     }
-    let ended = false;
-    let stop: (() => void) | null = null;
-    const end = () => {
-      if (ended) return;
-      ended = true;
-      stop?.();
-    };
-    stop = store().subscribeQuery(
-      querySpec,
+    return follow<QueryDoc[]>(
+      (next, error) => store().subscribeQuery(querySpec, next, error),
       (docs) => {
-        if (ended) return;
         const lista = docs.map((d) => ({ ...d.data, id: d.id, _ref: d.path }) as QueryItem<T>);
         setHeld({ key, result: { lista, ucitano: true, greska: null } });
       },
       (err) => {
-        if (ended) return;
         console.warn('upit', key, err.code, err.message);
         setHeld({ key, result: { lista: EMPTY_LIST, ucitano: true, greska: err } });
-        end();
       },
     );
-    if (ended) stop();
-    return end;
   }, [key]);
 
   return held && held.key === key ? held.result : PENDING;

@@ -123,20 +123,12 @@ export interface ReachQuery {
   exclude: string;
 }
 
-interface CandidateRow {
+interface CandidateRow extends Stored {
   uid: string;
   categories: string[];
   premium: boolean;
   notify_offline: boolean;
-  base_lat: number | null;
-  base_lng: number | null;
   radius_km: number;
-  online: boolean;
-  state: string;
-  live_lat: number | null;
-  live_lng: number | null;
-  return_lat: number | null;
-  return_lng: number | null;
 }
 
 const point = (lat: number | null, lng: number | null) => (lat === null || lng === null ? undefined : { lat: Number(lat), lng: Number(lng) });
