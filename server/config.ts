@@ -24,6 +24,12 @@ export interface Config {
   vapidPrivateKey: string | null;
   vapidSubject: string;
   staticDir: string;
+  /** Photon API of the address search, without a trailing slash. */
+  geocoderUrl: string;
+  /** OSRM HTTP API of the route service, without a trailing slash. */
+  routerUrl: string;
+  /** Raster map tiles, with `{z}`, `{x}` and `{y}` (and optionally `{s}`). */
+  tileUrl: string;
   maxUploadBytes: number;
   maxSubscriptionsPerSocket: number;
   maxFrameBytes: number;
@@ -62,6 +68,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     vapidPrivateKey: env.VAPID_PRIVATE_KEY || null,
     vapidSubject: env.VAPID_SUBJECT || 'mailto:podrska@tovaro.local',
     staticDir: resolve(env.STATIC_DIR || './dist'),
+    geocoderUrl: (env.GEOCODER_URL || 'https://photon.komoot.io').replace(/\/+$/, ''),
+    routerUrl: (env.ROUTER_URL || 'https://router.project-osrm.org').replace(/\/+$/, ''),
+    tileUrl: env.TILE_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
     maxUploadBytes: int(env.MAX_UPLOAD_BYTES, 5 * 1024 * 1024),
     maxSubscriptionsPerSocket: int(env.MAX_SUBSCRIPTIONS_PER_SOCKET, 200),
     maxFrameBytes: int(env.MAX_FRAME_BYTES, 64 * 1024),

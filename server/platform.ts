@@ -16,6 +16,7 @@ import { createLive, type Live } from './live';
 import { startJobs } from './jobs';
 import { staticSite } from './http/static';
 import { countRoutes } from './http/counts';
+import { deploymentRoutes } from './http/deployment';
 import { errorResponse } from './http/errors';
 
 /** The running platform: every service wired on one database, ready to listen. */
@@ -56,6 +57,7 @@ export async function createPlatform(config: Config, opts: { clock?: Clock; db?:
   app.route('/', countRoutes({ store, rules, auth }));
   app.route('/', files.routes);
   app.route('/', actions.routes);
+  app.route('/', deploymentRoutes(config));
   app.route('/', staticSite(config));
 
   let server: Server | null = null;

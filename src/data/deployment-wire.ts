@@ -1,0 +1,11 @@
+/** What `GET /v1/deployment` answers: the addresses and public keys the application needs at run time. */
+export interface DeploymentSettings {
+  /** Photon API of the address search, without a trailing slash. */
+  geocoderUrl: string;
+  /** OSRM HTTP API of the route service, without a trailing slash. */
+  routerUrl: string;
+  /** Raster map tiles with `{z}`, `{x}`, `{y}` (and optionally `{s}`). */
+  tileUrl: string;
+  /** The web-push application-server key (VAPID, base64url), or null when push is not set up. */
+  vapidPublicKey: string | null;
+}
