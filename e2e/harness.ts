@@ -8,6 +8,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { SessionAnswer } from '../src/data/auth/wire';
 import { outbox, post, type OutboxMail } from '../server/auth/testkit';
 import { startTestPlatform, type TestPlatform } from '../server/testing/platform';
+import { startOutsideServices, type OutsideServices } from '../server/testing/outside-services';
 
 const ROOT = resolve(import.meta.dirname, '..');
 
@@ -60,6 +61,8 @@ function buildApp(): Promise<string> {
 
 export interface Harness {
   server: TestPlatform;
+  /** The geocoder, route service and tile server the server hands the application (unless `env` named others). */
+  outside: OutsideServices;
   browser: Browser;
   /** "http://127.0.0.1:<port>" */
   url: string;
@@ -76,10 +79,14 @@ export interface Harness {
 
 export const ADMIN_EMAIL = 'admin@tovaro.test';
 
-/** The built application served by a real server over a fresh database, and a browser to drive it. */
+/**
+ * The built application served by a real server over a fresh database, and a browser to drive it.
+ * The outside services are local fakes, so no test reaches the internet; `env` may point elsewhere.
+ */
 export async function startHarness(env: Record<string, string> = {}): Promise<Harness> {
   const staticDir = await buildApp();
-  const server = await startTestPlatform({ env: { STATIC_DIR: staticDir, ADMIN_EMAILS: ADMIN_EMAIL, ...env } });
+  const outside = await startOutsideServices();
+  const server = await startTestPlatform({ env: { STATIC_DIR: staticDir, ADMIN_EMAILS: ADMIN_EMAIL, ...outside.env, ...env } });
   const root = process.getuid?.() === 0;
   const browser = await chromium.launch({
     executablePath: findChromium()!,
@@ -96,6 +103,7 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
   let problems: string[] = [];
   return {
     server,
+    outside,
     browser,
     url: server.url,
     newPage: async () => {
@@ -123,6 +131,7 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
       for (const context of contexts) await context.close().catch(() => {});
       await browser.close();
       await server.close();
+      await outside.close();
     },
   };
 }
@@ -147,7 +156,10 @@ export function suiteHarness(use: (h: Harness) => void): (...patterns: RegExp[])
   afterAll(async () => {
     await harness?.close();
   });
-  beforeEach(() => void (expected = []));
+  beforeEach(() => {
+    expected = [];
+    harness?.outside.reset();
+  });
   afterEach(() => {
     expect(harness!.pageProblems(true).filter((p) => !expected.some((re) => re.test(p)))).toEqual([]);
   });
