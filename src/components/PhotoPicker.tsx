@@ -1,0 +1,80 @@
+import { useRef, useState } from 'preact/hooks';
+import { tr } from '../core/language';
+import { appState, showToast } from '../core/state';
+import { newPhotoPath, storage } from '../data';
+import { compressImage } from './compressImage';
+import '../styles/posting.css';
+
+export interface PhotoPickerProps {
+  /** Download addresses of the attached photos; owned by the caller. */
+  slike: readonly string[];
+  naPromenu: (slike: string[]) => void;
+  max?: number;
+}
+
+/**
+ * Stores the files strictly one after the other and answers the addresses of those that were stored,
+ * in order. A file that fails gets its own error toast; the others still go.
+ */
+export async function storePhotos(files: readonly File[], storeOne: (file: File) => Promise<string>): Promise<string[]> {
+  const stored: string[] = [];
+  for (const file of files) {
+    try {
+      stored.push(await storeOne(file));
+    } catch (failure) {
+      console.warn('slika', file.name, failure);
+      showToast(tr('Slika nije poslata. Proverite internet.', 'Photo was not uploaded. Check your internet connection.'), true);
+    }
+  }
+  return stored;
+}
+
+async function uploadPhoto(file: File): Promise<string> {
+  const uid = appState.korisnik?.uid;
+  if (!uid) throw new Error('Nobody is signed in.');
+  const jpeg = await compressImage(file);
+  return storage().uploadBytes(newPhotoPath(uid), jpeg, 'image/jpeg');
+}
+
+/** Up to `max` photos of a request: thumbnails with a remove button, and an add tile. */
+export function PhotoPicker({ slike, naPromenu, max = 6 }: PhotoPickerProps) {
+  const [uploading, setUploading] = useState(0);
+  const chooser = useRef<HTMLInputElement>(null);
+
+  const onChosen = async (event: Event) => {
+    const input = event.currentTarget as HTMLInputElement;
+    const before = [...slike];
+    const files = Array.from(input.files ?? []).slice(0, Math.max(0, max - before.length));
+    // Cleared so that choosing the same file again fires a change.
+    input.value = '';
+    if (files.length === 0) return;
+    setUploading(files.length);
+    const added = await storePhotos(files, uploadPhoto);
+    setUploading(0);
+    naPromenu([...before, ...added]);
+  };
+
+  return (
+    <div class="slike-izbor">
+      {slike.map((url, i) => (
+        <div class="slika-plocica" key={url}>
+          <img src={url} alt={tr(`Slika ${i + 1}`, `Photo ${i + 1}`)} />
+          <button type="button" class="ukloni-sliku" aria-label={tr('Ukloni', 'Remove')} onClick={() => naPromenu(slike.filter((s) => s !== url))}>
+            ✕
+          </button>
+        </div>
+      ))}
+      {uploading > 0 && (
+        <div class="slika-plocica slika-salje" role="status" aria-label={tr('Slanje slika…', 'Uploading photos…')}>
+          <span class="spiner" />
+        </div>
+      )}
+      {uploading === 0 && slike.length < max && (
+        <button type="button" class="slika-plocica slika-dodaj" aria-label={tr('Dodaj sliku', 'Add photo')} onClick={() => chooser.current?.click()}>
+          <span aria-hidden="true">📷</span>
+        </button>
+      )}
+      <input ref={chooser} type="file" accept="image/*" multiple hidden onChange={onChosen} />
+    </div>
+  );
+}
