@@ -12,7 +12,7 @@ import { callAction } from './data/callAction';
 import { isNativeShell, nativeApp, registerPlugins } from './data/native';
 import { auth, initServices, store } from './data/services';
 import { refreshPushIfGranted } from './services/push';
-import { refreshTracking } from './services/tracking';
+import { refreshTracking, startTracking } from './services/tracking';
 
 registerPlugins();
 if (isNativeShell) handleBackButton(nativeApp());
@@ -22,6 +22,7 @@ initServices(lang);
 
 initAppState();
 registerNavigation();
+startTracking();
 
 startSignInWatcher({
   onAuthStateChanged: (listener) => auth().onAuthStateChanged(listener),
