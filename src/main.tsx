@@ -11,7 +11,7 @@ import { initAppState, updateState } from './core/state';
 import { callAction } from './data/callAction';
 import { isNativeShell, nativeApp, registerPlugins } from './data/native';
 import { auth, initServices, store } from './data/services';
-import { refreshPushIfGranted } from './services/push';
+import { refreshPushIfGranted, startNativePush } from './services/push';
 import { refreshTracking, startTracking } from './services/tracking';
 
 registerPlugins();
@@ -22,6 +22,7 @@ initServices(lang);
 
 initAppState();
 registerNavigation();
+startNativePush();
 startTracking();
 
 startSignInWatcher({

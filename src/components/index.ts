@@ -16,3 +16,4 @@ export { PhotoGallery } from './PhotoGallery';
 export { RequestCard, type RequestCardProps } from './RequestCard';
 export { RequestDetails } from './RequestDetails';
 export type { RequestRecord } from './requestRecord';
+export { NotificationBanner } from './NotificationBanner';

@@ -2,6 +2,7 @@ import { ActionButton, EmptyState } from '../../components';
 import { tr } from '../../core/language';
 import { navigate } from '../../core/navigation';
 import { auth } from '../../data/services';
+import { removePushSubscription } from '../../services/push';
 
 /** The user's profile; for now only its title and the sign-out. */
 export function ProfileScreen() {
@@ -10,6 +11,7 @@ export function ProfileScreen() {
       <ActionButton
         klasa="obicno"
         naKlik={async () => {
+          await removePushSubscription();
           await auth().signOut();
           navigate('/', true);
         }}
