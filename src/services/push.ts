@@ -7,6 +7,7 @@ import { deploymentSettings } from '../data/deployment';
 import { isNativeShell, nativePush } from '../data/native';
 import { store } from '../data/services';
 import { SERVER_TIME, type Write } from '../data/wire';
+import { resendAfterPermission } from './tracking';
 
 export type PermissionStateText = 'nepodrzano' | 'default' | 'granted' | 'denied';
 
@@ -255,7 +256,7 @@ const service = createPushService({
   commit: (writes) => store().commit(writes),
   storage: () => localStorage,
   stateChanged: () => updateState({}),
-  reconfigureTracking: () => undefined,
+  reconfigureTracking: resendAfterPermission,
   navigate: (address) => navigate(address),
   registrationTimeoutMs: 25_000,
 });
