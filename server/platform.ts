@@ -17,6 +17,7 @@ import { startJobs } from './jobs';
 import { staticSite } from './http/static';
 import { countRoutes } from './http/counts';
 import { deploymentRoutes } from './http/deployment';
+import { documentRoutes } from './http/documents';
 import { errorResponse } from './http/errors';
 
 /** The running platform: every service wired on one database, ready to listen. */
@@ -55,6 +56,7 @@ export async function createPlatform(config: Config, opts: { clock?: Clock; db?:
   app.route('/', auth.routes);
   app.route('/', createWriteRoutes({ store, rules, auth }));
   app.route('/', countRoutes({ store, rules, auth }));
+  app.route('/', documentRoutes({ store, rules, auth }));
   app.route('/', files.routes);
   app.route('/', actions.routes);
   app.route('/', deploymentRoutes(config));
