@@ -1,4 +1,4 @@
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 
 /** Every deployment setting, read once from the environment. Defaults suit a laptop. */
 export interface Config {
@@ -24,6 +24,8 @@ export interface Config {
   vapidPrivateKey: string | null;
   vapidSubject: string;
   staticDir: string;
+  /** The folder of the published Android package: verzija.json and tovaro.apk. */
+  downloadsDir: string;
   /** Photon API of the address search, without a trailing slash. */
   geocoderUrl: string;
   /** OSRM HTTP API of the route service, without a trailing slash. */
@@ -68,6 +70,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     vapidPrivateKey: env.VAPID_PRIVATE_KEY || null,
     vapidSubject: env.VAPID_SUBJECT || 'mailto:podrska@tovaro.local',
     staticDir: resolve(env.STATIC_DIR || './dist'),
+    downloadsDir: resolve(env.DOWNLOADS_DIR || join(env.DATA_DIR || './data', 'preuzmi')),
     geocoderUrl: (env.GEOCODER_URL || 'https://photon.komoot.io').replace(/\/+$/, ''),
     routerUrl: (env.ROUTER_URL || 'https://router.project-osrm.org').replace(/\/+$/, ''),
     tileUrl: env.TILE_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',

@@ -18,6 +18,7 @@ import { staticSite } from './http/static';
 import { countRoutes } from './http/counts';
 import { deploymentRoutes } from './http/deployment';
 import { documentRoutes } from './http/documents';
+import { downloadRoutes } from './http/downloads';
 import { errorResponse } from './http/errors';
 
 /** The running platform: every service wired on one database, ready to listen. */
@@ -60,6 +61,7 @@ export async function createPlatform(config: Config, opts: { clock?: Clock; db?:
   app.route('/', files.routes);
   app.route('/', actions.routes);
   app.route('/', deploymentRoutes(config));
+  app.route('/', downloadRoutes(config));
   app.route('/', staticSite(config));
 
   let server: Server | null = null;

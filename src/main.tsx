@@ -13,6 +13,8 @@ import { isNativeShell, nativeApp, registerPlugins } from './data/native';
 import { auth, initServices, store } from './data/services';
 import { refreshPushIfGranted, startNativePush } from './services/push';
 import { refreshTracking, startTracking } from './services/tracking';
+import { startUpdateChecks } from './services/updateCheck';
+import { startWakeLock } from './services/wakeLock';
 
 registerPlugins();
 if (isNativeShell) handleBackButton(nativeApp());
@@ -24,6 +26,8 @@ initAppState();
 registerNavigation();
 startNativePush();
 startTracking();
+startWakeLock();
+startUpdateChecks();
 
 startSignInWatcher({
   onAuthStateChanged: (listener) => auth().onAuthStateChanged(listener),
