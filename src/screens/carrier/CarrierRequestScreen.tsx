@@ -1,7 +1,143 @@
-import { EmptyState } from '../../components';
+import { useEffect, useState } from 'preact/hooks';
+import { Badge, EmptyState, JobProgressSteps, LoadingSpinner, RatingDisplay } from '../../components';
 import { tr } from '../../core/language';
+import { navigate, queryParams } from '../../core/navigation';
+import { useAppState } from '../../core/state';
+import { catalog, formatters } from '../../core/texts';
+import { callAction, useDocument, type Kontakt, type Ponuda, type Razgovor, type Zahtev } from '../../data';
+import { haversineKm } from '../../domain';
+import { unreadSuffix } from '../customer/OfferCard';
+import { RatingForm } from '../customer/RatingForm';
+import { ReportProblemButton } from '../customer/ReportProblemButton';
+import { phoneNote, RequestConversation } from '../customer/RequestConversation';
+import { RequestHeader } from '../customer/RequestHeader';
+import { CarrierJobCard } from './CarrierJobCard';
+import { OfferForm } from './OfferForm';
+import '../../styles/job.css';
 
-/** The carrier's screen of one request. */
-export function CarrierRequestScreen(_props: { id: string }) {
-  return <EmptyState ik="📦" naslov={tr('Zahtev', 'Request')} />;
+const STEP_STATUSES = ['dodeljen', 'krenuo', 'preuzeto', 'isporuceno', 'sporno'];
+
+function OutcomeBanner({ zahtev, ponuda }: { zahtev: Zahtev; ponuda: Ponuda }) {
+  const text =
+    zahtev.status === 'otkazan'
+      ? tr('Korisnik je otkazao zahtev.', 'The customer canceled the request.')
+      : zahtev.status === 'istekao'
+        ? tr('Zahtev je istekao.', 'The request has expired.')
+        : tr('Korisnik je izabrao drugu ponudu.', 'The customer chose another offer.');
+  return (
+    <div class="baner zuta">
+      <span>
+        {text} {tr('Vaša ponuda:', 'Your offer:')} {formatters().formatPrice(ponuda.cena)} ({catalog().offerStatusBadge(ponuda.status).naziv})
+      </span>
+    </div>
+  );
+}
+
+/** What a carrier sees of one request: the offer form while it is open, his job once it is his. */
+export function CarrierRequestScreen({ id }: { id: string }) {
+  const s = useAppState();
+  const uid = s.korisnik?.uid ?? '';
+  const request = useDocument<Zahtev>(`zahtevi/${id}`);
+  const own = useDocument<Ponuda>(uid ? `zahtevi/${id}/ponude/${uid}` : null);
+  const thread = useDocument<Razgovor>(uid ? `zahtevi/${id}/razgovori/${uid}` : null);
+  const z = request.podaci;
+  const assigned = Boolean(z && uid && z.prevoznikId === uid);
+  const contact = useDocument<Kontakt>(assigned ? `zahtevi/${id}/privatno/kontakt` : null);
+  const [talking, setTalking] = useState(() => Boolean(queryParams().get('razgovor')));
+
+  const mine = Boolean(z && uid && z.korisnikId === uid);
+  useEffect(() => {
+    if (mine) navigate(`/zahtev/${id}`, true);
+  }, [mine, id]);
+
+  const carrier = s.prevoznik;
+  if (!request.ucitano || carrier === undefined || mine) return <LoadingSpinner />;
+  if (!z) {
+    return (
+      <EmptyState ik="⏳" naslov={tr('Zahtev nije dostupan', 'Request not available')}>
+        {!carrier?.premium && (
+          <p class="bledo">
+            {tr(
+              'Možda je još u prednosti za premium prevoznike – pokušajte za koji minut.',
+              'It may still be in the priority window for Premium carriers – try again in a few minutes.',
+            )}
+          </p>
+        )}
+      </EmptyState>
+    );
+  }
+  if (!carrier) {
+    return (
+      <EmptyState ik="🚛" naslov={tr('Samo za prevoznike', 'Carriers only')}>
+        <a class="dugme" href="/prevoznik/profil">
+          {tr('Postani prevoznik', 'Become a carrier')}
+        </a>
+      </EmptyState>
+    );
+  }
+
+  const zahtev = z;
+  const status = zahtev.status;
+  const f = formatters();
+  const fromFix = Boolean(s.gps);
+  const distance = haversineKm(s.gps ?? carrier.baza, zahtev.od);
+  const unread = thread.podaci?.neprocitanoPrevoznik ?? 0;
+  const ponuda = own.podaci ?? null;
+
+  return (
+    <div class="zahtev-ekran">
+      <RequestHeader zahtev={zahtev}>
+        {zahtev.faza === 'premium' && status === 'otvoren' && <Badge boja="zlatna">⭐ {tr('Vidite pre ostalih', 'You see it before others')}</Badge>}
+      </RequestHeader>
+      {assigned && STEP_STATUSES.includes(status) && <JobProgressSteps status={status} />}
+      <div class="red zahtev-oznake">
+        {typeof distance === 'number' && (
+          <Badge boja="plava">
+            📍 {tr(`${f.formatDistance(distance)} od vas`, `${f.formatDistance(distance)} from you`)}
+            {fromFix ? '' : tr(' (od sedišta)', ' (from base)')}
+          </Badge>
+        )}
+        {(zahtev.rutaKm ?? 0) > 0 && (
+          <Badge>
+            🛣️ {tr('prevoz', 'transport')} {f.formatDistance(zahtev.rutaKm)}
+          </Badge>
+        )}
+        {(zahtev.brojPonuda ?? 0) > 0 && status === 'otvoren' && (
+          <Badge>{tr(`${zahtev.brojPonuda} ponuda`, `${zahtev.brojPonuda} ${zahtev.brojPonuda === 1 ? 'offer' : 'offers'}`)}</Badge>
+        )}
+      </div>
+      <section class="kartica korisnik-kartica" aria-label={tr('Korisnik', 'Customer')}>
+        <div class="ponuda-ime">
+          <b>{zahtev.korisnikIme}</b>
+          <RatingDisplay ocena={zahtev.korisnikOcena} broj={zahtev.korisnikBrojOcena} />
+        </div>
+        {(status === 'otvoren' || assigned) && (
+          <button type="button" class="dugme obicno" onClick={() => setTalking(true)}>
+            💬 {assigned ? tr('Poruka', 'Message') : tr('Pitaj', 'Ask')}
+            {unreadSuffix(unread)}
+          </button>
+        )}
+      </section>
+      {status === 'otvoren' && own.ucitano && (
+        <OfferForm zahtev={zahtev} ponuda={ponuda} prevoznik={carrier} udaljenost={distance} podesavanja={s.podesavanja} />
+      )}
+      {!assigned && status !== 'otvoren' && ponuda && <OutcomeBanner zahtev={zahtev} ponuda={ponuda} />}
+      {assigned && <CarrierJobCard zahtev={zahtev} kontakt={contact.podaci} podesavanja={s.podesavanja} />}
+      {assigned && status === 'zavrsen' && !zahtev.ocenioPrevoznik && (
+        <RatingForm naslov={tr('Ocenite korisnika', 'Rate the customer')} posalji={(ocena, komentar) => callAction('oceni', { zahtevId: id, ocena, komentar })} />
+      )}
+      <div class="red zahtev-dugmad">
+        <ReportProblemButton zahtevId={id} protiv={zahtev.korisnikId} />
+      </div>
+      {talking && (
+        <RequestConversation
+          zahtevId={id}
+          prevoznikId={uid}
+          naslov={zahtev.korisnikIme}
+          napomena={assigned ? null : phoneNote()}
+          naZatvori={() => setTalking(false)}
+        />
+      )}
+    </div>
+  );
 }

@@ -1,7 +1,153 @@
-import { EmptyState } from '../../components';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { ActionButton, confirmDialog, EmptyState, JobProgressSteps, LoadingSpinner } from '../../components';
 import { tr } from '../../core/language';
+import { navigate, queryParams, useTicker } from '../../core/navigation';
+import { showToast, useAppState } from '../../core/state';
+import { formatters } from '../../core/texts';
+import { callAction, useDocument, useQuery, type Kontakt, type Ponuda, type Pracenje, type Razgovor, type Zahtev } from '../../data';
+import { carrierApproach, freshPosition, type OfferSortMode } from '../../domain';
+import { BackedOutCarrierCard } from './BackedOutCarrierCard';
+import { CarrierContactCard } from './CarrierContactCard';
+import { JobFollowUp } from './JobFollowUp';
+import { OfferList } from './OfferList';
+import { RatingForm } from './RatingForm';
+import { ReportProblemButton } from './ReportProblemButton';
+import { phoneNote, RequestConversation } from './RequestConversation';
+import { RequestHeader } from './RequestHeader';
+import { RequestHistory } from './RequestHistory';
+import '../../styles/job.css';
 
-/** The customer's screen of one request. */
-export function RequestScreen(_props: { id: string }) {
-  return <EmptyState ik="📦" naslov={tr('Zahtev', 'Request')} />;
+const CONTACT_STATUSES = ['dodeljen', 'krenuo', 'preuzeto', 'isporuceno', 'sporno', 'zavrsen'];
+const TRACKED_STATUSES = ['dodeljen', 'krenuo', 'preuzeto'];
+const STEP_STATUSES = ['dodeljen', 'krenuo', 'preuzeto', 'isporuceno', 'sporno'];
+const CANCELLABLE = ['otvoren', 'dodeljen', 'krenuo'];
+const REPOSTABLE = ['istekao', 'otkazan'];
+
+/** Remembers the number of live offers from their first load on and chimes whenever it rises. */
+function useNewOfferChime(loaded: boolean, count: number, chime: () => void): void {
+  const seen = useRef<number | null>(null);
+  useEffect(() => {
+    if (!loaded) return;
+    if (seen.current !== null && count > seen.current) chime();
+    seen.current = count;
+  }, [loaded, count]);
+}
+
+async function cancelRequest(zahtev: Zahtev & { id: string }): Promise<void> {
+  const razlog = await confirmDialog(
+    tr('Otkazati zahtev?', 'Cancel this request?'),
+    zahtev.prevoznikId
+      ? tr('Prevoznik će biti obavešten.', 'The carrier will be notified.')
+      : tr('Prevoznici koji su poslali ponudu biće obavešteni.', 'Carriers who sent an offer will be notified.'),
+    tr('Otkaži zahtev', 'Cancel request'),
+    { opasno: true, unos: tr('Razlog (nije obavezno)', 'Reason (optional)') },
+  );
+  if (razlog === null) return;
+  await callAction('otkazi', { zahtevId: zahtev.id, razlog: razlog.trim() });
+  showToast(tr('Zahtev je otkazan.', 'Request canceled.'));
+}
+
+/** The customer's view of one of their requests, from the first offer to the rating. */
+export function RequestScreen({ id }: { id: string }) {
+  const s = useAppState();
+  useTicker(20_000);
+  const uid = s.korisnik?.uid;
+  const request = useDocument<Zahtev>(`zahtevi/${id}`);
+  const z = request.podaci;
+  const owner = Boolean(z && uid && z.korisnikId === uid);
+  const status = z?.status ?? '';
+
+  const offers = useQuery<Ponuda>(() => (owner ? { collection: `zahtevi/${id}/ponude` } : null), `ponude:${id}:${owner}`);
+  const threads = useQuery<Razgovor>(() => (owner ? { collection: `zahtevi/${id}/razgovori` } : null), `razgovori:${id}:${owner}`);
+  const contact = useDocument<Kontakt>(owner && CONTACT_STATUSES.includes(status) ? `zahtevi/${id}/privatno/kontakt` : null);
+  const tracking = useDocument<Pracenje>(owner && TRACKED_STATUSES.includes(status) ? `pracenje/${id}` : null);
+
+  const [sort, setSort] = useState<OfferSortMode | null>(null);
+  const [thread, setThread] = useState<string | null>(() => queryParams().get('razgovor') || null);
+
+  const live = offers.lista.filter((o) => o.status === 'poslata');
+  useNewOfferChime(offers.ucitano && owner, live.length, () => {});
+
+  const carrierKnown = s.prevoznik !== undefined;
+  const sendOn = Boolean(z && !owner && carrierKnown && (z.prevoznikId === uid || s.prevoznik));
+  useEffect(() => {
+    if (sendOn) navigate(`/prevoznik/zahtev/${id}`, true);
+  }, [sendOn, id]);
+
+  if (!request.ucitano) return <LoadingSpinner />;
+  if (!z) return <EmptyState ik="🔍" naslov={tr('Zahtev nije pronađen', 'Request not found')} />;
+  if (!owner) return <LoadingSpinner />;
+
+  const zahtev = z;
+  const accepted = offers.lista.find((o) => o.status === 'prihvacena');
+  const unread = (carrier: string | undefined) => threads.lista.find((t) => t.id === carrier)?.neprocitanoKorisnik ?? 0;
+  const fresh = freshPosition(tracking.podaci);
+  const approach = fresh ? carrierApproach(fresh, zahtev.od, status === 'preuzeto') : null;
+  const f = formatters();
+
+  const threadTitle = (carrier: string) =>
+    offers.lista.find((o) => o.prevoznikId === carrier)?.naziv || threads.lista.find((t) => t.id === carrier)?.naziv || tr('Prevoznik', 'Carrier');
+
+  return (
+    <div class="zahtev-ekran">
+      <RequestHeader zahtev={zahtev} />
+      {STEP_STATUSES.includes(status) && <JobProgressSteps status={status} />}
+      <BackedOutCarrierCard zahtev={zahtev} zahtevId={id} />
+      {approach && fresh && (
+        <p class="priblizavanje">
+          🚛 {tr('Prevoznik je', 'The carrier is')} <b>{f.formatDistance(approach.km)}</b> {tr('od polazišta', 'from the pickup point')}
+          {approach.minutes !== null && tr(`, stiže za oko ${approach.minutes} min`, `, arriving in about ${approach.minutes} min`)}
+          {'. '}
+          {tr('Ažurirano', 'Updated')} {f.formatRelativeTime(fresh.azurirano)}.
+        </p>
+      )}
+      {status === 'otvoren' && (
+        <OfferList zahtev={zahtev} ponude={live} razgovori={threads.lista} sort={sort} naSort={setSort} otvoriRazgovor={setThread} />
+      )}
+      {CONTACT_STATUSES.includes(status) && (
+        <CarrierContactCard
+          zahtev={zahtev}
+          kontakt={contact.podaci}
+          ponuda={accepted}
+          neprocitano={unread(zahtev.prevoznikId)}
+          otvoriRazgovor={() => zahtev.prevoznikId && setThread(zahtev.prevoznikId)}
+        />
+      )}
+      <JobFollowUp zahtev={zahtev} zahtevId={id} />
+      {status === 'zavrsen' &&
+        (zahtev.ocenioKorisnik ? (
+          <div class="baner zelena">
+            {tr('Ocenili ste prevoznika:', 'You rated the carrier:')} {'★'.repeat(zahtev.ocenioKorisnik)}
+          </div>
+        ) : (
+          <RatingForm
+            naslov={tr('Kako je prošao prevoz?', 'How did the job go?')}
+            posalji={(ocena, komentar) => callAction('oceni', { zahtevId: id, ocena, komentar })}
+          />
+        ))}
+      <RequestHistory istorija={zahtev.istorija} />
+      <div class="red zahtev-dugmad">
+        {CANCELLABLE.includes(status) && (
+          <ActionButton klasa="tiho" naKlik={() => cancelRequest(zahtev)}>
+            ✕ {tr('Otkaži zahtev', 'Cancel request')}
+          </ActionButton>
+        )}
+        {REPOSTABLE.includes(status) && (
+          <a class="dugme" href={`/novi?kopija=${id}`}>
+            {tr('Objavi ponovo', 'Post again')}
+          </a>
+        )}
+        <ReportProblemButton zahtevId={id} protiv={zahtev.prevoznikId ?? null} />
+      </div>
+      {thread && (
+        <RequestConversation
+          zahtevId={id}
+          prevoznikId={thread}
+          naslov={threadTitle(thread)}
+          napomena={thread === zahtev.prevoznikId ? null : phoneNote()}
+          naZatvori={() => setThread(null)}
+        />
+      )}
+    </div>
+  );
 }

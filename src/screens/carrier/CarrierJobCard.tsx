@@ -1,0 +1,181 @@
+import { ActionButton, Avatar, confirmDialog } from '../../components';
+import { tr } from '../../core/language';
+import { showToast } from '../../core/state';
+import { formatters } from '../../core/texts';
+import { callAction, isNativeShell, type Kontakt, type Podesavanja, type Zahtev } from '../../data';
+import { activeJobStatuses, directionsLink, telLink } from '../../domain';
+import { quoted } from '../customer/JobFollowUp';
+
+export interface CarrierJobCardProps {
+  zahtev: Zahtev & { id: string };
+  kontakt: Kontakt | null | undefined;
+  podesavanja: Partial<Podesavanja>;
+}
+
+const setStatus = (zahtevId: string, status: string) => callAction('promeniStatus', { zahtevId, status });
+
+/** Hours the customer has to confirm; 0 or absent reads as 24. */
+function confirmationHours(settings: Partial<Podesavanja>): number {
+  return settings.potvrdaSati || 24;
+}
+
+/** The assigned carrier's job: contact, directions and the buttons that move it on or give it back. */
+export function CarrierJobCard({ zahtev, kontakt, podesavanja }: CarrierJobCardProps) {
+  const f = formatters();
+  const status = zahtev.status;
+  const active = activeJobStatuses.includes(status);
+  const id = zahtev.id;
+
+  const deliver = async () => {
+    const yes = await confirmDialog(
+      tr('Posao je obavljen?', 'Is the job done?'),
+      tr(
+        `Korisnik potvrđuje jednim dodirom; ako ne odgovori, posao se zatvara sam za ${confirmationHours(podesavanja)} h. Provizija na ${f.formatPrice(zahtev.cena)} obračunava se pri zatvaranju.`,
+        `The customer confirms with one tap; if they don't respond, the job closes automatically in ${confirmationHours(podesavanja)} h. Commission on ${f.formatPrice(zahtev.cena)} is charged when the job closes.`,
+      ),
+      tr('Isporučeno', 'Delivered'),
+    );
+    if (!yes) return;
+    await setStatus(id, 'isporuceno');
+    showToast(tr('Korisnik je obavešten. Čeka se potvrda.', 'The customer has been notified. Waiting for confirmation.'));
+  };
+
+  const backOut = async () => {
+    const razlog = await confirmDialog(
+      tr('Odustati od posla?', 'Cancel this job?'),
+      tr(
+        'Zahtev se vraća korisniku da izabere drugu ponudu. Odustajanja se vide u vašoj statistici.',
+        'The request goes back to the customer to choose another offer. Cancellations show in your stats.',
+      ),
+      tr('Odustajem', 'Cancel job'),
+      { opasno: true, unos: tr('Razlog', 'Reason') },
+    );
+    if (razlog === null) return;
+    await callAction('otkazi', { zahtevId: id, razlog: razlog.trim() });
+    showToast(tr('Odustali ste od posla.', 'You canceled the job.'));
+  };
+
+  const deliveredBig = status === 'preuzeto' || zahtev.stigaoNaOdrediste;
+  return (
+    <section class="kartica istaknuta posao-kartica" aria-labelledby="posao-naslov">
+      <h2 id="posao-naslov">
+        {tr('Vaš posao', 'Your job')} – {f.formatPrice(zahtev.cena)}
+      </h2>
+      {kontakt && (
+        <div class="ponuda-glava">
+          <Avatar ime={kontakt.korisnikIme} />
+          <div class="ponuda-ime">
+            <b>{kontakt.korisnikIme}</b>
+            <span class="bledo sitno">{kontakt.korisnikTelefon}</span>
+          </div>
+          {active && kontakt.korisnikTelefon && (
+            <a class="dugme zeleno" href={telLink(kontakt.korisnikTelefon)}>
+              📞 {tr('Pozovi', 'Call')}
+            </a>
+          )}
+        </div>
+      )}
+      {active && (
+        <div class="posao-radnje">
+          <div class="dugmad">
+            <a class="dugme obicno" href={directionsLink(zahtev.od)} target="_blank" rel="noopener">
+              🧭 {tr('Do preuzimanja', 'To pickup')}
+            </a>
+            {zahtev.odrediste && (
+              <a class="dugme obicno" href={directionsLink(zahtev.odrediste)} target="_blank" rel="noopener">
+                🏁 {tr('Do odredišta', 'To destination')}
+              </a>
+            )}
+          </div>
+          {zahtev.podsetnik && (
+            <div class="baner zuta">
+              <span>
+                {tr(
+                  'Da li je posao završen? Pritisnite „Isporučeno” ili „Odustani”. Bez odgovora posao se zatvara',
+                  'Is the job done? Tap "Delivered" or "Cancel job". With no answer, the job closes on',
+                )}{' '}
+                {f.formatDateTime(zahtev.rokProvere)}.
+              </span>
+            </div>
+          )}
+          {zahtev.stigaoNaOdrediste && (
+            <div class="baner zelena">
+              🏁 {tr('Stigli ste na odredište. Ako je posao gotov, pritisnite „Isporučeno”.', 'You have reached the destination. If the job is done, tap "Delivered".')}
+            </div>
+          )}
+          {status === 'dodeljen' && (
+            <ActionButton
+              klasa="plavo veliko puno"
+              naKlik={() => setStatus(id, 'krenuo')}
+              poruka={tr('Korisnik je obavešten da ste krenuli.', 'The customer has been notified that you are on your way.')}
+            >
+              🚛 {tr('Krenuo sam', 'On my way')}
+            </ActionButton>
+          )}
+          {status === 'krenuo' && (
+            <ActionButton klasa="plavo veliko puno" naKlik={() => setStatus(id, 'preuzeto')}>
+              📦 {tr('Preuzeo sam (vozilo/teret je kod mene)', 'Picked up (I have the vehicle/cargo)')}
+            </ActionButton>
+          )}
+          <ActionButton klasa={deliveredBig ? 'zeleno veliko puno' : 'obicno puno'} naKlik={deliver}>
+            ✅ {tr('Isporučeno – posao je obavljen', 'Delivered – job done')}
+          </ActionButton>
+          <p class="bledo sitno">
+            {tr(
+              'Koraci „Krenuo” i „Preuzeo” nisu obavezni – beleže se i sami preko lokacije.',
+              'The "On my way" and "Picked up" steps are optional – they are also recorded automatically from your location.',
+            )}{' '}
+            {isNativeShell
+              ? tr('Korisnik vidi vaš dolazak na mapi i kad je telefon zaključan.', 'The customer sees you arriving on the map even when your phone is locked.')
+              : tr('Korisnik vidi vaš dolazak na mapi dok je aplikacija otvorena.', 'The customer sees you arriving on the map while the app is open.')}
+          </p>
+          {(status === 'dodeljen' || status === 'krenuo') && (
+            <ActionButton klasa="tiho malo" naKlik={backOut}>
+              {tr('Odustani od posla', 'Cancel job')}
+            </ActionButton>
+          )}
+        </div>
+      )}
+      {status === 'isporuceno' && (
+        <div class="baner zuta">
+          <span>
+            {tr(
+              'Čeka potvrdu korisnika. Ako ne odgovori, posao se zatvara sam',
+              "Waiting for the customer to confirm. If they don't respond, the job closes automatically on",
+            )}{' '}
+            {f.formatDateTime(zahtev.rokPotvrde)}.
+          </span>
+        </div>
+      )}
+      {status === 'sporno' && (
+        <div class="baner crvena">
+          <span>
+            {tr('Korisnik kaže da posao nije obavljen', 'The customer says the job was not done')}
+            {zahtev.spor?.razlog ? `: ${quoted(zahtev.spor.razlog)}` : ''}
+            {'. '}
+            {tr('Administrator proverava – javite se korisniku.', 'An administrator is reviewing it – contact the customer.')}
+          </span>
+        </div>
+      )}
+      {status === 'zavrsen' && (
+        <p class="bledo sitno">
+          {tr('Završeno.', 'Completed.')}
+          {typeof zahtev.provizija === 'number' ? tr(` Provizija: ${f.formatPrice(zahtev.provizija)}.`, ` Commission: ${f.formatPrice(zahtev.provizija)}.`) : ''}{' '}
+          {zahtev.potvrdioKorisnik
+            ? tr('(korisnik potvrdio)', '(confirmed by customer)')
+            : zahtev.potvrdaCutanjem
+              ? tr('(korisnik nije prijavio problem)', '(customer reported no problem)')
+              : zahtev.autoZavrsen
+                ? tr('(automatski zatvoreno)', '(closed automatically)')
+                : ''}
+        </p>
+      )}
+      {status === 'otkazan' && (
+        <p class="crveni-tekst">
+          {tr('Korisnik je otkazao posao.', 'The customer canceled the job.')}
+          {zahtev.razlogOtkaza ? tr(` Razlog: ${zahtev.razlogOtkaza}`, ` Reason: ${zahtev.razlogOtkaza}`) : ''}
+        </p>
+      )}
+    </section>
+  );
+}

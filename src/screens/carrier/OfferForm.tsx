@@ -1,0 +1,160 @@
+import { useState } from 'preact/hooks';
+import { ActionButton, confirmDialog, FormField } from '../../components';
+import { tr } from '../../core/language';
+import { showToast, type CarrierRecord } from '../../core/state';
+import { formatters } from '../../core/texts';
+import { callAction, type Podesavanja, type Ponuda, type Zahtev } from '../../data';
+import { commissionAmount, commissionTerms, estimateArrivalMinutes, suggestPrice } from '../../domain';
+import '../../styles/job.css';
+
+/** The largest price the action service takes. */
+const MAX_PRICE = 10_000_000;
+
+export interface OfferFormProps {
+  zahtev: Zahtev & { id: string };
+  /** The carrier's own offer on the request, in any status. */
+  ponuda: Ponuda | null;
+  prevoznik: CarrierRecord;
+  /** Km from the carrier to the pickup. */
+  udaljenost: number | undefined;
+  podesavanja: Partial<Podesavanja>;
+}
+
+/** Whole dinars from 100 up, as typed; null for anything else. */
+export function parsePrice(text: string): number | null {
+  const digits = text.trim();
+  if (!/^\d+$/.test(digits)) return null;
+  const value = Number(digits);
+  return value >= 100 && value <= MAX_PRICE ? value : null;
+}
+
+const priceMessage = () => tr('Unesite cenu.', 'Enter a price.');
+
+function vehicleLabel(v: { tip?: string; opis?: string }): string {
+  return [v.tip, v.opis].filter(Boolean).join(' – ');
+}
+
+function CommissionPreview({ price, premium, podesavanja }: { price: number; premium: boolean; podesavanja: Partial<Podesavanja> }) {
+  const { procenat, fiksno } = commissionTerms(podesavanja, premium);
+  const amount = price > 0 ? commissionAmount(price, procenat, fiksno) : 0;
+  if (!amount) return null;
+  const f = formatters();
+  return (
+    <p class="bledo sitno">
+      {tr('Provizija posle završenog posla:', 'Commission after the job is done:')} <b>{f.formatPrice(amount)}</b> ({procenat}%
+      {fiksno ? tr(` + ${fiksno} din`, ` + ${fiksno} RSD`) : ''}
+      {premium ? ', premium' : ''}).
+    </p>
+  );
+}
+
+/** Sends, changes or withdraws the carrier's offer on an open request. */
+export function OfferForm({ zahtev, ponuda, prevoznik, udaljenost, podesavanja }: OfferFormProps) {
+  const urgent = zahtev.kada === 'odmah';
+  const [price, setPrice] = useState(() => (typeof ponuda?.cena === 'number' ? String(ponuda.cena) : suggestPrice(prevoznik.tarifa, udaljenost, zahtev.rutaKm)));
+  const [minutes, setMinutes] = useState(() => (typeof ponuda?.dolazakMin === 'number' ? String(ponuda.dolazakMin) : estimateArrivalMinutes(udaljenost)));
+  const [termin, setTermin] = useState(ponuda?.termin ?? '');
+  const [vehicle, setVehicle] = useState(ponuda?.vozilo ?? '');
+  const [message, setMessage] = useState(ponuda?.poruka ?? '');
+  const [priceError, setPriceError] = useState<string | null>(null);
+  const changing = ponuda?.status === 'poslata';
+  const vehicles = prevoznik.vozila ?? [];
+  const blocked = Boolean(prevoznik.blokiran || prevoznik.blokiranZbogDuga);
+  const f = formatters();
+
+  const send = async () => {
+    const cena = parsePrice(price);
+    if (cena === null) {
+      setPriceError(priceMessage());
+      throw new Error(priceMessage());
+    }
+    setPriceError(null);
+    await callAction('posaljiPonudu', {
+      zahtevId: zahtev.id,
+      cena,
+      // An empty field is sent as 0 minutes; the action service judges it.
+      dolazakMin: urgent ? Number(minutes.trim() || 0) : null,
+      termin,
+      vozilo: vehicles.length > 1 ? vehicle : '',
+      poruka: message,
+    });
+    showToast(changing ? tr('Ponuda je izmenjena.', 'Offer updated.') : tr('Ponuda je poslata korisniku!', 'Offer sent to the customer!'));
+  };
+
+  const withdraw = async () => {
+    const yes = await confirmDialog(tr('Povući ponudu?', 'Withdraw the offer?'), null, tr('Povuci', 'Withdraw'));
+    if (!yes) return;
+    await callAction('povuciPonudu', { zahtevId: zahtev.id });
+    showToast(tr('Ponuda je povučena.', 'Offer withdrawn.'));
+  };
+
+  const typedPrice = Number(price.trim());
+  return (
+    <section class={urgent ? 'kartica ponuda-forma hitna' : 'kartica ponuda-forma nar-ivica'} aria-labelledby="ponuda-forma-naslov">
+      <h2 id="ponuda-forma-naslov">{changing ? tr('Vaša ponuda', 'Your offer') : tr('Pošaljite ponudu', 'Send an offer')}</h2>
+      {changing && (
+        <div class="baner zelena">
+          <span>
+            {tr('Poslato', 'Sent')} {f.formatRelativeTime(ponuda!.azurirana)}: <b>{f.formatPrice(ponuda!.cena)}</b>.{' '}
+            {tr('Korisnik bira – dobićete obaveštenje.', 'The customer is choosing – you’ll be notified.')}
+          </span>
+        </div>
+      )}
+      <div class="dva-polja">
+        <FormField naziv={tr('Cena (din)', 'Price (RSD)')} greska={priceError}>
+          <input
+            type="text"
+            inputMode="numeric"
+            value={price}
+            placeholder={tr('npr. 6000', 'e.g. 6000')}
+            onInput={(e) => {
+              setPrice(e.currentTarget.value);
+              setPriceError(null);
+            }}
+          />
+        </FormField>
+        {urgent ? (
+          <FormField naziv={tr('Stižem za (min)', 'Arriving in (min)')}>
+            <input type="text" inputMode="numeric" value={minutes} onInput={(e) => setMinutes(e.currentTarget.value)} />
+          </FormField>
+        ) : (
+          <FormField naziv={tr('Termin', 'Time')}>
+            <input type="text" value={termin} maxLength={100} placeholder={tr('npr. u 9h', 'e.g. at 9 am')} onInput={(e) => setTermin(e.currentTarget.value)} />
+          </FormField>
+        )}
+      </div>
+      {vehicles.length > 1 && (
+        <FormField naziv={tr('Vozilo', 'Vehicle')}>
+          <select value={vehicle} onChange={(e) => setVehicle(e.currentTarget.value)}>
+            <option value="">{tr('Podrazumevano', 'Default')}</option>
+            {vehicles.map((v, i) => (
+              <option key={i} value={vehicleLabel(v)}>
+                {vehicleLabel(v)}
+              </option>
+            ))}
+          </select>
+        </FormField>
+      )}
+      <FormField naziv={tr('Poruka korisniku (nije obavezno)', 'Message to the customer (optional)')}>
+        <textarea
+          rows={2}
+          value={message}
+          maxLength={1000}
+          placeholder={tr('Šta je uključeno u cenu, iskustvo…', 'What the price includes, experience…')}
+          onInput={(e) => setMessage(e.currentTarget.value)}
+        />
+      </FormField>
+      <CommissionPreview price={Number.isFinite(typedPrice) ? typedPrice : 0} premium={prevoznik.premium === true} podesavanja={podesavanja} />
+      <div class="dugmad">
+        {changing && (
+          <ActionButton klasa="obicno" naKlik={withdraw}>
+            {tr('Povuci', 'Withdraw')}
+          </ActionButton>
+        )}
+        <ActionButton klasa={urgent ? 'crveno' : ''} onemoguceno={blocked} naKlik={send}>
+          {changing ? tr('Izmeni ponudu', 'Update offer') : tr('Pošalji ponudu', 'Send offer')}
+        </ActionButton>
+      </div>
+    </section>
+  );
+}

@@ -1,0 +1,60 @@
+import { Avatar } from '../../components';
+import { tr } from '../../core/language';
+import { formatters } from '../../core/texts';
+import type { Kontakt, Ponuda, Zahtev } from '../../data';
+import { telLink } from '../../domain';
+import { unreadSuffix } from './OfferCard';
+
+export interface CarrierContactCardProps {
+  zahtev: Zahtev;
+  kontakt: Kontakt | null | undefined;
+  ponuda: Ponuda | undefined;
+  neprocitano: number;
+  otvoriRazgovor: () => void;
+}
+
+/** The chosen carrier: name, agreed price, promised arrival, call and message. */
+export function CarrierContactCard({ zahtev, kontakt, ponuda, neprocitano, otvoriRazgovor }: CarrierContactCardProps) {
+  const f = formatters();
+  const name = kontakt?.prevoznikNaziv || ponuda?.naziv || zahtev.prevoznikNaziv || '';
+  const phone = kontakt?.prevoznikTelefon;
+  return (
+    <section class="kartica istaknuta prevoznik-kartica" aria-label={tr('Prevoznik', 'Carrier')}>
+      <div class="ponuda-glava">
+        <Avatar ime={kontakt?.prevoznikNaziv || ponuda?.naziv} premium={ponuda?.premium} />
+        <div class="ponuda-ime">
+          <a href={`/p/${zahtev.prevoznikId}`}>
+            <b>{name}</b>
+          </a>
+          <span>
+            {tr('Dogovorena cena:', 'Agreed price:')} <b>{f.formatPrice(zahtev.cena)}</b>
+          </span>
+        </div>
+      </div>
+      {typeof ponuda?.dolazakMin === 'number' && zahtev.status === 'dodeljen' && (
+        <p>{tr(`Obećan dolazak za ${ponuda.dolazakMin} min od prihvatanja.`, `Promised arrival within ${ponuda.dolazakMin} min of acceptance.`)}</p>
+      )}
+      {ponuda?.termin && (
+        <p>
+          {tr('Termin:', 'Time:')} {ponuda.termin}
+        </p>
+      )}
+      <div class="dugmad">
+        {phone && zahtev.status !== 'zavrsen' && (
+          <a class="dugme zeleno" href={telLink(phone)}>
+            📞 {tr('Pozovi', 'Call')}
+          </a>
+        )}
+        <button type="button" class="dugme obicno" onClick={otvoriRazgovor}>
+          💬 {tr('Poruka', 'Message')}
+          {unreadSuffix(neprocitano)}
+        </button>
+      </div>
+      {phone && (
+        <p class="bledo sitno telefon">
+          {tr('Telefon:', 'Phone:')} {phone}
+        </p>
+      )}
+    </section>
+  );
+}

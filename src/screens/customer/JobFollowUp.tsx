@@ -1,0 +1,127 @@
+import type { ComponentChildren } from 'preact';
+import { ActionButton, confirmDialog } from '../../components';
+import { isEnglish, tr } from '../../core/language';
+import { showToast } from '../../core/state';
+import { formatters } from '../../core/texts';
+import { callAction, type Zahtev } from '../../data';
+import { followUpCase } from '../../domain';
+import '../../styles/job.css';
+
+export interface JobFollowUpProps {
+  zahtev: Zahtev;
+  zahtevId: string;
+}
+
+/** A text as typed, inside the quotation marks of the interface language. */
+export function quoted(text: string): string {
+  return isEnglish ? `“${text}”` : `„${text}”`;
+}
+
+export const jobClosedText = () => tr('Hvala! Posao je zatvoren.', 'Thanks! The job is closed.');
+
+/** "Done" buttons share one dialog; the toast follows only a confirmed, successful close. */
+function ClosingButton({ zahtevId, body, klasa, children }: { zahtevId: string; body: string; klasa: string; children: ComponentChildren }) {
+  const close = async () => {
+    const yes = await confirmDialog(tr('Posao je obavljen?', 'Job completed?'), body, tr('Da, obavljeno', 'Yes, it’s done'));
+    if (!yes) return;
+    await callAction('promeniStatus', { zahtevId, status: 'zavrsen' });
+    showToast(jobClosedText());
+  };
+  return (
+    <ActionButton klasa={klasa} naKlik={close}>
+      {children}
+    </ActionButton>
+  );
+}
+
+function DisputeButton({ zahtevId }: { zahtevId: string }) {
+  const dispute = async () => {
+    const razlog = await confirmDialog(
+      tr('Posao nije obavljen?', 'Job not completed?'),
+      tr(
+        'Napišite ukratko šta nije u redu. Administrator proverava i javlja se obema stranama.',
+        'Briefly describe what went wrong. An administrator will review it and contact both sides.',
+      ),
+      tr('Pošalji', 'Send'),
+      { unos: tr('Šta nije u redu', 'What went wrong') },
+    );
+    const text = razlog?.trim();
+    if (!text) return;
+    await callAction('sporPosla', { zahtevId, razlog: text });
+    showToast(tr('Prijavljeno. Administrator će proveriti.', 'Reported. An administrator will review it.'));
+  };
+  return (
+    <ActionButton klasa="obicno" naKlik={dispute}>
+      ⚠ {tr('Nije obavljeno', 'Not done')}
+    </ActionButton>
+  );
+}
+
+/** The customer's way to close a job: confirm it, dispute it, or close it early. */
+export function JobFollowUp({ zahtev, zahtevId }: JobFollowUpProps) {
+  const which = followUpCase(zahtev);
+
+  if (which === 'spor') {
+    const razlog = zahtev.spor?.razlog;
+    return (
+      <div class="baner crvena">
+        <span>
+          {tr('Prijavili ste da posao nije obavljen', 'You reported that the job wasn’t done')}
+          {razlog ? `: ${quoted(razlog)}` : ''}
+          {tr('. Administrator proverava i javlja vam se.', '. An administrator is reviewing it and will contact you.')}
+        </span>
+        <ClosingButton
+          klasa="obicno malo"
+          zahtevId={zahtevId}
+          body={tr('Ako je prevoz ipak obavljen, posao se zatvara kao završen.', 'If the job was done after all, it will be closed as completed.')}
+        >
+          {tr('Ipak je obavljeno', 'It was done after all')}
+        </ClosingButton>
+      </div>
+    );
+  }
+
+  if (which === 'potvrda') {
+    const delivered = zahtev.status === 'isporuceno';
+    const deadline = formatters().formatDateTime(delivered ? zahtev.rokPotvrde : zahtev.rokProvere);
+    return (
+      <div class="kartica istaknuta">
+        <h3>
+          {delivered ? tr('Prevoznik javlja da je posao obavljen', 'The carrier says the job is done') : tr('Da li je prevoz obavljen?', 'Was the job done?')}
+        </h3>
+        <p>
+          {tr('Potvrdite jednim dodirom ili prijavite problem.', 'Confirm with one tap or report a problem.')}
+          {deadline && tr(` Bez odgovora posao se zatvara sam ${deadline}.`, ` Without a reply, the job closes automatically on ${deadline}.`)}
+        </p>
+        <div class="dugmad">
+          <ClosingButton klasa="zeleno" zahtevId={zahtevId} body={tr('Posao se zatvara kao završen.', 'The job will be closed as completed.')}>
+            ✅ {tr('Da, obavljeno', 'Yes, it’s done')}
+          </ClosingButton>
+          <DisputeButton zahtevId={zahtevId} />
+        </div>
+      </div>
+    );
+  }
+
+  if (which === 'u_toku') {
+    const body =
+      zahtev.status === 'dodeljen'
+        ? tr(
+            'Prevoznik još nije označio da je krenuo. Potvrdite samo ako je prevoz zaista obavljen.',
+            'The carrier hasn’t marked the job as started yet. Confirm only if the job was really done.',
+          )
+        : tr('Potvrdite samo ako je prevoz obavljen.', 'Confirm only if the job was done.');
+    return (
+      <div class="zavrsetak">
+        {zahtev.stigaoNaPreuzimanje && zahtev.status !== 'preuzeto' && (
+          <div class="baner zelena">📍 {tr('Prevoznik je stigao na adresu.', 'The carrier has arrived at the address.')}</div>
+        )}
+        <ClosingButton klasa="obicno puno" zahtevId={zahtevId} body={body}>
+          ✅ {tr('Posao je obavljen', 'Job is done')}
+        </ClosingButton>
+      </div>
+    );
+  }
+
+  return null;
+}

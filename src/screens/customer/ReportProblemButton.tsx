@@ -1,0 +1,30 @@
+import { ActionButton, confirmDialog } from '../../components';
+import { tr } from '../../core/language';
+import { appState, showToast } from '../../core/state';
+import { newDocumentId, SERVER_TIME, store } from '../../data';
+
+const REPORT_LIMIT = 1000;
+
+/** Files a problem report about a request; the one document the application adds itself. */
+export function ReportProblemButton({ zahtevId, protiv }: { zahtevId: string; protiv?: string | null }) {
+  const report = async () => {
+    const typed = await confirmDialog(
+      tr('Prijavi problem', 'Report a problem'),
+      tr('Opišite šta se desilo. Administrator će proveriti.', 'Describe what happened. An administrator will review it.'),
+      tr('Pošalji prijavu', 'Send report'),
+      { unos: tr('Opis problema', 'Problem description') },
+    );
+    const razlog = typed?.trim().slice(0, REPORT_LIMIT);
+    const od = appState.korisnik?.uid;
+    if (!razlog || !od) return;
+    await store().commit([
+      { op: 'set', path: `prijave/${newDocumentId()}`, data: { od, zahtevId, protiv: protiv || null, razlog, kreirana: SERVER_TIME } },
+    ]);
+    showToast(tr('Prijava je poslata. Hvala.', 'Report sent. Thank you.'));
+  };
+  return (
+    <ActionButton klasa="tiho" naKlik={report}>
+      ⚠ {tr('Prijavi problem', 'Report a problem')}
+    </ActionButton>
+  );
+}

@@ -1,0 +1,164 @@
+import { useEffect, useId, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { failureMessage } from '../../components/ActionButton';
+import { tr } from '../../core/language';
+import { appState, showToast } from '../../core/state';
+import { formatters } from '../../core/texts';
+import { callAction, useQuery, type Poruka, type QueryItem } from '../../data';
+import { dateKey, toMillis } from '../../domain';
+import '../../styles/job.css';
+
+/** The longest message the action service stores; longer text is cut before sending. */
+export const MESSAGE_LIMIT = 2000;
+const INPUT_MAX_PX = 140;
+
+/** The reminder on every thread but the one with the assigned carrier. */
+export const phoneNote = () => tr('Brojevi telefona se vide tek posle prihvatanja ponude.', 'Phone numbers are shown only after an offer is accepted.');
+
+export interface RequestConversationProps {
+  zahtevId: string;
+  /** The carrier whose thread with the customer this is. */
+  prevoznikId: string;
+  naslov: string;
+  napomena?: string | null;
+  naZatvori: () => void;
+}
+
+export interface DaySection<T> {
+  /** Local calendar date, "YYYY-MM-DD". */
+  dan: string;
+  poruke: T[];
+}
+
+/** Messages split where the local date changes; one not yet stamped by the server counts as now. */
+export function byDay<T extends { kreirana?: unknown }>(messages: readonly T[], now: number = Date.now()): DaySection<T>[] {
+  const sections: DaySection<T>[] = [];
+  for (const m of messages) {
+    const day = dateKey(0, toMillis(m.kreirana) || now);
+    const last = sections[sections.length - 1];
+    if (last && last.dan === day) last.poruke.push(m);
+    else sections.push({ dan: day, poruke: [m] });
+  }
+  return sections;
+}
+
+function dayLabel(day: string): string {
+  return day === dateKey() ? tr('Danas', 'Today') : formatters().formatDateLabel(day);
+}
+
+function Bubble({ message, own }: { message: QueryItem<Poruka>; own: boolean }) {
+  const stamp = toMillis(message.kreirana);
+  return (
+    <div class={own ? 'poruka moja' : 'poruka'}>
+      <div class="poruka-tekst">{message.tekst}</div>
+      <div class="poruka-vreme">{stamp ? formatters().formatClock(stamp) : '…'}</div>
+    </div>
+  );
+}
+
+/**
+ * One thread between a request's customer and one carrier. The query always filters by the
+ * thread's carrier, so no carrier ever loads another carrier's messages.
+ */
+export function RequestConversation({ zahtevId, prevoznikId, naslov, napomena, naZatvori }: RequestConversationProps) {
+  const titleId = useId();
+  const messages = useQuery<Poruka>(
+    () => ({
+      collection: `zahtevi/${zahtevId}/poruke`,
+      where: [['prevoznikId', '==', prevoznikId]],
+      orderBy: ['kreirana', 'asc'],
+    }),
+    `poruke:${zahtevId}:${prevoznikId}`,
+  );
+  const [text, setText] = useState('');
+  const [sending, setSending] = useState(false);
+  // The ref closes the gap before the re-render disables the button: a double tap sends once.
+  const running = useRef(false);
+  const list = useRef<HTMLDivElement>(null);
+  const input = useRef<HTMLTextAreaElement>(null);
+  const count = messages.lista.length;
+
+  useEffect(() => {
+    if (!messages.ucitano) return;
+    const box = list.current;
+    if (box) box.scrollTop = box.scrollHeight;
+    if (count > 0) callAction('procitano', { zahtevId, prevoznikId }).catch((err) => console.warn('procitano', err));
+  }, [count, messages.ucitano, zahtevId, prevoznikId]);
+
+  // Grows with the content up to a limit, and shrinks back once the input is cleared.
+  useLayoutEffect(() => {
+    const field = input.current;
+    if (!field) return;
+    field.style.height = 'auto';
+    field.style.height = `${Math.min(field.scrollHeight, INPUT_MAX_PX)}px`;
+  }, [text]);
+
+  const trimmed = text.trim();
+  const send = async () => {
+    const tekst = (input.current?.value ?? text).trim().slice(0, MESSAGE_LIMIT);
+    if (!tekst || running.current) return;
+    running.current = true;
+    setSending(true);
+    try {
+      await callAction('posaljiPoruku', { zahtevId, prevoznikId, tekst });
+      setText('');
+    } catch (failure) {
+      showToast(failureMessage(failure) ?? tr('Nešto nije uspelo.', 'Something went wrong.'), true);
+    } finally {
+      running.current = false;
+      setSending(false);
+    }
+  };
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key !== 'Enter' || event.shiftKey || event.isComposing) return;
+    event.preventDefault();
+    void send();
+  };
+
+  const me = appState.korisnik?.uid;
+  const onOverlayClick = (event: MouseEvent) => {
+    if (event.target === event.currentTarget) naZatvori();
+  };
+
+  return (
+    <div class="prekrivac razgovor-pozadina" onClick={onOverlayClick}>
+      <div class="prozor razgovor" role="dialog" aria-labelledby={titleId}>
+        <div class="prozor-glava">
+          <div class="razgovor-naslov">
+            <h2 id={titleId}>{naslov}</h2>
+            {napomena && <div class="razgovor-napomena">{napomena}</div>}
+          </div>
+          <button type="button" class="dugme tiho zatvori" aria-label={tr('Zatvori', 'Close')} onClick={naZatvori}>
+            ✕
+          </button>
+        </div>
+        <div class="prozor-telo razgovor-lista" ref={list} aria-live="polite">
+          {messages.ucitano && count === 0 && <p class="bledo centar">{tr('Još nema poruka. Napišite prvu.', 'No messages yet. Write the first one.')}</p>}
+          {byDay(messages.lista).map((section) => (
+            <div class="poruke" key={section.dan}>
+              <div class="dan-razdelnik">{dayLabel(section.dan)}</div>
+              {section.poruke.map((m) => (
+                <Bubble key={m.id} message={m} own={m.od === me} />
+              ))}
+            </div>
+          ))}
+        </div>
+        <div class="razgovor-unos">
+          <textarea
+            ref={input}
+            rows={1}
+            value={text}
+            maxLength={MESSAGE_LIMIT}
+            placeholder={tr('Poruka…', 'Message…')}
+            aria-label={tr('Poruka', 'Message')}
+            onInput={(e) => setText(e.currentTarget.value)}
+            onKeyDown={onKeyDown}
+          />
+          <button type="button" class="dugme posalji" aria-label={tr('Pošalji', 'Send')} disabled={sending || !trimmed} onClick={() => void send()}>
+            ➤
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
