@@ -47,6 +47,7 @@ describe('posaljiPonudu', () => {
       await h.call(kupac, 'prihvatiPonudu', { zahtevId: id, prevoznikId: 'p1' });
     }, outcome: ['failed-precondition', 'Zahtev više ne prima ponude.'] },
     { name: 'a price under 100', carrier: 'p1', offer: { cena: 99 }, outcome: ['invalid-argument', 'Unesite cenu.'] },
+    { name: 'a price in fractions of a dinar', carrier: 'p1', offer: { cena: 5999.5 }, outcome: ['invalid-argument', 'Unesite cenu.'] },
     { name: 'an urgent offer without arrival', carrier: 'p1', offer: { dolazakMin: 0 }, outcome: ['invalid-argument', 'Unesite za koliko minuta stižete.'] },
     { name: 'an arrival time on a dated request', carrier: 'p1', request: { kada: 'datum', datum: '2026-12-24' }, offer: { dolazakMin: 30 }, outcome: ['invalid-argument', 'Za zakazan zahtev predložite termin, ne vreme dolaska.'] },
   ];

@@ -59,7 +59,8 @@ const posaljiPonudu = marketAction({
     if (z.faza === 'premium' && !p.premium) {
       ctx.refuse('failed-precondition', 'Zahtev je još u prednosti za premium prevoznike.', 'This request is still in the priority window for Premium carriers.');
     }
-    if (!(i.cena >= 100 && i.cena <= MAX_PRICE)) ctx.refuse('invalid-argument', 'Unesite cenu.', 'Enter a price.');
+    // Money is whole dinars: a fraction would end up in the commission and the ledger.
+    if (!(Number.isInteger(i.cena) && i.cena >= 100 && i.cena <= MAX_PRICE)) ctx.refuse('invalid-argument', 'Unesite cenu.', 'Enter a price.');
     let dolazakMin: number | null = null;
     if (z.kada === 'odmah') {
       if (i.dolazakMin === null || !Number.isInteger(i.dolazakMin) || i.dolazakMin < 1 || i.dolazakMin > 1440) {

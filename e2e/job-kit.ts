@@ -1,0 +1,116 @@
+import type { Page } from 'playwright-core';
+import { post, signUp } from '../server/auth/testkit';
+import type { Harness } from './harness';
+
+export const PASSWORD = 'tajna-lozinka-1';
+
+/** Places around Belgrade. */
+export const places = {
+  centar: { adresa: 'Trg Republike 1, Beograd, Srbija', mesto: 'Beograd', lat: 44.8161, lng: 20.4603 },
+  zemun: { adresa: 'Glavna 1, Zemun, Srbija', mesto: 'Zemun', lat: 44.8437, lng: 20.4011 },
+  vozdovac: { adresa: 'Vojvode Stepe 100, Voždovac, Srbija', mesto: 'Voždovac', lat: 44.7766, lng: 20.4787 },
+};
+
+export interface Person {
+  email: string;
+  uid: string;
+  token: string;
+  ime: string;
+}
+
+let people = 0;
+
+/** An account with a name, made through the authentication service. */
+export async function person(h: Harness, ime: string): Promise<Person> {
+  const email = `osoba${++people}-${Date.now()}@tovaro.test`;
+  const session = await signUp(h.url, email, PASSWORD);
+  const named = await post<{ idToken: string }>(h.url, '/v1/accounts:update', { displayName: ime }, { token: session.idToken });
+  return { email, uid: session.user.uid, token: named.body.idToken, ime };
+}
+
+/** Calls the action service as that person's application would; fails on a refusal. */
+export async function act<T = unknown>(h: Harness, who: Person, tip: string, params: Record<string, unknown> = {}): Promise<T> {
+  const answer = await post<{ data: T }>(h.url, '/akcija', { tip, jezik: 'sr', ...params }, { token: who.token });
+  if (answer.status !== 200) throw new Error(`${tip}: ${JSON.stringify(answer.body.error)}`);
+  return answer.body.data;
+}
+
+/** A carrier with a towing profile based in the centre of Belgrade. */
+export async function carrier(h: Harness, naziv: string, extra: Record<string, unknown> = {}): Promise<Person> {
+  const p = await person(h, naziv);
+  await act(h, p, 'sacuvajPrevoznika', {
+    naziv,
+    telefon: `06${people} 123 4567`,
+    opis: '',
+    pib: '',
+    kategorije: ['slep', 'roba'],
+    vozila: [{ tip: 'Šlep (platforma)', opis: 'Iveco Daily', nosivostKg: '3500', mesta: '' }],
+    baza: places.centar,
+    radijusKm: 50,
+    tarifa: { start: 3000, poKm: 100 },
+    obavestenja: { odmahVanMreze: true },
+    ...extra,
+  });
+  return p;
+}
+
+/** Every carrier sees new requests at once, so stories need not wait out the premium head start. */
+export async function noHeadStart(h: Harness): Promise<void> {
+  await h.server.platform.store.transaction((tx) => tx.set('podesavanja/opste', { prednostOdmahSek: 0, prednostDatumMin: 0 }));
+}
+
+export function requestFields(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    kategorija: 'slep',
+    kada: 'odmah',
+    od: places.centar,
+    odrediste: places.zemun,
+    rutaKm: 9.4,
+    datum: null,
+    vreme: '',
+    detalji: { vozilo: 'VW Golf 6' },
+    opis: '',
+    slike: [],
+    telefon: '064 555 1234',
+    ...overrides,
+  };
+}
+
+/** Posts a request as the customer's form would; answers its id. */
+export async function postRequest(h: Harness, customer: Person, overrides: Record<string, unknown> = {}): Promise<string> {
+  const { id } = await act<{ id: string }>(h, customer, 'napraviZahtev', requestFields(overrides));
+  return id;
+}
+
+export async function offer(h: Harness, who: Person, zahtevId: string, overrides: Record<string, unknown> = {}): Promise<void> {
+  await act(h, who, 'posaljiPonudu', { zahtevId, cena: 6000, dolazakMin: 20, termin: '', vozilo: '', poruka: '', ...overrides });
+}
+
+/** A phone-sized page signed in as the person, at the given address. */
+export async function phoneOf(h: Harness, who: Person, address: string): Promise<Page> {
+  const page = await h.newPage();
+  await page.setViewportSize({ width: 360, height: 740 });
+  await page.goto('/prijava');
+  await page.getByLabel('E-mail').fill(who.email);
+  await page.getByLabel('Lozinka').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Prijavi se', exact: true }).click();
+  await page.getByRole('button', { name: 'Obaveštenja', exact: true }).waitFor();
+  await page.goto(address);
+  return page;
+}
+
+/** Confirms the open dialog, typing the text first when it asks for one. */
+export async function confirmWith(page: Page, button: string, text?: string): Promise<void> {
+  const dialog = page.getByRole('dialog').last();
+  if (text !== undefined) await dialog.getByRole('textbox').fill(text);
+  await dialog.getByRole('button', { name: button, exact: true }).click();
+}
+
+export async function toast(page: Page, text: string): Promise<void> {
+  await page.locator('.tost', { hasText: text }).waitFor();
+}
+
+/** A request document as stored. */
+export async function stored(h: Harness, path: string): Promise<Record<string, unknown> | null> {
+  return (await h.server.platform.store.get(path))?.data ?? null;
+}
