@@ -1,15 +1,11 @@
 import type { Page } from 'playwright-core';
 import { post, signUp } from '../server/auth/testkit';
+import { places, requestFields } from '../server/actions/testing/fixtures';
 import type { Harness } from './harness';
 
-export const PASSWORD = 'tajna-lozinka-1';
+export { places };
 
-/** Places around Belgrade. */
-export const places = {
-  centar: { adresa: 'Trg Republike 1, Beograd, Srbija', mesto: 'Beograd', lat: 44.8161, lng: 20.4603 },
-  zemun: { adresa: 'Glavna 1, Zemun, Srbija', mesto: 'Zemun', lat: 44.8437, lng: 20.4011 },
-  vozdovac: { adresa: 'Vojvode Stepe 100, Voždovac, Srbija', mesto: 'Voždovac', lat: 44.7766, lng: 20.4787 },
-};
+export const PASSWORD = 'tajna-lozinka-1';
 
 export interface Person {
   email: string;
@@ -57,23 +53,6 @@ export async function carrier(h: Harness, naziv: string, extra: Record<string, u
 /** Every carrier sees new requests at once, so stories need not wait out the premium head start. */
 export async function noHeadStart(h: Harness): Promise<void> {
   await h.server.platform.store.transaction((tx) => tx.set('podesavanja/opste', { prednostOdmahSek: 0, prednostDatumMin: 0 }));
-}
-
-export function requestFields(overrides: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    kategorija: 'slep',
-    kada: 'odmah',
-    od: places.centar,
-    odrediste: places.zemun,
-    rutaKm: 9.4,
-    datum: null,
-    vreme: '',
-    detalji: { vozilo: 'VW Golf 6' },
-    opis: '',
-    slike: [],
-    telefon: '064 555 1234',
-    ...overrides,
-  };
 }
 
 /** Posts a request as the customer's form would; answers its id. */
