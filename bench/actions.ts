@@ -14,11 +14,12 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { pick } from '../src/domain/lang';
 import { allActions } from '../server/actions/catalog';
-import { backgroundIdle } from '../server/actions/model/background';
+import { backgroundIdle } from '../server/actions/background';
 import { actionKey, type ActionContext } from '../server/actions/registry';
-import type { Dostupnost, Prevoznik } from '../server/actions/model/docs';
-import { syncCarrierProfile } from '../server/actions/model/reach';
+import type { Dostupnost, Prevoznik } from '../server/market/docs';
+import { syncCarrierProfile } from '../server/market/reach';
 import { createAuth } from '../server/auth';
+import { marketAccountHooks } from '../server/market/accounts';
 import type { Caller } from '../server/auth/types';
 import { loadConfig } from '../server/config';
 import { openTestDatabase } from '../server/testing/database';
@@ -69,7 +70,7 @@ export async function benchActions(opts: BenchActionsOptions): Promise<BenchRow[
     rmSync(dir, { recursive: true, force: true });
   };
   const store = new Store(db, new ChangeFeed('bench'), systemClock);
-  const auth = await createAuth({ config, db, store, mailer: createMailer(config), clock: systemClock });
+  const auth = await createAuth({ config, db, store, mailer: createMailer(config), clock: systemClock, hooks: marketAccountHooks });
   const registry = new Map(allActions.map((a) => [actionKey(a.tip, a.vrsta), a]));
 
   async function call(uid: string, tip: string, fields: Record<string, unknown>): Promise<number> {

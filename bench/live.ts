@@ -20,7 +20,7 @@ import { IdTokens } from '../server/auth/tokens';
 import type { Account } from '../server/auth/accounts';
 import { systemClock } from '../server/store/store';
 import { startPlatformChild, type PlatformChild } from '../server/live/testing/spawn';
-import type { QuerySpec } from '../src/data/wire';
+import type { QueryDescription } from '../src/data/wire';
 
 export interface BenchLiveOptions {
   /** Carriers on the board. */
@@ -43,7 +43,7 @@ interface Row {
   goal: string;
 }
 
-const BOARD: QuerySpec = { collection: 'zahtevi', where: [['status', '==', 'otvoren'], ['faza', '==', 'svi']], orderBy: ['kreiran', 'desc'], limit: 150 };
+const BOARD: QueryDescription = { collection: 'zahtevi', where: [['status', '==', 'otvoren'], ['faza', '==', 'svi']], orderBy: ['kreiran', 'desc'], limit: 150 };
 const now = () => performance.timeOrigin + performance.now();
 
 function percentile(sorted: number[], p: number): number {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Caller } from '../auth/types';
-import type { Korisnik, Ponuda, Prevoznik, Zahtev } from './model/docs';
+import type { Korisnik, Ponuda, Prevoznik, Zahtev } from '../market/docs';
 import { addCarrier, addUser, doc, jobIn, offerFields, outcomeOf, places, postRequest, setAvailability, setSettings, titlesOf, type Outcome } from './testing/fixtures';
 import { openActionHarness, user, type ActionHarness } from './testing/runner';
 

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Caller } from '../auth/types';
 import { allActions } from './catalog';
-import type { Korisnik, Prevoznik, Zahtev } from './model/docs';
+import type { buildReport } from './admin/report';
+import type { Korisnik, Prevoznik, Zahtev } from '../market/docs';
 import { addCarrier, addUser, doc, jobIn, offerFields, outcomeOf, patchRequest, postRequest, setSettings, titlesOf, type Outcome } from './testing/fixtures';
 import { openActionHarness, user, type ActionHarness } from './testing/runner';
 
@@ -153,7 +154,7 @@ describe('izvestaj', () => {
     await adminCall('odlukaPosla', { zahtevId: stray, ishod: 'nije_obavljen' });
     await adminCall('uplata', { uid: 'p1', iznos: 300, datum: '2027-03-02', opis: '' });
 
-    const r = await h.call<Record<string, any>>(admin, 'adminAkcija', { vrsta: 'izvestaj', od: '2027-03-01', do: '2027-03-02' });
+    const r = await h.call<ReturnType<typeof buildReport>>(admin, 'adminAkcija', { vrsta: 'izvestaj', od: '2027-03-01', do: '2027-03-02' });
     expect(r.od).toBe('2027-03-01');
     expect(r.zahtevi).toEqual({
       ukupno: 4, hitnih: 3, zakazanih: 1, saPonudom: 3, ponuda: 3,

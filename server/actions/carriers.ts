@@ -1,11 +1,11 @@
 import { z } from 'zod';
 import { buildChoices } from '../../src/domain/choices';
 import type { ActionContext, ActionDef } from './registry';
-import { marketAction } from './model/action';
-import type { Dostupnost, Prevoznik } from './model/docs';
-import { logEvent } from './model/events';
-import { phoneDigits, place, text } from './model/inputs';
-import { syncCarrierAvailability, syncCarrierProfile } from './model/reach';
+import { marketAction } from './marketAction';
+import type { Dostupnost, Prevoznik } from '../market/docs';
+import { logEvent } from '../market/events';
+import { phoneDigits, place, text } from './inputs';
+import { syncCarrierAvailability, syncCarrierProfile } from '../market/reach';
 import { CATEGORY_IDS } from './requests';
 
 const VEHICLE_KINDS = buildChoices('sr').vehicleKinds.map((k) => k.id);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Caller } from '../auth/types';
-import type { PodrskaNit, Razgovor } from './model/docs';
+import type { PodrskaNit, Razgovor } from '../market/docs';
 import { addCarrier, addUser, doc, jobIn, offerFields, outcomeOf, postRequest, setSettings, titlesOf, type Outcome } from './testing/fixtures';
 import { openActionHarness, user, type ActionHarness } from './testing/runner';
 

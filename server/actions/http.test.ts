@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { post, signUp } from '../auth/testkit';
 import { startTestPlatform, type TestPlatform } from '../testing/platform';
-import type { Kontakt, Zahtev } from './model/docs';
+import type { Kontakt, Zahtev } from '../market/docs';
 import { places } from './testing/fixtures';
 
 let t: TestPlatform;

@@ -8,7 +8,7 @@ import { limitedBody } from '../files/body';
 import { STATUS_BY_CODE } from '../http/errors';
 import { pick, type Lang } from '../../src/domain/lang';
 import { allActions } from './catalog';
-import { describeError, logFailure } from './model/events';
+import { describeError, logFailure } from '../market/events';
 import { ActionRefusal, actionKey, type ActionContext, type ActionDef, type RefusalCode } from './registry';
 
 export interface Actions {
@@ -172,12 +172,11 @@ export function createActions({ config, store, auth, actions = allActions }: Act
 
   const app = new Hono();
   app.post('/akcija', async (c) => {
-    let lang: Lang = 'sr';
     let tip: unknown;
     const seen: CallSeen = {};
     try {
       const call = await readCall(c.req.raw);
-      lang = call.jezik === 'en' ? 'en' : 'sr';
+      const lang: Lang = call.jezik === 'en' ? 'en' : 'sr';
       tip = call.tip;
       const data = await handle(c, call, lang, seen);
       return c.json({ data: data ?? null });

@@ -1,12 +1,12 @@
 import { z } from 'zod';
 import { notifyUser } from '../notify/notify';
 import type { ActionContext, ActionDef } from './registry';
-import { marketAction } from './model/action';
-import type { Prevoznik, Razgovor } from './model/docs';
-import { logEvent } from './model/events';
-import { docId, text } from './model/inputs';
-import { readRequest } from './model/requests';
-import { requestLabel } from './model/texts';
+import { marketAction } from './marketAction';
+import type { Prevoznik, Razgovor } from '../market/docs';
+import { logEvent } from '../market/events';
+import { docId, text } from './inputs';
+import { readRequest } from '../market/requests';
+import { requestLabel } from '../market/texts';
 import { lockRequest } from './offers';
 
 const threadPath = (zahtevId: string, prevoznikId: string) => `zahtevi/${zahtevId}/razgovori/${prevoznikId}`;

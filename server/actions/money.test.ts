@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Caller } from '../auth/types';
-import type { Prevoznik, StavkaObracuna, Zahtev } from './model/docs';
-import { startOfDay } from './model/zone';
+import type { Prevoznik, StavkaObracuna, Zahtev } from '../market/docs';
+import { startOfDay } from '../market/zone';
 import { addCarrier, addUser, doc, jobIn, offerFields, outcomeOf, patchRequest, postRequest, setSettings, titlesOf, type Outcome } from './testing/fixtures';
 import { openActionHarness, user, type ActionHarness } from './testing/runner';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Caller } from '../auth/types';
-import type { Kontakt, Ponuda, Zahtev } from './model/docs';
+import type { Kontakt, Ponuda, Zahtev } from '../market/docs';
 import { addCarrier, addUser, doc, offerFields, outcomeOf, postRequest, requestFields, setAvailability, setSettings, places, type Outcome } from './testing/fixtures';
 import { openActionHarness, user, type ActionHarness } from './testing/runner';
 

@@ -3,14 +3,14 @@ import { haversineKm } from '../../src/domain/geo';
 import type { Transaction } from '../store/store';
 import { notifyUser, notifyUsers } from '../notify/notify';
 import type { ActionContext, ActionDef } from './registry';
-import { marketAction, settingsOf } from './model/action';
-import { clearDeadlines, OPEN_DEADLINES, setDeadline } from './model/deadlines';
-import type { Dostupnost, Kontakt, Korisnik, Ponuda, Prevoznik, Zahtev } from './model/docs';
-import { logEvent } from './model/events';
-import { docId, text } from './model/inputs';
-import { moveOffers, readOffers, readRequest, recountOffers, withHistory, offerSummary } from './model/requests';
-import { lastResortAt, reminderAt } from './model/schedule';
-import { categoryName, price, requestLabel } from './model/texts';
+import { marketAction, settingsOf } from './marketAction';
+import { clearDeadlines, OPEN_DEADLINES, setDeadline } from '../market/deadlines';
+import type { Dostupnost, Kontakt, Korisnik, Ponuda, Prevoznik, Zahtev } from '../market/docs';
+import { logEvent } from '../market/events';
+import { docId, text } from './inputs';
+import { moveOffers, readOffers, readRequest, recountOffers, withHistory, offerSummary } from '../market/requests';
+import { lastResortAt, reminderAt } from '../market/schedule';
+import { categoryName, price, requestLabel } from '../market/texts';
 
 /** Reads and locks the request every offer action works on; all of them wait for each other on it. */
 export async function lockRequest(ctx: ActionContext, id: string): Promise<Zahtev> {

@@ -1,11 +1,11 @@
 import { z } from 'zod';
 import { DELETE_FIELD } from '../store/store';
 import type { ActionContext, ActionDef } from './registry';
-import { marketAction, settingsOf } from './model/action';
-import type { Prevoznik } from './model/docs';
-import { logEvent } from './model/events';
-import { syncCarrierProfile } from './model/reach';
-import { dateText } from './model/zone';
+import { marketAction, settingsOf } from './marketAction';
+import type { Prevoznik } from '../market/docs';
+import { logEvent } from '../market/events';
+import { syncCarrierProfile } from '../market/reach';
+import { dateText } from '../market/zone';
 
 const DAY = 86_400_000;
 

@@ -1,11 +1,11 @@
 import { z } from 'zod';
 import { notifyUser } from '../notify/notify';
 import type { ActionContext, ActionDef } from './registry';
-import { marketAction } from './model/action';
-import type { Korisnik, Ocena, Prevoznik } from './model/docs';
-import { logEvent } from './model/events';
-import { docId, text } from './model/inputs';
-import { requestLabel } from './model/texts';
+import { marketAction } from './marketAction';
+import type { Korisnik, Ocena, Prevoznik } from '../market/docs';
+import { logEvent } from '../market/events';
+import { docId, text } from './inputs';
+import { requestLabel } from '../market/texts';
 import { lockRequest } from './offers';
 
 /** The average after one more rating, kept to two decimals. */

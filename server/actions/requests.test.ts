@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Kontakt, Zahtev } from './model/docs';
+import type { Kontakt, Zahtev } from '../market/docs';
 import { addUser, doc, outcomeOf, places, requestFields, setSettings, type Outcome } from './testing/fixtures';
 import { openActionHarness, user, type ActionHarness } from './testing/runner';
 

@@ -3,16 +3,16 @@ import { buildCatalog } from '../../src/domain/catalog';
 import type { CategoryId } from '../../src/domain/categories';
 import type { Config } from '../config';
 import type { ActionContext, ActionDef } from './registry';
-import { marketAction, settingsOf } from './model/action';
+import { marketAction, settingsOf } from './marketAction';
 import { runDeadline } from '../jobs/runner';
-import { inBackground } from './model/background';
-import { setDeadline } from './model/deadlines';
-import type { Korisnik, Zahtev } from './model/docs';
-import { logEvent } from './model/events';
-import { phoneDigits, place, text } from './model/inputs';
-import { expiryAt, phaseEnd, widenAt } from './model/schedule';
-import { requestLabel, whenText } from './model/texts';
-import { dateKeyAt, isDateKey } from './model/zone';
+import { inBackground } from './background';
+import { setDeadline } from '../market/deadlines';
+import type { Korisnik, Zahtev } from '../market/docs';
+import { logEvent } from '../market/events';
+import { phoneDigits, place, text } from './inputs';
+import { expiryAt, phaseEnd, widenAt } from '../market/schedule';
+import { requestLabel, whenText } from '../market/texts';
+import { dateKeyAt, isDateKey } from '../market/zone';
 
 export const CATEGORY_IDS = buildCatalog('sr').categoryCatalog.map((c) => c.id) as [CategoryId, ...CategoryId[]];
 

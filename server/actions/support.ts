@@ -1,10 +1,10 @@
 import { z } from 'zod';
 import type { ActionContext, ActionDef } from './registry';
-import { marketAction } from './model/action';
-import type { Korisnik, PodrskaNit, Prevoznik } from './model/docs';
-import { logEvent } from './model/events';
-import { docId, text } from './model/inputs';
-import { readRequest } from './model/requests';
+import { marketAction } from './marketAction';
+import type { Korisnik, PodrskaNit, Prevoznik } from '../market/docs';
+import { logEvent } from '../market/events';
+import { docId, text } from './inputs';
+import { readRequest } from '../market/requests';
 
 /** The user writes to support; the thread opens again and counts one more unread message for the administrators. */
 const porukaPodrsci = marketAction({

@@ -1,4 +1,3 @@
-import { logEvent } from '../actions/model/events';
 import type { Sql } from '../db/types';
 import type { Config } from '../config';
 import type { Transaction } from '../store/store';
@@ -100,7 +99,6 @@ export async function createAccount(tx: Transaction, a: NewAccount): Promise<Acc
   if (!rows[0]) return null;
   const account = toAccount(rows[0]);
   await tx.set(`korisnici/${account.uid}`, { ime: account.displayName, email: account.email, kreiran: tx.now });
-  await logEvent(tx, { grupa: 'nalog', tekst: 'Novi nalog', ime: account.displayName || account.email, uid: account.uid });
   return account;
 }
 

@@ -18,6 +18,7 @@ const COOKIE = 'tovaro_google';
 
 /** Only a path of this site may be returned to, never another address. */
 export function safeReturnPath(value: unknown): string {
+  // eslint-disable-next-line no-control-regex -- control characters are exactly what is refused
   if (typeof value !== 'string' || value.length > 2000 || !value.startsWith('/') || /^\/[/\\]/.test(value) || /[\u0000-\u001f\\]/.test(value)) return '/';
   return value;
 }

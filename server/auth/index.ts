@@ -12,7 +12,7 @@ import { apiRoutes } from './routes';
 import { AuthService } from './service';
 import { ClaimsCache } from './claimsCache';
 import { IdTokens } from './tokens';
-import type { Caller } from './types';
+import type { AccountHooks, Caller } from './types';
 
 export interface Auth {
   /** HTTP routes of the authentication service. */
@@ -26,6 +26,7 @@ export interface Auth {
 }
 
 export { deleteAuthAccount } from './deletion';
+export type { AccountHooks } from './types';
 
 export interface AuthDeps {
   config: Config;
@@ -33,14 +34,16 @@ export interface AuthDeps {
   store: Store;
   mailer: Mailer;
   clock: Clock;
+  /** What the rest of the platform does when accounts change (the marketplace logs new ones). */
+  hooks?: AccountHooks;
 }
 
 export async function createAuth(deps: AuthDeps): Promise<Auth> {
-  const { config, db, store, mailer, clock } = deps;
+  const { config, db, store, mailer, clock, hooks = {} } = deps;
   const tokens = new IdTokens(await loadSigningKey(config), config, clock);
   const claims = new ClaimsCache(db, config, clock);
   await claims.listen();
-  const service = new AuthService({ config, db, store, mailer, clock, tokens, claims });
+  const service = new AuthService({ config, db, store, mailer, clock, tokens, claims, hooks });
   const google = new GoogleOidc(config, clock);
 
   const routes = new Hono();

@@ -17,7 +17,7 @@ import { hashPassword, verifyDecoy, verifyPassword } from './passwords';
 import { issueRefreshToken, issueServiceToken, pruneRefreshTokens, revokeAllOf, revokeFamilyOf, rotateRefreshToken } from './refresh';
 import type { ClaimsCache } from './claimsCache';
 import type { IdTokens } from './tokens';
-import type { Caller } from './types';
+import type { AccountHooks, Caller } from './types';
 
 export const MIN_PASSWORD = 6;
 const MAX_PASSWORD = 1024;
@@ -30,6 +30,7 @@ export interface ServiceDeps {
   clock: Clock;
   tokens: IdTokens;
   claims: ClaimsCache;
+  hooks: AccountHooks;
 }
 
 /** The outcome of opening an e-mail link, for the page that shows it. */
@@ -79,6 +80,7 @@ export class AuthService {
     return this.d.store.transaction(async (tx) => {
       const account = await createAccount(tx, { email, passwordHash, displayName: '', emailVerified: false, googleSub: null, lang });
       if (!account) throw authError('auth/email-already-in-use', lang);
+      await this.d.hooks.accountCreated?.(tx, account);
       return this.session(tx, account);
     });
   }
@@ -121,6 +123,7 @@ export class AuthService {
           email, passwordHash: null, displayName: cleanName(identity.name), emailVerified: identity.emailVerified, googleSub: identity.sub, lang,
         });
         if (!account) throw authError('auth/internal-error', lang);
+        await this.d.hooks.accountCreated?.(tx, account);
       }
     }
     if (await isBlocked(tx, account.uid)) throw authError('auth/user-disabled', lang);

@@ -1,3 +1,5 @@
+import type { Transaction } from '../store/store';
+
 /** Who is calling, as proven by a valid ID token; null for a signed-out visitor. */
 export interface Caller {
   uid: string;
@@ -5,4 +7,16 @@ export interface Caller {
   admin: boolean;
   /** Every claim of the ID token, custom claims included. */
   claims: Record<string, unknown>;
+}
+
+/** A new account as the rest of the platform sees it. */
+export interface NewAccountInfo {
+  uid: string;
+  email: string;
+  displayName: string;
+}
+
+/** Work other services attach to account changes, inside the same transaction. */
+export interface AccountHooks {
+  accountCreated?(tx: Transaction, account: NewAccountInfo): Promise<void>;
 }

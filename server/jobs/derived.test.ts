@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { MapaUnos } from '../actions/model/docs';
+import type { MapaUnos } from '../market/docs';
 import { addCarrier, addUser, doc, places, postRequest, setAvailability, setSettings } from '../actions/testing/fixtures';
 import { openActionHarness, user, type ActionHarness } from '../actions/testing/runner';
-import type { Dostupnost } from '../actions/model/docs';
+import type { Dostupnost } from '../market/docs';
 
 const MIN = 60_000;
 const DAY = 24 * 60 * MIN;

@@ -1,8 +1,8 @@
 import { ACTIVE } from './steps/types';
-import { dueDeadlines, setDeadline, takeDeadline, type Deadline } from '../actions/model/deadlines';
-import type { Dostupnost, Pracenje, Zahtev } from '../actions/model/docs';
-import { describeError, logFailure } from '../actions/model/events';
-import { readSettings } from '../actions/model/settings';
+import { dueDeadlines, setDeadline, takeDeadline, type Deadline } from '../market/deadlines';
+import type { Dostupnost, Pracenje, Zahtev } from '../market/docs';
+import { describeError, logFailure } from '../market/events';
+import { readSettings } from '../market/settings';
 import type { Change } from '../store/feed';
 import type { Store } from '../store/store';
 import { followAvailability } from './feed/availability';

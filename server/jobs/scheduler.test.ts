@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Caller } from '../auth/types';
-import { deadlinesOf } from '../actions/model/deadlines';
-import type { Zahtev } from '../actions/model/docs';
+import { deadlinesOf } from '../market/deadlines';
+import type { Zahtev } from '../market/docs';
 import { addCarrier, addUser, doc, jobIn, offerFields, places, postRequest, setSettings, titlesOf, track } from '../actions/testing/fixtures';
 import { openActionHarness, user, type ActionHarness } from '../actions/testing/runner';
 

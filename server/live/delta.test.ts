@@ -4,8 +4,8 @@ import { diffResults, resultOf, wireDoc } from './delta';
 import type { Snapshot } from '../store/store';
 
 /** Documents named by letters; a trailing "*" marks changed data. */
-function docs(querySpec: string): Snapshot[] {
-  return [...querySpec.matchAll(/([a-z])(\*?)/g)].map(([, c, star]) => ({ path: `k/${c}`, id: c, data: { v: star ? `${c}2` : c } }));
+function docs(letters: string): Snapshot[] {
+  return [...letters.matchAll(/([a-z])(\*?)/g)].map(([, c, star]) => ({ path: `k/${c}`, id: c, data: { v: star ? `${c}2` : c } }));
 }
 
 function roundTrip(before: Snapshot[], after: Snapshot[]) {

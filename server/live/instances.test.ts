@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../config';
 import { createPlatform, type Platform } from '../platform';
 import { signUp } from '../auth/testkit';
-import type { QuerySpec } from '../../src/data/wire';
+import type { QueryDescription } from '../../src/data/wire';
 import { startPlatformChild, type PlatformChild } from './testing/spawn';
 import { TestSocket } from './testing/socket';
 
@@ -46,7 +46,7 @@ describe.skipIf(!serverUrl)('several server instances on one PostgreSQL', () => 
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  async function subscriber(url: string, token: string, id: string, target: { doc: string } | { query: QuerySpec }) {
+  async function subscriber(url: string, token: string, id: string, target: { doc: string } | { query: QueryDescription }) {
     const sock = await TestSocket.open(url);
     sockets.push(sock);
     sock.send({ t: 'auth', token });
@@ -56,7 +56,7 @@ describe.skipIf(!serverUrl)('several server instances on one PostgreSQL', () => 
 
   it("delivers a write through one instance to the other instance's subscribers, both ways", async () => {
     const { idToken, user } = await signUp(aUrl, 'kupac@example.com');
-    const mine: QuerySpec = { collection: 'zahtevi', where: [['korisnikId', '==', user.uid]], orderBy: ['kreiran', 'desc'], limit: 10 };
+    const mine: QueryDescription = { collection: 'zahtevi', where: [['korisnikId', '==', user.uid]], orderBy: ['kreiran', 'desc'], limit: 10 };
     await a.store.transaction((tx) => tx.set('zahtevi/z1', { korisnikId: user.uid, status: 'otvoren', faza: 'svi', kreiran: 1 }));
 
     const onB = await subscriber(b.url, idToken, 'z1', { doc: 'zahtevi/z1' });

@@ -4,7 +4,7 @@ import type { Database } from '../db/types';
 import { openTestDatabase } from '../testing/database';
 import { startTestPlatform } from '../testing/platform';
 import type { Transaction } from '../store/store';
-import type { QuerySpec } from '../../src/data/wire';
+import type { QueryDescription } from '../../src/data/wire';
 import type { ErrorMessage, ServerMessage } from '../../src/data/live-protocol';
 import { startLiveServer, type LiveServer } from './testing/server';
 import { testAuth } from './testing/auth';
@@ -41,7 +41,7 @@ async function open(s: { url: string }): Promise<TestSocket> {
 const write = (s: LiveServer, fn: (tx: Transaction) => Promise<unknown>) => s.store.transaction(fn);
 
 /** Waits until the client's copy of query `id` equals what the store answers now. */
-async function matchesStore(s: LiveServer, sock: TestSocket, id: string, querySpec: QuerySpec, what: string): Promise<void> {
+async function matchesStore(s: LiveServer, sock: TestSocket, id: string, querySpec: QueryDescription, what: string): Promise<void> {
   const expected = (await s.store.query(querySpec)).map((d) => ({ path: d.path, data: d.data }));
   await sock.until(() => isDeepStrictEqual(sock.query(id), expected), what);
 }
@@ -92,7 +92,7 @@ describe('document subscriptions', () => {
 describe('query subscriptions', () => {
   it('follow additions, changes, removals and reordering under a limit, re-reading only when needed', async () => {
     const s = await serve();
-    const querySpec: QuerySpec = { collection: 'zahtevi', where: [['status', '==', 'otvoren']], orderBy: ['kreiran', 'desc'], limit: 3 };
+    const querySpec: QueryDescription = { collection: 'zahtevi', where: [['status', '==', 'otvoren']], orderBy: ['kreiran', 'desc'], limit: 3 };
     await write(s, async (tx) => {
       for (const [id, kreiran] of [['a', 10], ['b', 20], ['c', 30], ['d', 40]] as const) {
         await tx.set(`zahtevi/${id}`, { status: 'otvoren', kreiran, naslov: id.toUpperCase() });
@@ -127,7 +127,7 @@ describe('query subscriptions', () => {
 
   it('without order or limit are kept in place, never re-read', async () => {
     const s = await serve();
-    const querySpec: QuerySpec = { collection: 'mapa', where: [['vidljiv', '==', true]] };
+    const querySpec: QueryDescription = { collection: 'mapa', where: [['vidljiv', '==', true]] };
     await write(s, (tx) => tx.set('mapa/m2', { vidljiv: true, lat: 44.8 }));
     const sock = await open(s);
     sock.send({ t: 'sub', id: 'm', query: querySpec });
@@ -150,7 +150,7 @@ describe('query subscriptions', () => {
 
   it('of a collection group see documents under every parent', async () => {
     const s = await serve();
-    const querySpec: QuerySpec = { collection: 'ponude', group: true, where: [['prevoznikId', '==', 'p1']], orderBy: ['azurirana', 'desc'], limit: 100 };
+    const querySpec: QueryDescription = { collection: 'ponude', group: true, where: [['prevoznikId', '==', 'p1']], orderBy: ['azurirana', 'desc'], limit: 100 };
     const sock = await open(s);
     sock.send({ t: 'sub', id: 'g', query: querySpec });
     await sock.until(() => sock.query('g'), 'the first result');
@@ -169,7 +169,7 @@ describe('query subscriptions', () => {
 
   it('are one shared instance for identical queries: one re-read per change, one text for all', async () => {
     const s = await serve();
-    const querySpec: QuerySpec = { collection: 'zahtevi', where: [['status', '==', 'deljen']], orderBy: ['kreiran', 'desc'], limit: 10 };
+    const querySpec: QueryDescription = { collection: 'zahtevi', where: [['status', '==', 'deljen']], orderBy: ['kreiran', 'desc'], limit: 10 };
     const [a, b] = [await open(s), await open(s)];
     a.send({ t: 'sub', id: 'a', query: querySpec });
     // The same query written differently is still the same query.
@@ -281,7 +281,7 @@ describe('bad input', () => {
       canRead: async (_c, path) => (path === 'kvar/d' ? broken() : true),
       project: (caller, _p, data) => (caller?.uid === 'lomi' ? broken() : data),
     }));
-    const querySpec: QuerySpec = { collection: 'kvar', orderBy: ['n', 'asc'], limit: 5 };
+    const querySpec: QueryDescription = { collection: 'kvar', orderBy: ['n', 'asc'], limit: 5 };
     const [fine, breaking] = [await open(s), await open(s)];
     breaking.send({ t: 'auth', token: await auth.sign('lomi') });
     for (const sock of [fine, breaking]) sock.send({ t: 'sub', id: 'q', query: querySpec });
@@ -386,7 +386,7 @@ describe('access', () => {
   });
 
   it('projects documents per subscriber on one shared query instance', async () => {
-    const querySpec: QuerySpec = { collection: 'oglasi', where: [['faza', '==', 'svi']], orderBy: ['kreiran', 'desc'], limit: 10 };
+    const querySpec: QueryDescription = { collection: 'oglasi', where: [['faza', '==', 'svi']], orderBy: ['kreiran', 'desc'], limit: 10 };
     await write(s, (tx) => tx.set('oglasi/o1', { faza: 'svi', kreiran: 1, vlasnik: 'u1', telefon: '060111' }));
     const [owner, other] = [await signedIn('u1'), await signedIn('u2')];
     owner.send({ t: 'sub', id: 'q', query: querySpec });
@@ -405,7 +405,7 @@ describe('access', () => {
   });
 
   it('refuses a query subscription whole when a later result is not readable by that subscriber', async () => {
-    const querySpec: QuerySpec = { collection: 'oglasi', where: [['faza', '==', 'tajna']] };
+    const querySpec: QueryDescription = { collection: 'oglasi', where: [['faza', '==', 'tajna']] };
     const [admin, user] = [await signedIn('a1', true), await signedIn('u3')];
     admin.send({ t: 'sub', id: 'q', query: querySpec });
     user.send({ t: 'sub', id: 'q', query: querySpec });

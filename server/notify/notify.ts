@@ -1,6 +1,6 @@
 import type { Lang } from '../../src/domain/lang';
 import type { Transaction } from '../store/store';
-import type { NotificationKind, Obavestenje } from '../actions/model/docs';
+import type { NotificationKind, Obavestenje } from '../market/docs';
 import { languagesOf } from './language';
 import { queuePush } from './push';
 

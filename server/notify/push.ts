@@ -1,5 +1,5 @@
 import type { Transaction } from '../store/store';
-import type { NotificationKind } from '../actions/model/docs';
+import type { NotificationKind } from '../market/docs';
 
 /** What a push message carries: the notification as the receiver reads it. */
 export interface PushMessage {

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Zahtev } from '../actions/model/docs';
+import type { Zahtev } from '../market/docs';
 import { addCarrier, addUser, doc, places, postRequest, setAvailability, setSettings, type CarrierSetup } from '../actions/testing/fixtures';
 import { openActionHarness, type ActionHarness } from '../actions/testing/runner';
-import type { Dostupnost } from '../actions/model/docs';
+import type { Dostupnost } from '../market/docs';
 
 let h: ActionHarness;
 

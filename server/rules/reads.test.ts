@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { QuerySpec } from '../../src/data/wire';
+import type { QueryDescription } from '../../src/data/wire';
 import type { Database } from '../db/types';
 import { parseQuery } from '../store/query';
 import type { Store } from '../store/store';
@@ -22,8 +22,8 @@ async function whoReads(path: string): Promise<Role[]> {
   return out;
 }
 
-async function whoQueries(querySpec: QuerySpec): Promise<Role[]> {
-  const q = parseQuery(querySpec);
+async function whoQueries(description: QueryDescription): Promise<Role[]> {
+  const q = parseQuery(description);
   const out: Role[] = [];
   for (const role of ROLES) {
     const ok = await rules.checkQuery(callerOf(role), q).then(() => true, (e) => {
@@ -39,7 +39,7 @@ const EVERYONE: Role[] = ['kupac', 'drugi', 'prev', 'prem', 'admin', 'anon'];
 const SIGNED_IN: Role[] = ['kupac', 'drugi', 'prev', 'prem', 'admin'];
 
 /** Per collection: documents with the roles that may read them, and queries with the roles that may run them. */
-const TABLES: Record<string, { reads: [string, Role[]][]; queries: [string, QuerySpec, Role[]][] }> = {
+const TABLES: Record<string, { reads: [string, Role[]][]; queries: [string, QueryDescription, Role[]][] }> = {
   korisnici: {
     reads: [['korisnici/kupac', ['kupac', 'admin']], ['korisnici/prev', ['prev', 'admin']]],
     queries: [['all users', { collection: 'korisnici', orderBy: ['kreiran', 'desc'], limit: 500 }, ['admin']]],
@@ -155,8 +155,8 @@ describe.each(Object.entries(TABLES))('%s', (_name, table) => {
   it.each(table.reads)('reads %s', async (path, allowed) => {
     expect(await whoReads(path)).toEqual(allowed);
   });
-  it.each(table.queries)('queries %s', async (_label, querySpec, allowed) => {
-    expect(await whoQueries(querySpec)).toEqual(allowed);
+  it.each(table.queries)('queries %s', async (_label, description, allowed) => {
+    expect(await whoQueries(description)).toEqual(allowed);
   });
 });
 
@@ -230,19 +230,19 @@ describe('bad input', () => {
 });
 
 describe('what the application reads', () => {
-  const BOARD = (limit: number, premium: boolean): QuerySpec => ({
+  const BOARD = (limit: number, premium: boolean): QueryDescription => ({
     collection: 'zahtevi',
     where: premium ? [['status', '==', 'otvoren']] : [['status', '==', 'otvoren'], ['faza', '==', 'svi']],
     orderBy: ['kreiran', 'desc'], limit,
   });
-  const OWN_OFFERS = (u: string): QuerySpec => ({ collection: 'ponude', group: true, where: [['prevoznikId', '==', u]], orderBy: ['azurirana', 'desc'], limit: 100 });
+  const OWN_OFFERS = (u: string): QueryDescription => ({ collection: 'ponude', group: true, where: [['prevoznikId', '==', u]], orderBy: ['azurirana', 'desc'], limit: 100 });
   const JOBS = ['dodeljen', 'krenuo', 'preuzeto'];
   const CHARGED = [...JOBS, 'isporuceno', 'sporno'];
   const CUSTOMERS: Role[] = ['kupac', 'drugi', 'prev', 'prem'];
   const CARRIERS: Role[] = ['prev', 'prem'];
 
   // Every query of the application with the callers that run it; the builder gets the caller's uid (the role's name).
-  const QUERIES: [key: string, build: (u: string) => QuerySpec, runners: Role[]][] = [
+  const QUERIES: [key: string, build: (u: string) => QueryDescription, runners: Role[]][] = [
     ['mapa-javna', () => ({ collection: 'mapa' }), ['anon']],
     ['mapa', () => ({ collection: 'mapa' }), CUSTOMERS],
     ['moji-', (u) => ({ collection: 'zahtevi', where: [['korisnikId', '==', u]], orderBy: ['kreiran', 'desc'], limit: 10 }), CUSTOMERS],
@@ -293,9 +293,9 @@ describe('what the application reads', () => {
 
   it.each(QUERIES.flatMap(([key, build, runners]) => runners.map((role) => [key, role, build(role)] as const)))(
     '%s is allowed for %s, with every result readable',
-    async (_key, role, querySpec) => {
+    async (_key, role, description) => {
       const caller = callerOf(role);
-      const q = parseQuery(querySpec);
+      const q = parseQuery(description);
       await rules.checkQuery(caller, q);
       const docs = await store.query(q);
       for (const d of docs) expect(await rules.canReadResult(caller, q, d), d.path).toBe(true);
@@ -304,7 +304,7 @@ describe('what the application reads', () => {
   );
 
   it('finds what the fixture holds for the board and the jobs', async () => {
-    const paths = async (querySpec: QuerySpec) => (await store.query(querySpec)).map((d) => d.path);
+    const paths = async (description: QueryDescription) => (await store.query(description)).map((d) => d.path);
     expect(await paths(BOARD(150, false))).toEqual(['zahtevi/svi']);
     expect(await paths(BOARD(150, true))).toEqual(['zahtevi/rani', 'zahtevi/svi']);
     expect(await paths(OWN_OFFERS('prem'))).toEqual(['zahtevi/posao/ponude/prem']);

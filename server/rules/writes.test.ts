@@ -7,11 +7,9 @@ import { SERVER_TIME } from '../../src/data/wire';
 import type { Auth } from '../auth';
 import type { Database } from '../db/types';
 import type { Store } from '../store/store';
-import { signUp, post as postTo } from '../auth/testkit';
-import { startTestPlatform } from '../testing/platform';
 import { callerOf, openFixture, ROLES, WEB_DEVICE, type Role } from './fixture';
 import { createRules } from '.';
-import { createWriteRoutes } from './writes';
+import { commitRoutes } from '../http/commit';
 
 const NOW = 1_700_000_000_000;
 let db: Database;
@@ -37,7 +35,7 @@ const auth: Auth = {
 beforeAll(async () => {
   ({ db, store } = await openFixture({ now: () => NOW }));
   await store.transaction((tx) => tx.set('obavestenja/kupac/stavke/n2', { tip: 'status', naslov: 'Krenuo', procitano: false, kreirano: 9 }));
-  const app = createWriteRoutes({ store, rules: createRules(store), auth });
+  const app = commitRoutes({ store, rules: createRules(store), auth });
   server = createServer(getRequestListener(app.fetch));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -183,33 +181,5 @@ describe('direct writes', () => {
   it('names the refused write and the field in the message', async () => {
     const res = await post('kupac', { writes: [update('korisnici/kupac', { ime: 'Ana' }), update('korisnici/kupac', { telefon: '0'.repeat(21) })] });
     expect(res.json.error?.message).toMatch(/^write 2 \(korisnici\/kupac\): telefon: /);
-  });
-});
-
-describe('the commit endpoint of the platform', () => {
-  it('commits a batch of a signed-in user whole or not at all', async () => {
-    const t = await startTestPlatform();
-    try {
-      const ana = await signUp(t.url, 'ana@test.rs');
-      const mika = await signUp(t.url, 'mika@test.rs');
-      const own = update(`korisnici/${ana.user.uid}`, { ime: 'Ana Anić', telefon: '060111' });
-      const filed = set('prijave/p1', { ...report, od: ana.user.uid });
-      const commit = (body: unknown, token?: string) => postTo(t.url, '/v1/commit', body, { token });
-      const stored = async () => [(await t.platform.store.get(`korisnici/${ana.user.uid}`))?.data.ime, await t.platform.store.get('prijave/p1')] as const;
-
-      const signedOut = await commit({ writes: [own] });
-      expect([signedOut.status, signedOut.body.error?.code]).toEqual([401, 'unauthenticated']);
-      const mixed = await commit({ writes: [own, filed, update(`korisnici/${mika.user.uid}`, { ime: 'X' })] }, ana.idToken);
-      expect([mixed.status, mixed.body.error?.code]).toEqual([403, 'permission-denied']);
-      expect(await stored()).toEqual(['', null]);
-
-      const whole = await commit({ writes: [own, filed] }, ana.idToken);
-      expect([whole.status, whole.body]).toEqual([200, { ok: true }]);
-      const [ime, prijava] = await stored();
-      expect(ime).toBe('Ana Anić');
-      expect(prijava?.data).toMatchObject({ od: ana.user.uid, razlog: report.razlog, kreirana: expect.any(Number) });
-    } finally {
-      await t.close();
-    }
   });
 });

@@ -31,8 +31,8 @@ describe.runIf(onServer)('query plans on PostgreSQL', () => {
     ['carrier board', { collection: 'zahtevi', where: [['status', '==', 'otvoren'], ['faza', '==', 'svi']], orderBy: ['kreiran', 'desc'], limit: 150 }],
     ['my requests', { collection: 'zahtevi', where: [['korisnikId', '==', 'u7']], orderBy: ['kreiran', 'desc'], limit: 10 }],
     ['my offers everywhere', { collection: 'ponude', group: true, where: [['prevoznikId', '==', 'c7']], orderBy: ['azurirana', 'desc'], limit: 100 }],
-  ])('%s uses an index', async (_name, querySpec) => {
-    const c = compileQuery(parseQuery(querySpec));
+  ])('%s uses an index', async (_name, description) => {
+    const c = compileQuery(parseQuery(description));
     const rows = await db.query<{ 'QUERY PLAN': string }>(`explain select path, data from documents where ${c.where}${c.order}`, c.params);
     const plan = rows.map((r) => r['QUERY PLAN']).join('\n');
     expect(plan).toMatch(/Index Scan|Index Only Scan|Bitmap Index Scan/);

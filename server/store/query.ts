@@ -112,14 +112,9 @@ export function compileQuery(q: Query): { where: string; order: string; params: 
       conds.push(`${col} ${op} ${bind(value)} and jsonb_typeof(${col}) = ${typeParam}`);
     }
   }
-  let order = '';
-  if (q.orderBy) {
-    const col = `(data->'${q.orderBy[0]}')`;
-    conds.push(`${col} is not null`);
-    order = ` order by ${col} ${q.orderBy[1]}`;
-  } else {
-    order = ' order by path';
-  }
+  const orderCol = q.orderBy && `(data->'${q.orderBy[0]}')`;
+  if (orderCol) conds.push(`${orderCol} is not null`);
+  let order = orderCol ? ` order by ${orderCol} ${q.orderBy![1]}` : ' order by path';
   if (q.limit !== null) order += ` limit ${q.limit}`;
   return { where: conds.join(' and '), order, params };
 }

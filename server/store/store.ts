@@ -1,5 +1,5 @@
 import type { Database, Sql } from '../db/types';
-import type { QuerySpec } from '../../src/data/wire';
+import type { QueryDescription } from '../../src/data/wire';
 import { ChangeFeed, type Change } from './feed';
 import { autoId, collectionPath, docPath } from './paths';
 import { compileQuery, parseQuery, type Query } from './query';
@@ -31,7 +31,7 @@ function snapshot(row: Row): Snapshot {
   return { path: row.path, id: row.path.slice(row.path.lastIndexOf('/') + 1), data: row.data };
 }
 
-function asQuery(q: Query | QuerySpec): Query {
+function asQuery(q: Query | QueryDescription): Query {
   return parseQuery(q);
 }
 
@@ -66,11 +66,11 @@ export class Transaction {
     return rows[0] ? snapshot(rows[0]) : null;
   }
 
-  async query(q: Query | QuerySpec, opts: { lock?: boolean } = {}): Promise<Snapshot[]> {
+  async query(q: Query | QueryDescription, opts: { lock?: boolean } = {}): Promise<Snapshot[]> {
     return readQuery(this.sql, asQuery(q), opts.lock);
   }
 
-  async count(q: Query | QuerySpec): Promise<number> {
+  async count(q: Query | QueryDescription): Promise<number> {
     return countQuery(this.sql, asQuery(q));
   }
 
@@ -175,11 +175,11 @@ export class Store {
     return out;
   }
 
-  async query(q: Query | QuerySpec): Promise<Snapshot[]> {
+  async query(q: Query | QueryDescription): Promise<Snapshot[]> {
     return readQuery(this.db, asQuery(q));
   }
 
-  async count(q: Query | QuerySpec): Promise<number> {
+  async count(q: Query | QueryDescription): Promise<number> {
     return countQuery(this.db, asQuery(q));
   }
 

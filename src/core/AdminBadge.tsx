@@ -1,10 +1,10 @@
-import type { QuerySpec } from '../data/wire';
+import type { QueryDescription } from '../data/wire';
 import { useQuery } from '../data/useQuery';
 import { countLabel } from './countLabel';
 
 const LIMIT = 99;
-const unansweredSupport = (): QuerySpec => ({ collection: 'podrska', where: [['neprocitanoAdmin', '>', 0]], limit: LIMIT });
-const flaggedRequests = (): QuerySpec => ({ collection: 'zahtevi', where: [['proveriti', '==', true]], limit: LIMIT });
+const unansweredSupport = (): QueryDescription => ({ collection: 'podrska', where: [['neprocitanoAdmin', '>', 0]], limit: LIMIT });
+const flaggedRequests = (): QueryDescription => ({ collection: 'zahtevi', where: [['proveriti', '==', true]], limit: LIMIT });
 
 /** What waits for the administrator: unread support threads and requests flagged for review. */
 export function AdminBadge() {

@@ -5,20 +5,20 @@ import type { AuthUser } from '../data/auth-client';
 import { initServices } from '../data/services';
 import type { DocData, QueryDoc, StoreClient } from '../data/store-client';
 import type { Prevoznik } from '../data/types';
-import type { QuerySpec } from '../data/wire';
+import type { QueryDescription } from '../data/wire';
 import { AppFrame } from './AppFrame';
 import { initLanguage } from './language';
 import { appState, initAppState, updateState, type AppState } from './state';
 
 /** A store whose documents and query answers the test sets; every listener stays open. */
 function fakeStore(answers: { docs?: Record<string, DocData | null>; queries?: Record<string, number> } = {}) {
-  const queries: QuerySpec[] = [];
+  const queries: QueryDescription[] = [];
   const store = {
     subscribeDoc: (path: string, next: (d: DocData | null) => void) => {
       if (path in (answers.docs ?? {})) queueMicrotask(() => next(answers.docs![path]));
       return () => {};
     },
-    subscribeQuery: (querySpec: QuerySpec, next: (d: QueryDoc[]) => void) => {
+    subscribeQuery: (querySpec: QueryDescription, next: (d: QueryDoc[]) => void) => {
       queries.push(querySpec);
       const n = answers.queries?.[querySpec.collection] ?? 0;
       queueMicrotask(() => next(Array.from({ length: n }, (_, i) => ({ id: `d${i}`, path: `${querySpec.collection}/d${i}`, data: {} }))));

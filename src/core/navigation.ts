@@ -1,6 +1,13 @@
 import { useEffect, useReducer } from 'preact/hooks';
 import { appState, updateState } from './state';
 
+/** The path of an address without its query, fragment and trailing slashes ("/" when nothing is left). */
+export function normalisePath(address: string): string {
+  const cut = address.search(/[?#]/);
+  const path = (cut < 0 ? address : address.slice(0, cut)).replace(/\/+$/, '');
+  return path || '/';
+}
+
 /** Moves to an in-app address; the same address again adds no history entry and keeps the scroll. */
 export function navigate(address: string, replace = false): void {
   if (address === appState.putanja) return;

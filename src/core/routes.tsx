@@ -1,6 +1,7 @@
 import type { VNode } from 'preact';
 import { appState } from './state';
 import { lazyScreen } from './lazyScreen';
+import { normalisePath } from './navigation';
 import { HomeScreen } from '../screens/customer/HomeScreen';
 import { LandingScreen } from '../screens/customer/LandingScreen';
 import { SignInScreen } from '../screens/customer/SignInScreen';
@@ -67,13 +68,6 @@ export const routeTable: readonly Route[] = [
   route('/podrska', () => <SupportScreen />),
   route(`/admin(?:/${TAB})?`, (tab) => <AdminConsole tab={tab} />, { siroko: true }),
 ];
-
-/** The path of an address without its query, fragment and trailing slashes ("/" when nothing is left). */
-export function normalisePath(address: string): string {
-  const cut = address.search(/[?#]/);
-  const path = (cut < 0 ? address : address.slice(0, cut)).replace(/\/+$/, '');
-  return path || '/';
-}
 
 /** The first route whose pattern matches the whole normalised path, or null. */
 export function matchRoute(address: string): RouteMatch | null {

@@ -48,13 +48,13 @@ describe('callAction', () => {
   it.each([
     ['"internal"', fail('internal', 'internal'), CONNECTION_FAILED, 'internal'],
     ['"INTERNAL"', fail('INTERNAL', 'internal'), CONNECTION_FAILED, 'internal'],
-    ['"Internal" with its class in front', fail('FirebaseError: Internal', 'internal'), CONNECTION_FAILED, 'internal'],
+    ['"Internal" with its class in front', fail('RemoteError: Internal', 'internal'), CONNECTION_FAILED, 'internal'],
     ['"Internal error", shown as it is', fail('Internal error', 'internal'), 'Internal error', 'internal'],
     ['an empty message', fail('', 'deadline-exceeded'), CONNECTION_FAILED, 'deadline-exceeded'],
     ['no message at all', { code: 'unavailable' }, CONNECTION_FAILED, 'unavailable'],
     ['a thrown text', 'boom', CONNECTION_FAILED, undefined],
     ['a refusal', fail('Zahtev više nije otvoren.', 'failed-precondition'), 'Zahtev više nije otvoren.', 'failed-precondition'],
-    ['an error-class prefix', fail('FirebaseError: Nemate pravo.', 'permission-denied'), 'Nemate pravo.', 'permission-denied'],
+    ['an error-class prefix', fail('RemoteError: Nemate pravo.', 'permission-denied'), 'Nemate pravo.', 'permission-denied'],
     ['a prefix followed by several blanks', fail('ActionError:   Nepoznata akcija.', 'invalid-argument'), 'Nepoznata akcija.', 'invalid-argument'],
     ['a colon that is no class prefix', fail('Napomena: cena je obavezna.', 'invalid-argument'), 'Napomena: cena je obavezna.', 'invalid-argument'],
   ])('turns a failure with %s into an ActionError', async (_name, failure, message, kod) => {

@@ -10,7 +10,7 @@ export class ActionError extends Error {
 
 export const CONNECTION_FAILED = 'Veza sa serverom nije uspela. Pokušajte ponovo.';
 
-/** An error class's name in front of a message: "FirebaseError: ", "ActionError:". */
+/** An error class's name in front of a message, such as "ActionError: ". */
 const ERROR_CLASS_PREFIX = /^[A-Z][A-Za-z]*Error:\s*/;
 
 /**

@@ -5,10 +5,10 @@ import { initServices } from './services';
 import type { DocData, QueryDoc, StoreClient, StoreError } from './store-client';
 import { useDocument, type DocumentResult } from './useDocument';
 import { EMPTY_LIST, useQuery, type QueryResult } from './useQuery';
-import type { QuerySpec } from './wire';
+import type { QueryDescription } from './wire';
 
 interface Sub {
-  target: string | QuerySpec;
+  target: string | QueryDescription;
   next(value: unknown): void;
   error(err: StoreError): void;
   open: boolean;
@@ -17,7 +17,7 @@ interface Sub {
 /** A store that answers only when the test says so. */
 function fakeStore() {
   const subs: Sub[] = [];
-  const add = (target: string | QuerySpec, next: (v: never) => void, error?: (e: StoreError) => void) => {
+  const add = (target: string | QueryDescription, next: (v: never) => void, error?: (e: StoreError) => void) => {
     const sub: Sub = { target, next: next as (v: unknown) => void, error: error ?? (() => {}), open: true };
     subs.push(sub);
     return () => void (sub.open = false);
@@ -103,7 +103,7 @@ describe('useDocument', () => {
 });
 
 describe('useQuery', () => {
-  const querySpec = (uid: string): QuerySpec => ({ collection: 'zahtevi', where: [['korisnikId', '==', uid]], orderBy: ['kreiran', 'desc'], limit: 10 });
+  const querySpec = (uid: string): QueryDescription => ({ collection: 'zahtevi', where: [['korisnikId', '==', uid]], orderBy: ['kreiran', 'desc'], limit: 10 });
   const docs = (...ids: string[]): QueryDoc[] => ids.map((id) => ({ id, path: `zahtevi/${id}`, data: { opis: id } }));
 
   function follow(uid: string | null, key: string) {

@@ -9,4 +9,4 @@ export { FunctionError, type FunctionsClient } from './functions-client';
 export * from './native';
 export type * from './types';
 export { defaultSettings } from './types';
-export { SERVER_TIME, type QuerySpec, type Filter, type Write } from './wire';
+export { SERVER_TIME, type QueryDescription, type Filter, type Write } from './wire';

@@ -1,5 +1,5 @@
 /** Messages of the live connection at `/live`, one JSON object per WebSocket text message. */
-import type { QuerySpec, WireDoc } from './wire';
+import type { QueryDescription, WireDoc } from './wire';
 
 export const LIVE_PATH = '/live';
 
@@ -12,7 +12,7 @@ export type ClientMessage =
   /** Sets (or, after a token refresh or a change of user, replaces) who is asking; null signs out. */
   | { t: 'auth'; token: string | null }
   | { t: 'sub'; id: SubId; doc: string }
-  | { t: 'sub'; id: SubId; query: QuerySpec }
+  | { t: 'sub'; id: SubId; query: QueryDescription }
   | { t: 'unsub'; id: SubId }
   | { t: 'ping' };
 

@@ -12,7 +12,7 @@ import { eventually } from '../../server/live/testing/socket';
 import { createAuthClient } from './auth-client';
 import { createStoreClient, newDocumentId, type StoreClient, type StoreClientOptions, type StoreError } from './store-client';
 import { memoryCache, type SnapshotCache } from './store/cache';
-import { SERVER_TIME, type QuerySpec } from './wire';
+import { SERVER_TIME, type QueryDescription } from './wire';
 
 const auth = testAuth();
 // Reads need a signed-in caller, so a snapshot after a reconnect also shows the token was sent again.
@@ -69,7 +69,7 @@ function recorder<T>() {
 
 const write = (path: string, data: Record<string, unknown>) => server.store.transaction((tx) => tx.set(path, data));
 
-const board: QuerySpec = { collection: 'zahtevi', where: [['status', '==', 'otvoren']], orderBy: ['kreiran', 'desc'], limit: 5 };
+const board: QueryDescription = { collection: 'zahtevi', where: [['status', '==', 'otvoren']], orderBy: ['kreiran', 'desc'], limit: 5 };
 
 describe('the store client', () => {
   it('delivers documents and queries live, sharing one server subscription per distinct subscription', async () => {

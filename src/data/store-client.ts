@@ -1,5 +1,5 @@
 import { LIVE_PATH, type ClientMessage, type ServerMessage } from './live-protocol';
-import type { QuerySpec, WireDoc, Write } from './wire';
+import type { QueryDescription, WireDoc, Write } from './wire';
 import type { SnapshotCache } from './store/cache';
 import { indexedDbCache } from './store/idb-cache';
 import { applyQueryMessage, fromDocs, toDocs, type QueryState } from './store/query-state';
@@ -25,11 +25,11 @@ export interface StoreClient {
   /** Calls `next` with the document (null when it does not exist) now and on every change. */
   subscribeDoc(path: string, next: (doc: DocData | null) => void, error?: (err: StoreError) => void): () => void;
   /** Calls `next` with the query's documents in its order now and on every change. */
-  subscribeQuery(querySpec: QuerySpec, next: (docs: QueryDoc[]) => void, error?: (err: StoreError) => void): () => void;
+  subscribeQuery(querySpec: QueryDescription, next: (docs: QueryDoc[]) => void, error?: (err: StoreError) => void): () => void;
   /** One read of a document; the last copy seen when there is no connection. */
   getDoc(path: string): Promise<DocData | null>;
   /** How many documents the query matches, counted by the server; read once. */
-  count(querySpec: QuerySpec): Promise<number>;
+  count(querySpec: QueryDescription): Promise<number>;
   /** The application's direct writes, all or none; fields left undefined are not written. */
   commit(writes: Write[]): Promise<void>;
   /** Ends the connection and every subscription. */
@@ -42,10 +42,12 @@ export interface LiveSocket {
   send(data: string): void;
   close(code?: number, reason?: string): void;
   // Event types differ between the browser and `ws`; only `data` of a message is read.
+  /* eslint-disable @typescript-eslint/no-explicit-any */
   onopen: ((ev: any) => void) | null;
   onmessage: ((ev: any) => void) | null;
   onclose: ((ev: any) => void) | null;
   onerror: ((ev: any) => void) | null;
+  /* eslint-enable @typescript-eslint/no-explicit-any */
 }
 
 export interface StoreClientOptions {
@@ -83,7 +85,7 @@ interface Listener {
 interface Entry {
   key: string;
   sid: string;
-  target: { doc: string } | { query: QuerySpec };
+  target: { doc: string } | { query: QueryDescription };
   listeners: Set<Listener>;
   /** The last snapshot, from the server or the cache; undefined before any. */
   value: Value | undefined;
@@ -100,7 +102,7 @@ export function newDocumentId(): string {
   return Array.from(bytes, (b) => ID_CHARS[b % ID_CHARS.length]).join('');
 }
 
-function queryKey(querySpec: QuerySpec): string {
+function queryKey(querySpec: QueryDescription): string {
   return JSON.stringify([querySpec.collection, querySpec.group ?? false, querySpec.where ?? [], querySpec.orderBy ?? null, querySpec.limit ?? null]);
 }
 

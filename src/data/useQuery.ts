@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { follow } from './follow';
 import { store } from './services';
 import type { DocData, QueryDoc, StoreError } from './store-client';
-import type { QuerySpec } from './wire';
+import type { QueryDescription } from './wire';
 
 /** A document of a query result: its fields, its id and its path for direct updates. */
 export type QueryItem<T = DocData> = T & { id: string; _ref: string };
@@ -29,7 +29,7 @@ interface Held<T> {
  * changes, from the latest `build`; until the new key's first answer the result is the shared
  * empty list with `ucitano` false, so documents of an earlier key never show under a new one.
  */
-export function useQuery<T = DocData>(build: () => QuerySpec | null | undefined, key: string): QueryResult<T> {
+export function useQuery<T = DocData>(build: () => QueryDescription | null | undefined, key: string): QueryResult<T> {
   const builder = useRef(build);
   builder.current = build;
   const [held, setHeld] = useState<Held<T> | null>(null);

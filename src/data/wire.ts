@@ -5,7 +5,7 @@ export type Filter = [field: string, op: FilterOp, value: unknown];
 export type Direction = 'asc' | 'desc';
 
 /** A query of one collection, or of every collection with that id when `group` is set. */
-export interface QuerySpec {
+export interface QueryDescription {
   /** A collection path ("zahtevi", "zahtevi/abc/ponude"), or a collection id when `group`. */
   collection: string;
   group?: boolean;

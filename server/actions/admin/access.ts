@@ -1,5 +1,5 @@
 import type { ActionContext, ActionDef } from '../registry';
-import { marketAction } from '../model/action';
+import { marketAction } from '../marketAction';
 
 /** A console operation: `adminAkcija` with its `vrsta`, for administrators only. */
 export function adminAction<I>(vrsta: string, def: Omit<ActionDef<I>, 'tip' | 'vrsta' | 'access'>): ActionDef<I> {

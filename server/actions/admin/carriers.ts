@@ -2,12 +2,12 @@ import { z } from 'zod';
 import { DELETE_FIELD } from '../../store/store';
 import { notifyUser, type LocalText } from '../../notify/notify';
 import type { ActionContext } from '../registry';
-import { settingsOf } from '../model/action';
-import type { Prevoznik } from '../model/docs';
-import { logEvent } from '../model/events';
-import { docId } from '../model/inputs';
-import { reassessDebtBlock } from '../model/ledger';
-import { syncCarrierProfile } from '../model/reach';
+import { settingsOf } from '../marketAction';
+import type { Prevoznik } from '../../market/docs';
+import { logEvent } from '../../market/events';
+import { docId } from '../inputs';
+import { reassessDebtBlock } from '../../market/ledger';
+import { syncCarrierProfile } from '../../market/reach';
 import { adminAction, adminName } from './access';
 
 const FLAGS = ['verifikovan', 'premium', 'izuzetOdBlokade', 'blokiran'] as const;

@@ -1,13 +1,13 @@
 import { z } from 'zod';
 import { notifyUser } from '../../notify/notify';
 import type { ActionContext } from '../registry';
-import { settingsOf } from '../model/action';
-import type { Prevoznik } from '../model/docs';
-import { logEvent } from '../model/events';
-import { docId, text } from '../model/inputs';
-import { bookEntry } from '../model/ledger';
-import { price } from '../model/texts';
-import { dateKeyAt, isDateKey, startOfDay } from '../model/zone';
+import { settingsOf } from '../marketAction';
+import type { Prevoznik } from '../../market/docs';
+import { logEvent } from '../../market/events';
+import { docId, text } from '../inputs';
+import { bookEntry } from '../../market/ledger';
+import { price } from '../../market/texts';
+import { dateKeyAt, isDateKey, startOfDay } from '../../market/zone';
 import { adminAction, adminName } from './access';
 
 const MAX_AMOUNT = 100_000_000;

@@ -1,10 +1,10 @@
 import { z } from 'zod';
 import type { Transaction } from '../../store/store';
-import type { QuerySpec } from '../../../src/data/wire';
+import type { QueryDescription } from '../../../src/data/wire';
 import type { ActionContext } from '../registry';
-import { closingText } from '../model/closing';
-import type { Prevoznik, StavkaObracuna, Zahtev } from '../model/docs';
-import { addDays, dateKeyAt, isDateKey, startOfDay } from '../model/zone';
+import { closingText } from '../../market/closing';
+import type { Prevoznik, StavkaObracuna, Zahtev } from '../../market/docs';
+import { addDays, dateKeyAt, isDateKey, startOfDay } from '../../market/zone';
 import { adminAction } from './access';
 
 const MAX_DAYS = 366;
@@ -131,7 +131,7 @@ export function buildReport(period: Period, input: ReportInput) {
 }
 
 /** Every document of a query whose `field` lies in [from, to), read in pages along that field. */
-async function readRange(tx: Transaction, base: Omit<QuerySpec, 'orderBy' | 'limit'>, field: string, from: number, to: number) {
+async function readRange(tx: Transaction, base: Omit<QueryDescription, 'orderBy' | 'limit'>, field: string, from: number, to: number) {
   const out = new Map<string, Record<string, unknown>>();
   let cursor = from;
   for (;;) {

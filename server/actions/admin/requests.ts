@@ -2,12 +2,12 @@ import { z } from 'zod';
 import { DELETE_FIELD } from '../../store/store';
 import { notifyUser, notifyUsers } from '../../notify/notify';
 import type { ActionContext } from '../registry';
-import { forgetNotified } from '../model/announce';
-import { clearDeadlines } from '../model/deadlines';
-import { logEvent } from '../model/events';
-import { docId, text } from '../model/inputs';
-import { moveOffers, readOffers, withHistory } from '../model/requests';
-import { categoryName, requestLabel } from '../model/texts';
+import { forgetNotified } from '../../market/announce';
+import { clearDeadlines } from '../../market/deadlines';
+import { logEvent } from '../../market/events';
+import { docId, text } from '../inputs';
+import { moveOffers, readOffers, withHistory } from '../../market/requests';
+import { categoryName, requestLabel } from '../../market/texts';
 import { lockRequest } from '../offers';
 import { adminAction, adminName } from './access';
 

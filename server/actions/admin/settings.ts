@@ -1,9 +1,9 @@
 import { z } from 'zod';
 import type { ActionContext } from '../registry';
-import type { Prevoznik } from '../model/docs';
-import { logEvent } from '../model/events';
-import { reassessDebtBlock } from '../model/ledger';
-import { resolveSettings, settingsTable, SETTINGS_PATH } from '../model/settings';
+import type { Prevoznik } from '../../market/docs';
+import { logEvent } from '../../market/events';
+import { reassessDebtBlock } from '../../market/ledger';
+import { resolveSettings, settingsTable, SETTINGS_PATH } from '../../market/settings';
 import { adminAction, adminName } from './access';
 
 /** Exactly the keys of the settings form, each of its kind and within its range. */

@@ -1,9 +1,9 @@
 import { z } from 'zod';
 import { notifyUser } from '../../notify/notify';
 import type { ActionContext } from '../registry';
-import type { Korisnik, PodrskaNit, Prevoznik } from '../model/docs';
-import { logEvent } from '../model/events';
-import { docId, text } from '../model/inputs';
+import type { Korisnik, PodrskaNit, Prevoznik } from '../../market/docs';
+import { logEvent } from '../../market/events';
+import { docId, text } from '../inputs';
 import { adminAction, adminName } from './access';
 
 const input = z.union([

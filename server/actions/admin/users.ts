@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import type { ActionContext } from '../registry';
-import { logEvent } from '../model/events';
-import { docId } from '../model/inputs';
+import { logEvent } from '../../market/events';
+import { docId } from '../inputs';
 import { adminAction, adminName } from './access';
 
 /** Blocks or unblocks an account; a blocked user cannot sign in. */

@@ -1,6 +1,6 @@
 import type { Caller } from '../../auth/types';
-import type { Dostupnost, Prevoznik } from '../model/docs';
-import { syncCarrierProfile } from '../model/reach';
+import type { Dostupnost, Prevoznik } from '../../market/docs';
+import { syncCarrierProfile } from '../../market/reach';
 import { user, type ActionHarness } from './runner';
 
 /** Places around Belgrade. */

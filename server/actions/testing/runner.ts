@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pick, type Lang } from '../../../src/domain/lang';
 import { createAuth, type Auth } from '../../auth';
+import { marketAccountHooks } from '../../market/accounts';
 import type { Caller } from '../../auth/types';
 import { loadConfig, type Config } from '../../config';
 import type { Database } from '../../db/types';
@@ -13,7 +14,7 @@ import { manualClock } from '../../testing/platform';
 import { openTestDatabase } from '../../testing/database';
 import { createJobRunner, type JobRunner } from '../../jobs/runner';
 import { allActions } from '../catalog';
-import { backgroundIdle } from '../model/background';
+import { backgroundIdle } from '../background';
 import { ActionRefusal, actionKey, type ActionContext, type RefusalCode } from '../registry';
 
 export type TestClock = ReturnType<typeof manualClock>;
@@ -42,7 +43,7 @@ export async function openActionHarness(): Promise<ActionHarness> {
   const db = await openTestDatabase();
   const clock = manualClock();
   const store = new Store(db, new ChangeFeed('t'), clock);
-  const auth = await createAuth({ config, db, store, mailer: createMailer(config), clock });
+  const auth = await createAuth({ config, db, store, mailer: createMailer(config), clock, hooks: marketAccountHooks });
   const registry = new Map(allActions.map((a) => [actionKey(a.tip, a.vrsta), a]));
 
   async function call<T>(caller: Caller, tip: string, fields: Record<string, unknown> = {}, lang: Lang = 'sr'): Promise<T> {

@@ -1,6 +1,6 @@
-import type { Dostupnost, MapaUnos, Prevoznik } from '../../actions/model/docs';
-import { logEvent } from '../../actions/model/events';
-import { syncCarrierAvailability } from '../../actions/model/reach';
+import type { Dostupnost, MapaUnos, Prevoznik } from '../../market/docs';
+import { logEvent } from '../../market/events';
+import { syncCarrierAvailability } from '../../market/reach';
 import type { Transaction } from '../../store/store';
 
 /** An unchanged map entry is written again only this often, to keep it fresh for the map's 30 minutes. */

@@ -1,4 +1,4 @@
-import { logEvent } from '../../actions/model/events';
+import { logEvent } from '../../market/events';
 import type { Transaction } from '../../store/store';
 
 /** A problem report filed by the application enters the event log. */

@@ -1,10 +1,10 @@
 import { haversineKm } from '../../../src/domain/geo';
-import type { Pracenje, Zahtev } from '../../actions/model/docs';
-import { logEvent } from '../../actions/model/events';
-import { advanceJob } from '../../actions/model/progress';
-import { readSettings } from '../../actions/model/settings';
-import { requestLabel } from '../../actions/model/texts';
-import { dateKeyAt } from '../../actions/model/zone';
+import type { Pracenje, Zahtev } from '../../market/docs';
+import { logEvent } from '../../market/events';
+import { advanceJob } from '../../market/progress';
+import { readSettings } from '../../market/settings';
+import { requestLabel } from '../../market/texts';
+import { dateKeyAt } from '../../market/zone';
 import { notifyUser } from '../../notify/notify';
 import type { Transaction } from '../../store/store';
 import { ACTIVE } from '../steps/types';

@@ -1,4 +1,4 @@
-import { closeJob } from '../../actions/model/closing';
+import { closeJob } from '../../market/closing';
 import { ACTIVE, type DeadlineStep } from './types';
 
 /** A delivered job the customer did not confirm in time closes by silence. */

@@ -1,7 +1,7 @@
 import { DAY_MS } from '../../../src/domain/time';
-import type { Prevoznik } from '../../actions/model/docs';
-import { reassessDebtBlock } from '../../actions/model/ledger';
-import { readSettings } from '../../actions/model/settings';
+import type { Prevoznik } from '../../market/docs';
+import { reassessDebtBlock } from '../../market/ledger';
+import { readSettings } from '../../market/settings';
 import type { Store } from '../../store/store';
 
 const BATCH = 200;

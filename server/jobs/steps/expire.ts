@@ -1,8 +1,8 @@
-import { forgetNotified } from '../../actions/model/announce';
-import { clearDeadlines } from '../../actions/model/deadlines';
-import { logEvent } from '../../actions/model/events';
-import { moveOffers, readOffers, withHistory } from '../../actions/model/requests';
-import { categoryName, requestLabel } from '../../actions/model/texts';
+import { forgetNotified } from '../../market/announce';
+import { clearDeadlines } from '../../market/deadlines';
+import { logEvent } from '../../market/events';
+import { moveOffers, readOffers, withHistory } from '../../market/requests';
+import { categoryName, requestLabel } from '../../market/texts';
 import { notifyUser, notifyUsers } from '../../notify/notify';
 import type { DeadlineStep } from './types';
 

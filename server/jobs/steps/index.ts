@@ -1,4 +1,4 @@
-import type { DeadlineKind } from '../../actions/model/deadlines';
+import type { DeadlineKind } from '../../market/deadlines';
 import { closeAfterReminder, closeAsLastResort, closeBySilence } from './closing';
 import { expireRequest } from './expire';
 import { announceNew, endPremiumPhase } from './phase';

@@ -1,6 +1,6 @@
-import { announceRequest } from '../../actions/model/announce';
-import { logEvent } from '../../actions/model/events';
-import { requestLabel } from '../../actions/model/texts';
+import { announceRequest } from '../../market/announce';
+import { logEvent } from '../../market/events';
+import { requestLabel } from '../../market/texts';
 import type { DeadlineStep } from './types';
 
 /** A new request reaches the carriers it concerns: the premium ones first while its head start lasts. */

@@ -1,7 +1,7 @@
-import { setDeadline } from '../../actions/model/deadlines';
-import { logEvent } from '../../actions/model/events';
-import { answerBy } from '../../actions/model/schedule';
-import { requestLabel } from '../../actions/model/texts';
+import { setDeadline } from '../../market/deadlines';
+import { logEvent } from '../../market/events';
+import { answerBy } from '../../market/schedule';
+import { requestLabel } from '../../market/texts';
 import { notifyUser } from '../../notify/notify';
 import { ACTIVE, type DeadlineStep } from './types';
 

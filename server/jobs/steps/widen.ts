@@ -1,6 +1,6 @@
-import { announceRequest } from '../../actions/model/announce';
-import { logEvent } from '../../actions/model/events';
-import { requestLabel } from '../../actions/model/texts';
+import { announceRequest } from '../../market/announce';
+import { logEvent } from '../../market/events';
+import { requestLabel } from '../../market/texts';
 import type { DeadlineStep } from './types';
 
 /** An urgent request that got no offer reaches out further; the newly reached carriers are told. */

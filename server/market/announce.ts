@@ -1,7 +1,7 @@
-import { asPoint } from '../../../src/domain/geo';
-import { reachDistanceKm, reachReason } from '../../../src/domain/reach';
-import type { Transaction } from '../../store/store';
-import { notifyUsers } from '../../notify/notify';
+import { asPoint } from '../../src/domain/geo';
+import { reachDistanceKm, reachReason } from '../../src/domain/reach';
+import type { Transaction } from '../store/store';
+import { notifyUsers } from '../notify/notify';
 import type { Zahtev } from './docs';
 import { reachCandidates } from './reach';
 import type { Settings } from './settings';

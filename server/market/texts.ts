@@ -1,8 +1,8 @@
-import { buildCatalog, type Catalog } from '../../../src/domain/catalog';
-import { makeFormatters, type Formatters } from '../../../src/domain/format';
-import type { Lang } from '../../../src/domain/lang';
-import { monthNames } from '../../../src/domain/dates';
-import { shortAddress } from '../../../src/domain/text';
+import { buildCatalog, type Catalog } from '../../src/domain/catalog';
+import { makeFormatters, type Formatters } from '../../src/domain/format';
+import type { Lang } from '../../src/domain/lang';
+import { monthNames } from '../../src/domain/dates';
+import { shortAddress } from '../../src/domain/text';
 import type { Zahtev } from './docs';
 import { addDays, dateKeyAt, MARKET_TIME_ZONE } from './zone';
 

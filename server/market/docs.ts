@@ -18,9 +18,9 @@ import type {
   Zahtev as SharedZahtev,
   DogadjajGrupa,
   DogadjajNivo,
-} from '../../../src/data/types';
+} from '../../src/data/types';
 
-export type { Dogadjaj, Kontakt, Korisnik, MapaUnos, PodrskaPoruka, Pracenje, Razgovor } from '../../../src/data/types';
+export type { Dogadjaj, Kontakt, Korisnik, MapaUnos, PodrskaPoruka, Pracenje, Razgovor } from '../../src/data/types';
 
 /** `T` with the fields `K` required. */
 type Written<T, K extends keyof T> = Omit<T, K> & Required<Pick<T, K>>;

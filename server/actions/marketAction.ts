@@ -1,6 +1,6 @@
-import { rememberLanguage } from '../../notify/language';
-import { defineAction, type ActionContext, type ActionDef } from '../registry';
-import { readSettings, type Settings } from './settings';
+import { rememberLanguage } from '../notify/language';
+import { defineAction, type ActionContext, type ActionDef } from './registry';
+import { readSettings, type Settings } from '../market/settings';
 
 /**
  * An action of the marketplace. Every call also remembers the caller's interface language, so

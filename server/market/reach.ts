@@ -1,7 +1,7 @@
-import type { Sql } from '../../db/types';
-import { asPoint } from '../../../src/domain/geo';
-import type { ReachCarrier } from '../../../src/domain/reach';
-import type { Point } from '../../../src/domain/types';
+import type { Sql } from '../db/types';
+import { asPoint } from '../../src/domain/geo';
+import type { ReachCarrier } from '../../src/domain/reach';
+import type { Point } from '../../src/domain/types';
 import type { Dostupnost, Prevoznik } from './docs';
 
 /** A carrier as the reach table holds it. */

@@ -1,4 +1,4 @@
-import type { Transaction } from '../../store/store';
+import type { Transaction } from '../store/store';
 
 export const SETTINGS_PATH = 'podesavanja/opste';
 

@@ -1,4 +1,4 @@
-import type { Store, Transaction } from '../../store/store';
+import type { Store, Transaction } from '../store/store';
 import type { Dogadjaj, EventGroup, EventLevel } from './docs';
 
 export interface EventInput {

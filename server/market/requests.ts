@@ -1,4 +1,4 @@
-import { DELETE_FIELD, type Transaction } from '../../store/store';
+import { DELETE_FIELD, type Transaction } from '../store/store';
 import type { HistoryEntry, Ponuda, Zahtev } from './docs';
 
 /** Offers that stand: sent, accepted, or declined when another was accepted (not withdrawn, not backed out). */

@@ -1,4 +1,4 @@
-import type { Sql } from '../../db/types';
+import type { Sql } from '../db/types';
 
 /**
  * The timed steps of a request's life:

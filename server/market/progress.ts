@@ -1,5 +1,5 @@
-import type { Transaction } from '../../store/store';
-import { notifyUser } from '../../notify/notify';
+import type { Transaction } from '../store/store';
+import { notifyUser } from '../notify/notify';
 import { clearDeadlines, setDeadline } from './deadlines';
 import type { Zahtev } from './docs';
 import { logEvent } from './events';

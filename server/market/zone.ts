@@ -1,5 +1,5 @@
-import { monthNames } from '../../../src/domain/dates';
-import type { Lang } from '../../../src/domain/lang';
+import { monthNames } from '../../src/domain/dates';
+import type { Lang } from '../../src/domain/lang';
 
 /**
  * Request dates, job days and report periods are Serbian local dates, whatever zone the server

@@ -1,6 +1,6 @@
-import { commissionAmount, commissionTerms } from '../../../src/domain/commission';
-import { DELETE_FIELD, type Transaction } from '../../store/store';
-import { notifyUser } from '../../notify/notify';
+import { commissionAmount, commissionTerms } from '../../src/domain/commission';
+import { DELETE_FIELD, type Transaction } from '../store/store';
+import { notifyUser } from '../notify/notify';
 import { forgetNotified } from './announce';
 import { clearDeadlines } from './deadlines';
 import type { ClosingWay, Zahtev } from './docs';

@@ -2,8 +2,8 @@ import { Hono } from 'hono';
 import { z } from 'zod';
 import type { Store } from '../store/store';
 import type { Auth } from '../auth';
-import { AppError, errorResponse, readJson } from '../http/errors';
-import type { Rules } from '.';
+import { AppError, errorResponse, readJson } from './errors';
+import type { Rules } from '../rules';
 
 const MAX_WRITES = 500;
 
@@ -13,7 +13,7 @@ const batchShape = z.strictObject({ writes: z.array(z.unknown()).min(1).max(MAX_
  * `POST /v1/commit`: the application's direct writes (and the native tracking service's), a batch
  * of 1 to 500 that is checked whole and then committed whole, or not at all.
  */
-export function createWriteRoutes(deps: { store: Store; rules: Rules; auth: Auth }): Hono {
+export function commitRoutes(deps: { store: Store; rules: Rules; auth: Auth }): Hono {
   const { store, rules, auth } = deps;
   const app = new Hono();
   app.post('/v1/commit', async (c) => {

@@ -1,6 +1,6 @@
-import { blockedForDebt, debtChange, oldestUnpaidSince, type LedgerLine } from '../../../src/domain/debt';
-import { DELETE_FIELD, type Transaction } from '../../store/store';
-import { notifyUser } from '../../notify/notify';
+import { blockedForDebt, debtChange, oldestUnpaidSince, type LedgerLine } from '../../src/domain/debt';
+import { DELETE_FIELD, type Transaction } from '../store/store';
+import { notifyUser } from '../notify/notify';
 import type { Prevoznik, StavkaObracuna } from './docs';
 import { logEvent } from './events';
 import type { Settings } from './settings';
