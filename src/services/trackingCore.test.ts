@@ -37,7 +37,7 @@ class FakePlugin implements PracenjePlugin {
   order: string[] = [];
   configs: PracenjeConfig[] = [];
   failStart: { code?: string; message: string } | null = null;
-  listeners: Record<string, (e: any) => void> = {};
+  listeners: Record<string, (e: unknown) => void> = {};
   async pokreni(config: PracenjeConfig) {
     this.calls.push('pokreni');
     if (this.failStart) throw Object.assign(new Error(this.failStart.message), { code: this.failStart.code });
@@ -54,8 +54,8 @@ class FakePlugin implements PracenjePlugin {
     return { stednjaBaterije: true };
   }
   async podesavanjaBaterije() {}
-  async addListener(event: string, listener: (e: any) => void) {
-    this.listeners[event] = listener;
+  async addListener(event: string, listener: (e: never) => void) {
+    this.listeners[event] = listener as (e: unknown) => void;
     return { remove: async () => {} };
   }
 }
