@@ -9,7 +9,11 @@ import { SignInScreen } from './SignInScreen';
 
 // Inside the shell: the bridge says so, and its Google plugin answers as each test sets.
 const plugin = vi.hoisted(() => ({ signIn: (): Promise<{ idToken?: string | null }> => Promise.resolve({}) }));
-vi.mock('../../data/native', () => ({ isNativeShell: true, nativeGoogleSignIn: () => plugin.signIn() }));
+vi.mock('../../data/native', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../data/native')>()),
+  isNativeShell: true,
+  nativeGoogleSignIn: () => plugin.signIn(),
+}));
 
 const flush = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
 
