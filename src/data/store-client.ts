@@ -91,6 +91,8 @@ interface Entry {
   value: Value | undefined;
   /** Whether `value` came from the server (rather than the cache). */
   live: boolean;
+  /** Subscribed on the current socket. */
+  sent: boolean;
   query: QueryState | null;
 }
 
@@ -141,6 +143,8 @@ export function createStoreClient(opts: StoreClientOptions): StoreClient {
   /** Whether the current socket has been sent the token, so subscriptions may follow. */
   let authed = false;
   let sentToken: string | null | undefined;
+  /** The user whose token the socket holds: a subscription made for another waits for that user's token. */
+  let authedFor: string | null = null;
   let authSeq = 0;
   let attempts = 0;
   let retry: ReturnType<typeof setTimeout> | null = null;
@@ -199,6 +203,7 @@ export function createStoreClient(opts: StoreClientOptions): StoreClient {
     const socket = ws;
     if (!socket || socket.readyState !== OPEN) return;
     const seq = ++authSeq;
+    const forOwner = owner;
     let token: string | null;
     try {
       token = await opts.getIdToken();
@@ -206,12 +211,15 @@ export function createStoreClient(opts: StoreClientOptions): StoreClient {
       token = null;
     }
     if (seq !== authSeq || ws !== socket || socket.readyState !== OPEN) return;
-    if (authed && token === sentToken) return;
+    if (authed && token === sentToken && authedFor === forOwner) return;
     send({ t: 'auth', token });
     sentToken = token;
-    if (!authed) {
-      authed = true;
-      for (const e of entries.values()) send(subscribeMessage(e));
+    authed = true;
+    authedFor = forOwner;
+    for (const e of entries.values()) {
+      if (e.sent) continue;
+      send(subscribeMessage(e));
+      e.sent = true;
     }
   }
 
@@ -265,6 +273,7 @@ export function createStoreClient(opts: StoreClientOptions): StoreClient {
     }
     ws = socket;
     authed = false;
+    for (const e of entries.values()) e.sent = false;
     heard = true;
     socket.onopen = () => {
       attempts = 0;
@@ -319,11 +328,14 @@ export function createStoreClient(opts: StoreClientOptions): StoreClient {
   function attach(key: string, target: Entry['target'], listener: Listener): () => void {
     let e = entries.get(key);
     if (!e) {
-      const created: Entry = { key, sid: String(++nextSid), target, listeners: new Set(), value: recent.get(key), live: false, query: null };
+      const created: Entry = { key, sid: String(++nextSid), target, listeners: new Set(), value: recent.get(key), live: false, query: null, sent: false };
       e = created;
       entries.set(key, created);
       bySid.set(created.sid, created);
-      if (authed) send(subscribeMessage(created));
+      if (authed && authedFor === owner) {
+        send(subscribeMessage(created));
+        created.sent = true;
+      }
       if (created.value === undefined && cache) {
         void ownerReady
           .then(() => cache.get(cacheKey(key)))
@@ -345,7 +357,7 @@ export function createStoreClient(opts: StoreClientOptions): StoreClient {
       if (!entry.listeners.delete(listener) || entry.listeners.size > 0) return;
       entries.delete(key);
       bySid.delete(entry.sid);
-      if (authed) send({ t: 'unsub', id: entry.sid });
+      if (authed && entry.sent) send({ t: 'unsub', id: entry.sid });
     };
   }
 
