@@ -1,4 +1,123 @@
-/** The alarm overlay for new requests around a carrier; it draws nothing until the alarm screens land. */
+import { useEffect, useRef, useState } from 'preact/hooks';
+import '../../styles/carrier.css';
+import { Modal } from '../../components';
+import { tr } from '../../core/language';
+import { navigate } from '../../core/navigation';
+import { showToast, useAppState } from '../../core/state';
+import { catalog, formatters } from '../../core/texts';
+import { useQuery, type QueryItem } from '../../data';
+import type { Zahtev } from '../../data/types';
+import { activeJobStatuses, shortAddress } from '../../domain';
+import { takeNewRequests } from '../../domain/newRequests';
+import { playAlarm, playDing } from '../../services/sounds';
+import { setActiveJobs } from '../../services/tracking';
+import { openRequestsQuery } from './openRequestsQuery';
+
+type Request = QueryItem<Zahtev>;
+
+const WATCH_LIMIT = 30;
+
+/** Hands the carrier's jobs in progress to tracking whenever their ids change. */
+function useActiveJobs(uid: string): void {
+  const jobs = useQuery<Zahtev>(
+    () => ({ collection: 'zahtevi', where: [['prevoznikId', '==', uid], ['status', 'in', [...activeJobStatuses]]] }),
+    `aktivni:${uid}`,
+  );
+  const sent = useRef<string | null>(null);
+  useEffect(() => {
+    if (!jobs.ucitano) return;
+    const ids = jobs.lista.map((j) => j.id);
+    if (ids.join(',') === sent.current) return;
+    sent.current = ids.join(',');
+    setActiveJobs(ids);
+  }, [jobs]);
+  useEffect(() => () => setActiveJobs([]), []);
+}
+
+function AlarmOverlay({ zahtev, km, close }: { zahtev: Request; km: number | undefined; close: () => void }) {
+  const c = catalog();
+  const f = formatters();
+  const category = c.categoryById(zahtev.kategorija);
+  const d = zahtev.detalji ?? {};
+  const details = [d.vozilo, c.translateOption(zahtev.kategorija, 'tipVozila', d.tipVozila), c.translateOption(zahtev.kategorija, 'problem', d.problem)]
+    .filter(Boolean)
+    .join(' · ');
+  const route = shortAddress(zahtev.od?.adresa) + (zahtev.odrediste?.adresa ? ' → ' + shortAddress(zahtev.odrediste.adresa) : '');
+  return (
+    <Modal
+      naslov={`🚨 ${category?.naziv ?? zahtev.kategorija} – ${tr('ODMAH', 'NOW')}`}
+      naZatvori={close}
+      dno={
+        <div class="dugmad">
+          <button type="button" class="dugme obicno" onClick={close}>{tr('Zatvori', 'Close')}</button>
+          <button
+            type="button"
+            class="dugme crveno alarm-pulsira"
+            onClick={() => {
+              close();
+              navigate(`/prevoznik/zahtev/${zahtev.id}`);
+            }}
+          >
+            {tr('Pogledaj i ponudi', 'View and make an offer')}
+          </button>
+        </div>
+      }
+    >
+      <div class="alarm">
+        {km !== undefined && (
+          <p class="alarm-daljina">
+            {f.formatDistance(km)} {tr('od vas', 'from you')}
+          </p>
+        )}
+        <p class="alarm-ruta">{route}</p>
+        {details && <p class="bledo">{details}</p>}
+        {(zahtev.rutaKm ?? 0) > 0 && (
+          <p>
+            {tr('Dužina prevoza:', 'Trip distance:')} {f.formatDistance(zahtev.rutaKm)}
+          </p>
+        )}
+      </div>
+    </Modal>
+  );
+}
+
+/** Beside every screen of a signed-in carrier: active jobs to tracking, and the alert for new requests nearby. */
 export function NewRequestAlarm() {
-  return null;
+  const s = useAppState();
+  const uid = s.korisnik?.uid ?? '';
+  const carrier = s.prevoznik;
+  const online = s.dostupnost?.online === true;
+  const premium = carrier?.premium === true;
+  useActiveJobs(uid);
+
+  const watched = useQuery<Zahtev>(() => (online ? openRequestsQuery(premium, WATCH_LIMIT) : null), `alarm:${online}:${premium}`);
+  const seen = useRef<Set<string> | null>(null);
+  const [shown, setShown] = useState<{ zahtev: Request; km: number | undefined } | null>(null);
+
+  useEffect(() => {
+    if (!online || !watched.ucitano) {
+      seen.current = null;
+      return;
+    }
+    const d = s.dostupnost;
+    const { seen: next, alerts } = takeNewRequests(
+      seen.current,
+      watched.lista,
+      { uid, kategorije: carrier?.kategorije, radijusKm: carrier?.radijusKm, stanje: d?.stanje, positions: [s.gps, d, carrier?.baza] },
+      s.podesavanja.radijusOdmahKm,
+    );
+    seen.current = next;
+    for (const alert of alerts) {
+      if (alert.hitno) {
+        playAlarm();
+        setShown({ zahtev: alert.zahtev, km: alert.km });
+      } else {
+        playDing();
+        const category = catalog().categoryById(alert.zahtev.kategorija)?.naziv ?? alert.zahtev.kategorija;
+        showToast(`${tr('Novi zahtev', 'New request')}: ${category} ${formatters().formatWhen(alert.zahtev)}`);
+      }
+    }
+  }, [watched, online]);
+
+  return shown ? <AlarmOverlay zahtev={shown.zahtev} km={shown.km} close={() => setShown(null)} /> : null;
 }

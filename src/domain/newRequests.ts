@@ -1,0 +1,65 @@
+import { asPoint, haversineKm } from './geo';
+import type { MaybePoint } from './types';
+
+const DEFAULT_AREA_KM = 50;
+const DEFAULT_URGENT_KM = 30;
+
+/** What the alarm knows of the carrier. */
+export interface AlarmCarrier {
+  uid: string;
+  kategorije?: readonly string[] | null;
+  radijusKm?: number | null;
+  /** Driving back empty: no distance limit. */
+  stanje?: string | null;
+  /** Where the carrier is, best first: the last fix, the stored availability, the base. */
+  positions: readonly MaybePoint[];
+}
+
+/** The fields of an open request the alarm looks at. */
+export interface AlarmRequest {
+  id: string;
+  korisnikId?: string | null;
+  kategorija?: string | null;
+  kada?: string | null;
+  od?: MaybePoint;
+}
+
+export interface Alert<R> {
+  zahtev: R;
+  /** Distance from the carrier to the pickup; undefined when a point is missing. */
+  km: number | undefined;
+  hitno: boolean;
+}
+
+/** The alarm's reach: the larger of the carrier's area and the urgent circle (each 0 or absent reads its default). */
+export function alarmRadiusKm(radijusKm: number | null | undefined, radijusOdmahKm: number | null | undefined): number {
+  return Math.max(radijusKm || DEFAULT_AREA_KM, radijusOdmahKm || DEFAULT_URGENT_KM);
+}
+
+/**
+ * Looks at a new result of the watched open requests. Without a seen set the result becomes the
+ * baseline and raises nothing; otherwise each request not yet seen is seen now (once, whatever comes
+ * of it) and alerts the carrier when it concerns them. Alerts keep the result's order.
+ */
+export function takeNewRequests<R extends AlarmRequest>(
+  seen: ReadonlySet<string> | null,
+  lista: readonly R[],
+  carrier: AlarmCarrier,
+  radijusOdmahKm: number | null | undefined,
+): { seen: Set<string>; alerts: Alert<R>[] } {
+  if (!seen) return { seen: new Set(lista.map((r) => r.id)), alerts: [] };
+  const next = new Set(seen);
+  const alerts: Alert<R>[] = [];
+  const limit = carrier.stanje === 'prazan' ? Infinity : alarmRadiusKm(carrier.radijusKm, radijusOdmahKm);
+  const from = carrier.positions.map(asPoint).find((p) => p !== undefined);
+  const categories = new Set(carrier.kategorije ?? []);
+  for (const zahtev of lista) {
+    if (next.has(zahtev.id)) continue;
+    next.add(zahtev.id);
+    if (zahtev.korisnikId === carrier.uid || !zahtev.kategorija || !categories.has(zahtev.kategorija)) continue;
+    const km = haversineKm(from, zahtev.od);
+    if (km !== undefined && km > limit) continue;
+    alerts.push({ zahtev, km, hitno: zahtev.kada === 'odmah' });
+  }
+  return { seen: next, alerts };
+}
