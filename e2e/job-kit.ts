@@ -69,6 +69,16 @@ export async function offer(h: Harness, who: Person, zahtevId: string, overrides
 export async function phoneOf(h: Harness, who: Person, address: string): Promise<Page> {
   const page = await h.newPage();
   await page.setViewportSize({ width: 360, height: 740 });
+  // Counts the tones the page's audio context starts.
+  await page.addInitScript(() => {
+    const w = window as unknown as { tones: number };
+    w.tones = 0;
+    const original = AudioContext.prototype.createOscillator;
+    AudioContext.prototype.createOscillator = function (this: AudioContext) {
+      w.tones++;
+      return original.call(this);
+    };
+  });
   await page.goto('/prijava');
   await page.getByLabel('E-mail').fill(who.email);
   await page.getByLabel('Lozinka').fill(PASSWORD);
@@ -92,4 +102,9 @@ export async function toast(page: Page, text: string): Promise<void> {
 /** A request document as stored. */
 export async function stored(h: Harness, path: string): Promise<Record<string, unknown> | null> {
   return (await h.server.platform.store.get(path))?.data ?? null;
+}
+
+/** How many tones the page has started so far. */
+export async function tones(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { tones: number }).tones);
 }

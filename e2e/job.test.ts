@@ -1,14 +1,14 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { describeInBrowser, suiteHarness, type Harness } from './harness';
-import { carrier, confirmWith, noHeadStart, offer, person, phoneOf, postRequest, stored, toast } from './job-kit';
+import { carrier, confirmWith, noHeadStart, offer, person, phoneOf, postRequest, stored, toast, tones } from './job-kit';
 
 let h: Harness;
 
 const shot = (page: Page, name: string) => (process.env.SHOTS ? page.screenshot({ path: `${process.env.SHOTS}/${name}.png`, fullPage: true }) : Promise.resolve());
 
 describeInBrowser('a job from the first offer to the ratings', () => {
-  suiteHarness((started) => (h = started));
+  const expectProblems = suiteHarness((started) => (h = started));
 
   it('urgent tow: two offers, the faster accepted, the other carrier told, the job driven to its ratings', async () => {
     await noHeadStart(h);
@@ -19,6 +19,10 @@ describeInBrowser('a job from the first offer to the ratings', () => {
 
     const ana = await phoneOf(h, customer, `/zahtev/${id}`);
     await ana.getByRole('heading', { name: 'Tražimo slobodne prevoznike…' }).waitFor();
+    // The tap lets the page sound; a headless browser then refuses the notifications themselves.
+    expectProblems(/akcija/);
+    await ana.getByRole('button', { name: '🔔 Uključi obaveštenja' }).click();
+    await ana.locator('.tost.greska').waitFor();
 
     const mikaPage = await phoneOf(h, mika, `/prevoznik/zahtev/${id}`);
     await mikaPage.getByRole('heading', { name: 'Pošaljite ponudu' }).waitFor();
@@ -27,9 +31,13 @@ describeInBrowser('a job from the first offer to the ratings', () => {
     await mikaPage.getByRole('button', { name: 'Pošalji ponudu' }).click();
     await toast(mikaPage, 'Ponuda je poslata korisniku!');
     await mikaPage.getByRole('heading', { name: 'Vaša ponuda' }).waitFor();
+    await ana.getByRole('heading', { name: 'Ponude (1)' }).waitFor();
+    await expect.poll(() => tones(ana)).toBe(2);
 
     await offer(h, zika, id, { cena: 8000, dolazakMin: 15, poruka: 'Stižem brzo,\nplatforma.' });
     await ana.getByRole('heading', { name: 'Ponude (2)' }).waitFor();
+    await expect.poll(() => tones(ana)).toBe(4);
+    expect(await ana.getByRole('button', { name: 'Najbrže' }).getAttribute('aria-pressed')).toBe('true');
     const names = await ana.locator('article.ponuda').evaluateAll((cards) => cards.map((c) => c.getAttribute('aria-label')));
     expect(names).toEqual(['Šlep Žika', 'Šlep Mika']);
     await expect(ana.locator('article.ponuda').first().textContent()).resolves.toContain('„Stižem brzo,\nplatforma.”');
@@ -70,6 +78,16 @@ describeInBrowser('a job from the first offer to the ratings', () => {
     await toast(zikaPage, 'Hvala na oceni!');
     await zikaPage.getByRole('heading', { name: 'Ocenite korisnika' }).waitFor({ state: 'detached' });
     expect((await stored(h, `zahtevi/${id}`))?.ocenioPrevoznik).toBe(4);
+
+    await zikaPage.getByRole('link', { name: 'Poslovi' }).click();
+    await zikaPage.getByRole('tab', { name: 'U toku (0)' }).waitFor();
+    await zikaPage.getByRole('tab', { name: 'Završeni' }).click();
+    await zikaPage.getByText('1 poslova · 8.000 din').waitFor();
+    await zikaPage.locator(`a[href="/prevoznik/zahtev/${id}"]`, { hasText: 'Završeno' }).waitFor();
+    await shot(zikaPage, 'poslovi');
+    await mikaPage.getByRole('link', { name: 'Poslovi' }).click();
+    await mikaPage.getByRole('tab', { name: 'Ponude (0)' }).click();
+    await mikaPage.locator('a.ponuda-red', { hasText: 'Nije izabrana' }).waitFor();
   });
 });
 

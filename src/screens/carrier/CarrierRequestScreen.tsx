@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'preact/hooks';
-import { Badge, EmptyState, JobProgressSteps, LoadingSpinner, RatingDisplay } from '../../components';
+import { Badge, EmptyState, JobProgressSteps, LoadingSpinner, RatingDisplay, RequestDetails } from '../../components';
 import { tr } from '../../core/language';
 import { navigate, queryParams } from '../../core/navigation';
 import { useAppState } from '../../core/state';
@@ -126,6 +126,7 @@ export function CarrierRequestScreen({ id }: { id: string }) {
       {assigned && status === 'zavrsen' && !zahtev.ocenioPrevoznik && (
         <RatingForm naslov={tr('Ocenite korisnika', 'Rate the customer')} posalji={(ocena, komentar) => callAction('oceni', { zahtevId: id, ocena, komentar })} />
       )}
+      <RequestDetails z={zahtev} />
       <div class="red zahtev-dugmad">
         <ReportProblemButton zahtevId={id} protiv={zahtev.korisnikId} />
       </div>

@@ -1,14 +1,16 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { ActionButton, confirmDialog, EmptyState, JobProgressSteps, LoadingSpinner } from '../../components';
+import { ActionButton, confirmDialog, EmptyState, JobProgressSteps, LoadingSpinner, RequestDetails } from '../../components';
 import { tr } from '../../core/language';
 import { navigate, queryParams, useTicker } from '../../core/navigation';
 import { showToast, useAppState } from '../../core/state';
 import { formatters } from '../../core/texts';
 import { callAction, useDocument, useQuery, type Kontakt, type Ponuda, type Pracenje, type Razgovor, type Zahtev } from '../../data';
 import { carrierApproach, freshPosition, type OfferSortMode } from '../../domain';
+import { playDing } from '../../services/sounds';
 import { BackedOutCarrierCard } from './BackedOutCarrierCard';
 import { CarrierContactCard } from './CarrierContactCard';
 import { JobFollowUp } from './JobFollowUp';
+import { NotificationNudge } from './NotificationNudge';
 import { OfferList } from './OfferList';
 import { RatingForm } from './RatingForm';
 import { ReportProblemButton } from './ReportProblemButton';
@@ -22,6 +24,7 @@ const TRACKED_STATUSES = ['dodeljen', 'krenuo', 'preuzeto'];
 const STEP_STATUSES = ['dodeljen', 'krenuo', 'preuzeto', 'isporuceno', 'sporno'];
 const CANCELLABLE = ['otvoren', 'dodeljen', 'krenuo'];
 const REPOSTABLE = ['istekao', 'otkazan'];
+const NUDGE_STATUSES = ['otvoren', 'dodeljen', 'krenuo', 'preuzeto'];
 
 /** Remembers the number of live offers from their first load on and chimes whenever it rises. */
 function useNewOfferChime(loaded: boolean, count: number, chime: () => void): void {
@@ -66,7 +69,7 @@ export function RequestScreen({ id }: { id: string }) {
   const [thread, setThread] = useState<string | null>(() => queryParams().get('razgovor') || null);
 
   const live = offers.lista.filter((o) => o.status === 'poslata');
-  useNewOfferChime(offers.ucitano && owner, live.length, () => {});
+  useNewOfferChime(offers.ucitano && owner, live.length, playDing);
 
   const carrierKnown = s.prevoznik !== undefined;
   const sendOn = Boolean(z && !owner && carrierKnown && (z.prevoznikId === uid || s.prevoznik));
@@ -91,6 +94,7 @@ export function RequestScreen({ id }: { id: string }) {
   return (
     <div class="zahtev-ekran">
       <RequestHeader zahtev={zahtev} />
+      {NUDGE_STATUSES.includes(status) && <NotificationNudge />}
       {STEP_STATUSES.includes(status) && <JobProgressSteps status={status} />}
       <BackedOutCarrierCard zahtev={zahtev} zahtevId={id} />
       {approach && fresh && (
@@ -125,6 +129,7 @@ export function RequestScreen({ id }: { id: string }) {
             posalji={(ocena, komentar) => callAction('oceni', { zahtevId: id, ocena, komentar })}
           />
         ))}
+      <RequestDetails z={zahtev} />
       <RequestHistory istorija={zahtev.istorija} />
       <div class="red zahtev-dugmad">
         {CANCELLABLE.includes(status) && (
