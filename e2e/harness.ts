@@ -147,21 +147,33 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
  * });
  */
 export function suiteHarness(use: (h: Harness) => void): (...patterns: RegExp[]) => void {
-  let harness: Harness | undefined;
+  return suiteOf(startHarness, use);
+}
+
+/** What `suiteOf` needs of a started test set-up. */
+export interface SuiteSubject {
+  outside: OutsideServices;
+  pageProblems(drain?: boolean): string[];
+  close(): Promise<void>;
+}
+
+/** `suiteHarness` for any set-up: started once per suite, outside services reset before each test. */
+export function suiteOf<T extends SuiteSubject>(start: () => Promise<T>, use: (started: T) => void): (...patterns: RegExp[]) => void {
+  let started: T | undefined;
   let expected: RegExp[] = [];
   beforeAll(async () => {
-    harness = await startHarness();
-    use(harness);
+    started = await start();
+    use(started);
   });
   afterAll(async () => {
-    await harness?.close();
+    await started?.close();
   });
   beforeEach(() => {
     expected = [];
-    harness?.outside.reset();
+    started?.outside.reset();
   });
   afterEach(() => {
-    expect(harness!.pageProblems(true).filter((p) => !expected.some((re) => re.test(p)))).toEqual([]);
+    expect(started!.pageProblems(true).filter((p) => !expected.some((re) => re.test(p)))).toEqual([]);
   });
   return (...patterns) => void (expected = patterns);
 }

@@ -17,3 +17,5 @@ export { RequestCard, type RequestCardProps } from './RequestCard';
 export { RequestDetails } from './RequestDetails';
 export type { RequestRecord } from './requestRecord';
 export { NotificationBanner } from './NotificationBanner';
+export { MapView, type MapViewProps } from './MapView';
+export type { MapCircle, MapPoint } from './mapContent';

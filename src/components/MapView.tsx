@@ -1,0 +1,77 @@
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { tr } from '../core/language';
+import { deploymentSettings } from '../data/deployment';
+import { contentSignature, type MapCircle, type MapPoint } from './mapContent';
+import type { MapEngine } from './mapEngine';
+import '../styles/map.css';
+
+export interface MapViewProps {
+  tacke?: readonly MapPoint[];
+  linija?: readonly (readonly [number, number])[] | null;
+  krug?: MapCircle | null;
+  /** The picked point (picking mode only). */
+  izbor?: { lat: number; lng: number } | null;
+  /** Given: the map is in picking mode and reports every tap and pin drop here. */
+  naIzbor?: (lat: number, lng: number) => void;
+  /** `niska`, `visoka` or `admin-mapa`; none is the usual height. */
+  klasa?: string;
+  /** Fit the view to the content after every change; false: only after the first drawing. */
+  prilagodi?: boolean;
+  /** Zoom for a single point. */
+  zum?: number;
+}
+
+let engineModule: Promise<typeof import('./mapEngine')> | null = null;
+
+/** Leaflet arrives with the first map; a failed fetch is tried again by the next map. */
+function loadEngine() {
+  engineModule ??= import('./mapEngine').catch((err: unknown) => {
+    engineModule = null;
+    throw err;
+  });
+  return engineModule;
+}
+
+const NO_POINTS: readonly MapPoint[] = [];
+
+/** Every map of the application: tiles, pins of fixed kinds, a route line, a circle; picking in place. */
+export function MapView({ tacke = NO_POINTS, linija, krug, izbor, naIzbor, klasa = '', prilagodi = true, zum = 13 }: MapViewProps) {
+  const element = useRef<HTMLDivElement>(null);
+  const [engine, setEngine] = useState<MapEngine | null>(null);
+  const newestPick = useRef(naIzbor);
+  newestPick.current = naIzbor;
+  const picking = useRef(Boolean(naIzbor)).current;
+
+  useEffect(() => {
+    let shown = true;
+    let made: MapEngine | null = null;
+    Promise.all([loadEngine(), deploymentSettings()])
+      .then(([{ createMapEngine }, settings]) => {
+        if (!shown || !element.current) return;
+        made = createMapEngine(element.current, {
+          tileUrl: settings.tileUrl,
+          onPick: picking ? (lat, lng) => newestPick.current?.(lat, lng) : undefined,
+        });
+        setEngine(made);
+      })
+      .catch((err: unknown) => console.warn('mapa', err instanceof Error ? err.message : err));
+    return () => {
+      shown = false;
+      made?.remove();
+    };
+  }, []);
+
+  const signature = contentSignature({ tacke, linija, krug });
+  useEffect(() => {
+    engine?.draw({ tacke, linija, krug }, prilagodi, zum);
+  }, [engine, signature]);
+
+  const pickedLat = naIzbor ? izbor?.lat : undefined;
+  const pickedLng = naIzbor ? izbor?.lng : undefined;
+  useEffect(() => {
+    if (!engine || !picking) return;
+    engine.setPicked(pickedLat !== undefined && pickedLng !== undefined ? { lat: pickedLat, lng: pickedLng } : null);
+  }, [engine, pickedLat, pickedLng]);
+
+  return <div ref={element} class={klasa ? `mapa ${klasa}` : 'mapa'} role="region" aria-label={tr('Mapa', 'Map')} />;
+}

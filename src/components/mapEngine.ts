@@ -1,0 +1,135 @@
+/** The map drawn with Leaflet. Loaded only when a map is first shown, with Leaflet's own styles. */
+import L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import { tr } from '../core/language';
+import { defaultMapCentre, pinKind, type MapContent } from './mapContent';
+
+const ORANGE = '#f97316';
+const FIT_PADDING_PX = 36;
+const FIT_MAX_ZOOM = 15;
+const CIRCLE_ZOOM = 9;
+const PICKED_ZOOM = 16;
+const ATTRIBUTION = '© OpenStreetMap';
+/** Fitting to new content jumps: an animated zoom would fight the next change of content. */
+const JUMP = { animate: false } as const;
+
+export interface MapEngineOptions {
+  tileUrl: string;
+  /** Picking maps zoom with the mouse wheel and report taps and pin drops. */
+  onPick?: (lat: number, lng: number) => void;
+}
+
+export interface MapEngine {
+  draw(content: MapContent, fit: boolean, zoom: number): void;
+  setPicked(point: { lat: number; lng: number } | null | undefined): void;
+  remove(): void;
+}
+
+function pinIcon(vrsta: string): L.DivIcon {
+  const kind = pinKind(vrsta);
+  const look = kind.look ? ` ${kind.look}` : '';
+  const html = kind.dot
+    ? `<span class="pin-tacka" style="background:${kind.dot}"></span>`
+    : `<span class="pin-znak${look}">${kind.glyph}</span>`;
+  return L.divIcon({ html, className: 'pin', iconSize: [kind.size, kind.size], iconAnchor: [kind.size / 2, kind.size / 2] });
+}
+
+export function createMapEngine(element: HTMLElement, options: MapEngineOptions): MapEngine {
+  const { onPick } = options;
+  const map = L.map(element, {
+    zoomControl: false,
+    attributionControl: true,
+    scrollWheelZoom: Boolean(onPick),
+  });
+  L.control.zoom({ zoomInTitle: tr('Uvećaj', 'Zoom in'), zoomOutTitle: tr('Umanji', 'Zoom out') }).addTo(map);
+  map.setView([defaultMapCentre.lat, defaultMapCentre.lng], defaultMapCentre.zoom);
+  L.tileLayer(options.tileUrl, { maxZoom: 19, attribution: ATTRIBUTION }).addTo(map);
+  map.attributionControl.setPrefix(false);
+  const content = L.layerGroup().addTo(map);
+  let picked: L.Marker | null = null;
+  let waitingFit: (() => void) | null = null;
+  let drawn = false;
+  // A fit or a removal in the middle of a zoom animation would be undone, or broken, by the
+  // animation's end: both wait for it.
+  let zooming = false;
+  let afterZoom: (() => void) | null = null;
+  map.on('zoomstart', () => void (zooming = true));
+  map.on('zoomend', () => {
+    zooming = false;
+    const next = afterZoom;
+    afterZoom = null;
+    next?.();
+  });
+
+  if (onPick) map.on('click', (e: L.LeafletMouseEvent) => onPick(e.latlng.lat, e.latlng.lng));
+
+  // Until the element is laid out it has no width, and a fit would land on a zero-size view.
+  const fitWhenLaidOut = (fit: () => void) => {
+    if (element.clientWidth === 0) waitingFit = fit;
+    else if (zooming) afterZoom = fit;
+    else fit();
+  };
+  const sizeWatch = new ResizeObserver(() => {
+    map.invalidateSize();
+    if (waitingFit && element.clientWidth > 0) {
+      const fit = waitingFit;
+      waitingFit = null;
+      fit();
+    }
+  });
+  sizeWatch.observe(element);
+
+  return {
+    draw({ tacke, linija, krug }, fit, zoom) {
+      content.clearLayers();
+      const fitPoints: L.LatLngTuple[] = [];
+      if (linija && linija.length > 1) {
+        const line = linija.map(([lat, lng]) => [lat, lng] as L.LatLngTuple);
+        L.polyline(line, { color: ORANGE, weight: 5, opacity: 0.85 }).addTo(content);
+        fitPoints.push(...line);
+      }
+      if (krug) L.circle([krug.lat, krug.lng], { radius: krug.km * 1000, color: ORANGE, weight: 1.5, fillOpacity: 0.06 }).addTo(content);
+      for (const p of tacke) {
+        if (typeof p.lat !== 'number' || typeof p.lng !== 'number') continue;
+        const marker = L.marker([p.lat, p.lng], { icon: pinIcon(p.vrsta), zIndexOffset: p.vrsta === 'kamion' ? 1000 : 0, keyboard: false });
+        if (p.naslov) marker.bindTooltip(p.naslov);
+        marker.addTo(content);
+        fitPoints.push([p.lat, p.lng]);
+      }
+      if (fit || !drawn) {
+        fitWhenLaidOut(() => {
+          if (krug && fitPoints.length === 0) map.setView([krug.lat, krug.lng], CIRCLE_ZOOM, JUMP);
+          else if (fitPoints.length === 1) map.setView(fitPoints[0], zoom, JUMP);
+          else if (fitPoints.length > 1) map.fitBounds(fitPoints, { padding: [FIT_PADDING_PX, FIT_PADDING_PX], maxZoom: FIT_MAX_ZOOM, ...JUMP });
+          if (krug && fitPoints.length > 0) map.fitBounds(L.latLng(krug.lat, krug.lng).toBounds(2 * krug.km * 1000), { padding: [10, 10], ...JUMP });
+        });
+      }
+      drawn = true;
+    },
+
+    setPicked(point) {
+      if (!point) {
+        picked?.remove();
+        picked = null;
+        return;
+      }
+      if (picked) {
+        picked.setLatLng(point);
+        if (!map.getBounds().pad(-0.1).contains(point)) map.panTo(point);
+        return;
+      }
+      picked = L.marker(point, { icon: pinIcon('izbor'), draggable: true, zIndexOffset: 2000, keyboard: false }).addTo(map);
+      picked.on('dragend', () => {
+        const at = picked!.getLatLng();
+        onPick?.(at.lat, at.lng);
+      });
+      map.setView(point, PICKED_ZOOM, JUMP);
+    },
+
+    remove() {
+      sizeWatch.disconnect();
+      if (zooming) afterZoom = () => map.remove();
+      else map.remove();
+    },
+  };
+}
