@@ -16,6 +16,7 @@ it('hands the application the outside addresses it was started with, uncached', 
     geocoderUrl: 'http://127.0.0.1:9/photon',
     routerUrl: loadConfig({}).routerUrl,
     tileUrl: 'http://127.0.0.1:9/{z}/{x}/{y}.png',
+    publicUrl: t.url,
   });
 });
 

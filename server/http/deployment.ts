@@ -14,6 +14,7 @@ export function deploymentRoutes(config: Config, extra: () => Partial<Deployment
       routerUrl: config.routerUrl,
       tileUrl: config.tileUrl,
       vapidPublicKey: config.vapidPublicKey,
+      publicUrl: config.publicUrl,
       ...extra(),
     };
     return c.json(body, 200, { 'cache-control': 'no-cache' });

@@ -8,4 +8,6 @@ export interface DeploymentSettings {
   tileUrl: string;
   /** The web-push application-server key (VAPID, base64url), or null when push is not set up. */
   vapidPublicKey: string | null;
+  /** The application's public web address, without a trailing slash; empty when not known. */
+  publicUrl: string;
 }

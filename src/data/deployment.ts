@@ -11,6 +11,7 @@ export const FALLBACK_DEPLOYMENT: Readonly<DeploymentSettings> = Object.freeze({
   routerUrl: 'https://router.project-osrm.org',
   tileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
   vapidPublicKey: null,
+  publicUrl: '',
 });
 
 function remembered(): DeploymentSettings | null {

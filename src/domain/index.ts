@@ -58,3 +58,5 @@ export {
   type CommissionTerms,
 } from './commission';
 export { buildIpsQrText, normalizeAccountNumber } from './ipsQr';
+export { csvText, type CsvCell } from './csv';
+export { entryTime, monthlySummary, signedAmount, type LedgerEntry, type MonthSummary } from './ledger';

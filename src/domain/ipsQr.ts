@@ -28,13 +28,24 @@ export function normalizeAccountNumber(text: string | null | undefined): string 
   );
 }
 
+/**
+ * The account the QR code pays to: only as typed from digits, spaces, dots and dashes, and 18 digits
+ * once normalised. A stray letter ("O" for "0") or an overlong piece would otherwise give a code that
+ * a bank refuses or, worse, one that pays a different account.
+ */
+function payableAccount(text: string | null | undefined): string {
+  if (!/^[\d\s.-]*$/.test(text ?? '')) return '';
+  const account = normalizeAccountNumber(text);
+  return account.length === FULL_DIGITS ? account : '';
+}
+
 /** "|" separates the fields, so it may not appear inside one. */
 const fieldValue = (text: string) => text.replace(/\|/g, '');
 
 const firstChars = (text: string, limit: number) => Array.from(text).slice(0, limit).join('');
 
 /**
- * The NBS IPS QR payment text, or empty when there is no usable account or
+ * The NBS IPS QR payment text, or empty when there is no payable account or
  * nothing to pay.
  */
 export function buildIpsQrText(
@@ -46,7 +57,7 @@ export function buildIpsQrText(
   svrha: string | null | undefined,
   poziv: string | number | null | undefined,
 ): string {
-  const account = normalizeAccountNumber(racun);
+  const account = payableAccount(racun);
   if (!account || typeof iznos !== 'number' || !(iznos > 0) || !Number.isFinite(iznos)) return '';
   const place = fieldValue(mesto ?? '');
   // A cut between CR and LF would leave a lone CR at the end.

@@ -82,4 +82,6 @@ export interface BillingSettings {
   fiksnoStandard?: number | null;
   fiksnoPremium?: number | null;
   rokPlacanjaDana?: number | null;
+  /** The largest debt allowed, dinars. */
+  limitDuga?: number | null;
 }

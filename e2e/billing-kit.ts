@@ -1,0 +1,78 @@
+import type { Page } from 'playwright-core';
+import { post, signUp } from '../server/auth/testkit';
+import { ADMIN_EMAIL, type Harness } from './harness';
+
+export const PASSWORD = 'tajna-lozinka-1';
+
+export interface Account {
+  email: string;
+  uid: string;
+  token: string;
+}
+
+/** Calls the action service as the application does; fails the test on a refusal. */
+export async function akcija<T = unknown>(h: Harness, token: string, body: Record<string, unknown>): Promise<T> {
+  const res = await post<{ data: T }>(h.url, '/akcija', { jezik: 'sr', ...body }, { token });
+  if (res.status !== 200) throw new Error(`${String(body.tip)} refused: ${JSON.stringify(res.body)}`);
+  return res.body.data;
+}
+
+/** A new account with a carrier profile saved through the action service; returns it with its code. */
+export async function newCarrier(h: Harness, email: string): Promise<Account & { sifra: string }> {
+  const session = await signUp(h.url, email, PASSWORD);
+  const token = session.idToken;
+  await akcija(h, token, {
+    tip: 'sacuvajPrevoznika',
+    naziv: 'Šlep Ivan',
+    telefon: '063 123 456',
+    opis: '',
+    pib: '',
+    kategorije: ['slep'],
+    vozila: [],
+    baza: { adresa: 'Knez Mihailova 1, Beograd', mesto: 'Beograd', lat: 44.8176, lng: 20.4569 },
+    radijusKm: 50,
+    tarifa: { start: 3000, poKm: 120 },
+    obavestenja: { odmahVanMreze: true },
+  });
+  const doc = await h.server.platform.store.get(`prevoznici/${session.user.uid}`);
+  return { email, uid: session.user.uid, token, sifra: String(doc!.data.sifra) };
+}
+
+const admins = new WeakMap<Harness, Promise<string>>();
+
+/** The administrator's token: the account is made once per harness and verified through its e-mail link. */
+export function adminToken(h: Harness): Promise<string> {
+  const known = admins.get(h);
+  if (known) return known;
+  const made = (async () => {
+    const session = await signUp(h.url, ADMIN_EMAIL, PASSWORD);
+    await post(h.url, '/v1/accounts:sendVerificationEmail', {}, { token: session.idToken });
+    let mail = h.outbox().find((m) => m.to === ADMIN_EMAIL);
+    for (let i = 0; i < 50 && !mail; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      mail = h.outbox().find((m) => m.to === ADMIN_EMAIL);
+    }
+    const link = mail?.links.find((u) => u.startsWith(`${h.url}/auth/verify-email`));
+    if (!link || !(await fetch(link)).ok) throw new Error('the administrator could not be verified');
+    const answer = await post<{ idToken: string }>(h.url, '/v1/accounts:signInWithPassword', { email: ADMIN_EMAIL, password: PASSWORD });
+    return answer.body.idToken;
+  })();
+  admins.set(h, made);
+  return made;
+}
+
+/** One console operation as the administrator. */
+export async function adminAkcija(h: Harness, vrsta: string, fields: Record<string, unknown>): Promise<void> {
+  await akcija(h, await adminToken(h), { tip: 'adminAkcija', vrsta, ...fields });
+}
+
+/** A page of a fresh context signed in through the sign-in screen, in the given language. */
+export async function signedInPage(h: Harness, email: string, lang: 'sr' | 'en' = 'sr'): Promise<Page> {
+  const page = await h.newPage();
+  await page.goto(`/prijava?lang=${lang}`);
+  await page.getByLabel(lang === 'en' ? 'Email' : 'E-mail').fill(email);
+  await page.getByLabel(lang === 'en' ? 'Password' : 'Lozinka').fill(PASSWORD);
+  await page.getByRole('button', { name: lang === 'en' ? 'Sign in' : 'Prijavi se', exact: true }).click();
+  await page.getByRole('button', { name: lang === 'en' ? 'Notifications' : 'Obaveštenja', exact: true }).waitFor();
+  return page;
+}

@@ -1,0 +1,55 @@
+// @vitest-environment happy-dom
+import { cleanup, render } from '@testing-library/preact';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { CarrierRecord } from '../../../core/state';
+import type { Podesavanja } from '../../../data';
+import { BalanceCard } from './BalanceCard';
+import { PaymentCard } from './PaymentCard';
+
+afterEach(cleanup);
+
+const carrier = (fields: Partial<CarrierRecord>) => ({ id: 'p1', sifra: '512', ...fields }) as CarrierRecord;
+const DAY = 86_400_000;
+
+describe('balance card', () => {
+  it.each<[string, Partial<CarrierRecord>, string, string, string | null]>([
+    ['settled', { dug: 0 }, 'Izmireno', '0 din', null],
+    ['a credit', { dug: -500 }, 'Izmireno', '0 din', 'Imate pretplatu od 500 din – biće uračunata u sledeće provizije.'],
+    ['a debt', { dug: 1200, dugOd: Date.now() - DAY }, 'Otvoreno', '1.200 din', null],
+    ['blocked with nothing owed', { dug: 0, blokiranZbogDuga: true }, 'Ponude isključene', '0 din', null],
+  ])('%s', (_, fields, badge, amount, credit) => {
+    const view = render(<BalanceCard carrier={carrier(fields)} settings={{}} />);
+    expect(view.container.querySelector('.oznaka')?.textContent).toBe(badge);
+    expect(view.container.querySelector('.obracun-iznos')?.textContent).toBe(amount);
+    expect(view.queryByText(/^Rok za uplatu/) !== null).toBe((fields.dug ?? 0) > 0);
+    expect(view.queryByText(/Imate pretplatu/)?.textContent ?? null).toBe(credit);
+  });
+});
+
+describe('payment card', () => {
+  const account: Partial<Podesavanja> = { racunPrimaoca: '160-123456-78', nazivPrimaoca: 'Tovaro', mestoPrimaoca: 'Beograd' };
+  it.each<[string, number, Partial<Podesavanja>, 'none' | 'soon' | 'details']>([
+    ['nothing owed', 0, account, 'none'],
+    ['a credit', -500, account, 'none'],
+    ['no account set', 850, {}, 'soon'],
+    ['a usable account', 850, account, 'details'],
+    ['an account of five digits', 850, { ...account, racunPrimaoca: '12345' }, 'details'],
+  ])('with %s', (_, dug, settings, shows) => {
+    const view = render(<PaymentCard carrier={carrier({ dug })} settings={settings} />);
+    expect(view.queryByRole('heading', { name: 'Uplata' }) !== null).toBe(shows !== 'none');
+    expect(view.queryByText(/^Podaci za uplatu će uskoro biti dostupni/) !== null).toBe(shows === 'soon');
+    expect(view.queryByRole('button', { name: 'Kopiraj' }) !== null).toBe(shows === 'details');
+  });
+
+  it('writes the order out and offers the scan only for an account a bank accepts', () => {
+    const good = render(<PaymentCard carrier={carrier({ dug: 850.5 })} settings={account} />);
+    expect(good.container.querySelector('.uplata-podaci')?.textContent).toBe(
+      'Primalac: Tovaro, BeogradRačun: 160-123456-78KopirajIznos: 851 dinSvrha: ProvizijaPoziv na broj: 512 (vaša šifra – obavezno upišite)',
+    );
+    expect(good.queryByText(/^Skenirajte/)).not.toBeNull();
+    good.unmount();
+    const bad = render(<PaymentCard carrier={carrier({ dug: 850 })} settings={{ ...account, racunPrimaoca: '1600-123456-78' }} />);
+    expect(bad.getByText('1600-123456-78')).not.toBeNull();
+    expect(bad.queryByText(/^Skenirajte/)).toBeNull();
+  });
+});
