@@ -58,7 +58,7 @@ describe('AppFrame content', () => {
     ['/', { spreman: true }, 'Šlep služba i prevoz'],
     ['/', signedIn(), 'Početna'],
     ['/zahtevi/', signedIn(), 'Moji zahtevi'],
-    ['/prevoznik/obracun#premium', signedIn(), 'Obračun'],
+    ['/prevoznik/obracun#premium', signedIn(), 'Niste prevoznik'],
     ['/nepostoji', { spreman: true }, 'Stranica ne postoji'],
     ['/nepostoji', signedIn(), 'Stranica ne postoji'],
   ] as const)('%s %j', async (address, state, title) => {
