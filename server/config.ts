@@ -23,6 +23,12 @@ export interface Config {
   vapidPublicKey: string | null;
   vapidPrivateKey: string | null;
   vapidSubject: string;
+  /** "host:port" of push services that may be posted to although they are not on the public internet. */
+  pushAllowedHosts: string[];
+  /** The native push provider's service account (JSON or a file path); null skips phones. */
+  nativePushCredentials: string | null;
+  /** The provider's send address, `{project}` standing for the project id; null is the provider's own. */
+  nativePushUrl: string | null;
   staticDir: string;
   /** The folder of the published Android package: verzija.json and tovaro.apk. */
   downloadsDir: string;
@@ -40,6 +46,14 @@ export interface Config {
 
 function list(value: string | undefined): string[] {
   return (value ?? '').split(',').map((s) => s.trim().toLowerCase()).filter(Boolean);
+}
+
+/** "host:port" of an entry naming a host, with 443 when it names no port; IPv6 addresses without brackets. */
+function hostPort(entry: string): string {
+  const bracketed = /^\[([^\]]+)\](?::(\d+))?$/.exec(entry);
+  if (bracketed) return `${bracketed[1]}:${bracketed[2] ?? '443'}`;
+  const parts = entry.split(':');
+  return parts.length === 2 ? entry : `${entry}:443`;
 }
 
 function int(value: string | undefined, fallback: number): number {
@@ -69,6 +83,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     vapidPublicKey: env.VAPID_PUBLIC_KEY || null,
     vapidPrivateKey: env.VAPID_PRIVATE_KEY || null,
     vapidSubject: env.VAPID_SUBJECT || 'mailto:podrska@tovaro.local',
+    pushAllowedHosts: list(env.PUSH_ALLOWED_HOSTS).map(hostPort),
+    nativePushCredentials: env.NATIVE_PUSH_CREDENTIALS || null,
+    nativePushUrl: env.NATIVE_PUSH_URL || null,
     staticDir: resolve(env.STATIC_DIR || './dist'),
     downloadsDir: resolve(env.DOWNLOADS_DIR || join(env.DATA_DIR || './data', 'preuzmi')),
     geocoderUrl: (env.GEOCODER_URL || 'https://photon.komoot.io').replace(/\/+$/, ''),

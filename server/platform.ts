@@ -21,6 +21,7 @@ import { deploymentRoutes } from './http/deployment';
 import { documentRoutes } from './http/documents';
 import { downloadRoutes } from './http/downloads';
 import { errorResponse } from './http/errors';
+import { startPushService, type PushService } from './notify/pushService';
 
 /** The running platform: every service wired on one database, ready to listen. */
 export interface Platform {
@@ -33,13 +34,21 @@ export interface Platform {
   rules: Rules;
   actions: Actions;
   live: Live;
+  push: PushService;
   app: Hono;
   /** Starts listening on `config.port` (0 picks a free port); resolves to the bound port. */
   listen(): Promise<number>;
   close(): Promise<void>;
 }
 
-export async function createPlatform(config: Config, opts: { clock?: Clock; db?: Database } = {}): Promise<Platform> {
+export interface PlatformOptions {
+  clock?: Clock;
+  db?: Database;
+  /** Certificate authorities trusted by push delivery besides the system's (a local push service). */
+  pushCa?: string;
+}
+
+export async function createPlatform(config: Config, opts: PlatformOptions = {}): Promise<Platform> {
   const clock = opts.clock ?? systemClock;
   const db = opts.db ?? (await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir }));
   const feed = new ChangeFeed(config.instanceId);
@@ -52,6 +61,7 @@ export async function createPlatform(config: Config, opts: { clock?: Clock; db?:
   const actions = createActions({ config, store, auth });
   const live = createLive({ config, store, rules, auth });
   const jobs = startJobs({ store, db });
+  const push = startPushService(config, store, { ca: opts.pushCa });
 
   const app = new Hono();
   app.onError((err, c) => errorResponse(c, err));
@@ -61,13 +71,13 @@ export async function createPlatform(config: Config, opts: { clock?: Clock; db?:
   app.route('/', documentRoutes({ store, rules, auth }));
   app.route('/', files.routes);
   app.route('/', actions.routes);
-  app.route('/', deploymentRoutes(config));
+  app.route('/', deploymentRoutes(config, () => ({ vapidPublicKey: push.vapidPublicKey })));
   app.route('/', downloadRoutes(config));
   app.route('/', staticSite(config));
 
   let server: Server | null = null;
   return {
-    config, db, store, clock, mailer, auth, rules, actions, live, app,
+    config, db, store, clock, mailer, auth, rules, actions, live, push, app,
     listen: () => new Promise((resolve, reject) => {
       server = createServer(getRequestListener(app.fetch));
       live.attach(server);
@@ -79,6 +89,7 @@ export async function createPlatform(config: Config, opts: { clock?: Clock; db?:
     }),
     close: async () => {
       await jobs.stop();
+      push.stop();
       await live.close();
       await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
       server?.closeAllConnections?.();

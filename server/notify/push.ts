@@ -18,9 +18,12 @@ let sender: PushSender | null = null;
 
 /**
  * The hook through which push delivery plugs in: the push service installs its sender once at
- * start. Until one is installed, notifications stay in-app only.
+ * start. Until one is installed, notifications stay in-app only. `only` replaces the sender only
+ * while it is still that one.
  */
-export function setPushSender(next: PushSender | null): void {
+export function setPushSender(next: PushSender | null, only?: PushSender): void {
+  // A stopping server removes its own sender, never one a newer server installed since.
+  if (only && sender !== only) return;
   sender = next;
 }
 

@@ -1,3 +1,4 @@
+import { createECDH, randomBytes } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { getRequestListener } from '@hono/node-server';
@@ -7,6 +8,7 @@ import { SERVER_TIME } from '../../src/data/wire';
 import type { Auth } from '../auth';
 import type { Database } from '../db/types';
 import type { Store } from '../store/store';
+import { subscriptionKeyOf } from '../notify/pushPayload';
 import { callerOf, openFixture, ROLES, WEB_DEVICE, type Role } from './fixture';
 import { createRules } from '.';
 import { commitRoutes } from '../http/commit';
@@ -61,11 +63,16 @@ const set = (path: string, data: W) => ({ op: 'set', path, data });
 const update = (path: string, data: W) => ({ op: 'update', path, data });
 const del = (path: string) => ({ op: 'delete', path });
 
-const HEX = 'b'.repeat(40);
 const availability = { online: true, stanje: 'prazan', lat: 45.3, lng: 19.9, tacnost: 12, pravac: { adresa: 'Beograd', lat: 44.8, lng: 20.46 }, azurirano: SERVER_TIME };
 const position = { lat: 45.11, lng: 19.71, tacnost: null, brzina: 0, azurirano: SERVER_TIME };
 const report = { od: 'kupac', zahtevId: 'posao', protiv: 'prev', razlog: 'r'.repeat(1000), kreirana: SERVER_TIME };
-const webSub = { endpoint: 'https://push.example.com/2', expirationTime: null, keys: { p256dh: 'BNcRd', auth: 'tBHI' } };
+const P256DH = createECDH('prime256v1').generateKeys().toString('base64url');
+const AUTH = randomBytes(16).toString('base64url');
+const webSub = { endpoint: 'https://push.example.com/2', expirationTime: null, keys: { p256dh: P256DH, auth: AUTH } };
+const WEB_ID = subscriptionKeyOf(webSub.endpoint);
+const NATIVE_ID = `fcm-${subscriptionKeyOf('token:abc')}`;
+// 65 bytes in the right form whose coordinates are not a point of the curve.
+const OFF_CURVE = Buffer.concat([Buffer.from([4]), Buffer.alloc(64, 1)]).toString('base64url');
 const webDevice = { uid: 'kupac', sub: webSub, uredjaj: 'Mozilla/5.0', azurirana: SERVER_TIME };
 const nativeDevice = { uid: 'prev', fcm: 'token:abc', uredjaj: 'Android aplikacija · Pixel 8', azurirana: SERVER_TIME };
 
@@ -84,11 +91,11 @@ describe('direct writes', () => {
     ['the tracking service\'s position update', 'prev', [update('dostupnost/prev', { lat: 45.4, lng: 19.95, tacnost: 7, azurirano: SERVER_TIME })],
       { 'dostupnost/prev': { online: true, lat: 45.4, lng: 19.95, tacnost: 7, azurirano: NOW } }],
     ['the position on the own job', 'prev', [set('pracenje/posao', position)], { 'pracenje/posao': { ...position, azurirano: NOW } }],
-    ['a browser enrolment', 'kupac', [set(`pretplate/${HEX}`, webDevice)], { [`pretplate/${HEX}`]: { ...webDevice, azurirana: NOW } }],
-    ['a phone enrolment', 'prev', [set(`pretplate/fcm-${HEX}`, nativeDevice)], { [`pretplate/fcm-${HEX}`]: { uid: 'prev', fcm: 'token:abc' } }],
-    ['the same browser enrolled by the next user', 'drugi', [set(`pretplate/${HEX}`, { ...webDevice, uid: 'drugi' })], { [`pretplate/${HEX}`]: { uid: 'drugi' } }],
-    ['the own device removed at sign-out', 'prev', [del(`pretplate/fcm-${HEX}`)], { [`pretplate/fcm-${HEX}`]: null }],
-    ['a device document already gone', 'prev', [del(`pretplate/fcm-${HEX}`)], {}],
+    ['a browser enrolment', 'kupac', [set(`pretplate/${WEB_ID}`, webDevice)], { [`pretplate/${WEB_ID}`]: { ...webDevice, azurirana: NOW } }],
+    ['a phone enrolment', 'prev', [set(`pretplate/${NATIVE_ID}`, nativeDevice)], { [`pretplate/${NATIVE_ID}`]: { uid: 'prev', fcm: 'token:abc' } }],
+    ['the same browser enrolled by the next user', 'drugi', [set(`pretplate/${WEB_ID}`, { ...webDevice, uid: 'drugi' })], { [`pretplate/${WEB_ID}`]: { uid: 'drugi' } }],
+    ['the own device removed at sign-out', 'prev', [del(`pretplate/${NATIVE_ID}`)], { [`pretplate/${NATIVE_ID}`]: null }],
+    ['a device document already gone', 'prev', [del(`pretplate/${NATIVE_ID}`)], {}],
   ] as [string, Role, unknown[], Record<string, W | null>][])('allows %s', async (_label, role, writes, expected) => {
     const res = await post(role, { writes });
     expect(res.json).toEqual({ ok: true });
@@ -108,7 +115,7 @@ describe('direct writes', () => {
     ['tracking by a carrier not on the job', 'prem', [set('pracenje/posao', position)], 'permission-denied'],
     ['tracking of a job no longer in progress', 'prev', [set('pracenje/gotov', position)], 'permission-denied'],
     ['tracking of a missing request', 'prev', [set('pracenje/nema', position)], 'permission-denied'],
-    ['an enrolment for another user', 'kupac', [set(`pretplate/${'c'.repeat(40)}`, { ...webDevice, uid: 'prev' })], 'permission-denied'],
+    ['an enrolment for another user', 'kupac', [set(`pretplate/${WEB_ID}`, { ...webDevice, uid: 'prev' })], 'permission-denied'],
     ['removing another user\'s device', 'prev', [del(`pretplate/${WEB_DEVICE}`)], 'permission-denied'],
     // what
     ['replacing the own account', 'kupac', [set('korisnici/kupac', { ime: 'X' })], 'permission-denied'],
@@ -136,10 +143,17 @@ describe('direct writes', () => {
     ['a position update with other fields', 'prev', [update('dostupnost/prev', { lat: 45, lng: 19, azurirano: SERVER_TIME, online: false })], 'invalid-argument'],
     ['a fractional accuracy', 'prev', [set('pracenje/posao', { ...position, tacnost: 1.5 })], 'invalid-argument'],
     ['server time in a text field', 'kupac', [update('korisnici/kupac', { ime: SERVER_TIME })], 'invalid-argument'],
-    ['a push address that is not https', 'kupac', [set(`pretplate/${'c'.repeat(40)}`, { ...webDevice, sub: { ...webSub, endpoint: 'http://169.254.169.254/latest' } })], 'invalid-argument'],
-    ['a device text over 140 characters', 'kupac', [set(`pretplate/${'c'.repeat(40)}`, { ...webDevice, uredjaj: 'u'.repeat(141) })], 'invalid-argument'],
-    ['a phone token under a browser id', 'prev', [set(`pretplate/${'c'.repeat(40)}`, nativeDevice)], 'invalid-argument'],
-    ['both push targets', 'kupac', [set(`pretplate/${'c'.repeat(40)}`, { ...webDevice, fcm: 'x' })], 'invalid-argument'],
+    ['a push address that is not https', 'kupac', [set(`pretplate/${WEB_ID}`, { ...webDevice, sub: { ...webSub, endpoint: 'http://169.254.169.254/latest' } })], 'invalid-argument'],
+    ['a device text over 140 characters', 'kupac', [set(`pretplate/${WEB_ID}`, { ...webDevice, uredjaj: 'u'.repeat(141) })], 'invalid-argument'],
+    ['a phone token under a browser id', 'prev', [set(`pretplate/${WEB_ID}`, nativeDevice)], 'invalid-argument'],
+    ['both push targets', 'kupac', [set(`pretplate/${WEB_ID}`, { ...webDevice, fcm: 'x' })], 'invalid-argument'],
+    ['a second id for the same push address', 'kupac', [set(`pretplate/${'c'.repeat(40)}`, webDevice)], 'invalid-argument'],
+    ['the id of the address in upper case', 'kupac', [set(`pretplate/${WEB_ID.toUpperCase()}`, webDevice)], 'invalid-argument'],
+    ['a phone id of another token', 'prev', [set(`pretplate/fcm-${'c'.repeat(40)}`, nativeDevice)], 'invalid-argument'],
+    ['a phone id without its prefix', 'prev', [set(`pretplate/${NATIVE_ID.slice(4)}`, nativeDevice)], 'invalid-argument'],
+    ['a public key of the wrong length', 'kupac', [set(`pretplate/${WEB_ID}`, { ...webDevice, sub: { ...webSub, keys: { ...webSub.keys, p256dh: P256DH.slice(0, 80) } } })], 'invalid-argument'],
+    ['a public key off the curve', 'kupac', [set(`pretplate/${WEB_ID}`, { ...webDevice, sub: { ...webSub, keys: { ...webSub.keys, p256dh: OFF_CURVE } } })], 'invalid-argument'],
+    ['an auth secret of 15 bytes', 'kupac', [set(`pretplate/${WEB_ID}`, { ...webDevice, sub: { ...webSub, keys: { ...webSub.keys, auth: randomBytes(15).toString('base64url') } } })], 'invalid-argument'],
     // field names and paths
     ['an SQL-looking field name', 'kupac', [update('korisnici/kupac', { "ime') or 1=1 --": 'x' })], 'invalid-argument'],
     ['an SQL-looking nested field name', 'prev', [set('dostupnost/prev', { ...availability, pravac: { 'adresa"; drop table documents; --': 'x', lat: 1, lng: 1 } })], 'invalid-argument'],

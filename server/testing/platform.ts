@@ -18,11 +18,11 @@ export interface TestPlatform {
  * A real server on a free port over a fresh database (PGlite in memory, or a new database on
  * TEST_DATABASE_URL), with its own DATA_DIR in a temporary folder.
  */
-export async function startTestPlatform(opts: { env?: Record<string, string>; clock?: Clock } = {}): Promise<TestPlatform> {
+export async function startTestPlatform(opts: { env?: Record<string, string>; clock?: Clock; pushCa?: string } = {}): Promise<TestPlatform> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tovaro-test-'));
   const config = loadConfig({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, ...opts.env });
   const db = await openTestDatabase();
-  const platform = await createPlatform(config, { db, clock: opts.clock });
+  const platform = await createPlatform(config, { db, clock: opts.clock, pushCa: opts.pushCa });
   const port = await platform.listen();
   const url = `http://127.0.0.1:${port}`;
   config.port = port;

@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { denied, invalid } from '../errors';
 import { docId, serverTime } from '../shapes';
 import { defineWrite, type CollectionRule } from '../types';
+import { isAuthSecret, isP256Point, subscriptionKeyOf } from '../../notify/pushPayload';
 
 const BASE64URL = /^[A-Za-z0-9_-]+=*$/;
 
@@ -18,12 +19,19 @@ const endpoint = z.string().max(2048).refine((text) => {
 const webSubscription = z.strictObject({
   endpoint,
   expirationTime: z.number().nullable().optional(),
-  keys: z.strictObject({ p256dh: z.string().max(200).regex(BASE64URL), auth: z.string().max(100).regex(BASE64URL) }),
+  keys: z.strictObject({
+    p256dh: z.string().max(200).regex(BASE64URL).refine(isP256Point, 'Expected a 65-byte P-256 public key.'),
+    auth: z.string().max(100).regex(BASE64URL).refine(isAuthSecret, 'Expected a 16-byte authentication secret.'),
+  }),
 });
 
-/** Ids are the first 40 hex digits of the address's SHA-256, with "fcm-" before a native device token's. */
-const WEB_ID = /^[0-9a-f]{40}$/;
-const NATIVE_ID = /^fcm-[0-9a-f]{40}$/;
+/**
+ * The id is the first 40 hex digits of the push address's SHA-256, with "fcm-" before a native
+ * device token's: so one device has one document and never gets a message twice.
+ */
+function deviceId(data: { sub?: { endpoint: string }; fcm?: string }): string {
+  return data.fcm !== undefined ? `fcm-${subscriptionKeyOf(data.fcm)}` : subscriptionKeyOf(data.sub!.endpoint);
+}
 
 /** `pretplate/{id}`: one device enrolled for push, written whole by its user and deleted at sign-out. */
 export const pushDevices: CollectionRule = {
@@ -40,9 +48,7 @@ export const pushDevices: CollectionRule = {
         azurirana: serverTime,
       }).refine((d) => (d.sub === undefined) !== (d.fcm === undefined), 'Expected exactly one of sub and fcm.'),
       allow: (caller, ids, data) => {
-        if (!(data.fcm !== undefined ? NATIVE_ID : WEB_ID).test(ids[0])) {
-          throw invalid('The id does not fit the kind of subscription.');
-        }
+        if (ids[0] !== deviceId(data)) throw invalid('The id is not the key of the subscription\'s push address.');
         return data.uid === caller.uid;
       },
     }),

@@ -1,0 +1,346 @@
+import { createDecipheriv, createECDH, createHmac, createPublicKey, randomBytes, verify, type ECDH } from 'node:crypto';
+import { createServer } from 'node:http';
+import { createServer as createNetServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import webpush from 'web-push';
+import { addCarrier, addUser, offerFields, postRequest, setSettings } from '../actions/testing/fixtures';
+import { openActionHarness, user, type ActionHarness } from '../actions/testing/runner';
+import type { EventInput } from '../market/events';
+import { PUSH_SERVICE_CA, startLocalPushService, type LocalPushService, type ReceivedPush } from '../testing/pushService';
+import { createPushDelivery, type PushDelivery } from './delivery';
+import { createNativeSender } from './nativePush';
+import { setPushSender } from './push';
+import { subscriptionKeyOf } from './pushPayload';
+
+/** A browser's side of Web Push: its key pair and auth secret, and the decryption of RFC 8291 (aes128gcm). */
+class Receiver {
+  readonly ecdh: ECDH = createECDH('prime256v1');
+  readonly auth = randomBytes(16);
+  constructor() {
+    this.ecdh.generateKeys();
+  }
+  get keys() {
+    return { p256dh: this.ecdh.getPublicKey().toString('base64url'), auth: this.auth.toString('base64url') };
+  }
+
+  decrypt(body: Buffer): unknown {
+    const salt = body.subarray(0, 16);
+    const rs = body.readUInt32BE(16);
+    const idlen = body[20];
+    const senderKey = body.subarray(21, 21 + idlen);
+    const record = body.subarray(21 + idlen);
+    expect(idlen).toBe(65);
+    expect(record.length).toBeLessThanOrEqual(rs);
+    const hmac = (key: Buffer, data: Buffer) => createHmac('sha256', key).update(data).digest();
+    const shared = this.ecdh.computeSecret(senderKey);
+    const prkKey = hmac(this.auth, shared);
+    const keyInfo = Buffer.concat([Buffer.from('WebPush: info\0'), this.ecdh.getPublicKey(), senderKey, Buffer.from([1])]);
+    const ikm = hmac(prkKey, keyInfo);
+    const prk = hmac(salt, ikm);
+    const cek = hmac(prk, Buffer.concat([Buffer.from('Content-Encoding: aes128gcm\0'), Buffer.from([1])])).subarray(0, 16);
+    const nonce = hmac(prk, Buffer.concat([Buffer.from('Content-Encoding: nonce\0'), Buffer.from([1])])).subarray(0, 12);
+    const decipher = createDecipheriv('aes-128-gcm', cek, nonce);
+    decipher.setAuthTag(record.subarray(record.length - 16));
+    const padded = Buffer.concat([decipher.update(record.subarray(0, record.length - 16)), decipher.final()]);
+    let end = padded.length - 1;
+    while (end >= 0 && padded[end] === 0) end--;
+    expect(padded[end]).toBe(2); // the delimiter of the last record
+    return JSON.parse(padded.subarray(0, end).toString('utf8'));
+  }
+}
+
+/** Checks the VAPID authorization of a push against the server's public key; returns the token's claims. */
+function vapidClaims(push: ReceivedPush, publicKey: string): Record<string, unknown> {
+  const match = /^vapid t=([^,]+), k=(.+)$/.exec(String(push.headers.authorization));
+  expect(match).not.toBeNull();
+  const [, jwt, k] = match!;
+  expect(k).toBe(publicKey);
+  const [header, claims, signature] = jwt.split('.');
+  expect(JSON.parse(Buffer.from(header, 'base64url').toString())).toMatchObject({ alg: 'ES256', typ: 'JWT' });
+  const raw = Buffer.from(k, 'base64url');
+  const key = createPublicKey({ key: { kty: 'EC', crv: 'P-256', x: raw.subarray(1, 33).toString('base64url'), y: raw.subarray(33).toString('base64url') }, format: 'jwk' });
+  const valid = verify('sha256', Buffer.from(`${header}.${claims}`), { key, dsaEncoding: 'ieee-p1363' }, Buffer.from(signature, 'base64url'));
+  expect(valid).toBe(true);
+  return JSON.parse(Buffer.from(claims, 'base64url').toString()) as Record<string, unknown>;
+}
+
+const vapid = { ...webpush.generateVAPIDKeys(), subject: 'mailto:podrska@tovaro.test' };
+
+let h: ActionHarness;
+let service: LocalPushService;
+let delivery: PushDelivery;
+let events: EventInput[];
+
+function startDelivery(over: Partial<Parameters<typeof createPushDelivery>[0]> = {}): PushDelivery {
+  delivery?.close();
+  delivery = createPushDelivery({
+    store: h.store,
+    vapid,
+    allowedHosts: new Set([service.host]),
+    native: null,
+    ca: PUSH_SERVICE_CA,
+    timeoutMs: 2_000,
+    retryBaseMs: 20,
+    log: async (e) => void events.push(e),
+    ...over,
+  });
+  setPushSender(delivery.send);
+  return delivery;
+}
+
+async function enrolBrowser(uid: string, path: string, receiver = new Receiver(), endpoint = `${service.origin}${path}`): Promise<string> {
+  const id = subscriptionKeyOf(endpoint);
+  await h.store.transaction((tx) =>
+    tx.set(`pretplate/${id}`, { uid, sub: { endpoint, expirationTime: null, keys: receiver.keys }, uredjaj: 'Test', azurirana: tx.now }));
+  return id;
+}
+
+const exists = async (id: string) => (await h.store.get(`pretplate/${id}`)) !== null;
+
+beforeAll(async () => {
+  h = await openActionHarness();
+  await setSettings(h, { prednostOdmahSek: 0, prednostDatumMin: 0 });
+  await addUser(h, 'kupac');
+  await addCarrier(h, 'p1', { naziv: 'Šlep Marko' });
+  service = await startLocalPushService();
+});
+beforeEach(() => {
+  events = [];
+  service.received.length = 0;
+  startDelivery();
+});
+afterEach(async () => {
+  await delivery.idle();
+  for (const d of await h.store.query({ collection: 'pretplate' })) await h.store.transaction((tx) => tx.delete(d.path));
+});
+afterAll(async () => {
+  setPushSender(null);
+  delivery.close();
+  await service.close();
+  await h.close();
+});
+
+describe('web push delivery', () => {
+  it('sends a new offer to the customer\'s browser, encrypted, with the VAPID header', async () => {
+    const receiver = new Receiver();
+    await enrolBrowser('kupac', '/send/kupac', receiver);
+    const zahtevId = await postRequest(h, user('kupac'));
+    await h.call(user('p1'), 'posaljiPonudu', offerFields(zahtevId, { cena: 6000, dolazakMin: 20 }));
+    const [push] = await service.waitFor(1);
+    expect(push.path).toBe('/send/kupac');
+    expect(push.headers['content-encoding']).toBe('aes128gcm');
+    expect(push.headers.urgency).toBe('high');
+    expect(Number(push.headers.ttl)).toBeGreaterThan(0);
+    expect(receiver.decrypt(push.body)).toEqual({
+      title: expect.stringMatching(/^Nova ponuda: 6\.000/),
+      body: 'Šlep Marko · stiže za 20 min',
+      url: `/zahtev/${zahtevId}`,
+      tag: `zahtev-${zahtevId}`,
+    });
+    const claims = vapidClaims(push, vapid.publicKey);
+    expect(claims.aud).toBe(service.origin);
+    expect(claims.sub).toBe('mailto:podrska@tovaro.test');
+    const exp = Number(claims.exp) * 1000;
+    expect(exp).toBeGreaterThan(Date.now());
+    expect(exp).toBeLessThanOrEqual(Date.now() + 24 * 3600 * 1000);
+  });
+
+  it('reaches every device of the receiver and nobody else', async () => {
+    const [a, b] = [new Receiver(), new Receiver()];
+    await enrolBrowser('kupac', '/send/telefon', a);
+    await enrolBrowser('kupac', '/send/laptop', b);
+    await enrolBrowser('p1', '/send/prevoznik');
+    await delivery.send([{ uid: 'kupac', tip: 'sistem', hitno: false, naslov: 'Odgovor podrške', tekst: 'Zdravo', url: '/podrska' }]);
+    await delivery.idle();
+    expect(service.received.map((p) => p.path).sort()).toEqual(['/send/laptop', '/send/telefon']);
+    const byPath = new Map(service.received.map((p) => [p.path, p]));
+    expect(a.decrypt(byPath.get('/send/telefon')!.body)).toEqual({ title: 'Odgovor podrške', body: 'Zdravo', url: '/podrska', tag: 'adresa-/podrska' });
+    expect(b.decrypt(byPath.get('/send/laptop')!.body)).toMatchObject({ title: 'Odgovor podrške' });
+    expect(byPath.get('/send/laptop')!.headers.urgency).toBe('normal');
+  });
+
+  it.each([
+    ['410', [{ status: 410 }], false, 1],
+    ['404', [{ status: 404 }], false, 1],
+    ['500 three times', [{ status: 500 }], true, 3],
+    ['429 then accepted', [{ status: 429, headers: { 'retry-after': '0' } }, { status: 201 }], true, 2],
+    ['400, not retried', [{ status: 400 }], true, 1],
+  ])('answered %s: the subscription is deleted only when gone, failures retried a bounded number of times', async (_name, answers, kept, posts) => {
+    const path = `/send/${randomBytes(4).toString('hex')}`;
+    service.answer(path, answers);
+    const id = await enrolBrowser('kupac', path);
+    await delivery.send([{ uid: 'kupac', tip: 'ponuda', hitno: true, naslov: 'Nova ponuda', url: '/zahtev/z1' }]);
+    await delivery.idle();
+    expect(service.posts(path)).toBe(posts);
+    expect(await exists(id)).toBe(kept);
+    const last = answers[answers.length - 1].status;
+    if (!kept) expect(events).toEqual([expect.objectContaining({ grupa: 'sistem', nivo: 'info', tekst: expect.stringContaining('obrisana') })]);
+    else if (last >= 400) expect(events).toEqual([expect.objectContaining({ grupa: 'sistem', nivo: 'upozorenje', uid: 'kupac', detalji: `status ${last}` })]);
+    else expect(events).toEqual([]);
+  });
+
+  it('keeps a document that was enrolled again for another address before the 410 arrived', async () => {
+    const id = await enrolBrowser('kupac', '/send/star');
+    service.answer('/send/star', { status: 410, delayMs: 200 });
+    const sending = delivery.send([{ uid: 'kupac', tip: 'sistem', hitno: false, naslov: 'X' }]);
+    await new Promise((r) => setTimeout(r, 50));
+    await h.store.transaction((tx) => tx.update(`pretplate/${id}`, { sub: { endpoint: `${service.origin}/send/novi`, expirationTime: null, keys: new Receiver().keys } }));
+    await sending;
+    await delivery.idle();
+    expect(await exists(id)).toBe(true);
+  });
+
+  it('announces to many carriers with bounded concurrency', async () => {
+    const slow = await startLocalPushService({ delayMs: 40 });
+    try {
+      startDelivery({ allowedHosts: new Set([slow.host]) });
+      const carriers = Array.from({ length: 150 }, (_, i) => `c${i}`);
+      for (const uid of carriers) await enrolBrowser(uid, '', new Receiver(), `${slow.origin}/send/${uid}`);
+      const started = Date.now();
+      await delivery.send(carriers.map((uid) => ({ uid, tip: 'zahtev' as const, hitno: true, naslov: 'Novi zahtev' })));
+      await slow.waitFor(carriers.length, 10_000);
+      // One at a time would take 150 × 40 ms; all at once would open 150 connections.
+      expect(Date.now() - started).toBeLessThan(150 * 40 / 3);
+      expect(slow.peakInFlight()).toBeGreaterThan(8);
+      expect(slow.peakInFlight()).toBeLessThanOrEqual(48);
+    } finally {
+      await delivery.idle();
+      await slow.close();
+    }
+  });
+});
+
+describe('push addresses that are refused', () => {
+  it.each([
+    ['loopback not named in the allowed hosts', (port: number) => `https://127.0.0.1:${port}/send/x`, 'nije javna'],
+    ['a name of the local machine', (port: number) => `https://localhost:${port}/send/x`, 'nije javna'],
+    ['a private address', () => 'https://10.1.2.3/send/x', 'nije javna'],
+    ['link-local metadata', () => 'https://169.254.169.254/latest', 'nije javna'],
+    ['IPv4 inside IPv6', () => 'https://[::ffff:127.0.0.1]/x', 'nije javna'],
+    ['plain http', () => `http://${service.host}/send/x`, 'nije https'],
+  ])('%s: nothing is posted and the reason is logged', async (_name, endpointOf, reason) => {
+    const other = await startLocalPushService();
+    try {
+      await enrolBrowser('kupac', '', new Receiver(), endpointOf(Number(other.host.split(':')[1])));
+      const before = service.posts();
+      await delivery.send([{ uid: 'kupac', tip: 'sistem', hitno: false, naslov: 'X' }]);
+      await delivery.idle();
+      expect(other.posts() + service.posts() - before).toBe(0);
+      expect(events).toEqual([expect.objectContaining({ grupa: 'sistem', tekst: expect.stringContaining(reason) })]);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('skips stored keys of the wrong length', async () => {
+    const receiver = new Receiver();
+    const id = subscriptionKeyOf(`${service.origin}/send/k`);
+    await h.store.transaction((tx) => tx.set(`pretplate/${id}`, {
+      uid: 'kupac', sub: { endpoint: `${service.origin}/send/k`, keys: { p256dh: receiver.keys.p256dh.slice(0, 40), auth: receiver.keys.auth } }, uredjaj: 'T', azurirana: tx.now,
+    }));
+    await delivery.send([{ uid: 'kupac', tip: 'sistem', hitno: false, naslov: 'X' }]);
+    await delivery.idle();
+    expect(service.received).toEqual([]);
+    expect(events[0]).toMatchObject({ grupa: 'sistem', tekst: expect.stringContaining('neispravne ključeve') });
+  });
+
+  it('gives up on a host that never answers, and the action is not kept waiting', async () => {
+    // Takes the connection and never says a word, not even the TLS greeting.
+    const silent = createNetServer(() => undefined);
+    await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
+    const host = `127.0.0.1:${(silent.address() as AddressInfo).port}`;
+    try {
+      startDelivery({ allowedHosts: new Set([host]), timeoutMs: 150 });
+      await enrolBrowser('kupac', '', new Receiver(), `https://${host}/send/tiho`);
+      const zahtevId = await postRequest(h, user('kupac'));
+      const began = Date.now();
+      await h.call(user('p1'), 'posaljiPonudu', offerFields(zahtevId));
+      expect(Date.now() - began).toBeLessThan(1_000);
+      await delivery.idle();
+      expect(events).toEqual([expect.objectContaining({ grupa: 'sistem', tekst: expect.stringContaining('ni posle 3 pokušaja'), detalji: expect.stringContaining('150 ms') })]);
+    } finally {
+      silent.close();
+    }
+  });
+
+  it('cuts a text over the size limit and says so', async () => {
+    const receiver = new Receiver();
+    await enrolBrowser('kupac', '/send/dugo', receiver);
+    await delivery.send([{ uid: 'kupac', tip: 'poruka', hitno: false, naslov: 'Nova poruka', tekst: 'ž'.repeat(3000), url: '/zahtev/z9' }]);
+    const [push] = await service.waitFor(1);
+    const payload = receiver.decrypt(push.body) as { body: string; url: string; tag: string };
+    expect(Buffer.byteLength(JSON.stringify(payload))).toBeLessThanOrEqual(3993);
+    expect(payload.body.endsWith('…')).toBe(true);
+    expect(payload).toMatchObject({ url: '/zahtev/z9', tag: 'zahtev-z9' });
+    expect(events).toEqual([expect.objectContaining({ grupa: 'sistem', tekst: expect.stringContaining('skraćena') })]);
+  });
+});
+
+describe('native devices', () => {
+  async function enrolPhone(uid: string, token: string): Promise<string> {
+    const id = `fcm-${subscriptionKeyOf(token)}`;
+    await h.store.transaction((tx) => tx.set(`pretplate/${id}`, { uid, fcm: token, uredjaj: 'Android aplikacija · Pixel', azurirana: tx.now }));
+    return id;
+  }
+
+  it('are skipped without the provider\'s credentials, logged once', async () => {
+    await enrolPhone('kupac', 'tok-1');
+    await enrolPhone('p1', 'tok-2');
+    for (let i = 0; i < 2; i++) await delivery.send([{ uid: 'kupac', tip: 'sistem', hitno: false, naslov: 'X' }, { uid: 'p1', tip: 'sistem', hitno: false, naslov: 'Y' }]);
+    await delivery.idle();
+    expect(events).toEqual([expect.objectContaining({ grupa: 'sistem', tekst: expect.stringContaining('NATIVE_PUSH_CREDENTIALS') })]);
+  });
+
+  it('go through the provider\'s send API with one access token; an unregistered token is deleted', async () => {
+    const { privateKey } = await import('node:crypto').then((c) => c.generateKeyPairSync('rsa', { modulusLength: 2048 }));
+    const seen: { path: string; auth?: string; body: Record<string, unknown> }[] = [];
+    const provider = createServer((req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (c: Buffer) => chunks.push(c));
+      req.on('end', () => {
+        const text = Buffer.concat(chunks).toString();
+        if (req.url === '/token') {
+          const form = new URLSearchParams(text);
+          seen.push({ path: '/token', body: { grant: form.get('grant_type'), assertion: form.get('assertion') } });
+          res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ access_token: 'pristup-1', expires_in: 3600 }));
+          return;
+        }
+        const body = JSON.parse(text) as { message: { token: string } };
+        seen.push({ path: req.url!, auth: req.headers.authorization, body });
+        if (body.message.token === 'odjavljen') res.writeHead(404, { 'content-type': 'application/json' }).end('{"error":{"status":"NOT_FOUND","details":[{"errorCode":"UNREGISTERED"}]}}');
+        else res.writeHead(200).end('{"name":"x"}');
+      });
+    });
+    await new Promise<void>((r) => provider.listen(0, '127.0.0.1', r));
+    const base = `http://127.0.0.1:${(provider.address() as AddressInfo).port}`;
+    try {
+      const native = createNativeSender(
+        { project_id: 'tovaro-test', client_email: 'push@tovaro.test', private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }) as string, token_uri: `${base}/token` },
+        { sendUrl: `${base}/v1/projects/{project}/messages:send` },
+      );
+      startDelivery({ native });
+      await enrolPhone('kupac', 'ziv');
+      const gone = await enrolPhone('kupac', 'odjavljen');
+      await delivery.send([{ uid: 'kupac', tip: 'ponuda', hitno: true, naslov: 'Nova ponuda', tekst: 'Šlep', url: '/zahtev/z5' }]);
+      await delivery.idle();
+      expect(seen.filter((s) => s.path === '/token')).toHaveLength(1);
+      expect(seen[0].body.grant).toBe('urn:ietf:params:oauth:grant-type:jwt-bearer');
+      const sends = seen.filter((s) => s.path === '/v1/projects/tovaro-test/messages:send');
+      expect(sends).toHaveLength(2);
+      expect(sends.every((s) => s.auth === 'Bearer pristup-1')).toBe(true);
+      expect(sends.find((s) => (s.body.message as { token: string }).token === 'ziv')!.body).toEqual({
+        message: {
+          token: 'ziv',
+          notification: { title: 'Nova ponuda', body: 'Šlep' },
+          data: { url: '/zahtev/z5', tag: 'zahtev-z5' },
+          android: { priority: 'high', notification: { tag: 'zahtev-z5' } },
+        },
+      });
+      expect(await exists(gone)).toBe(false);
+      expect(await exists(`fcm-${subscriptionKeyOf('ziv')}`)).toBe(true);
+    } finally {
+      provider.close();
+    }
+  });
+});

@@ -1,0 +1,31 @@
+import type { Config } from '../config';
+import type { Store } from '../store/store';
+import { createPushDelivery, type PushDelivery } from './delivery';
+import { createNativeSender, loadServiceAccount } from './nativePush';
+import { setPushSender } from './push';
+import { loadVapidKeys } from './vapid';
+
+export interface PushService {
+  /** The web push application-server key the application subscribes with. */
+  vapidPublicKey: string;
+  delivery: PushDelivery;
+  stop(): void;
+}
+
+/** Starts push delivery for this server: every notification also goes to its receiver's enrolled devices. */
+export function startPushService(config: Config, store: Store, opts: { ca?: string } = {}): PushService {
+  const vapid = loadVapidKeys(config);
+  const native = config.nativePushCredentials
+    ? createNativeSender(loadServiceAccount(config.nativePushCredentials), { sendUrl: config.nativePushUrl ?? undefined })
+    : null;
+  const delivery = createPushDelivery({ store, vapid, allowedHosts: new Set(config.pushAllowedHosts), native, ca: opts.ca });
+  setPushSender(delivery.send);
+  return {
+    vapidPublicKey: vapid.publicKey,
+    delivery,
+    stop: () => {
+      setPushSender(null, delivery.send);
+      delivery.close();
+    },
+  };
+}
