@@ -1,9 +1,12 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { describeInBrowser, suiteHarness, type Harness } from './harness';
-import { carrier, confirmWith, noHeadStart, offer, person, phoneOf, postRequest, stored, toast, tones } from './job-kit';
+import { act, carrier, confirmWith, noHeadStart, offer, person, phoneOf, places, postRequest, stored, toast, tones, type Person } from './job-kit';
 
 let h: Harness;
+
+/** A browser position that far north of the pickup in the centre of Belgrade. */
+const kmNorthOfPickup = (km: number) => ({ latitude: places.centar.lat + km / 111.195, longitude: places.centar.lng, accuracy: 10 });
 
 const shot = (page: Page, name: string) => (process.env.SHOTS ? page.screenshot({ path: `${process.env.SHOTS}/${name}.png`, fullPage: true }) : Promise.resolve());
 
@@ -50,10 +53,16 @@ describeInBrowser('a job from the first offer to the ratings', () => {
 
     await ana.getByText('Telefon:').waitFor();
     const zikaPage = await phoneOf(h, zika, `/prevoznik/zahtev/${id}`);
+    await zikaPage.context().grantPermissions(['geolocation']);
+    await zikaPage.context().setGeolocation(kmNorthOfPickup(10.05));
     await zikaPage.getByRole('heading', { name: 'Vaš posao – 8.000 din' }).waitFor();
     await zikaPage.getByText('064 555 1234').waitFor();
     await zikaPage.getByRole('button', { name: '🚛 Krenuo sam' }).click();
     await toast(zikaPage, 'Korisnik je obavešten da ste krenuli.');
+    await ana.getByText('Prevoznik je 10 km od polazišta, stiže za oko 20 min. Ažurirano upravo.').waitFor();
+    await shot(ana, 'krenuo');
+    await zikaPage.context().setGeolocation(kmNorthOfPickup(3));
+    await ana.getByText('Prevoznik je 3 km od polazišta, stiže za oko 6 min.', { exact: false }).waitFor();
     await shot(zikaPage, 'posao');
     await zikaPage.getByRole('button', { name: /Preuzeo sam/ }).click();
     await zikaPage.getByRole('button', { name: /Isporučeno – posao je obavljen/ }).click();
@@ -89,5 +98,172 @@ describeInBrowser('a job from the first offer to the ratings', () => {
     await mikaPage.getByRole('tab', { name: 'Ponude (0)' }).click();
     await mikaPage.locator('a.ponuda-red', { hasText: 'Nije izabrana' }).waitFor();
   });
-});
 
+  /** A request of the customer whose offer by the carrier was accepted and moved to the given status. */
+  async function jobIn(customer: Person, by: Person, ...steps: string[]): Promise<string> {
+    const id = await postRequest(h, customer);
+    await offer(h, by, id);
+    await act(h, customer, 'prihvatiPonudu', { zahtevId: id, prevoznikId: by.uid });
+    for (const status of steps) await act(h, by, 'promeniStatus', { zahtevId: id, status });
+    return id;
+  }
+
+  it('dispute: "Nije obavljeno" with a reason puts the red banners on both sides', async () => {
+    const customer = await person(h, 'Vera Vasić');
+    const pera = await carrier(h, 'Prevoz Pera');
+    const id = await jobIn(customer, pera, 'isporuceno');
+    const vera = await phoneOf(h, customer, `/zahtev/${id}`);
+    const peraPage = await phoneOf(h, pera, `/prevoznik/zahtev/${id}`);
+    await peraPage.getByText('Čeka potvrdu korisnika.', { exact: false }).waitFor();
+
+    // An empty reason sends nothing.
+    await vera.getByRole('button', { name: '⚠ Nije obavljeno' }).click();
+    await confirmWith(vera, 'Pošalji', '   ');
+    await vera.getByRole('button', { name: '⚠ Nije obavljeno' }).click();
+    await confirmWith(vera, 'Pošalji', 'Branik je "ogreban"');
+    await toast(vera, 'Prijavljeno. Administrator će proveriti.');
+    await vera.getByText('Prijavili ste da posao nije obavljen: „Branik je "ogreban"”. Administrator proverava i javlja vam se.').waitFor();
+    await peraPage.getByText('Korisnik kaže da posao nije obavljen: „Branik je "ogreban"”. Administrator proverava – javite se korisniku.').waitFor();
+    expect((await stored(h, `zahtevi/${id}`))?.status).toBe('sporno');
+    await shot(vera, 'spor');
+
+    await vera.getByRole('button', { name: 'Ipak je obavljeno' }).click();
+    await confirmWith(vera, 'Da, obavljeno');
+    await toast(vera, 'Hvala! Posao je zatvoren.');
+    await peraPage.getByText('Završeno.', { exact: false }).waitFor();
+  });
+
+  it('back-out after setting off: the request is open again and the customer is asked whether the job was done', async () => {
+    await noHeadStart(h);
+    const customer = await person(h, 'Goran Gajić');
+    const laza = await carrier(h, 'Šlep Laza');
+    const id = await jobIn(customer, laza, 'krenuo');
+    // The carrier's contact subscription loses its right to read as he gives the job back.
+    expectProblems(/kontakt permission-denied/);
+    const lazaPage = await phoneOf(h, laza, `/prevoznik/zahtev/${id}`);
+    await lazaPage.getByRole('button', { name: 'Odustani od posla' }).click();
+    await confirmWith(lazaPage, 'Odustajem', 'Pokvario se kamion');
+    await toast(lazaPage, 'Odustali ste od posla.');
+
+    const goran = await phoneOf(h, customer, `/zahtev/${id}`);
+    await goran.getByRole('heading', { name: 'Prevoznik Šlep Laza je odustao' }).waitFor();
+    await goran.getByText('Odustao je posle polaska. Da li je ipak obavio prevoz?').waitFor();
+    await goran.getByRole('heading', { name: 'Tražimo slobodne prevoznike…' }).waitFor();
+    await shot(goran, 'odustao');
+    await goran.getByRole('button', { name: 'Ne', exact: true }).click();
+    await goran.getByRole('heading', { name: 'Prevoznik Šlep Laza je odustao' }).waitFor({ state: 'detached' });
+    expect((await stored(h, `zahtevi/${id}`))?.odustao).toMatchObject({ odgovor: 'nije_obavljen' });
+  });
+
+  it('conversation: a question before any offer, unread counts cleared on opening, one thread per carrier', async () => {
+    await noHeadStart(h);
+    const customer = await person(h, 'Nina Nikolić');
+    const mika = await carrier(h, 'Selidbe Mika');
+    const zika = await carrier(h, 'Selidbe Žika');
+    const id = await postRequest(h, customer);
+
+    const mikaPage = await phoneOf(h, mika, `/prevoznik/zahtev/${id}`);
+    await mikaPage.getByRole('button', { name: '💬 Pitaj' }).click();
+    const mikaThread = mikaPage.getByRole('dialog', { name: 'Nina Nikolić' });
+    await mikaThread.getByText('Brojevi telefona se vide tek posle prihvatanja ponude.').waitFor();
+    await mikaThread.getByText('Još nema poruka. Napišite prvu.').waitFor();
+    const mikaInput = mikaThread.getByRole('textbox', { name: 'Poruka' });
+    const mikaSend = mikaThread.getByRole('button', { name: 'Pošalji' });
+    await mikaInput.fill('  \n  ');
+    expect(await mikaSend.isDisabled()).toBe(true);
+    await mikaInput.fill('Da li je auto na parkingu?');
+    await mikaSend.dblclick();
+    await mikaThread.locator('.poruka.moja', { hasText: 'Da li je auto na parkingu?' }).waitFor();
+    await mikaThread.getByText('Danas').waitFor();
+    expect(await mikaInput.inputValue()).toBe('');
+    await mikaPage.getByRole('button', { name: 'Zatvori' }).click();
+
+    const nina = await phoneOf(h, customer, `/zahtev/${id}`);
+    const question = nina.getByRole('button', { name: /Selidbe Mika pita: Da li je auto na parkingu\?/ });
+    await question.locator('.oznaka', { hasText: '1' }).waitFor();
+    await question.click();
+    const ninaThread = nina.getByRole('dialog', { name: 'Selidbe Mika' });
+    await ninaThread.locator('.poruka:not(.moja)', { hasText: 'Da li je auto na parkingu?' }).waitFor();
+    const ninaInput = ninaThread.getByRole('textbox', { name: 'Poruka' });
+    await ninaInput.click();
+    await nina.keyboard.type('Jeste,');
+    await nina.keyboard.press('Shift+Enter');
+    await nina.keyboard.type('ispred zgrade.');
+    await nina.keyboard.press('Enter');
+    await ninaThread.locator('.poruka.moja', { hasText: 'Jeste,\nispred zgrade.' }).waitFor();
+    await ninaThread.getByRole('button', { name: 'Zatvori' }).click();
+    await question.locator('.oznaka').waitFor({ state: 'detached' });
+
+    await mikaPage.getByRole('button', { name: '💬 Pitaj (1)' }).click();
+    await mikaThread.getByText('ispred zgrade.', { exact: false }).waitFor();
+    await mikaPage.getByRole('button', { name: 'Zatvori' }).click();
+    await mikaPage.getByRole('button', { name: '💬 Pitaj', exact: true }).waitFor();
+
+    const zikaPage = await phoneOf(h, zika, `/prevoznik/zahtev/${id}?razgovor=1`);
+    const zikaThread = zikaPage.getByRole('dialog', { name: 'Nina Nikolić' });
+    await zikaThread.getByText('Još nema poruka. Napišite prvu.').waitFor();
+    expect(await zikaThread.locator('.poruka').count()).toBe(0);
+
+    const messages = await h.server.platform.store.query({ collection: `zahtevi/${id}/poruke`, orderBy: ['kreirana', 'asc'] });
+    expect(messages.map((m) => m.data.tekst)).toEqual(['Da li je auto na parkingu?', 'Jeste,\nispred zgrade.']);
+
+    // Once Mika offers, his thread moves from the question rows to his offer card.
+    await offer(h, mika, id);
+    await nina.locator('article.ponuda', { hasText: 'Selidbe Mika' }).getByRole('button', { name: '💬 Poruka' }).waitFor();
+    expect(await question.count()).toBe(0);
+  });
+
+  it('the customer cancels an accepted job; the carrier\'s card says so and offers no more steps', async () => {
+    const customer = await person(h, 'Lena Lukić');
+    const stanko = await carrier(h, 'Šlep Stanko');
+    const id = await jobIn(customer, stanko);
+    const stankoPage = await phoneOf(h, stanko, `/prevoznik/zahtev/${id}`);
+    await stankoPage.getByRole('button', { name: '🚛 Krenuo sam' }).waitFor();
+
+    const lena = await phoneOf(h, customer, `/zahtev/${id}`);
+    await lena.getByRole('button', { name: '✕ Otkaži zahtev' }).click();
+    await lena.getByRole('dialog').getByText('Prevoznik će biti obavešten.').waitFor();
+    await confirmWith(lena, 'Otkaži zahtev', 'Auto je upalio');
+    await toast(lena, 'Zahtev je otkazan.');
+    await lena.getByRole('link', { name: 'Objavi ponovo' }).waitFor();
+
+    await stankoPage.getByText('Korisnik je otkazao posao. Razlog: Auto je upalio').waitFor();
+    expect(await stankoPage.getByRole('button', { name: /Isporučeno|Krenuo sam|Odustani od posla/ }).count()).toBe(0);
+    await stankoPage.getByRole('link', { name: 'Poslovi' }).click();
+    await stankoPage.getByRole('tab', { name: 'Završeni' }).click();
+    await stankoPage.locator(`a[href="/prevoznik/zahtev/${id}"]`, { hasText: 'Otkazano' }).waitFor();
+  });
+
+  it('refusals: a foreign or unknown request reads as not found; bad prices and a refused offer change nothing', async () => {
+    await noHeadStart(h);
+    const owner = await person(h, 'Mira Mirić');
+    const other = await person(h, 'Tanja Tot');
+    const vlada = await carrier(h, 'Šlep Vlada');
+    const id = await postRequest(h, owner);
+
+    expectProblems(/permission-denied/, /status of 400/, /akcija/);
+    const tanja = await phoneOf(h, other, `/zahtev/${id}`);
+    await tanja.getByRole('heading', { name: 'Zahtev nije pronađen' }).waitFor();
+    await tanja.goto('/zahtev/nepostojeci123');
+    await tanja.getByRole('heading', { name: 'Zahtev nije pronađen' }).waitFor();
+
+    const vladaPage = await phoneOf(h, vlada, `/prevoznik/zahtev/${id}`);
+    const price = vladaPage.getByLabel('Cena (din)');
+    const send = vladaPage.getByRole('button', { name: 'Pošalji ponudu' });
+    for (const typed of ['5999.5', '-500', '99999999999']) {
+      await price.fill(typed);
+      await send.click();
+      await vladaPage.locator('.polje-greska', { hasText: 'Unesite cenu.' }).waitFor();
+    }
+    await price.fill('6000');
+    await vladaPage.getByText('Provizija posle završenog posla: 600 din (10%).').waitFor();
+    await vladaPage.getByLabel('Stižem za (min)').fill('0');
+    await send.click();
+    await toast(vladaPage, 'Unesite za koliko minuta stižete.');
+    expect(await stored(h, `zahtevi/${id}/ponude/${vlada.uid}`)).toBeNull();
+
+    // Cancelled under the carrier's eyes, the request he never offered on is gone from his reach.
+    await act(h, owner, 'otkazi', { zahtevId: id, razlog: '' });
+    await vladaPage.getByRole('heading', { name: 'Zahtev nije dostupan' }).waitFor();
+  });
+});
