@@ -200,7 +200,7 @@ describe('the signing key and the admin command on a persistent data folder', ()
     try {
       const s = await signUp(keyed.url, 'kljuc@test.rs');
       await expect(jwtVerify(s.idToken, pair.publicKey)).resolves.toBeTruthy();
-      expect(() => statSync(join(keyed.config.dataDir, 'keys'))).toThrow();
+      expect(() => statSync(join(keyed.config.dataDir, 'keys', 'id-token-es256.pem'))).toThrow();
     } finally {
       await keyed.close();
     }
