@@ -119,7 +119,7 @@ describeInBrowser('carrier billing in the browser', () => {
 
     const row = page.getByRole('row', { name: /Korekcija/ });
     expect(await row.innerText()).toContain('+850 din');
-    const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: '⬇ Izveštaj (Excel)' }).click()]);
+    const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Izveštaj (Excel)' }).click()]);
     expect(download.suggestedFilename()).toBe(`obracun-${carrier.sifra}.csv`);
     const file = readFileSync((await download.path())!, 'utf8');
     expect(file.startsWith('\uFEFF"Datum";"Vrsta";')).toBe(true);

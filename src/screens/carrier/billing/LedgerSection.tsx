@@ -68,7 +68,8 @@ export function LedgerSection({ entries, loaded, code }: { entries: readonly Led
             <WebReportNote />
           ) : (
             <button type="button" class="dugme malo obicno" onClick={() => downloadReport(entries, code)}>
-              ⬇ {tr('Izveštaj (Excel)', 'Report (Excel)')}
+              <span aria-hidden="true">⬇ </span>
+              {tr('Izveštaj (Excel)', 'Report (Excel)')}
             </button>
           ))}
       </div>

@@ -57,7 +57,10 @@ export function PremiumCard({ carrier, settings, now }: { carrier: CarrierRecord
 
   return (
     <section id="premium" class={premium ? 'kartica premium-ivica' : 'kartica'} aria-labelledby="obracun-premium">
-      <h2 id="obracun-premium">⭐ {tr('Premium prevoznik', 'Premium carrier')}</h2>
+      <h2 id="obracun-premium">
+        <span aria-hidden="true">⭐ </span>
+        {tr('Premium prevoznik', 'Premium carrier')}
+      </h2>
       <div class="premium-kutije">
         <div class="premium-kutija">
           <h3>Standard</h3>

@@ -25,8 +25,7 @@ export function UpcomingCard({ jobs, settings }: { jobs: readonly ChargedJob[]; 
   return (
     <section class="kartica" aria-labelledby="obracun-uskoro">
       <h2 id="obracun-uskoro" class="red obracun-glava">
-        <span>{tr('Uskoro na obračunu', 'Coming up on your bill')}</span>
-        <span>≈ {f.formatPrice(total)}</span>
+        <span>{tr('Uskoro na obračunu', 'Coming up on your bill')}</span> <span>≈ {f.formatPrice(total)}</span>
       </h2>
       <p class="bledo sitno">
         {tr(
