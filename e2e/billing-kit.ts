@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { places } from '../server/actions/testing/fixtures';
 import { post, signUp } from '../server/auth/testkit';
 import { ADMIN_EMAIL, type Harness } from './harness';
 
@@ -29,13 +30,36 @@ export async function newCarrier(h: Harness, email: string): Promise<Account & {
     pib: '',
     kategorije: ['slep'],
     vozila: [],
-    baza: { adresa: 'Knez Mihailova 1, Beograd', mesto: 'Beograd', lat: 44.8176, lng: 20.4569 },
+    baza: places.centar,
     radijusKm: 50,
     tarifa: { start: 3000, poKm: 120 },
     obavestenja: { odmahVanMreze: true },
   });
   const doc = await h.server.platform.store.get(`prevoznici/${session.user.uid}`);
   return { email, uid: session.user.uid, token, sifra: String(doc!.data.sifra) };
+}
+
+let customers = 0;
+
+/** A towing job of a new customer, offered by the carrier at the price and accepted. */
+export async function acceptedJob(h: Harness, carrier: Account, cena: number): Promise<string> {
+  const customer = await signUp(h.url, `kupac${++customers}@tovaro.test`, PASSWORD);
+  const { id } = await akcija<{ id: string }>(h, customer.idToken, {
+    tip: 'napraviZahtev',
+    kategorija: 'slep',
+    kada: 'odmah',
+    od: places.centar,
+    odrediste: places.zemun,
+    datum: null,
+    vreme: '',
+    detalji: {},
+    opis: 'Ne pali',
+    slike: [],
+    telefon: '064 555 1234',
+  });
+  await akcija(h, carrier.token, { tip: 'posaljiPonudu', zahtevId: id, cena, dolazakMin: 15, termin: '', vozilo: '', poruka: '' });
+  await akcija(h, customer.idToken, { tip: 'prihvatiPonudu', zahtevId: id, prevoznikId: carrier.uid });
+  return id;
 }
 
 const admins = new WeakMap<Harness, Promise<string>>();

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { scanQrDataUrl } from '../src/components/testing/scanQr';
 import { makeFormatters } from '../src/domain';
-import { adminAkcija, newCarrier, signedInPage } from './billing-kit';
+import { acceptedJob, adminAkcija, newCarrier, signedInPage } from './billing-kit';
 import { describeInBrowser, suiteHarness, type Harness } from './harness';
 
 let h: Harness;
@@ -48,6 +48,12 @@ describeInBrowser('carrier billing in the browser', () => {
     expect(await page.locator('#premium').getAttribute('class')).toContain('premium-ivica');
     expect((await h.server.platform.store.get(`prevoznici/${carrier.uid}`))!.data.premium).toBe(true);
 
+    // A job taken as premium is charged at the premium rate, whatever the carrier is when it closes.
+    const job = await acceptedJob(h, carrier, 6000);
+    const upcoming = page.getByRole('region', { name: 'Uskoro na obračunu ≈ 900 din' });
+    await upcoming.getByRole('link', { name: /Trg Republike 1.*≈ 900 din/ }).waitFor();
+    expect(await upcoming.getByRole('link').getAttribute('href')).toBe(`/prevoznik/zahtev/${job}`);
+
     const back = page.getByRole('button', { name: 'Vrati na standard' });
     expect(await back.isEnabled()).toBe(true);
     await back.click();
@@ -55,6 +61,7 @@ describeInBrowser('carrier billing in the browser', () => {
     await toast(page, 'Premium je isključen.');
     await page.getByRole('button', { name: 'Uključi premium' }).waitFor();
     expect(await page.locator('#premium').getAttribute('class')).not.toContain('premium-ivica');
+    expect(await upcoming.getByRole('link').innerText()).toContain('≈ 900 din');
     expect(calls).toEqual([
       { tip: 'premium', jezik: 'sr', ukljuci: true },
       { tip: 'premium', jezik: 'sr', ukljuci: false },
