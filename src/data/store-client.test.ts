@@ -131,17 +131,18 @@ describe('the store client', () => {
     expect(own.errors[0].code).toBe('permission-denied');
   });
 
-  it("holds a subscription made right at sign-in until the new user's token has been sent", async () => {
+  it("sends a subscription made right at sign-in under the new user's token, whoever heard of the sign-in first", async () => {
     await write('korisnici/u3', { ime: 'Vesna' });
     const who = signedIn(null);
-    const c = client(who);
-    // Refused while signed out: the socket has been told there is nobody.
+    const own = recorder<unknown>();
+    // Like the application's sign-in watcher, this listener hears of the sign-in before the store does.
+    let c: StoreClient | undefined;
+    who.onAuthChange((u) => void (u && c!.subscribeDoc('korisnici/u3', own.next, own.error)));
+    c = client(who);
     const before = recorder<unknown>();
     c.subscribeDoc('zahtevi/a', before.next, before.error);
     await eventually(() => before.errors.length > 0, 'the refusal while signed out');
     who.switchTo('u3');
-    const own = recorder<unknown>();
-    c.subscribeDoc('korisnici/u3', own.next, own.error);
     await eventually(() => own.values.length > 0 || own.errors.length > 0, 'the own document');
     expect(own.errors).toEqual([]);
     expect(own.last()).toEqual({ ime: 'Vesna' });

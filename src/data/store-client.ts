@@ -143,8 +143,6 @@ export function createStoreClient(opts: StoreClientOptions): StoreClient {
   /** Whether the current socket has been sent the token, so subscriptions may follow. */
   let authed = false;
   let sentToken: string | null | undefined;
-  /** The user whose token the socket holds: a subscription made for another waits for that user's token. */
-  let authedFor: string | null = null;
   let authSeq = 0;
   let attempts = 0;
   let retry: ReturnType<typeof setTimeout> | null = null;
@@ -198,12 +196,11 @@ export function createStoreClient(opts: StoreClientOptions): StoreClient {
     return 'doc' in e.target ? { t: 'sub', id: e.sid, doc: e.target.doc } : { t: 'sub', id: e.sid, query: e.target.query };
   }
 
-  /** Sends the current token; on a fresh socket, then every subscription. */
+  /** Sends the current token when the socket does not hold it yet, then every subscription not yet sent on this socket. */
   async function sendAuth(): Promise<void> {
     const socket = ws;
     if (!socket || socket.readyState !== OPEN) return;
     const seq = ++authSeq;
-    const forOwner = owner;
     let token: string | null;
     try {
       token = await opts.getIdToken();
@@ -211,11 +208,11 @@ export function createStoreClient(opts: StoreClientOptions): StoreClient {
       token = null;
     }
     if (seq !== authSeq || ws !== socket || socket.readyState !== OPEN) return;
-    if (authed && token === sentToken && authedFor === forOwner) return;
-    send({ t: 'auth', token });
-    sentToken = token;
-    authed = true;
-    authedFor = forOwner;
+    if (!authed || token !== sentToken) {
+      send({ t: 'auth', token });
+      sentToken = token;
+      authed = true;
+    }
     for (const e of entries.values()) {
       if (e.sent) continue;
       send(subscribeMessage(e));
@@ -332,10 +329,8 @@ export function createStoreClient(opts: StoreClientOptions): StoreClient {
       e = created;
       entries.set(key, created);
       bySid.set(created.sid, created);
-      if (authed && authedFor === owner) {
-        send(subscribeMessage(created));
-        created.sent = true;
-      }
+      // Through the token check: a subscription made right at a sign-in must not go out under the previous user's token.
+      void sendAuth();
       if (created.value === undefined && cache) {
         void ownerReady
           .then(() => cache.get(cacheKey(key)))
