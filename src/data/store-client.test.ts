@@ -136,9 +136,10 @@ describe('the store client', () => {
     const who = signedIn(null);
     const own = recorder<unknown>();
     // Like the application's sign-in watcher, this listener hears of the sign-in before the store does.
-    let c: StoreClient | undefined;
-    who.onAuthChange((u) => void (u && c!.subscribeDoc('korisnici/u3', own.next, own.error)));
-    c = client(who);
+    const made: StoreClient[] = [];
+    who.onAuthChange((u) => void (u && made[0].subscribeDoc('korisnici/u3', own.next, own.error)));
+    const c = client(who);
+    made.push(c);
     const before = recorder<unknown>();
     c.subscribeDoc('zahtevi/a', before.next, before.error);
     await eventually(() => before.errors.length > 0, 'the refusal while signed out');

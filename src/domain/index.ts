@@ -40,7 +40,7 @@ export { notificationIcon, notificationIcons, timeOfDayEnglish } from './choices
 export { makeFormatters, type Formatters } from './format';
 export { monthNames } from './dates';
 export { DAY_MS, dateKey, toMillis } from './time';
-export { initials, pluralSr, shortAddress, starString, toLatin } from './text';
+export { cutText, initials, pluralSr, shortAddress, starString, toLatin } from './text';
 export { directionsLink, telLink } from './links';
 
 export { asPoint, haversineKm, isOnTheWay, projectOntoSegment } from './geo';

@@ -43,3 +43,10 @@ export function starString(rating: number | null | undefined): string {
   const filled = Math.min(5, Math.max(0, Math.round(value)));
   return '★'.repeat(filled) + '☆'.repeat(5 - filled);
 }
+
+/** The first `max` UTF-16 units of a text, never ending in half of a surrogate pair. */
+export function cutText(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const last = text.charCodeAt(max - 1);
+  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? max - 1 : max);
+}

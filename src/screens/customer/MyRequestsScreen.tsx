@@ -1,7 +1,56 @@
-import { EmptyState } from '../../components';
+import { useState } from 'preact/hooks';
+import { EmptyState, LoadingSpinner, RequestCard, type RequestRecord } from '../../components';
 import { tr } from '../../core/language';
+import { useAppState } from '../../core/state';
+import { useQuery } from '../../data';
+import { customerActiveStatuses } from '../../domain';
+import '../../styles/home.css';
 
-/** The customer's list of requests. */
+type Tab = 'aktivni' | 'zavrseni';
+
+/** Whether a request belongs on the first tab: open, under way, or waiting for the customer's word. */
+export const isActiveRequest = (status: string | undefined): boolean => (customerActiveStatuses as readonly (string | undefined)[]).includes(status);
+
+/** The customer's requests, the running ones apart from the finished and cancelled. */
 export function MyRequestsScreen() {
-  return <EmptyState ik="📄" naslov={tr('Moji zahtevi', 'My requests')} />;
+  const uid = useAppState().korisnik?.uid;
+  const [tab, setTab] = useState<Tab>('aktivni');
+  const { lista, ucitano } = useQuery<RequestRecord>(
+    () => (uid ? { collection: 'zahtevi', where: [['korisnikId', '==', uid]], orderBy: ['kreiran', 'desc'], limit: 100 } : null),
+    `svi-moji-${uid}`,
+  );
+  const shown = lista.filter((z) => isActiveRequest(z.status) === (tab === 'aktivni'));
+  const tabs: [Tab, string][] = [
+    ['aktivni', tr('Aktivni', 'Active')],
+    ['zavrseni', tr('Završeni i otkazani', 'Completed & canceled')],
+  ];
+
+  return (
+    <>
+      <div class="glava-reda">
+        <h1>{tr('Moji zahtevi', 'My requests')}</h1>
+        <a class="dugme malo" href="/novi">{tr('+ Novi', '+ New')}</a>
+      </div>
+      <div class="tabovi" role="tablist">
+        {tabs.map(([id, label]) => (
+          <button key={id} type="button" role="tab" aria-selected={tab === id} class={tab === id ? 'aktivan' : undefined} onClick={() => setTab(id)}>
+            {label}
+          </button>
+        ))}
+      </div>
+      {!ucitano ? (
+        <LoadingSpinner />
+      ) : shown.length === 0 ? (
+        <EmptyState ik="📄" naslov={tab === 'aktivni' ? tr('Nemate aktivnih zahteva', 'You have no active requests') : tr('Još ništa', 'Nothing yet')}>
+          <a class="dugme" href="/novi">{tr('Objavi zahtev', 'Post a request')}</a>
+        </EmptyState>
+      ) : (
+        <div role="tabpanel">
+          {shown.map((z) => (
+            <RequestCard key={z.id} z={z} />
+          ))}
+        </div>
+      )}
+    </>
+  );
 }

@@ -1,0 +1,86 @@
+import type { Page } from 'playwright-core';
+import type { SessionAnswer } from '../src/data/auth/wire';
+import type { Write } from '../src/data/wire';
+import { post, signUp } from '../server/auth/testkit';
+import type { Transaction } from '../server/store/store';
+import { ADMIN_EMAIL, type Harness } from './harness';
+
+export const PASSWORD = 'tajna-lozinka-1';
+
+export interface Account {
+  uid: string;
+  email: string;
+  idToken: string;
+}
+
+let made = 0;
+
+/** A new account made through the authentication service, with a name on its account document. */
+export async function newAccount(h: Harness, ime = 'Ana Anić', email = `dom${++made}-${Date.now()}@tovaro.test`): Promise<Account> {
+  const session: SessionAnswer = await signUp(h.url, email, PASSWORD);
+  const account = { uid: session.user.uid, email, idToken: session.idToken };
+  await commit(h, account, [{ op: 'update', path: `korisnici/${account.uid}`, data: { ime } }]);
+  return account;
+}
+
+/** The application's direct writes, as the account's own device sends them. */
+export async function commit(h: Harness, who: Account, writes: Write[]): Promise<void> {
+  const answer = await post(h.url, '/v1/commit', { writes }, { token: who.idToken });
+  if (answer.status !== 200) throw new Error(`commit refused: ${JSON.stringify(answer.body)}`);
+}
+
+/** An action called as the account; fails with the server's message when refused. */
+export async function act<T = unknown>(h: Harness, who: Account, tip: string, params: Record<string, unknown> = {}): Promise<T> {
+  const answer = await post<{ data: T }>(h.url, '/akcija', { tip, jezik: 'sr', ...params }, { token: who.idToken });
+  if (answer.status !== 200) throw new Error(`${tip} refused: ${answer.body.error?.message}`);
+  return answer.body.data;
+}
+
+/** Documents only the server writes (notifications, map entries), put in place as its background work would. */
+export function serverWrites(h: Harness, work: (tx: Transaction) => Promise<unknown>): Promise<unknown> {
+  return h.server.platform.store.transaction(work);
+}
+
+/** Signs the page in through the sign-in screen and waits for the signed-in header. */
+export async function signIn(page: Page, who: Pick<Account, 'email'>, path = '/prijava'): Promise<void> {
+  await page.goto(path);
+  await fillSignIn(page, who.email);
+  await page.getByRole('button', { name: /^(Obaveštenja|Notifications)/ }).waitFor();
+}
+
+export async function fillSignIn(page: Page, email: string): Promise<void> {
+  await page.getByLabel(/^(E-mail|Email)$/).fill(email);
+  await page.getByLabel(/^(Lozinka|Password)$/).fill(PASSWORD);
+  await page.getByRole('button', { name: /^(Prijavi se|Sign in)$/ }).click();
+}
+
+export const pathOf = (page: Page): string => {
+  const url = new URL(page.url());
+  return url.pathname + url.search;
+};
+
+/** Waits until `check` holds, polling; fails with `what` after the time-out. */
+export async function eventually(what: string, check: () => Promise<boolean>, timeoutMs = 10_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`timed out: ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** The administrator: an account of an ADMIN_EMAILS address, verified through its e-mail link, signed in again for the claim. */
+export async function adminAccount(h: Harness, email = ADMIN_EMAIL): Promise<Account> {
+  const existing = await post<SessionAnswer>(h.url, '/v1/accounts:signInWithPassword', { email, password: PASSWORD });
+  if (existing.status === 200 && existing.body.user.emailVerified) return { uid: existing.body.user.uid, email, idToken: existing.body.idToken };
+  const session = existing.status === 200 ? existing.body : await signUp(h.url, email, PASSWORD);
+  await post(h.url, '/v1/accounts:sendVerificationEmail', {}, { token: session.idToken });
+  let link: string | undefined;
+  await eventually('verification e-mail', async () => {
+    link = h.outbox().filter((m) => m.to === email).flatMap((m) => m.links).find((u) => u.includes('/auth/verify-email'));
+    return link !== undefined;
+  });
+  const verified = await fetch(link!);
+  if (!verified.ok) throw new Error(`verification failed: ${verified.status}`);
+  const again = await post<SessionAnswer>(h.url, '/v1/accounts:signInWithPassword', { email, password: PASSWORD });
+  return { uid: again.body.user.uid, email, idToken: again.body.idToken };
+}

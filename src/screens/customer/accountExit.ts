@@ -1,0 +1,29 @@
+import { confirmDialog } from '../../components';
+import { tr } from '../../core/language';
+import { navigate } from '../../core/navigation';
+import { showToast } from '../../core/state';
+import { auth, callAction, isNativeShell, nativeGoogleSignOut } from '../../data';
+import { removePushSubscription } from '../../services/push';
+
+/** Takes this device off the user's push messages, signs it out everywhere it is signed in, then goes home. */
+export async function signOut(): Promise<void> {
+  await removePushSubscription();
+  await auth().signOut();
+  if (isNativeShell) await nativeGoogleSignOut().catch((err) => console.warn('prijavljen', err));
+  navigate('/', true);
+}
+
+/** Asks, then deletes the account on the server; a refusal leaves the user signed in and is shown by the caller. */
+export async function deleteAccount(): Promise<void> {
+  const confirmed = await confirmDialog(
+    tr('Obrisati nalog?', 'Delete account?'),
+    tr('Brišu se vaši podaci, otvoreni zahtevi se otkazuju. Ovo se ne može vratiti.', 'Your data will be deleted and open requests canceled. This cannot be undone.'),
+    tr('Obriši nalog', 'Delete account'),
+    { opasno: true },
+  );
+  if (!confirmed) return;
+  await callAction('obrisiNalog');
+  await auth().signOut().catch((err) => console.warn('prijavljen', err));
+  showToast(tr('Nalog je obrisan.', 'Account deleted.'));
+  navigate('/', true);
+}
