@@ -148,14 +148,14 @@ describeInBrowser('application core in the browser', () => {
     await bar.getByRole('link', { name: 'Moji zahtevi' }).click();
     await heading(page, 'Moji zahtevi');
     await bar.getByRole('link', { name: 'Profil' }).click();
-    await heading(page, 'Profil');
+    await heading(page, 'Moji podaci');
     expect(path(page)).toBe('/profil');
 
     for (const [move, address, title] of [
       ['back', '/zahtevi', 'Moji zahtevi'],
       ['back', '/', 'Početna'],
       ['forward', '/zahtevi', 'Moji zahtevi'],
-      ['forward', '/profil', 'Profil'],
+      ['forward', '/profil', 'Moji podaci'],
     ] as const) {
       await (move === 'back' ? page.goBack() : page.goForward());
       await heading(page, title);
@@ -186,7 +186,7 @@ describeInBrowser('application core in the browser', () => {
   it('shows the administration button without signing in again once the setting names a signed-in user', async () => {
     const { page, email } = await signedInPage();
     await page.goto('/profil');
-    await heading(page, 'Profil');
+    await heading(page, 'Moji podaci');
     expect(await page.getByRole('button', { name: 'Administracija' }).count()).toBe(0);
 
     // As after a restart with the address added to ADMIN_EMAILS: the stored sign-in's token lacks the claim.
@@ -195,7 +195,7 @@ describeInBrowser('application core in the browser', () => {
     await page.reload();
     const admin = page.getByRole('button', { name: 'Administracija' });
     await admin.waitFor();
-    await heading(page, 'Profil');
+    await heading(page, 'Moji podaci');
     // The badge's queries need the refreshed claim too.
     await admin.locator('.broj', { hasText: '1' }).waitFor({ timeout: 10_000 });
   });
