@@ -147,7 +147,11 @@ self.addEventListener('push', (event) => {
     badge: '/ikone/znak-96.png',
     data: { url: inAppAddress(payload.url) },
   };
-  if (text(payload.tag)) options.tag = payload.tag;
+  // A newer message of the same request replaces the older one, and still alerts.
+  if (text(payload.tag)) {
+    options.tag = payload.tag;
+    options.renotify = true;
+  }
   event.waitUntil(self.registration.showNotification(title, options));
 });
 

@@ -5,6 +5,8 @@ import { appState, updateState } from '../core/state';
 import { bannerRow, NotificationBanner, type BannerContext } from './NotificationBanner';
 
 const push = vi.hoisted(() => ({ permission: 'default' as string, enable: vi.fn<() => Promise<true>>() }));
+const sounds = vi.hoisted(() => ({ unlockAudio: vi.fn() }));
+vi.mock('../services/sounds', () => sounds);
 vi.mock('../services/push', () => ({
   notificationPermission: () => push.permission,
   enablePush: () => push.enable(),
@@ -55,6 +57,7 @@ describe('NotificationBanner button', () => {
     await screen.findByText('🔔 Obaveštenja su uključena na ovom uređaju.');
     expect(screen.queryByRole('button')).toBeNull();
     expect(appState.tost).toEqual({ tekst: 'Obaveštenja su uključena.', greska: false });
+    expect(sounds.unlockAudio).toHaveBeenCalledTimes(1);
   });
 
   it('shows a failure as an error toast and stays as it was', async () => {

@@ -3,6 +3,7 @@ import type { ComponentChildren } from 'preact';
 import { tr } from '../core/language';
 import { isNativeShell } from '../data/native';
 import { enablePush, notificationPermission, type PermissionStateText } from '../services/push';
+import { unlockAudio } from '../services/sounds';
 import { ActionButton } from './ActionButton';
 
 export interface BannerContext {
@@ -86,6 +87,8 @@ export function NotificationBanner() {
   const row = bannerRow({ permission, native: isNativeShell, userAgent: navigator.userAgent, standalone: standaloneDisplay() });
 
   const turnOn = async () => {
+    // From this tap on, the carrier's alarm may sound.
+    unlockAudio();
     await enablePush();
     setPermission(notificationPermission());
   };

@@ -21,6 +21,8 @@ describe('registerServiceWorker', () => {
     [{ tip: 'idi' }, '/'],
     [null, '/'],
     ['idi', '/'],
+    [{ tip: 'idi', url: '//evil.example/zahtevi' }, '/'],
+    [{ tip: 'idi', url: 'https://evil.example/zahtevi' }, '/'],
   ])('message %j leads to %s', (data, putanja) => {
     const container = fakeContainer(async () => ({}));
     registerServiceWorker(container);

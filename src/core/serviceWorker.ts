@@ -6,6 +6,7 @@ export function registerServiceWorker(container: ServiceWorkerContainer | undefi
   container.register('/sw.js').catch((err: unknown) => console.warn('sw', err instanceof Error ? err.message : err));
   container.addEventListener('message', (event: MessageEvent) => {
     const data = event.data as { tip?: unknown; url?: unknown } | null;
-    if (data?.tip === 'idi' && typeof data.url === 'string' && data.url !== '') navigate(data.url);
+    // Only an address inside the application; "//host" would leave it.
+    if (data?.tip === 'idi' && typeof data.url === 'string' && data.url.startsWith('/') && !data.url.startsWith('//')) navigate(data.url);
   });
 }

@@ -1,0 +1,84 @@
+import { expect, it } from 'vitest';
+import { subscriptionKeyOf } from '../server/notify/pushPayload';
+import { describeInBrowser, suiteHarness, type Harness } from './harness';
+import { person } from './job-kit';
+import { devices, serviceWorkerOf, signIn, subscribeCount, withPushManager } from './push-kit';
+
+let h: Harness;
+const ENDPOINT = 'https://push.example.net/send/chromium-1';
+
+describeInBrowser('push enrolment and the service worker\'s notifications', () => {
+  suiteHarness((started) => (h = started));
+
+  it('keeps one device document through a second enrolment, a second user and a sign-out', async () => {
+    const ana = await person(h, 'Ana');
+    const boban = await person(h, 'Boban');
+    const page = await h.newPage();
+    await withPushManager(page.context(), ENDPOINT);
+    const id = subscriptionKeyOf(ENDPOINT);
+
+    // Notifications allowed already: the sign-in enrols the device by itself.
+    await signIn(page, ana);
+    await expect.poll(() => devices(h)).toEqual([{ id, data: expect.objectContaining({ uid: ana.uid, sub: expect.objectContaining({ endpoint: ENDPOINT }) }) }]);
+    const first = (await devices(h))[0].data;
+    expect(String(first.uredjaj)).toMatch(/^Mozilla\/5\.0/);
+    expect(await page.evaluate(() => localStorage.getItem('pretplata'))).toBe(id);
+
+    // Opened again: the same subscription is taken, the same document rewritten.
+    await page.reload();
+    await page.getByRole('button', { name: 'Obaveštenja', exact: true }).waitFor();
+    await expect.poll(async () => (await devices(h))[0]?.data.azurirana).toBeGreaterThan(first.azurirana as number);
+    expect(await devices(h)).toHaveLength(1);
+
+    // Another account on the same browser takes the device over.
+    await signIn(page, boban);
+    await expect.poll(async () => (await devices(h)).map((d) => [d.id, d.data.uid])).toEqual([[id, boban.uid]]);
+    // One subscription for the whole story: each enrolment took the existing one.
+    expect(await subscribeCount(page)).toBe(1);
+
+    await page.goto('/profil');
+    await page.getByRole('button', { name: 'Odjavi se' }).click();
+    await expect.poll(() => devices(h)).toEqual([]);
+    expect(await page.evaluate(() => localStorage.getItem('pretplata'))).toBeNull();
+  });
+
+  it('shows a pushed message as a notification of its request and opens its address on a tap', async () => {
+    const page = await h.newPage();
+    await page.context().grantPermissions(['notifications']);
+    await page.goto('/');
+    const worker = await serviceWorkerOf(page);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+
+    const shown = await worker.evaluate(async () => {
+      const push = (payload: unknown) => {
+        const event = new PushEvent('push', { data: JSON.stringify(payload) });
+        self.dispatchEvent(event);
+      };
+      push({ title: 'Nova ponuda: 6.000 RSD', body: 'Šlep Marko · stiže za 20 min', url: '/zahtev/z1', tag: 'zahtev-z1' });
+      push({ title: 'Nova ponuda: 5.500 RSD', body: 'Šlep Jova · stiže za 15 min', url: '/zahtev/z1', tag: 'zahtev-z1' });
+      push({ title: 'Spolja', body: '', url: 'https://evil.example/x', tag: 'zahtev-z2' });
+      await new Promise((r) => setTimeout(r, 300));
+      const list = await (self as unknown as ServiceWorkerGlobalScope).registration.getNotifications();
+      return list.map((n) => ({ title: n.title, body: n.body, tag: n.tag, icon: n.icon, badge: n.badge, url: (n.data as { url: string }).url }));
+    });
+    const byTag = new Map(shown.map((n) => [n.tag, n]));
+    expect(shown).toHaveLength(2);
+    expect(byTag.get('zahtev-z1')).toEqual({
+      title: 'Nova ponuda: 5.500 RSD',
+      body: 'Šlep Jova · stiže za 15 min',
+      tag: 'zahtev-z1',
+      icon: `${h.url}/ikone/ikona-192.png`,
+      badge: `${h.url}/ikone/znak-96.png`,
+      url: '/zahtev/z1',
+    });
+    expect(byTag.get('zahtev-z2')?.url).toBe('/');
+
+    await worker.evaluate(async () => {
+      const scope = self as unknown as ServiceWorkerGlobalScope;
+      const [notification] = (await scope.registration.getNotifications()).filter((n) => n.tag === 'zahtev-z1');
+      scope.dispatchEvent(new NotificationEvent('notificationclick', { notification }));
+    });
+    await page.waitForURL(`${h.url}/zahtev/z1`);
+    expect(await worker.evaluate(async () => (await (self as unknown as ServiceWorkerGlobalScope).registration.getNotifications({ tag: 'zahtev-z1' })).length)).toBe(0);
+  });
+});
