@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { CarrierRecord } from '../../../core/state';
 import type { Podesavanja } from '../../../data';
 import { BalanceCard } from './BalanceCard';
+import { LedgerSection, type LedgerItem } from './LedgerSection';
 import { PaymentCard } from './PaymentCard';
 
 afterEach(cleanup);
@@ -51,5 +52,44 @@ describe('payment card', () => {
     const bad = render(<PaymentCard carrier={carrier({ dug: 850 })} settings={{ ...account, racunPrimaoca: '1600-123456-78' }} />);
     expect(bad.getByText('1600-123456-78')).not.toBeNull();
     expect(bad.queryByText(/^Skenirajte/)).toBeNull();
+  });
+});
+
+describe('ledger section', () => {
+  const at = new Date(2026, 11, 1, 10, 0).getTime();
+  const entries = [
+    {
+      id: 'a',
+      _ref: 'obracun/p1/stavke/a',
+      tip: 'provizija',
+      iznos: 650,
+      opis: 'Šlep, Beograd',
+      zahtevId: 'z2',
+      cenaPosla: 6000,
+      procenat: 10,
+      fiksno: 50,
+      kreirano: at,
+    },
+    { id: 'b', _ref: 'obracun/p1/stavke/b', tip: 'uplata', iznos: 1000, opis: 'Uplata', datumUplate: at, kreirano: at + 1 },
+  ] as LedgerItem[];
+
+  it('shows each entry with its terms, its request link and its signed amount', () => {
+    const view = render(<LedgerSection entries={entries} loaded={true} code="512" />);
+    const [charge, payment] = view.getAllByRole('row');
+    expect(charge!.textContent).toBe('ProvizijaŠlep, Beograd · 6.000 din × 10% + 501.12.2026. 10:00+650 din');
+    expect(view.getByRole('link', { name: 'Šlep, Beograd' }).getAttribute('href')).toBe('/prevoznik/zahtev/z2');
+    expect(payment!.textContent).toBe('UplataUplata1.12.2026. 10:00−1.000 din');
+    expect(payment!.querySelector('.zeleni-tekst')).not.toBeNull();
+    expect(view.getByRole('button', { name: 'Izveštaj (Excel)' })).not.toBeNull();
+  });
+
+  it.each([
+    ['while loading', false, 'status'],
+    ['with no entries', true, 'text'],
+  ] as const)('%s', (_, loaded, shows) => {
+    const view = render(<LedgerSection entries={[]} loaded={loaded} code="512" />);
+    expect(view.queryByRole('status') !== null).toBe(shows === 'status');
+    expect(view.queryByText('Još nema stavki. Provizija se obračunava posle završenog posla.') !== null).toBe(shows === 'text');
+    expect(view.queryByRole('button')).toBeNull();
   });
 });
