@@ -60,6 +60,7 @@ describeInBrowser('a job from the first offer to the ratings', () => {
     await zikaPage.getByRole('button', { name: '🚛 Krenuo sam' }).click();
     await toast(zikaPage, 'Korisnik je obavešten da ste krenuli.');
     await ana.getByText('Prevoznik je 10 km od polazišta, stiže za oko 20 min. Ažurirano upravo.').waitFor();
+    await ana.locator('.mapa.visoka').waitFor();
     await shot(ana, 'krenuo');
     await zikaPage.context().setGeolocation(kmNorthOfPickup(3));
     await ana.getByText('Prevoznik je 3 km od polazišta, stiže za oko 6 min.', { exact: false }).waitFor();

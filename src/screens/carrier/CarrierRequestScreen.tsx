@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'preact/hooks';
-import { Badge, EmptyState, JobProgressSteps, LoadingSpinner, RatingDisplay, RequestDetails } from '../../components';
+import { Badge, EmptyState, JobProgressSteps, LoadingSpinner, MapView, RatingDisplay, RequestDetails } from '../../components';
 import { tr } from '../../core/language';
 import { navigate, queryParams } from '../../core/navigation';
 import { useAppState } from '../../core/state';
@@ -11,6 +11,7 @@ import { RatingForm } from '../customer/RatingForm';
 import { ReportProblemButton } from '../customer/ReportProblemButton';
 import { phoneNote, RequestConversation } from '../customer/RequestConversation';
 import { RequestHeader } from '../customer/RequestHeader';
+import { useRouteLine } from '../customer/useRouteLine';
 import { CarrierJobCard } from './CarrierJobCard';
 import { OfferForm } from './OfferForm';
 import '../../styles/job.css';
@@ -43,6 +44,7 @@ export function CarrierRequestScreen({ id }: { id: string }) {
   const z = request.podaci;
   const assigned = Boolean(z && uid && z.prevoznikId === uid);
   const contact = useDocument<Kontakt>(assigned ? `zahtevi/${id}/privatno/kontakt` : null);
+  const line = useRouteLine(z?.od, z?.odrediste);
   const [talking, setTalking] = useState(() => Boolean(queryParams().get('razgovor')));
 
   const mine = Boolean(z && uid && z.korisnikId === uid);
@@ -90,6 +92,14 @@ export function CarrierRequestScreen({ id }: { id: string }) {
         {zahtev.faza === 'premium' && status === 'otvoren' && <Badge boja="zlatna">⭐ {tr('Vidite pre ostalih', 'You see it before others')}</Badge>}
       </RequestHeader>
       {assigned && STEP_STATUSES.includes(status) && <JobProgressSteps status={status} />}
+      <MapView
+        tacke={[
+          { ...zahtev.od, vrsta: 'od' },
+          ...(zahtev.odrediste ? [{ ...zahtev.odrediste, vrsta: 'do' }] : []),
+          ...(s.gps ? [{ lat: s.gps.lat, lng: s.gps.lng, vrsta: assigned ? 'kamion' : 'ja' }] : []),
+        ]}
+        linija={line}
+      />
       <div class="red zahtev-oznake">
         {typeof distance === 'number' && (
           <Badge boja="plava">

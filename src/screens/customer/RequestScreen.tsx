@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { ActionButton, confirmDialog, EmptyState, JobProgressSteps, LoadingSpinner, RequestDetails } from '../../components';
+import { ActionButton, confirmDialog, EmptyState, JobProgressSteps, LoadingSpinner, MapView, RequestDetails } from '../../components';
 import { tr } from '../../core/language';
 import { navigate, queryParams, useTicker } from '../../core/navigation';
 import { showToast, useAppState } from '../../core/state';
@@ -17,6 +17,7 @@ import { ReportProblemButton } from './ReportProblemButton';
 import { phoneNote, RequestConversation } from './RequestConversation';
 import { RequestHeader } from './RequestHeader';
 import { RequestHistory } from './RequestHistory';
+import { useRouteLine } from './useRouteLine';
 import '../../styles/job.css';
 
 const CONTACT_STATUSES = ['dodeljen', 'krenuo', 'preuzeto', 'isporuceno', 'sporno', 'zavrsen'];
@@ -65,6 +66,7 @@ export function RequestScreen({ id }: { id: string }) {
   const contact = useDocument<Kontakt>(owner && CONTACT_STATUSES.includes(status) ? `zahtevi/${id}/privatno/kontakt` : null);
   const tracking = useDocument<Pracenje>(owner && TRACKED_STATUSES.includes(status) ? `pracenje/${id}` : null);
 
+  const line = useRouteLine(z?.od, z?.odrediste);
   const [sort, setSort] = useState<OfferSortMode | null>(null);
   const [thread, setThread] = useState<string | null>(() => queryParams().get('razgovor') || null);
 
@@ -97,6 +99,15 @@ export function RequestScreen({ id }: { id: string }) {
       {NUDGE_STATUSES.includes(status) && <NotificationNudge />}
       {STEP_STATUSES.includes(status) && <JobProgressSteps status={status} />}
       <BackedOutCarrierCard zahtev={zahtev} zahtevId={id} />
+      <MapView
+        tacke={[
+          { ...zahtev.od, vrsta: 'od' },
+          ...(zahtev.odrediste ? [{ ...zahtev.odrediste, vrsta: 'do' }] : []),
+          ...(fresh ? [{ lat: fresh.lat, lng: fresh.lng, vrsta: 'kamion', naslov: accepted?.naziv }] : []),
+        ]}
+        linija={line}
+        klasa={fresh ? 'visoka' : ''}
+      />
       {approach && fresh && (
         <p class="priblizavanje">
           🚛 {tr('Prevoznik je', 'The carrier is')} <b>{f.formatDistance(approach.km)}</b> {tr('od polazišta', 'from the pickup point')}
