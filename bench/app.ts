@@ -10,6 +10,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 import { build, type Rolldown } from 'vite';
 import { findChromium } from '../e2e/harness';
+import { startOutsideServices } from '../server/testing/outside-services';
 import { startTestPlatform } from '../server/testing/platform';
 import { percentile, type BenchRow } from './stats';
 
@@ -182,7 +183,9 @@ async function visit(browser: Browser, url: string): Promise<RenderTimes> {
 async function renderRows(staticDir: string): Promise<BenchRow[]> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('bench: Chromium was not found (apt-get install chromium, or set CHROMIUM_PATH)');
-  const server = await startTestPlatform({ env: { STATIC_DIR: staticDir } });
+  // The local outside services, so no measured visit waits on the internet.
+  const outside = await startOutsideServices();
+  const server = await startTestPlatform({ env: { STATIC_DIR: staticDir, ...outside.env } });
   const browser = await chromium.launch({
     executablePath,
     args: [...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
@@ -210,6 +213,7 @@ async function renderRows(staticDir: string): Promise<BenchRow[]> {
   } finally {
     await browser.close();
     await server.close();
+    await outside.close();
   }
 }
 

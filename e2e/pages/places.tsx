@@ -1,7 +1,13 @@
 /** A page with the shared place components alone, driven by the test through `window`. */
 import { render } from 'preact';
-import { MapView, type MapViewProps } from '../../src/components';
+import { useState } from 'preact/hooks';
+import { useAppState } from '../../src/core/state';
+import { AddressPicker, MapView, type AddressPickerProps, type MapViewProps } from '../../src/components';
+import { Toast } from '../../src/core/Toast';
+import type { PlaceRecord } from '../../src/domain/types';
 import '../../src/styles/app.css';
+
+type PickerInputs = Omit<AddressPickerProps, 'vrednost' | 'naIzbor'> & { vrednost?: PlaceRecord };
 
 type MapInputs = Omit<MapViewProps, 'naIzbor'> & { pick?: boolean; width?: string };
 
@@ -13,6 +19,10 @@ declare global {
     updateMap(inputs: MapInputs): void;
     /** Every point the map reported, oldest first. */
     picks: [number, number][];
+    /** A new address picker whose caller keeps the chosen place, as a form does. */
+    showPicker(inputs: PickerInputs): void;
+    /** Every place the picker reported, oldest first. */
+    chosen: PlaceRecord[];
   }
 }
 
@@ -35,6 +45,23 @@ window.showMap = (inputs) => {
   drawMap(inputs);
 };
 window.updateMap = drawMap;
+
+function PickerCaller({ vrednost: start, ...inputs }: PickerInputs) {
+  const [place, setPlace] = useState(start ?? null);
+  const { tost } = useAppState();
+  return (
+    <>
+      <AddressPicker naziv="Odakle (utovar)?" {...inputs} vrednost={place} naIzbor={(p) => { window.chosen.push(p); setPlace(p); }} />
+      {tost && <Toast tost={tost} />}
+    </>
+  );
+}
+
+window.showPicker = (inputs) => {
+  shown++;
+  window.chosen = [];
+  render(<PickerCaller key={shown} {...inputs} />, root);
+};
 
 /** What the map shows now: the zoom of its current tile level, the pins and the map's box on the page. */
 function mapState() {

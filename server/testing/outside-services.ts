@@ -194,6 +194,10 @@ export async function startOutsideServices(): Promise<OutsideServices> {
     const url = new URL(req.url ?? '/', base);
     const [, prefix, ...rest] = url.pathname.split('/');
     const service = prefix === 'photon' ? geocoder : prefix === 'osrm' ? router : prefix === 'tiles' ? tiles : null;
+    if (service && req.method === 'OPTIONS') {
+      res.writeHead(204, { ...CORS, 'access-control-allow-methods': 'GET', 'access-control-allow-headers': '*' });
+      return void res.end();
+    }
     if (!service || req.method !== 'GET') return sendJson(res, 404, { message: 'not found' });
     service.requests.push(url);
     const b = service.behaviour;

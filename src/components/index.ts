@@ -19,3 +19,4 @@ export type { RequestRecord } from './requestRecord';
 export { NotificationBanner } from './NotificationBanner';
 export { MapView, type MapViewProps } from './MapView';
 export type { MapCircle, MapPoint } from './mapContent';
+export { AddressPicker, type AddressPickerProps } from './AddressPicker';

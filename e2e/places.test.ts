@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { describeInBrowser } from './harness';
 import { placesSuite, type PlacesPage } from './places-kit';
 
@@ -28,8 +28,10 @@ const inside = (s: State, pin: { x: number; y: number }) =>
 const pickup = { lat: 44.8125, lng: 20.4612 };
 const destination = { lat: 45.2671, lng: 19.8335 };
 
-describeInBrowser('the map', () => {
+describeInBrowser('the place components', () => {
   const expectProblems = placesSuite((started) => (p = started));
+
+  describe('the map', () => {
 
   it('centres one point at its zoom, draws unknown kinds as the pickup and the truck above the rest', async () => {
     page = await p.open();
@@ -139,5 +141,74 @@ describeInBrowser('the map', () => {
     const followed = await settled((s) => s.pins.length === 1 && atCentre(s, { x: s.pins[0].x, y: s.pins[0].y }));
     expect(followed.zoom).toBe(16);
     expectProblems();
+  });
+  });
+
+  describe('the address picker', () => {
+    const here = { latitude: 44.81215, longitude: 20.4614, accuracy: 12 };
+    const field = () => page.getByRole('textbox', { name: 'Odakle (utovar)?' });
+
+    it('takes a place found by search, then corrects it by moving the pin', async () => {
+      page = await p.open();
+      await page.evaluate(() => window.showPicker({}));
+      await field().pressSequentially('Bulevar Nem', { delay: 40 });
+      await page.getByRole('button', { name: 'Auto servis Niš, Bulevar Nemanjića 25, Niš' }).click();
+      await expect.poll(() => field().inputValue()).toBe('Auto servis Niš, Bulevar Nemanjića 25, Niš');
+      expect(p.outside.geocoder.requests.filter((u) => u.pathname.endsWith('/api/')).map((u) => u.searchParams.get('q'))).toEqual(['Bulevar Nem']);
+      expect(await page.getByText('Ako pin nije tačno na mestu, pomerite ga ili dodirnite mapu.').isVisible()).toBe(true);
+
+      // A slow look-up shows the pin's new place at once, then its address.
+      p.outside.geocoder.behaviour = { kind: 'slow', ms: 700 };
+      await settled((s) => s.zoom === 16 && s.pins.length === 1);
+      for (const zoom of [15, 14, 13]) {
+        // Apart enough not to count as a double tap.
+        await page.waitForTimeout(400);
+        await page.getByRole('button', { name: 'Umanji' }).click();
+        await settled((s) => s.zoom === zoom);
+      }
+      const map = await settled((s) => s.zoom === 13 && atCentre(s, s.pins[0]));
+      // About 800 m south of the place: beyond 400 m the address says it is only near.
+      await page.mouse.click(map.box.x + map.box.width / 2, map.box.y + map.box.height / 2 + 60);
+      await expect.poll(() => field().inputValue()).toBe('Tražim adresu…');
+      await expect.poll(() => field().inputValue(), { timeout: 3000 }).toBe('Kod: Auto servis Niš, Bulevar Nemanjića 25, Niš');
+      const [, lookingUp, found] = await page.evaluate(() => window.chosen);
+      expect(lookingUp).toMatchObject({ adresa: 'Tražim adresu…', mesto: '' });
+      expect(found).toEqual({ adresa: 'Kod: Auto servis Niš, Bulevar Nemanjića 25, Niš', mesto: 'Niš', lat: lookingUp.lat, lng: lookingUp.lng });
+      expect(lookingUp.lat).toBeLessThan(43.32047);
+    });
+
+    it('reads the device position by itself and on the button, and says when it is refused', async () => {
+      page = await p.open({ geolocation: here, permissions: ['geolocation'] });
+      await page.evaluate(() => window.showPicker({ automatskiGps: true }));
+      await expect.poll(() => field().inputValue()).toBe('Knez Mihailova 12, Beograd');
+      expect(await page.evaluate(() => window.chosen)).toEqual([{ adresa: 'Knez Mihailova 12, Beograd', mesto: 'Beograd', lat: here.latitude, lng: here.longitude }]);
+
+      page = await p.open({ geolocation: { latitude: 45.2544, longitude: 19.835, accuracy: 20 }, permissions: ['geolocation'] });
+      await page.evaluate(() => window.showPicker({}));
+      await page.getByRole('button', { name: 'Moja lokacija' }).click();
+      await expect.poll(() => field().inputValue()).toBe('NIS Petrol, Bulevar oslobođenja 46, Novi Sad');
+
+      page = await p.open();
+      await page.evaluate(() => window.showPicker({ automatskiGps: true }));
+      await page.waitForTimeout(300);
+      expect(await field().inputValue()).toBe('');
+      expect(await page.getByRole('alert').count()).toBe(0);
+      await page.getByRole('button', { name: 'Moja lokacija' }).click();
+      expect(await page.getByRole('alert').innerText()).toBe('Lokacija nije dozvoljena. Uključite je u podešavanjima pregledača.');
+    });
+
+    it('works with the geocoder and the tiles out of reach: no suggestions, coordinates for the device position', async () => {
+      p.outside.geocoder.behaviour = { kind: 'hangup' };
+      p.outside.tiles.behaviour = { kind: 'hangup' };
+      expectProblems(/Failed to load resource: net::ERR_(EMPTY_RESPONSE|CONNECTION_RESET)/);
+      page = await p.open({ geolocation: here, permissions: ['geolocation'] });
+      await page.evaluate(() => window.showPicker({}));
+      await field().fill('Knez Mihailova');
+      await page.waitForTimeout(800);
+      expect(await page.getByRole('listitem').count()).toBe(0);
+      await page.getByRole('button', { name: 'Moja lokacija' }).click();
+      await expect.poll(() => field().inputValue()).toBe('44.81215, 20.46140');
+      await page.locator('.leaflet-marker-icon').waitFor();
+    });
   });
 });

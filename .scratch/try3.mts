@@ -1,0 +1,11 @@
+import { startPlacesPage } from '../e2e/places-kit';
+const p = await startPlacesPage();
+const page = await p.open({ geolocation: { latitude: 44.81215, longitude: 20.4614, accuracy: 10 }, permissions: ['geolocation'] });
+await page.evaluate(() => window.showPicker({ automatskiGps: true }));
+await page.waitForTimeout(1500);
+await page.screenshot({ path: '/tmp/h7a-p1.png' });
+await page.getByRole('textbox').fill('Bulevar');
+await page.waitForTimeout(800);
+await page.screenshot({ path: '/tmp/h7a-p2.png' });
+console.log(p.pageProblems());
+await p.close();
