@@ -1,5 +1,7 @@
 import { benchActions } from './actions';
+import { benchAlarm } from './alarm';
 import { benchApp } from './app';
+import { benchDrive } from './drive';
 import { benchLive } from './live';
 import { benchSignIn } from './signin';
 import { printTable, type BenchRow } from './stats';
@@ -21,6 +23,8 @@ for (const r of await benchLive({ databaseUrl: url || null })) {
   rows.push({ bench: r.scenario, database: r.database, figure: r.measure, value: r.value, goal: r.goal, met: null });
 }
 rows.push(...(await benchApp()));
+rows.push(...(await benchDrive()));
+rows.push(...(await benchAlarm()));
 console.log('\nAll benchmarks');
 printTable(rows);
 process.exit(0);

@@ -1,7 +1,177 @@
-import { EmptyState } from '../../components';
+import { useState } from 'preact/hooks';
+import '../../styles/carrier.css';
+import { Badge, ChoiceChips, EmptyState, LoadingSpinner, RequestCard } from '../../components';
+import { NotificationBanner } from '../../components/NotificationBanner';
 import { tr } from '../../core/language';
+import { useTicker } from '../../core/navigation';
+import { useAppState, type CarrierRecord } from '../../core/state';
+import { catalog, formatters } from '../../core/texts';
+import { useQuery, type QueryItem } from '../../data';
+import { isNativeShell, serverUrl } from '../../data';
+import type { Ponuda, Zahtev } from '../../data/types';
+import { paymentDueTime } from '../../domain';
+import { boardRadii, boardReference, boardRequests, type BoardEntry, type BoardRadius } from '../../domain/board';
+import { notificationPermission } from '../../services/push';
+import { AvailabilityPanel } from './AvailabilityPanel';
+import { CarrierProfileEditor } from './CarrierProfileEditor';
+import { openRequestsQuery } from './openRequestsQuery';
 
-/** The carrier's board of requests with the availability panel. */
+type Request = QueryItem<Zahtev>;
+
+const BOARD_LIMIT = 150;
+const OFFERS_LIMIT = 100;
+
+function AccountBanners({ carrier }: { carrier: CarrierRecord }) {
+  const s = useAppState();
+  const f = formatters();
+  const dug = carrier.dug ?? 0;
+  const due = dug > 0 ? paymentDueTime(carrier.dugOd, s.podesavanja) : undefined;
+  return (
+    <>
+      {carrier.blokiran && <div class="baner crvena" role="alert">{tr('Nalog je blokiran. Javite se podršci.', 'Your account is blocked. Please contact support.')}</div>}
+      {carrier.blokiranZbogDuga ? (
+        <a class="baner crvena" href="/prevoznik/obracun">
+          {tr(
+            `Slanje ponuda je isključeno zbog neplaćene provizije (${f.formatPrice(dug)}). Dodirnite za uplatu →`,
+            `Sending offers is disabled due to unpaid commission (${f.formatPrice(dug)}). Tap to pay →`,
+          )}
+        </a>
+      ) : (
+        dug > 0 && (
+          <a class="baner zuta" href="/prevoznik/obracun">
+            <span>
+              {tr('Za uplatu provizije: ', 'Commission due: ')}
+              <strong>{f.formatPrice(dug)}</strong>
+              {due !== undefined && tr(' · rok ', ' · due ') + f.formatDate(due)}
+              {tr(' · podaci za uplatu →', ' · payment details →')}
+            </span>
+          </a>
+        )
+      )}
+      {!isNativeShell && /android/i.test(navigator.userAgent) && (
+        <a class="baner plava" href={`${serverUrl}/preuzmi/tovaro.apk`} target="_blank" rel="noopener noreferrer">
+          <span>
+            {'📱 '}
+            <strong>{tr('Android aplikacija', 'Android app')}</strong>
+            {tr(
+              ': lokacija se šalje i kad je telefon zaključan, a hitni zahtevi stižu odmah. Dodirnite za preuzimanje →',
+              ': your location is sent even when the phone is locked, and urgent requests arrive instantly. Tap to download →',
+            )}
+          </span>
+        </a>
+      )}
+    </>
+  );
+}
+
+function PremiumTeaser() {
+  const p = useAppState().podesavanja;
+  const urgent = p.prednostOdmahSek ?? 60;
+  const dated = p.prednostDatumMin ?? 15;
+  return (
+    <a class="kartica premium-ivica premium-najava" href="/prevoznik/obracun#premium">
+      <span class="premium-zvezda" aria-hidden="true">⭐</span>
+      <span class="premium-tekst">
+        <strong>{tr('Premium – prvi dobijate zahteve', 'Premium – get requests first')}</strong>
+        <span class="sitno">
+          {tr(
+            `Hitne vidite ${urgent} s, a zakazane ${dated} min pre ostalih.`,
+            `See urgent requests ${urgent} s and scheduled ones ${dated} min before others.`,
+          )}
+        </span>
+      </span>
+      <span aria-hidden="true">›</span>
+    </a>
+  );
+}
+
+function EntryBadges({ entry, offer }: { entry: BoardEntry<Request>; offer: QueryItem<Ponuda> | undefined }) {
+  const f = formatters();
+  const offerBadge = offer ? catalog().offerStatusBadge(offer.status) : null;
+  return (
+    <div class="tabla-znacke">
+      {entry.odMene !== undefined && <Badge boja="plava">{tr(`📍 ${f.formatDistance(entry.odMene)} od vas`, `📍 ${f.formatDistance(entry.odMene)} from you`)}</Badge>}
+      {entry.usput && <Badge boja="zelena">↩️ {tr('Na vašem pravcu', 'On your route')}</Badge>}
+      {entry.zahtev.faza === 'premium' && <Badge boja="zlatna">⭐ {tr('Prednost', 'Priority')}</Badge>}
+      {offer && offerBadge && <Badge boja={offerBadge.boja}>{tr(`Vaša ponuda: ${f.formatPrice(offer.cena)}`, `Your offer: ${f.formatPrice(offer.cena)}`)}</Badge>}
+    </div>
+  );
+}
+
+function Board({ carrier }: { carrier: CarrierRecord }) {
+  useTicker();
+  const s = useAppState();
+  const uid = s.korisnik?.uid ?? '';
+  const premium = carrier.premium === true;
+  const online = s.dostupnost?.online === true;
+  const [radius, setRadius] = useState<BoardRadius>('50');
+  const [onlyMine, setOnlyMine] = useState(true);
+
+  const open = useQuery<Zahtev>(() => openRequestsQuery(premium, BOARD_LIMIT), `tabla:${premium}`);
+  const offers = useQuery<Ponuda>(
+    () => ({ collection: 'ponude', group: true, where: [['prevoznikId', '==', uid]], orderBy: ['azurirana', 'desc'], limit: OFFERS_LIMIT }),
+    `moje-ponude:${uid}`,
+  );
+  const offerOf = new Map(offers.lista.map((o) => [o.zahtevId, o]));
+
+  const reference = boardReference(online, s.gps, carrier.baza);
+  const empty = online && s.dostupnost?.stanje === 'prazan';
+  const entries = boardRequests(open.lista, {
+    uid,
+    onlyMine,
+    kategorije: carrier.kategorije,
+    radius,
+    reference,
+    corridorEnd: empty ? s.dostupnost?.pravac : null,
+    koridorKm: s.podesavanja.koridorKm,
+  });
+
+  const radiusChips = boardRadii.map((id) => ({ id, naziv: id === 'sve' ? tr('Svi', 'All') : `${id} km` }));
+
+  return (
+    <div class="tabla">
+      <AccountBanners carrier={carrier} />
+      <AvailabilityPanel />
+      {notificationPermission() !== 'granted' && <NotificationBanner />}
+      {!premium && <PremiumTeaser />}
+      <h2 class="tabla-naslov">
+        {tr('Otvoreni zahtevi', 'Open requests')} <span class="sitno bledo">{entries.length}</span>
+      </h2>
+      <ChoiceChips opcije={radiusChips} vrednost={radius} naIzbor={(id) => setRadius((id || 'sve') as BoardRadius)} />
+      <label class="tabla-filter">
+        <input type="checkbox" checked={onlyMine} onChange={() => setOnlyMine(!onlyMine)} />
+        <span>{tr('Samo usluge koje nudim', 'Only services I offer')}</span>
+      </label>
+      {!open.ucitano ? (
+        <LoadingSpinner />
+      ) : entries.length === 0 ? (
+        <EmptyState ik="🛣️" naslov={tr('Trenutno nema zahteva', 'No requests right now')}>
+          <p>
+            {online
+              ? tr('Javićemo vam čim se pojavi posao u blizini.', "We'll let you know as soon as a job comes up nearby.")
+              : tr('Uključite „Primam zahteve” da vas obavestimo čim se pojavi posao.', 'Turn on "Accepting requests" so we can notify you as soon as a job comes up.')}
+          </p>
+        </EmptyState>
+      ) : (
+        <div class="lista">
+          {entries.map((entry) => (
+            <RequestCard
+              key={entry.zahtev.id}
+              z={entry.zahtev}
+              href={`/prevoznik/zahtev/${entry.zahtev.id}`}
+              dodatak={<EntryBadges entry={entry} offer={offerOf.get(entry.zahtev.id)} />}
+            />
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** The carrier's home: account banners, availability, and the open requests that concern the carrier. */
 export function CarrierBoard() {
-  return <EmptyState ik="📋" naslov={tr('Zahtevi', 'Requests')} />;
+  const carrier = useAppState().prevoznik;
+  if (carrier === undefined) return <LoadingSpinner />;
+  if (carrier === null) return <CarrierProfileEditor />;
+  return <Board carrier={carrier} />;
 }
