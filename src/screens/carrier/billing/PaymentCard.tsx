@@ -43,10 +43,7 @@ export function PaymentCard({ carrier, settings }: { carrier: CarrierRecord; set
       <div class="uplata-podaci">
         <p>
           {tr('Primalac: ', 'Recipient: ')}
-          <strong>
-            {name || 'Tovaro'}
-            {place && `, ${place}`}
-          </strong>
+          <strong>{[name, place].filter(Boolean).join(', ')}</strong>
         </p>
         <p class="red">
           <span>

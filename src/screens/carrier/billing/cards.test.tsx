@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
-import { cleanup, render } from '@testing-library/preact';
+import { cleanup, render, waitFor } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
+import { scanQrDataUrl } from '../../../components/testing/scanQr';
 import type { CarrierRecord } from '../../../core/state';
 import type { Podesavanja } from '../../../data';
 import { BalanceCard } from './BalanceCard';
@@ -52,6 +53,13 @@ describe('payment card', () => {
     const bad = render(<PaymentCard carrier={carrier({ dug: 850 })} settings={{ ...account, racunPrimaoca: '1600-123456-78' }} />);
     expect(bad.getByText('1600-123456-78')).not.toBeNull();
     expect(bad.queryByText(/^Skenirajte/)).toBeNull();
+  });
+
+  it('names the payee as set; the QR code alone falls back to Tovaro', async () => {
+    const view = render(<PaymentCard carrier={carrier({ dug: 100 })} settings={{ racunPrimaoca: '160-123456-78', mestoPrimaoca: 'Beograd' }} />);
+    expect(view.getByText(/^Primalac:/).textContent).toBe('Primalac: Beograd');
+    const img = await waitFor(() => view.getByRole('img') as HTMLImageElement);
+    expect(scanQrDataUrl(img.src).text).toContain('|N:Tovaro\r\nBeograd|');
   });
 });
 
