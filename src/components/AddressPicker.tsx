@@ -132,7 +132,6 @@ export function AddressPicker({ naziv, vrednost, naIzbor, greska, placeholder, g
             autocomplete="off"
             enterKeyHint="search"
             aria-controls={listShown ? listId : undefined}
-            aria-expanded={listShown}
             onInput={(e) => onInput(e.currentTarget.value)}
           />
           {gps && (
