@@ -2,6 +2,7 @@ import { benchActions } from './actions';
 import { benchAlarm } from './alarm';
 import { benchApp } from './app';
 import { benchDrive } from './drive';
+import { benchJobScreen } from './jobScreen';
 import { benchLive } from './live';
 import { benchSignIn } from './signin';
 import { printTable, type BenchRow } from './stats';
@@ -25,6 +26,7 @@ for (const r of await benchLive({ databaseUrl: url || null })) {
 rows.push(...(await benchApp()));
 rows.push(...(await benchDrive()));
 rows.push(...(await benchAlarm()));
+rows.push(...(await benchJobScreen()));
 console.log('\nAll benchmarks');
 printTable(rows);
 process.exit(0);

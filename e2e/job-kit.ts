@@ -1,9 +1,12 @@
 import type { Page } from 'playwright-core';
 import { post, signUp } from '../server/auth/testkit';
 import { places, requestFields } from '../server/actions/testing/fixtures';
-import type { Harness } from './harness';
+import type { Harness as FullHarness } from './harness';
 
 export { places };
+
+/** The server part of a harness: enough to make people, requests and offers. */
+type Harness = Pick<FullHarness, 'url' | 'server'>;
 
 export const PASSWORD = 'tajna-lozinka-1';
 
@@ -66,7 +69,7 @@ export async function offer(h: Harness, who: Person, zahtevId: string, overrides
 }
 
 /** A phone-sized page signed in as the person, at the given address. */
-export async function phoneOf(h: Harness, who: Person, address: string): Promise<Page> {
+export async function phoneOf(h: FullHarness, who: Person, address: string): Promise<Page> {
   const page = await h.newPage();
   await page.setViewportSize({ width: 360, height: 740 });
   // Counts the tones the page's audio context starts.
