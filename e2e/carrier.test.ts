@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { alarmOverlay, availabilitySwitch, installToneLog, placePhone, tapAvailability, toneLog } from './carrier-kit';
 import { describeInBrowser, suiteHarness, type Harness } from './harness';
-import { carrier, noHeadStart, person, phoneOf, places, postRequest, stored, toast } from './job-kit';
+import { noHeadStart, person, phoneOf, places, postRequest, stored, toast } from './job-kit';
 
 let h: Harness;
 
@@ -12,16 +12,36 @@ const shot = (page: Page, name: string) => (process.env.SHOTS ? page.screenshot(
 const ALARM_TONES = [880, 1175, 880, 1175, 880, 1175];
 
 describeInBrowser('a carrier on duty', () => {
-  suiteHarness((started) => (h = started));
+  const expectProblems = suiteHarness((started) => (h = started));
 
   it('goes online, is alarmed by a nearby urgent tow within 2 s, sees it on the board, hears a dated one, and goes quiet when off', async () => {
     await noHeadStart(h);
     const customer = await person(h, 'Ana Anić');
-    const marko = await carrier(h, 'Šlep Marko');
+    const marko = await person(h, 'Marko Marković');
     const page = await phoneOf(h, marko, '/prevoznik');
     await installToneLog(page);
     await placePhone(page, places.centar);
     await page.reload();
+
+    await page.getByRole('heading', { name: 'Postanite prevoznik' }).waitFor();
+    // The refused save is logged by the action button.
+    expectProblems(/akcija .*Popunite označena polja/);
+    await page.getByRole('button', { name: 'Postani prevoznik' }).click();
+    await toast(page, 'Popunite označena polja.');
+    for (const message of ['Unesite telefon.', 'Izaberite bar jednu uslugu.', 'Unesite sedište ili mesto odakle radite.']) {
+      await page.getByText(message).waitFor();
+    }
+    await page.getByLabel('Naziv (firma ili ime i prezime)').fill('Šlep Marko');
+    await page.getByLabel('Telefon za korisnike').fill('064 / 123 45 67');
+    await page.getByRole('button', { name: /Šlep služba/ }).click();
+    await page.getByLabel('Sedište / odakle radite').fill('Trg Republike');
+    await page.getByRole('list', { name: 'Predlozi adresa' }).getByRole('button').first().click();
+    await page.locator('.mapa').waitFor();
+    await shot(page, 'profil');
+    await page.getByRole('button', { name: 'Postani prevoznik' }).click();
+    await toast(page, 'Dobro došli! Uključite „Primam zahteve” kad ste slobodni.');
+    expect(new URL(page.url()).pathname).toBe('/prevoznik');
+    expect(await stored(h, `prevoznici/${marko.uid}`)).toMatchObject({ naziv: 'Šlep Marko', kategorije: ['slep'], radijusKm: 50, tarifa: { start: 0, poKm: 0 } });
 
     await page.getByRole('heading', { name: /Otvoreni zahtevi/ }).waitFor();
     await page.getByText('Ne primam zahteve').waitFor();

@@ -7,12 +7,13 @@ import { showToast, updateState, useAppState } from '../../core/state';
 import { formatters } from '../../core/texts';
 import { failureMessage } from '../../components/ActionButton';
 import { isNativeShell } from '../../data/native';
-import type { AvailabilityState } from '../../domain';
+import type { AvailabilityState, PlaceRecord } from '../../domain';
 import { getDevicePosition } from '../../services/devicePosition';
 import { enablePush, notificationPermission } from '../../services/push';
 import { unlockAudio } from '../../services/sounds';
 import { isBatterySaverOn, openBatterySettings, publishAvailability } from '../../services/tracking';
 import { setWakeLock } from '../../services/wakeLock';
+import { ReturnPlacePicker } from './ReturnPlacePicker';
 
 type Look = 'off' | AvailabilityState;
 
@@ -115,6 +116,7 @@ export function AvailabilityPanel() {
   const online = d?.online === true;
   const stanje: AvailabilityState = d?.stanje ?? 'slobodan';
   const look = LOOKS[online ? stanje : 'off'];
+  const [pravac, setPravac] = useState<Partial<PlaceRecord> | null>(d?.pravac ?? null);
   const serial = useSerial();
 
   const switchOn = () => serial(async () => {
@@ -142,7 +144,12 @@ export function AvailabilityPanel() {
   const chooseState = (chosen: string) => {
     if (!chosen) return;
     const next = chosen as AvailabilityState;
-    void serial(() => publishAvailability({ online: true, stanje: next, pravac: next === 'prazan' ? d?.pravac ?? null : null }));
+    void serial(() => publishAvailability({ online: true, stanje: next, pravac: next === 'prazan' ? pravac : null }));
+  };
+
+  const chooseReturn = (place: PlaceRecord) => {
+    setPravac(place);
+    void serial(() => publishAvailability({ online: true, stanje: 'prazan', pravac: place }));
   };
 
   const keepScreenOn = (on: boolean) => void serial(async () => {
@@ -160,6 +167,7 @@ export function AvailabilityPanel() {
       {online && (
         <div class="panel-telo">
           <ChoiceChips opcije={stateChips()} vrednost={stanje} naIzbor={chooseState} />
+          {stanje === 'prazan' && <ReturnPlacePicker mesto={pravac} naIzbor={chooseReturn} />}
           <PositionLine />
           {isNativeShell ? (
             <NativeNotes online={online} />
