@@ -101,8 +101,9 @@ describeInBrowser('the place components', () => {
 
   it('fits its content once an element of no width gets one', async () => {
     page = await p.open();
-    await page.evaluate(() => window.showMap({ tacke: [{ lat: 43.32, lng: 21.9, vrsta: 'od' }], zum: 12, width: '0px' }));
+    await page.evaluate(() => window.showMap({ tacke: [{ lat: 43.32, lng: 21.9, vrsta: 'do' }], zum: 12, width: '0px' }));
     await page.locator('.mapa.leaflet-container').waitFor({ state: 'attached' });
+    await page.evaluate(() => window.updateMap({ tacke: [{ lat: 45.25, lng: 19.83, vrsta: 'od' }], zum: 12, width: '0px' }));
     await page.waitForTimeout(300);
     await page.evaluate(() => void ((document.querySelector('.mapa')!.parentElement as HTMLElement).style.width = '100%'));
     const laidOut = await settled((s) => s.box.width > 300 && s.zoom === 12 && s.pins.length === 1 && atCentre(s, s.pins[0]));

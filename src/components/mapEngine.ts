@@ -64,7 +64,10 @@ export function createMapEngine(element: HTMLElement, options: MapEngineOptions)
   if (onPick) map.on('click', (e: L.LeafletMouseEvent) => onPick(e.latlng.lat, e.latlng.lng));
 
   // Until the element is laid out it has no width, and a fit would land on a zero-size view.
+  // Only the newest fit may run: an older one waiting would jump back to old content.
   const fitWhenLaidOut = (fit: () => void) => {
+    waitingFit = null;
+    afterZoom = null;
     if (element.clientWidth === 0) waitingFit = fit;
     else if (zooming) afterZoom = fit;
     else fit();
@@ -118,11 +121,12 @@ export function createMapEngine(element: HTMLElement, options: MapEngineOptions)
         if (!map.getBounds().pad(-0.1).contains(point)) map.panTo(point);
         return;
       }
-      picked = L.marker(point, { icon: pinIcon('izbor'), draggable: true, zIndexOffset: 2000, keyboard: false }).addTo(map);
-      picked.on('dragend', () => {
-        const at = picked!.getLatLng();
+      const pin = L.marker(point, { icon: pinIcon('izbor'), draggable: true, zIndexOffset: 2000, keyboard: false }).addTo(map);
+      pin.on('dragend', () => {
+        const at = pin.getLatLng();
         onPick?.(at.lat, at.lng);
       });
+      picked = pin;
       map.setView(point, PICKED_ZOOM, JUMP);
     },
 
