@@ -60,3 +60,16 @@ export {
 export { buildIpsQrText, normalizeAccountNumber } from './ipsQr';
 export { csvText, type CsvCell } from './csv';
 export { entryTime, monthlySummary, signedAmount, type LedgerEntry, type MonthSummary } from './ledger';
+export {
+  ANY_TIME,
+  EXACT_TIME,
+  effectiveDestination,
+  newRequestRecord,
+  phoneDigitCount,
+  requestFormErrors,
+  storedTimeOfDay,
+  type NewRequest,
+  type RequestForm,
+  type RequestFormField,
+  type Urgency,
+} from './requestForm';

@@ -1,7 +1,316 @@
-import { EmptyState } from '../../components';
-import { tr } from '../../core/language';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { ActionButton, ChoiceChips, FormField, PhotoPicker } from '../../components';
+import { AddressPicker } from '../../components/AddressPicker';
+import { MapView } from '../../components/MapView';
+import { interfaceLanguage, tr } from '../../core/language';
+import { navigate, queryParams } from '../../core/navigation';
+import { showToast, useAppState } from '../../core/state';
+import { catalog, formatters } from '../../core/texts';
+import { callAction, store } from '../../data';
+import type { Zahtev } from '../../data/types';
+import {
+  ANY_TIME,
+  EXACT_TIME,
+  dateKey,
+  effectiveDestination,
+  newRequestRecord,
+  requestFormErrors,
+  type CategoryId,
+  type PlaceRecord,
+  type Question,
+  type RequestForm,
+  type RequestFormField,
+  type Urgency,
+} from '../../domain';
+import { getRoute } from '../../services/places';
+import '../../styles/posting.css';
 
-/** The form for a new request. */
+function initialForm(phone: string | undefined): RequestForm {
+  const params = queryParams();
+  const k = params.get('k');
+  const kategorija = catalog().categoryById(k)?.id ?? '';
+  const kada = params.get('kada');
+  return {
+    kategorija,
+    kada: kada === 'odmah' || kada === 'datum' ? kada : kategorija === 'slep' ? 'odmah' : 'datum',
+    od: null,
+    odrediste: null,
+    bezOdredista: false,
+    datum: dateKey(1),
+    dobaDana: ANY_TIME,
+    tacnoVreme: '09:00',
+    detalji: {},
+    opis: '',
+    slike: [],
+    telefon: phone ?? '',
+    ruta: null,
+  };
+}
+
+/** Only the fields of a place, so that a copied record carries nothing else to the action. */
+function placeOf(p: PlaceRecord | null | undefined): PlaceRecord | null {
+  if (!p || typeof p.lat !== 'number' || typeof p.lng !== 'number') return null;
+  return { adresa: String(p.adresa ?? ''), mesto: String(p.mesto ?? ''), lat: p.lat, lng: p.lng };
+}
+
+/** The content of an earlier request that a copy takes over; date, time and phone are not copied. */
+function copiedContent(z: Partial<Zahtev>): Partial<RequestForm> {
+  const odrediste = placeOf(z.odrediste);
+  return {
+    kategorija: catalog().categoryById(z.kategorija)?.id ?? '',
+    kada: z.kada === 'odmah' ? 'odmah' : 'datum',
+    od: placeOf(z.od),
+    odrediste,
+    bezOdredista: !odrediste,
+    detalji: { ...(z.detalji ?? {}) },
+    opis: z.opis ?? '',
+    slike: Array.isArray(z.slike) ? [...z.slike] : [],
+  };
+}
+
+function CategoryList({ naIzbor }: { naIzbor: (id: CategoryId) => void }) {
+  return (
+    <>
+      <h1>{tr('Šta treba prevesti?', 'What needs moving?')}</h1>
+      <div class="vrste">
+        {catalog().categoryCatalog.map((c) => (
+          <button type="button" key={c.id} class="kartica vrsta" onClick={() => naIzbor(c.id)}>
+            <span class="vrsta-ik" aria-hidden="true">
+              {c.ik}
+            </span>
+            <span class="vrsta-tekst">
+              <strong>{c.naziv}</strong>
+              <span class="bledo sitno">{c.opis}</span>
+            </span>
+          </button>
+        ))}
+      </div>
+    </>
+  );
+}
+
+function QuestionField({ q, vrednost, naPromenu }: { q: Question; vrednost: string; naPromenu: (answer: string) => void }) {
+  if (q.tip === 'cipovi') {
+    return (
+      <FormField naziv={q.naziv}>
+        <div role="group" aria-label={q.naziv}>
+          <ChoiceChips opcije={q.opcije} vrednost={vrednost} naIzbor={naPromenu} />
+        </div>
+      </FormField>
+    );
+  }
+  return (
+    <FormField naziv={q.naziv}>
+      <input
+        type={q.tip === 'broj' ? 'number' : 'text'}
+        inputMode={q.tip === 'broj' ? 'numeric' : undefined}
+        min={q.tip === 'broj' ? 0 : undefined}
+        maxLength={500}
+        placeholder={q.primer}
+        value={vrednost}
+        onInput={(e) => naPromenu(e.currentTarget.value)}
+      />
+    </FormField>
+  );
+}
+
+/** "/novi": what, when, where from and to, answers, photos and phone, then one request. */
 export function NewRequestScreen() {
-  return <EmptyState ik="📝" naslov={tr('Novi zahtev', 'New request')} />;
+  const app = useAppState();
+  const profilePhone = app.profil?.telefon;
+  const [form, setForm] = useState<RequestForm>(() => initialForm(profilePhone));
+  const [errors, setErrors] = useState<Partial<Record<RequestFormField, string>>>({});
+  const screen = useRef<HTMLDivElement>(null);
+  const update = (partial: Partial<RequestForm>) => setForm((f) => ({ ...f, ...partial }));
+
+  // The profile may arrive after the screen: it fills an empty phone field.
+  useEffect(() => {
+    if (profilePhone) setForm((f) => (f.telefon === '' ? { ...f, telefon: profilePhone } : f));
+  }, [profilePhone]);
+
+  const copyOf = queryParams().get('kopija');
+  useEffect(() => {
+    if (!copyOf) return;
+    let shown = true;
+    store()
+      .getDoc(`zahtevi/${copyOf}`)
+      .then((z) => {
+        if (shown && z) update(copiedContent(z as Partial<Zahtev>));
+      })
+      .catch((err: unknown) => console.warn('kopija', err));
+    return () => void (shown = false);
+  }, [copyOf]);
+
+  const from = form.od;
+  const to = effectiveDestination(form);
+  useEffect(() => {
+    if (!from || !to) {
+      update({ ruta: null });
+      return;
+    }
+    // A later pair of places wins over a slower answer for an earlier one.
+    let current = true;
+    void getRoute(from, to).then((ruta) => current && update({ ruta: ruta ?? null }));
+    return () => void (current = false);
+  }, [from?.lat, from?.lng, to?.lat, to?.lng]);
+
+  if (!form.kategorija) return <CategoryList naIzbor={(kategorija) => update({ kategorija })} />;
+
+  const { categoryById, categoryQuestions, timeOfDayChoices } = catalog();
+  const fmt = formatters();
+  const category = categoryById(form.kategorija)!;
+  const tow = form.kategorija === 'slep';
+  const urgent = form.kada === 'odmah';
+
+  const submitRequest = async () => {
+    const found = requestFormErrors(form, interfaceLanguage);
+    setErrors(found);
+    if (Object.keys(found).length > 0) {
+      // After the errors are drawn: the first marked field, in page order.
+      setTimeout(() => screen.current?.querySelector('.polje.greska')?.scrollIntoView({ behavior: 'smooth', block: 'center' }), 50);
+      throw new Error(tr('Popunite označena polja.', 'Please fill in the highlighted fields.'));
+    }
+    const { id } = await callAction<{ id: string }>('napraviZahtev', { ...newRequestRecord(form) });
+    showToast(urgent ? tr('Zahtev je poslat prevoznicima u blizini!', 'Request sent to nearby carriers!') : tr('Zahtev je objavljen.', 'Request posted.'));
+    navigate(`/zahtev/${id}?nov=1`, true);
+  };
+
+  const urgencyTile = (kada: Urgency, ik: string, naziv: string) => (
+    <button type="button" class={form.kada === kada ? 'plocica izabran' : 'plocica'} aria-pressed={form.kada === kada} onClick={() => update({ kada })}>
+      <span class="plocica-ik" aria-hidden="true">
+        {ik}
+      </span>
+      {naziv}
+    </button>
+  );
+
+  return (
+    <div class="novi-zahtev" ref={screen}>
+      <div class="novi-vrh">
+        <h1>
+          <span aria-hidden="true">{category.ik}</span> {category.naziv}
+        </h1>
+        <button type="button" class="dugme tiho malo" onClick={() => update({ kategorija: '' })}>
+          {tr('Promeni vrstu', 'Change type')}
+        </button>
+      </div>
+
+      <section class="kartica" aria-labelledby="novi-kada">
+        <h2 id="novi-kada" class="kartica-naziv">
+          {tr('Kada?', 'When?')}
+        </h2>
+        <div class="plocice kada-izbor">
+          {urgencyTile('odmah', '🚨', tr('Odmah', 'Now'))}
+          {urgencyTile('datum', '📅', tr('Za datum', 'On a date'))}
+        </div>
+        {urgent ? (
+          <p class="bledo sitno kada-napomena">
+            {tr(
+              'Odmah obaveštavamo slobodne prevoznike u blizini. Ponude obično stižu za nekoliko minuta.',
+              'We notify available carriers nearby right away. Offers usually arrive within a few minutes.',
+            )}
+          </p>
+        ) : (
+          <div class="kada-datum">
+            <div class="datum-red">
+              <FormField naziv={tr('Datum', 'Date')} greska={errors.datum}>
+                <input type="date" min={dateKey(0)} value={form.datum} onInput={(e) => update({ datum: e.currentTarget.value })} />
+              </FormField>
+              {form.dobaDana === EXACT_TIME && (
+                <FormField naziv={tr('Vreme', 'Time')}>
+                  <input type="time" value={form.tacnoVreme} onInput={(e) => update({ tacnoVreme: e.currentTarget.value })} />
+                </FormField>
+              )}
+            </div>
+            <div role="group" aria-label={tr('Doba dana', 'Time of day')}>
+              <ChoiceChips opcije={timeOfDayChoices} vrednost={form.dobaDana} naIzbor={(choice) => update({ dobaDana: choice || ANY_TIME })} />
+            </div>
+          </div>
+        )}
+      </section>
+
+      <section class="kartica" aria-label={tr('Mesta', 'Places')}>
+        <AddressPicker
+          naziv={tow ? tr('Gde je vozilo?', 'Where is the vehicle?') : tr('Odakle (utovar)?', 'From (pickup)?')}
+          vrednost={form.od}
+          naIzbor={(od) => update({ od })}
+          greska={errors.od}
+          automatskiGps={urgent}
+        />
+        {tow && (
+          <label class="uslovi-red">
+            <input type="checkbox" checked={form.bezOdredista} onChange={(e) => update({ bezOdredista: e.currentTarget.checked })} />
+            <span>{tr('Ne znam još gde vozim (dogovor sa prevoznikom)', 'Not sure where to yet (agree with the carrier)')}</span>
+          </label>
+        )}
+        {!(tow && form.bezOdredista) && (
+          <AddressPicker
+            naziv={tow ? tr('Gde da se odveze (servis, kuća)?', 'Where to tow it (garage, home)?') : tr('Dokle (istovar)?', 'To (drop-off)?')}
+            vrednost={form.odrediste}
+            naIzbor={(odrediste) => update({ odrediste })}
+            greska={errors.odrediste}
+            gps={false}
+            mapa={false}
+          />
+        )}
+        {form.ruta && from && to && (
+          <div class="ruta-pregled">
+            <MapView
+              klasa="niska"
+              tacke={[
+                { lat: from.lat, lng: from.lng, vrsta: 'od' },
+                { lat: to.lat, lng: to.lng, vrsta: 'do' },
+              ]}
+              linija={form.ruta.linija}
+            />
+            <p class="ruta-tekst">
+              {tr('Put:', 'Distance:')} <strong>{fmt.formatDistance(form.ruta.km)}</strong>
+              {', '}
+              {tr(`oko ${form.ruta.min} min vožnje`, `about ${form.ruta.min} min drive`)}
+              {form.ruta.tacna ? '' : tr(' (procena)', ' (estimate)')}
+            </p>
+          </div>
+        )}
+      </section>
+
+      <section class="kartica" aria-labelledby="novi-detalji">
+        <h2 id="novi-detalji" class="kartica-naziv">
+          {tr('Detalji', 'Details')}
+        </h2>
+        {categoryQuestions[form.kategorija].map((q) => (
+          <QuestionField key={`${form.kategorija}-${q.id}`} q={q} vrednost={form.detalji[q.id] ?? ''} naPromenu={(answer) => setForm((f) => ({ ...f, detalji: { ...f.detalji, [q.id]: answer } }))} />
+        ))}
+        <FormField naziv={tr('Napomena za prevoznika', 'Note for the carrier')}>
+          <textarea
+            rows={3}
+            maxLength={2000}
+            placeholder={tr('Sve što prevoznik treba da zna (pristup, ključevi, dimenzije…)', 'Anything the carrier should know (access, keys, dimensions…)')}
+            value={form.opis}
+            onInput={(e) => update({ opis: e.currentTarget.value })}
+          />
+        </FormField>
+        <div class="polje">
+          <span class="polje-naziv">{tr('Slike (nije obavezno)', 'Photos (optional)')}</span>
+          <PhotoPicker slike={form.slike} naPromenu={(slike) => update({ slike })} />
+        </div>
+      </section>
+
+      <section class="kartica" aria-label={tr('Kontakt', 'Contact')}>
+        <FormField
+          naziv={tr('Vaš broj telefona', 'Your phone number')}
+          greska={errors.telefon}
+          pomoc={tr('Vidi ga samo prevoznik čiju ponudu prihvatite.', 'Only the carrier whose offer you accept can see it.')}
+        >
+          <input type="tel" autoComplete="tel" maxLength={20} placeholder="06x xxx xxxx" value={form.telefon} onInput={(e) => update({ telefon: e.currentTarget.value })} />
+        </FormField>
+      </section>
+
+      <ActionButton klasa={urgent ? 'puno veliko crveno' : 'puno veliko'} naKlik={submitRequest}>
+        {urgent ? tr('🚨 Pošalji zahtev odmah', '🚨 Send request now') : tr('Objavi zahtev', 'Post request')}
+      </ActionButton>
+      <p class="centar sitno bledo novi-dno">
+        {tr('Objava je besplatna. Vi birate ponudu koja vam odgovara.', 'Posting is free. You choose the offer that suits you.')}
+      </p>
+    </div>
+  );
 }

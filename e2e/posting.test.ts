@@ -1,0 +1,213 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect, it } from 'vitest';
+import { haversineKm } from '../src/domain/geo';
+import { makeFormatters } from '../src/domain/format';
+import { dateKey } from '../src/domain/time';
+import { describeInBrowser, suiteHarness, type Harness } from './harness';
+import {
+  KNEZ_MIHAILOVA,
+  attachPhotos,
+  cameraJpeg,
+  expectValue,
+  formFields,
+  jpegSize,
+  openInApp,
+  phoneCustomer,
+  photoPathOf,
+  postedRequestId,
+  searchAndChoose,
+  storedRequest,
+  toast,
+} from './posting-kit';
+
+let h: Harness;
+const formatDistanceSr = makeFormatters('sr').formatDistance;
+
+const KNEZ_12 = { adresa: 'Knez Mihailova 12, Beograd', mesto: 'Beograd', lat: KNEZ_MIHAILOVA.latitude, lng: KNEZ_MIHAILOVA.longitude };
+const SERVIS_NIS = { adresa: 'Auto servis Niš, Bulevar Nemanjića 25, Niš', mesto: 'Niš', lat: 43.32047, lng: 21.89573 };
+const TRG = { adresa: 'Trg Republike, Stari grad', mesto: 'Stari grad', lat: 44.81604, lng: 20.45998 };
+const NIS_PETROL = { adresa: 'NIS Petrol, Bulevar oslobođenja 46, Novi Sad', mesto: 'Novi Sad', lat: 45.25435, lng: 19.83502 };
+
+async function requestsOf(uid: string): Promise<number> {
+  return h.server.platform.store.count({ collection: 'zahtevi', where: [['korisnikId', '==', uid]] });
+}
+
+describeInBrowser('posting a request from a phone', () => {
+  const expectProblems = suiteHarness((started) => (h = started));
+
+  it('posts an urgent tow from the device position to a searched garage once for a double tap', async () => {
+    const { page, uid } = await phoneCustomer(h, KNEZ_MIHAILOVA);
+    await openInApp(page, '/novi?k=slep');
+    await page.getByRole('heading', { name: 'Šlep služba' }).waitFor();
+    expect(await page.getByRole('button', { name: 'Odmah', exact: true }).getAttribute('aria-pressed')).toBe('true');
+    await expectValue(page, 'Gde je vozilo?', KNEZ_12.adresa);
+
+    await searchAndChoose(page, 'Gde da se odveze (servis, kuća)?', 'auto servis', SERVIS_NIS.adresa);
+    const route = page.locator('.ruta-tekst');
+    await route.waitFor();
+    expect(await route.textContent()).toMatch(/^Put: [\d.,]+ km, oko \d+ min vožnje$/);
+    await page.getByRole('button', { name: 'Udes' }).click();
+    await page.getByLabel('Vaš broj telefona').fill('064 / 123-4567');
+
+    await page.getByRole('button', { name: '🚨 Pošalji zahtev odmah' }).dblclick();
+    const id = await postedRequestId(page);
+    await toast(page, 'Zahtev je poslat prevoznicima u blizini!');
+    const z = await storedRequest(h, id);
+    expect(formFields(z)).toEqual({
+      kategorija: 'slep', kada: 'odmah', od: KNEZ_12, odrediste: SERVIS_NIS, rutaKm: z.rutaKm, datum: null, vreme: '',
+      detalji: { problem: 'Udes' }, opis: '', slike: [],
+    });
+    expect(await route.count()).toBe(0);
+    expect(z.rutaKm).toBeGreaterThan(150);
+    expect((await h.server.platform.store.get(`zahtevi/${id}/privatno/kontakt`))?.data.korisnikTelefon).toBe('064 / 123-4567');
+    expect(await requestsOf(uid)).toBe(1);
+
+    await page.goBack();
+    await page.waitForURL((url) => url.pathname === '/');
+  });
+
+  it('posts a dated move with two photos, shrinking the large one to 1600 × 1200', async () => {
+    const { page } = await phoneCustomer(h);
+    await openInApp(page, '/novi');
+    await page.getByRole('heading', { name: 'Šta treba prevesti?' }).waitFor();
+    await page.getByRole('button', { name: /^Selidba/ }).click();
+    expect(await page.getByRole('button', { name: 'Za datum' }).getAttribute('aria-pressed')).toBe('true');
+    expect(await page.getByLabel('Datum').inputValue()).toBe(dateKey(1));
+    expect(await page.getByRole('button', { name: 'Bilo kada' }).getAttribute('aria-pressed')).toBe('true');
+
+    await searchAndChoose(page, 'Odakle (utovar)?', 'trg republike', TRG.adresa);
+    await searchAndChoose(page, 'Dokle (istovar)?', 'nis petrol', NIS_PETROL.adresa);
+    await page.getByRole('button', { name: 'Tačno vreme' }).click();
+    expect(await page.getByLabel('Vreme').inputValue()).toBe('09:00');
+    await page.getByRole('button', { name: 'Stan 1–2 sobe' }).click();
+    await page.getByLabel('Sprat na polazištu').fill('3. sprat, ima lift');
+    await page.getByLabel('Napomena za prevoznika').fill('Klavir ide prvi.\nParking iza zgrade.');
+
+    const large = await cameraJpeg(page, 3200, 2400);
+    const small = await cameraJpeg(page, 800, 600);
+    await attachPhotos(page, [
+      { name: 'dnevna.jpg', mimeType: 'image/jpeg', buffer: large },
+      { name: 'kuhinja.jpg', mimeType: 'image/jpeg', buffer: small },
+    ]);
+    await page.getByRole('button', { name: 'Ukloni' }).nth(1).waitFor();
+    await page.getByLabel('Vaš broj telefona').fill('0601234567');
+    await page.getByRole('button', { name: 'Objavi zahtev' }).click();
+
+    const id = await postedRequestId(page);
+    await toast(page, 'Zahtev je objavljen.');
+    const z = await storedRequest(h, id);
+    expect(formFields(z)).toEqual({
+      kategorija: 'selidba', kada: 'datum', od: TRG, odrediste: NIS_PETROL, rutaKm: z.rutaKm, datum: dateKey(1), vreme: 'u 09:00',
+      detalji: { velicina: 'Stan 1–2 sobe', spratOd: '3. sprat, ima lift' }, opis: 'Klavir ide prvi.\nParking iza zgrade.', slike: z.slike,
+    });
+    expect(z.rutaKm).toBeGreaterThan(60);
+    const sizes = z.slike.map((url) => jpegSize(readFileSync(join(h.server.config.dataDir, 'files', photoPathOf(url)))));
+    expect(sizes).toEqual([{ width: 1600, height: 1200 }, { width: 800, height: 600 }]);
+  });
+
+  it('marks pickup, destination and phone of an empty dated form and scrolls to the pickup', async () => {
+    const { page, uid } = await phoneCustomer(h);
+    await openInApp(page, '/novi?k=roba');
+    await page.getByRole('heading', { name: 'Prevoz robe' }).waitFor();
+    expectProblems(/^warning: akcija .*Popunite označena polja\./);
+    await page.getByRole('button', { name: 'Objavi zahtev' }).click();
+    await toast(page, 'Popunite označena polja.');
+    const errors = await page.locator('.polje-greska').allTextContents();
+    expect(errors).toEqual(['Unesite gde se nalazi vozilo/teret.', 'Unesite odredište.', 'Unesite broj telefona.']);
+
+    const pickup = page.getByLabel('Odakle (utovar)?', { exact: true });
+    await page.waitForFunction((el) => {
+      const box = el!.getBoundingClientRect();
+      return Math.abs(box.top + box.height / 2 - innerHeight / 2) < 120;
+    }, await pickup.elementHandle());
+    expect(await requestsOf(uid)).toBe(0);
+
+    await page.getByLabel('Vaš broj telefona').fill('06 12 34');
+    await page.getByRole('button', { name: 'Objavi zahtev' }).click();
+    await toast(page, 'Popunite označena polja.');
+    expect(await page.locator('.polje-greska').allTextContents()).toEqual(['Unesite gde se nalazi vozilo/teret.', 'Unesite odredište.']);
+  });
+
+  it('posts a tow whose destination is left to the carrier', async () => {
+    const { page } = await phoneCustomer(h, KNEZ_MIHAILOVA);
+    await openInApp(page, '/novi?k=slep');
+    await expectValue(page, 'Gde je vozilo?', KNEZ_12.adresa);
+    await searchAndChoose(page, 'Gde da se odveze (servis, kuća)?', 'auto servis', SERVIS_NIS.adresa);
+    await page.locator('.ruta-tekst').waitFor();
+    await page.getByLabel('Ne znam još gde vozim (dogovor sa prevoznikom)').check();
+    expect(await page.getByLabel('Gde da se odveze (servis, kuća)?', { exact: true }).count()).toBe(0);
+    expect(await page.locator('.ruta-tekst').count()).toBe(0);
+    await page.getByLabel('Vaš broj telefona').fill('+381 64 1234567');
+    await page.getByRole('button', { name: '🚨 Pošalji zahtev odmah' }).click();
+
+    const z = await storedRequest(h, await postedRequestId(page));
+    expect(formFields(z)).toEqual({ kategorija: 'slep', kada: 'odmah', od: KNEZ_12, odrediste: null, datum: null, vreme: '', detalji: {}, opis: '', slike: [] });
+  });
+
+  it('copies an expired request with tomorrow\'s date and the profile\'s phone', async () => {
+    const { page, uid } = await phoneCustomer(h);
+    const old = {
+      korisnikId: uid, korisnikIme: '', kategorija: 'roba', kada: 'datum', datum: '2026-01-10', vreme: 'popodne', od: TRG, odrediste: NIS_PETROL, rutaKm: 80.1,
+      detalji: { teret: 'frižider', tezina: 'do 500 kg', velicina: 'Kuća' }, opis: 'Zvoniti dvaput', slike: [], status: 'istekao', faza: 'svi',
+      istorija: [], kreiran: Date.now() - 30 * 86400_000, azuriran: Date.now() - 29 * 86400_000,
+    };
+    await h.server.platform.store.transaction(async (tx) => {
+      await tx.set('zahtevi/staro1', old);
+      await tx.update(`korisnici/${uid}`, { telefon: '060 111 2233' });
+    });
+    await openInApp(page, '/novi?kopija=staro1');
+    await page.getByRole('heading', { name: 'Prevoz robe' }).waitFor();
+    await expectValue(page, 'Odakle (utovar)?', TRG.adresa);
+    await expectValue(page, 'Dokle (istovar)?', NIS_PETROL.adresa);
+    expect(await page.getByRole('button', { name: 'do 500 kg' }).getAttribute('aria-pressed')).toBe('true');
+    expect(await page.getByLabel('Šta se prevozi?').inputValue()).toBe('frižider');
+    expect(await page.getByLabel('Napomena za prevoznika').inputValue()).toBe('Zvoniti dvaput');
+    expect(await page.getByLabel('Datum').inputValue()).toBe(dateKey(1));
+    expect(await page.getByRole('button', { name: 'Bilo kada' }).getAttribute('aria-pressed')).toBe('true');
+    await page.waitForTimeout(2000);
+    console.log('DBG', await page.locator('.novi-zahtev').getAttribute('data-dbg'));
+    await expectValue(page, 'Vaš broj telefona', '060 111 2233');
+    await page.locator('.ruta-tekst').waitFor();
+
+    await page.getByRole('button', { name: 'Objavi zahtev' }).click();
+    const z = await storedRequest(h, await postedRequestId(page));
+    expect(formFields(z)).toMatchObject({ kategorija: 'roba', kada: 'datum', od: TRG, odrediste: NIS_PETROL, datum: dateKey(1), vreme: '', detalji: old.detalji, opis: old.opis });
+  });
+
+  it('keeps the whole form usable with the geocoder, the route service and the tiles unreachable', async () => {
+    for (const service of [h.outside.geocoder, h.outside.router, h.outside.tiles]) service.behaviour = { kind: 'hangup' };
+    // Only the browser's own note of each dropped request.
+    expectProblems(/^error: Failed to load resource: net::ERR_EMPTY_RESPONSE$/);
+    const { page, uid } = await phoneCustomer(h, KNEZ_MIHAILOVA);
+    await h.server.platform.store.transaction((tx) =>
+      tx.set('zahtevi/otkazan1', {
+        korisnikId: uid, korisnikIme: '', kategorija: 'slep', kada: 'odmah', datum: null, vreme: '', od: TRG, odrediste: SERVIS_NIS,
+        detalji: { problem: 'Guma' }, opis: '', slike: [], status: 'otkazan', faza: 'svi', istorija: [], kreiran: Date.now() - 86400_000, azuriran: Date.now(),
+      }));
+    await openInApp(page, '/novi?kopija=otkazan1');
+    const route = page.locator('.ruta-tekst');
+    const estimate = (from: { lat: number; lng: number }) => Math.round(haversineKm(from, SERVIS_NIS)! * 1.3 * 10) / 10;
+    await route.filter({ hasText: formatDistanceSr(estimate(TRG)) }).waitFor();
+    expect(await route.textContent()).toMatch(/ \(procena\)$/);
+
+    await page.getByRole('button', { name: 'Moja lokacija' }).click();
+    await expectValue(page, 'Gde je vozilo?', '44.81211, 20.46133');
+    const here = { lat: KNEZ_MIHAILOVA.latitude, lng: KNEZ_MIHAILOVA.longitude };
+    await route.filter({ hasText: formatDistanceSr(estimate(here)) }).waitFor();
+
+    await page.getByLabel('Gde da se odveze (servis, kuća)?', { exact: true }).fill('auto servis');
+    await expect.poll(() => h.outside.geocoder.requests.filter((u) => /\/api\/?$/.test(u.pathname)).length).toBe(1);
+    await page.getByText('Tražim…').waitFor({ state: 'detached' });
+    expect(await page.locator('.predlozi button').count()).toBe(0);
+    expect(await page.locator('.tost').count()).toBe(0);
+
+    await page.getByLabel('Vaš broj telefona').fill('0641234567');
+    await page.getByRole('button', { name: '🚨 Pošalji zahtev odmah' }).click();
+    const z = await storedRequest(h, await postedRequestId(page));
+    expect(formFields(z)).toEqual({
+      kategorija: 'slep', kada: 'odmah', od: { adresa: '44.81211, 20.46133', mesto: '', ...here }, odrediste: SERVIS_NIS, rutaKm: estimate(here),
+      datum: null, vreme: '', detalji: { problem: 'Guma' }, opis: '', slike: [],
+    });
+  });
+});
