@@ -6,6 +6,9 @@ export interface Config {
   host: string;
   dataDir: string;
   databaseUrl: string | null;
+  /** Prepared statements on the PostgreSQL server; off behind a pooler in transaction mode. */
+  pgPrepare: boolean;
+  pgPoolSize: number;
   /** Address users reach the application at; links in e-mails point here. */
   publicUrl: string;
   /** The web API key the application and the native tracking service send with token refreshes. */
@@ -69,6 +72,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host: env.HOST || '0.0.0.0',
     dataDir: resolve(env.DATA_DIR || './data'),
     databaseUrl: env.DATABASE_URL || null,
+    pgPrepare: env.PG_PREPARE?.trim().toLowerCase() !== 'false',
+    pgPoolSize: int(env.PG_POOL_SIZE, 20),
     publicUrl: (env.PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, ''),
     apiKey: env.API_KEY || 'tovaro-local-web-api-key-00000000000000',
     projectId: env.PROJECT_ID || 'tovaro-local',

@@ -50,7 +50,7 @@ export interface PlatformOptions {
 
 export async function createPlatform(config: Config, opts: PlatformOptions = {}): Promise<Platform> {
   const clock = opts.clock ?? systemClock;
-  const db = opts.db ?? (await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir }));
+  const db = opts.db ?? (await openDatabase(config));
   const feed = new ChangeFeed(config.instanceId);
   const unlisten = db.kind === 'postgres' ? await feed.connect(db) : null;
   const store = new Store(db, feed, clock);

@@ -23,7 +23,7 @@ export async function adminCommand(args: string[], env: NodeJS.ProcessEnv = proc
     return 1;
   }
   const email = normalizeEmail(rawEmail);
-  const db = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
+  const db = await openDatabase(config);
   try {
     const account = await setAdminGrant(db, email, command === 'grant', Date.now());
     if (!account) {

@@ -4,10 +4,19 @@ import { openServer } from './server';
 import { migrate } from './migrate';
 import type { Database } from './types';
 
+export interface DatabaseOptions {
+  databaseUrl: string | null;
+  dataDir: string | null;
+  /** Prepared statements on a PostgreSQL server (default on). */
+  pgPrepare?: boolean;
+  /** Connections to a PostgreSQL server (default 20). */
+  pgPoolSize?: number;
+}
+
 /** Opens the configured database and brings its schema up to date. */
-export async function openDatabase(opts: { databaseUrl: string | null; dataDir: string | null }): Promise<Database> {
+export async function openDatabase(opts: DatabaseOptions): Promise<Database> {
   const db = opts.databaseUrl
-    ? await openServer(opts.databaseUrl)
+    ? await openServer(opts.databaseUrl, { prepare: opts.pgPrepare ?? true, poolSize: opts.pgPoolSize ?? 20 })
     : await openEmbedded(opts.dataDir ? join(opts.dataDir, 'pg') : null);
   await migrate(db);
   return db;

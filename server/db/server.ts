@@ -1,16 +1,24 @@
 import postgres from 'postgres';
 import type { Database, Sql } from './types';
 
-/** Connects to a PostgreSQL server. */
-export async function openServer(url: string): Promise<Database> {
-  const sql = postgres(url, { max: 20, onnotice: () => {}, idle_timeout: 60 });
+export interface ServerOptions {
+  /** Named prepared statements; a pooler in transaction mode cannot keep them. */
+  prepare: boolean;
+  poolSize: number;
+}
+
+/** Connects to a PostgreSQL server and opens the whole pool, so the first callers wait for no handshake. */
+export async function openServer(url: string, opts: ServerOptions): Promise<Database> {
+  const { prepare, poolSize } = opts;
+  const sql = postgres(url, { max: poolSize, prepare, onnotice: () => {}, idle_timeout: 60 });
   const run = (target: postgres.Sql | postgres.TransactionSql): Sql => ({
     async query<T>(text: string, params?: unknown[]) {
-      const rows = await target.unsafe(text, (params ?? []) as postgres.ParameterOrJSON<never>[]);
+      const rows = await target.unsafe(text, (params ?? []) as postgres.ParameterOrJSON<never>[], { prepare });
       return rows as unknown as T[];
     },
   });
-  await sql`select 1`;
+  // Concurrent statements each take a connection until the pool is full.
+  await Promise.all(Array.from({ length: poolSize }, () => sql`select pg_sleep(0.01)`));
   return {
     kind: 'postgres',
     ...run(sql),

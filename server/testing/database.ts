@@ -6,9 +6,10 @@ import postgres from 'postgres';
 /**
  * A fresh, migrated database for one test file or benchmark: in-memory PGlite, or a new
  * database on the PostgreSQL server of `url` (TEST_DATABASE_URL by default), dropped on close.
- * The embedded one is kept in `embeddedDir` when given (a benchmark measures it on disk).
+ * The embedded one is kept in `embeddedDir` when given (a benchmark measures it on disk). Test files
+ * run side by side, so their pools stay small unless a benchmark asks for more.
  */
-export async function openTestDatabase(url = process.env.TEST_DATABASE_URL, embeddedDir: string | null = null): Promise<Database> {
+export async function openTestDatabase(url = process.env.TEST_DATABASE_URL, embeddedDir: string | null = null, pgPoolSize = 4): Promise<Database> {
   if (!url) return openDatabase({ databaseUrl: null, dataDir: embeddedDir });
   const name = `t_${randomBytes(6).toString('hex')}`;
   const admin = postgres(url, { max: 1, onnotice: () => {} });
@@ -16,7 +17,7 @@ export async function openTestDatabase(url = process.env.TEST_DATABASE_URL, embe
   await admin.end();
   const u = new URL(url);
   u.pathname = `/${name}`;
-  const db = await openDatabase({ databaseUrl: u.toString(), dataDir: null });
+  const db = await openDatabase({ databaseUrl: u.toString(), dataDir: null, pgPoolSize });
   const close = db.close.bind(db);
   return Object.assign(db, {
     close: async () => {
