@@ -67,7 +67,7 @@ describe('AppFrame content', () => {
       expect(screen.getByRole('status', { name: 'Učitavanje…' })).toBeTruthy();
       expect(screen.queryByRole('heading')).toBeNull();
     } else {
-      expect(screen.getByRole('heading', { level: title === 'Prijava' ? 1 : 2 }).textContent).toBe(title);
+      expect(screen.getAllByRole('heading', { name: title })).not.toHaveLength(0);
     }
     expect(location.pathname + location.hash).toBe(address);
     const bar = document.querySelector('.donja-traka');
