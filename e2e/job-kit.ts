@@ -53,7 +53,7 @@ export async function carrier(h: Harness, naziv: string, extra: Record<string, u
   return p;
 }
 
-/** Every carrier sees new requests at once, so stories need not wait out the premium head start. */
+/** Every carrier sees new requests at once. */
 export async function noHeadStart(h: Harness): Promise<void> {
   await h.server.platform.store.transaction((tx) => tx.set('podesavanja/opste', { prednostOdmahSek: 0, prednostDatumMin: 0 }));
 }

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { expect, it } from 'vitest';
+import { beforeEach, expect, it } from 'vitest';
 import { describeInBrowser, suiteHarness, type Harness } from './harness';
 import { act, carrier, confirmWith, noHeadStart, offer, person, phoneOf, places, postRequest, stored, toast, tones, type Person } from './job-kit';
 
@@ -12,9 +12,10 @@ const shot = (page: Page, name: string) => (process.env.SHOTS ? page.screenshot(
 
 describeInBrowser('a job from the first offer to the ratings', () => {
   const expectProblems = suiteHarness((started) => (h = started));
+  // Every carrier sees a new request at once, so no story waits out the premium head start.
+  beforeEach(() => noHeadStart(h));
 
   it('urgent tow: two offers, the faster accepted, the other carrier told, the job driven to its ratings', async () => {
-    await noHeadStart(h);
     const customer = await person(h, 'Ana Anić');
     const mika = await carrier(h, 'Šlep Mika');
     const zika = await carrier(h, 'Šlep Žika');
@@ -135,7 +136,6 @@ describeInBrowser('a job from the first offer to the ratings', () => {
   });
 
   it('back-out after setting off: the request is open again and the customer is asked whether the job was done', async () => {
-    await noHeadStart(h);
     const customer = await person(h, 'Goran Gajić');
     const laza = await carrier(h, 'Šlep Laza');
     const id = await jobIn(customer, laza, 'krenuo');
@@ -157,7 +157,6 @@ describeInBrowser('a job from the first offer to the ratings', () => {
   });
 
   it('conversation: a question before any offer, unread counts cleared on opening, one thread per carrier', async () => {
-    await noHeadStart(h);
     const customer = await person(h, 'Nina Nikolić');
     const mika = await carrier(h, 'Selidbe Mika');
     const zika = await carrier(h, 'Selidbe Žika');
@@ -236,7 +235,6 @@ describeInBrowser('a job from the first offer to the ratings', () => {
   });
 
   it('refusals: a foreign or unknown request reads as not found; bad prices and a refused offer change nothing', async () => {
-    await noHeadStart(h);
     const owner = await person(h, 'Mira Mirić');
     const other = await person(h, 'Tanja Tot');
     const vlada = await carrier(h, 'Šlep Vlada');
@@ -266,5 +264,27 @@ describeInBrowser('a job from the first offer to the ratings', () => {
     // Cancelled under the carrier's eyes, the request he never offered on is gone from his reach.
     await act(h, owner, 'otkazi', { zahtevId: id, razlog: '' });
     await vladaPage.getByRole('heading', { name: 'Zahtev nije dostupan' }).waitFor();
+  });
+
+  it('the reminder and closing by silence, as the background work records them, read on both sides', async () => {
+    const customer = await person(h, 'Dara Dimić');
+    const sima = await carrier(h, 'Prevoz Sima');
+    const id = await jobIn(customer, sima, 'krenuo');
+    const rokProvere = new Date(2026, 11, 26, 18, 30).getTime();
+    const patch = (fields: Record<string, unknown>) => h.server.platform.store.transaction(async (tx) => void (await tx.update(`zahtevi/${id}`, fields)));
+    await patch({ podsetnik: true, rokProvere });
+
+    const dara = await phoneOf(h, customer, `/zahtev/${id}`);
+    await dara.getByRole('heading', { name: 'Da li je prevoz obavljen?' }).waitFor();
+    await dara.getByText('Potvrdite jednim dodirom ili prijavite problem. Bez odgovora posao se zatvara sam 26.12.2026. 18:30.').waitFor();
+    expect(await dara.getByRole('button', { name: '✅ Posao je obavljen' }).count()).toBe(0);
+    const simaPage = await phoneOf(h, sima, `/prevoznik/zahtev/${id}`);
+    await simaPage.getByText('Bez odgovora posao se zatvara 26.12.2026. 18:30.', { exact: false }).waitFor();
+
+    await patch({ status: 'zavrsen', potvrdaCutanjem: true, provizija: 600, podsetnik: false });
+    await simaPage.getByText('Završeno. Provizija: 600 din. (korisnik nije prijavio problem)').waitFor();
+    await dara.getByRole('heading', { name: 'Kako je prošao prevoz?' }).waitFor();
+    expect(await dara.getByRole('link', { name: /Pozovi/ }).count()).toBe(0);
+    await dara.getByText('Telefon:', { exact: false }).waitFor();
   });
 });
