@@ -1,16 +1,17 @@
 /**
  * The application's budgets: what the landing route downloads (JavaScript and CSS, gzip) and how
- * soon "/" shows its content in Chromium on a throttled phone-like profile, served by the real
- * server from a fresh production build.
+ * soon "/" shows its content and "/novi" its category list in Chromium on a throttled phone-like
+ * profile, served by the real server from a fresh production build.
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, posix, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { build, type Rolldown } from 'vite';
 import { findChromium } from '../e2e/harness';
 import { startOutsideServices } from '../server/testing/outside-services';
+import { signUp } from '../server/auth/testkit';
 import { startTestPlatform } from '../server/testing/platform';
 import { percentile, type BenchRow } from './stats';
 
@@ -19,6 +20,7 @@ const BENCH = 'aplikacija';
 const DATABASE = '—';
 const SIZE_GOAL_KB = 100;
 const RENDER_GOAL_MS = 2500;
+const NEW_REQUEST_GOAL_MS = 1000;
 const RUNS = 3;
 
 /** Source modules that belong to routes of their own and must stay out of the landing download. */
@@ -37,15 +39,14 @@ const FAST_3G = {
 const CPU_SLOWDOWN = 4;
 
 /**
- * Marks the moment the first real content of the screen (text inside `#app main`; the loading
- * indicator has none) has been painted: the task queued from the next animation frame runs right
- * after that frame is drawn. A string, because a serialised function would carry the transpiler's
- * helpers into the page.
+ * Marks the moment the element matched by `selector` has content and has been painted: the task
+ * queued from the next animation frame runs right after that frame is drawn. A string, because a
+ * serialised function would carry the transpiler's helpers into the page.
  */
-const CONTENT_PAINT_PROBE = `(() => {
+const paintProbe = (selector: string) => `(() => {
   const hasContent = () => {
-    const main = document.querySelector('#app main');
-    return !!main && (main.textContent || '').trim() !== '';
+    const el = document.querySelector(${JSON.stringify(selector)});
+    return !!el && (el.textContent || '').trim() !== '';
   };
   const observer = new MutationObserver(() => {
     if (!hasContent()) return;
@@ -58,6 +59,11 @@ const CONTENT_PAINT_PROBE = `(() => {
   });
   observer.observe(document, { childList: true, subtree: true, characterData: true });
 })();`;
+
+/** The first real content of the screen: text inside `#app main` (the loading indicator has none). */
+const CONTENT_PAINT_PROBE = paintProbe('#app main');
+/** The category list of "/novi". */
+const CATEGORY_LIST_PROBE = paintProbe('#app main .vrste');
 
 interface LandingFile {
   file: string;
@@ -180,6 +186,53 @@ async function visit(browser: Browser, url: string): Promise<RenderTimes> {
   }
 }
 
+/** Fast 3G and a 4× slower CPU for the rest of the page's life. */
+async function throttle(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', FAST_3G);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+}
+
+/** How long after navigation start the paint probe fired. */
+async function probedPaint(page: Page): Promise<number> {
+  const probe = await page.waitForFunction(() => (window as Window & { __contentPaint?: number }).__contentPaint, undefined, { timeout: 60_000, polling: 50 });
+  return (await probe.jsonValue())!;
+}
+
+/**
+ * A signed-in customer opening "/novi" again and again: the shell's files are in the browser's cache
+ * from the first, unthrottled visit; each measured visit is throttled.
+ */
+async function newRequestVisits(browser: Browser, url: string): Promise<number[]> {
+  const email = 'bench-novi@tovaro.test';
+  const password = 'bench-lozinka-1';
+  await signUp(url, email, password);
+  // Without the service worker, whose own requests the page's throttling would not slow down: the
+  // page itself always comes over the throttled network, the hashed files from the browser's cache.
+  const context = await browser.newContext({ locale: 'sr-RS', viewport: { width: 360, height: 740 }, serviceWorkers: 'block' });
+  try {
+    await context.addInitScript({ content: CATEGORY_LIST_PROBE });
+    const page = await context.newPage();
+    await page.goto(`${url}/prijava`);
+    await page.getByLabel('E-mail').fill(email);
+    await page.getByLabel('Lozinka').fill(password);
+    await page.getByRole('button', { name: 'Prijavi se', exact: true }).click();
+    await page.getByRole('button', { name: 'Obaveštenja', exact: true }).waitFor();
+    await page.goto(`${url}/novi`);
+    await probedPaint(page);
+    await throttle(page);
+    const runs: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      await page.goto(`${url}/novi`, { waitUntil: 'commit' });
+      runs.push(await probedPaint(page));
+    }
+    return runs;
+  } finally {
+    await context.close();
+  }
+}
+
 async function renderRows(staticDir: string): Promise<BenchRow[]> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('bench: Chromium was not found (apt-get install chromium, or set CHROMIUM_PATH)');
@@ -199,6 +252,8 @@ async function renderRows(staticDir: string): Promise<BenchRow[]> {
     const content = percentile(runs.map((r) => r.content), 50);
     const all = (pick: (r: RenderTimes) => number) => runs.map((r) => pick(r).toFixed(0)).join(', ');
     const profile = `"/", Fast 3G, ${CPU_SLOWDOWN}× CPU, median of ${RUNS}`;
+    const novi = await newRequestVisits(browser, server.url);
+    const noviMedian = percentile(novi, 50);
     return [
       { bench: BENCH, database: DATABASE, figure: `first contentful paint (${profile})`, value: `${fcp.toFixed(0)} ms (${all((r) => r.fcp)})`, goal: '', met: null },
       {
@@ -208,6 +263,14 @@ async function renderRows(staticDir: string): Promise<BenchRow[]> {
         value: `${content.toFixed(0)} ms (${all((r) => r.content)})`,
         goal: `≤ ${RENDER_GOAL_MS} ms`,
         met: content <= RENDER_GOAL_MS,
+      },
+      {
+        bench: BENCH,
+        database: DATABASE,
+        figure: `"/novi" category list painted (signed in, shell files cached, Fast 3G, ${CPU_SLOWDOWN}× CPU, median of ${RUNS})`,
+        value: `${noviMedian.toFixed(0)} ms (${novi.map((t) => t.toFixed(0)).join(', ')})`,
+        goal: `≤ ${NEW_REQUEST_GOAL_MS} ms`,
+        met: noviMedian <= NEW_REQUEST_GOAL_MS,
       },
     ];
   } finally {

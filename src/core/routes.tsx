@@ -6,7 +6,6 @@ import { HomeScreen } from '../screens/customer/HomeScreen';
 import { LandingScreen } from '../screens/customer/LandingScreen';
 import { SignInScreen } from '../screens/customer/SignInScreen';
 import { TermsScreen } from '../screens/customer/TermsScreen';
-import { NewRequestScreen } from '../screens/customer/NewRequestScreen';
 import { MyRequestsScreen } from '../screens/customer/MyRequestsScreen';
 import { RequestScreen } from '../screens/customer/RequestScreen';
 import { NotificationsScreen } from '../screens/customer/NotificationsScreen';
@@ -20,6 +19,7 @@ import { CarrierJobsScreen } from '../screens/carrier/CarrierJobsScreen';
 import { BillingScreen } from '../screens/carrier/BillingScreen';
 
 const AdminConsole = lazyScreen(() => import('../screens/admin/AdminConsole').then((m) => m.AdminConsole));
+const NewRequestScreen = lazyScreen(() => import('../screens/customer/NewRequestScreen').then((m) => m.NewRequestScreen));
 
 export interface RouteFlags {
   /** Shown to signed-out visitors too. */
