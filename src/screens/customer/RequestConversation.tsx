@@ -1,3 +1,4 @@
+import { Fragment } from 'preact';
 import { useEffect, useId, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { failureMessage } from '../../components/ActionButton';
 import { tr } from '../../core/language';
@@ -5,6 +6,7 @@ import { appState, showToast } from '../../core/state';
 import { formatters } from '../../core/texts';
 import { callAction, useQuery, type Poruka, type QueryItem } from '../../data';
 import { dateKey, toMillis } from '../../domain';
+import { byDay } from './supportDays';
 import '../../styles/job.css';
 
 /** The longest message the action service stores; longer text is cut before sending. */
@@ -21,24 +23,6 @@ export interface RequestConversationProps {
   naslov: string;
   napomena?: string | null;
   naZatvori: () => void;
-}
-
-export interface DaySection<T> {
-  /** Local calendar date, "YYYY-MM-DD". */
-  dan: string;
-  poruke: T[];
-}
-
-/** Messages split where the local date changes; one not yet stamped by the server counts as now. */
-export function byDay<T extends { kreirana?: unknown }>(messages: readonly T[], now: number = Date.now()): DaySection<T>[] {
-  const sections: DaySection<T>[] = [];
-  for (const m of messages) {
-    const day = dateKey(0, toMillis(m.kreirana) || now);
-    const last = sections[sections.length - 1];
-    if (last && last.dan === day) last.poruke.push(m);
-    else sections.push({ dan: day, poruke: [m] });
-  }
-  return sections;
 }
 
 function dayLabel(day: string): string {
@@ -134,14 +118,16 @@ export function RequestConversation({ zahtevId, prevoznikId, naslov, napomena, n
         </div>
         <div class="prozor-telo razgovor-lista" ref={list} aria-live="polite">
           {messages.ucitano && count === 0 && <p class="bledo centar">{tr('Još nema poruka. Napišite prvu.', 'No messages yet. Write the first one.')}</p>}
-          {byDay(messages.lista).map((section) => (
-            <div class="poruke" key={section.dan}>
-              <div class="dan-razdelnik">{dayLabel(section.dan)}</div>
-              {section.poruke.map((m) => (
-                <Bubble key={m.id} message={m} own={m.od === me} />
+          {count > 0 && (
+            <div class="poruke">
+              {byDay(messages.lista).map(({ poruka, noviDan }) => (
+                <Fragment key={poruka.id}>
+                  {noviDan && <div class="dan-razdelnik">{dayLabel(noviDan)}</div>}
+                  <Bubble message={poruka} own={poruka.od === me} />
+                </Fragment>
               ))}
             </div>
-          ))}
+          )}
         </div>
         <div class="razgovor-unos">
           <textarea
