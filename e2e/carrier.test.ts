@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { alarmOverlay, availabilitySwitch, installToneLog, placePhone, tapAvailability, toneLog } from './carrier-kit';
 import { describeInBrowser, suiteHarness, type Harness } from './harness';
-import { noHeadStart, person, phoneOf, places, postRequest, stored, toast } from './job-kit';
+import { act, carrier, noHeadStart, offer, person, phoneOf, places, postRequest, stored, toast } from './job-kit';
 
 let h: Harness;
 
@@ -81,5 +81,52 @@ describeInBrowser('a carrier on duty', () => {
     await page.waitForTimeout(1500);
     expect(await alarmOverlay(page).count()).toBe(0);
     expect(await toneLog(page)).toHaveLength(8);
+  });
+
+  it('without location nothing is published; driving back empty marks the way home; a job in progress is tracked', async () => {
+    await noHeadStart(h);
+    const customer = await person(h, 'Petar Petrović');
+    const jova = await carrier(h, 'Šlep Jova');
+    const page = await phoneOf(h, jova, '/prevoznik');
+    await page.getByRole('heading', { name: /Otvoreni zahtevi/ }).waitFor();
+
+    // The page has not been allowed the position.
+    await tapAvailability(page);
+    await page.locator('.tost.greska').waitFor();
+    expect(await stored(h, `dostupnost/${jova.uid}`)).toBeNull();
+    expect(await availabilitySwitch(page).isChecked()).toBe(false);
+
+    await placePhone(page, places.centar);
+    await tapAvailability(page);
+    await toast(page, 'Primate zahteve. Obaveštavamo vas o poslovima u blizini.');
+    await page.getByRole('button', { name: /Vozim prazan/ }).click();
+    await page.getByLabel('Vraćam se prazan ka:').fill('Bulevar oslobodjenja');
+    await page.getByRole('list', { name: 'Predlozi adresa' }).getByRole('button').first().click();
+    await expect.poll(async () => (await stored(h, `dostupnost/${jova.uid}`))?.pravac).toMatchObject({ lat: 45.25435, lng: 19.83502 });
+    expect(await stored(h, `dostupnost/${jova.uid}`)).toMatchObject({ online: true, stanje: 'prazan' });
+
+    // On the road to Novi Sad, 40 km out: beyond the 10 km chip, yet on the way.
+    const usput = await postRequest(h, customer, { kada: 'datum', datum: '2030-05-06', vreme: 'prepodne', od: { adresa: 'Stara Pazova, Srbija', mesto: 'Stara Pazova', lat: 44.985, lng: 20.16 }, odrediste: places.novisad });
+    await page.getByRole('button', { name: '10 km' }).click();
+    const card = page.locator(`a[href="/prevoznik/zahtev/${usput}"]`);
+    await card.waitFor();
+    expect(await card.textContent()).toContain('Na vašem pravcu');
+    await shot(page, 'prazan');
+
+    await page.getByRole('button', { name: /Zauzet/ }).click();
+    await expect.poll(async () => (await stored(h, `dostupnost/${jova.uid}`))?.stanje).toBe('zauzet');
+    expect(await stored(h, `dostupnost/${jova.uid}`)).toMatchObject({ pravac: null });
+    await card.waitFor({ state: 'detached' });
+
+    const job = await postRequest(h, customer, { od: places.centar });
+    // Busy does not silence the alarm.
+    await alarmOverlay(page).getByRole('button', { name: 'Zatvori', exact: true }).first().click();
+    await offer(h, jova, job);
+    await act(h, customer, 'prihvatiPonudu', { zahtevId: job, prevoznikId: jova.uid });
+    await tapAvailability(page);
+    await page.getByText('Ne primam zahteve').waitFor();
+    // Off duty, the job in progress still takes the carrier's positions.
+    await placePhone(page, { lat: places.centar.lat + 0.002, lng: places.centar.lng }, 7);
+    await expect.poll(() => stored(h, `pracenje/${job}`)).toMatchObject({ lat: places.centar.lat + 0.002, lng: places.centar.lng, tacnost: 7 });
   });
 });
