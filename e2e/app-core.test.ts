@@ -92,10 +92,10 @@ describeInBrowser('application core in the browser', () => {
 
     await page.goto('/profil');
     await page.getByRole('button', { name: 'Odjavi se' }).click();
-    await page.getByRole('link', { name: 'Prijava', exact: true }).waitFor();
+    await page.getByRole('banner').getByRole('link', { name: 'Prijava', exact: true }).waitFor();
     expect(path(page)).toBe('/');
 
-    await page.getByRole('link', { name: 'Prijava', exact: true }).click();
+    await page.getByRole('banner').getByRole('link', { name: 'Prijava', exact: true }).click();
     await heading(page, 'Prijava');
     expectProblems(/status of 400/, /^warning: akcija .*Pogrešan e-mail ili lozinka\./);
     await fillSignIn(page, email, 'pogresna-lozinka');
@@ -119,7 +119,7 @@ describeInBrowser('application core in the browser', () => {
     expect(await page.title()).toBe('Tovaro – towing and transport');
 
     await page.goto('/');
-    await page.getByRole('link', { name: 'Sign in', exact: true }).waitFor();
+    await page.getByRole('banner').getByRole('link', { name: 'Sign in', exact: true }).waitFor();
     expect(await page.getAttribute('html', 'lang')).toBe('en');
 
     await page.goto('/prijava');
@@ -143,7 +143,7 @@ describeInBrowser('application core in the browser', () => {
   it('keeps screen and address in step through back and forward', async () => {
     const { page } = await signedInPage();
     await page.goto('/');
-    await heading(page, 'Početna');
+    await heading(page, 'Zdravo, Ana 👋');
     const bar = page.locator('.donja-traka');
     await bar.getByRole('link', { name: 'Moji zahtevi' }).click();
     await heading(page, 'Moji zahtevi');
@@ -153,7 +153,7 @@ describeInBrowser('application core in the browser', () => {
 
     for (const [move, address, title] of [
       ['back', '/zahtevi', 'Moji zahtevi'],
-      ['back', '/', 'Početna'],
+      ['back', '/', 'Zdravo, Ana 👋'],
       ['forward', '/zahtevi', 'Moji zahtevi'],
       ['forward', '/profil', 'Moji podaci'],
     ] as const) {
@@ -168,7 +168,7 @@ describeInBrowser('application core in the browser', () => {
     await page.goto('/nema/ove/stranice?x=1');
     await heading(page, 'Stranica ne postoji');
     await page.getByRole('link', { name: 'Na početnu' }).click();
-    await page.getByRole('link', { name: 'Prijava', exact: true }).waitFor();
+    await page.getByRole('banner').getByRole('link', { name: 'Prijava', exact: true }).waitFor();
     expect(path(page)).toBe('/');
   });
 

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import type { SessionAnswer } from '../src/data/auth/wire';
-import type { Write } from '../src/data/wire';
+import { SERVER_TIME, type Write } from '../src/data/wire';
 import { post, signUp } from '../server/auth/testkit';
 import type { Transaction } from '../server/store/store';
 import { ADMIN_EMAIL, type Harness } from './harness';
@@ -83,4 +83,21 @@ export async function adminAccount(h: Harness, email = ADMIN_EMAIL): Promise<Acc
   if (!verified.ok) throw new Error(`verification failed: ${verified.status}`);
   const again = await post<SessionAnswer>(h.url, '/v1/accounts:signInWithPassword', { email, password: PASSWORD });
   return { uid: again.body.user.uid, email, idToken: again.body.idToken };
+}
+
+/** A carrier who saved a profile and switched "Primam zahteve" on at a place, written as the carrier's device does. */
+export async function onlineCarrier(h: Harness, naziv: string, at: { lat: number; lng: number }, kategorije = ['slep']): Promise<Account> {
+  const carrier = await newAccount(h, naziv);
+  await act(h, carrier, 'sacuvajPrevoznika', {
+    naziv, telefon: '064 123 4567', opis: '', pib: '', kategorije,
+    vozila: [{ tip: 'Šlep (platforma)', opis: 'Iveco', nosivostKg: '3500', mesta: '' }],
+    baza: { adresa: 'Trg Republike 1, Beograd, Srbija', mesto: 'Beograd', lat: 44.8161, lng: 20.4603 },
+    radijusKm: 50, tarifa: { start: 3000, poKm: 100 }, obavestenja: { odmahVanMreze: true },
+  });
+  await commit(h, carrier, [{
+    op: 'set', path: `dostupnost/${carrier.uid}`,
+    data: { online: true, stanje: 'slobodan', lat: at.lat, lng: at.lng, tacnost: 15, pravac: null, azurirano: SERVER_TIME },
+  }]);
+  await eventually('the map entry', async () => (await h.server.platform.store.get(`mapa/${carrier.uid}`)) !== null);
+  return carrier;
 }

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { describeInBrowser, suiteHarness, type Harness } from './harness';
-import { act, adminAccount, eventually, newAccount, pathOf, serverWrites, signIn } from './home-kit';
+import { act, adminAccount, eventually, fillSignIn, newAccount, onlineCarrier, pathOf, serverWrites, signIn } from './home-kit';
 
 let h: Harness;
 
@@ -10,6 +10,39 @@ const toast = (page: Page, text: string) => page.locator('.tost', { hasText: tex
 
 describeInBrowser('customer home and account in the browser', () => {
   const expectProblems = suiteHarness((started) => (h = started));
+
+  it('shows a visitor the one fresh free tow truck in both languages, and "Zakaži šlep" leads through sign-in to a dated tow form', async () => {
+    const carrier = await onlineCarrier(h, 'Šlep Novak', { lat: 44.8, lng: 20.45 });
+    // A carrier whose device went quiet 31 minutes ago is not counted.
+    await serverWrites(h, (tx) => tx.set('mapa/utihnuo', { lat: 44.79, lng: 20.44, stanje: 'slobodan', kategorije: ['slep'], azurirano: Date.now() - 31 * 60_000 }));
+    const page = await h.newPage();
+    await page.setViewportSize({ width: 360, height: 740 });
+    await page.goto('/');
+    await page.getByRole('link', { name: /Treba mi šlep ODMAH/ }).getByText('1 šlep vozila je trenutno slobodno').waitFor();
+    await page.getByRole('heading', { name: 'Slobodni prevoznici sada' }).waitFor();
+    await page.locator('.leaflet-marker-icon').first().waitFor();
+    expect(await page.locator('.leaflet-marker-icon').count()).toBe(1);
+
+    const english = await h.newPage();
+    await english.setViewportSize({ width: 360, height: 740 });
+    await english.goto('/?lang=en');
+    await english.getByRole('link', { name: /I need a tow truck NOW/ }).getByText('1 tow truck is available now').waitFor();
+
+    const customer = await newAccount(h);
+    await page.getByRole('link', { name: 'Zakaži šlep' }).click();
+    await page.getByRole('heading', { name: 'Prijava' }).waitFor();
+    await fillSignIn(page, customer.email);
+    await eventually('the dated tow form', async () => pathOf(page) === '/novi?k=slep&kada=datum');
+
+    // The carrier's own entry is not counted on the carrier's home; a customer's home counts it.
+    await page.goto('/');
+    await page.getByRole('link', { name: /Šlep ODMAH/ }).getByText('1 šlep vozilo je slobodno sada').waitFor();
+    const own = await h.newPage();
+    await own.setViewportSize({ width: 360, height: 740 });
+    await signIn(own, carrier);
+    await own.getByRole('heading', { name: 'Zdravo, Šlep 👋' }).waitFor();
+    await own.getByText('Kvar ili udes – obaveštavamo šlep službe u blizini').waitFor();
+  });
 
   it('marks the 60 listed notifications read in one go while the bell keeps counting the 5 beyond them', async () => {
     const ana = await newAccount(h);
