@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render, screen } from '@testing-library/preact';
+import { act, cleanup, render, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AuthUser } from '../data/auth-client';
 import { initServices } from '../data/services';
@@ -55,8 +55,8 @@ describe('AppFrame content', () => {
     ['/zahtevi', { spreman: true }, 'Prijava'],
     ['/p/u2', { spreman: true }, 'Prijava'],
     ['/uslovi', { spreman: true }, 'Uslovi korišćenja i privatnost'],
-    ['/', { spreman: true }, 'Šlep služba i prevoz'],
-    ['/', signedIn(), 'Početna'],
+    ['/', { spreman: true }, 'Šlep i prevoz – brzo i bez zvanja okolo'],
+    ['/', signedIn(), 'Zdravo, Ana 👋'],
     ['/zahtevi/', signedIn(), 'Moji zahtevi'],
     ['/prevoznik/obracun#premium', signedIn(), 'Niste prevoznik'],
     ['/nepostoji', { spreman: true }, 'Stranica ne postoji'],
@@ -79,7 +79,7 @@ describe('AppFrame content', () => {
     expect(screen.queryByRole('button', { name: 'Obaveštenja' })).toBeNull();
     expect(screen.queryByRole('link', { name: 'Prijava' })).toBeNull();
     act(() => updateState({ spreman: true }));
-    expect(screen.getByRole('link', { name: 'Prijava' })).toBeTruthy();
+    expect(within(screen.getByRole('banner')).getByRole('link', { name: 'Prijava' })).toBeTruthy();
   });
 });
 
@@ -149,10 +149,11 @@ describe('AppHeader', () => {
     await flush();
     const button = screen.getByRole('button', { name: 'Administracija' });
     expect(button.querySelector('.broj')?.textContent ?? null).toBe(shown);
-    expect(store.queries).toEqual([
+    // The home screen below has queries of its own.
+    expect(store.queries).toEqual(expect.arrayContaining([
       { collection: 'podrska', where: [['neprocitanoAdmin', '>', 0]], limit: 99 },
       { collection: 'zahtevi', where: [['proveriti', '==', true]], limit: 99 },
-    ]);
+    ]));
   });
 });
 

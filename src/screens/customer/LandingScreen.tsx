@@ -31,7 +31,7 @@ export function LandingScreen() {
 
   return (
     <div class="pocetna">
-      <header class="pocetna-vrh">
+      <div class="pocetna-vrh">
         <img class="ikona-velika" src="/ikone/ikona.svg" alt="" width={72} height={72} />
         <h1>{tr('Šlep i prevoz – brzo i bez zvanja okolo', 'Towing and transport – fast, no calling around')}</h1>
         <p class="bledo">
@@ -40,7 +40,7 @@ export function LandingScreen() {
             'Post what you need. Nearby carriers send offers, and you pick the one that suits you.',
           )}
         </p>
-      </header>
+      </div>
       <UrgentButton href={viaSignIn('/novi?k=slep&kada=odmah')} naslov={tr('Treba mi šlep ODMAH', 'I need a tow truck NOW')} red={landingTowLine(tows, interfaceLanguage)} />
       <CategoryTiles tiles={tiles} />
       {free.length > 0 && (

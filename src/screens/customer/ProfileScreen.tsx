@@ -51,13 +51,13 @@ export function ProfileScreen() {
   const unverified = korisnik.providers.includes('password') && !korisnik.emailVerified;
   return (
     <>
-      <header class="profil-glava">
+      <div class="profil-glava">
         <Avatar ime={profil?.ime || korisnik.email} />
         <div class="profil-ime">
           <h1>{profil?.ime || tr('Profil', 'Profile')}</h1>
           <div class="bledo sitno profil-email">{korisnik.email}</div>
         </div>
-      </header>
+      </div>
       {unverified && <VerificationBanner />}
       <NotificationBanner />
       <ProfileDetailsCard uid={korisnik.uid} profil={profil} />
