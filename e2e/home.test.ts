@@ -61,7 +61,7 @@ describeInBrowser('customer home and account in the browser', () => {
     await signIn(page, ana);
     await bell(page).getByText('9+').waitFor();
     await bell(page).click();
-    await page.getByRole('heading', { name: 'Obaveštenja' }).waitFor();
+    await page.locator('.obavestenje').nth(59).waitFor();
     expect(await page.locator('.obavestenje').count()).toBe(60);
     expect(await page.locator('.obavestenje.novo').count()).toBe(60);
 
