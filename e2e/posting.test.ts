@@ -67,7 +67,7 @@ describeInBrowser('posting a request from a phone', () => {
     await page.waitForURL((url) => url.pathname === '/');
   });
 
-  it('posts a dated move with two photos, shrinking the large one to 1600 × 1200', async () => {
+  it('posts a dated move with two photos, shrinking the large one to 1600 × 1200; a file that is no image is left out', async () => {
     const { page } = await phoneCustomer(h);
     await openInApp(page, '/novi');
     await page.getByRole('heading', { name: 'Šta treba prevesti?' }).waitFor();
@@ -86,11 +86,15 @@ describeInBrowser('posting a request from a phone', () => {
 
     const large = await cameraJpeg(page, 3200, 2400);
     const small = await cameraJpeg(page, 800, 600);
+    expectProblems(/^warning: slika racun\.jpg/);
     await attachPhotos(page, [
       { name: 'dnevna.jpg', mimeType: 'image/jpeg', buffer: large },
+      { name: 'racun.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('%PDF-1.4 not a photo') },
       { name: 'kuhinja.jpg', mimeType: 'image/jpeg', buffer: small },
     ]);
+    await toast(page, 'Slika nije poslata. Proverite internet.');
     await page.getByRole('button', { name: 'Ukloni' }).nth(1).waitFor();
+    expect(await page.getByRole('button', { name: 'Ukloni' }).count()).toBe(2);
     await page.getByLabel('Vaš broj telefona').fill('0601234567');
     await page.getByRole('button', { name: 'Objavi zahtev' }).click();
 
