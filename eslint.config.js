@@ -3,7 +3,7 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['dist/', 'data/', 'coverage/', 'android/', 'ios/'] },
+  { ignores: ['dist/', '.builds/', 'data/', 'coverage/', 'android/', 'ios/'] },
   js.configs.recommended,
   tseslint.configs.recommended,
   {

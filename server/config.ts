@@ -91,7 +91,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     pushAllowedHosts: list(env.PUSH_ALLOWED_HOSTS).map(hostPort),
     nativePushCredentials: env.NATIVE_PUSH_CREDENTIALS || null,
     nativePushUrl: env.NATIVE_PUSH_URL || null,
-    staticDir: resolve(env.STATIC_DIR || './dist'),
+    staticDir: resolve(env.STATIC_DIR || './dist/app'),
     downloadsDir: resolve(env.DOWNLOADS_DIR || join(env.DATA_DIR || './data', 'preuzmi')),
     geocoderUrl: (env.GEOCODER_URL || 'https://photon.komoot.io').replace(/\/+$/, ''),
     routerUrl: (env.ROUTER_URL || 'https://router.project-osrm.org').replace(/\/+$/, ''),
