@@ -20,7 +20,7 @@ import { countRoutes } from './http/count';
 import { deploymentRoutes } from './http/deployment';
 import { documentRoutes } from './http/documents';
 import { downloadRoutes } from './http/downloads';
-import { errorResponse } from './http/errors';
+import { installEdges } from './http/edges';
 import { startPushService, type PushService } from './notify/pushService';
 
 /** The running platform: every service wired on one database, ready to listen. */
@@ -57,18 +57,17 @@ export async function createPlatform(config: Config, opts: PlatformOptions = {})
   const mailer = createMailer(config);
   const auth = await createAuth({ config, db, store, mailer, clock, hooks: marketAccountHooks });
   const rules = createRules(store);
-  const files = createFiles({ config, auth, db, clock });
+  const files = createFiles({ config, db, clock });
   const actions = createActions({ config, store, auth });
   const live = createLive({ config, store, rules, auth });
   const jobs = startJobs({ store, db });
   const push = startPushService(config, store, { ca: opts.pushCa });
 
-  const app = new Hono();
-  app.onError((err, c) => errorResponse(c, err));
+  const app = installEdges(new Hono(), { auth, maxUploadBytes: config.maxUploadBytes });
   app.route('/', auth.routes);
-  app.route('/', commitRoutes({ store, rules, auth }));
-  app.route('/', countRoutes({ store, rules, auth }));
-  app.route('/', documentRoutes({ store, rules, auth }));
+  app.route('/', commitRoutes({ store, rules }));
+  app.route('/', countRoutes({ store, rules }));
+  app.route('/', documentRoutes({ store, rules }));
   app.route('/', files.routes);
   app.route('/', actions.routes);
   app.route('/', deploymentRoutes(config, () => ({ vapidPublicKey: push.vapidPublicKey })));

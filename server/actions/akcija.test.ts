@@ -4,7 +4,9 @@ import { getRequestListener } from '@hono/node-server';
 import { z } from 'zod';
 import { post, signUp } from '../auth/testkit';
 import { startTestPlatform, type TestPlatform } from '../testing/platform';
+import { Hono } from 'hono';
 import { createActions } from '.';
+import { installEdges } from '../http/edges';
 import { defineAction, type ActionDef } from './registry';
 
 let t: TestPlatform;
@@ -107,7 +109,8 @@ describe('a registry of actions', () => {
 
   beforeAll(async () => {
     const { config, store, auth } = t.platform;
-    server = createServer(getRequestListener(createActions({ config, store, auth, actions: defs }).routes.fetch));
+    const app = installEdges(new Hono(), { auth, maxUploadBytes: config.maxUploadBytes }).route('/', createActions({ config, store, auth, actions: defs }).routes);
+    server = createServer(getRequestListener(app.fetch));
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
     base = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
   });

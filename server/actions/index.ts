@@ -4,8 +4,9 @@ import type { Config } from '../config';
 import type { Auth } from '../auth';
 import type { Caller } from '../auth/types';
 import type { Store, Transaction } from '../store/store';
-import { limitedBody } from '../files/body';
-import { STATUS_BY_CODE } from '../http/errors';
+import { callerState } from '../http/caller';
+import { AppError, describeRequest } from '../http/errors';
+import { readJsonBody } from '../http/input';
 import { pick, type Lang } from '../../src/domain/lang';
 import { allActions } from './catalog';
 import { describeError, logFailure } from '../market/events';
@@ -23,7 +24,6 @@ export interface ActionsDeps {
   actions?: readonly ActionDef<never>[];
 }
 
-const MAX_BODY_BYTES = 256 * 1024;
 /** Serialization failure and deadlock: the transaction lost a race and may simply run again. */
 const RETRYABLE = new Set(['40001', '40P01']);
 const RETRIES = 3;
@@ -91,31 +91,22 @@ function sqlState(err: unknown): unknown {
 export function createActions({ config, store, auth, actions = allActions }: ActionsDeps): Actions {
   const registry = registryOf(actions);
 
-  async function readCall(req: Request): Promise<Record<string, unknown>> {
-    const tooLarge = () => refusal('sr', 'invalid-argument', 'Zahtev je prevelik.', 'The request is too large.');
-    const bytes = await limitedBody(req, MAX_BODY_BYTES, 'Zahtev je prevelik.').read().catch(() => {
-      throw tooLarge();
-    });
-    let body: unknown;
+  /** The call's fields and language, its texts checked by the shared input rule. */
+  async function readCall(c: Context): Promise<{ call: Record<string, unknown>; lang: Lang }> {
+    let read: { body: unknown; lang: Lang };
     try {
-      body = JSON.parse(new TextDecoder().decode(bytes));
-    } catch {
-      throw refusal('sr', 'invalid-argument', 'Telo zahteva nije ispravan JSON.', 'The request body is not valid JSON.');
+      read = await readJsonBody(c);
+    } catch (err) {
+      throw err instanceof AppError ? new ActionRefusal('invalid-argument', err.message) : err;
     }
-    if (!isRecord(body)) throw refusal('sr', 'invalid-argument', 'Telo zahteva mora biti JSON objekat.', 'The request body must be a JSON object.');
-    return body;
+    const lang: Lang = read.lang;
+    if (!isRecord(read.body)) throw refusal(lang, 'invalid-argument', 'Telo zahteva mora biti JSON objekat.', 'The request body must be a JSON object.');
+    return { call: read.body, lang };
   }
 
-  async function callerOf(header: string | undefined, lang: Lang): Promise<Caller> {
-    const signedOut = () => refusal(lang, 'unauthenticated', 'Prijavite se da biste nastavili.', 'Please sign in to continue.');
-    let caller: Caller | null;
-    try {
-      caller = await auth.callerOf(header);
-    } catch (err) {
-      if (sqlState(err) === 'unauthenticated') throw signedOut();
-      throw err;
-    }
-    if (!caller) throw signedOut();
+  function callerOf(c: Context, lang: Lang): Caller {
+    const { caller } = callerState(c);
+    if (!caller) throw refusal(lang, 'unauthenticated', 'Prijavite se da biste nastavili.', 'Please sign in to continue.');
     return caller;
   }
 
@@ -142,7 +133,7 @@ export function createActions({ config, store, auth, actions = allActions }: Act
   }
 
   async function handle(c: Context, call: Record<string, unknown>, lang: Lang, seen: CallSeen): Promise<unknown> {
-    const caller = await callerOf(c.req.header('authorization'), lang);
+    const caller = callerOf(c, lang);
     seen.caller = caller;
     const { tip, jezik: _jezik, ...fields } = call;
     const admin = tip === 'adminAkcija';
@@ -172,19 +163,15 @@ export function createActions({ config, store, auth, actions = allActions }: Act
 
   const app = new Hono();
   app.post('/akcija', async (c) => {
-    let tip: unknown;
     const seen: CallSeen = {};
     try {
-      const call = await readCall(c.req.raw);
-      const lang: Lang = call.jezik === 'en' ? 'en' : 'sr';
-      tip = call.tip;
+      const { call, lang } = await readCall(c);
       const data = await handle(c, call, lang, seen);
       return c.json({ data: data ?? null });
     } catch (err) {
       await logUnsuccessful(seen, err);
-      if (err instanceof ActionRefusal) return c.json({ error: { code: err.code, message: err.message } }, STATUS_BY_CODE[err.code]);
-      console.error(`akcija ${typeof tip === 'string' ? tip.slice(0, 40) : '?'} failed:`, err);
-      return c.json({ error: { code: 'internal', message: 'internal' } }, 500);
+      if (seen.action) describeRequest(c, `akcija ${seen.action}`);
+      throw err;
     }
   });
   return { routes: app };

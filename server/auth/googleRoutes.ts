@@ -2,7 +2,7 @@ import { Hono, type Context } from 'hono';
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
 import type { Config } from '../config';
 import type { Database } from '../db/types';
-import { AppError, errorResponse } from '../http/errors';
+import { AppError } from '../http/errors';
 import type { Store } from '../store/store';
 import { GOOGLE_POPUP_MESSAGE, type GoogleResultAnswer, type SessionAnswer } from '../../src/data/auth/wire';
 import { pick, type Lang } from '../../src/domain/lang';
@@ -35,7 +35,6 @@ function html(c: Context, page: Page, status: 200 | 400 = 200) {
 export function googleRoutes(p: { config: Config; db: Database; store: Store; service: AuthService; google: GoogleOidc }): Hono {
   const { config, db, store, service, google } = p;
   const app = new Hono();
-  app.onError((err, c) => errorResponse(c, err));
   const redirectUri = () => `${config.publicUrl}/auth/google/callback`;
   const now = () => store.clock.now();
 

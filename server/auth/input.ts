@@ -1,30 +1,44 @@
 import type { Context } from 'hono';
-import { readJson } from '../http/errors';
-import { LANG_HEADER } from '../../src/data/auth/wire';
+import { AppError } from '../http/errors';
+import { asLang, checkInput, InputRefusal, readJsonBody, requestLang } from '../http/input';
 import type { Lang } from '../../src/domain/lang';
 import { authError } from './errors';
 
-export type Body = Record<string, unknown>;
+export { asLang };
 
-export function asLang(value: unknown): Lang | null {
-  return value === 'sr' || value === 'en' ? value : null;
-}
+export type Body = Record<string, unknown>;
 
 /** The caller's language: the body's `lang`, else the language header, else Serbian. */
 export function langOf(c: Context, body: Body = {}): Lang {
-  return asLang(body.lang) ?? asLang(c.req.header(LANG_HEADER)) ?? 'sr';
+  return asLang(body.lang) ?? requestLang(c);
+}
+
+/** A refusal of the input reader, under the auth service's own code; unstorable text keeps its reason. */
+function asAuthRefusal(err: unknown, lang: Lang): unknown {
+  return err instanceof InputRefusal ? new AppError('auth/invalid-argument', err.message) : authError('auth/invalid-argument', lang);
 }
 
 /** A JSON object body, or a clear refusal in the caller's language. */
 export async function readBody(c: Context): Promise<Body> {
   let body: unknown;
   try {
-    body = await readJson(c, 64 * 1024);
-  } catch {
-    throw authError('auth/invalid-argument', langOf(c));
+    ({ body } = await readJsonBody(c));
+  } catch (err) {
+    throw asAuthRefusal(err, langOf(c));
   }
   if (typeof body !== 'object' || body === null || Array.isArray(body)) throw authError('auth/invalid-argument', langOf(c));
   return body as Body;
+}
+
+/** A form body (`application/x-www-form-urlencoded`) with every text checked. */
+export async function readFormBody(c: Context): Promise<Body> {
+  const body: Body = Object.fromEntries(new URLSearchParams(await c.req.text()));
+  try {
+    checkInput(body, langOf(c, body));
+  } catch (err) {
+    throw asAuthRefusal(err, langOf(c, body));
+  }
+  return body;
 }
 
 /** The token of an `Authorization: Bearer` header, or null when the header is absent. */

@@ -3,6 +3,7 @@ import type { Config } from '../config';
 import { authErrorMessage } from '../../src/data/auth/errors';
 import { deadLinkPage, passwordChangedPage, resetFormPage, verifiedPage, type Page } from './pages';
 import type { AuthService } from './service';
+import { isStorableText } from '../store/text';
 
 function html(c: Context, page: Page, status: 200 | 400 = 200) {
   return c.body(page.html, status, page.headers);
@@ -28,7 +29,7 @@ export function pageRoutes({ config, service }: { config: Config; service: AuthS
 
   app.post('/auth/reset-password', async (c) => {
     const form = await c.req.parseBody().catch(() => ({} as Record<string, unknown>));
-    const token = typeof form.kod === 'string' ? form.kod : '';
+    const token = typeof form.kod === 'string' && isStorableText(form.kod) ? form.kod : '';
     const password = form.lozinka;
     const problem = service.passwordProblem(password);
     if (problem) {

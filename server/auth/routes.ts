@@ -1,8 +1,8 @@
 import { Hono, type Context } from 'hono';
-import { errorResponse } from '../http/errors';
+import { callerState } from '../http/caller';
 import type { Config } from '../config';
 import { authError } from './errors';
-import { bearerToken, langOf, readBody } from './input';
+import { langOf, readBody, readFormBody } from './input';
 import type { AuthService } from './service';
 import type { IdTokens } from './tokens';
 import type { Caller } from './types';
@@ -11,16 +11,11 @@ import type { Lang } from '../../src/domain/lang';
 /** The JSON endpoints of the service under /v1. */
 export function apiRoutes({ config, service, tokens }: { config: Config; service: AuthService; tokens: IdTokens }): Hono {
   const app = new Hono();
-  app.onError((err, c) => errorResponse(c, err));
 
   const signedIn = async (c: Context, lang: Lang): Promise<Caller> => {
-    const token = bearerToken(c.req.header('authorization'));
-    try {
-      if (token === null) throw new Error('missing');
-      return await tokens.verify(token);
-    } catch {
-      throw authError('auth/invalid-user-token', lang);
-    }
+    const { caller } = callerState(c);
+    if (!caller) throw authError('auth/invalid-user-token', lang);
+    return caller;
   };
 
   app.post('/v1/accounts:signUp', async (c) => {
@@ -66,6 +61,7 @@ export function apiRoutes({ config, service, tokens }: { config: Config; service
 
   app.post('/v1/accounts:signOut', async (c) => {
     const body = await readBody(c);
+    if (typeof body.refreshToken !== 'string') throw authError('auth/invalid-argument', langOf(c, body));
     await service.signOut(body.refreshToken);
     return c.json({ ok: true });
   });
@@ -75,7 +71,7 @@ export function apiRoutes({ config, service, tokens }: { config: Config; service
     const lang = langOf(c);
     if (c.req.query('key') !== config.apiKey) throw authError('auth/invalid-api-key', lang);
     const form = (c.req.header('content-type') ?? '').includes('application/x-www-form-urlencoded');
-    const body = form ? Object.fromEntries(new URLSearchParams(await c.req.text())) : await readBody(c);
+    const body = form ? await readFormBody(c) : await readBody(c);
     if (body.grant_type !== 'refresh_token') throw authError('auth/invalid-argument', lang);
     return c.json(await service.refresh(lang, body.refresh_token));
   });

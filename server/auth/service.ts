@@ -9,6 +9,7 @@ import {
   normalizeEmail, updateAccount, type Account,
 } from './accounts';
 import { authError } from './errors';
+import { isStorableText } from '../store/text';
 import type { GoogleIdentity } from './google';
 import { createLink, openLink, retireLinks, type LinkKind } from './links';
 import { releaseAttempt, reserveAttempt, type LimitKind } from './limits';
@@ -61,6 +62,7 @@ export class AuthService {
   /** Why a new password is refused, or null when it is acceptable. */
   passwordProblem(value: unknown): string | null {
     if (typeof value !== 'string' || value === '') return 'auth/missing-password';
+    if (!isStorableText(value)) return 'auth/invalid-argument';
     if ([...value].length < MIN_PASSWORD) return 'auth/weak-password';
     if (value.length > MAX_PASSWORD) return 'auth/invalid-password';
     return null;

@@ -9,6 +9,7 @@ import { loadConfig } from '../config';
 import type { Auth } from '../auth';
 import type { Database } from '../db/types';
 import { openTestDatabase } from '../testing/database';
+import { installEdges } from '../http/edges';
 import { createFiles } from '.';
 
 // Tokens of this fake are "Bearer <uid>"; anything else that is present is an invalid token.
@@ -71,7 +72,8 @@ beforeAll(async () => {
   const port = (server.address() as { port: number }).port;
   base = `http://127.0.0.1:${port}`;
   const config = { ...loadConfig({ DATA_DIR: dataDir }), publicUrl: base };
-  server.on('request', getRequestListener(createFiles({ config, auth, db }).routes.fetch));
+  const app = installEdges(new Hono(), { auth, maxUploadBytes: config.maxUploadBytes }).route('/', createFiles({ config, db }).routes);
+  server.on('request', getRequestListener(app.fetch));
 });
 afterAll(async () => {
   await new Promise((r) => server.close(r));

@@ -3,17 +3,17 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { link, mkdir, readFile, unlink, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { Config } from '../config';
-import type { Auth } from '../auth';
 import type { Database } from '../db/types';
 import type { Clock } from '../store/store';
+import { signedInCaller } from '../http/caller';
 import { AppError, errorResponse } from '../http/errors';
+import { requestLang } from '../http/input';
 import { limitedBody, type LimitedBody } from './body';
 import { isJpeg } from './jpeg';
 import { parsePhotoPath, type PhotoPath } from './photoPath';
 
 export interface FilesDeps {
   config: Config;
-  auth: Auth;
   db: Database;
   clock?: Clock;
 }
@@ -33,12 +33,11 @@ function notFound(): AppError {
  * Photo storage under `DATA_DIR/files`: `POST /files/upload?path=zahtevi/{uid}/{time}_{random}.jpg`
  * stores a JPEG of the signed-in user in their own folder once; `GET /files/<path>?token=` serves it.
  */
-export function createFiles({ config, auth, db, clock }: FilesDeps): { routes: Hono } {
+export function createFiles({ config, db, clock }: FilesDeps): { routes: Hono } {
   const root = join(config.dataDir, 'files');
   const fileOf = (photo: PhotoPath) => join(root, ...photo.segments);
   const maxMb = Math.round((config.maxUploadBytes / (1024 * 1024)) * 10) / 10;
   const app = new Hono();
-  app.onError((err, c) => errorResponse(c, err));
 
   app.post('/files/upload', async (c) => {
     const body = limitedBody(c.req.raw, config.maxUploadBytes, `The photo is larger than ${maxMb} MB.`);
@@ -53,8 +52,7 @@ export function createFiles({ config, auth, db, clock }: FilesDeps): { routes: H
   });
 
   async function upload(c: Context, body: LimitedBody) {
-    const caller = await auth.callerOf(c.req.header('authorization'));
-    if (!caller) throw new AppError('unauthenticated', 'Sign in to upload photos.', 401);
+    const caller = signedInCaller(c, requestLang(c));
     const photo = parsePhotoPath(c.req.query('path'));
     if (!photo) throw new AppError('invalid-argument', 'The path must be zahtevi/{uid}/{time}_{random}.jpg: time in milliseconds, six characters 0-9 or a-z.');
     if (photo.owner !== caller.uid) throw new AppError('permission-denied', 'Photos can only be uploaded to your own folder.', 403);

@@ -1,19 +1,20 @@
 import { Hono } from 'hono';
-import type { Auth } from '../auth';
 import type { Rules } from '../rules';
 import type { Store } from '../store/store';
 import { parseQuery } from '../store/query';
-import { AppError, readJson } from './errors';
+import { optionalCaller } from './caller';
+import { AppError } from './errors';
+import { readJsonBody } from './input';
 
 /**
  * `POST /v1/count` `{query}` → `{count}`: the number of documents a query matches, counted by
  * the database. Callers other than administrators must be allowed to read every counted document.
  */
-export function countRoutes(deps: { store: Store; rules: Rules; auth: Auth }): Hono {
+export function countRoutes(deps: { store: Store; rules: Rules }): Hono {
   const app = new Hono();
   app.post('/v1/count', async (c) => {
-    const caller = await deps.auth.callerOf(c.req.header('authorization'));
-    const body = (await readJson(c)) as { query?: unknown } | null;
+    const { body, lang } = await readJsonBody(c);
+    const caller = optionalCaller(c, lang);
     if (typeof body !== 'object' || body === null || !('query' in body)) throw new AppError('invalid-argument', 'Body must be {query}.');
     const query = parseQuery(body.query);
     await deps.rules.checkQuery(caller, query);

@@ -1,11 +1,10 @@
 import { Hono, type Context } from 'hono';
 import { SERVER_TIME } from '../../src/data/wire';
-import type { Auth } from '../auth';
 import type { Rules } from '../rules';
 import type { Store } from '../store/store';
-import { AppError, errorResponse, readJson } from './errors';
-
-const BODY_LIMIT = 4 * 1024;
+import { signedInCaller } from './caller';
+import { AppError } from './errors';
+import { readJsonBody } from './input';
 
 /** Which document writes the native tracking service makes, and in which form. */
 const WRITES = {
@@ -21,23 +20,18 @@ type Collection = keyof typeof WRITES;
  * availability, `PUT /v1/dokumenti/pracenje/{zahtevId}` replaces a job's tracked position. The body is
  * the fields; `azurirano` is the server's time. The same rules as the application's writes decide.
  */
-export function documentRoutes(deps: { store: Store; rules: Rules; auth: Auth }): Hono {
+export function documentRoutes(deps: { store: Store; rules: Rules }): Hono {
   const app = new Hono();
 
   const write = (collection: Collection) => async (c: Context) => {
-    try {
-      const caller = await deps.auth.callerOf(c.req.header('authorization'));
-      if (!caller) throw new AppError('unauthenticated', 'Sign in to write.', 401);
-      const body = await readJson(c, BODY_LIMIT);
-      if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new AppError('invalid-argument', 'The body is an object of the document fields.');
-      if ('azurirano' in body) throw new AppError('invalid-argument', 'azurirano is set by the server.');
-      const data = { ...(body as Record<string, unknown>), azurirano: SERVER_TIME };
-      const checked = deps.rules.checkWrite(caller, { op: WRITES[collection].op, path: `${collection}/${c.req.param('id')}`, data });
-      await deps.store.transaction((tx) => checked.apply(tx));
-      return c.json({ ok: true });
-    } catch (err) {
-      return errorResponse(c, err);
-    }
+    const { body, lang } = await readJsonBody(c);
+    const caller = signedInCaller(c, lang);
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new AppError('invalid-argument', 'The body is an object of the document fields.');
+    if ('azurirano' in body) throw new AppError('invalid-argument', 'azurirano is set by the server.');
+    const data = { ...(body as Record<string, unknown>), azurirano: SERVER_TIME };
+    const checked = deps.rules.checkWrite(caller, { op: WRITES[collection].op, path: `${collection}/${c.req.param('id')}`, data });
+    await deps.store.transaction((tx) => checked.apply(tx));
+    return c.json({ ok: true });
   };
 
   for (const collection of Object.keys(WRITES) as Collection[]) {

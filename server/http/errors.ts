@@ -1,5 +1,8 @@
 import type { Context } from 'hono';
+import { HTTPException } from 'hono/http-exception';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import { LANG_HEADER } from '../../src/data/auth/wire';
+import { pick, type Lang } from '../../src/domain/lang';
 
 /** A refusal with a stable code that callers may branch on and a message meant for people. */
 export class AppError extends Error {
@@ -19,24 +22,49 @@ export const STATUS_BY_CODE: Record<string, ContentfulStatusCode> = {
   'resource-exhausted': 429,
 };
 
-/** Turns any thrown value into the JSON error answer `{error: {code, message}}`. */
+/**
+ * PostgreSQL's classes of errors caused by the value it was given rather than by the server:
+ * data exceptions (22: text it cannot hold, numbers out of range) and limits (54: too deep, too long).
+ */
+const VALUE_REFUSED = /^(22|54)[0-9A-Z]{3}$/;
+
+const sqlState = (err: unknown): unknown => (err as { code?: unknown } | null)?.code;
+
+const LANG_KEY = 'lang';
+
+/** Remembers the caller's language once a route knows it, for answers given after it. */
+export function rememberLang(c: Context, lang: Lang): void {
+  c.set(LANG_KEY, lang);
+}
+
+const WHAT_KEY = 'what';
+
+/** Names the request in the log better than its method and path do (which action failed). */
+export function describeRequest(c: Context, what: string): void {
+  c.set(WHAT_KEY, what);
+}
+
+function langOf(c: Context): Lang {
+  const known = c.get(LANG_KEY) as Lang | undefined;
+  return known ?? (c.req.header(LANG_HEADER) === 'en' ? 'en' : 'sr');
+}
+
+/**
+ * The one error path of the HTTP server: a refusal is answered `{error: {code, message}}` with its
+ * status; a value the database refused is a 400 with a reason; anything else is logged with its
+ * details and answered "internal".
+ */
 export function errorResponse(c: Context, err: unknown) {
   if (err instanceof AppError) return c.json({ error: { code: err.code, message: err.message } }, err.status);
-  const code = (err as { code?: unknown })?.code;
+  const code = sqlState(err);
   if (typeof code === 'string' && STATUS_BY_CODE[code]) {
     return c.json({ error: { code, message: (err as Error).message } }, STATUS_BY_CODE[code]);
   }
-  console.error('internal', err);
-  return c.json({ error: { code: 'internal', message: 'internal' } }, 500);
-}
-
-/** Reads a JSON body, refusing malformed or oversized input with a clear error. */
-export async function readJson(c: Context, maxBytes = 256 * 1024): Promise<unknown> {
-  const text = await c.req.text();
-  if (text.length > maxBytes) throw new AppError('invalid-argument', 'Request body is too large.', 413);
-  try {
-    return JSON.parse(text);
-  } catch {
-    throw new AppError('invalid-argument', 'Request body is not valid JSON.');
+  if (err instanceof HTTPException) return err.getResponse();
+  console.error(`${(c.get(WHAT_KEY) as string | undefined) ?? `${c.req.method} ${c.req.path}`} failed:`, err);
+  if (typeof code === 'string' && VALUE_REFUSED.test(code)) {
+    const message = pick(langOf(c), 'Vrednost iz zahteva ne može da se sačuva.', 'A value of the request cannot be stored.');
+    return c.json({ error: { code: 'invalid-argument', message } }, 400);
   }
+  return c.json({ error: { code: 'internal', message: 'internal' } }, 500);
 }

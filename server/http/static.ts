@@ -1,5 +1,5 @@
 import { Hono } from 'hono';
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
 import type { Config } from '../config';
 
@@ -22,24 +22,45 @@ const TYPES: Record<string, string> = {
 const HASHED = /^\/assets\//;
 const NEVER_CACHED = new Set(['/index.html', '/sw.js', '/preuzmi/verzija.json', '/manifest.webmanifest']);
 
-/** Serves the built application; unknown paths get index.html so in-app routes load. */
+function cacheControl(servedPath: string): string {
+  if (HASHED.test(servedPath)) return 'public, max-age=31536000, immutable';
+  if (NEVER_CACHED.has(servedPath)) return 'no-cache';
+  return 'public, max-age=3600';
+}
+
+async function isFile(file: string): Promise<boolean> {
+  try {
+    return (await stat(file)).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Serves the built application; unknown paths get index.html so in-app routes load. The address was
+ * decoded and checked by the edges before it gets here; nothing outside the site folder is served.
+ */
 export function staticSite(config: Config): Hono {
   const app = new Hono();
-  app.get('*', (c) => {
+  app.get('*', async (c) => {
     const urlPath = decodeURIComponent(new URL(c.req.url).pathname);
     const rel = normalize(urlPath).replace(/^([/\\])+/, '');
     const file = join(config.staticDir, rel);
     const inside = file === config.staticDir || file.startsWith(config.staticDir + sep);
-    const isFile = inside && rel !== '' && existsSync(file) && statSync(file).isFile();
-    const served = isFile ? file : join(config.staticDir, 'index.html');
-    const servedPath = isFile ? '/' + rel.split(sep).join('/') : '/index.html';
-    if (!existsSync(served)) return c.text('The application is not built yet: run npm run build.', 503);
-    if (!isFile && extname(rel) !== '' && !rel.endsWith('.html')) return c.text('Not found', 404);
-    const headers: Record<string, string> = { 'content-type': TYPES[extname(served)] ?? 'application/octet-stream' };
-    if (HASHED.test(servedPath)) headers['cache-control'] = 'public, max-age=31536000, immutable';
-    else if (NEVER_CACHED.has(servedPath)) headers['cache-control'] = 'no-cache';
-    else headers['cache-control'] = 'public, max-age=3600';
-    return c.body(readFileSync(served), 200, headers);
+    const found = inside && rel !== '' && (await isFile(file));
+    if (!found && extname(rel) !== '' && !rel.endsWith('.html')) return c.text('Not found', 404);
+    const served = found ? file : join(config.staticDir, 'index.html');
+    const servedPath = found ? '/' + rel.split(sep).join('/') : '/index.html';
+    let bytes: Buffer;
+    try {
+      bytes = await readFile(served);
+    } catch {
+      return c.text('The application is not built yet: run npm run build.', 503);
+    }
+    return c.body(new Uint8Array(bytes), 200, {
+      'content-type': TYPES[extname(served)] ?? 'application/octet-stream',
+      'cache-control': cacheControl(servedPath),
+    });
   });
   return app;
 }

@@ -1,9 +1,9 @@
 import { WebSocket, type RawData } from 'ws';
 import type { Caller } from '../auth/types';
-import { docPath } from '../store/paths';
-import { parseQuery, type Query } from '../store/query';
+import type { Query } from '../store/query';
 import type { Clock } from '../store/store';
-import { SUB_ID, type ErrorMessage } from '../../src/data/live-protocol';
+import type { ErrorMessage } from '../../src/data/live-protocol';
+import { BadMessage, parseMessage, type Parsed } from './messages';
 import type { DocInstance } from './docs';
 import type { Hub, Recheckable } from './hub';
 import type { QueryInstance } from './queries';
@@ -22,68 +22,9 @@ export interface ConnectionDeps {
 // Enough for a client to resubscribe everything at once after a reconnect, then a steady pace.
 const RATE_BURST = 600;
 const RATE_PER_SEC = 100;
-const MAX_TOKEN_CHARS = 16 * 1024;
 // A client this far behind in reading is not keeping up; holding more for it only costs memory.
 const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
 const MAX_TIMER_MS = 2 ** 31 - 1;
-
-class BadMessage extends Error {
-  readonly code = 'invalid-argument';
-  constructor(message: string, readonly id?: string) {
-    super(message);
-  }
-}
-
-type Parsed =
-  | { t: 'auth'; token: string | null }
-  | { t: 'sub'; id: string; doc: string }
-  | { t: 'sub'; id: string; query: Query }
-  | { t: 'unsub'; id: string }
-  | { t: 'ping' };
-
-function keysOnly(m: Record<string, unknown>, allowed: string[], id?: string): void {
-  const extra = Object.keys(m).find((k) => !allowed.includes(k));
-  if (extra !== undefined) throw new BadMessage(`Unknown field in message: ${extra.slice(0, 40)}`, id);
-}
-
-function subId(m: Record<string, unknown>): string {
-  if (typeof m.id !== 'string' || !SUB_ID.test(m.id)) throw new BadMessage('A subscription id is 1 to 64 letters, digits, "_" or "-".');
-  return m.id;
-}
-
-/** Checks one client message; paths and queries come back in their validated form. */
-function parseMessage(value: unknown): Parsed {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new BadMessage('A message is a JSON object.');
-  const m = value as Record<string, unknown>;
-  switch (m.t) {
-    case 'auth':
-      keysOnly(m, ['t', 'token']);
-      if (m.token !== null && (typeof m.token !== 'string' || m.token.length === 0 || m.token.length > MAX_TOKEN_CHARS)) {
-        throw new BadMessage('token is an ID token or null.');
-      }
-      return { t: 'auth', token: m.token };
-    case 'sub': {
-      const id = subId(m);
-      keysOnly(m, ['t', 'id', 'doc', 'query'], id);
-      if ((m.doc === undefined) === (m.query === undefined)) throw new BadMessage('A subscription names either doc or query.', id);
-      try {
-        return m.doc !== undefined ? { t: 'sub', id, doc: docPath(m.doc).path } : { t: 'sub', id, query: parseQuery(m.query) };
-      } catch (err) {
-        throw new BadMessage((err as Error).message, id);
-      }
-    }
-    case 'unsub': {
-      const id = subId(m);
-      keysOnly(m, ['t', 'id'], id);
-      return { t: 'unsub', id };
-    }
-    case 'ping':
-      keysOnly(m, ['t']);
-      return { t: 'ping' };
-    default:
-      throw new BadMessage(`Unknown message type: ${String(m.t).slice(0, 40)}`);
-  }
-}
 
 function identity(caller: Caller | null): string {
   return caller ? `${caller.uid}\n${caller.admin}` : '';

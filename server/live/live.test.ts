@@ -225,6 +225,9 @@ describe('bad input', () => {
       ['a path with a dot segment', { t: 'sub', id: 'p2', doc: 'zahtevi/../korisnici' }, { code: 'invalid-argument', id: 'p2' }],
       ['an injected field name', { t: 'sub', id: 'q1', query: { collection: 'zahtevi', where: [["n') or true --", '==', 1]] } }, { code: 'invalid-argument', id: 'q1' }],
       ['both a document and a query', { t: 'sub', id: 'q2', doc: 'zahtevi/a', query: { collection: 'zahtevi' } }, { code: 'invalid-argument', id: 'q2' }],
+      ['a NUL in a filter value', { t: 'sub', id: 'q3', query: { collection: 'zahtevi', where: [['n', '==', 'a\u0000']] } }, { code: 'invalid-argument', id: 'q3' }],
+      ['a lone surrogate in an in-list', { t: 'sub', id: 'q4', query: { collection: 'zahtevi', where: [['n', 'in', ['\ud800']]] } }, { code: 'invalid-argument', id: 'q4' }],
+      ['a lone surrogate in a document path', { t: 'sub', id: 'p3', doc: 'zahtevi/\udc00' }, { code: 'invalid-argument', id: 'p3' }],
       ['a document of an unknown collection', { t: 'sub', id: 'u1', doc: 'nepoznato/x' }, { code: 'permission-denied', id: 'u1' }],
       ['a query of an unknown collection', { t: 'sub', id: 'u2', query: { collection: 'nepoznato' } }, { code: 'permission-denied', id: 'u2' }],
       ['an oversize message', { t: 'ping', pad: 'x'.repeat(4000) }, { code: 'invalid-argument' }],
@@ -245,6 +248,17 @@ describe('bad input', () => {
     await matchesStore(s, sock, 'list', { collection: 'zahtevi', where: [['n', '>=', 0]] }, 'the query subscription to go on');
     expect(sock.ws.readyState).toBe(sock.ws.OPEN);
     expect(await s.store.get('zahtevi/keep')).toMatchObject({ data: { n: 1 } });
+  });
+
+  it('refuses a 20,000-deep value with a code and goes on answering', async () => {
+    const s = await serve(undefined, { maxFrameBytes: 1024 * 1024 });
+    const sock = await open(s);
+    const deep = '['.repeat(20_000) + ']'.repeat(20_000);
+    const at = sock.messages.length;
+    sock.send(`{"t":"sub","id":"deep","query":{"collection":"zahtevi","where":[["n","==",${deep}]]}}`);
+    expect(await sock.next(isError('deep'), 'the refusal', at)).toMatchObject({ code: 'invalid-argument' });
+    sock.send({ t: 'ping' });
+    await sock.next((m) => m.t === 'pong', 'a pong', at);
   });
 
   it('caps subscriptions per socket; the 201st is refused and the 200 go on', async () => {

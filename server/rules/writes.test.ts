@@ -12,6 +12,7 @@ import { subscriptionKeyOf } from '../notify/pushPayload';
 import { callerOf, openFixture, ROLES, WEB_DEVICE, type Role } from './fixture';
 import { createRules } from '.';
 import { commitRoutes } from '../http/commit';
+import { installEdges } from '../http/edges';
 
 const NOW = 1_700_000_000_000;
 let db: Database;
@@ -37,7 +38,7 @@ const auth: Auth = {
 beforeAll(async () => {
   ({ db, store } = await openFixture({ now: () => NOW }));
   await store.transaction((tx) => tx.set('obavestenja/kupac/stavke/n2', { tip: 'status', naslov: 'Krenuo', procitano: false, kreirano: 9 }));
-  const app = commitRoutes({ store, rules: createRules(store), auth });
+  const app = installEdges(new Hono(), { auth, maxUploadBytes: 0 }).route('/', commitRoutes({ store, rules: createRules(store) }));
   server = createServer(getRequestListener(app.fetch));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;

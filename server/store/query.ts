@@ -1,5 +1,6 @@
 import type { Filter, FilterOp } from '../../src/data/wire';
 import { collectionPath, PathError } from './paths';
+import { isStorableText } from './text';
 
 /** Field names are plain identifiers; nothing else may reach the SQL text. */
 export const FIELD = /^[A-Za-z_][A-Za-z0-9_]{0,63}$/;
@@ -27,6 +28,9 @@ function isScalar(v: unknown): boolean {
 }
 
 /** Checks a query from any source and returns it in canonical form. */
+const UNSTORABLE_VALUE = 'A filter value holds a character that cannot be stored.';
+const storable = (value: unknown) => typeof value !== 'string' || isStorableText(value);
+
 export function parseQuery(input: unknown): Query {
   if (typeof input !== 'object' || input === null) throw new QueryError('A query must be an object.');
   const q = input as Record<string, unknown>;
@@ -57,10 +61,13 @@ export function parseQuery(input: unknown): Query {
       if (!Array.isArray(value) || value.length === 0 || value.length > MAX_IN || !value.every(isScalar)) {
         throw new QueryError('in takes a list of 1 to 30 plain values.');
       }
+      if (!value.every(storable)) throw new QueryError(UNSTORABLE_VALUE);
     } else if (!isScalar(value)) {
       throw new QueryError('A filter value must be a plain value.');
     } else if (['<', '<=', '>', '>='].includes(op) && (value === null || typeof value === 'boolean')) {
       throw new QueryError('Range filters compare numbers or texts.');
+    } else if (!storable(value)) {
+      throw new QueryError(UNSTORABLE_VALUE);
     }
     return [field, op as FilterOp, value];
   });

@@ -1,4 +1,5 @@
 import { isServerTime } from '../../src/data/wire';
+import { isStorableText } from './text';
 
 export class ValueError extends Error {
   readonly code = 'invalid-argument';
@@ -17,7 +18,11 @@ export function prepareData(data: unknown, now: number): Record<string, unknown>
 
 function prepare(value: unknown, now: number, depth: number): unknown {
   if (depth > MAX_DEPTH) throw new ValueError('Document nests too deeply.');
-  if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
+  if (typeof value === 'string') {
+    if (!isStorableText(value)) throw new ValueError('Text holds a character that cannot be stored.');
+    return value;
+  }
+  if (value === null || typeof value === 'boolean') return value;
   if (typeof value === 'number') {
     if (!Number.isFinite(value)) throw new ValueError('Numbers must be finite.');
     return value;
@@ -30,6 +35,7 @@ function prepare(value: unknown, now: number, depth: number): unknown {
     const out: Record<string, unknown> = {};
     for (const [k, v] of Object.entries(value)) {
       if (v === undefined) continue;
+      if (!isStorableText(k)) throw new ValueError('A field name holds a character that cannot be stored.');
       out[k] = prepare(v, now, depth + 1);
     }
     return out;

@@ -119,6 +119,29 @@ describe('the store client', () => {
     }
   });
 
+  it('asks again, later, for a subscription the server could not serve for now, without an error', async () => {
+    await write('zahtevi/kasnije', { status: 'otvoren', kreiran: 3 });
+    const store = server.store;
+    const get = store.get.bind(store);
+    let failures = 2;
+    store.get = async (path: string) => {
+      if (path === 'zahtevi/kasnije' && failures > 0) {
+        failures--;
+        throw new Error('connection lost');
+      }
+      return get(path);
+    };
+    try {
+      const c = client();
+      const r = recorder<unknown>();
+      c.subscribeDoc('zahtevi/kasnije', r.next, r.error);
+      await eventually(() => r.values.length > 0, 'the document after two failed reads');
+      expect([failures, r.errors, r.last()]).toEqual([0, [], { status: 'otvoren', kreiran: 3 }]);
+    } finally {
+      store.get = get;
+    }
+  });
+
   it('re-sends the token when the user changes, and the server re-checks', async () => {
     await write('korisnici/u1', { ime: 'Ana' });
     const who = signedIn('u1');

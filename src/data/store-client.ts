@@ -94,6 +94,9 @@ interface Entry {
   /** Subscribed on the current socket. */
   sent: boolean;
   query: QueryState | null;
+  /** Subscriptions the server could not serve for now, in a row: they are asked again, each time later. */
+  unavailable: number;
+  retry: ReturnType<typeof setTimeout> | null;
 }
 
 const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -214,7 +217,8 @@ export function createStoreClient(opts: StoreClientOptions): StoreClient {
       authed = true;
     }
     for (const e of entries.values()) {
-      if (e.sent) continue;
+      // One the server could not serve for now waits for its retry.
+      if (e.sent || e.retry) continue;
       send(subscribeMessage(e));
       e.sent = true;
     }
@@ -224,7 +228,21 @@ export function createStoreClient(opts: StoreClientOptions): StoreClient {
     for (const l of [...e.listeners]) l.next(e.value!, e.live);
   }
 
+  /** Retry delay after `attempt` failures in a row: doubling, capped, spread so clients do not return together. */
+  const backoff = (attempt: number) => Math.min(MAX_RETRY_MS, FIRST_RETRY_MS * 2 ** attempt) * (0.5 + Math.random() / 2);
+
+  /** The server could not serve the subscription for now: it is asked for again later, nobody sees an error. */
+  function resubscribeLater(e: Entry): void {
+    if (e.retry) return;
+    e.sent = false;
+    e.retry = setTimeout(() => {
+      e.retry = null;
+      if (entries.get(e.key) === e) void sendAuth();
+    }, backoff(e.unavailable++));
+  }
+
   function end(e: Entry, err: StoreError): void {
+    if (e.retry) clearTimeout(e.retry);
     entries.delete(e.key);
     bySid.delete(e.sid);
     for (const l of [...e.listeners]) l.error(err);
@@ -241,12 +259,14 @@ export function createStoreClient(opts: StoreClientOptions): StoreClient {
     if (msg.t === 'pong') return;
     if (msg.t === 'error') {
       const e = msg.id === undefined ? undefined : bySid.get(msg.id);
-      if (e) end(e, new StoreError(msg.code, msg.message));
+      if (e && msg.code === 'unavailable') resubscribeLater(e);
+      else if (e) end(e, new StoreError(msg.code, msg.message));
       else console.warn('live', msg.code, msg.message);
       return;
     }
     const e = bySid.get(msg.id);
     if (!e) return;
+    e.unavailable = 0;
     if (msg.t === 'doc') {
       e.value = msg.data;
     } else {
@@ -270,7 +290,11 @@ export function createStoreClient(opts: StoreClientOptions): StoreClient {
     }
     ws = socket;
     authed = false;
-    for (const e of entries.values()) e.sent = false;
+    for (const e of entries.values()) {
+      e.sent = false;
+      if (e.retry) clearTimeout(e.retry);
+      e.retry = null;
+    }
     heard = true;
     socket.onopen = () => {
       attempts = 0;
@@ -291,9 +315,7 @@ export function createStoreClient(opts: StoreClientOptions): StoreClient {
 
   function reconnectLater(): void {
     if (closed || retry) return;
-    const delay = Math.min(MAX_RETRY_MS, FIRST_RETRY_MS * 2 ** attempts) * (0.5 + Math.random() / 2);
-    attempts++;
-    retry = setTimeout(connect, delay);
+    retry = setTimeout(connect, backoff(attempts++));
   }
 
   const tick = setInterval(() => {
@@ -325,7 +347,7 @@ export function createStoreClient(opts: StoreClientOptions): StoreClient {
   function attach(key: string, target: Entry['target'], listener: Listener): () => void {
     let e = entries.get(key);
     if (!e) {
-      const created: Entry = { key, sid: String(++nextSid), target, listeners: new Set(), value: recent.get(key), live: false, query: null, sent: false };
+      const created: Entry = { key, sid: String(++nextSid), target, listeners: new Set(), value: recent.get(key), live: false, query: null, sent: false, unavailable: 0, retry: null };
       e = created;
       entries.set(key, created);
       bySid.set(created.sid, created);
@@ -350,6 +372,7 @@ export function createStoreClient(opts: StoreClientOptions): StoreClient {
     }
     return () => {
       if (!entry.listeners.delete(listener) || entry.listeners.size > 0) return;
+      if (entry.retry) clearTimeout(entry.retry);
       entries.delete(key);
       bySid.delete(entry.sid);
       if (authed && entry.sent) send({ t: 'unsub', id: entry.sid });
@@ -432,6 +455,7 @@ export function createStoreClient(opts: StoreClientOptions): StoreClient {
       if (retry) clearTimeout(retry);
       win.removeEventListener?.('online', onOnline);
       for (const e of [...entries.values()]) {
+        if (e.retry) clearTimeout(e.retry);
         entries.delete(e.key);
         bySid.delete(e.sid);
       }

@@ -1,0 +1,52 @@
+import type { Context, MiddlewareHandler } from 'hono';
+import type { Auth } from '../auth';
+import type { Caller } from '../auth/types';
+import { pick, type Lang } from '../../src/domain/lang';
+import { AppError } from './errors';
+
+/** Who sent a request: the caller its ID token proves, or null; `refused` when a token came and failed. */
+export interface CallerState {
+  caller: Caller | null;
+  refused: boolean;
+}
+
+const KEY = 'callerState';
+
+/** Resolves the caller of every request once, from its `Authorization: Bearer` header. */
+export function resolveCaller(auth: Pick<Auth, 'callerOf'>): MiddlewareHandler {
+  return async (c, next) => {
+    let state: CallerState;
+    try {
+      state = { caller: await auth.callerOf(c.req.header('authorization')), refused: false };
+    } catch (err) {
+      if ((err as { code?: unknown } | null)?.code !== 'unauthenticated') throw err;
+      state = { caller: null, refused: true };
+    }
+    c.set(KEY, state);
+    await next();
+  };
+}
+
+export function callerState(c: Context): CallerState {
+  const state = c.get(KEY) as CallerState | undefined;
+  if (!state) throw new Error('The caller middleware does not run before this route.');
+  return state;
+}
+
+/** The caller of the request, or null for a signed-out visitor; a refused token is refused here. */
+export function optionalCaller(c: Context, lang: Lang): Caller | null {
+  const { caller, refused } = callerState(c);
+  if (refused) throw signedOut(lang);
+  return caller;
+}
+
+/** The signed-in caller, or the refusal "unauthenticated". */
+export function signedInCaller(c: Context, lang: Lang): Caller {
+  const caller = optionalCaller(c, lang);
+  if (!caller) throw signedOut(lang);
+  return caller;
+}
+
+function signedOut(lang: Lang): AppError {
+  return new AppError('unauthenticated', pick(lang, 'Prijavite se da biste nastavili.', 'Please sign in to continue.'), 401);
+}
