@@ -131,6 +131,11 @@ describeInBrowser('posting a request from a phone', () => {
     await page.getByRole('button', { name: 'Objavi zahtev' }).click();
     await toast(page, 'Popunite označena polja.');
     expect(await page.locator('.polje-greska').allTextContents()).toEqual(['Unesite gde se nalazi vozilo/teret.', 'Unesite odredište.']);
+
+    await openInApp(page, '/novi?k=slep');
+    await page.getByRole('heading', { name: 'Šlep služba' }).waitFor();
+    expect(await page.locator('.polje-greska').count()).toBe(0);
+    expect(await page.getByLabel('Vaš broj telefona').inputValue()).toBe('');
   });
 
   it('posts a tow whose destination is left to the carrier', async () => {

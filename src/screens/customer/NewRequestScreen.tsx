@@ -116,6 +116,11 @@ function QuestionField({ q, vrednost, naPromenu }: { q: Question; vrednost: stri
 
 /** "/novi": what, when, where from and to, answers, photos and phone, then one request. */
 export function NewRequestScreen() {
+  // Another "/novi?…" link followed from the form (the urgent button, a copy) starts a form of its own.
+  return <NewRequestForm key={queryParams().toString()} />;
+}
+
+function NewRequestForm() {
   const app = useAppState();
   const profilePhone = app.profil?.telefon;
   const [form, setForm] = useState<RequestForm>(() => initialForm(profilePhone));
