@@ -1,0 +1,92 @@
+import { ActionButton, Badge, confirmDialog, RequestDetails, type RequestRecord } from '../../components';
+import { showToast } from '../../core/state';
+import { catalog, formatters } from '../../core/texts';
+import { callAction } from '../../data';
+import { shortAddress, type Formatters } from '../../domain';
+
+interface Decision {
+  label: string;
+  ishod: 'u_redu' | 'obavljen' | 'nije_obavljen';
+  title: string;
+  text: string;
+  klasa?: string;
+}
+
+/** Why the job waits for a decision. */
+export function reviewReason(z: RequestRecord): string {
+  switch (z.status) {
+    case 'sporno':
+      return `Korisnik: posao nije obavljen${z.spor?.razlog ? ` – „${z.spor.razlog}”` : ''}`;
+    case 'zavrsen':
+      return 'Zatvoren bez potvrde i bez dokaza (nije označeno preuzimanje, nema GPS-a)';
+    case 'otkazan':
+      return 'Korisnik otkazao posao, a prevoznik je već bio na adresi (GPS)';
+    default:
+      return 'Za proveru';
+  }
+}
+
+/** The decisions a flagged job offers, by its status. */
+export function reviewDecisions(z: RequestRecord, f: Formatters): Decision[] {
+  if (z.status === 'zavrsen') {
+    return [
+      { label: '✓ U redu', ishod: 'u_redu', title: 'Posao je u redu?', text: 'Ostaje završen, provizija ostaje.' },
+      {
+        label: '✕ Nije obavljen – vrati proviziju',
+        ishod: 'nije_obavljen',
+        title: 'Posao nije obavljen?',
+        text: `Provizija ${f.formatPrice(z.provizija ?? 0)} se vraća prevozniku, posao se vodi kao otkazan.`,
+        klasa: 'crveno',
+      },
+    ];
+  }
+  const both: Decision[] = [
+    { label: '✅ Obavljen – naplati', ishod: 'obavljen', title: 'Posao je obavljen?', text: 'Posao se zatvara kao završen i naplaćuje se provizija.', klasa: 'zeleno' },
+    { label: '✕ Nije obavljen', ishod: 'nije_obavljen', title: 'Posao nije obavljen?', text: 'Posao se zatvara kao neobavljen, bez provizije.', klasa: 'crveno' },
+  ];
+  if (z.status === 'otkazan') both.push({ label: 'U redu', ishod: 'u_redu', title: 'Skinuti sa provere?', text: 'Otkazivanje ostaje, bez provizije.', klasa: 'obicno' });
+  return both;
+}
+
+export interface JobReviewCardProps {
+  z: RequestRecord;
+  otvoren: boolean;
+  naOtvori: () => void;
+  naziv: string;
+}
+
+/** A job flagged for review, with the decisions its status allows. */
+export function JobReviewCard({ z, otvoren, naOtvori, naziv }: JobReviewCardProps) {
+  const f = formatters();
+  const { categoryById, requestStatusBadge } = catalog();
+  const badge = requestStatusBadge(z.status);
+  const decide = async (d: Decision) => {
+    if (!(await confirmDialog(d.title, d.text, 'Potvrdi'))) return;
+    await callAction('adminAkcija', { vrsta: 'odlukaPosla', zahtevId: z.id, ishod: d.ishod });
+    showToast('Sačuvano.');
+  };
+  return (
+    <div class="obavestenje-traka zuta konzola-provera">
+      <button type="button" class="konzola-zaglavlje" aria-expanded={otvoren} onClick={naOtvori}>
+        <span>
+          <strong>
+            <span aria-hidden="true">{categoryById(z.kategorija)?.ik} </span>
+            {shortAddress(z.od?.adresa)}
+          </strong>
+          {` · ${naziv} · ${f.formatPrice(z.cena ?? 0)}`}
+          <br />
+          <span class="sitno">{reviewReason(z)}</span>
+        </span>
+        <Badge boja={badge.boja}>{badge.naziv}</Badge>
+      </button>
+      <div class="dugmad konzola-odluke">
+        {reviewDecisions(z, f).map((d) => (
+          <ActionButton key={d.ishod + d.label} klasa={`malo ${d.klasa ?? ''}`.trim()} naKlik={() => decide(d)}>
+            {d.label}
+          </ActionButton>
+        ))}
+      </div>
+      {otvoren && <RequestDetails z={z} />}
+    </div>
+  );
+}

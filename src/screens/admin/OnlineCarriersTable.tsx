@@ -1,0 +1,61 @@
+import { Badge, EmptyState } from '../../components';
+import { formatters } from '../../core/texts';
+import { haversineKm, shortAddress, telLink } from '../../domain';
+import { stateLook, type OnlineCarrier } from './monitorView';
+
+/** Every online carrier, live ones first: state, last report, devices and running jobs. */
+export function OnlineCarriersTable({ list, now }: { list: readonly OnlineCarrier[]; now: number }) {
+  const f = formatters();
+  if (list.length === 0) return <EmptyState ik="😴" naslov="Niko nije uključio „Primam zahteve”" />;
+  return (
+    <div class="tabela kartica">
+      <table>
+        <thead>
+          <tr>
+            <th scope="col">Prevoznik</th>
+            <th scope="col">Stanje</th>
+            <th scope="col">Javio se</th>
+            <th scope="col">Uređaj</th>
+            <th scope="col">Poslovi</th>
+          </tr>
+        </thead>
+        <tbody>
+          {list.map((o) => {
+            const d = o.dostupnost;
+            const p = o.carrier;
+            const look = stateLook(d, o.silent);
+            const fromBase = p?.baza ? haversineKm(d, p.baza) : undefined;
+            return (
+              <tr key={o.uid}>
+                <td>
+                  <strong>{p?.naziv || o.uid.slice(0, 6)}</strong>
+                  {p?.premium && <Badge boja="zlatna">⭐</Badge>}
+                  {p?.blokiranZbogDuga && <Badge boja="crvena">dug</Badge>}
+                  <div class="sitno">
+                    {p?.sifra !== undefined && p.sifra !== '' ? `#${p.sifra} · ` : ''}
+                    {p?.telefon && <a href={telLink(p.telefon)}>{p.telefon}</a>}
+                  </div>
+                </td>
+                <td>
+                  <Badge boja={look.boja}>{look.naziv}</Badge>
+                  {d.stanje === 'prazan' && d.pravac?.adresa && <div class="sitno">ka {shortAddress(d.pravac.adresa)}</div>}
+                </td>
+                <td>
+                  <span class={o.silent ? 'konzola-crveno' : undefined}>{f.formatRelativeTime(d.azurirano, now)}</span>
+                  {(typeof d.tacnost === 'number' || fromBase !== undefined) && (
+                    <div class="sitno">
+                      {typeof d.tacnost === 'number' ? `±${Math.round(d.tacnost)} m` : ''}
+                      {fromBase !== undefined ? ` · ${f.formatDistance(fromBase)} od sedišta` : ''}
+                    </div>
+                  )}
+                </td>
+                <td>{o.devices}</td>
+                <td>{o.jobs || '–'}</td>
+              </tr>
+            );
+          })}
+        </tbody>
+      </table>
+    </div>
+  );
+}
