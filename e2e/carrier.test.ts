@@ -81,6 +81,12 @@ describeInBrowser('a carrier on duty', () => {
     await page.waitForTimeout(1500);
     expect(await alarmOverlay(page).count()).toBe(0);
     expect(await toneLog(page)).toHaveLength(8);
+
+    // Back on duty: what was posted meanwhile is the new baseline, not an alarm.
+    await tapAvailability(page);
+    await toast(page, 'Primate zahteve. Obaveštavamo vas o poslovima u blizini.');
+    await page.waitForTimeout(1000);
+    expect(await alarmOverlay(page).count()).toBe(0);
   });
 
   it('without location nothing is published; driving back empty marks the way home; a job in progress is tracked', async () => {

@@ -127,7 +127,16 @@ describe('useQuery', () => {
       lista: [{ opis: 'a', id: 'a', _ref: 'zahtevi/a' }, { opis: 'b', id: 'b', _ref: 'zahtevi/b' }],
       ucitano: true,
       greska: null,
+      saServera: true,
     });
+  });
+
+  it('tells a copy kept from an earlier visit from the server\'s answer', () => {
+    const h = follow('u1', 'moji-u1');
+    act(() => (fake.subs[0].next as (v: unknown, live: boolean) => void)(docs('a'), false));
+    expect(h.last()).toMatchObject({ ucitano: true, saServera: false });
+    act(() => (fake.subs[0].next as (v: unknown, live: boolean) => void)(docs('a', 'b'), true));
+    expect(h.last()).toMatchObject({ ucitano: true, saServera: true });
   });
 
   it('shows the shared empty list, not loaded, on the very next render after the key changes', () => {
@@ -136,7 +145,7 @@ describe('useQuery', () => {
     act(() => fake.subs[0].next(docs('a')));
     const before = h.seen.length;
     h.to('u2', 'moji-u2');
-    expect(h.seen[before]).toEqual({ lista: [], ucitano: false, greska: null });
+    expect(h.seen[before]).toEqual({ lista: [], ucitano: false, greska: null, saServera: false });
     expect(h.seen[before].lista).toBe(EMPTY_LIST);
     expect(Object.isFrozen(EMPTY_LIST)).toBe(true);
     expect(fake.open().map((s) => s.target)).toEqual([querySpec('u2')]);
@@ -155,7 +164,7 @@ describe('useQuery', () => {
 
   it('answers an empty, loaded result without subscribing when the builder gives nothing', () => {
     const h = follow(null, 'moji-');
-    expect(h.last()).toEqual({ lista: [], ucitano: true, greska: null });
+    expect(h.last()).toEqual({ lista: [], ucitano: true, greska: null, saServera: true });
     expect(fake.subs).toEqual([]);
   });
 
@@ -165,7 +174,7 @@ describe('useQuery', () => {
     act(() => fake.subs[0].next(docs('a')));
     const err = failure('permission-denied');
     act(() => fake.subs[0].error(err));
-    expect(h.last()).toEqual({ lista: [], ucitano: true, greska: err });
+    expect(h.last()).toEqual({ lista: [], ucitano: true, greska: err, saServera: false });
     expect(warn).toHaveBeenCalledWith('upit', 'moji-u1', 'permission-denied', 'Missing or insufficient permissions.');
     expect(fake.open()).toEqual([]);
     warn.mockRestore();

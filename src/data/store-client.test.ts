@@ -212,9 +212,14 @@ describe('the store client', () => {
     const offline = client({ cache, url: nowhere });
     const doc = recorder<unknown>();
     const list = recorder<{ path: string }[]>();
+    const fromServer: (boolean | undefined)[] = [];
     offline.subscribeDoc('zahtevi/c', doc.next, doc.error);
-    offline.subscribeQuery(board, list.next, list.error);
+    offline.subscribeQuery(board, (docs, live) => {
+      fromServer.push(live);
+      list.next(docs);
+    }, list.error);
     await eventually(() => doc.values.length > 0 && list.values.length > 0, 'cached snapshots');
+    expect(fromServer).toEqual([false]);
     expect(doc.last()).toEqual({ status: 'otvoren', kreiran: 20 });
     expect(list.last()!.map((d) => d.path)).toContain('zahtevi/c');
     expect(await offline.getDoc('zahtevi/c')).toEqual({ status: 'otvoren', kreiran: 20 });

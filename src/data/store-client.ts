@@ -24,8 +24,11 @@ export interface QueryDoc {
 export interface StoreClient {
   /** Calls `next` with the document (null when it does not exist) now and on every change. */
   subscribeDoc(path: string, next: (doc: DocData | null) => void, error?: (err: StoreError) => void): () => void;
-  /** Calls `next` with the query's documents in its order now and on every change. */
-  subscribeQuery(querySpec: QueryDescription, next: (docs: QueryDoc[]) => void, error?: (err: StoreError) => void): () => void;
+  /**
+   * Calls `next` with the query's documents in its order now and on every change; `live` is false
+   * while they are a copy kept from earlier, before the server has answered.
+   */
+  subscribeQuery(querySpec: QueryDescription, next: (docs: QueryDoc[], live?: boolean) => void, error?: (err: StoreError) => void): () => void;
   /** One read of a document; the last copy seen when there is no connection. */
   getDoc(path: string): Promise<DocData | null>;
   /** How many documents the query matches, counted by the server; read once. */
@@ -410,7 +413,7 @@ export function createStoreClient(opts: StoreClientOptions): StoreClient {
     },
 
     subscribeQuery(querySpec, next, error = warn(querySpec.collection)) {
-      return attach(`q:${queryKey(querySpec)}`, { query: querySpec }, { next: (v) => next(v as QueryDoc[]), error });
+      return attach(`q:${queryKey(querySpec)}`, { query: querySpec }, { next: (v, live) => next(v as QueryDoc[], live), error });
     },
 
     getDoc(path) {

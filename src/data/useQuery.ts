@@ -12,12 +12,14 @@ export interface QueryResult<T = DocData> {
   /** An answer (or a failure) has come for the current key. */
   ucitano: boolean;
   greska: StoreError | null;
+  /** The list is the server's answer, not a copy kept from an earlier visit. */
+  saServera: boolean;
 }
 
 /** The one empty list shown while a key's first answer is pending; the same object every time. */
 export const EMPTY_LIST: readonly never[] = Object.freeze([]);
-const PENDING: QueryResult<never> = Object.freeze({ lista: EMPTY_LIST, ucitano: false, greska: null });
-const NOTHING: QueryResult<never> = Object.freeze({ lista: EMPTY_LIST, ucitano: true, greska: null });
+const PENDING: QueryResult<never> = Object.freeze({ lista: EMPTY_LIST, ucitano: false, greska: null, saServera: false });
+const NOTHING: QueryResult<never> = Object.freeze({ lista: EMPTY_LIST, ucitano: true, greska: null, saServera: true });
 
 interface Held<T> {
   key: string;
@@ -40,15 +42,15 @@ export function useQuery<T = DocData>(build: () => QueryDescription | null | und
       setHeld({ key, result: NOTHING });
       return;
     }
-    return follow<QueryDoc[]>(
-      (next, error) => store().subscribeQuery(querySpec, next, error),
-      (docs) => {
+    return follow<{ docs: QueryDoc[]; live: boolean }>(
+      (next, error) => store().subscribeQuery(querySpec, (docs, live) => next({ docs, live: live !== false }), error),
+      ({ docs, live }) => {
         const lista = docs.map((d) => ({ ...d.data, id: d.id, _ref: d.path }) as QueryItem<T>);
-        setHeld({ key, result: { lista, ucitano: true, greska: null } });
+        setHeld({ key, result: { lista, ucitano: true, greska: null, saServera: live } });
       },
       (err) => {
         console.warn('upit', key, err.code, err.message);
-        setHeld({ key, result: { lista: EMPTY_LIST, ucitano: true, greska: err } });
+        setHeld({ key, result: { lista: EMPTY_LIST, ucitano: true, greska: err, saServera: false } });
       },
     );
   }, [key]);

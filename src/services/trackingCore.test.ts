@@ -249,6 +249,13 @@ describe('publishAvailability', () => {
     expect(ok.writes[0].op === 'set' && ok.writes[0].data).toMatchObject({ lat: 43.32, lng: 21.9, tacnost: 20 });
   });
 
+  it('a given reading that cannot be trusted gives way to the last good fix', async () => {
+    const t = setup({ online: true });
+    t.state.gps = { lat: 44.8, lng: 20.4, tacnost: 7, brzina: null, vreme: 1 };
+    await t.tracking.publishAvailability({ online: true }, { lat: NaN, lng: 20 });
+    expect(t.writes[0].op === 'set' && t.writes[0].data).toMatchObject({ lat: 44.8, lng: 20.4, tacnost: 7 });
+  });
+
   it('sets the mark so the next fix at the same place writes no availability', async () => {
     const t = setup({ online: true });
     await t.tracking.publishAvailability({ online: true, stanje: 'slobodan' }, { ...BEOGRAD, tacnost: 9 });

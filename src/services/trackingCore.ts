@@ -207,7 +207,9 @@ export function createTracking(deps: TrackingDeps) {
     if (!forUid) throw new Error(deps.tr('Niste prijavljeni.', 'You are not signed in.'));
     const d = dostupnost();
     const stored = typeof d.lat === 'number' && typeof d.lng === 'number' ? { lat: d.lat, lng: d.lng, tacnost: d.tacnost } : undefined;
-    const fix = position ?? deps.state().gps ?? stored;
+    // A reading that cannot be trusted counts as none, so the last good position is kept instead.
+    const given = position ? cleanFix(position) : undefined;
+    const fix = given ?? deps.state().gps ?? stored;
     if (choice.online && fix) availabilityMark = { t: deps.now(), lat: fix.lat, lng: fix.lng };
     await deps.commit([{ op: 'set', path: `dostupnost/${forUid}`, data: availabilityDocument(choice, fix) }]);
   }

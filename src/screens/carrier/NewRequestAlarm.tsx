@@ -99,6 +99,8 @@ export function NewRequestAlarm() {
       seen.current = null;
       return;
     }
+    // A kept copy from before going online would make everything posted since look new.
+    if (!seen.current && !watched.saServera) return;
     const d = s.dostupnost;
     const { seen: next, alerts } = takeNewRequests(
       seen.current,
