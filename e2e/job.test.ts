@@ -191,6 +191,7 @@ describeInBrowser('a job from the first offer to the ratings', () => {
     await nina.keyboard.type('ispred zgrade.');
     await nina.keyboard.press('Enter');
     await ninaThread.locator('.poruka.moja', { hasText: 'Jeste,\nispred zgrade.' }).waitFor();
+    await shot(nina, 'razgovor');
     await ninaThread.getByRole('button', { name: 'Zatvori' }).click();
     await question.locator('.oznaka').waitFor({ state: 'detached' });
 

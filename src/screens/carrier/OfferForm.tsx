@@ -21,7 +21,7 @@ export interface OfferFormProps {
 }
 
 /** Whole dinars from 100 up, as typed; null for anything else. */
-export function parsePrice(text: string): number | null {
+function parsePrice(text: string): number | null {
   const digits = text.trim();
   if (!/^\d+$/.test(digits)) return null;
   const value = Number(digits);

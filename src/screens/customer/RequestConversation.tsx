@@ -10,7 +10,7 @@ import { byDay } from './supportDays';
 import '../../styles/job.css';
 
 /** The longest message the action service stores; longer text is cut before sending. */
-export const MESSAGE_LIMIT = 2000;
+const MESSAGE_LIMIT = 2000;
 const INPUT_MAX_PX = 140;
 
 /** The reminder on every thread but the one with the assigned carrier. */
