@@ -126,13 +126,17 @@ export function deriveMonitor(input: MonitorInput, f: Formatters, c: Catalog): M
   const running: RunningJob[] = input.running.map((z) => ({ z, carrierName: z.prevoznikNaziv || carrierName(z.prevoznikId), tracking: trackingById.get(z.id) }));
 
   const alerts: MonitorAlert[] = [];
+  // Rule by rule: every urgent request without offers comes before any request sent to nobody.
+  const unanswered = new Set<string>();
   for (const z of input.open) {
     const age = minutesSince(z.kreiran, now);
-    if (z.kada === 'odmah' && !z.brojPonuda && age > 5) {
-      alerts.push({ level: 'crvena', requestId: z.id, text: `Hitan zahtev bez ponude već ${Math.round(age)} min – ${category(z)}, ${shortAddress(z.od?.adresa)}` });
-    } else if (!z.obavesteno && age > 2) {
-      alerts.push({ level: 'zuta', requestId: z.id, text: `Zahtev nije poslat nijednom prevozniku (nema ih u zoni) – ${shortAddress(z.od?.adresa)}` });
-    }
+    if (z.kada !== 'odmah' || z.brojPonuda || age <= 5) continue;
+    unanswered.add(z.id);
+    alerts.push({ level: 'crvena', requestId: z.id, text: `Hitan zahtev bez ponude već ${Math.round(age)} min – ${category(z)}, ${shortAddress(z.od?.adresa)}` });
+  }
+  for (const z of input.open) {
+    if (unanswered.has(z.id) || z.obavesteno || minutesSince(z.kreiran, now) <= 2) continue;
+    alerts.push({ level: 'zuta', requestId: z.id, text: `Zahtev nije poslat nijednom prevozniku (nema ih u zoni) – ${shortAddress(z.od?.adresa)}` });
   }
   for (const o of onlineList) {
     if (!o.silent) continue;

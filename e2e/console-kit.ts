@@ -1,0 +1,54 @@
+import type { Page } from 'playwright-core';
+import { places } from '../server/actions/testing/fixtures';
+import { signUp } from '../server/auth/testkit';
+import { acceptedJob, adminToken, akcija, newCarrier, PASSWORD, signedInPage, type Account } from './billing-kit';
+import { ADMIN_EMAIL, type Harness } from './harness';
+
+const MINUTE = 60_000;
+
+/** Changes stored fields directly, as the server's own work would. */
+export async function patch(h: Harness, path: string, fields: Record<string, unknown>): Promise<void> {
+  await h.server.platform.store.transaction((tx) => tx.update(path, fields));
+}
+
+/** A carrier that switched "accepting requests" on, last heard of `minutesAgo` minutes ago. */
+export async function onlineCarrier(h: Harness, email: string, naziv: string, minutesAgo = 0, fields: Record<string, unknown> = {}): Promise<Account> {
+  const carrier = await newCarrier(h, email);
+  await patch(h, `prevoznici/${carrier.uid}`, { naziv, ...fields });
+  await h.server.platform.store.transaction((tx) =>
+    tx.set(`dostupnost/${carrier.uid}`, {
+      online: true, stanje: 'slobodan', lat: 44.82, lng: 20.45, tacnost: 12, pravac: null, azurirano: Date.now() - minutesAgo * MINUTE,
+    }));
+  return carrier;
+}
+
+let customers = 0;
+
+/** A request of a new customer, posted `minutesAgo` minutes ago. */
+export async function postedRequest(h: Harness, minutesAgo: number, fields: Record<string, unknown> = {}, stored: Record<string, unknown> = {}): Promise<string> {
+  const customer = await signUp(h.url, `narucilac${++customers}@tovaro.test`, PASSWORD);
+  const { id } = await akcija<{ id: string }>(h, customer.idToken, {
+    tip: 'napraviZahtev', kategorija: 'slep', kada: 'odmah', od: places.centar, odrediste: places.zemun, datum: null, vreme: '',
+    detalji: {}, opis: '', slike: [], telefon: '064 555 1234', ...fields,
+  });
+  await patch(h, `zahtevi/${id}`, { kreiran: Date.now() - minutesAgo * MINUTE, ...stored });
+  return id;
+}
+
+/** Errors in today's event log, as failing work writes them. */
+export async function loggedErrors(h: Harness, n: number): Promise<void> {
+  await h.server.platform.store.transaction(async (tx) => {
+    for (let i = 0; i < n; i++) await tx.create('dogadjaji', { kreirano: tx.now, grupa: 'greska', nivo: 'greska', tekst: `Greška ${i + 1}`, detalji: 'Error: boom' });
+  });
+}
+
+/** The administrator's console in a fresh browser context. */
+export async function adminConsole(h: Harness, path = '/admin'): Promise<Page> {
+  await adminToken(h);
+  const page = await signedInPage(h, ADMIN_EMAIL);
+  await page.goto(path);
+  await page.getByRole('heading', { name: 'Administracija' }).waitFor();
+  return page;
+}
+
+export { acceptedJob };
