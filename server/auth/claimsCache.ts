@@ -36,6 +36,7 @@ export class ClaimsCache {
   /** Drops entries that other processes announce as changed. */
   async listen(): Promise<() => Promise<void>> {
     if (this.db.kind !== 'postgres') return async () => {};
-    return this.db.listen(CLAIMS_CHANNEL, (uid) => this.invalidate(uid));
+    // Grants announced while the connection was down are lost: everything is read again.
+    return this.db.listen(CLAIMS_CHANNEL, (uid) => this.invalidate(uid), () => this.entries.clear());
   }
 }

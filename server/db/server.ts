@@ -23,8 +23,12 @@ export async function openServer(url: string, opts: ServerOptions): Promise<Data
     kind: 'postgres',
     ...run(sql),
     transaction: (fn) => sql.begin((tx) => fn(run(tx))) as Promise<never>,
-    listen: async (channel, cb) => {
-      const sub = await sql.listen(channel, cb);
+    listen: async (channel, cb, onReconnect) => {
+      let listened = false;
+      const sub = await sql.listen(channel, cb, () => {
+        if (listened) onReconnect?.();
+        listened = true;
+      });
       return () => sub.unlisten();
     },
     tryLock: async (key) => {

@@ -11,8 +11,11 @@ export interface Sql {
 export interface Database extends Sql {
   readonly kind: 'embedded' | 'postgres';
   transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T>;
-  /** Subscribes to NOTIFY on a channel; resolves to the unsubscribe function. */
-  listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
+  /**
+   * Subscribes to NOTIFY on a channel; resolves to the unsubscribe function. A lost connection is
+   * opened again on its own; `onReconnect` then runs, since notifications sent meanwhile are lost.
+   */
+  listen(channel: string, onPayload: (payload: string) => void, onReconnect?: () => void): Promise<() => Promise<void>>;
   /**
    * Takes the session-level advisory lock `key` when no other session holds it, and keeps it
    * until released. Elects one scheduler among server instances.

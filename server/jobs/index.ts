@@ -54,6 +54,11 @@ export function startJobs(deps: JobsDeps): Jobs {
     if (relevant.length > 0) void enqueue(() => runner.handleChanges(relevant));
   });
 
+  // Availability changes may have been missed: the leader brings what follows from them in line again.
+  const unresync = store.feed.onResync(() => {
+    if (lock) void enqueue(() => runner.reconcile());
+  });
+
   async function tick(): Promise<void> {
     if (!lock) {
       lock = await db.tryLock(LEADER_LOCK);
@@ -76,6 +81,7 @@ export function startJobs(deps: JobsDeps): Jobs {
     stop: async () => {
       clearInterval(timer);
       unsubscribe();
+      unresync();
       stopped = true;
       await chain;
       const held = lock;

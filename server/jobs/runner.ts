@@ -101,6 +101,7 @@ export function createJobRunner(store: Store): JobRunner {
     if (z && ACTIVE.includes(z.status)) tracked.set(id, z);
     else tracked.delete(id);
   }
+  store.feed.onResync(() => tracked.clear());
   store.feed.subscribe((changes) => {
     for (const c of changes) {
       const id = c.path.slice('zahtevi/'.length);

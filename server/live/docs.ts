@@ -45,6 +45,25 @@ export class DocInstance {
     for (const d of this.subscribers.values()) d.push(change.data);
   }
 
+  /** Reads the document again, as after a change the feed could not name; subscribers get it when it differs. */
+  resync(): void {
+    if (this.closed || this.data === undefined) return;
+    const before = this.data;
+    this.deps.counted();
+    this.deps.store.get(this.path).then(
+      (doc) => {
+        const data = doc?.data ?? null;
+        if (this.closed || this.data !== before || JSON.stringify(data) === JSON.stringify(before)) return;
+        this.onChange({ path: this.path, parent: '', collectionId: '', data });
+      },
+      (err) => {
+        console.warn('live doc', this.path, err);
+        for (const sub of [...this.subscribers.keys()]) sub.fail('unavailable', 'The document could not be read; subscribe again.');
+        this.close();
+      },
+    );
+  }
+
   private close(): void {
     this.closed = true;
     this.deps.drop(this);

@@ -97,6 +97,12 @@ export class Hub {
     }
   }
 
+  /** Changes may have been missed: every document and query is read again, and subscribers get what differs. */
+  resync(): void {
+    for (const i of this.docs.values()) i.resync();
+    for (const i of this.queries.values()) i.resync();
+  }
+
   size(): { docInstances: number; queryInstances: number } {
     return { docInstances: this.docs.size, queryInstances: this.queries.size };
   }

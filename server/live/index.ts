@@ -31,7 +31,12 @@ const HARD_FRAME_FACTOR = 4;
 export function createLive(deps: { config: Pick<Config, 'maxSubscriptionsPerSocket' | 'maxFrameBytes'>; store: Store; rules: LiveRules; auth: LiveAuth }): Live {
   const { config, store, rules, auth } = deps;
   const hub = new Hub(store, rules);
-  const unfeed = store.feed.subscribe((changes) => hub.onChanges(changes));
+  const unfeedChanges = store.feed.subscribe((changes) => hub.onChanges(changes));
+  const unfeedResync = store.feed.onResync(() => hub.resync());
+  const unfeed = () => {
+    unfeedChanges();
+    unfeedResync();
+  };
   const wss = new WebSocketServer({ noServer: true, maxPayload: config.maxFrameBytes * HARD_FRAME_FACTOR, perMessageDeflate: false });
   const conns = new Set<Connection>();
   const servers = new Map<Server, (req: IncomingMessage, socket: Duplex, head: Buffer) => void>();

@@ -48,6 +48,7 @@ export class QueryInstance {
   private joining: Subscriber[] = [];
   private running = false;
   private closed = false;
+  private stale = false;
   private fullText: { result: Result; text: string } | null = null;
   /** Without order or limit the result is simply every matching document, ordered by path. */
   private readonly inPlace: boolean;
@@ -70,6 +71,13 @@ export class QueryInstance {
   onChange(change: Change): void {
     if (this.closed || !inScope(this.query, change.parent, change.collectionId)) return;
     this.pending.push(change);
+    this.kick();
+  }
+
+  /** Reads the result again, as after a change the feed could not name. */
+  resync(): void {
+    if (this.closed || !this.loaded) return;
+    this.stale = true;
     this.kick();
   }
 
@@ -102,9 +110,10 @@ export class QueryInstance {
           await Promise.all(subs.map((s) => this.sendFull(s)));
           continue;
         }
-        if (this.pending.length === 0) break;
+        if (this.pending.length === 0 && !this.stale) break;
         const batch = collapse(this.pending.splice(0));
-        let after = this.applyInPlace(batch);
+        let after = this.stale ? 'read' : this.applyInPlace(batch);
+        this.stale = false;
         // The read starts after every change of the batch was committed, so it covers them all.
         if (after === 'read') after = resultOf(await this.read());
         if (after === null || this.closed) continue;
@@ -118,7 +127,7 @@ export class QueryInstance {
       this.close();
     } finally {
       this.running = false;
-      if (this.pending.length > 0 || this.joining.length > 0) this.kick();
+      if (this.pending.length > 0 || this.joining.length > 0 || this.stale) this.kick();
     }
   }
 

@@ -18,6 +18,7 @@ export class DocCache {
 
   constructor(private store: Store, private ttlMs: number, private maxEntries = 20_000) {
     store.feed.subscribe((changes) => this.absorb(changes));
+    store.feed.onResync(() => this.entries.clear());
   }
 
   get(path: string): Promise<Data | null> {

@@ -1,3 +1,4 @@
+import { z } from 'zod';
 import type { Database, Sql } from '../db/types';
 
 /** The new state of one document after a commit; `data` null means it was deleted. */
@@ -14,12 +15,22 @@ const CHANNEL = 'tovaro_changes';
 // NOTIFY payloads must stay under 8000 bytes; larger documents travel as paths and are re-read.
 const MAX_PAYLOAD = 7000;
 
+/** A notification of another instance: its id and each changed path, with the new data unless it was too large. */
+const notification = z.object({
+  o: z.string(),
+  c: z.array(z.union([z.tuple([z.string()]), z.tuple([z.string(), z.record(z.string(), z.unknown()).nullable()])])),
+});
+
 /**
  * Tells the rest of the server which documents a commit touched. With several instances on one
- * PostgreSQL server, commits of the others arrive through LISTEN/NOTIFY.
+ * PostgreSQL server, commits of the others arrive through LISTEN/NOTIFY. When some of those may have
+ * been missed (a lost connection, a notification that could not be handled), the feed asks everything
+ * that keeps state from it to read that state again.
  */
 export class ChangeFeed {
   private listeners = new Set<ChangeListener>();
+  private resyncListeners = new Set<() => void>();
+  private chain: Promise<void> = Promise.resolve();
 
   constructor(readonly instanceId: string) {}
 
@@ -28,11 +39,29 @@ export class ChangeFeed {
     return () => this.listeners.delete(listener);
   }
 
+  /** Runs `listener` whenever changes may have been missed: what it keeps must be read again. */
+  onResync(listener: () => void): () => void {
+    this.resyncListeners.add(listener);
+    return () => this.resyncListeners.delete(listener);
+  }
+
   publish(changes: Change[]): void {
     if (changes.length === 0) return;
     for (const l of this.listeners) {
       try {
         l(changes);
+      } catch (e) {
+        console.warn('feed', e);
+      }
+    }
+  }
+
+  /** Tells every state kept from the feed to read itself again. */
+  resync(reason: string, err?: unknown): void {
+    console.warn(`feed: reading live state again after ${reason}`, err ?? '');
+    for (const l of this.resyncListeners) {
+      try {
+        l();
       } catch (e) {
         console.warn('feed', e);
       }
@@ -59,38 +88,37 @@ export class ChangeFeed {
     await flush();
   }
 
-  /** Listens for other instances' commits and republishes them here. */
+  /** Listens for other instances' commits and republishes them here; a lost connection comes back by itself. */
   async connect(db: Database): Promise<() => Promise<void>> {
-    return db.listen(CHANNEL, (payload) => {
-      void this.receive(db, payload).catch((e) => console.warn('feed', e));
-    });
+    return db.listen(CHANNEL, (payload) => this.receive(db, payload), () => this.resync('a lost LISTEN connection'));
   }
 
-  private chain: Promise<void> = Promise.resolve();
-
-  private receive(db: Database, payload: string): Promise<void> {
+  /** Each notification on its own: one that fails is followed by a resync, and the next ones still arrive. */
+  receive(db: Pick<Database, 'query'>, payload: string): Promise<void> {
     // Keep other instances' commits in the order they arrived even when some need a re-read.
-    this.chain = this.chain.then(async () => {
-      const msg = JSON.parse(payload) as { o: string; c: ([string] | [string, Record<string, unknown> | null])[] };
-      if (msg.o === this.instanceId) return;
-      const missing = msg.c.filter((e) => e.length === 1).map((e) => e[0]);
-      const loaded = new Map<string, Record<string, unknown>>();
-      if (missing.length > 0) {
-        const rows = await db.query<{ path: string; data: Record<string, unknown> }>(
-          'select path, data from documents where path in (select jsonb_array_elements_text($1::text::jsonb))', [JSON.stringify(missing)]);
-        for (const r of rows) loaded.set(r.path, r.data);
-      }
-      this.publish(msg.c.map((e) => {
-        const path = e[0];
-        const segments = path.split('/');
-        return {
-          path,
-          parent: segments.slice(0, -1).join('/'),
-          collectionId: segments[segments.length - 2],
-          data: e.length === 2 ? e[1] : loaded.get(path) ?? null,
-        };
-      }));
-    });
+    this.chain = this.chain.then(() => this.handle(db, payload)).catch((err) => this.resync('a notification that could not be handled', err));
     return this.chain;
+  }
+
+  private async handle(db: Pick<Database, 'query'>, payload: string): Promise<void> {
+    const msg = notification.parse(JSON.parse(payload));
+    if (msg.o === this.instanceId) return;
+    const missing = msg.c.filter((e) => e.length === 1).map((e) => e[0]);
+    const loaded = new Map<string, Record<string, unknown>>();
+    if (missing.length > 0) {
+      const rows = await db.query<{ path: string; data: Record<string, unknown> }>(
+        'select path, data from documents where path in (select jsonb_array_elements_text($1::text::jsonb))', [JSON.stringify(missing)]);
+      for (const r of rows) loaded.set(r.path, r.data);
+    }
+    this.publish(msg.c.map((e) => {
+      const path = e[0];
+      const segments = path.split('/');
+      return {
+        path,
+        parent: segments.slice(0, -1).join('/'),
+        collectionId: segments[segments.length - 2],
+        data: e.length === 2 ? (e[1] ?? null) : loaded.get(path) ?? null,
+      };
+    }));
   }
 }
