@@ -262,6 +262,17 @@ describeInBrowser('a job from the first offer to the ratings', () => {
     await toast(vladaPage, 'Unesite za koliko minuta stižete.');
     expect(await stored(h, `zahtevi/${id}/ponude/${vlada.uid}`)).toBeNull();
 
+    // A carrier who opens the customer's address of the request lands on his own view of it.
+    await vladaPage.goto(`/zahtev/${id}`);
+    await vladaPage.waitForURL(`**/prevoznik/zahtev/${id}`);
+    await vladaPage.getByRole('heading', { name: 'Pošaljite ponudu' }).waitFor();
+    // And on his own request, as its customer, he never sees the offer form.
+    const own = await postRequest(h, vlada);
+    await vladaPage.goto(`/prevoznik/zahtev/${own}`);
+    await vladaPage.getByRole('heading', { name: 'Tražimo slobodne prevoznike…' }).waitFor();
+    expect(new URL(vladaPage.url()).pathname).toBe(`/zahtev/${own}`);
+    await vladaPage.goto(`/prevoznik/zahtev/${id}`);
+
     // Cancelled under the carrier's eyes, the request he never offered on is gone from his reach.
     await act(h, owner, 'otkazi', { zahtevId: id, razlog: '' });
     await vladaPage.getByRole('heading', { name: 'Zahtev nije dostupan' }).waitFor();
