@@ -138,10 +138,21 @@ describeInBrowser('posting a request from a phone', () => {
     expect(await page.getByLabel('Vaš broj telefona').inputValue()).toBe('');
   });
 
-  it('posts a tow whose destination is left to the carrier', async () => {
+  it('posts a tow from a place tapped on the pin map whose destination is left to the carrier', async () => {
     const { page } = await phoneCustomer(h, KNEZ_MIHAILOVA);
     await openInApp(page, '/novi?k=slep');
     await expectValue(page, 'Gde je vozilo?', KNEZ_12.adresa);
+    const pickupMap = page.locator('.adresa-izbor ~ .mapa').first();
+    await pickupMap.locator('.leaflet-tile-loaded').first().waitFor();
+    const reverse = () => h.outside.geocoder.requests.filter((u) => u.pathname.endsWith('/reverse'));
+    await pickupMap.click({ position: { x: 60, y: 40 } });
+    await expect.poll(() => reverse().length).toBe(2);
+    await page.waitForFunction(
+      (el) => (el as HTMLInputElement).value !== 'Tražim adresu…',
+      await page.getByLabel('Gde je vozilo?', { exact: true }).elementHandle(),
+    );
+    const tappedAt = { lat: Number(reverse()[1].searchParams.get('lat')), lng: Number(reverse()[1].searchParams.get('lon')) };
+    const tapped = await page.getByLabel('Gde je vozilo?', { exact: true }).inputValue();
     await searchAndChoose(page, 'Gde da se odveze (servis, kuća)?', 'auto servis', SERVIS_NIS.adresa);
     await page.locator('.ruta-tekst').waitFor();
     await page.getByLabel('Ne znam još gde vozim (dogovor sa prevoznikom)').check();
@@ -151,7 +162,10 @@ describeInBrowser('posting a request from a phone', () => {
     await page.getByRole('button', { name: '🚨 Pošalji zahtev odmah' }).click();
 
     const z = await storedRequest(h, await postedRequestId(page));
-    expect(formFields(z)).toEqual({ kategorija: 'slep', kada: 'odmah', od: KNEZ_12, odrediste: null, datum: null, vreme: '', detalji: {}, opis: '', slike: [] });
+    expect(formFields(z)).toEqual({ kategorija: 'slep', kada: 'odmah', od: z.od, odrediste: null, datum: null, vreme: '', detalji: {}, opis: '', slike: [] });
+    expect(z.od.adresa).toBe(tapped);
+    expect([z.od.lat, z.od.lng]).toEqual([tappedAt.lat, tappedAt.lng]);
+    expect(tappedAt.lat).toBeGreaterThan(KNEZ_12.lat);
   });
 
   it('copies an expired request with tomorrow\'s date and the profile\'s phone', async () => {
