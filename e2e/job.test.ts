@@ -212,6 +212,13 @@ describeInBrowser('a job from the first offer to the ratings', () => {
     await offer(h, mika, id);
     await nina.locator('article.ponuda', { hasText: 'Selidbe Mika' }).getByRole('button', { name: '💬 Poruka' }).waitFor();
     expect(await question.count()).toBe(0);
+
+    // A problem report on a request that never had a carrier names nobody, and keeps 1000 characters.
+    await nina.getByRole('button', { name: '⚠ Prijavi problem' }).click();
+    await confirmWith(nina, 'Pošalji prijavu', 'Ne javlja se nijedan prevoznik. '.repeat(40));
+    await toast(nina, 'Prijava je poslata. Hvala.');
+    const reports = await h.server.platform.store.query({ collection: 'prijave', where: [['zahtevId', '==', id]] });
+    expect(reports.map((r) => [r.data.od, r.data.protiv, (r.data.razlog as string).length])).toEqual([[customer.uid, null, 1000]]);
   });
 
   it('the customer cancels an accepted job; the carrier\'s card says so and offers no more steps', async () => {
@@ -229,6 +236,11 @@ describeInBrowser('a job from the first offer to the ratings', () => {
     await lena.getByRole('link', { name: 'Objavi ponovo' }).waitFor();
 
     await stankoPage.getByText('Korisnik je otkazao posao. Razlog: Auto je upalio').waitFor();
+    await stankoPage.getByRole('button', { name: '⚠ Prijavi problem' }).click();
+    await confirmWith(stankoPage, 'Pošalji prijavu', 'Otkazano kad sam već krenuo.');
+    await toast(stankoPage, 'Prijava je poslata. Hvala.');
+    const reports = await h.server.platform.store.query({ collection: 'prijave', where: [['zahtevId', '==', id]] });
+    expect(reports.map((r) => [r.data.od, r.data.protiv])).toEqual([[stanko.uid, customer.uid]]);
     expect(await stankoPage.getByRole('button', { name: /Isporučeno|Krenuo sam|Odustani od posla/ }).count()).toBe(0);
     await stankoPage.getByRole('link', { name: 'Poslovi' }).click();
     await stankoPage.getByRole('tab', { name: 'Završeni' }).click();
