@@ -89,12 +89,27 @@ describeInBrowser('a carrier on duty', () => {
     expect(await alarmOverlay(page).count()).toBe(0);
   });
 
-  it('without location nothing is published; driving back empty marks the way home; a job in progress is tracked', async () => {
+  it('edits the profile; without location nothing is published; driving back empty marks the way home; a job in progress is tracked', async () => {
     await noHeadStart(h);
     const customer = await person(h, 'Petar Petrović');
     const jova = await carrier(h, 'Šlep Jova');
-    const page = await phoneOf(h, jova, '/prevoznik');
+    const page = await phoneOf(h, jova, '/prevoznik/profil');
+
+    // Editing the profile: a bad tax id is marked and nothing is saved; a good one saves and goes back to the board.
+    await page.getByRole('heading', { name: 'Profil prevoznika' }).waitFor();
+    expect(await page.getByLabel('Naziv (firma ili ime i prezime)').inputValue()).toBe('Šlep Jova');
+    expectProblems(/akcija .*Popunite označena polja/);
+    await page.getByLabel('PIB (ako ste firma)').fill('1234567');
+    await page.getByRole('button', { name: 'Sačuvaj', exact: true }).click();
+    await page.getByText('PIB ima 9 cifara.').waitFor();
+    expect(await stored(h, `prevoznici/${jova.uid}`)).toMatchObject({ pib: '' });
+    await page.getByLabel('PIB (ako ste firma)').fill('101234567');
+    await page.getByLabel('O vama').fill('Radim 0–24, i vikendom.');
+    await page.getByRole('button', { name: 'Sačuvaj', exact: true }).click();
+    await toast(page, 'Profil je sačuvan.');
     await page.getByRole('heading', { name: /Otvoreni zahtevi/ }).waitFor();
+    expect(new URL(page.url()).pathname).toBe('/prevoznik');
+    expect(await stored(h, `prevoznici/${jova.uid}`)).toMatchObject({ pib: '101234567', opis: 'Radim 0–24, i vikendom.', kategorije: ['slep', 'roba'] });
 
     // The page has not been allowed the position.
     await tapAvailability(page);
