@@ -85,7 +85,7 @@ export function CarrierJobsScreen() {
     content = offers.lista.length ? (
       offers.lista.map((p) => <OfferRow key={p._ref} p={p} />)
     ) : (
-      <EmptyState ik="💰" naslov={tr('Još niste slali ponude', 'You haven’t sent any offers yet')} />
+      <EmptyState ik="💰" naslov={tr('Još niste slali ponude', "You haven't sent any offers yet")} />
     );
   } else {
     content = finished.length ? (

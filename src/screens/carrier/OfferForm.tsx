@@ -96,7 +96,7 @@ export function OfferForm({ zahtev, ponuda, prevoznik, udaljenost, podesavanja }
         <div class="baner zelena">
           <span>
             {tr('Poslato', 'Sent')} {f.formatRelativeTime(ponuda!.azurirana)}: <b>{f.formatPrice(ponuda!.cena)}</b>.{' '}
-            {tr('Korisnik bira – dobićete obaveštenje.', 'The customer is choosing – you’ll be notified.')}
+            {tr('Korisnik bira – dobićete obaveštenje.', "The customer is choosing – you'll be notified.")}
           </span>
         </div>
       )}
