@@ -193,9 +193,12 @@ describeInBrowser('posting a request from a phone', () => {
     await expectValue(page, 'Vaš broj telefona', '060 111 2233');
     await page.locator('.ruta-tekst').waitFor();
 
+    // Sent while the new destination's route is still being measured: no length of the old one.
+    h.outside.router.behaviour = { kind: 'slow', ms: 3000 };
+    await searchAndChoose(page, 'Dokle (istovar)?', 'auto servis', SERVIS_NIS.adresa);
     await page.getByRole('button', { name: 'Objavi zahtev' }).click();
     const z = await storedRequest(h, await postedRequestId(page));
-    expect(formFields(z)).toMatchObject({ kategorija: 'roba', kada: 'datum', od: TRG, odrediste: NIS_PETROL, datum: dateKey(1), vreme: '', detalji: old.detalji, opis: old.opis });
+    expect(formFields(z)).toEqual({ kategorija: 'roba', kada: 'datum', od: TRG, odrediste: SERVIS_NIS, datum: dateKey(1), vreme: '', detalji: old.detalji, opis: old.opis, slike: [] });
   });
 
   it('keeps the whole form usable with the geocoder, the route service and the tiles unreachable', async () => {

@@ -149,10 +149,9 @@ function NewRequestForm() {
   const from = form.od;
   const to = effectiveDestination(form);
   useEffect(() => {
-    if (!from || !to) {
-      update({ ruta: null });
-      return;
-    }
+    // The old pair's route must not be sent with the new places while the new one is measured.
+    update({ ruta: null });
+    if (!from || !to) return;
     // A later pair of places wins over a slower answer for an earlier one.
     let current = true;
     void getRoute(from, to).then((ruta) => current && update({ ruta: ruta ?? null }));
