@@ -49,7 +49,7 @@ export function describeInBrowser(name: string, suite: () => void): void {
 let built: Promise<string> | null = null;
 
 /** Builds the application once per test process into a temporary folder. */
-function buildApp(): Promise<string> {
+export function buildApp(): Promise<string> {
   built ??= (async () => {
     const outDir = mkdtempSync(join(tmpdir(), 'tovaro-e2e-site-'));
     await build({ root: ROOT, logLevel: 'warn', build: { outDir, emptyOutDir: true, reportCompressedSize: false } });

@@ -1,0 +1,56 @@
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { loadConfig } from '../../server/config';
+import { createPlatform } from '../../server/platform';
+import { ADMIN_EMAIL, CUSTOMER_EMAIL, DEMO_PASSWORD, demoAccount } from './accounts';
+import { createCarriers } from './carriers';
+import { freshDemoFolder } from './folder';
+import { startMovers } from './movers';
+import { demoCarriers } from './places';
+import { finishedJob, openRequestsWithOffers } from './requests';
+
+const root = resolve(import.meta.dirname, '../..');
+const env = process.env;
+const dataDir = resolve(env.DATA_DIR || join(root, 'data-demo'));
+
+freshDemoFolder(dataDir);
+if (!env.STATIC_DIR) {
+  // The same build as npm start's, made when the sources changed since the last one.
+  const builder = (await import(pathToFileURL(join(root, 'scripts', 'build.mjs')).href)) as { buildIfStale(): Promise<boolean> };
+  await builder.buildIfStale();
+}
+
+const config = loadConfig({ ...env, DATA_DIR: dataDir, ADMIN_EMAILS: [env.ADMIN_EMAILS, ADMIN_EMAIL].filter(Boolean).join(',') });
+const platform = await createPlatform(config);
+const port = await platform.listen();
+if (!env.PUBLIC_URL) config.publicUrl = `http://localhost:${port}`;
+const p = { base: `http://127.0.0.1:${port}`, apiKey: config.apiKey, dataDir };
+console.log(`Tovaro demo is starting at http://localhost:${port} (embedded PostgreSQL in ${dataDir})`);
+
+const carriers = await createCarriers(p);
+const stopMovers = startMovers(carriers);
+const stop = async () => {
+  stopMovers();
+  await platform.close();
+  process.exit(0);
+};
+process.once('SIGINT', stop);
+process.once('SIGTERM', stop);
+
+const admin = await demoAccount(p, ADMIN_EMAIL, 'Administrator Tovaro');
+// Standard carriers offer at once while the demo fills the marketplace; the usual head start returns afterwards.
+await admin.act('adminAkcija', { vrsta: 'podesavanja', podaci: { prednostOdmahSek: 0, prednostDatumMin: 0 } });
+const customer = await demoAccount(p, CUSTOMER_EMAIL, 'Jelena Petrović');
+await finishedJob(customer, carriers);
+await openRequestsWithOffers(customer, carriers);
+await admin.act('adminAkcija', { vrsta: 'podesavanja', podaci: {} });
+
+const online = demoCarriers.filter((c) => c.online).length;
+console.log(`
+Tovaro demo is ready: http://localhost:${port}
+  ${demoCarriers.length} carriers around Belgrade and Novi Sad, ${online} of them online (some driving), open requests with offers and a finished job.
+  Every account's password: ${DEMO_PASSWORD}
+    customer       ${CUSTOMER_EMAIL}
+    carrier        ${demoCarriers[0].email}
+    administrator  ${ADMIN_EMAIL}
+  Press Ctrl+C to stop; the next run starts again from scratch.`);
