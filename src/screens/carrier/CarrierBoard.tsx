@@ -7,11 +7,10 @@ import { useTicker } from '../../core/navigation';
 import { useAppState, type CarrierRecord } from '../../core/state';
 import { catalog, formatters } from '../../core/texts';
 import { useQuery, type QueryItem } from '../../data';
-import { isNativeShell, serverUrl } from '../../data';
 import type { Ponuda, Zahtev } from '../../data/types';
-import { paymentDueTime } from '../../domain';
 import { boardRadii, boardReference, boardRequests, type BoardEntry, type BoardRadius } from '../../domain/board';
 import { notificationPermission } from '../../services/push';
+import { AccountBanners } from './AccountBanners';
 import { AvailabilityPanel } from './AvailabilityPanel';
 import { CarrierProfileEditor } from './CarrierProfileEditor';
 import { openRequestsQuery } from './openRequestsQuery';
@@ -20,49 +19,6 @@ type Request = QueryItem<Zahtev>;
 
 const BOARD_LIMIT = 150;
 const OFFERS_LIMIT = 100;
-
-function AccountBanners({ carrier }: { carrier: CarrierRecord }) {
-  const s = useAppState();
-  const f = formatters();
-  const dug = carrier.dug ?? 0;
-  const due = dug > 0 ? paymentDueTime(carrier.dugOd, s.podesavanja) : undefined;
-  return (
-    <>
-      {carrier.blokiran && <div class="baner crvena" role="alert">{tr('Nalog je blokiran. Javite se podršci.', 'Your account is blocked. Please contact support.')}</div>}
-      {carrier.blokiranZbogDuga ? (
-        <a class="baner crvena" href="/prevoznik/obracun">
-          {tr(
-            `Slanje ponuda je isključeno zbog neplaćene provizije (${f.formatPrice(dug)}). Dodirnite za uplatu →`,
-            `Sending offers is disabled due to unpaid commission (${f.formatPrice(dug)}). Tap to pay →`,
-          )}
-        </a>
-      ) : (
-        dug > 0 && (
-          <a class="baner zuta" href="/prevoznik/obracun">
-            <span>
-              {tr('Za uplatu provizije: ', 'Commission due: ')}
-              <strong>{f.formatPrice(dug)}</strong>
-              {due !== undefined && tr(' · rok ', ' · due ') + f.formatDate(due)}
-              {tr(' · podaci za uplatu →', ' · payment details →')}
-            </span>
-          </a>
-        )
-      )}
-      {!isNativeShell && /android/i.test(navigator.userAgent) && (
-        <a class="baner plava" href={`${serverUrl}/preuzmi/tovaro.apk`} target="_blank" rel="noopener noreferrer">
-          <span>
-            {'📱 '}
-            <strong>{tr('Android aplikacija', 'Android app')}</strong>
-            {tr(
-              ': lokacija se šalje i kad je telefon zaključan, a hitni zahtevi stižu odmah. Dodirnite za preuzimanje →',
-              ': your location is sent even when the phone is locked, and urgent requests arrive instantly. Tap to download →',
-            )}
-          </span>
-        </a>
-      )}
-    </>
-  );
-}
 
 function PremiumTeaser() {
   const p = useAppState().podesavanja;
