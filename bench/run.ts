@@ -4,6 +4,7 @@ import { benchApp } from './app';
 import { benchDrive } from './drive';
 import { benchJobScreen } from './jobScreen';
 import { benchLive } from './live';
+import { benchPush } from './push';
 import { benchSignIn } from './signin';
 import { printTable, type BenchRow } from './stats';
 
@@ -19,6 +20,7 @@ const rows: BenchRow[] = [];
 for (const target of targets) {
   rows.push(...(await benchSignIn(target)));
   rows.push(...(await benchActions(target)));
+  rows.push(...(await benchPush(target)));
 }
 for (const r of await benchLive({ databaseUrl: url || null })) {
   rows.push({ bench: r.scenario, database: r.database, figure: r.measure, value: r.value, goal: r.goal, met: null });

@@ -14,6 +14,8 @@ const CONCURRENCY = 48;
 const ATTEMPTS = 3;
 const RETRY_BASE_MS = 1_000;
 const RETRY_MAX_MS = 30_000;
+/** Lifetime of a VAPID token; push services take up to 24 hours. */
+const VAPID_TOKEN_SEC = 12 * 3600;
 /** How long a message waits on a push service before it is kept by the service: one day. */
 const TTL_SEC = 86_400;
 
@@ -105,6 +107,19 @@ export function createPushDelivery(opts: DeliveryOptions): PushDelivery {
   let nativeSkipLogged = false;
   let closed = false;
 
+  // Signing a VAPID token per message would cost more than encrypting it: one per push service, renewed well before it ends.
+  const vapidTokens = new Map<string, { authorization: string; until: number }>();
+  function vapidAuthorization(url: URL): string {
+    const audience = url.origin;
+    const now = Date.now();
+    const kept = vapidTokens.get(audience);
+    if (kept && kept.until > now) return kept.authorization;
+    const exp = Math.floor(now / 1000) + VAPID_TOKEN_SEC;
+    const { Authorization } = webpush.getVapidHeaders(audience, opts.vapid.subject, opts.vapid.publicKey, opts.vapid.privateKey, 'aes128gcm', exp);
+    vapidTokens.set(audience, { authorization: Authorization, until: now + (VAPID_TOKEN_SEC - 3600) * 1000 });
+    return Authorization;
+  }
+
   const warn = (tekst: string, device: { uid: string }, detalji?: string) =>
     log({ grupa: 'sistem', nivo: 'upozorenje', tekst, uid: device.uid, detalji });
 
@@ -176,7 +191,7 @@ export function createPushDelivery(opts: DeliveryOptions): PushDelivery {
     let details: ReturnType<typeof webpush.generateRequestDetails>;
     try {
       details = webpush.generateRequestDetails(device.sub, JSON.stringify(payload), {
-        vapidDetails: opts.vapid,
+        headers: { Authorization: vapidAuthorization(check.url) },
         TTL: TTL_SEC,
         urgency: urgent ? 'high' : 'normal',
         contentEncoding: 'aes128gcm',

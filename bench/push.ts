@@ -1,0 +1,147 @@
+/**
+ * Push delivery under a burst: a new urgent request announced to 500 carriers, each with one
+ * enrolled browser, at a local push service over HTTPS that answers every post in 20 ms. Shows the
+ * time from the request's answer until the last push arrived, and how `napraviZahtev` answers
+ * meanwhile, for requests that reach nobody, so that only the burst weighs on them.
+ */
+import { createECDH, randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import webpush from 'web-push';
+import { pick } from '../src/domain/lang';
+import { allActions } from '../server/actions/catalog';
+import { backgroundIdle } from '../server/actions/background';
+import { actionKey, type ActionContext } from '../server/actions/registry';
+import type { Dostupnost, Prevoznik } from '../server/market/docs';
+import { syncCarrierProfile } from '../server/market/reach';
+import { followAvailability } from '../server/jobs/feed/availability';
+import { loadConfig } from '../server/config';
+import { createPushDelivery } from '../server/notify/delivery';
+import { setPushSender } from '../server/notify/push';
+import { subscriptionKeyOf } from '../server/notify/pushPayload';
+import { openTestDatabase } from '../server/testing/database';
+import { PUSH_SERVICE_CA } from '../server/testing/pushService';
+import { startPushServiceProcess } from './pushServiceProcess';
+import { ChangeFeed } from '../server/store/feed';
+import { Store, systemClock } from '../server/store/store';
+import { percentile, type BenchRow } from './stats';
+
+const CARRIERS = 500;
+/** Ten new requests a second elsewhere in the country, far above the marketplace's real pace. */
+const ARRIVAL_MS = 100;
+const ROUNDS = 5;
+const CENTRE = { adresa: 'Trg Republike 1, Beograd', mesto: 'Beograd', lat: 44.8161, lng: 20.4603 };
+const FAR = { adresa: 'Trg kralja Milana 1, Niš', mesto: 'Niš', lat: 43.3209, lng: 21.8958 };
+
+export async function benchPush(opts: { label: string; databaseUrl?: string }): Promise<BenchRow[]> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tovaro-bench-push-'));
+  const config = loadConfig({ DATA_DIR: dataDir, PUBLIC_URL: 'http://tovaro.bench' });
+  const db = await openTestDatabase(opts.databaseUrl ?? '', join(dataDir, 'pg'));
+  const store = new Store(db, new ChangeFeed('bench-push'), systemClock);
+  const service = await startPushServiceProcess(20);
+  const delivery = createPushDelivery({
+    store,
+    vapid: { ...webpush.generateVAPIDKeys(), subject: 'mailto:bench@tovaro.bench' },
+    allowedHosts: new Set([service.host]),
+    native: null,
+    ca: PUSH_SERVICE_CA,
+  });
+  setPushSender(delivery.send);
+  const registry = new Map(allActions.map((a) => [actionKey(a.tip, a.vrsta), a]));
+
+  async function napraviZahtev(uid: string, od: typeof CENTRE): Promise<void> {
+    const def = registry.get('napraviZahtev')!;
+    const input = def.input.parse({
+      kategorija: 'slep', kada: 'odmah', od, odrediste: null, rutaKm: 0, datum: null, vreme: '',
+      detalji: {}, opis: '', slike: [], telefon: '064 111 2222',
+    });
+    await store.transaction((tx) => {
+      const ctx: ActionContext = {
+        caller: { uid, email: `${uid}@tovaro.bench`, admin: false, claims: {} }, lang: 'sr', tx, now: tx.now, config, store,
+        auth: undefined as never,
+        refuse: (code, sr, en) => {
+          throw Object.assign(new Error(pick('sr', sr, en)), { code });
+        },
+      };
+      return def.run(ctx, input as never);
+    });
+  }
+
+  try {
+    await store.transaction((tx) => tx.set('podesavanja/opste', { prednostOdmahSek: 0, prednostDatumMin: 0 }));
+    const keys = { p256dh: createECDH('prime256v1').generateKeys().toString('base64url'), auth: randomBytes(16).toString('base64url') };
+    await store.transaction(async (tx) => {
+      for (let i = 0; i < CARRIERS; i++) {
+        const uid = `p${i}`;
+        const base = { lat: CENTRE.lat + ((i % 25) - 12) * 0.002, lng: CENTRE.lng + (Math.floor(i / 25) - 10) * 0.003 };
+        const p = {
+          naziv: `Prevoznik ${i}`, telefon: '064 000 0000', opis: '', pib: '', kategorije: ['slep'], vozila: [],
+          baza: { adresa: `Adresa ${i}`, mesto: 'Beograd', ...base }, radijusKm: 50, tarifa: { start: 3000, poKm: 100 },
+          obavestenja: { odmahVanMreze: true }, sifra: String(1000 + i), premium: false, verifikovan: true,
+          blokiran: false, blokiranZbogDuga: false, dug: 0, kreiran: tx.now,
+        } as unknown as Prevoznik;
+        await tx.set(`prevoznici/${uid}`, { ...p });
+        await tx.set(`korisnici/${uid}`, { ime: p.naziv, email: `${uid}@tovaro.bench`, kreiran: tx.now, prevoznik: true });
+        await syncCarrierProfile(tx.raw, uid, p);
+        const d: Dostupnost = { online: true, stanje: 'slobodan', ...base, tacnost: 10, pravac: null, azurirano: tx.now };
+        await tx.set(`dostupnost/${uid}`, { ...d });
+        await followAvailability(tx, uid, d);
+        const endpoint = `${service.origin}/send/${uid}`;
+        await tx.set(`pretplate/${subscriptionKeyOf(endpoint)}`, { uid, sub: { endpoint, expirationTime: null, keys }, uredjaj: 'Bench', azurirana: tx.now });
+      }
+      for (let i = 0; i < 20; i++) await tx.set(`korisnici/k${i}`, { ime: `Kupac ${i}`, email: `k${i}@tovaro.bench`, kreiran: tx.now });
+    });
+    await db.query('analyze');
+
+    // A first round warms the connections and the caches; the others are measured.
+    const rounds: { lastMs: number; firstMs: number; during: { dueMs: number; ms: number }[] }[] = [];
+    for (let round = 0; round <= ROUNDS; round++) {
+      service.reset();
+      const wall0 = Date.now();
+      await napraviZahtev(`k${round}`, CENTRE);
+      const pushed = service.arrived(CARRIERS);
+      let done = false;
+      void pushed.then(() => (done = true), () => (done = true));
+      // Calls arrive at a steady pace as from the network; each counts from when it should have
+      // started, so time spent waiting behind the push work counts too.
+      const during: { dueMs: number; ms: number }[] = [];
+      const calls: Promise<void>[] = [];
+      const start = performance.now();
+      const startMs = Date.now() - wall0;
+      for (let k = 0; !done || k < 10; k++) {
+        const due = start + k * ARRIVAL_MS;
+        await new Promise((r) => setTimeout(r, Math.max(0, due - performance.now())));
+        const dueMs = startMs + k * ARRIVAL_MS;
+        calls.push(napraviZahtev(`k${2 + (k % 18)}`, FAR).then(() => void during.push({ dueMs, ms: performance.now() - due })));
+      }
+      await Promise.all(calls);
+      const { first, last } = await pushed;
+      rounds.push({ firstMs: first - wall0, lastMs: last - wall0, during });
+      await backgroundIdle();
+      await delivery.idle();
+    }
+    const measured = rounds.slice(1);
+    const firstMs = percentile(measured.map((r) => r.firstMs), 50);
+    const lastMs = percentile(measured.map((r) => r.lastMs), 50);
+    // The request's own announcement holds the database while it writes the carriers' in-app
+    // notifications; the pushes follow from the first one on.
+    const all = measured.flatMap((r) => r.during.map((c) => c.ms));
+    const whilePushing = measured.flatMap((r) => r.during.filter((c) => c.dueMs >= r.firstMs && c.dueMs <= r.lastMs).map((c) => c.ms));
+    const p99 = percentile(whilePushing, 99);
+    const bench = `urgent request, ${CARRIERS} carriers with a browser each (push service 20 ms)`;
+    return [
+      { bench, database: opts.label, figure: `until the first push arrived (median of ${ROUNDS})`, value: `${firstMs.toFixed(0)} ms`, goal: '', met: null },
+      { bench, database: opts.label, figure: `until the last push arrived (median of ${ROUNDS})`, value: `${lastMs.toFixed(0)} ms`, goal: '', met: null },
+      { bench, database: opts.label, figure: `napraviZahtev p99 while pushes go out (${whilePushing.length} calls, one per ${ARRIVAL_MS} ms)`, value: `${p99.toFixed(1)} ms`, goal: '≤ 100 ms', met: p99 <= 100 },
+      { bench, database: opts.label, figure: `napraviZahtev p99 from the request on (${all.length} calls)`, value: `${percentile(all, 99).toFixed(1)} ms`, goal: '', met: null },
+    ];
+  } finally {
+    setPushSender(null, delivery.send);
+    delivery.close();
+    await service.close();
+    await db.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
