@@ -1,5 +1,5 @@
 import { Fragment } from 'preact';
-import { useEffect, useId, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { failureMessage } from '../../components/ActionButton';
 import { tr } from '../../core/language';
 import { appState, showToast } from '../../core/state';
@@ -100,6 +100,21 @@ export function RequestConversation({ zahtevId, prevoznikId, naslov, napomena, n
   };
 
   const me = appState.korisnik?.uid;
+  // The same element as before tells the renderer to skip a long thread when only the screen behind it changed.
+  const bubbles = useMemo(
+    () => (
+      <div class="poruke">
+        {byDay(messages.lista).map(({ poruka, noviDan }) => (
+          <Fragment key={poruka.id}>
+            {noviDan && <div class="dan-razdelnik">{dayLabel(noviDan)}</div>}
+            <Bubble message={poruka} own={poruka.od === me} />
+          </Fragment>
+        ))}
+      </div>
+    ),
+    // Today's date too, so that "Danas" moves on at midnight.
+    [messages.lista, me, dateKey()],
+  );
   const onOverlayClick = (event: MouseEvent) => {
     if (event.target === event.currentTarget) naZatvori();
   };
@@ -118,16 +133,7 @@ export function RequestConversation({ zahtevId, prevoznikId, naslov, napomena, n
         </div>
         <div class="prozor-telo razgovor-lista" ref={list} aria-live="polite">
           {messages.ucitano && count === 0 && <p class="bledo centar">{tr('Još nema poruka. Napišite prvu.', 'No messages yet. Write the first one.')}</p>}
-          {count > 0 && (
-            <div class="poruke">
-              {byDay(messages.lista).map(({ poruka, noviDan }) => (
-                <Fragment key={poruka.id}>
-                  {noviDan && <div class="dan-razdelnik">{dayLabel(noviDan)}</div>}
-                  <Bubble message={poruka} own={poruka.od === me} />
-                </Fragment>
-              ))}
-            </div>
-          )}
+          {count > 0 && bubbles}
         </div>
         <div class="razgovor-unos">
           <textarea
