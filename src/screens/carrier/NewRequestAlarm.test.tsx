@@ -1,0 +1,95 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { appState, initAppState, updateState } from '../../core/state';
+import { initServices, type StoreClient } from '../../data';
+import type { QueryDoc } from '../../data/store-client';
+import type { QueryDescription } from '../../data/wire';
+import { NewRequestAlarm } from './NewRequestAlarm';
+
+interface Sub {
+  query: QueryDescription;
+  next(docs: QueryDoc[], live?: boolean): void;
+  open: boolean;
+}
+
+let subs: Sub[];
+const watched = () => subs.filter((s) => s.open && s.query.where?.some(([f, , v]) => f === 'status' && v === 'otvoren'));
+
+const BEOGRAD = { adresa: 'Trg Republike 1, Beograd, Srbija', mesto: 'Beograd', lat: 44.8161, lng: 20.4603 };
+const ZEMUN = { adresa: 'Glavna 1, Zemun, Srbija', mesto: 'Zemun', lat: 44.8437, lng: 20.4011 };
+const request = (id: string, over: Record<string, unknown> = {}): QueryDoc => ({
+  id,
+  path: `zahtevi/${id}`,
+  data: { korisnikId: 'kupac', kategorija: 'slep', kada: 'odmah', od: ZEMUN, odrediste: BEOGRAD, rutaKm: 9.4, detalji: { vozilo: 'VW Golf 6', problem: 'Ne pali' }, ...over },
+});
+
+function goOnline(online: boolean) {
+  act(() => updateState({ dostupnost: { online, stanje: 'slobodan', lat: BEOGRAD.lat, lng: BEOGRAD.lng, tacnost: 10, pravac: null, azurirano: 1 } }));
+}
+const answer = (docs: QueryDoc[], live = true) => act(() => watched().at(-1)!.next(docs, live));
+
+beforeEach(() => {
+  subs = [];
+  const client: StoreClient = {
+    subscribeDoc: () => () => {},
+    subscribeQuery: (query, next) => {
+      const sub: Sub = { query, next, open: true };
+      subs.push(sub);
+      return () => void (sub.open = false);
+    },
+    getDoc: async () => null,
+    count: async () => 0,
+    commit: async () => {},
+    close: () => {},
+  };
+  initServices('sr', { store: client });
+  initAppState();
+  updateState({
+    korisnik: { uid: 'ja' } as typeof appState.korisnik,
+    prevoznik: { id: 'ja', kategorije: ['slep'], radijusKm: 50, baza: BEOGRAD } as unknown as typeof appState.prevoznik,
+  });
+});
+afterEach(cleanup);
+
+describe('NewRequestAlarm', () => {
+  it('watches only while online, for a carrier without premium only after the head start', () => {
+    render(<NewRequestAlarm />);
+    expect(watched()).toEqual([]);
+    goOnline(true);
+    expect(watched().map((s) => s.query)).toEqual([
+      { collection: 'zahtevi', where: [['status', '==', 'otvoren'], ['faza', '==', 'svi']], orderBy: ['kreiran', 'desc'], limit: 30 },
+    ]);
+    goOnline(false);
+    expect(watched()).toEqual([]);
+  });
+
+  it('takes the baseline from the server, not from a kept copy, then shows the overlay for a new urgent request', () => {
+    render(<NewRequestAlarm />);
+    goOnline(true);
+    answer([request('star')], false);
+    answer([request('novi'), request('star')], true);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    answer([request('hitan'), request('novi'), request('star')]);
+    const dialog = screen.getByRole('dialog');
+    expect(dialog.textContent).toContain('🚨 Šlep služba – ODMAH');
+    expect(dialog.textContent).toContain('5,6 km od vas');
+    expect(dialog.textContent).toContain('Glavna 1, Zemun → Trg Republike 1, Beograd');
+    expect(dialog.textContent).toContain('VW Golf 6 · Ne pali');
+    expect(dialog.textContent).toContain('Dužina prevoza: 9,4 km');
+    expect(screen.getByRole('button', { name: 'Pogledaj i ponudi' })).toBeTruthy();
+  });
+
+  it('a dated request gives a toast, not the overlay; going offline forgets what was seen', () => {
+    render(<NewRequestAlarm />);
+    goOnline(true);
+    answer([]);
+    answer([request('sutra', { kada: 'datum', kategorija: 'slep', datum: '2030-05-06', vreme: 'prepodne' })]);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(appState.tost).toEqual({ tekst: 'Novi zahtev: Šlep služba pon 6.5.2030., prepodne', greska: false });
+    goOnline(false);
+    goOnline(true);
+    answer([request('dok-nije-bio', {}), request('sutra')]);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});
