@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import { ActionButton, confirmDialog, EmptyState, JobProgressSteps, LoadingSpinner, MapView, RequestDetails } from '../../components';
 import { tr } from '../../core/language';
 import { navigate, queryParams, useTicker } from '../../core/navigation';
@@ -17,6 +17,7 @@ import { ReportProblemButton } from './ReportProblemButton';
 import { phoneNote, RequestConversation } from './RequestConversation';
 import { RequestHeader } from './RequestHeader';
 import { RequestHistory } from './RequestHistory';
+import { useNewOfferChime } from './useNewOfferChime';
 import { useRouteLine } from './useRouteLine';
 import '../../styles/job.css';
 
@@ -26,16 +27,6 @@ const STEP_STATUSES = ['dodeljen', 'krenuo', 'preuzeto', 'isporuceno', 'sporno']
 const CANCELLABLE = ['otvoren', 'dodeljen', 'krenuo'];
 const REPOSTABLE = ['istekao', 'otkazan'];
 const NUDGE_STATUSES = ['otvoren', 'dodeljen', 'krenuo', 'preuzeto'];
-
-/** Remembers the number of live offers from their first load on and chimes whenever it rises. */
-function useNewOfferChime(loaded: boolean, count: number, chime: () => void): void {
-  const seen = useRef<number | null>(null);
-  useEffect(() => {
-    if (!loaded) return;
-    if (seen.current !== null && count > seen.current) chime();
-    seen.current = count;
-  }, [loaded, count]);
-}
 
 async function cancelRequest(zahtev: Zahtev & { id: string }): Promise<void> {
   const razlog = await confirmDialog(
