@@ -4,7 +4,7 @@ import webpush from 'web-push';
 import type { Store } from '../store/store';
 import { describeError, logFailure, type EventInput } from '../market/events';
 import type { PushMessage, PushSender } from './push';
-import { checkPushAddress, type Resolver } from './pushAddress';
+import { cachedResolver, checkPushAddress, systemResolver, type Resolver } from './pushAddress';
 import { isAuthSecret, isP256Point, pushPayload, type PushPayload } from './pushPayload';
 import type { VapidKeys } from './vapid';
 import type { NativeOutcome, NativeSender } from './nativePush';
@@ -102,6 +102,7 @@ export function createPushDelivery(opts: DeliveryOptions): PushDelivery {
   const log = opts.log ?? ((event) => logFailure(opts.store, event));
   const agent = new Agent({ keepAlive: true, maxSockets: CONCURRENCY, ca: opts.ca });
   const pool = taskPool(CONCURRENCY);
+  const resolve = cachedResolver(opts.resolve ?? systemResolver);
   let pendingLookups = 0;
   let lookupWaiters: (() => void)[] = [];
   let nativeSkipLogged = false;
@@ -186,7 +187,7 @@ export function createPushDelivery(opts: DeliveryOptions): PushDelivery {
     if (!isP256Point(keys.p256dh) || !isAuthSecret(keys.auth)) {
       return void (await warn('Push: pretplata ima neispravne ključeve, preskočena', device, endpoint.slice(0, 200)));
     }
-    const check = await checkPushAddress(endpoint, opts.allowedHosts, opts.resolve);
+    const check = await checkPushAddress(endpoint, opts.allowedHosts, resolve);
     if (!check.ok) return void (await warn(`Push: adresa push servisa odbijena (${check.reason})`, device, endpoint.slice(0, 200)));
     let details: ReturnType<typeof webpush.generateRequestDetails>;
     try {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../config';
-import { checkPushAddress, isPublicAddress, type Resolver } from './pushAddress';
+import { cachedResolver, checkPushAddress, isPublicAddress, type Resolver } from './pushAddress';
 
 describe('isPublicAddress', () => {
   it.each([
@@ -66,5 +66,23 @@ describe('checkPushAddress', () => {
     for (const endpoint of ['https://127.0.0.1:8444/s', 'https://intern.example.net:8443/s', 'http://127.0.0.1:8443/s']) {
       expect((await checkPushAddress(endpoint, allowed, dns)).ok).toBe(false);
     }
+  });
+});
+
+describe('cachedResolver', () => {
+  it('asks for a name once in a burst, and again after a failure', async () => {
+    let asked = 0;
+    let fail = true;
+    const resolve = cachedResolver(async (host) => {
+      asked++;
+      if (host === 'nestabilan.example.net' && fail) throw new Error('SERVFAIL');
+      return [{ address: '142.250.180.10', family: 4 }];
+    });
+    await Promise.all(Array.from({ length: 20 }, () => resolve('push.example.net')));
+    expect(asked).toBe(1);
+    await expect(resolve('nestabilan.example.net')).rejects.toThrow('SERVFAIL');
+    fail = false;
+    await expect(resolve('nestabilan.example.net')).resolves.toHaveLength(1);
+    expect(asked).toBe(3);
   });
 });

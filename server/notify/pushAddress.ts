@@ -71,7 +71,7 @@ export type AddressCheck =
 
 export type Resolver = (host: string) => Promise<{ address: string; family: number }[]>;
 
-const systemResolver: Resolver = (host) => dnsLookup(host, { all: true, verbatim: true });
+export const systemResolver: Resolver = (host) => dnsLookup(host, { all: true, verbatim: true });
 
 /** "host:port" of an address the way `PUSH_ALLOWED_HOSTS` names it. */
 export function hostKey(url: URL): string {
@@ -84,6 +84,22 @@ export function hostKey(url: URL): string {
  * host whose every address is public, unless the host is named in `allowed`. The answer pins the
  * checked address, so a second resolution cannot lead the request elsewhere.
  */
+/** A resolver that keeps each answer for a while: a burst to one push service asks the name once. */
+export function cachedResolver(resolve: Resolver, keepMs = 30_000): Resolver {
+  const kept = new Map<string, { answer: ReturnType<Resolver>; until: number }>();
+  return (host) => {
+    const now = Date.now();
+    const hit = kept.get(host);
+    if (hit && hit.until > now) return hit.answer;
+    const answer = resolve(host);
+    kept.set(host, { answer, until: now + keepMs });
+    // A failed look-up is asked again next time.
+    answer.catch(() => kept.delete(host));
+    if (kept.size > 1000) kept.delete(kept.keys().next().value!);
+    return answer;
+  };
+}
+
 export async function checkPushAddress(endpoint: string, allowed: ReadonlySet<string>, resolve: Resolver = systemResolver): Promise<AddressCheck> {
   let url: URL;
   try {
