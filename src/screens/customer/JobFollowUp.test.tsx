@@ -1,0 +1,87 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
+import { initServices, type FunctionsClient, type Zahtev } from '../../data';
+import { JobFollowUp } from './JobFollowUp';
+
+let calls: Record<string, unknown>[];
+
+beforeEach(() => {
+  calls = [];
+  const functions: FunctionsClient = {
+    region: 'test',
+    call: async <T,>(_name: string, data: Record<string, unknown>) => {
+      calls.push(data);
+      return {} as T;
+    },
+  };
+  initServices('sr', { functions });
+});
+afterEach(() => {
+  cleanup();
+  document.body.innerHTML = '';
+});
+
+const deadline = new Date(2026, 11, 26, 18, 30).getTime();
+const job = (fields: Partial<Zahtev>) => ({ status: 'dodeljen', ...fields }) as Zahtev;
+const text = () => document.body.textContent ?? '';
+
+describe('JobFollowUp', () => {
+  it.each([
+    {
+      name: 'an agreed job without a reminder: only the plain button, warning that the carrier has not set off',
+      zahtev: job({}),
+      button: '✅ Posao je obavljen',
+      dialog: 'Prevoznik još nije označio da je krenuo. Potvrdite samo ako je prevoz zaista obavljen.',
+    },
+    {
+      name: 'a job under way after a reminder: the question card with the reminder deadline',
+      zahtev: job({ status: 'krenuo', podsetnik: true, rokProvere: deadline, rokPotvrde: deadline + 86_400_000 }),
+      shows: ['Da li je prevoz obavljen?', 'Bez odgovora posao se zatvara sam 26.12.2026. 18:30.'],
+      button: '✅ Da, obavljeno',
+      dialog: 'Posao se zatvara kao završen.',
+    },
+    {
+      name: 'a delivered job without a deadline: the card without the deadline sentence',
+      zahtev: job({ status: 'isporuceno' }),
+      shows: ['Prevoznik javlja da je posao obavljen', 'Potvrdite jednim dodirom ili prijavite problem.'],
+      hides: 'Bez odgovora',
+      button: '✅ Da, obavljeno',
+      dialog: 'Posao se zatvara kao završen.',
+    },
+    {
+      name: 'a disputed job: the reason as typed inside Serbian quotation marks',
+      zahtev: job({ status: 'sporno', spor: { razlog: 'Branik je "ogreban"' } }),
+      shows: ['Prijavili ste da posao nije obavljen: „Branik je "ogreban"”. Administrator proverava i javlja vam se.'],
+      button: 'Ipak je obavljeno',
+      dialog: 'Ako je prevoz ipak obavljen, posao se zatvara kao završen.',
+    },
+  ])('$name', async ({ zahtev, shows = [], hides, button, dialog }) => {
+    render(<JobFollowUp zahtev={zahtev} zahtevId="z1" />);
+    for (const t of shows) expect(text()).toContain(t);
+    if (hides) expect(text()).not.toContain(hides);
+    if (zahtev.status === 'dodeljen') expect(screen.queryByRole('button', { name: '⚠ Nije obavljeno' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: button }));
+    await screen.findByText(dialog);
+    fireEvent.click(screen.getByRole('button', { name: 'Da, obavljeno' }));
+    await waitFor(() => expect(calls).toEqual([expect.objectContaining({ tip: 'promeniStatus', zahtevId: 'z1', status: 'zavrsen' })]));
+  });
+
+  it('sends a dispute only with a reason', async () => {
+    render(<JobFollowUp zahtev={job({ status: 'isporuceno' })} zahtevId="z1" />);
+    const dispute = screen.getByRole('button', { name: '⚠ Nije obavljeno' });
+    fireEvent.click(dispute);
+    fireEvent.click(await screen.findByRole('button', { name: 'Pošalji' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(calls).toEqual([]);
+    fireEvent.click(dispute);
+    fireEvent.input(await screen.findByRole('textbox'), { target: { value: '  Ništa nije stiglo  ' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Pošalji' }));
+    await waitFor(() => expect(calls).toEqual([expect.objectContaining({ tip: 'sporPosla', razlog: 'Ništa nije stiglo' })]));
+  });
+
+  it.each(['zavrsen', 'otvoren', 'otkazan'])('shows nothing for a request that is %s', (status) => {
+    const { container } = render(<JobFollowUp zahtev={job({ status: status as Zahtev['status'], podsetnik: true })} zahtevId="z1" />);
+    expect(container.textContent).toBe('');
+  });
+});
