@@ -1,16 +1,16 @@
 /**
- * The action service under load, in-process over a real store: the actions run exactly as the
- * endpoint runs them (input schema, one transaction), on the embedded database in a folder, or
- * on a throw-away database of a PostgreSQL server.
+ * The action service under load, on the embedded database in a folder, or on a throw-away
+ * database of a PostgreSQL server, filled with 2,000 carriers stored around Belgrade.
  *
- * 1. `napraviZahtev` with 2,000 carriers stored around Belgrade, every one of them reachable:
- *    finding whom to tell goes through the spatial indexes, not through every carrier. The
- *    request is answered once stored; the time until every carrier is told is shown beside it.
- * 2. 100 `posaljiPonudu` calls at once, from 100 carriers on 20 open requests.
+ * 1. `napraviZahtev`, in-process over the real store exactly as the endpoint runs it (input
+ *    schema, one transaction), every carrier reachable: finding whom to tell goes through the
+ *    spatial indexes, not through every carrier. The request is answered once stored; the time
+ *    until every carrier is told is shown beside it.
+ * 2. `posaljiPonudu` over HTTP from callers in worker threads to the platform in its own
+ *    process, with real tokens: bursts of 100 at once from fresh carriers on 20 open requests,
+ *    the first burst apart from the warm ones, beside a bare Hono + postgres.js route doing one
+ *    INSERT and one UPDATE in a transaction for the same callers.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { pick } from '../src/domain/lang';
 import { allActions } from '../server/actions/catalog';
@@ -22,12 +22,14 @@ import { createAuth } from '../server/auth';
 import { marketAccountHooks } from '../server/market/accounts';
 import type { Caller } from '../server/auth/types';
 import { loadConfig } from '../server/config';
-import { openTestDatabase } from '../server/testing/database';
 import { followAvailability } from '../server/jobs/feed/availability';
 import { createMailer } from '../server/mail';
 import { ChangeFeed } from '../server/store/feed';
 import { Store, systemClock } from '../server/store/store';
-import { percentile, type BenchRow } from './stats';
+import { startCallers, type Call } from './burst';
+import type { Peers } from './peers';
+import { ms, percentile, times, type BenchRow } from './stats';
+import { createTarget } from './target';
 
 export interface BenchActionsOptions {
   label: string;
@@ -36,6 +38,11 @@ export interface BenchActionsOptions {
   carriers?: number;
   requests?: number;
   offers?: number;
+  /** Warm bursts of offers after the first. */
+  bursts?: number;
+  peers: Peers;
+  /** Settings of the platform process (WORKERS). */
+  serverEnv?: Record<string, string>;
 }
 
 const BELGRADE = { lat: 44.8125, lng: 20.4612 };
@@ -61,17 +68,14 @@ export async function benchActions(opts: BenchActionsOptions): Promise<BenchRow[
   const carriers = opts.carriers ?? 2000;
   const requests = opts.requests ?? 100;
   const offers = opts.offers ?? 100;
-  const dataDir = mkdtempSync(join(tmpdir(), 'tovaro-bench-'));
-  const config = loadConfig({ DATA_DIR: dataDir, PUBLIC_URL: 'http://tovaro.bench' });
-  const dir = mkdtempSync(join(tmpdir(), 'tovaro-bench-actions-'));
-  const db = await openTestDatabase(opts.databaseUrl ?? '', dir);
-  const close = async () => {
-    await db.close();
-    rmSync(dir, { recursive: true, force: true });
-  };
+  const bursts = opts.bursts ?? 5;
+  const target = await createTarget(opts.databaseUrl ?? null);
+  const config = loadConfig({ ...target.env, PUBLIC_URL: 'http://tovaro.bench' });
+  const db = await target.open();
   const store = new Store(db, new ChangeFeed('bench'), systemClock);
   const auth = await createAuth({ config, db, store, mailer: createMailer(config), clock: systemClock, hooks: marketAccountHooks });
   const registry = new Map(allActions.map((a) => [actionKey(a.tip, a.vrsta), a]));
+  let closed = false;
 
   async function call(uid: string, tip: string, fields: Record<string, unknown>): Promise<number> {
     const def = registry.get(tip)!;
@@ -143,24 +147,59 @@ export async function benchActions(opts: BenchActionsOptions): Promise<BenchRow[
     }
     const reached = (await db.query<{ n: number | string }>('select avg(c)::float as n from (select count(*) c from request_notified group by request_id) t'))[0];
 
-    // Open requests for the offers: 20 of them, 5 carriers each, all 100 calls at once.
+    // Open requests for the offers: 20 of them, 5 carriers each per burst, a burst's calls all at once.
     const open = (await store.query({ collection: 'zahtevi', where: [['status', '==', 'otvoren'], ['kada', '==', 'odmah']], limit: 20 })).map((d) => d.id);
-    const offerTimes = await Promise.all(Array.from({ length: offers }, (_, i) => call(`p${i}`, 'posaljiPonudu', {
-      zahtevId: open[i % open.length], cena: 5000 + i, dolazakMin: 20, termin: '', vozilo: '', poruka: '',
-    })));
-    const p99Create = percentile(createTimes, 99);
-    const p99Offer = percentile(offerTimes, 99);
-    const bench1 = `napraviZahtev, ${carriers} carriers (${Math.round(Number(reached?.n ?? 0))} told on average)`;
-    const bench2 = `posaljiPonudu, ${offers} at once`;
-    return [
-      { bench: bench1, database: opts.label, figure: 'p50', value: `${percentile(createTimes, 50).toFixed(1)} ms`, goal: '', met: null },
-      { bench: bench1, database: opts.label, figure: 'p99', value: `${p99Create.toFixed(1)} ms`, goal: '≤ 100 ms', met: p99Create <= 100 },
-      { bench: bench1, database: opts.label, figure: 'p99 until all told', value: `${percentile(toldTimes, 99).toFixed(1)} ms`, goal: '', met: null },
-      { bench: bench2, database: opts.label, figure: 'p50', value: `${percentile(offerTimes, 50).toFixed(1)} ms`, goal: '', met: null },
-      { bench: bench2, database: opts.label, figure: 'p99', value: `${p99Offer.toFixed(1)} ms`, goal: '≤ 100 ms', met: p99Offer <= 100 },
-    ];
+    await db.close();
+    closed = true;
+    const rounds: Call[][] = [];
+    for (let r = 0; r <= bursts; r++) {
+      rounds.push(await Promise.all(Array.from({ length: offers }, async (_v, k) => {
+        const i = r * offers + k;
+        return {
+          token: await target.token(`p${i % carriers}`),
+          body: JSON.stringify({ tip: 'posaljiPonudu', zahtevId: open[i % open.length], cena: 5000 + i, dolazakMin: 20, termin: '', vozilo: '', poruka: '' }),
+        };
+      })));
+    }
+    const server = await target.start(opts.serverEnv);
+    const ours = startCallers(server.port, '/akcija', rounds);
+    const peer = opts.peers.writes ? startCallers(opts.peers.port, '/write', rounds) : null;
+    try {
+      const first = await ours.run(0);
+      const warm: number[] = [];
+      for (let r = 1; r <= bursts; r++) warm.push(...(await ours.run(r)));
+      const base: number[] = [];
+      if (peer) {
+        await peer.run(0);
+        for (let r = 1; r <= bursts; r++) base.push(...(await peer.run(r)));
+      }
+      const p99Create = percentile(createTimes, 99);
+      const [p99Offer, p99Base] = [percentile(warm, 99), percentile(base, 99)];
+      const bench1 = `napraviZahtev, ${carriers} carriers (${Math.round(Number(reached?.n ?? 0))} told on average)`;
+      const workers = opts.serverEnv?.WORKERS;
+      const bench2 = `posaljiPonudu, ${offers} at once over HTTP${workers ? `, WORKERS=${workers}` : ''}`;
+      const goalMs = workers ? 100 : 60;
+      const compared = peer && !workers;
+      return [
+        { bench: bench1, database: opts.label, figure: 'p50', value: ms(percentile(createTimes, 50)), goal: '', met: null },
+        { bench: bench1, database: opts.label, figure: 'p99', value: ms(p99Create), goal: '≤ 100 ms', met: p99Create <= 100 },
+        { bench: bench1, database: opts.label, figure: 'p99 until all told', value: ms(percentile(toldTimes, 99)), goal: '', met: null },
+        { bench: bench2, database: opts.label, figure: 'first burst, p99', value: ms(percentile(first, 99)), goal: '', met: null },
+        { bench: bench2, database: opts.label, figure: `${bursts} warm bursts, p50`, value: ms(percentile(warm, 50)), ...(peer ? { baseline: ms(percentile(base, 50)), ratio: times(percentile(warm, 50), percentile(base, 50)) } : {}), goal: '', met: null },
+        {
+          bench: bench2, database: opts.label, figure: `${bursts} warm bursts, p99`, value: ms(p99Offer),
+          ...(peer ? { baseline: ms(p99Base), ratio: times(p99Offer, p99Base) } : {}),
+          goal: compared ? `≤ ${goalMs} ms and ≤ 2.5× Hono + postgres.js` : `≤ ${goalMs} ms`,
+          met: p99Offer <= goalMs && (!compared || p99Offer <= 2.5 * p99Base),
+        },
+      ];
+    } finally {
+      ours.stop();
+      peer?.stop();
+      await server.stop();
+    }
   } finally {
-    await close();
-    rmSync(dataDir, { recursive: true, force: true });
+    if (!closed) await db.close();
+    await target.cleanup();
   }
 }

@@ -3,14 +3,15 @@ import http from 'node:http';
 import { parentPort, workerData } from 'node:worker_threads';
 
 /**
- * One worker thread of benchmark callers: on every "go" it sends one POST per token at once over
+ * One worker thread of benchmark callers. `rounds` lists, for each round, this thread's calls
+ * ({token, body}); on {round: r} it sends every call of round r (modulo the count) at once over
  * kept-alive connections and reports each call's latency. Many threads stand for many devices,
  * so the client side is not what gets measured.
  */
-const { port, path, body, tokens } = workerData;
-const agent = new http.Agent({ keepAlive: true, maxSockets: tokens.length });
+const { port, path, rounds } = workerData;
+const agent = new http.Agent({ keepAlive: true, maxSockets: Math.max(1, ...rounds.map((r) => r.length)) });
 
-function call(token) {
+function call({ token, body }) {
   const start = performance.now();
   return new Promise((resolve, reject) => {
     const req = http.request({
@@ -34,7 +35,7 @@ parentPort.on('message', async (msg) => {
     return;
   }
   try {
-    parentPort.postMessage({ times: await Promise.all(tokens.map(call)) });
+    parentPort.postMessage({ times: await Promise.all(rounds[msg.round % rounds.length].map(call)) });
   } catch (e) {
     parentPort.postMessage({ error: String(e) });
   }

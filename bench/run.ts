@@ -1,34 +1,71 @@
+import { execFileSync } from 'node:child_process';
+import { availableParallelism, totalmem } from 'node:os';
 import { benchActions } from './actions';
 import { benchAlarm } from './alarm';
 import { benchApp } from './app';
 import { benchDrive } from './drive';
 import { benchJobScreen } from './jobScreen';
 import { benchLive } from './live';
+import { startPeers } from './peers';
 import { benchPush } from './push';
 import { benchSignIn } from './signin';
 import { printTable, type BenchRow } from './stats';
+import { createTarget } from './target';
 
 /**
  * Runs every benchmark on the embedded database and, when DATABASE_URL (or TEST_DATABASE_URL)
- * names a PostgreSQL server, on that server too; prints one table at the end.
+ * names a PostgreSQL server, on that server too; prints one table at the end. Names given as
+ * arguments (signin, actions, push, live, app, drive, alarm, jobScreen) run only those.
  */
 const url = process.env.DATABASE_URL || process.env.TEST_DATABASE_URL || '';
 const targets: { label: string; databaseUrl?: string }[] = [{ label: 'embedded' }];
 if (url) targets.push({ label: 'PostgreSQL', databaseUrl: url });
+const only = new Set(process.argv.slice(2));
+const wanted = (name: string) => only.size === 0 || only.has(name);
 
+function commit(): string {
+  try {
+    const head = execFileSync('git', ['rev-parse', '--short', 'HEAD'], { encoding: 'utf8' }).trim();
+    const dirty = execFileSync('git', ['status', '--porcelain', '--untracked-files=no'], { encoding: 'utf8' }).trim();
+    return dirty ? `${head} with uncommitted changes` : head;
+  } catch {
+    return 'unknown';
+  }
+}
+
+const settings = await Promise.all(targets.map(async (t) => {
+  const probe = await createTarget(t.databaseUrl ?? null);
+  await probe.cleanup();
+  return probe.describe();
+}));
+const header = [
+  `commit ${commit()}`,
+  `node ${process.version}, ${availableParallelism()} cores, ${(totalmem() / 2 ** 30).toFixed(0)} GB`,
+  ...settings.map((s) => `database: ${s}`),
+];
+console.log(header.join('\n'));
+
+const peers = await startPeers(url || null);
 const rows: BenchRow[] = [];
-for (const target of targets) {
-  rows.push(...(await benchSignIn(target)));
-  rows.push(...(await benchActions(target)));
-  rows.push(...(await benchPush(target)));
+try {
+  for (const target of targets) {
+    if (wanted('signin')) rows.push(...(await benchSignIn({ ...target, peers })));
+    if (wanted('actions')) rows.push(...(await benchActions({ ...target, peers })));
+    if (wanted('push')) rows.push(...(await benchPush(target)));
+  }
+  if (wanted('live')) {
+    for (const r of await benchLive({ databaseUrl: url || null })) {
+      rows.push({ bench: r.scenario, database: r.database, figure: r.measure, value: r.value, goal: r.goal, met: null });
+    }
+  }
+  if (wanted('app')) rows.push(...(await benchApp()));
+  if (wanted('drive')) rows.push(...(await benchDrive()));
+  if (wanted('alarm')) rows.push(...(await benchAlarm()));
+  if (wanted('jobScreen')) rows.push(...(await benchJobScreen()));
+} finally {
+  await peers.stop();
 }
-for (const r of await benchLive({ databaseUrl: url || null })) {
-  rows.push({ bench: r.scenario, database: r.database, figure: r.measure, value: r.value, goal: r.goal, met: null });
-}
-rows.push(...(await benchApp()));
-rows.push(...(await benchDrive()));
-rows.push(...(await benchAlarm()));
-rows.push(...(await benchJobScreen()));
 console.log('\nAll benchmarks');
+console.log(header.join('\n'));
 printTable(rows);
 process.exit(0);

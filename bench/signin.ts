@@ -1,44 +1,46 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { Worker } from 'node:worker_threads';
-import { startPlatformChild } from '../server/live/testing/spawn';
 import { signUp } from '../server/auth/testkit';
-import { percentile, type BenchRow } from './stats';
+import { startCallers, type Call } from './burst';
+import type { Peers } from './peers';
+import { ms, percentile, times, type BenchRow } from './stats';
+import { createTarget } from './target';
 
-const THREADS = 8;
-
-/** 200 signed-in clients calling `prijavljen` at once, against a server in its own process. */
-export async function benchSignIn(opts: { databaseUrl?: string; label: string; clients?: number; rounds?: number }): Promise<BenchRow[]> {
+/**
+ * `prijavljen` from 200 signed-in clients at once, against a server in its own process: the first
+ * round (new sessions: fresh connections, the account's first call) and warm rounds after it,
+ * beside a bare Hono route answering the same JSON to the same callers.
+ */
+export async function benchSignIn(opts: { databaseUrl?: string; label: string; peers: Peers; clients?: number; rounds?: number }): Promise<BenchRow[]> {
   const clients = opts.clients ?? 200;
   const rounds = opts.rounds ?? 10;
-  const dataDir = mkdtempSync(join(tmpdir(), 'tovaro-bench-'));
-  const server = await startPlatformChild({ DATA_DIR: dataDir, ...(opts.databaseUrl ? { DATABASE_URL: opts.databaseUrl } : {}) });
-  const workers: Worker[] = [];
+  const target = await createTarget(opts.databaseUrl ?? null);
+  const server = await target.start();
+  const body = JSON.stringify({ tip: 'prijavljen', jezik: 'sr' });
   try {
     const tag = Date.now().toString(36);
-    const tokens: string[] = [];
-    for (let i = 0; i < clients; i++) tokens.push((await signUp(server.url, `bench-${tag}-${i}@tovaro.test`)).idToken);
-    for (let w = 0; w < THREADS; w++) {
-      workers.push(new Worker(new URL('./callers.mjs', import.meta.url), {
-        workerData: { port: server.port, path: '/akcija', body: JSON.stringify({ tip: 'prijavljen', jezik: 'sr' }), tokens: tokens.filter((_, i) => i % THREADS === w) },
-      }));
+    const calls: Call[] = [];
+    for (let i = 0; i < clients; i++) calls.push({ token: (await signUp(server.url, `bench-${tag}-${i}@tovaro.test`)).idToken, body });
+    const ours = startCallers(server.port, '/akcija', [calls]);
+    const peer = startCallers(opts.peers.port, '/json', [calls]);
+    try {
+      const cold = await ours.run(0);
+      const warm: number[] = [];
+      for (let r = 0; r < rounds; r++) warm.push(...(await ours.run(r)));
+      await peer.run(0);
+      const base: number[] = [];
+      for (let r = 0; r < rounds; r++) base.push(...(await peer.run(r)));
+      const name = `prijavljen, ${clients} at once`;
+      const [coldP99, warmP99, baseP99] = [percentile(cold, 99), percentile(warm, 99), percentile(base, 99)];
+      return [
+        { bench: name, database: opts.label, figure: 'new sessions, p99', value: ms(coldP99), goal: '≤ 50 ms', met: coldP99 <= 50 },
+        { bench: name, database: opts.label, figure: 'warm, p50', value: ms(percentile(warm, 50)), baseline: ms(percentile(base, 50)), ratio: times(percentile(warm, 50), percentile(base, 50)), goal: '', met: null },
+        { bench: name, database: opts.label, figure: 'warm, p99', value: ms(warmP99), baseline: ms(baseP99), ratio: times(warmP99, baseP99), goal: '≤ 1.5× bare Hono', met: warmP99 <= 1.5 * baseP99 },
+      ];
+    } finally {
+      ours.stop();
+      peer.stop();
     }
-    const round = () => Promise.all(workers.map((w) => new Promise<number[]>((resolve, reject) => {
-      w.once('message', (m: { times?: number[]; error?: string }) => (m.times ? resolve(m.times) : reject(new Error(m.error))));
-      w.postMessage('go');
-    }))).then((lists) => lists.flat());
-    await round();
-    const times: number[] = [];
-    for (let r = 0; r < rounds; r++) times.push(...(await round()));
-    const p99 = percentile(times, 99);
-    return [
-      { bench: `prijavljen, ${clients} at once`, database: opts.label, figure: 'p50', value: `${percentile(times, 50).toFixed(1)} ms`, goal: '', met: null },
-      { bench: `prijavljen, ${clients} at once`, database: opts.label, figure: 'p99', value: `${p99.toFixed(1)} ms`, goal: '≤ 50 ms', met: p99 <= 50 },
-    ];
   } finally {
-    for (const w of workers) w.postMessage('stop');
     await server.stop();
-    rmSync(dataDir, { recursive: true, force: true });
+    await target.cleanup();
   }
 }

@@ -12,12 +12,18 @@ export interface BenchRow {
   value: string;
   goal: string;
   met: boolean | null;
+  /** The same figure of a peer baseline measured in the same run, and ours as a multiple of it. */
+  baseline?: string;
+  ratio?: string;
 }
+
+export const ms = (v: number) => `${v.toFixed(1)} ms`;
+export const times = (ours: number, peer: number) => `${(ours / peer).toFixed(2)}×`;
 
 /** Prints rows as an aligned table. */
 export function printTable(rows: BenchRow[]): void {
-  const head = ['bench', 'database', 'figure', 'value', 'goal', 'met'];
-  const cells = rows.map((r) => [r.bench, r.database, r.figure, r.value, r.goal, r.met === null ? '' : r.met ? 'yes' : 'NO']);
+  const head = ['bench', 'database', 'figure', 'value', 'baseline', 'ratio', 'goal', 'met'];
+  const cells = rows.map((r) => [r.bench, r.database, r.figure, r.value, r.baseline ?? '', r.ratio ?? '', r.goal, r.met === null ? '' : r.met ? 'yes' : 'NO']);
   const widths = head.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i].length)));
   const line = (c: string[]) => c.map((v, i) => v.padEnd(widths[i])).join('  ');
   console.log(line(head));

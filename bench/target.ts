@@ -1,0 +1,65 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import postgres from 'postgres';
+import type { Account } from '../server/auth/accounts';
+import { loadSigningKey } from '../server/auth/keys';
+import { IdTokens } from '../server/auth/tokens';
+import { loadConfig } from '../server/config';
+import { openDatabase } from '../server/db/open';
+import type { Database } from '../server/db/types';
+import { startPlatformChild, type PlatformChild } from '../server/live/testing/spawn';
+import { systemClock } from '../server/store/store';
+
+/**
+ * A fresh database for one benchmark (a folder for the embedded one, a throw-away database on a
+ * PostgreSQL server) that a benchmark may fill directly and then serve from a platform in its
+ * own process; ID tokens are signed with the key that platform loads.
+ */
+export interface BenchTarget {
+  /** The settings of the platform process. */
+  env: Record<string, string>;
+  /** Opens the database directly, to fill it before the platform starts (close it first). */
+  open(): Promise<Database>;
+  start(extra?: Record<string, string>): Promise<PlatformChild>;
+  token(uid: string): Promise<string>;
+  /** Settings worth printing beside the figures. */
+  describe(): string;
+  cleanup(): Promise<void>;
+}
+
+export async function createTarget(serverUrl: string | null): Promise<BenchTarget> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tovaro-bench-'));
+  const name = `bench_${randomBytes(5).toString('hex')}`;
+  let url = '';
+  if (serverUrl) {
+    const admin = postgres(serverUrl, { max: 1, onnotice: () => {} });
+    await admin.unsafe(`create database ${name}`);
+    await admin.end();
+    const u = new URL(serverUrl);
+    u.pathname = `/${name}`;
+    url = u.toString();
+  }
+  const env = { DATA_DIR: dataDir, DATABASE_URL: url };
+  const config = loadConfig(env);
+  const ids = new IdTokens(await loadSigningKey(config), config, systemClock);
+  return {
+    env,
+    open: () => openDatabase(config),
+    start: (extra = {}) => startPlatformChild({ ...env, ...extra }),
+    token: (uid) => {
+      const account: Account = { uid, email: `${uid}@bench.local`, passwordHash: null, displayName: uid, emailVerified: true, googleSub: null, adminGranted: false, lang: 'sr', created: 0 };
+      return ids.mint(account, { admin: false });
+    },
+    describe: () => (url ? `PostgreSQL, PG_PREPARE=${config.pgPrepare}, PG_POOL_SIZE=${config.pgPoolSize}` : 'embedded (PGlite on disk)'),
+    cleanup: async () => {
+      if (serverUrl) {
+        const admin = postgres(serverUrl, { max: 1, onnotice: () => {} });
+        await admin.unsafe(`drop database if exists ${name} with (force)`).catch(() => {});
+        await admin.end();
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
