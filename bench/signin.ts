@@ -25,13 +25,13 @@ export async function benchSignIn(opts: { databaseUrl?: string; label: string; p
       const cold = await ours.run(0);
       const warm: number[] = [];
       for (let r = 0; r < rounds; r++) warm.push(...(await ours.run(r)));
-      await peer.run(0);
+      const baseCold = await peer.run(0);
       const base: number[] = [];
       for (let r = 0; r < rounds; r++) base.push(...(await peer.run(r)));
       const name = `prijavljen, ${clients} at once`;
-      const [coldP99, warmP99, baseP99] = [percentile(cold, 99), percentile(warm, 99), percentile(base, 99)];
+      const [coldP99, warmP99, baseP99, baseColdP99] = [percentile(cold, 99), percentile(warm, 99), percentile(base, 99), percentile(baseCold, 99)];
       return [
-        { bench: name, database: opts.label, figure: 'new sessions, p99', value: ms(coldP99), goal: '≤ 50 ms', met: coldP99 <= 50 },
+        { bench: name, database: opts.label, figure: 'new sessions, p99', value: ms(coldP99), baseline: ms(baseColdP99), ratio: times(coldP99, baseColdP99), goal: '≤ 50 ms', met: coldP99 <= 50 },
         { bench: name, database: opts.label, figure: 'warm, p50', value: ms(percentile(warm, 50)), baseline: ms(percentile(base, 50)), ratio: times(percentile(warm, 50), percentile(base, 50)), goal: '', met: null },
         { bench: name, database: opts.label, figure: 'warm, p99', value: ms(warmP99), baseline: ms(baseP99), ratio: times(warmP99, baseP99), goal: '≤ 1.5× bare Hono', met: warmP99 <= 1.5 * baseP99 },
       ];

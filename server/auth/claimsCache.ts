@@ -22,11 +22,21 @@ export class ClaimsCache {
     let hit = this.entries.get(uid);
     if (!hit || this.clock.now() - hit.at >= TTL_MS) {
       const found = await findByUid(this.db, uid);
-      hit = { account: found && { email: found.email, adminGranted: found.adminGranted }, at: this.clock.now() };
-      if (this.entries.size >= MAX_ENTRIES) this.entries.delete(this.entries.keys().next().value!);
-      this.entries.set(uid, hit);
+      hit = this.keep(uid, found);
     }
     return hit.account && customClaims(hit.account, this.config);
+  }
+
+  /** Keeps the claims of an account just read, as a look-up would. */
+  remember(account: Pick<Account, 'uid' | 'email' | 'adminGranted'>): void {
+    this.keep(account.uid, account);
+  }
+
+  private keep(uid: string, found: Pick<Account, 'email' | 'adminGranted'> | null) {
+    const hit = { account: found && { email: found.email, adminGranted: found.adminGranted }, at: this.clock.now() };
+    if (this.entries.size >= MAX_ENTRIES) this.entries.delete(this.entries.keys().next().value!);
+    this.entries.set(uid, hit);
+    return hit;
   }
 
   invalidate(uid: string): void {

@@ -45,11 +45,17 @@ export class AuthService {
     return this.d.clock.now();
   }
 
+  /** An ID token of the account; the account's claims are fresh, so its first calls need no look-up. */
+  private mint(account: Account): Promise<string> {
+    this.d.claims.remember(account);
+    return this.d.tokens.mint(account, customClaims(account, this.d.config));
+  }
+
   /** Starts a new sign-in: an ID token and the first refresh token of a new family. */
   async session(tx: Transaction, account: Account): Promise<SessionAnswer> {
     await pruneRefreshTokens(tx.raw, account.uid, tx.now);
     const refreshToken = await issueRefreshToken(tx.raw, account.uid, tx.now);
-    const idToken = await this.d.tokens.mint(account, customClaims(account, this.d.config));
+    const idToken = await this.mint(account);
     return { idToken, refreshToken, expiresIn: this.d.tokens.ttlSec, user: accountInfo(account) };
   }
 
@@ -154,7 +160,7 @@ export class AuthService {
       return account ? { ok: true as const, account, token: rotation.token } : { ok: false as const, reason: 'unknown' as const };
     });
     if (!outcome.ok) throw authError(outcome.reason === 'refused' ? 'auth/user-disabled' : 'auth/user-token-expired', lang);
-    const idToken = await this.d.tokens.mint(outcome.account, customClaims(outcome.account, this.d.config));
+    const idToken = await this.mint(outcome.account);
     return {
       id_token: idToken,
       refresh_token: outcome.token,
@@ -205,7 +211,7 @@ export class AuthService {
       if (await tx.get(`korisnici/${current.uid}`)) await tx.update(`korisnici/${current.uid}`, { ime: displayName });
       return { ...current, displayName };
     });
-    const idToken = await this.d.tokens.mint(account, customClaims(account, this.d.config));
+    const idToken = await this.mint(account);
     return { user: accountInfo(account), idToken, expiresIn: this.d.tokens.ttlSec };
   }
 

@@ -14,7 +14,7 @@ import { post, signUp } from './testkit';
 const clock = manualClock();
 let t: TestPlatform;
 beforeAll(async () => {
-  t = await startTestPlatform({ clock, env: { ADMIN_EMAILS: ' Sef@Tovaro.rs , druga.sefica@tovaro.rs' } });
+  t = await startTestPlatform({ clock, env: { ADMIN_EMAILS: ' Sef@Tovaro.rs , druga.sefica@tovaro.rs, treca.sefica@tovaro.rs' } });
 });
 afterAll(() => t.close());
 
@@ -114,6 +114,9 @@ describe('ID tokens', () => {
     });
     expect(payload.sub).toBe(s.user.uid);
     expect(await t.platform.auth.callerOf(`Bearer ${s.idToken}`)).toMatchObject({ uid: s.user.uid, email: 'token@test.rs', admin: false });
+    // The server remembers whom a token it signed proves: that must be exactly what the token says.
+    const boss = await signUp(t.url, 'treca.sefica@tovaro.rs');
+    expect(await t.platform.auth.callerOf(`Bearer ${boss.idToken}`)).toEqual({ uid: boss.user.uid, email: 'treca.sefica@tovaro.rs', admin: true, claims: decodeJwt(boss.idToken) });
     clock.advance(3601_000);
     await expect(t.platform.auth.verifyIdToken(s.idToken)).rejects.toMatchObject({ code: 'unauthenticated' });
   });

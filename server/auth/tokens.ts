@@ -27,15 +27,17 @@ export class IdTokens {
     return this.config.idTokenTtlSec;
   }
 
+  /** Signs a token; the caller it proves is known already, so its first use skips the signature check. */
   async mint(account: Account, claims: CustomClaims): Promise<string> {
     const iat = Math.floor(this.clock.now() / 1000);
-    return new SignJWT({
+    const payload = {
       user_id: account.uid,
       email: account.email,
       email_verified: account.emailVerified,
       name: account.displayName,
       ...claims,
-    })
+    };
+    const token = await new SignJWT(payload)
       .setProtectedHeader({ alg: ID_TOKEN_ALG, kid: this.key.kid, typ: 'JWT' })
       .setSubject(account.uid)
       .setIssuer(this.issuer)
@@ -43,6 +45,20 @@ export class IdTokens {
       .setIssuedAt(iat)
       .setExpirationTime(iat + this.ttlSec)
       .sign(this.key.privateKey);
+    const exp = iat + this.ttlSec;
+    const caller: Caller = {
+      uid: account.uid,
+      email: account.email,
+      admin: claims.admin === true,
+      claims: { ...payload, sub: account.uid, iss: this.issuer, aud: this.audience, iat, exp },
+    };
+    this.remember(token, caller, exp * 1000);
+    return token;
+  }
+
+  private remember(token: string, caller: Caller, expMs: number): void {
+    if (this.verified.size >= VERIFIED_MAX) this.verified.delete(this.verified.keys().next().value!);
+    this.verified.set(token, { caller, expMs });
   }
 
   /** The caller a token proves; throws code "unauthenticated" for a forged, foreign or expired one. */
@@ -54,8 +70,7 @@ export class IdTokens {
       this.verified.delete(token);
     }
     const caller = await this.check(token);
-    if (this.verified.size >= VERIFIED_MAX) this.verified.delete(this.verified.keys().next().value!);
-    this.verified.set(token, { caller, expMs: Number(caller.claims.exp) * 1000 });
+    this.remember(token, caller, Number(caller.claims.exp) * 1000);
     return caller;
   }
 

@@ -30,9 +30,13 @@ const DRAINED = 1024 * KB;
  */
 function limitBodies(limits: ReadonlyArray<[string, number]>): MiddlewareHandler {
   return async (c, next) => {
+    const maxSize = limits.find(([prefix]) => c.req.path.startsWith(prefix))?.[1] ?? OTHER_BODIES;
+    // A declared length within the limit is all the HTTP parser lets through: the route reads the
+    // body once, straight from the connection, without a counting stream and a second Request.
+    const declared = c.req.header('content-length');
+    if (declared !== undefined && /^\d+$/.test(declared) && Number(declared) <= maxSize) return next();
     const raw = c.req.raw;
     if (!raw.body) return next();
-    const maxSize = limits.find(([prefix]) => c.req.path.startsWith(prefix))?.[1] ?? OTHER_BODIES;
     // The middleware reads through this stream, so what it leaves unread can still be dropped here.
     const source = raw.body.getReader();
     let ended = false;
