@@ -179,7 +179,9 @@ export async function benchActions(opts: BenchActionsOptions): Promise<BenchRow[
       const workers = opts.serverEnv?.WORKERS;
       const bench2 = `posaljiPonudu, ${offers} at once over HTTP${workers ? `, WORKERS=${workers}` : ''}`;
       const goalMs = workers ? 100 : 60;
-      const compared = peer && !workers;
+      // The goals hold for PostgreSQL; the embedded figures are shown beside them.
+      const judged = Boolean(opts.databaseUrl);
+      const compared = judged && peer && !workers;
       return [
         { bench: bench1, database: opts.label, figure: 'p50', value: ms(percentile(createTimes, 50)), goal: '', met: null },
         { bench: bench1, database: opts.label, figure: 'p99', value: ms(p99Create), goal: '≤ 100 ms', met: p99Create <= 100 },
@@ -189,8 +191,8 @@ export async function benchActions(opts: BenchActionsOptions): Promise<BenchRow[
         {
           bench: bench2, database: opts.label, figure: `${bursts} warm bursts, p99`, value: ms(p99Offer),
           ...(peer ? { baseline: ms(p99Base), ratio: times(p99Offer, p99Base) } : {}),
-          goal: compared ? `≤ ${goalMs} ms and ≤ 2.5× Hono + postgres.js` : `≤ ${goalMs} ms`,
-          met: p99Offer <= goalMs && (!compared || p99Offer <= 2.5 * p99Base),
+          goal: !judged ? '' : compared ? `≤ ${goalMs} ms and ≤ 2.5× Hono + postgres.js` : `≤ ${goalMs} ms`,
+          met: !judged ? null : p99Offer <= goalMs && (!compared || p99Offer <= 2.5 * p99Base),
         },
       ];
     } finally {
