@@ -52,3 +52,17 @@ export async function adminConsole(h: Harness, path = '/admin'): Promise<Page> {
 }
 
 export { acceptedJob };
+
+/** A towing job of a new customer, done by the carrier and confirmed by the customer. */
+export async function finishedJob(h: Harness, carrier: Account, cena: number): Promise<string> {
+  const customer = await signUp(h.url, `zavrsio${++customers}@tovaro.test`, PASSWORD);
+  const { id } = await akcija<{ id: string }>(h, customer.idToken, {
+    tip: 'napraviZahtev', kategorija: 'slep', kada: 'odmah', od: places.centar, odrediste: places.zemun, datum: null, vreme: '',
+    detalji: {}, opis: '', slike: [], telefon: '064 555 1234',
+  });
+  await akcija(h, carrier.token, { tip: 'posaljiPonudu', zahtevId: id, cena, dolazakMin: 15, termin: '', vozilo: '', poruka: '' });
+  await akcija(h, customer.idToken, { tip: 'prihvatiPonudu', zahtevId: id, prevoznikId: carrier.uid });
+  await akcija(h, carrier.token, { tip: 'promeniStatus', zahtevId: id, status: 'isporuceno' });
+  await akcija(h, customer.idToken, { tip: 'promeniStatus', zahtevId: id, status: 'zavrsen' });
+  return id;
+}

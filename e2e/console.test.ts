@@ -1,8 +1,9 @@
 import type { Page } from 'playwright-core';
-import { expect, it } from 'vitest';
+import { beforeAll, expect, it } from 'vitest';
 import { places } from '../server/actions/testing/fixtures';
 import { adminAkcija, akcija, newCarrier, signedInPage } from './billing-kit';
-import { acceptedJob, adminConsole, loggedErrors, onlineCarrier, patch, postedRequest } from './console-kit';
+import { readFileSync } from 'node:fs';
+import { acceptedJob, adminConsole, finishedJob, loggedErrors, onlineCarrier, patch, postedRequest } from './console-kit';
 import { describeInBrowser, suiteHarness, type Harness } from './harness';
 import { post } from '../server/auth/testkit';
 
@@ -18,10 +19,11 @@ const tomorrow = () => {
 };
 
 describeInBrowser('the administration console', () => {
-  suiteHarness((started) => (h = started));
+  const expectProblems = suiteHarness((started) => (h = started));
+  // Offers in these stories come at once, without the premium carriers' head start.
+  beforeAll(() => adminAkcija(h, 'podesavanja', { podaci: { prednostOdmahSek: 0 } }));
 
   it('raises each alert of the live monitor in order, and a review decision settles the job', async () => {
-    await adminAkcija(h, 'podesavanja', { podaci: { prednostOdmahSek: 0 } });
     const live = await onlineCarrier(h, 'uzivo@tovaro.test', 'Živi Žika');
     await onlineCarrier(h, 'tihi@tovaro.test', 'Tihi Toma', 31);
     await onlineCarrier(h, 'duzni@tovaro.test', 'Dužni Dule', 1, { blokiranZbogDuga: true, dug: 25000 });
@@ -77,6 +79,82 @@ describeInBrowser('the administration console', () => {
     await page.waitForURL('**/admin/dogadjaji');
     expect(await page.evaluate(() => history.length)).toBe(before);
     expect(await page.getByRole('tab', { name: 'Dešavanja', exact: true }).getAttribute('aria-selected')).toBe('true');
+  });
+
+  it('records a payment that lifts a debt block, and refuses amounts that are no payment', async () => {
+    const carrier = await newCarrier(h, 'duzan@tovaro.test');
+    await patch(h, `prevoznici/${carrier.uid}`, { naziv: 'Blokirani Boban', dug: 25000, dugOd: Date.now() - 40 * 86_400_000, blokiranZbogDuga: true });
+    const page = await adminConsole(h, '/admin/prevoznici');
+    await page.getByRole('searchbox', { name: 'Pretraga prevoznika' }).fill(carrier.sifra);
+    await page.getByRole('button', { name: /Blokirani Boban/ }).click();
+    const amount = page.getByLabel('Iznos (din)');
+    for (const typed of ['', '0', '-5']) {
+      await amount.fill(typed);
+      await page.getByRole('button', { name: 'Evidentiraj uplatu' }).click();
+      await page.getByRole('alert').getByText('Unesite iznos uplate veći od 0.').waitFor();
+    }
+    await amount.fill('0');
+    await page.getByRole('button', { name: 'Korekcija' }).click();
+    await page.getByRole('alert').getByText('Unesite iznos korekcije različit od 0.').waitFor();
+    expect(await page.getByRole('dialog').count()).toBe(0);
+
+    await amount.fill('25000');
+    await page.getByLabel('Napomena').fill('izvod 7');
+    await page.getByRole('button', { name: 'Evidentiraj uplatu' }).click();
+    await toast(page, 'Uplata je evidentirana.');
+    expect(await amount.inputValue()).toBe('');
+    await page.getByText('izvod 7').waitFor();
+    const after = (await h.server.platform.store.get(`prevoznici/${carrier.uid}`))!.data;
+    expect([after.dug, after.blokiranZbogDuga]).toEqual([0, false]);
+    await page.getByText('Blokiran – dug').waitFor({ state: 'detached' });
+  });
+
+  it('reports a period, exports its jobs for spreadsheets and shows the server refusing a long range', async () => {
+    const carrier = await newCarrier(h, 'izvoz@tovaro.test');
+    await patch(h, `prevoznici/${carrier.uid}`, { naziv: 'Šlep "Brzi"; Beograd' });
+    await finishedJob(h, carrier, 6000);
+    const page = await adminConsole(h, '/admin/izvestaji');
+    await page.getByRole('heading', { name: 'Završeni poslovi po danima' }).waitFor();
+    expect(await page.getByRole('button', { name: 'Ovaj mesec' }).getAttribute('aria-pressed')).toBe('true');
+    await page.getByRole('img', { name: /– \d+ pos(ao|lova)$/ }).first().focus();
+    await page.getByText(/^\d\d\.\d\d\. – \d+ pos(ao|lova)$/).waitFor();
+
+    const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: /^⬇ Poslovi za Excel \(\d+\)$/ }).click()]);
+    expect(download.suggestedFilename()).toMatch(/^tovaro-poslovi-\d{4}-\d\d-01_\d{4}-\d\d-\d\d\.csv$/);
+    const text = readFileSync((await download.path())!, 'utf8');
+    const lines = text.split('\r\n');
+    expect(lines[0]).toBe('\uFEFF"Završen";"Vrsta";"Od";"Do";"Korisnik";"Prevoznik";"Cena (din)";"Provizija (din)";"Premium";"Zatvoren"');
+    expect(lines.some((l) => l.includes(';"Šlep ""Brzi""; Beograd";"6000";'))).toBe(true);
+    expect(text.endsWith('\r\n')).toBe(false);
+
+    await page.getByLabel('Od').fill('2020-01-01');
+    await page.getByRole('heading', { name: 'Izveštaj nije učitan' }).waitFor();
+    await page.getByText('Period može da obuhvati najviše 366 dana.').waitFor();
+    expect(await page.getByRole('button', { name: 'Ovaj mesec' }).getAttribute('aria-pressed')).toBe('false');
+    expectProblems(/status of 400/);
+  });
+
+  it('takes last month of a leap-year March as 1 to 29 February', async () => {
+    const page = await adminConsole(h);
+    await page.clock.setFixedTime(new Date(2028, 2, 15, 12, 0));
+    await page.getByRole('tab', { name: '📊 Izveštaji' }).click();
+    await page.getByRole('button', { name: 'Prošli mesec' }).click();
+    expect([await page.getByLabel('Od').inputValue(), await page.getByLabel('do', { exact: true }).inputValue()]).toEqual(['2028-02-01', '2028-02-29']);
+    await page.getByText('Period 01.02.–29.02. · poslovi po datumu završetka, zahtevi po datumu objave.').waitFor();
+    expect(await page.getByRole('group', { name: 'Završeni poslovi po danima' }).count()).toBe(1);
+  });
+
+  it('saves the settings with an emptied number field as 0 and the defaults of absent keys', async () => {
+    const page = await adminConsole(h, '/admin/podesavanja');
+    const field = page.getByLabel('Proširi krug ako nema ponude posle (min)');
+    expect(await field.inputValue()).toBe('5');
+    expect(await page.getByLabel('Šifra plaćanja').inputValue()).toBe('221');
+    await field.fill('');
+    await page.getByRole('button', { name: 'Sačuvaj podešavanja' }).click();
+    await toast(page, 'Podešavanja su sačuvana.');
+    const stored = (await h.server.platform.store.get('podesavanja/opste'))!.data;
+    expect(stored).toMatchObject({ prosiriPosleMin: 0, sifraPlacanja: '221', svrhaUplate: 'Provizija Tovaro', limitDuga: 20000, prednostOdmahSek: 0 });
+    expect(Object.keys(stored)).toHaveLength(23);
   });
 
   it('shows a non-administrator no console and gives no console data', async () => {

@@ -1,5 +1,5 @@
-/** Hands a text to the browser as a file download under the given name. */
-export function downloadTextFile(name: string, text: string, type: string): void {
+/** Hands a text to the browser as a file download under the given name; the data is released `releaseAfterMs` later. */
+export function downloadTextFile(name: string, text: string, type: string, releaseAfterMs = 0): void {
   const url = URL.createObjectURL(new Blob([text], { type }));
   const link = document.createElement('a');
   link.href = url;
@@ -9,5 +9,5 @@ export function downloadTextFile(name: string, text: string, type: string): void
   link.click();
   link.remove();
   // The download has taken the data by the time the next task runs.
-  setTimeout(() => URL.revokeObjectURL(url), 0);
+  setTimeout(() => URL.revokeObjectURL(url), releaseAfterMs);
 }

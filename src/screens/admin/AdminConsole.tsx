@@ -3,14 +3,30 @@ import { EmptyState } from '../../components';
 import { navigate } from '../../core/navigation';
 import { useAppState } from '../../core/state';
 import { adminTabs, tabPath, type AdminTabKey } from './adminTabs';
+import { CarriersTab } from './CarriersTab';
+import { ComplaintsTab } from './ComplaintsTab';
+import { EventLogTab } from './EventLogTab';
 import { LiveMonitorTab } from './LiveMonitorTab';
+import { ReportsTab } from './ReportsTab';
+import { RequestsTab } from './RequestsTab';
+import { SettingsTab } from './SettingsTab';
+import { SupportInboxTab } from './SupportInboxTab';
 import { TotalsTab } from './TotalsTab';
+import { UsersTab } from './UsersTab';
 import { useAdminClaim } from './useAdminClaim';
 import '../../styles/console.css';
 
-const tabContent: Partial<Record<AdminTabKey, ComponentType>> = {
+const tabContent: Record<AdminTabKey, ComponentType> = {
   uzivo: LiveMonitorTab,
+  podrska: SupportInboxTab,
+  dogadjaji: EventLogTab,
+  izvestaji: ReportsTab,
   pregled: TotalsTab,
+  prevoznici: CarriersTab,
+  zahtevi: RequestsTab,
+  korisnici: UsersTab,
+  prijave: ComplaintsTab,
+  podesavanja: SettingsTab,
 };
 
 /** The administration console, opened on a tab (none: its default tab). Serbian only. */
@@ -22,7 +38,7 @@ export function AdminConsole({ tab }: { tab?: string }) {
 
 function AdminFrame({ tab }: { tab: string }) {
   useAdminClaim();
-  const Content = tabContent[tab as AdminTabKey];
+  const Content = Object.hasOwn(tabContent, tab) ? tabContent[tab as AdminTabKey] : undefined;
   return (
     <div class="konzola">
       <h1>Administracija</h1>

@@ -1,0 +1,135 @@
+import { useState } from 'preact/hooks';
+import { ActionButton, Badge, confirmDialog, FormField, RatingDisplay, ToggleSwitch } from '../../components';
+import { failureMessage } from '../../components/ActionButton';
+import { showToast } from '../../core/state';
+import { catalog, formatters } from '../../core/texts';
+import { callAction, type Prevoznik, type QueryItem } from '../../data';
+import { dateKey, shortAddress } from '../../domain';
+import { correctionError, parseAmount, paymentError } from './amounts';
+import { CarrierLedgerTable } from './CarrierLedgerTable';
+
+export type CarrierItem = QueryItem<Partial<Prevoznik>>;
+
+type SwitchField = 'verifikovan' | 'premium' | 'izuzetOdBlokade' | 'blokiran';
+
+const switches: readonly [SwitchField, string][] = [
+  ['verifikovan', 'Proveren prevoznik'],
+  ['premium', 'Premium'],
+  ['izuzetOdBlokade', 'Izuzet od blokade zbog duga'],
+  ['blokiran', 'Blokiran (ne može da šalje ponude)'],
+];
+
+const carrierAction = (vrsta: string, fields: Record<string, unknown>) => callAction('adminAkcija', { vrsta, ...fields });
+
+/** One carrier in the console: at a glance when closed; switches, payments, corrections and ledger when open. */
+export function CarrierAdminCard({ p }: { p: CarrierItem }) {
+  const [open, setOpen] = useState(false);
+  const f = formatters();
+  const { categoryById } = catalog();
+  const blocked = p.blokiranZbogDuga || p.blokiran;
+  const classes = ['kartica', p.premium ? 'premium-ivica' : '', blocked ? 'hitna' : ''].filter(Boolean).join(' ');
+  const place = p.baza?.mesto || shortAddress(p.baza?.adresa);
+  const icons = (p.kategorije ?? []).map((k) => categoryById(k)?.ik ?? '').join(' ');
+  const dug = p.dug ?? 0;
+
+  return (
+    <div class={classes}>
+      <button type="button" class="konzola-zaglavlje" aria-expanded={open} onClick={() => setOpen(!open)}>
+        <span>
+          <strong>{p.naziv}</strong> <span class="bledo">#{p.sifra}</span>
+          <br />
+          <span class="sitno">{`${p.telefon ?? ''} · ${place} · ${icons}`}</span>
+          <span class="konzola-znacke">
+            {p.verifikovan && <Badge boja="zelena">Proveren</Badge>}
+            {p.premium && <Badge boja="zlatna">Premium</Badge>}
+            {p.blokiran && <Badge boja="crvena">Blokiran</Badge>}
+            {p.blokiranZbogDuga && <Badge boja="crvena">Blokiran – dug</Badge>}
+            {p.izuzetOdBlokade && <Badge boja="plava">Izuzet od blokade</Badge>}
+            <Badge>{f.formatJobCount(p.brojPoslova ?? 0)}</Badge>
+            {(p.brojOdustajanja ?? 0) > 0 && <Badge boja="crvena">{`${p.brojOdustajanja} odustajanja`}</Badge>}
+          </span>
+        </span>
+        <span class="konzola-desno">
+          <strong class={dug > 0 ? 'konzola-crveno' : undefined}>{f.formatPrice(dug)}</strong>
+          <RatingDisplay ocena={p.ocena} broj={p.brojOcena} />
+        </span>
+      </button>
+      {open && <CarrierAdminDetails p={p} />}
+    </div>
+  );
+}
+
+function CarrierAdminDetails({ p }: { p: CarrierItem }) {
+  const f = formatters();
+  const [amount, setAmount] = useState('');
+  const [day, setDay] = useState(() => dateKey());
+  const [note, setNote] = useState('');
+  const [amountError, setAmountError] = useState<string | null>(null);
+
+  const toggle = (field: SwitchField, on: boolean) => {
+    carrierAction('prevoznik', { uid: p.id, [field]: on }).catch((err: unknown) => showToast(failureMessage(err) ?? 'Nešto nije uspelo.', true));
+  };
+  const pay = async () => {
+    const problem = paymentError(amount);
+    setAmountError(problem);
+    if (problem) return;
+    await carrierAction('uplata', { uid: p.id, iznos: parseAmount(amount) ?? 0, datum: day, opis: note });
+    setAmount('');
+    setNote('');
+    showToast('Uplata je evidentirana.');
+  };
+  const correct = async () => {
+    const problem = correctionError(amount);
+    setAmountError(problem);
+    if (problem) return;
+    const reason = await confirmDialog('Korekcija duga', `Iznos ${amount.trim()} din (negativan = otpis). Upišite razlog.`, 'Sačuvaj', { unos: 'Razlog' });
+    if (reason === null) return;
+    await carrierAction('korekcija', { uid: p.id, iznos: parseAmount(amount) ?? 0, opis: reason.trim() || 'Korekcija' });
+    setAmount('');
+    showToast('Korekcija je sačuvana.');
+  };
+
+  return (
+    <div class="konzola-otvoreno">
+      {switches.map(([field, label]) => (
+        <ToggleSwitch key={field} ukljuceno={p[field] === true} naPromenu={(on) => toggle(field, on)}>
+          {label}
+        </ToggleSwitch>
+      ))}
+      <h3>Evidentiraj uplatu</h3>
+      <div class="konzola-polja konzola-polja-3">
+        <FormField naziv="Iznos (din)" greska={amountError}>
+          <input
+            type="number"
+            inputMode="decimal"
+            value={amount}
+            onInput={(ev) => {
+              setAmount((ev.target as HTMLInputElement).value);
+              setAmountError(null);
+            }}
+          />
+        </FormField>
+        <FormField naziv="Datum">
+          <input type="date" value={day} max={dateKey()} onChange={(ev) => setDay((ev.target as HTMLInputElement).value)} />
+        </FormField>
+        <FormField naziv="Napomena">
+          <input type="text" placeholder="izvod br…" value={note} maxLength={200} onInput={(ev) => setNote((ev.target as HTMLInputElement).value)} />
+        </FormField>
+      </div>
+      <div class="dugmad">
+        <ActionButton klasa="zeleno" naKlik={pay}>
+          Evidentiraj uplatu
+        </ActionButton>
+        <ActionButton klasa="obicno" naKlik={correct}>
+          Korekcija
+        </ActionButton>
+      </div>
+      <h3>Promet</h3>
+      <CarrierLedgerTable uid={p.id} />
+      {p.opis && <p class="sitno bledo">{p.opis}</p>}
+      <p class="konzola-bledo">
+        PIB: {p.pib || '–'} · Registrovan {f.formatRelativeTime(p.kreiran)} · <a href={`/p/${p.id}`}>javni profil</a>
+      </p>
+    </div>
+  );
+}

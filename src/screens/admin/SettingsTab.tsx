@@ -1,0 +1,46 @@
+import { useState } from 'preact/hooks';
+import { ActionButton, FormField, LoadingSpinner } from '../../components';
+import { callAction, useDocument } from '../../data';
+import { settingsErrors, settingsForm, settingsRecord, settingsValues } from './settingsForm';
+
+/** The platform settings form, filled once from the stored document when the tab opens. */
+export function SettingsTab() {
+  const stored = useDocument('podesavanja/opste');
+  if (!stored.ucitano) return <LoadingSpinner />;
+  return <SettingsFormView initial={settingsValues(stored.podaci)} />;
+}
+
+function SettingsFormView({ initial }: { initial: Record<string, string> }) {
+  const [values, setValues] = useState(initial);
+  const [errors, setErrors] = useState<Record<string, string>>({});
+  const save = async () => {
+    const found = settingsErrors(values);
+    setErrors(found);
+    if (Object.keys(found).length > 0) throw new Error('Ispravite označena polja.');
+    await callAction('adminAkcija', { vrsta: 'podesavanja', podaci: settingsRecord(values) });
+  };
+  return (
+    <>
+      {settingsForm.map((g) => (
+        <section key={g.naziv} class="kartica" aria-label={g.naziv}>
+          <h2>{g.naziv}</h2>
+          <div class="konzola-polja">
+            {g.polja.map((r) => (
+              <FormField key={r.key} naziv={r.naziv} greska={errors[r.key]}>
+                <input
+                  type={r.tekst ? 'text' : 'number'}
+                  inputMode={r.tekst ? undefined : 'decimal'}
+                  value={values[r.key]}
+                  onInput={(ev) => setValues({ ...values, [r.key]: (ev.target as HTMLInputElement).value })}
+                />
+              </FormField>
+            ))}
+          </div>
+        </section>
+      ))}
+      <ActionButton klasa="veliko puno" naKlik={save} poruka="Podešavanja su sačuvana.">
+        Sačuvaj podešavanja
+      </ActionButton>
+    </>
+  );
+}

@@ -1,0 +1,74 @@
+import { useState } from 'preact/hooks';
+import { Badge, confirmDialog, LoadingSpinner, RatingDisplay, ToggleSwitch } from '../../components';
+import { failureMessage } from '../../components/ActionButton';
+import { showToast } from '../../core/state';
+import { formatters } from '../../core/texts';
+import { callAction, useQuery, type Korisnik, type QueryItem } from '../../data';
+
+type Account = QueryItem<Partial<Korisnik>>;
+
+async function setBlocked(u: Account, blokiran: boolean) {
+  if (blokiran && !(await confirmDialog('Blokirati korisnika?', `${u.ime ?? u.email ?? ''} neće moći da se prijavi.`, 'Blokiraj', { opasno: true }))) return;
+  try {
+    await callAction('adminAkcija', { vrsta: 'korisnik', uid: u.id, blokiran });
+  } catch (err) {
+    showToast(failureMessage(err) ?? 'Nešto nije uspelo.', true);
+  }
+}
+
+/** Every account, searchable, with its rating and its block switch. */
+export function UsersTab() {
+  const [search, setSearch] = useState('');
+  const f = formatters();
+  const { lista, ucitano } = useQuery<Partial<Korisnik>>(() => ({ collection: 'korisnici', orderBy: ['kreiran', 'desc'], limit: 500 }), 'adm-korisnici');
+  const needle = search.trim().toLowerCase();
+  const shown = lista.filter((u) => [u.ime ?? '', u.email ?? '', u.telefon ?? ''].join(' ').toLowerCase().includes(needle));
+  return (
+    <>
+      <input
+        type="search"
+        class="konzola-pretraga"
+        aria-label="Pretraga korisnika"
+        placeholder="Pretraga: ime, e-mail, telefon"
+        value={search}
+        onInput={(ev) => setSearch((ev.target as HTMLInputElement).value)}
+      />
+      {!ucitano ? (
+        <LoadingSpinner />
+      ) : (
+        <div class="tabela kartica">
+          <table>
+            <thead>
+              <tr>
+                <th scope="col">Korisnik</th>
+                <th scope="col">Telefon</th>
+                <th scope="col">Ocena</th>
+                <th scope="col">Blokiran</th>
+              </tr>
+            </thead>
+            <tbody>
+              {shown.map((u) => (
+                <tr key={u.id}>
+                  <td>
+                    <strong>{u.ime}</strong> {u.prevoznik && <Badge boja="nar">prevoznik</Badge>}
+                    <div class="sitno bledo">{u.email}</div>
+                    <div class="konzola-bledo">{f.formatRelativeTime(u.kreiran)}</div>
+                  </td>
+                  <td>{u.telefon || '–'}</td>
+                  <td>
+                    <RatingDisplay ocena={u.ocenaKorisnika} broj={u.brojOcenaKorisnika} />
+                  </td>
+                  <td>
+                    <ToggleSwitch ukljuceno={u.blokiran === true} naPromenu={(on) => void setBlocked(u, on)}>
+                      <span class="za-citac">{`Blokiran: ${u.ime || u.email || u.id}`}</span>
+                    </ToggleSwitch>
+                  </td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        </div>
+      )}
+    </>
+  );
+}

@@ -1,0 +1,19 @@
+/** A typed amount as a number, or null when it is not a finite number. */
+export function parseAmount(text: string): number | null {
+  const trimmed = text.trim().replace(',', '.');
+  if (trimmed === '') return null;
+  const n = Number(trimmed);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** What is wrong with a payment amount: it must be a number above 0 (whole dinars). */
+export function paymentError(text: string): string | null {
+  const n = parseAmount(text);
+  return n !== null && Math.round(n) > 0 ? null : 'Unesite iznos uplate veći od 0.';
+}
+
+/** What is wrong with a correction amount: a number other than 0; below 0 writes debt off. */
+export function correctionError(text: string): string | null {
+  const n = parseAmount(text);
+  return n !== null && Math.round(n) !== 0 ? null : 'Unesite iznos korekcije različit od 0.';
+}
