@@ -2,6 +2,7 @@ import { useState } from 'preact/hooks';
 import { ChoiceChips, EmptyState, LoadingSpinner } from '../../components';
 import { useQuery, type Prevoznik } from '../../data';
 import { CarrierAdminCard, type CarrierItem } from './CarrierAdminCard';
+import { SearchField } from './SearchField';
 
 const filters: Record<string, (p: CarrierItem) => boolean> = {
   svi: () => true,
@@ -24,14 +25,7 @@ export function CarriersTab() {
   const shown = lista.filter((p) => filters[filter](p) && carrierMatches(p, search));
   return (
     <>
-      <input
-        type="search"
-        class="konzola-pretraga"
-        aria-label="Pretraga prevoznika"
-        placeholder="Pretraga: naziv, telefon, šifra, mesto"
-        value={search}
-        onInput={(ev) => setSearch((ev.target as HTMLInputElement).value)}
-      />
+      <SearchField naziv="Pretraga prevoznika" placeholder="Pretraga: naziv, telefon, šifra, mesto" value={search} naUnos={setSearch} />
       <ChoiceChips
         opcije={[
           { id: 'svi', naziv: 'Svi' },

@@ -1,6 +1,7 @@
 import { Badge, EmptyState } from '../../components';
 import { formatters } from '../../core/texts';
 import { haversineKm, shortAddress, telLink } from '../../domain';
+import { ConsoleTable } from './ConsoleTable';
 import { stateLook, type OnlineCarrier } from './monitorView';
 
 /** Every online carrier, live ones first: state, last report, devices and running jobs. */
@@ -8,18 +9,7 @@ export function OnlineCarriersTable({ list, now }: { list: readonly OnlineCarrie
   const f = formatters();
   if (list.length === 0) return <EmptyState ik="😴" naslov="Niko nije uključio „Primam zahteve”" />;
   return (
-    <div class="tabela kartica">
-      <table>
-        <thead>
-          <tr>
-            <th scope="col">Prevoznik</th>
-            <th scope="col">Stanje</th>
-            <th scope="col">Javio se</th>
-            <th scope="col">Uređaj</th>
-            <th scope="col">Poslovi</th>
-          </tr>
-        </thead>
-        <tbody>
+    <ConsoleTable klasa="tabela kartica" kolone={['Prevoznik', 'Stanje', 'Javio se', 'Uređaj', 'Poslovi']}>
           {list.map((o) => {
             const d = o.dostupnost;
             const p = o.carrier;
@@ -54,8 +44,6 @@ export function OnlineCarriersTable({ list, now }: { list: readonly OnlineCarrie
               </tr>
             );
           })}
-        </tbody>
-      </table>
-    </div>
+    </ConsoleTable>
   );
 }

@@ -5,6 +5,7 @@ import { catalog, formatters } from '../../core/texts';
 import { callAction, isNativeShell } from '../../data';
 import { deploymentSettings } from '../../data/deployment';
 import { dateKey } from '../../domain';
+import { ConsoleTable } from './ConsoleTable';
 import { DailyBarChart } from './DailyBarChart';
 import { exportJobsCsv } from './exportJobsCsv';
 import { metricOf, reportMetrics, share } from './reportMetrics';
@@ -147,17 +148,7 @@ function ReportView({ report: r, metric, setMetric, publicUrl }: { report: Repor
         <DailyBarChart dani={r.poDanima} mera={metric} />
         <details>
           <summary>Tabela po danima</summary>
-          <div class="tabela">
-            <table>
-              <thead>
-                <tr>
-                  <th scope="col">Dan</th>
-                  <th scope="col">Zahteva</th>
-                  <th scope="col">Poslova</th>
-                  <th scope="col">Provizija</th>
-                </tr>
-              </thead>
-              <tbody>
+          <ConsoleTable kolone={['Dan', 'Zahteva', 'Poslova', 'Provizija']}>
                 {activeDays.map((d) => (
                   <tr key={d.dan}>
                     <td>{formatDayMonth(d.dan)}</td>
@@ -166,9 +157,7 @@ function ReportView({ report: r, metric, setMetric, publicUrl }: { report: Repor
                     <td>{f.formatPrice(d.provizija)}</td>
                   </tr>
                 ))}
-              </tbody>
-            </table>
-          </div>
+          </ConsoleTable>
         </details>
       </section>
 
@@ -198,19 +187,9 @@ function ReportView({ report: r, metric, setMetric, publicUrl }: { report: Repor
       </section>
 
       {categories.length > 0 && (
-        <section class="kartica tabela" aria-labelledby="izv-vrste">
+        <section class="kartica" aria-labelledby="izv-vrste">
           <h2 id="izv-vrste">Po vrsti prevoza</h2>
-          <table>
-            <thead>
-              <tr>
-                <th scope="col">Vrsta</th>
-                <th scope="col">Zahteva</th>
-                <th scope="col">Poslova</th>
-                <th scope="col">Vrednost</th>
-                <th scope="col">Provizija</th>
-              </tr>
-            </thead>
-            <tbody>
+          <ConsoleTable kolone={['Vrsta', 'Zahteva', 'Poslova', 'Vrednost', 'Provizija']}>
               {categories.map((c) => {
                 const s = p.poKategoriji[c.id];
                 return (
@@ -228,24 +207,14 @@ function ReportView({ report: r, metric, setMetric, publicUrl }: { report: Repor
                   </tr>
                 );
               })}
-            </tbody>
-          </table>
+          </ConsoleTable>
         </section>
       )}
 
       {p.poPrevozniku.length > 0 && (
-        <section class="kartica tabela" aria-labelledby="izv-prevoznici">
+        <section class="kartica" aria-labelledby="izv-prevoznici">
           <h2 id="izv-prevoznici">Po prevozniku</h2>
-          <table>
-            <thead>
-              <tr>
-                <th scope="col">Prevoznik</th>
-                <th scope="col">Poslova</th>
-                <th scope="col">Vrednost</th>
-                <th scope="col">Provizija</th>
-              </tr>
-            </thead>
-            <tbody>
+          <ConsoleTable kolone={['Prevoznik', 'Poslova', 'Vrednost', 'Provizija']}>
               {p.poPrevozniku.map((c, i) => (
                 <tr key={i}>
                   <td>{c.naziv}</td>
@@ -256,8 +225,7 @@ function ReportView({ report: r, metric, setMetric, publicUrl }: { report: Repor
                   </td>
                 </tr>
               ))}
-            </tbody>
-          </table>
+          </ConsoleTable>
         </section>
       )}
 

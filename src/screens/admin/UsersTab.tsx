@@ -4,6 +4,8 @@ import { failureMessage } from '../../components/ActionButton';
 import { showToast } from '../../core/state';
 import { formatters } from '../../core/texts';
 import { callAction, useQuery, type Korisnik, type QueryItem } from '../../data';
+import { ConsoleTable } from './ConsoleTable';
+import { SearchField } from './SearchField';
 
 type Account = QueryItem<Partial<Korisnik>>;
 
@@ -25,28 +27,11 @@ export function UsersTab() {
   const shown = lista.filter((u) => [u.ime ?? '', u.email ?? '', u.telefon ?? ''].join(' ').toLowerCase().includes(needle));
   return (
     <>
-      <input
-        type="search"
-        class="konzola-pretraga"
-        aria-label="Pretraga korisnika"
-        placeholder="Pretraga: ime, e-mail, telefon"
-        value={search}
-        onInput={(ev) => setSearch((ev.target as HTMLInputElement).value)}
-      />
+      <SearchField naziv="Pretraga korisnika" placeholder="Pretraga: ime, e-mail, telefon" value={search} naUnos={setSearch} />
       {!ucitano ? (
         <LoadingSpinner />
       ) : (
-        <div class="tabela kartica">
-          <table>
-            <thead>
-              <tr>
-                <th scope="col">Korisnik</th>
-                <th scope="col">Telefon</th>
-                <th scope="col">Ocena</th>
-                <th scope="col">Blokiran</th>
-              </tr>
-            </thead>
-            <tbody>
+        <ConsoleTable klasa="tabela kartica" kolone={['Korisnik', 'Telefon', 'Ocena', 'Blokiran']}>
               {shown.map((u) => (
                 <tr key={u.id}>
                   <td>
@@ -65,9 +50,7 @@ export function UsersTab() {
                   </td>
                 </tr>
               ))}
-            </tbody>
-          </table>
-        </div>
+        </ConsoleTable>
       )}
     </>
   );
