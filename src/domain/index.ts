@@ -26,6 +26,7 @@ export { buildCatalog, type Catalog } from './catalog';
 export { makeOption, type Category, type CategoryId, type ChipQuestion, type InputQuestion, type Option, type Question } from './categories';
 export {
   activeJobStatuses,
+  agreedJobStatuses,
   availabilityStates,
   awaitingConfirmationStatuses,
   customerActiveStatuses,

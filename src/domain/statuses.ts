@@ -43,6 +43,9 @@ export const activeJobStatuses: readonly RequestStatus[] = ['dodeljen', 'krenuo'
 
 export const awaitingConfirmationStatuses: readonly RequestStatus[] = ['isporuceno', 'sporno'];
 
+/** A job agreed with a carrier and not closed yet: in progress on both sides. */
+export const agreedJobStatuses: readonly RequestStatus[] = [...activeJobStatuses, ...awaitingConfirmationStatuses];
+
 /** A customer's requests that are not finished yet. */
 export const customerActiveStatuses: readonly RequestStatus[] = [
   'otvoren',

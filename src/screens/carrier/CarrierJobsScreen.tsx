@@ -4,12 +4,12 @@ import { tr } from '../../core/language';
 import { useAppState } from '../../core/state';
 import { catalog, formatters } from '../../core/texts';
 import { useQuery, type Ponuda, type QueryItem, type Zahtev } from '../../data';
-import { shortAddress } from '../../domain';
+import { agreedJobStatuses, shortAddress } from '../../domain';
 import '../../styles/job.css';
 
 type Tab = 'aktivni' | 'ponude' | 'zavrseni';
 
-const IN_PROGRESS = ['dodeljen', 'krenuo', 'preuzeto', 'isporuceno', 'sporno'];
+const IN_PROGRESS: readonly string[] = agreedJobStatuses;
 const LIMIT = 100;
 
 function OfferRow({ p }: { p: QueryItem<Ponuda> }) {

@@ -5,7 +5,7 @@ import { navigate, queryParams } from '../../core/navigation';
 import { useAppState } from '../../core/state';
 import { catalog, formatters } from '../../core/texts';
 import { callAction, useDocument, type Kontakt, type Ponuda, type Razgovor, type Zahtev } from '../../data';
-import { haversineKm } from '../../domain';
+import { agreedJobStatuses, haversineKm } from '../../domain';
 import { unreadSuffix } from '../customer/OfferCard';
 import { RatingForm } from '../customer/RatingForm';
 import { ReportProblemButton } from '../customer/ReportProblemButton';
@@ -16,7 +16,7 @@ import { CarrierJobCard } from './CarrierJobCard';
 import { OfferForm } from './OfferForm';
 import '../../styles/job.css';
 
-const STEP_STATUSES = ['dodeljen', 'krenuo', 'preuzeto', 'isporuceno', 'sporno'];
+const STEP_STATUSES: readonly string[] = agreedJobStatuses;
 
 function OutcomeBanner({ zahtev, ponuda }: { zahtev: Zahtev; ponuda: Ponuda }) {
   const text =
