@@ -12,7 +12,7 @@ export async function openEmbedded(dir: string | null): Promise<Database> {
       return res.rows;
     },
   });
-  const lockHolders = new Set<number>();
+  const lockHolders = new Map<number, symbol>();
   // The one connection belongs to an open transaction until it ends: work inside a transaction
   // must use the transaction it was given, since a statement outside it waits for its end.
   return {
@@ -26,8 +26,14 @@ export async function openEmbedded(dir: string | null): Promise<Database> {
     // One process owns an embedded database, so the lock only has to exclude this process.
     tryLock: async (key) => {
       if (lockHolders.has(key)) return null;
-      lockHolders.add(key);
-      return { release: async () => void lockHolders.delete(key) };
+      const mine = Symbol('lock');
+      lockHolders.set(key, mine);
+      return {
+        held: async () => lockHolders.get(key) === mine,
+        release: async () => {
+          if (lockHolders.get(key) === mine) lockHolders.delete(key);
+        },
+      };
     },
     close: () => pg.close(),
   };

@@ -1,5 +1,5 @@
 import postgres from 'postgres';
-import type { Database, Sql } from './types';
+import type { AdvisoryLock, Database, Sql } from './types';
 
 export interface ServerOptions {
   /** Named prepared statements; a pooler in transaction mode cannot keep them. */
@@ -31,18 +31,36 @@ export async function openServer(url: string, opts: ServerOptions): Promise<Data
       });
       return () => sub.unlisten();
     },
-    tryLock: async (key) => {
-      // The lock belongs to this reserved connection and ends with it.
-      const conn = await sql.reserve();
-      const [row] = await conn`select pg_try_advisory_lock(${key}) as ok`;
+    tryLock: async (key): Promise<AdvisoryLock | null> => {
+      // A session of its own, outside the pool: the lock lives and dies with it, and a lost one
+      // cannot leave a dead connection in the pool.
+      const session = postgres(url, { max: 1, onnotice: () => {}, idle_timeout: 0, max_lifetime: null, connect_timeout: 10 });
+      const [row] = await session`select pg_try_advisory_lock(${key}) as ok, pg_backend_pid() as pid`.catch((err) => {
+        void session.end({ timeout: 0 });
+        throw err;
+      });
       if (!row?.ok) {
-        conn.release();
+        await session.end({ timeout: 1 });
         return null;
       }
+      const pid = row.pid as number;
+      let lost = false;
       return {
+        // A new session (the client reconnects by itself) does not hold the lock: the same pid must answer.
+        held: async () => {
+          if (lost) return false;
+          try {
+            const [r] = await session`select pg_backend_pid() = ${pid} as same`;
+            lost = !r?.same;
+          } catch {
+            lost = true;
+          }
+          return !lost;
+        },
         release: async () => {
-          await conn`select pg_advisory_unlock(${key})`.catch(() => {});
-          conn.release();
+          if (!lost) await session`select pg_advisory_unlock(${key})`.catch(() => {});
+          lost = true;
+          await session.end({ timeout: 1 });
         },
       };
     },

@@ -3,6 +3,13 @@ export interface Sql {
   query<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<T[]>;
 }
 
+/** A session-level advisory lock, held as long as the session that took it lives. */
+export interface AdvisoryLock {
+  /** Whether the lock is still held: false once its connection was lost, and for good. */
+  held(): Promise<boolean>;
+  release(): Promise<void>;
+}
+
 /**
  * One PostgreSQL database, embedded (PGlite) or a server (postgres.js), behind one interface.
  * Inside `transaction`, use only the `tx` it hands over: the embedded database has a single
@@ -20,6 +27,6 @@ export interface Database extends Sql {
    * Takes the session-level advisory lock `key` when no other session holds it, and keeps it
    * until released. Elects one scheduler among server instances.
    */
-  tryLock(key: number): Promise<{ release(): Promise<void> } | null>;
+  tryLock(key: number): Promise<AdvisoryLock | null>;
   close(): Promise<void>;
 }

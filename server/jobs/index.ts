@@ -1,4 +1,4 @@
-import type { Database } from '../db/types';
+import type { AdvisoryLock, Database } from '../db/types';
 import type { Change } from '../store/feed';
 import type { Store } from '../store/store';
 import { createJobRunner, type JobRunner } from './runner';
@@ -31,7 +31,7 @@ export function startJobs(deps: JobsDeps): Jobs {
   const tickMs = deps.tickMs ?? 5_000;
   const sweepMs = deps.sweepMs ?? 60_000;
   const runner = createJobRunner(store);
-  let lock: { release(): Promise<void> } | null = null;
+  let lock: AdvisoryLock | null = null;
   let stopped = false;
   let lastSweep = 0;
   // Work runs one piece at a time, in the order it came.
@@ -48,18 +48,41 @@ export function startJobs(deps: JobsDeps): Jobs {
     return chain;
   };
 
+  /**
+   * Whether this instance still leads. The lock lives as long as its database session: once that
+   * session is lost another instance may hold it, so this one stops leading before it acts again.
+   */
+  async function stillLeading(): Promise<boolean> {
+    const held = lock;
+    if (!held) return false;
+    if (await held.held()) return true;
+    if (lock === held) lock = null;
+    console.warn('jobs: the leader lock was lost; another instance takes over');
+    await held.release().catch(() => {});
+    return false;
+  }
+
   const unsubscribe = store.feed.subscribe((changes: Change[]) => {
     if (!lock) return;
     const relevant = changes.filter((c) => c.parent === 'dostupnost' || c.parent === 'pracenje' || c.parent === 'prijave');
-    if (relevant.length > 0) void enqueue(() => runner.handleChanges(relevant));
+    if (relevant.length > 0) {
+      void enqueue(async () => {
+        if (await stillLeading()) await runner.handleChanges(relevant);
+      });
+    }
   });
 
   // Availability changes may have been missed: the leader brings what follows from them in line again.
   const unresync = store.feed.onResync(() => {
-    if (lock) void enqueue(() => runner.reconcile());
+    if (lock) {
+      void enqueue(async () => {
+        if (await stillLeading()) await runner.reconcile();
+      });
+    }
   });
 
   async function tick(): Promise<void> {
+    if (lock && !(await stillLeading())) return;
     if (!lock) {
       lock = await db.tryLock(LEADER_LOCK);
       if (!lock) return;

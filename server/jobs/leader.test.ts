@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
-import { addCarrier, doc, places } from '../actions/testing/fixtures';
+import { addCarrier, addUser, doc, places, postRequest, titlesOf } from '../actions/testing/fixtures';
+import { deadlinesOf } from '../market/deadlines';
 import { openActionHarness, type ActionHarness } from '../actions/testing/runner';
-import { startJobs, type Jobs } from '.';
+import { LEADER_LOCK, startJobs, type Jobs } from '.';
 
 let h: ActionHarness;
 beforeAll(async () => {
@@ -25,6 +26,40 @@ it('one instance leads; it follows the change feed; another takes over when it s
     await vi.waitFor(() => expect(other.isLeader()).toBe(true));
     await h.store.transaction((tx) => tx.set('dostupnost/p1', { online: false, stanje: 'slobodan', lat: null, lng: null, tacnost: null, pravac: null, azurirano: tx.now }));
     await vi.waitFor(async () => expect(await doc(h, 'mapa/p1')).toBeNull());
+  } finally {
+    await a.stop();
+    await b.stop();
+  }
+});
+
+// A lost lock connection is only real on a PostgreSQL server.
+it.skipIf(!process.env.TEST_DATABASE_URL)('a leader whose lock connection is killed stops at once; the other runs each step once', async () => {
+  const kupac = await addUser(h, 'kupac');
+  const a: Jobs = startJobs({ store: h.store, db: h.db, tickMs: 20 });
+  const b: Jobs = startJobs({ store: h.store, db: h.db, tickMs: 20 });
+  try {
+    await vi.waitFor(() => expect(a.isLeader() || b.isLeader()).toBe(true));
+    const [leader, other] = a.isLeader() ? [a, b] : [b, a];
+    const id = await postRequest(h, kupac);
+    const expiry = (await deadlinesOf(h.db, id)).find((d) => d.kind === 'istek')!;
+
+    const holders = await h.db.query<{ pid: number }>(`select pid from pg_locks where locktype = 'advisory' and objid = ${LEADER_LOCK}`);
+    expect(holders).toHaveLength(1);
+    await h.db.query('select pg_terminate_backend($1)', [holders[0].pid]);
+    await vi.waitFor(() => expect([leader.isLeader(), other.isLeader()]).toEqual([false, true]), { timeout: 5000 });
+
+    // Work after the takeover: a problem report from the feed and a deadline that falls due.
+    await h.store.transaction((tx) => tx.set('prijave/pr1', { od: 'kupac', zahtevId: id, protiv: null, razlog: 'Kasni', kreirana: tx.now }));
+    h.clock.set(expiry.due + 1);
+    await vi.waitFor(async () => expect((await doc<{ status: string }>(h, `zahtevi/${id}`))?.status).toBe('istekao'), { timeout: 5000 });
+    await vi.waitFor(async () => {
+      const logged = await h.store.query({ collection: 'dogadjaji', where: [['detalji', '==', 'prijava pr1']] });
+      expect(logged).toHaveLength(1);
+    }, { timeout: 5000 });
+    // Both instances stay on: a second run of either step would show by now.
+    await new Promise((r) => setTimeout(r, 200));
+    expect((await titlesOf(h, 'kupac')).filter((t) => t === 'Zahtev je istekao')).toHaveLength(1);
+    expect(await h.store.query({ collection: 'dogadjaji', where: [['detalji', '==', 'prijava pr1']] })).toHaveLength(1);
   } finally {
     await a.stop();
     await b.stop();
