@@ -1,4 +1,9 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
+
+// The test processes, forked from here, trust the local push service's certificate the way a
+// deployment trusts its own authorities: Node reads this when a process starts.
+process.env.NODE_EXTRA_CA_CERTS = fileURLToPath(new URL('./server/testing/push-tls/cert.pem', import.meta.url));
 
 export default defineConfig({
   test: {

@@ -1,15 +1,36 @@
-import { createECDH, randomBytes } from 'node:crypto';
 import type { BrowserContext, Page, Worker } from 'playwright-core';
-import type { Harness } from './harness';
+import { startLocalPushService, type LocalPushService } from '../server/testing/pushService';
+import { Receiver } from '../server/testing/webPushReceiver';
+import { startHarness, type Harness } from './harness';
 import { PASSWORD, type Person } from './job-kit';
+
+export interface PushHarness extends Harness {
+  /** The push service the server posts to, named in its PUSH_ALLOWED_HOSTS. */
+  push: LocalPushService;
+}
+
+/** The harness with a local push service the server may post to. */
+export async function startPushHarness(): Promise<PushHarness> {
+  const push = await startLocalPushService();
+  const h = await startHarness({ PUSH_ALLOWED_HOSTS: push.host });
+  return {
+    ...h,
+    push,
+    close: async () => {
+      await h.close();
+      await push.close();
+    },
+  };
+}
 
 /**
  * Headless Chromium has no push service to subscribe at, so the browser's push manager is given
- * one subscription per browser context: made on the first subscribe with the key the application
+ * one subscription per browser context, whose keys the test holds to read what is pushed to it: made on the first subscribe with the key the application
  * passes, kept across pages like the real one, gone after unsubscribe.
  */
-export async function withPushManager(context: BrowserContext, endpoint: string): Promise<void> {
-  const keys = { p256dh: createECDH('prime256v1').generateKeys().toString('base64url'), auth: randomBytes(16).toString('base64url') };
+export async function withPushManager(context: BrowserContext, endpoint: string): Promise<Receiver> {
+  const receiver = new Receiver();
+  const keys = receiver.keys;
   await context.grantPermissions(['notifications']);
   await context.addInitScript(({ endpoint, keys }) => {
     const KEY = 'test-push-subscription';
@@ -37,6 +58,7 @@ export async function withPushManager(context: BrowserContext, endpoint: string)
       return make(raw) as unknown as PushSubscription;
     };
   }, { endpoint, keys });
+  return receiver;
 }
 
 /** How many subscriptions the page's origin has asked the push manager for so far. */

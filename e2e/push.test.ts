@@ -1,18 +1,18 @@
 import { expect, it } from 'vitest';
 import { subscriptionKeyOf } from '../server/notify/pushPayload';
-import { describeInBrowser, suiteHarness, type Harness } from './harness';
-import { person } from './job-kit';
-import { devices, serviceWorkerOf, signIn, subscribeCount, withPushManager } from './push-kit';
+import { describeInBrowser, suiteOf } from './harness';
+import { carrier, noHeadStart, offer, person, postRequest } from './job-kit';
+import { devices, serviceWorkerOf, signIn, startPushHarness, subscribeCount, withPushManager, type PushHarness } from './push-kit';
 
-let h: Harness;
-const ENDPOINT = 'https://push.example.net/send/chromium-1';
+let h: PushHarness;
 
 describeInBrowser('push enrolment and the service worker\'s notifications', () => {
-  suiteHarness((started) => (h = started));
+  suiteOf(startPushHarness, (started) => (h = started));
 
   it('keeps one device document through a second enrolment, a second user and a sign-out', async () => {
     const ana = await person(h, 'Ana');
     const boban = await person(h, 'Boban');
+    const ENDPOINT = `${h.push.origin}/send/chromium-1`;
     const page = await h.newPage();
     await withPushManager(page.context(), ENDPOINT);
     const id = subscriptionKeyOf(ENDPOINT);
@@ -80,5 +80,37 @@ describeInBrowser('push enrolment and the service worker\'s notifications', () =
     });
     await page.waitForURL(`${h.url}/zahtev/z1`);
     expect(await worker.evaluate(async () => (await (self as unknown as ServiceWorkerGlobalScope).registration.getNotifications({ tag: 'zahtev-z1' })).length)).toBe(0);
+  });
+
+  it('tells a customer of a new offer through the push service, and the tapped notification opens the request', async () => {
+    await noHeadStart(h);
+    const ana = await person(h, 'Ana');
+    const marko = await carrier(h, 'Šlep Marko');
+    const page = await h.newPage();
+    const receiver = await withPushManager(page.context(), `${h.push.origin}/send/ana`);
+    await signIn(page, ana);
+    await expect.poll(async () => (await devices(h)).map((d) => d.data.uid)).toEqual([ana.uid]);
+    const zahtevId = await postRequest(h, ana);
+    await page.goto('/');
+
+    const before = h.push.received.length;
+    await offer(h, marko, zahtevId, { cena: 6000, dolazakMin: 20 });
+    const pushes = (await h.push.waitFor(before + 1)).filter((p) => p.path === '/send/ana');
+    expect(pushes).toHaveLength(1);
+    const payload = receiver.decrypt(pushes[0].body) as { title: string; url: string; tag: string };
+    expect(payload).toMatchObject({ title: expect.stringMatching(/^Nova ponuda: 6\.000/), url: `/zahtev/${zahtevId}`, tag: `zahtev-${zahtevId}` });
+
+    // What the push service would hand the browser, given to the service worker as its push event.
+    const worker = await serviceWorkerOf(page);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await worker.evaluate(async (data) => {
+      const scope = self as unknown as ServiceWorkerGlobalScope;
+      scope.dispatchEvent(new PushEvent('push', { data }));
+      await new Promise((r) => setTimeout(r, 300));
+      const [notification] = await scope.registration.getNotifications();
+      scope.dispatchEvent(new NotificationEvent('notificationclick', { notification }));
+    }, JSON.stringify(payload));
+    await page.waitForURL(`${h.url}/zahtev/${zahtevId}`);
+    await page.getByText('Šlep Marko').first().waitFor();
   });
 });

@@ -1,4 +1,4 @@
-import { createDecipheriv, createECDH, createHmac, createPublicKey, randomBytes, verify, type ECDH } from 'node:crypto';
+import { createPublicKey, randomBytes, verify } from 'node:crypto';
 import { createServer } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
@@ -8,47 +8,11 @@ import { addCarrier, addUser, offerFields, postRequest, setSettings } from '../a
 import { openActionHarness, user, type ActionHarness } from '../actions/testing/runner';
 import type { EventInput } from '../market/events';
 import { PUSH_SERVICE_CA, startLocalPushService, type LocalPushService, type ReceivedPush } from '../testing/pushService';
+import { Receiver } from '../testing/webPushReceiver';
 import { createPushDelivery, type PushDelivery } from './delivery';
 import { createNativeSender } from './nativePush';
 import { setPushSender } from './push';
 import { subscriptionKeyOf } from './pushPayload';
-
-/** A browser's side of Web Push: its key pair and auth secret, and the decryption of RFC 8291 (aes128gcm). */
-class Receiver {
-  readonly ecdh: ECDH = createECDH('prime256v1');
-  readonly auth = randomBytes(16);
-  constructor() {
-    this.ecdh.generateKeys();
-  }
-  get keys() {
-    return { p256dh: this.ecdh.getPublicKey().toString('base64url'), auth: this.auth.toString('base64url') };
-  }
-
-  decrypt(body: Buffer): unknown {
-    const salt = body.subarray(0, 16);
-    const rs = body.readUInt32BE(16);
-    const idlen = body[20];
-    const senderKey = body.subarray(21, 21 + idlen);
-    const record = body.subarray(21 + idlen);
-    expect(idlen).toBe(65);
-    expect(record.length).toBeLessThanOrEqual(rs);
-    const hmac = (key: Buffer, data: Buffer) => createHmac('sha256', key).update(data).digest();
-    const shared = this.ecdh.computeSecret(senderKey);
-    const prkKey = hmac(this.auth, shared);
-    const keyInfo = Buffer.concat([Buffer.from('WebPush: info\0'), this.ecdh.getPublicKey(), senderKey, Buffer.from([1])]);
-    const ikm = hmac(prkKey, keyInfo);
-    const prk = hmac(salt, ikm);
-    const cek = hmac(prk, Buffer.concat([Buffer.from('Content-Encoding: aes128gcm\0'), Buffer.from([1])])).subarray(0, 16);
-    const nonce = hmac(prk, Buffer.concat([Buffer.from('Content-Encoding: nonce\0'), Buffer.from([1])])).subarray(0, 12);
-    const decipher = createDecipheriv('aes-128-gcm', cek, nonce);
-    decipher.setAuthTag(record.subarray(record.length - 16));
-    const padded = Buffer.concat([decipher.update(record.subarray(0, record.length - 16)), decipher.final()]);
-    let end = padded.length - 1;
-    while (end >= 0 && padded[end] === 0) end--;
-    expect(padded[end]).toBe(2); // the delimiter of the last record
-    return JSON.parse(padded.subarray(0, end).toString('utf8'));
-  }
-}
 
 /** Checks the VAPID authorization of a push against the server's public key; returns the token's claims. */
 function vapidClaims(push: ReceivedPush, publicKey: string): Record<string, unknown> {
