@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { initServices, type FunctionsClient, type Zahtev } from '../../data';
+import { BackedOutCarrierCard } from './BackedOutCarrierCard';
 import { JobFollowUp } from './JobFollowUp';
 
 let calls: Record<string, unknown>[];
@@ -82,6 +83,28 @@ describe('JobFollowUp', () => {
 
   it.each(['zavrsen', 'otvoren', 'otkazan'])('shows nothing for a request that is %s', (status) => {
     const { container } = render(<JobFollowUp zahtev={job({ status: status as Zahtev['status'], podsetnik: true })} zahtevId="z1" />);
+    expect(container.textContent).toBe('');
+  });
+});
+
+describe('BackedOutCarrierCard', () => {
+  const odustao = { pitaj: true, naziv: 'Šlep Laza', cena: 6500, bioNaAdresi: true };
+
+  it('asks about a carrier who was at the address and closes the job with him after confirmation', async () => {
+    render(<BackedOutCarrierCard zahtev={job({ status: 'otvoren', odustao })} zahtevId="z1" />);
+    expect(text()).toContain('Prevoznik Šlep Laza je odustao');
+    expect(text()).toContain('Prema lokaciji, bio je na vašoj adresi. Da li je ipak obavio prevoz?');
+    fireEvent.click(screen.getByRole('button', { name: 'Da, obavio je' }));
+    await screen.findByText('Posao se zatvara kao završen sa prevoznikom Šlep Laza (6.500 din).');
+    fireEvent.click(screen.getAllByRole('button', { name: 'Da, obavio je' }).at(-1)!);
+    await waitFor(() => expect(calls).toEqual([expect.objectContaining({ tip: 'potvrdiOdustalog', zahtevId: 'z1', obavljen: true })]));
+  });
+
+  it.each([
+    ['another offer was accepted meanwhile', job({ status: 'dodeljen', odustao })],
+    ['the customer has answered', job({ status: 'otvoren', odustao: { ...odustao, odgovor: 'nije_obavljen' } })],
+  ])('is gone once %s', (_, zahtev) => {
+    const { container } = render(<BackedOutCarrierCard zahtev={zahtev} zahtevId="z1" />);
     expect(container.textContent).toBe('');
   });
 });
