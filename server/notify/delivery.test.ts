@@ -110,6 +110,20 @@ describe('web push delivery', () => {
     expect(exp).toBeLessThanOrEqual(Date.now() + 24 * 3600 * 1000);
   });
 
+  it('tells a carrier nearby of a new urgent request', async () => {
+    const receiver = new Receiver();
+    await enrolBrowser('p1', '/send/p1', receiver);
+    const zahtevId = await postRequest(h, user('kupac'));
+    const [push] = await service.waitFor(1);
+    expect(push.path).toBe('/send/p1');
+    expect(push.headers.urgency).toBe('high');
+    expect(receiver.decrypt(push.body)).toMatchObject({
+      title: expect.stringMatching(/^Novi zahtev: /),
+      url: `/prevoznik/zahtev/${zahtevId}`,
+      tag: `zahtev-${zahtevId}`,
+    });
+  });
+
   it('reaches every device of the receiver and nobody else', async () => {
     const [a, b] = [new Receiver(), new Receiver()];
     await enrolBrowser('kupac', '/send/telefon', a);
