@@ -34,6 +34,36 @@ describe('store', () => {
     expect(await store.get('zahtevi/b')).toBeNull();
   });
 
+  it('reports a whole-document write the database refuses, whatever follows it, and keeps nothing of the transaction', async () => {
+    await db.query(`create function refuse_odbijeno() returns trigger language plpgsql as $$
+      begin if new.path like 'odbijeno/%' then raise exception 'refused write'; end if; return new; end $$`);
+    await db.query('create trigger refuse_odbijeno before insert or update on documents for each row execute function refuse_odbijeno()');
+    const published = seen.length;
+    try {
+      const cases: [string, (tx: Parameters<Parameters<Store['transaction']>[0]>[0]) => Promise<unknown>][] = [
+        ['nothing', async () => {}],
+        ['a read', (tx) => tx.get('zahtevi/p1')],
+        ['an update', (tx) => tx.update('zahtevi/p1', { n: 2 })],
+        ['raw SQL', (tx) => tx.raw.query('select 1')],
+        ['an error of its own', async () => {
+          throw new Error('later failure');
+        }],
+      ];
+      for (const [after, then] of cases) {
+        await expect(store.transaction(async (tx) => {
+          await tx.set('zahtevi/p1', { n: 1 });
+          await tx.set('odbijeno/x', { n: 1 });
+          await then(tx);
+        }), `followed by ${after}`).rejects.toThrow(/refused write/);
+      }
+    } finally {
+      await db.query('drop trigger refuse_odbijeno on documents');
+      await db.query('drop function refuse_odbijeno()');
+    }
+    expect(await store.get('zahtevi/p1')).toBeNull();
+    expect(seen.length).toBe(published);
+  });
+
   it('queries with filters, order, limit and type-strict comparisons', async () => {
     await store.transaction(async (tx) => {
       for (const [id, status, kreiran] of [['q1', 'otvoren', 5], ['q2', 'otvoren', 7], ['q3', 'zavrsen', 6], ['q4', 'otvoren', '9']] as const) {

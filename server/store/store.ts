@@ -54,6 +54,10 @@ export class Transaction {
   readonly now: number;
   private changes = new Map<string, Change>();
   private after: (() => void | Promise<void>)[] = [];
+  // Whole-document writes answer nothing the caller waits for, so they are sent without waiting
+  // and travel with the next statement; the connection runs them in order.
+  private sent: Promise<void>[] = [];
+  private failed: { error: unknown } | null = null;
 
   constructor(private sql: Sql, now: number) {
     this.now = now;
@@ -62,29 +66,52 @@ export class Transaction {
   /** Reads a document; `lock` holds its row until commit so concurrent writers wait. */
   async get(path: string, opts: { lock?: boolean } = {}): Promise<Snapshot | null> {
     const p = docPath(path);
-    const rows = await this.sql.query<Row>(`select path, data from documents where path = $1${opts.lock ? ' for update' : ''}`, [p.path]);
+    const rows = await this.run(() => this.sql.query<Row>(`select path, data from documents where path = $1${opts.lock ? ' for update' : ''}`, [p.path]));
     return rows[0] ? snapshot(rows[0]) : null;
   }
 
   async query(q: Query | QueryDescription, opts: { lock?: boolean } = {}): Promise<Snapshot[]> {
-    return readQuery(this.sql, asQuery(q), opts.lock);
+    return this.run(() => readQuery(this.sql, asQuery(q), opts.lock));
   }
 
   async count(q: Query | QueryDescription): Promise<number> {
-    return countQuery(this.sql, asQuery(q));
+    return this.run(() => countQuery(this.sql, asQuery(q)));
   }
 
   /** Writes the whole document, replacing what was there. */
   async set(path: string, data: Record<string, unknown>): Promise<Record<string, unknown>> {
     const p = docPath(path);
     const clean = prepareData(data, this.now);
-    await this.sql.query(
+    this.send(
       `insert into documents (path, parent, collection_id, data, created, updated) values ($1, $2, $3, $4::text::jsonb, $5, $5)
        on conflict (path) do update set data = excluded.data, updated = excluded.updated`,
       [p.path, p.parent, p.collectionId, JSON.stringify(clean), this.now],
     );
     this.record(p.path, p.parent, p.collectionId, clean);
     return clean;
+  }
+
+  private send(text: string, params: unknown[]): void {
+    this.sent.push(this.sql.query(text, params).then(() => {}, (error: unknown) => {
+      this.failed ??= { error };
+    }));
+  }
+
+  /** A statement after writes sent ahead: when one of those failed, its error is the one to report. */
+  private async run<T>(statement: () => Promise<T>): Promise<T> {
+    try {
+      return await statement();
+    } catch (err) {
+      await this.settle();
+      throw err;
+    }
+  }
+
+  /** @internal Waits for the writes sent ahead; throws the first that failed. */
+  async settle(): Promise<void> {
+    await Promise.all(this.sent);
+    this.sent = [];
+    if (this.failed) throw this.failed.error;
   }
 
   /** Adds a document with a new random id to a collection; returns the id. */
@@ -104,11 +131,11 @@ export class Transaction {
       else kept[k] = v;
     }
     const clean = prepareData(kept, this.now);
-    const rows = await this.sql.query<{ data: Record<string, unknown> }>(
+    const rows = await this.run(() => this.sql.query<{ data: Record<string, unknown> }>(
       `update documents set data = (data || $2::text::jsonb) - array(select jsonb_array_elements_text($3::text::jsonb)), updated = $4
        where path = $1 returning data`,
       [p.path, JSON.stringify(clean), JSON.stringify(removed), this.now],
-    );
+    ));
     if (!rows[0]) throw new NotFoundError(`No document at ${p.path}.`);
     this.record(p.path, p.parent, p.collectionId, rows[0].data);
     return rows[0].data;
@@ -117,7 +144,7 @@ export class Transaction {
   /** Removes a document (its sub-collections stay, as their own documents). */
   async delete(path: string): Promise<boolean> {
     const p = docPath(path);
-    const rows = await this.sql.query<{ path: string }>('delete from documents where path = $1 returning path', [p.path]);
+    const rows = await this.run(() => this.sql.query<{ path: string }>('delete from documents where path = $1 returning path', [p.path]));
     if (rows.length > 0) this.record(p.path, p.parent, p.collectionId, null);
     return rows.length > 0;
   }
@@ -129,7 +156,7 @@ export class Transaction {
 
   /** Raw SQL for server-only tables kept beside the documents, in the same transaction. */
   get raw(): Sql {
-    return this.sql;
+    return { query: (text, params) => this.run(() => this.sql.query(text, params)) };
   }
 
   private record(path: string, parent: string, collectionId: string, data: Record<string, unknown> | null) {
@@ -196,9 +223,20 @@ export class Store {
     let done: ReturnType<Transaction['finish']> | null = null;
     const result = await this.db.transaction(async (sql) => {
       const tx = new Transaction(sql, this.clock.now());
-      const value = await fn(tx);
+      let value: T;
+      try {
+        value = await fn(tx);
+      } catch (err) {
+        await tx.settle();
+        throw err;
+      }
       done = tx.finish();
-      if (this.db.kind === 'postgres') await this.feed.announce(sql, done.changes);
+      // The change notice goes out behind the writes; the commit follows only once all have succeeded.
+      if (this.db.kind === 'postgres') await this.feed.announce(sql, done.changes).catch(async (err: unknown) => {
+        await tx.settle();
+        throw err;
+      });
+      await tx.settle();
       return value;
     });
     const finished = done as ReturnType<Transaction['finish']> | null;
