@@ -132,6 +132,8 @@ self.addEventListener('fetch', (event) => {
   else if (STATIC.includes(url.pathname)) event.respondWith(networkFirst(request));
 });
 
+let lastShown = Promise.resolve();
+
 self.addEventListener('push', (event) => {
   let payload;
   try {
@@ -152,7 +154,11 @@ self.addEventListener('push', (event) => {
     options.tag = payload.tag;
     options.renotify = true;
   }
-  event.waitUntil(self.registration.showNotification(title, options));
+  // One at a time: Chromium fetches each icon before showing, so two quick messages of one request
+  // could otherwise land in the wrong order and leave the older one standing.
+  const show = lastShown.then(() => self.registration.showNotification(title, options));
+  lastShown = show.catch(() => undefined);
+  event.waitUntil(show);
 });
 
 self.addEventListener('notificationclick', (event) => {
