@@ -3,6 +3,7 @@ import { availableParallelism, totalmem } from 'node:os';
 import { benchActions } from './actions';
 import { benchAlarm } from './alarm';
 import { benchApp } from './app';
+import { benchConsole } from './console';
 import { benchDrive } from './drive';
 import { benchJobScreen } from './jobScreen';
 import { benchLive } from './live';
@@ -15,7 +16,7 @@ import { createTarget } from './target';
 /**
  * Runs every benchmark on the embedded database and, when DATABASE_URL (or TEST_DATABASE_URL)
  * names a PostgreSQL server, on that server too; prints one table at the end. Names given as
- * arguments (signin, actions, push, live, app, drive, alarm, jobScreen) run only those.
+ * arguments (signin, actions, push, live, app, drive, alarm, jobScreen, console) run only those.
  */
 const url = process.env.DATABASE_URL || process.env.TEST_DATABASE_URL || '';
 const targets: { label: string; databaseUrl?: string }[] = [{ label: 'embedded' }];
@@ -62,6 +63,7 @@ try {
   if (wanted('drive')) rows.push(...(await benchDrive()));
   if (wanted('alarm')) rows.push(...(await benchAlarm()));
   if (wanted('jobScreen')) rows.push(...(await benchJobScreen()));
+  if (wanted('console')) rows.push(...(await benchConsole()));
 } finally {
   await peers.stop();
 }

@@ -1,4 +1,5 @@
 import type { ComponentChildren } from 'preact';
+import { memo } from 'preact/compat';
 import { RequestDetails, type RequestRecord } from '../../components';
 import { catalog, formatters } from '../../core/texts';
 import { shortAddress } from '../../domain';
@@ -8,7 +9,7 @@ export interface AdminRequestCardProps {
   otvoren: boolean;
   naOtvori: () => void;
   /** The faint bottom line of the header. */
-  dno: ComponentChildren;
+  dno: string;
   /** Badges and figures at the right end of the header. */
   desno: ComponentChildren;
   /** Extra style classes of the card. */
@@ -17,8 +18,12 @@ export interface AdminRequestCardProps {
   children?: ComponentChildren;
 }
 
-/** A request in a console list: the header opens and closes its details in place. */
-export function AdminRequestCard({ z, otvoren, naOtvori, dno, desno, klasa, children }: AdminRequestCardProps) {
+/**
+ * A request in a console list: the header opens and closes its details in place. Drawn again only
+ * when the request, its open state, its bottom line or its classes change: the badges and the extra
+ * content are the request's own, and `naOtvori` must act the same whichever drawing made it.
+ */
+export const AdminRequestCard = memo(function AdminRequestCard({ z, otvoren, naOtvori, dno, desno, klasa, children }: AdminRequestCardProps) {
   const category = catalog().categoryById(z.kategorija);
   const f = formatters();
   return (
@@ -48,4 +53,5 @@ export function AdminRequestCard({ z, otvoren, naOtvori, dno, desno, klasa, chil
       )}
     </div>
   );
-}
+},
+(a, b) => a.z === b.z && a.otvoren === b.otvoren && a.dno === b.dno && a.klasa === b.klasa);

@@ -58,7 +58,7 @@ export function RequestsTab() {
               key={z.id}
               z={z}
               otvoren={open === z.id}
-              naOtvori={() => setOpen(open === z.id ? null : z.id)}
+              naOtvori={() => setOpen((current) => (current === z.id ? null : z.id))}
               dno={
                 `${f.formatRelativeTime(z.kreiran)} · obavešteno ${z.obavesteno ?? 0} · ponuda ${z.brojPonuda ?? 0}` +
                 (z.prevoznikNaziv ? ` · ${z.prevoznikNaziv}` : '') +
