@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import type { OutboxMail } from '../server/auth/testkit';
+import { confirmAddress } from './account-kit';
 import { ADMIN_EMAIL, describeInBrowser, suiteHarness, type Harness } from './harness';
 
 const PASSWORD = 'tajna-lozinka-1';
@@ -172,11 +173,14 @@ describeInBrowser('application core in the browser', () => {
     expect(path(page)).toBe('/');
   });
 
-  it('shows the administration button to an administrator named by ADMIN_EMAILS', async () => {
+  it('shows the administration button to an administrator named by ADMIN_EMAILS once the address is confirmed', async () => {
     const page = await h.newPage();
     await page.goto('/prijava?r=nova');
     await fillSignUp(page, ADMIN_EMAIL, 'Admin Adminović');
     await signedIn(page);
+    expect(await page.getByRole('button', { name: 'Administracija' }).count()).toBe(0);
+    await confirmAddress(h, ADMIN_EMAIL);
+    await page.reload();
     const admin = page.getByRole('button', { name: 'Administracija' });
     await admin.click();
     await heading(page, 'Administracija');
@@ -191,6 +195,7 @@ describeInBrowser('application core in the browser', () => {
 
     // As after a restart with the address added to ADMIN_EMAILS: the stored sign-in's token lacks the claim.
     h.server.config.adminEmails.push(email);
+    await confirmAddress(h, email);
     await h.server.platform.store.transaction((tx) => tx.set('zahtevi/zaProveru1', { korisnikId: 'neko', status: 'sporno', proveriti: true }));
     await page.reload();
     const admin = page.getByRole('button', { name: 'Administracija' });

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { deleteAuthAccount } from '../auth';
+import { forgetPhotosOf } from '../files/forget';
 import { forgetLanguage } from '../notify/language';
 import { notifyUsers } from '../notify/notify';
 import type { Transaction } from '../store/store';
@@ -78,6 +79,8 @@ const obrisiNalog = marketAction({
     await deleteAll(tx, `podrska/${uid}/poruke`);
     for (const path of [`podrska/${uid}`, `dostupnost/${uid}`, `mapa/${uid}`, `prevoznici/${uid}`, `korisnici/${uid}`]) await tx.delete(path);
     await removeCarrier(tx.raw, uid);
+    // The photos of its requests stay with them; every other photo of the account goes.
+    await forgetPhotosOf(tx, ctx.config, uid, asCustomer.flatMap((d) => (d.data as unknown as Zahtev).slike ?? []));
     await forgetLanguage(tx.raw, uid);
     await deleteAuthAccount(tx, uid);
     await logEvent(tx, { grupa: 'nalog', nivo: 'info', tekst: carrier ? 'Obrisan nalog (i profil prevoznika)' : 'Obrisan nalog', uid });

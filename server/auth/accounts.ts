@@ -117,9 +117,12 @@ export function accountInfo(a: Account): AccountInfo {
   return { uid: a.uid, email: a.email, displayName: a.displayName || null, emailVerified: a.emailVerified, providers: providersOf(a) };
 }
 
-/** The account's claims now: `admin` from the ADMIN_EMAILS setting or from a grant. */
-export function customClaims(a: Pick<Account, 'email' | 'adminGranted'>, config: Config): CustomClaims {
-  return { admin: a.adminGranted || config.adminEmails.includes(a.email) };
+/**
+ * The account's claims now: `admin` from a grant, or from the ADMIN_EMAILS setting once the
+ * address is proven: whoever signs up with a listed address they do not own gets nothing.
+ */
+export function customClaims(a: Pick<Account, 'email' | 'adminGranted' | 'emailVerified'>, config: Config): CustomClaims {
+  return { admin: a.adminGranted || (a.emailVerified && config.adminEmails.includes(a.email)) };
 }
 
 /** Blocked by an administrator through `korisnici/{uid}.blokiran`. */

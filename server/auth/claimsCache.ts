@@ -1,5 +1,5 @@
 import type { Config } from '../config';
-import type { Database } from '../db/types';
+import type { Database, Sql } from '../db/types';
 import type { Clock } from '../store/store';
 import { customClaims, findByUid, type Account, type CustomClaims } from './accounts';
 
@@ -14,7 +14,7 @@ const MAX_ENTRIES = 50_000;
  * (The embedded database cannot be granted to while a server has it open.)
  */
 export class ClaimsCache {
-  private entries = new Map<string, { account: Pick<Account, 'email' | 'adminGranted'> | null; at: number }>();
+  private entries = new Map<string, { account: Pick<Account, 'email' | 'adminGranted' | 'emailVerified'> | null; at: number }>();
 
   constructor(private db: Database, private config: Config, private clock: Clock) {}
 
@@ -28,12 +28,12 @@ export class ClaimsCache {
   }
 
   /** Keeps the claims of an account just read, as a look-up would. */
-  remember(account: Pick<Account, 'uid' | 'email' | 'adminGranted'>): void {
+  remember(account: Pick<Account, 'uid' | 'email' | 'adminGranted' | 'emailVerified'>): void {
     this.keep(account.uid, account);
   }
 
-  private keep(uid: string, found: Pick<Account, 'email' | 'adminGranted'> | null) {
-    const hit = { account: found && { email: found.email, adminGranted: found.adminGranted }, at: this.clock.now() };
+  private keep(uid: string, found: Pick<Account, 'email' | 'adminGranted' | 'emailVerified'> | null) {
+    const hit = { account: found && { email: found.email, adminGranted: found.adminGranted, emailVerified: found.emailVerified }, at: this.clock.now() };
     if (this.entries.size >= MAX_ENTRIES) this.entries.delete(this.entries.keys().next().value!);
     this.entries.set(uid, hit);
     return hit;
@@ -41,6 +41,12 @@ export class ClaimsCache {
 
   invalidate(uid: string): void {
     this.entries.delete(uid);
+  }
+
+  /** Drops the account's claims here and, on PostgreSQL, in every other instance (inside `sql`'s transaction). */
+  async changed(sql: Sql, uid: string): Promise<void> {
+    this.invalidate(uid);
+    if (this.db.kind === 'postgres') await sql.query('select pg_notify($1, $2)', [CLAIMS_CHANNEL, uid]);
   }
 
   /** Drops entries that other processes announce as changed. */

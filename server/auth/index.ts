@@ -10,6 +10,7 @@ import { loadSigningKey } from './keys';
 import { pageRoutes } from './pageRoutes';
 import { apiRoutes } from './routes';
 import { AuthService } from './service';
+import { AccountStates } from './accountStates';
 import { ClaimsCache } from './claimsCache';
 import { IdTokens } from './tokens';
 import type { AccountHooks, Caller } from './types';
@@ -23,6 +24,8 @@ export interface Auth {
   callerOf(authorization: string | undefined): Promise<Caller | null>;
   /** Whether the account's claims changed since this caller's token was issued. */
   needsTokenRefresh(caller: Caller): Promise<boolean>;
+  /** Runs `listener` with the uid of each account deleted or blocked from now on, here or in another instance. */
+  onAccountRefused?(listener: (uid: string) => void): () => void;
 }
 
 export { deleteAuthAccount } from './deletion';
@@ -46,6 +49,19 @@ export async function createAuth(deps: AuthDeps): Promise<Auth> {
   const service = new AuthService({ config, db, store, mailer, clock, tokens, claims, hooks });
   const google = new GoogleOidc(config, clock);
 
+  const states = new AccountStates(store);
+
+  /**
+   * The caller a token proves, as the account stands now: a deleted or blocked account is refused
+   * however fresh its token, and an administrator claim taken back no longer counts.
+   */
+  async function current(token: string): Promise<Caller> {
+    const caller = await tokens.verify(token);
+    if (!(await states.mayAct(caller.uid))) throw Object.assign(new Error('This account can no longer act.'), { code: 'unauthenticated' });
+    if (caller.admin && !(await claims.get(caller.uid))?.admin) return { ...caller, admin: false, claims: { ...caller.claims, admin: false } };
+    return caller;
+  }
+
   const routes = new Hono();
   routes.route('/', apiRoutes({ config, service, tokens }));
   routes.route('/', googleRoutes({ config, db, store, service, google }));
@@ -53,11 +69,12 @@ export async function createAuth(deps: AuthDeps): Promise<Auth> {
 
   return {
     routes,
-    verifyIdToken: (token) => tokens.verify(token),
+    verifyIdToken: (token) => current(token),
     callerOf: async (authorization) => {
       const token = bearerToken(authorization);
-      return token === null ? null : tokens.verify(token);
+      return token === null ? null : current(token);
     },
     needsTokenRefresh: (caller) => service.needsTokenRefresh(caller),
+    onAccountRefused: (listener) => states.onRefused(listener),
   };
 }

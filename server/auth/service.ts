@@ -257,6 +257,8 @@ export class AuthService {
       const account = await findByUid(sql, state.link.uid, true);
       if (!account || account.email !== state.link.email) return { ok: false, lang: state.link.lang };
       await updateAccount(sql, account.uid, this.now, { email_verified: true });
+      // A proven address may bring the administrator claim.
+      await this.d.claims.changed(sql, account.uid);
       return { ok: true, lang: state.link.lang, email: account.email };
     });
   }

@@ -48,3 +48,14 @@ export function outbox(dataDir: string): OutboxMail[] {
     return { to: header('To'), subject: header('Subject'), text, links: text.match(/https?:\/\/\S+/g) ?? [] };
   });
 }
+
+/** An account whose address is confirmed through its e-mail link, signed in again so its token has the claims that brings. */
+export async function confirmedSignUp(base: string, dataDir: string, email: string, password = 'lozinka123'): Promise<SessionAnswer> {
+  const first = await signUp(base, email, password);
+  await post(base, '/v1/accounts:sendVerificationEmail', {}, { token: first.idToken });
+  const link = outbox(dataDir).filter((m) => m.to === email).flatMap((m) => m.links).find((u) => u.includes('/auth/verify-email'));
+  if (!link || !(await fetch(link)).ok) throw new Error(`confirming ${email} failed`);
+  const again = await post<SessionAnswer>(base, '/v1/accounts:signInWithPassword', { email, password });
+  if (again.status !== 200) throw new Error(`sign-in failed: ${JSON.stringify(again.body)}`);
+  return again.body;
+}

@@ -9,7 +9,8 @@ import { createPlatform } from '../platform';
 import { manualClock, startTestPlatform, type TestPlatform } from '../testing/platform';
 import { adminCommand } from '../cli/admin';
 import type { RefreshAnswer } from '../../src/data/auth/wire';
-import { post, signUp } from './testkit';
+import { outbox, post, signUp } from './testkit';
+import type { SessionAnswer } from '../../src/data/auth/wire';
 
 const clock = manualClock();
 let t: TestPlatform;
@@ -114,9 +115,9 @@ describe('ID tokens', () => {
     });
     expect(payload.sub).toBe(s.user.uid);
     expect(await t.platform.auth.callerOf(`Bearer ${s.idToken}`)).toMatchObject({ uid: s.user.uid, email: 'token@test.rs', admin: false });
-    // The server remembers whom a token it signed proves: that must be exactly what the token says.
+    // The server remembers whom a token it signed proves: that must be exactly what the token says (no claim before the address is confirmed).
     const boss = await signUp(t.url, 'treca.sefica@tovaro.rs');
-    expect(await t.platform.auth.callerOf(`Bearer ${boss.idToken}`)).toEqual({ uid: boss.user.uid, email: 'treca.sefica@tovaro.rs', admin: true, claims: decodeJwt(boss.idToken) });
+    expect(await t.platform.auth.callerOf(`Bearer ${boss.idToken}`)).toEqual({ uid: boss.user.uid, email: 'treca.sefica@tovaro.rs', admin: false, claims: decodeJwt(boss.idToken) });
     clock.advance(3601_000);
     await expect(t.platform.auth.verifyIdToken(s.idToken)).rejects.toMatchObject({ code: 'unauthenticated' });
   });
@@ -135,10 +136,15 @@ describe('ID tokens', () => {
 });
 
 describe('the admin claim', () => {
-  it('comes from ADMIN_EMAILS, whatever the letter case', async () => {
-    const boss = await signUp(t.url, 'sef@tovaro.rs');
+  it('comes from ADMIN_EMAILS, whatever the letter case, once the address is confirmed', async () => {
+    const unconfirmed = await signUp(t.url, 'sef@tovaro.rs');
+    expect((await t.platform.auth.verifyIdToken(unconfirmed.idToken)).admin).toBe(false);
+    await post(t.url, '/v1/accounts:sendVerificationEmail', {}, { token: unconfirmed.idToken });
+    const link = outbox(t.config.dataDir).flatMap((m) => m.links).find((u) => u.includes('/auth/verify-email'));
+    expect((await fetch(link!)).status).toBe(200);
+    const boss = await post<SessionAnswer>(t.url, '/v1/accounts:signInWithPassword', { email: 'sef@tovaro.rs', password: 'lozinka123' });
     const user = await signUp(t.url, 'radnik@tovaro.rs');
-    const bossCaller = await t.platform.auth.verifyIdToken(boss.idToken);
+    const bossCaller = await t.platform.auth.verifyIdToken(boss.body.idToken);
     expect(bossCaller.admin).toBe(true);
     expect((await t.platform.auth.verifyIdToken(user.idToken)).admin).toBe(false);
     expect(await t.platform.auth.needsTokenRefresh(bossCaller)).toBe(false);

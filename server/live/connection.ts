@@ -124,6 +124,13 @@ export class Connection implements Recheckable {
     for (const sub of this.subs.values()) void sub.allowed();
   }
 
+  /** The caller's account may no longer act: every subscription ends, and the socket is signed out. */
+  revoke(): void {
+    if (this.closed || !this.caller) return;
+    for (const sub of [...this.subs.values()]) this.end(sub, 'unauthenticated', 'This account can no longer act.');
+    this.setCaller(null);
+  }
+
   /** Closes the socket politely; the client may reconnect (to another instance). */
   shutdown(): void {
     this.ws.close(1001, 'Server shutting down');

@@ -33,9 +33,13 @@ export function createLive(deps: { config: Pick<Config, 'maxSubscriptionsPerSock
   const hub = new Hub(store, rules);
   const unfeedChanges = store.feed.subscribe((changes) => hub.onChanges(changes));
   const unfeedResync = store.feed.onResync(() => hub.resync());
+  const unrefused = auth.onAccountRefused?.((uid) => {
+    for (const c of conns) if (c.caller?.uid === uid) c.revoke();
+  });
   const unfeed = () => {
     unfeedChanges();
     unfeedResync();
+    unrefused?.();
   };
   const wss = new WebSocketServer({ noServer: true, maxPayload: config.maxFrameBytes * HARD_FRAME_FACTOR, perMessageDeflate: false });
   const conns = new Set<Connection>();

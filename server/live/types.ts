@@ -4,7 +4,7 @@ import type { Rules } from '../rules';
 
 /** The part of the rules that live subscriptions consult. */
 export type LiveRules = Pick<Rules, 'canRead' | 'project' | 'checkQuery' | 'canReadResult'>;
-export type LiveAuth = Pick<Auth, 'verifyIdToken'>;
+export type LiveAuth = Pick<Auth, 'verifyIdToken' | 'onAccountRefused'>;
 
 /** One subscription of one socket, as the shared document and query instances see it. */
 export interface Subscriber {

@@ -1,0 +1,113 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { SessionAnswer } from '../../src/data/auth/wire';
+import { TestSocket } from '../live/testing/socket';
+import { manualClock, startTestPlatform, type TestPlatform } from '../testing/platform';
+import { setAdminGrant } from './accounts';
+import { confirmedSignUp, post, signUp } from './testkit';
+
+let t: TestPlatform;
+let boss: SessionAnswer;
+const sockets: TestSocket[] = [];
+
+beforeAll(async () => {
+  t = await startTestPlatform({ env: { ADMIN_EMAILS: 'sef@tovaro.test' } });
+  boss = await confirmedSignUp(t.url, t.config.dataDir, 'sef@tovaro.test');
+});
+afterAll(async () => {
+  for (const s of sockets) s.close();
+  await t.close();
+});
+
+const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0, 0, 0, 0xff, 0xd9]);
+const akcija = (token: string, body: Record<string, unknown>) => post(t.url, '/akcija', { jezik: 'en', ...body }, { token });
+
+/** Every door an ID token opens, each with a call the account could make while it was in good standing. */
+function doors(s: SessionAnswer): [string, () => Promise<number>][] {
+  const uid = s.user.uid;
+  return [
+    ['an action', async () => (await akcija(s.idToken, { tip: 'porukaPodrsci', tekst: 'Zdravo' })).status],
+    ['a direct write', async () => (await post(t.url, '/v1/commit', { writes: [{ op: 'update', path: `korisnici/${uid}`, data: { ime: 'Opet ja' } }] }, { token: s.idToken })).status],
+    ['a count', async () => (await post(t.url, '/v1/count', { query: { collection: `obavestenja/${uid}/stavke` } }, { token: s.idToken })).status],
+    ['an upload', async () => {
+      const res = await fetch(`${t.url}/files/upload?path=zahtevi/${uid}/1700000000000_abc123.jpg`, {
+        method: 'POST', headers: { authorization: `Bearer ${s.idToken}`, 'content-type': 'image/jpeg' }, body: JPEG,
+      });
+      return res.status;
+    }],
+    ['the account service', async () => (await post(t.url, '/v1/accounts:lookup', {}, { token: s.idToken })).status],
+  ];
+}
+
+async function liveSubscriber(s: SessionAnswer): Promise<TestSocket> {
+  const sock = await TestSocket.open(t.url);
+  sockets.push(sock);
+  sock.send({ t: 'auth', token: s.idToken });
+  sock.send({ t: 'sub', id: 'ja', doc: `korisnici/${s.user.uid}` });
+  await sock.until(() => sock.docs.get('ja'), 'the own account document');
+  return sock;
+}
+
+describe('an account that may no longer act', () => {
+  it.each([
+    ['deleted by its owner', async (s: SessionAnswer) => {
+      expect((await akcija(s.idToken, { tip: 'obrisiNalog' })).status).toBe(200);
+    }],
+    ['blocked by the administrator', async (s: SessionAnswer) => {
+      expect((await akcija(boss.idToken, { tip: 'adminAkcija', vrsta: 'korisnik', uid: s.user.uid, blokiran: true })).status).toBe(200);
+    }],
+  ])('is refused at every door with its unexpired token once %s, and its live subscriptions end', async (_how, end) => {
+    const s = await signUp(t.url, `ode${Math.random().toString(36).slice(2, 8)}@tovaro.test`);
+    for (const [door, call] of doors(s)) expect(await call(), door).toBeLessThan(300);
+    const sock = await liveSubscriber(s);
+
+    await end(s);
+    await sock.until(() => sock.messages.find((m) => m.t === 'error' && m.id === 'ja' && m.code === 'unauthenticated'), 'the subscription to end');
+    for (const [door, call] of doors(s)) expect(await call(), door).toBe(401);
+    const again = await TestSocket.open(t.url);
+    sockets.push(again);
+    again.send({ t: 'auth', token: s.idToken });
+    await again.until(() => again.messages.find((m) => m.t === 'error' && m.code === 'unauthenticated'), 'the socket to refuse the token');
+  });
+
+  it('loses its stored photos that no kept request names, and their links stop working', async () => {
+    const s = await signUp(t.url, 'slike@tovaro.test');
+    const upload = await fetch(`${t.url}/files/upload?path=zahtevi/${s.user.uid}/1700000000000_abc123.jpg`, {
+      method: 'POST', headers: { authorization: `Bearer ${s.idToken}`, 'content-type': 'image/jpeg' }, body: JPEG,
+    });
+    const { url } = (await upload.json()) as { url: string };
+    expect((await fetch(url)).status).toBe(200);
+    expect((await akcija(s.idToken, { tip: 'obrisiNalog' })).status).toBe(200);
+    expect((await fetch(url)).status).toBe(404);
+  });
+});
+
+describe('the administrator claim', () => {
+  it('needs a confirmed address: an unconfirmed sign-up with a listed address cannot count the accounts', async () => {
+    const t2 = await startTestPlatform({ env: { ADMIN_EMAILS: 'lazni@tovaro.test' } });
+    try {
+      const pretender = await signUp(t2.url, 'lazni@tovaro.test');
+      const count = await post(t2.url, '/v1/count', { query: { collection: 'korisnici' } }, { token: pretender.idToken });
+      expect(count.status).toBe(403);
+    } finally {
+      await t2.close();
+    }
+  });
+
+  it('taken back no longer counts, though the token still carries it', async () => {
+    const clock = manualClock();
+    const t2 = await startTestPlatform({ clock });
+    try {
+      await confirmedSignUp(t2.url, t2.config.dataDir, 'sef2@tovaro.test');
+      await t2.platform.store.transaction((tx) => setAdminGrant(tx.raw, 'sef2@tovaro.test', true, tx.now).then(() => undefined));
+      const granted = await post<SessionAnswer>(t2.url, '/v1/accounts:signInWithPassword', { email: 'sef2@tovaro.test', password: 'lozinka123' });
+      const count = () => post(t2.url, '/v1/count', { query: { collection: 'korisnici' } }, { token: granted.body.idToken });
+      expect((await count()).status).toBe(200);
+      await t2.platform.store.transaction((tx) => setAdminGrant(tx.raw, 'sef2@tovaro.test', false, tx.now).then(() => undefined));
+      // Another instance hears of a grant at once; here the claims kept in memory age out within a minute.
+      clock.advance(61_000);
+      expect((await count()).status).toBe(403);
+    } finally {
+      await t2.close();
+    }
+  });
+});
