@@ -43,7 +43,7 @@ it.skipIf(!process.env.TEST_DATABASE_URL)('a leader whose lock connection is kil
     const id = await postRequest(h, kupac);
     const expiry = (await deadlinesOf(h.db, id)).find((d) => d.kind === 'istek')!;
 
-    const holders = await h.db.query<{ pid: number }>(`select pid from pg_locks where locktype = 'advisory' and objid = ${LEADER_LOCK}`);
+    const holders = await h.db.query<{ pid: number }>(`select pid from pg_locks where locktype = 'advisory' and objid = ${LEADER_LOCK} and database = (select oid from pg_database where datname = current_database())`);
     expect(holders).toHaveLength(1);
     await h.db.query('select pg_terminate_backend($1)', [holders[0].pid]);
     await vi.waitFor(() => expect([leader.isLeader(), other.isLeader()]).toEqual([false, true]), { timeout: 5000 });
