@@ -4,7 +4,7 @@ import type { ActionContext, ActionDef } from './registry';
 import { marketAction } from './marketAction';
 import type { Dostupnost, Prevoznik } from '../market/docs';
 import { logEvent } from '../market/events';
-import { phoneDigits, place, text } from './inputs';
+import { MIN_PHONE_DIGITS, phoneDigits, place, text } from './inputs';
 import { syncCarrierAvailability, syncCarrierProfile } from '../market/reach';
 import { CATEGORY_IDS } from './requests';
 
@@ -42,7 +42,7 @@ const sacuvajPrevoznika = marketAction({
   access: 'signedIn',
   run: async (ctx: ActionContext, i) => {
     if (i.naziv.length < 2) ctx.refuse('invalid-argument', 'Unesite naziv.', 'Enter a name.');
-    if (phoneDigits(i.telefon) < 6) ctx.refuse('invalid-argument', 'Unesite telefon.', 'Enter a phone number.');
+    if (phoneDigits(i.telefon) < MIN_PHONE_DIGITS) ctx.refuse('invalid-argument', 'Unesite telefon.', 'Enter a phone number.');
     if (i.kategorije.length === 0) ctx.refuse('invalid-argument', 'Izaberite bar jednu uslugu.', 'Choose at least one service.');
     if (!i.baza) ctx.refuse('invalid-argument', 'Unesite sedište ili mesto odakle radite.', 'Enter your base or the place you work from.');
     const uid = ctx.caller.uid;

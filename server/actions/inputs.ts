@@ -16,5 +16,4 @@ export const place = z.strictObject({
 
 export const text = (max: number) => z.string().trim().max(max);
 
-/** Digits in a phone number as typed; spaces, slashes and a leading "+" do not count. */
-export const phoneDigits = (phone: string): number => phone.replace(/\D/g, '').length;
+export { MIN_PHONE_DIGITS, phoneDigitCount as phoneDigits } from '../../src/domain/phone';

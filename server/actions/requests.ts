@@ -9,7 +9,7 @@ import { inBackground } from './background';
 import { setDeadline } from '../market/deadlines';
 import type { Korisnik, Zahtev } from '../market/docs';
 import { logEvent } from '../market/events';
-import { phoneDigits, place, text } from './inputs';
+import { MIN_PHONE_DIGITS, phoneDigits, place, text } from './inputs';
 import { expiryAt, phaseEnd, widenAt } from '../market/schedule';
 import { requestLabel, whenText } from '../market/texts';
 import { dateKeyAt, isDateKey } from '../market/zone';
@@ -55,7 +55,7 @@ const napraviZahtev = marketAction({
   run: async (ctx: ActionContext, i) => {
     const uid = ctx.caller.uid;
     if (i.odrediste === null && i.kategorija !== 'slep') ctx.refuse('invalid-argument', 'Unesite odredište.', 'Enter the destination.');
-    if (phoneDigits(i.telefon) < 6) ctx.refuse('invalid-argument', 'Unesite broj telefona.', 'Enter your phone number.');
+    if (phoneDigits(i.telefon) < MIN_PHONE_DIGITS) ctx.refuse('invalid-argument', 'Unesite broj telefona.', 'Enter your phone number.');
     if (i.kada === 'datum') {
       if (!i.datum || !isDateKey(i.datum)) ctx.refuse('invalid-argument', 'Izaberite datum.', 'Choose a date.');
       if (i.datum < dateKeyAt(ctx.now)) ctx.refuse('invalid-argument', 'Datum je već prošao.', 'That date has already passed.');

@@ -1,11 +1,11 @@
 import { pick, type Lang } from './lang';
+import { MIN_PHONE_DIGITS, phoneDigitCount } from './phone';
 import type { PlaceRecord } from './types';
 
 export const RADIUS_MIN_KM = 5;
 export const RADIUS_MAX_KM = 300;
 export const RADIUS_STEP_KM = 5;
 const DEFAULT_RADIUS_KM = 50;
-const MIN_PHONE_DIGITS = 6;
 /** The longest phone numbers of the numbering plan have 15 digits. */
 const MAX_PHONE_DIGITS = 15;
 /** A Serbian tax id (PIB) has nine digits. */
@@ -51,7 +51,6 @@ export interface CarrierSource {
 export const emptyVehicle = (): VehicleForm => ({ tip: '', opis: '', nosivostKg: '', mesta: '' });
 
 const asText = (v: unknown) => (v === null || v === undefined ? '' : String(v));
-const digits = (text: string) => text.replace(/\D/g, '').length;
 
 /** The form filled from the carrier record, else the user's name and phone. */
 export function initialCarrierForm(record: CarrierSource | null | undefined, profile: { ime?: string | null; telefon?: string | null } | null | undefined): CarrierForm {
@@ -76,7 +75,7 @@ export function initialCarrierForm(record: CarrierSource | null | undefined, pro
 export function validateCarrierForm(form: CarrierForm, lang: Lang): CarrierFormErrors {
   const errors: CarrierFormErrors = {};
   if (form.naziv.trim().length < 2) errors.naziv = pick(lang, 'Unesite naziv.', 'Enter a name.');
-  const phone = digits(form.telefon);
+  const phone = phoneDigitCount(form.telefon);
   if (phone < MIN_PHONE_DIGITS || phone > MAX_PHONE_DIGITS) errors.telefon = pick(lang, 'Unesite telefon.', 'Enter a phone number.');
   const pib = form.pib.trim();
   if (pib !== '' && !new RegExp(`^\\d{${PIB_DIGITS}}$`).test(pib)) errors.pib = pick(lang, 'PIB ima 9 cifara.', 'A tax ID has 9 digits.');

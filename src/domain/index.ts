@@ -66,7 +66,6 @@ export {
   EXACT_TIME,
   effectiveDestination,
   newRequestRecord,
-  phoneDigitCount,
   requestFormErrors,
   storedTimeOfDay,
   type NewRequest,
@@ -74,3 +73,4 @@ export {
   type RequestFormField,
   type Urgency,
 } from './requestForm';
+export { MIN_PHONE_DIGITS, phoneDigitCount } from './phone';

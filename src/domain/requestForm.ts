@@ -1,5 +1,6 @@
 import type { CategoryId } from './categories';
 import { pick, type Lang } from './lang';
+import { MIN_PHONE_DIGITS, phoneDigitCount } from './phone';
 import type { PlaceRecord, RouteInfo } from './types';
 
 export type Urgency = 'odmah' | 'datum';
@@ -49,8 +50,6 @@ export function effectiveDestination(form: Pick<RequestForm, 'kategorija' | 'odr
   return form.kategorija === 'slep' && form.bezOdredista ? null : form.odrediste;
 }
 
-export const phoneDigitCount = (phone: string): number => phone.replace(/\D/g, '').length;
-
 /** Every rule the form breaks, each with the text shown under its field. */
 export function requestFormErrors(form: RequestForm, lang: Lang): Partial<Record<RequestFormField, string>> {
   const errors: Partial<Record<RequestFormField, string>> = {};
@@ -58,7 +57,7 @@ export function requestFormErrors(form: RequestForm, lang: Lang): Partial<Record
   if (!form.od) errors.od = pick(lang, 'Unesite gde se nalazi vozilo/teret.', 'Enter where the vehicle/cargo is.');
   if (!form.odrediste && !(form.kategorija === 'slep' && form.bezOdredista)) errors.odrediste = pick(lang, 'Unesite odredište.', 'Enter the destination.');
   if (form.kada === 'datum' && !form.datum) errors.datum = pick(lang, 'Izaberite datum.', 'Choose a date.');
-  if (phoneDigitCount(form.telefon) < 6) errors.telefon = pick(lang, 'Unesite broj telefona.', 'Enter your phone number.');
+  if (phoneDigitCount(form.telefon) < MIN_PHONE_DIGITS) errors.telefon = pick(lang, 'Unesite broj telefona.', 'Enter your phone number.');
   return errors;
 }
 
