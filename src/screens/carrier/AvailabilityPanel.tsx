@@ -116,7 +116,12 @@ export function AvailabilityPanel() {
   const online = d?.online === true;
   const stanje: AvailabilityState = d?.stanje ?? 'slobodan';
   const look = LOOKS[online ? stanje : 'off'];
-  const [pravac, setPravac] = useState<Partial<PlaceRecord> | null>(d?.pravac ?? null);
+  const stored = d?.pravac ?? null;
+  const [pravac, setPravac] = useState<Partial<PlaceRecord> | null>(stored);
+  // The stored document may come after the panel: its destination fills a choice not made yet.
+  useEffect(() => {
+    if (stored && !pravac) setPravac(stored);
+  }, [stored?.lat, stored?.lng]);
   const serial = useSerial();
 
   const switchOn = () => serial(async () => {
