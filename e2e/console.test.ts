@@ -157,6 +157,53 @@ describeInBrowser('the administration console', () => {
     expect(Object.keys(stored)).toHaveLength(23);
   });
 
+  it('answers support, searches the log in either script, blocks users and resolves complaints', async () => {
+    const writer = await newCarrier(h, 'pise@tovaro.test');
+    await akcija(h, writer.token, { tip: 'porukaPodrsci', tekst: 'Pomoć oko uplate' });
+    await h.server.platform.store.transaction(async (tx) => {
+      await tx.create('dogadjaji', { kreirano: tx.now, grupa: 'zahtev', nivo: 'info', tekst: 'Šlep za Čačak', ime: 'Đorđe' });
+      await tx.create('prijave', { od: writer.uid, zahtevId: 'z-1', protiv: null, razlog: 'Prvi red\nDrugi red', kreirana: tx.now });
+    });
+
+    const page = await adminConsole(h, `/admin/podrska?u=${writer.uid}`);
+    await page.getByText('pise@tovaro.test').waitFor();
+    await expect.poll(async () => (await h.server.platform.store.get(`podrska/${writer.uid}`))!.data.neprocitanoAdmin).toBe(0);
+    await page.getByRole('button', { name: '✓ Rešeno' }).click();
+    await toast(page, 'Označeno kao rešeno.');
+    await page.getByRole('button', { name: 'Ponovo otvori' }).waitFor();
+    expect((await h.server.platform.store.get(`podrska/${writer.uid}`))!.data.otvoreno).toBe(false);
+
+    await page.getByRole('tab', { name: 'Dešavanja', exact: true }).click();
+    await page.getByRole('searchbox', { name: 'Pretraga' }).fill('ЧАЧАК');
+    await page.locator('.konzola-dogadjaj', { hasText: 'Šlep za Čačak' }).waitFor();
+    expect(await page.locator('.konzola-dogadjaj').count()).toBe(1);
+
+    await page.goto('/admin/zahtevi?z=nepostojeci');
+    await page.getByText('Zahtev nepostojeci ne postoji.').waitFor();
+
+    await page.getByRole('tab', { name: 'Korisnici' }).click();
+    await page.getByRole('searchbox', { name: 'Pretraga korisnika' }).fill('pise@');
+    const blocked = async () => (await h.server.platform.store.get(`korisnici/${writer.uid}`))!.data.blokiran === true;
+    const toggle = page.getByRole('switch', { name: /^Blokiran: / });
+    const slider = page.locator('label.prekidac', { has: toggle });
+    await slider.click();
+    await page.getByRole('dialog', { name: 'Blokirati korisnika?' }).getByRole('button', { name: 'Odustani' }).click();
+    expect([await blocked(), await toggle.isChecked()]).toEqual([false, false]);
+    await slider.click();
+    await page.getByRole('dialog', { name: 'Blokirati korisnika?' }).getByRole('button', { name: 'Blokiraj' }).click();
+    await expect.poll(blocked).toBe(true);
+    await expect.poll(() => toggle.isChecked()).toBe(true);
+    await slider.click();
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    await expect.poll(blocked).toBe(false);
+
+    await page.getByRole('tab', { name: 'Prijave' }).click();
+    const complaint = page.locator('.kartica', { hasText: 'zahtev z-1' });
+    expect(await complaint.locator('.konzola-razlog').innerText()).toBe('Prvi red\nDrugi red');
+    await complaint.getByRole('button', { name: 'Označi kao rešeno' }).click();
+    await complaint.getByText('Rešeno', { exact: true }).waitFor();
+  });
+
   it('shows a non-administrator no console and gives no console data', async () => {
     const carrier = await newCarrier(h, 'obican@tovaro.test');
     const page = await signedInPage(h, carrier.email);

@@ -10,7 +10,16 @@ export interface ToggleSwitchProps {
 export function ToggleSwitch({ ukljuceno, naPromenu, children }: ToggleSwitchProps) {
   return (
     <label class="prekidac">
-      <input type="checkbox" role="switch" checked={ukljuceno} onChange={() => naPromenu(!ukljuceno)} />
+      <input
+        type="checkbox"
+        role="switch"
+        checked={ukljuceno}
+        onChange={(event) => {
+          // The switch shows the stored value: a change that is cancelled or fails leaves it where it was.
+          event.currentTarget.checked = ukljuceno;
+          naPromenu(!ukljuceno);
+        }}
+      />
       <span class="klizac" aria-hidden="true" />
       <span>{children}</span>
     </label>

@@ -1,4 +1,5 @@
 import type { ComponentType } from 'preact';
+import { useEffect, useRef } from 'preact/hooks';
 import { EmptyState } from '../../components';
 import { navigate } from '../../core/navigation';
 import { useAppState } from '../../core/state';
@@ -38,11 +39,14 @@ export function AdminConsole({ tab }: { tab?: string }) {
 
 function AdminFrame({ tab }: { tab: string }) {
   useAdminClaim();
+  const bar = useRef<HTMLDivElement>(null);
+  // On a phone the bar scrolls sideways: keep the chosen tab in sight.
+  useEffect(() => bar.current?.querySelector('.aktivan')?.scrollIntoView({ block: 'nearest', inline: 'nearest' }), [tab]);
   const Content = Object.hasOwn(tabContent, tab) ? tabContent[tab as AdminTabKey] : undefined;
   return (
     <div class="konzola">
       <h1>Administracija</h1>
-      <div class="tabovi konzola-tabovi" role="tablist" aria-label="Administracija">
+      <div class="tabovi konzola-tabovi" role="tablist" aria-label="Administracija" ref={bar}>
         {adminTabs.map((t) => (
           <button
             key={t.key}
