@@ -86,16 +86,28 @@ describeInBrowser('posting a request from a phone', () => {
 
     const large = await cameraJpeg(page, 3200, 2400);
     const small = await cameraJpeg(page, 800, 600);
-    expectProblems(/^warning: slika racun\.jpg/);
+    expectProblems(/^warning: slika racun\.jpg/, /^warning: akcija .*Sačekajte da se slike pošalju\./);
+    // The first upload is held until the customer has tried to post: the photos must not be left behind.
+    let releaseUpload!: () => void;
+    const uploadHeld = new Promise<void>((resolve) => (releaseUpload = resolve));
+    await page.route('**/files/upload?*', async (route) => {
+      await uploadHeld;
+      await route.continue();
+    });
+    await page.getByLabel('Vaš broj telefona').fill('0601234567');
     await attachPhotos(page, [
       { name: 'dnevna.jpg', mimeType: 'image/jpeg', buffer: large },
       { name: 'racun.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('%PDF-1.4 not a photo') },
       { name: 'kuhinja.jpg', mimeType: 'image/jpeg', buffer: small },
     ]);
+    await page.getByRole('status', { name: 'Slanje slika…' }).waitFor();
+    await page.getByRole('button', { name: 'Objavi zahtev' }).click();
+    await toast(page, 'Sačekajte da se slike pošalju.');
+    expect(new URL(page.url()).pathname).toBe('/novi');
+    releaseUpload();
     await toast(page, 'Slika nije poslata. Proverite internet.');
     await page.getByRole('button', { name: 'Ukloni' }).nth(1).waitFor();
     expect(await page.getByRole('button', { name: 'Ukloni' }).count()).toBe(2);
-    await page.getByLabel('Vaš broj telefona').fill('0601234567');
     await page.getByRole('button', { name: 'Objavi zahtev' }).click();
 
     const id = await postedRequestId(page);

@@ -10,6 +10,8 @@ export interface PhotoPickerProps {
   slike: readonly string[];
   naPromenu: (slike: string[]) => void;
   max?: number;
+  /** Told the number of files being uploaded when uploads start, and 0 when they end. */
+  naSlanje?: (count: number) => void;
 }
 
 /**
@@ -37,7 +39,7 @@ async function uploadPhoto(file: File): Promise<string> {
 }
 
 /** Up to `max` photos of a request: thumbnails with a remove button, and an add tile. */
-export function PhotoPicker({ slike, naPromenu, max = 6 }: PhotoPickerProps) {
+export function PhotoPicker({ slike, naPromenu, max = 6, naSlanje }: PhotoPickerProps) {
   const [uploading, setUploading] = useState(0);
   const chooser = useRef<HTMLInputElement>(null);
 
@@ -49,9 +51,11 @@ export function PhotoPicker({ slike, naPromenu, max = 6 }: PhotoPickerProps) {
     input.value = '';
     if (files.length === 0) return;
     setUploading(files.length);
+    naSlanje?.(files.length);
     const added = await storePhotos(files, uploadPhoto);
     setUploading(0);
     naPromenu([...before, ...added]);
+    naSlanje?.(0);
   };
 
   return (

@@ -125,6 +125,7 @@ function NewRequestForm() {
   const profilePhone = app.profil?.telefon;
   const [form, setForm] = useState<RequestForm>(() => initialForm(profilePhone));
   const [errors, setErrors] = useState<Partial<Record<RequestFormField, string>>>({});
+  const [uploading, setUploading] = useState(0);
   const screen = useRef<HTMLDivElement>(null);
   const update = (partial: Partial<RequestForm>) => setForm((f) => ({ ...f, ...partial }));
 
@@ -167,6 +168,8 @@ function NewRequestForm() {
   const urgent = form.kada === 'odmah';
 
   const submitRequest = async () => {
+    // Posting now would leave out the photos still on their way.
+    if (uploading > 0) throw new Error(tr('Sačekajte da se slike pošalju.', 'Wait until the photos are uploaded.'));
     const found = requestFormErrors(form, interfaceLanguage);
     setErrors(found);
     if (Object.keys(found).length > 0) {
@@ -295,7 +298,7 @@ function NewRequestForm() {
         </FormField>
         <div class="polje">
           <span class="polje-naziv">{tr('Slike (nije obavezno)', 'Photos (optional)')}</span>
-          <PhotoPicker slike={form.slike} naPromenu={(slike) => update({ slike })} />
+          <PhotoPicker slike={form.slike} naPromenu={(slike) => update({ slike })} naSlanje={setUploading} />
         </div>
       </section>
 
