@@ -1,10 +1,12 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
 import { places } from '../server/actions/testing/fixtures';
-import { adminAkcija, akcija, newCarrier, signedInPage } from './billing-kit';
+import { adminAkcija, akcija, newCarrier, PASSWORD, signedInPage } from './billing-kit';
 import { readFileSync } from 'node:fs';
 import { acceptedJob, adminConsole, finishedJob, loggedErrors, onlineCarrier, patch, postedRequest } from './console-kit';
-import { describeInBrowser, suiteHarness, type Harness } from './harness';
+import { describeInBrowser, startHarness, suiteOf, type Harness } from './harness';
+import { setAdminGrant } from '../server/auth/accounts';
+import { signUp } from '../server/auth/testkit';
 import { post } from '../server/auth/testkit';
 
 let h: Harness;
@@ -19,7 +21,8 @@ const tomorrow = () => {
 };
 
 describeInBrowser('the administration console', () => {
-  const expectProblems = suiteHarness((started) => (h = started));
+  // Short-lived ID tokens, so that a claim taken back reaches the open console within seconds.
+  const expectProblems = suiteOf(() => startHarness({ ID_TOKEN_TTL_SEC: '20' }), (started) => (h = started));
   // Offers in these stories come at once, without the premium carriers' head start.
   beforeAll(() => adminAkcija(h, 'podesavanja', { podaci: { prednostOdmahSek: 0 } }));
 
@@ -202,6 +205,19 @@ describeInBrowser('the administration console', () => {
     expect(await complaint.locator('.konzola-razlog').innerText()).toBe('Prvi red\nDrugi red');
     await complaint.getByRole('button', { name: 'Označi kao rešeno' }).click();
     await complaint.getByText('Rešeno', { exact: true }).waitFor();
+  });
+
+  it('turns the console away at the next token once the administrator claim is taken back', async () => {
+    const email = 'privremeni@tovaro.test';
+    await signUp(h.url, email, PASSWORD);
+    await setAdminGrant(h.server.platform.db, email, true, Date.now());
+    const page = await signedInPage(h, email);
+    await page.goto('/admin/pregled');
+    await page.getByRole('heading', { name: 'Administracija' }).waitFor();
+    await setAdminGrant(h.server.platform.db, email, false, Date.now());
+    await page.getByRole('heading', { name: 'Samo za administratora' }).waitFor({ timeout: 25_000 });
+    // The server ends the console's live queries as soon as the claim is gone.
+    expectProblems(/live permission-denied/);
   });
 
   it('shows a non-administrator no console and gives no console data', async () => {
