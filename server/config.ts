@@ -9,6 +9,8 @@ export interface Config {
   /** Prepared statements on the PostgreSQL server; off behind a pooler in transaction mode. */
   pgPrepare: boolean;
   pgPoolSize: number;
+  /** Server processes sharing the port (node:cluster); more than one needs a PostgreSQL server. */
+  workers: number;
   /** Address users reach the application at; links in e-mails point here. */
   publicUrl: string;
   /** The web API key the application and the native tracking service send with token refreshes. */
@@ -74,6 +76,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databaseUrl: env.DATABASE_URL || null,
     pgPrepare: env.PG_PREPARE?.trim().toLowerCase() !== 'false',
     pgPoolSize: int(env.PG_POOL_SIZE, 20),
+    workers: int(env.WORKERS, 1),
     publicUrl: (env.PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, ''),
     apiKey: env.API_KEY || 'tovaro-local-web-api-key-00000000000000',
     projectId: env.PROJECT_ID || 'tovaro-local',

@@ -1,0 +1,102 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import postgres from 'postgres';
+import { afterAll, describe, expect, it } from 'vitest';
+import { signUp } from './auth/testkit';
+import { TestSocket } from './live/testing/socket';
+import { WORKERS_NEED_SERVER } from './workers';
+
+const START = fileURLToPath(new URL('./start.ts', import.meta.url));
+const serverUrl = process.env.TEST_DATABASE_URL;
+const dataDir = mkdtempSync(join(tmpdir(), 'tovaro-workers-'));
+
+function startServer(env: Record<string, string>) {
+  const child = spawn(process.execPath, ['--import', 'tsx', START], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  let err = '';
+  child.stdout!.on('data', (c: Buffer) => (out += c.toString()));
+  child.stderr!.on('data', (c: Buffer) => (err += c.toString()));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  return { child, exited, output: () => ({ out, err }) };
+}
+
+/** One write through a connection of its own, so that the primary hands it to the next worker. */
+function commit(port: number, token: string, writes: object[]): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const body = JSON.stringify({ writes });
+    const req = http.request({ host: '127.0.0.1', port, path: '/v1/commit', method: 'POST', agent: false, headers: {
+      'content-type': 'application/json', authorization: `Bearer ${token}`, 'content-length': Buffer.byteLength(body),
+    } }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode!));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+const running: ChildProcess[] = [];
+afterAll(async () => {
+  for (const c of running) if (c.exitCode === null) c.kill('SIGTERM');
+  await Promise.all(running.map((c) => (c.exitCode === null ? new Promise((r) => c.once('exit', r)) : null)));
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('WORKERS', () => {
+  it('is refused on the embedded database, saying what to do', async () => {
+    const s = startServer({ WORKERS: '2' });
+    expect(await s.exited).toBe(1);
+    expect(s.output().err).toContain(WORKERS_NEED_SERVER);
+  });
+
+  // Several processes on one database need a PostgreSQL server.
+  it.skipIf(!serverUrl)("delivers a change made through one worker to the subscribers of the other", async () => {
+    const name = `t_workers_${randomBytes(5).toString('hex')}`;
+    const admin = postgres(serverUrl!, { max: 1, onnotice: () => {} });
+    await admin.unsafe(`create database ${name}`);
+    const url = new URL(serverUrl!);
+    url.pathname = `/${name}`;
+    const s = startServer({ WORKERS: '2', DATABASE_URL: url.toString(), PG_POOL_SIZE: '2' });
+    running.push(s.child);
+    const sockets: TestSocket[] = [];
+    try {
+      const workerLine = /worker \S+ is running at http:\/\/localhost:(\d+)/g;
+      const end = Date.now() + 30_000;
+      while ([...s.output().out.matchAll(workerLine)].length < 2) {
+        if (Date.now() > end || s.child.exitCode !== null) throw new Error(`workers did not start: ${JSON.stringify(s.output())}`);
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      const ports = new Set([...s.output().out.matchAll(workerLine)].map((m) => Number(m[1])));
+      expect(ports.size).toBe(1);
+      const [port] = ports;
+      const base = `http://127.0.0.1:${port}`;
+      const { idToken, user } = await signUp(base, 'radnici@example.com');
+      // Connections go to the workers in turn: four sockets are on both of them.
+      for (let i = 0; i < 4; i++) {
+        const sock = await TestSocket.open(base);
+        sock.send({ t: 'auth', token: idToken });
+        sock.send({ t: 'sub', id: 'ja', doc: `korisnici/${user.uid}` });
+        await sock.until(() => sock.docs.has('ja'), 'the account document');
+        sockets.push(sock);
+      }
+      for (let n = 1; n <= 4; n++) {
+        expect(await commit(port, idToken, [{ op: 'update', path: `korisnici/${user.uid}`, data: { ime: `Ime ${n}` } }])).toBe(200);
+        await Promise.all(sockets.map((sock, i) => sock.until(() => sock.docs.get('ja')?.ime === `Ime ${n}`, `write ${n} on socket ${i}`)));
+      }
+    } finally {
+      for (const sock of sockets) sock.close();
+      s.child.kill('SIGTERM');
+      expect(await s.exited).toBe(0);
+      await admin.unsafe(`drop database if exists ${name} with (force)`);
+      await admin.end();
+    }
+  }, 60_000);
+});
