@@ -41,8 +41,8 @@ export interface BenchActionsOptions {
   /** Warm bursts of offers after the first. */
   bursts?: number;
   peers: Peers;
-  /** Settings of the platform process (WORKERS). */
-  serverEnv?: Record<string, string>;
+  /** Server processes on the one port, as `npm start` runs them (PostgreSQL only). */
+  workers?: number;
 }
 
 const BELGRADE = { lat: 44.8125, lng: 20.4612 };
@@ -161,7 +161,7 @@ export async function benchActions(opts: BenchActionsOptions): Promise<BenchRow[
         };
       })));
     }
-    const server = await target.start(opts.serverEnv);
+    const server = opts.workers ? await target.startWorkers(opts.workers) : await target.start();
     const ours = startCallers(server.port, '/akcija', rounds);
     const peer = opts.peers.writes ? startCallers(opts.peers.port, '/write', rounds) : null;
     try {
@@ -176,7 +176,7 @@ export async function benchActions(opts: BenchActionsOptions): Promise<BenchRow[
       const p99Create = percentile(createTimes, 99);
       const [p99Offer, p99Base] = [percentile(warm, 99), percentile(base, 99)];
       const bench1 = `napraviZahtev, ${carriers} carriers (${Math.round(Number(reached?.n ?? 0))} told on average)`;
-      const workers = opts.serverEnv?.WORKERS;
+      const workers = opts.workers;
       const bench2 = `posaljiPonudu, ${offers} at once over HTTP${workers ? `, WORKERS=${workers}` : ''}`;
       const goalMs = workers ? 100 : 60;
       // The goals hold for PostgreSQL; the embedded figures are shown beside them.

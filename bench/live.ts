@@ -4,14 +4,16 @@
  *
  * 1. Fan-out: carriers subscribed to the open-requests board; one new open request; the time
  *    until each carrier has it.
- * 2. Tracking: customers each subscribed to the position of their own job; positions written at
- *    a steady rate; write-to-delivery time, lost updates, the server's memory.
+ * 2. Tracking: customers each subscribed to the position of their own job; carriers' positions
+ *    sent at a steady rate through the write interface (`POST /v1/commit`, the rules of
+ *    `pracenje`) from worker threads; write-to-delivery time, lost updates, the server's memory.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { Worker } from 'node:worker_threads';
 import postgres from 'postgres';
 import { WebSocket } from 'ws';
 import { loadConfig } from '../server/config';
@@ -41,6 +43,7 @@ interface Row {
   measure: string;
   value: string;
   goal: string;
+  met: boolean | null;
 }
 
 const BOARD: QueryDescription = { collection: 'zahtevi', where: [['status', '==', 'otvoren'], ['faza', '==', 'svi']], orderBy: ['kreiran', 'desc'], limit: 150 };
@@ -150,75 +153,75 @@ async function fanout(p: PlatformChild, tokens: (uid: string) => Promise<string>
   latencies.sort((a, b) => a - b);
   lastOfRound.sort((a, b) => a - b);
   const name = `fan-out, ${clients} boards`;
+  const [p50, p99, lastP99] = [percentile(latencies, 50), percentile(latencies, 99), percentile(lastOfRound, 99)];
   return [
-    { scenario: name, measure: 'new request to a client, p50', value: ms(percentile(latencies, 50)), goal: '≤ 30 ms' },
-    { scenario: name, measure: 'new request to a client, p99', value: ms(percentile(latencies, 99)), goal: '≤ 150 ms' },
-    { scenario: name, measure: 'until every client has it, median of rounds', value: ms(percentile(lastOfRound, 50)), goal: '' },
-    { scenario: name, measure: 'server memory (RSS), idle → with every board', value: `${mb(idle)} → ${mb(memory)}`, goal: '' },
+    { scenario: name, measure: 'new request to a client, p50', value: ms(p50), goal: '≤ 30 ms', met: p50 <= 30 },
+    { scenario: name, measure: 'new request to a client, p99', value: ms(p99), goal: '≤ 150 ms', met: p99 <= 150 },
+    { scenario: name, measure: 'until every client has it, median of rounds', value: ms(percentile(lastOfRound, 50)), goal: '', met: null },
+    { scenario: name, measure: 'until every client has it, p99 of rounds', value: ms(lastP99), goal: '≤ 60 ms', met: lastP99 <= 60 },
+    { scenario: name, measure: 'server memory (RSS), idle → with every board', value: `${mb(idle)} → ${mb(memory)}`, goal: '', met: null },
   ];
 }
 
-async function tracking(p: PlatformChild, tokens: (uid: string) => Promise<string>, clients: number, perSec: number, seconds: number): Promise<Omit<Row, 'database'>[]> {
+async function tracking(p: PlatformChild, tokens: (uid: string) => Promise<string>, clients: number, perSec: number, seconds: number, embedded: boolean): Promise<Omit<Row, 'database'>[]> {
   const write = writer(p);
   const idle = await rss(p);
   const jobs = Array.from({ length: clients }, (_v, i) => `posao${i}`);
+  const BASE = 44;
   for (let i = 0; i < jobs.length; i += 500) {
     await write(jobs.slice(i, i + 500).flatMap((id, k) => [
       { path: `zahtevi/${id}`, data: { korisnikId: `kupac${i + k}`, prevoznikId: `vozac${i + k}`, status: 'krenuo', faza: 'svi', kreiran: 1 } },
-      { path: `pracenje/${id}`, data: { lat: 45, lng: 19.8, tacnost: 5, brzina: 0, azurirano: 1, t: 0, n: 0 } },
+      { path: `pracenje/${id}`, data: { lat: 45, lng: 19.8, tacnost: 5, brzina: 0, azurirano: 1 } },
     ]));
   }
   const ready = new Set<number>();
-  const received = new Array<number>(clients).fill(0);
-  const latencies: number[] = [];
+  const receivedAt = new Map<number, number>();
   const errors: string[] = [];
   const sockets = await openClients(p.url, clients, async (i) => ({ token: await tokens(`kupac${i}`), sub: { t: 'sub', id: 'pozicija', doc: `pracenje/${jobs[i]}` } }), (i, text) => {
-    const msg = JSON.parse(text) as { t: string; data?: { t: number; n: number } };
+    const msg = JSON.parse(text) as { t: string; data?: { lat: number } };
     if (msg.t === 'error') errors.push(text);
     if (msg.t !== 'doc' || !msg.data) return;
-    if (msg.data.n === 0) ready.add(i);
-    else {
-      received[i]++;
-      latencies.push(now() - msg.data.t);
-    }
+    if (msg.data.lat === 45) ready.add(i);
+    else receivedAt.set(Math.round((msg.data.lat - BASE) / 1e-7), now());
   });
   await waitFor(() => ready.size === clients || errors.length > 0, 'every position subscription', 120_000);
   if (errors.length > 0) throw new Error(`bench: tracking refused: ${errors[0]}`);
 
   let peak = await rss(p);
   const sampler = setInterval(() => void rss(p).then((v) => (peak = Math.max(peak, v))), 1000);
-  const sent = new Array<number>(clients).fill(0);
+  const carriers = await Promise.all(jobs.map(async (id, i) => ({ id, token: await tokens(`vozac${i}`) })));
+  const threads = 2;
+  const reports = await Promise.all(Array.from({ length: threads }, (_v, index) => new Promise<{ sentAt: [number, number][]; answers: number[] }>((resolve, reject) => {
+    const w = new Worker(new URL('./paced.mjs', import.meta.url), { workerData: { port: p.port, perSec, seconds, jobs: carriers, index, threads, base: BASE } });
+    w.once('message', (m) => {
+      resolve(m);
+      void w.terminate();
+    });
+    w.once('error', reject);
+  })));
   const total = perSec * seconds;
-  const tickMs = 10;
-  const perTick = perSec / (1000 / tickMs);
-  const start = now();
-  let done = 0;
-  let failed = 0;
-  const inFlight: Promise<void>[] = [];
-  // Writes go out on a fixed schedule, whatever the answers, as phones send them.
-  while (done < total) {
-    const due = Math.min(total, Math.floor(((now() - start) / tickMs + 1) * perTick));
-    for (; done < due; done++) {
-      const i = done % clients;
-      sent[i]++;
-      inFlight.push(write([{ path: `pracenje/${jobs[i]}`, data: { lat: 45 + done * 1e-6, lng: 19.8, tacnost: 5, brzina: 40, azurirano: Date.now(), t: now(), n: sent[i] } }])
-        .catch(() => void failed++));
-    }
-    await new Promise((r) => setTimeout(r, tickMs));
-  }
-  await Promise.all(inFlight);
-  await waitFor(() => received.every((n, i) => n >= sent[i]), 'the last positions', 10_000).catch(() => {});
+  const sentAt = new Map(reports.flatMap((r) => r.sentAt));
+  const answers = reports.flatMap((r) => r.answers);
+  const failed = answers.filter((t) => t < 0).length;
+  await waitFor(() => receivedAt.size >= total - failed, 'the last positions', 10_000).catch(() => {});
   clearInterval(sampler);
   peak = Math.max(peak, await rss(p));
   for (const ws of sockets) ws.terminate();
-  const lost = sent.reduce((sum, n, i) => sum + Math.max(0, n - received[i]), 0);
-  latencies.sort((a, b) => a - b);
-  const name = `tracking, ${clients} jobs, ${perSec} writes/s for ${seconds} s`;
+  const latencies = [...receivedAt].map(([k, at]) => at - (sentAt.get(k) ?? at)).sort((x, y) => x - y);
+  const answered = answers.filter((t) => t >= 0).sort((x, y) => x - y);
+  const lost = total - receivedAt.size;
+  const p99 = percentile(latencies, 99);
+  const goalMs = !embedded ? 20 : perSec > 1000 ? 100 : 50;
+  const name = `tracking through POST /v1/commit, ${clients} jobs, ${perSec} writes/s for ${seconds} s`;
   return [
-    { scenario: name, measure: 'write to delivery, p50', value: ms(percentile(latencies, 50)), goal: '' },
-    { scenario: name, measure: 'write to delivery, p99', value: ms(percentile(latencies, 99)), goal: '≤ 100 ms' },
-    { scenario: name, measure: 'updates lost', value: `${lost} of ${total}${failed ? ` (${failed} writes failed)` : ''}`, goal: '0' },
-    { scenario: name, measure: 'server memory (RSS), idle → peak', value: `${mb(idle)} → ${mb(peak)}`, goal: '≤ 400 MB' },
+    { scenario: name, measure: 'write answered, p99', value: ms(percentile(answered, 99)), goal: '', met: null },
+    { scenario: name, measure: 'write to delivery, p50', value: ms(percentile(latencies, 50)), goal: '', met: null },
+    { scenario: name, measure: 'write to delivery, p99', value: ms(p99), goal: `≤ ${goalMs} ms`, met: p99 <= goalMs },
+    { scenario: name, measure: 'updates lost', value: `${lost} of ${total}${failed ? ` (${failed} writes failed)` : ''}`, goal: '0', met: lost === 0 && failed === 0 },
+    {
+      scenario: name, measure: 'server memory (RSS), idle → peak', value: `${mb(idle)} → ${mb(peak)}`,
+      goal: embedded ? '≤ 400 MB → ≤ 500 MB' : '', met: embedded ? idle <= 400 * 2 ** 20 && peak <= 500 * 2 ** 20 : null,
+    },
   ];
 }
 
@@ -265,9 +268,12 @@ export async function benchLive(opts: BenchLiveOptions = {}): Promise<Row[]> {
   const backends: [string, string | null][] = [['embedded', null], ...(o.databaseUrl ? [['PostgreSQL', o.databaseUrl] as [string, string]] : [])];
   const rows: Row[] = [];
   for (const [database, url] of backends) {
+    const embedded = url === null;
     for (const part of [
       (p: PlatformChild, t: (uid: string) => Promise<string>) => fanout(p, t, o.fanoutClients, o.fanoutRounds),
-      (p: PlatformChild, t: (uid: string) => Promise<string>) => tracking(p, t, o.trackingClients, o.trackingWritesPerSec, o.trackingSeconds),
+      (p: PlatformChild, t: (uid: string) => Promise<string>) => tracking(p, t, o.trackingClients, o.trackingWritesPerSec, o.trackingSeconds, embedded),
+      // The embedded database also at twice the rate, to show the room it has left.
+      ...(embedded ? [(p: PlatformChild, t: (uid: string) => Promise<string>) => tracking(p, t, o.trackingClients, 2 * o.trackingWritesPerSec, o.trackingSeconds, embedded)] : []),
     ]) {
       const found = await withPlatform(url, part);
       rows.push(...found.map((r) => ({ ...r, database })));

@@ -16,7 +16,7 @@ import { createTarget } from './target';
 /**
  * Runs every benchmark on the embedded database and, when DATABASE_URL (or TEST_DATABASE_URL)
  * names a PostgreSQL server, on that server too; prints one table at the end. Names given as
- * arguments (signin, actions, push, live, app, drive, alarm, jobScreen, console) run only those.
+ * arguments (signin, actions, push, workers, live, app, drive, alarm, jobScreen, console) run only those.
  */
 const url = process.env.DATABASE_URL || process.env.TEST_DATABASE_URL || '';
 const targets: { label: string; databaseUrl?: string }[] = [{ label: 'embedded' }];
@@ -54,9 +54,10 @@ try {
     if (wanted('actions')) rows.push(...(await benchActions({ ...target, peers })));
     if (wanted('push')) rows.push(...(await benchPush(target)));
   }
+  if (url && wanted('workers')) rows.push(...(await benchActions({ label: 'PostgreSQL', databaseUrl: url, peers, workers: 4, offers: 400, bursts: 3 })).filter((r) => r.bench.startsWith('posaljiPonudu')));
   if (wanted('live')) {
     for (const r of await benchLive({ databaseUrl: url || null })) {
-      rows.push({ bench: r.scenario, database: r.database, figure: r.measure, value: r.value, goal: r.goal, met: null });
+      rows.push({ bench: r.scenario, database: r.database, figure: r.measure, value: r.value, goal: r.goal, met: r.met });
     }
   }
   if (wanted('app')) rows.push(...(await benchApp()));

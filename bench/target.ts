@@ -1,7 +1,9 @@
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import postgres from 'postgres';
 import type { Account } from '../server/auth/accounts';
 import { loadSigningKey } from '../server/auth/keys';
@@ -23,10 +25,47 @@ export interface BenchTarget {
   /** Opens the database directly, to fill it before the platform starts (close it first). */
   open(): Promise<Database>;
   start(extra?: Record<string, string>): Promise<PlatformChild>;
+  /** The server as `npm start` runs it with WORKERS=n. */
+  startWorkers(n: number): Promise<RunningServer>;
   token(uid: string): Promise<string>;
   /** Settings worth printing beside the figures. */
   describe(): string;
   cleanup(): Promise<void>;
+}
+
+export interface RunningServer {
+  port: number;
+  url: string;
+  stop(): Promise<void>;
+}
+
+const START = fileURLToPath(new URL('../server/start.ts', import.meta.url));
+
+function startWorkers(env: Record<string, string>, n: number): Promise<RunningServer> {
+  const child = spawn(process.execPath, ['--import', 'tsx', START], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env, WORKERS: String(n) },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const ports = [...out.matchAll(/worker \S+ is running at http:\/\/localhost:(\d+)/g)].map((m) => Number(m[1]));
+      if (ports.length < n) return;
+      child.stdout!.removeAllListeners('data');
+      child.stdout!.resume();
+      resolve({
+        port: ports[0],
+        url: `http://127.0.0.1:${ports[0]}`,
+        stop: async () => {
+          if (child.exitCode === null) child.kill('SIGTERM');
+          await exited;
+        },
+      });
+    });
+    child.once('exit', (code) => reject(new Error(`server exited with ${code} before its workers ran`)));
+  });
 }
 
 export async function createTarget(serverUrl: string | null): Promise<BenchTarget> {
@@ -48,6 +87,7 @@ export async function createTarget(serverUrl: string | null): Promise<BenchTarge
     env,
     open: () => openDatabase(config),
     start: (extra = {}) => startPlatformChild({ ...env, ...extra }),
+    startWorkers: (n) => startWorkers(env, n),
     token: (uid) => {
       const account: Account = { uid, email: `${uid}@bench.local`, passwordHash: null, displayName: uid, emailVerified: true, googleSub: null, adminGranted: false, lang: 'sr', created: 0 };
       return ids.mint(account, { admin: false });
