@@ -96,7 +96,7 @@ function CarrierAdminDetails({ p }: { p: CarrierItem }) {
           {label}
         </ToggleSwitch>
       ))}
-      <h3>Evidentiraj uplatu</h3>
+      <h2>Evidentiraj uplatu</h2>
       <div class="konzola-polja konzola-polja-3">
         <FormField naziv="Iznos (din)" greska={amountError}>
           <input
@@ -124,7 +124,7 @@ function CarrierAdminDetails({ p }: { p: CarrierItem }) {
           Korekcija
         </ActionButton>
       </div>
-      <h3>Promet</h3>
+      <h2>Promet</h2>
       <CarrierLedgerTable uid={p.id} />
       {p.opis && <p class="sitno bledo">{p.opis}</p>}
       <p class="konzola-bledo">

@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest';
+import { correctionError, paymentError } from './amounts';
+import { carrierMatches } from './CarriersTab';
+import { settingsErrors, settingsRecord, settingsValues } from './settingsForm';
+
+describe('amount fields', () => {
+  it.each([
+    ['', false, false],
+    ['0', false, false],
+    ['0.4', false, false],
+    ['-500', false, true],
+    ['abc', false, false],
+    ['1500', true, true],
+    ['12,5', true, true],
+  ])('%j: payment %s, correction %s', (typed, payment, correction) => {
+    expect([paymentError(typed) === null, correctionError(typed) === null]).toEqual([payment, correction]);
+  });
+});
+
+describe('carrier search', () => {
+  const p = { naziv: 'Šlep Ivan', telefon: '063 123 456', sifra: 10427, baza: { adresa: 'Glavna 1, Novi Sad, Srbija', mesto: 'Novi Sad', lat: 45, lng: 19 } };
+  it.each([
+    ['', true],
+    ['042', true],
+    ['novi sad', true],
+    ['  ŠLEP ', true],
+    ['063 123', true],
+    ['beograd', false],
+  ])('%j matches: %s', (search, expected) => {
+    expect(carrierMatches(p, search)).toBe(expected);
+  });
+});
+
+describe('settings form', () => {
+  it('fills the defaults under every stored key and saves every key, an emptied number as 0', () => {
+    const values = settingsValues({ potvrdaSati: 0, nazivPrimaoca: 'Tovaro doo', nepoznat: 5 });
+    expect([values.potvrdaSati, values.sifraPlacanja, values.limitDuga, values.nazivPrimaoca]).toEqual(['0', '221', '20000', 'Tovaro doo']);
+    const saved = settingsRecord({ ...values, limitDuga: '', racunPrimaoca: ' 160-1 ' });
+    expect(Object.keys(saved)).toHaveLength(23);
+    expect(saved).toMatchObject({ limitDuga: 0, potvrdaSati: 0, provizijaStandard: 10, racunPrimaoca: ' 160-1 ', svrhaUplate: 'Provizija Tovaro' });
+    expect(saved).not.toHaveProperty('nepoznat');
+  });
+
+  it('marks number fields that hold no number', () => {
+    expect(settingsErrors({ ...settingsValues(null), koridorKm: '1e', sifraPlacanja: 'x' })).toEqual({ koridorKm: 'Upišite broj.' });
+  });
+});
