@@ -151,14 +151,22 @@ describeInBrowser('posting a request from a phone', () => {
   });
 
   it('posts a tow from a place tapped on the pin map whose destination is left to the carrier', async () => {
+    expectProblems(/^warning: akcija .*Sačekajte da se pronađe adresa\./);
     const { page } = await phoneCustomer(h, KNEZ_MIHAILOVA);
     await openInApp(page, '/novi?k=slep');
     await expectValue(page, 'Gde je vozilo?', KNEZ_12.adresa);
     const pickupMap = page.locator('.adresa-izbor ~ .mapa').first();
     await pickupMap.locator('.leaflet-tile-loaded').first().waitFor();
     const reverse = () => h.outside.geocoder.requests.filter((u) => u.pathname.endsWith('/reverse'));
+    await page.getByLabel('Vaš broj telefona').fill('+381 64 1234567');
+    h.outside.geocoder.behaviour = { kind: 'slow', ms: 2000 };
     await pickupMap.click({ position: { x: 60, y: 40 } });
     await expect.poll(() => reverse().length).toBe(2);
+    // Sent before the tapped point's address is back, the placeholder must not become the pickup.
+    await page.getByRole('button', { name: '🚨 Pošalji zahtev odmah' }).click();
+    await toast(page, 'Sačekajte da se pronađe adresa.');
+    expect(new URL(page.url()).pathname).toBe('/novi');
+    h.outside.geocoder.behaviour = { kind: 'answer' };
     await page.waitForFunction(
       (el) => (el as HTMLInputElement).value !== 'Tražim adresu…',
       await page.getByLabel('Gde je vozilo?', { exact: true }).elementHandle(),
@@ -170,7 +178,6 @@ describeInBrowser('posting a request from a phone', () => {
     await page.getByLabel('Ne znam još gde vozim (dogovor sa prevoznikom)').check();
     expect(await page.getByLabel('Gde da se odveze (servis, kuća)?', { exact: true }).count()).toBe(0);
     expect(await page.locator('.ruta-tekst').count()).toBe(0);
-    await page.getByLabel('Vaš broj telefona').fill('+381 64 1234567');
     await page.getByRole('button', { name: '🚨 Pošalji zahtev odmah' }).click();
 
     const z = await storedRequest(h, await postedRequestId(page));

@@ -24,6 +24,14 @@ export interface AddressPickerProps {
   automatskiGps?: boolean;
 }
 
+/** What the field shows, as the place's address, while the address of a point picked on the map is looked up. */
+const LOOKING_UP = { sr: 'Tražim adresu…', en: 'Looking up address…' } as const;
+
+/** Whether the place is a point picked on the map whose address has not come back yet. */
+export function awaitsAddress(place: PlaceRecord | null | undefined): boolean {
+  return place?.adresa === LOOKING_UP.sr || place?.adresa === LOOKING_UP.en;
+}
+
 const SEARCH_PAUSE_MS = 350;
 const MIN_SEARCH_CHARS = 3;
 const BLUR_CLEAR_MS = 200;
@@ -115,7 +123,7 @@ export function AddressPicker({ naziv, vrednost, naIzbor, greska, placeholder, g
   }, []);
 
   const pickOnMap = async (lat: number, lng: number) => {
-    naIzbor({ adresa: tr('Tražim adresu…', 'Looking up address…'), mesto: '', lat, lng });
+    naIzbor({ adresa: tr(LOOKING_UP.sr, LOOKING_UP.en), mesto: '', lat, lng });
     const place = await reverseGeocode(lat, lng);
     naIzbor({ ...place, lat, lng });
   };

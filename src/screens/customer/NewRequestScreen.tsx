@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { ActionButton, ChoiceChips, FormField, PhotoPicker } from '../../components';
-import { AddressPicker } from '../../components/AddressPicker';
+import { AddressPicker, awaitsAddress } from '../../components/AddressPicker';
 import { MapView } from '../../components/MapView';
 import { interfaceLanguage, tr } from '../../core/language';
 import { navigate, queryParams } from '../../core/navigation';
@@ -170,6 +170,8 @@ function NewRequestForm() {
   const submitRequest = async () => {
     // Posting now would leave out the photos still on their way.
     if (uploading > 0) throw new Error(tr('Sačekajte da se slike pošalju.', 'Wait until the photos are uploaded.'));
+    // Else the placeholder would be stored as the pickup's address.
+    if (awaitsAddress(form.od)) throw new Error(tr('Sačekajte da se pronađe adresa.', 'Wait until the address is found.'));
     const found = requestFormErrors(form, interfaceLanguage);
     setErrors(found);
     if (Object.keys(found).length > 0) {
