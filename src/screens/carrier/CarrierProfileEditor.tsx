@@ -1,4 +1,4 @@
-import { useState } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import '../../styles/carrier.css';
 import { ActionButton, ChoiceChips, FormField, LoadingSpinner, ToggleSwitch } from '../../components';
 import { AddressPicker } from '../../components/AddressPicker';
@@ -78,6 +78,12 @@ function Editor({ existing }: { existing: boolean }) {
   const s = useAppState();
   const [form, setForm] = useState<CarrierForm>(() => initialCarrierForm(s.prevoznik, s.profil));
   const [errors, setErrors] = useState<CarrierFormErrors>({});
+  const profileName = s.profil?.ime;
+  const profilePhone = s.profil?.telefon;
+  // The profile may arrive after the form: a new carrier's empty name and phone take it.
+  useEffect(() => {
+    if (!existing) setForm((f) => ({ ...f, naziv: f.naziv || profileName || '', telefon: f.telefon || profilePhone || '' }));
+  }, [profileName, profilePhone]);
   const set = (patch: Partial<CarrierForm>) => setForm((f) => ({ ...f, ...patch }));
   const setVehicle = (i: number, v: VehicleForm) => set({ vozila: form.vozila.map((x, j) => (j === i ? v : x)) });
   const categories = catalog().categoryCatalog.map((c) => ({ id: c.id, ik: c.ik, naziv: c.naziv }));
