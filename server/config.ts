@@ -46,6 +46,10 @@ export interface Config {
   maxUploadBytes: number;
   maxSubscriptionsPerSocket: number;
   maxFrameBytes: number;
+  /** Calls per second (sustained) and at once (burst) one account may make to actions, writes and counts. */
+  rateAccount: { perSec: number; burst: number };
+  /** The same for one network address, which several people may share. */
+  rateAddress: { perSec: number; burst: number };
   instanceId: string;
 }
 
@@ -102,6 +106,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     maxUploadBytes: int(env.MAX_UPLOAD_BYTES, 5 * 1024 * 1024),
     maxSubscriptionsPerSocket: int(env.MAX_SUBSCRIPTIONS_PER_SOCKET, 200),
     maxFrameBytes: int(env.MAX_FRAME_BYTES, 64 * 1024),
+    rateAccount: { perSec: int(env.RATE_ACCOUNT_PER_SEC, 20), burst: int(env.RATE_ACCOUNT_BURST, 100) },
+    rateAddress: { perSec: int(env.RATE_ADDRESS_PER_SEC, 100), burst: int(env.RATE_ADDRESS_BURST, 500) },
     instanceId: env.INSTANCE_ID || Math.random().toString(36).slice(2, 10),
   };
 }

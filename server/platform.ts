@@ -63,7 +63,7 @@ export async function createPlatform(config: Config, opts: PlatformOptions = {})
   const jobs = startJobs({ store, db });
   const push = startPushService(config, store, { ca: opts.pushCa });
 
-  const app = installEdges(new Hono(), { auth, maxUploadBytes: config.maxUploadBytes });
+  const app = installEdges(new Hono(), { auth, maxUploadBytes: config.maxUploadBytes, rates: { account: config.rateAccount, address: config.rateAddress } });
   app.route('/', auth.routes);
   app.route('/', commitRoutes({ store, rules }));
   app.route('/', countRoutes({ store, rules }));

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createServer, type Server } from 'node:http';
 import { getRequestListener } from '@hono/node-server';
 import { z } from 'zod';
-import { confirmedSignUp, post } from '../auth/testkit';
+import { confirmedSignUp, post, signUp } from '../auth/testkit';
 import { startTestPlatform, type TestPlatform } from '../testing/platform';
 import { Hono } from 'hono';
 import { createActions } from '.';
@@ -153,20 +153,23 @@ describe('a registry of actions', () => {
 
   it('logs the refusals and failures of signed-in callers, in Serbian whatever their language, and nothing of anonymous calls', async () => {
     const events = () => t.platform.store.query({ collection: 'dogadjaji', where: [['grupa', '==', 'greska']] });
+    // A caller of its own: the log takes only a few refusals of one caller a minute.
+    const email = 'zapisnik@tovaro.test';
+    const caller = (await signUp(t.url, email)).idToken;
     const before = new Set((await events()).map((d) => d.path));
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     try {
-      await akcija(base, { tip: 'odbij', jezik: 'en' }, user);
-      await akcija(base, { tip: 'samoAdmin', jezik: 'en' }, user);
-      await akcija(base, { tip: 'kvar', jezik: 'en' }, user);
+      await akcija(base, { tip: 'odbij', jezik: 'en' }, caller);
+      await akcija(base, { tip: 'samoAdmin', jezik: 'en' }, caller);
+      await akcija(base, { tip: 'kvar', jezik: 'en' }, caller);
       await akcija(base, { tip: 'odbij', jezik: 'en' });
     } finally {
       log.mockRestore();
     }
     const logged = (await events()).filter((d) => !before.has(d.path)).map((d) => d.data).sort((a, b) => String(a.tekst).localeCompare(String(b.tekst)));
     expect(logged).toEqual([
-      expect.objectContaining({ nivo: 'greska', tekst: 'Greška u akciji kvar', ime: userEmail, detalji: expect.stringContaining('relation "documents" does not exist') }),
-      expect.objectContaining({ nivo: 'upozorenje', tekst: 'Odbijeno (odbij): Zahtev više nije otvoren.', ime: userEmail }),
+      expect.objectContaining({ nivo: 'greska', tekst: 'Greška u akciji kvar', ime: email, detalji: expect.stringContaining('relation "documents" does not exist') }),
+      expect.objectContaining({ nivo: 'upozorenje', tekst: 'Odbijeno (odbij): Zahtev više nije otvoren.', ime: email }),
       expect.objectContaining({ nivo: 'upozorenje', tekst: 'Odbijeno (samoAdmin): Ovu radnju može da izvrši samo administrator.' }),
     ]);
     expect(logged.every((e) => typeof e.uid === 'string')).toBe(true);

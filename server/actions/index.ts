@@ -10,6 +10,7 @@ import { readJsonBody } from '../http/input';
 import { pick, type Lang } from '../../src/domain/lang';
 import { allActions } from './catalog';
 import { describeError, logFailure } from '../market/events';
+import { RefusalLog } from './refusalLog';
 import { ActionRefusal, actionKey, type ActionContext, type ActionDef, type RefusalCode } from './registry';
 
 export interface Actions {
@@ -90,6 +91,7 @@ function sqlState(err: unknown): unknown {
  */
 export function createActions({ config, store, auth, actions = allActions }: ActionsDeps): Actions {
   const registry = registryOf(actions);
+  const refusals = new RefusalLog();
 
   /** The call's fields and language, its texts checked by the shared input rule. */
   async function readCall(c: Context): Promise<{ call: Record<string, unknown>; lang: Lang }> {
@@ -155,7 +157,10 @@ export function createActions({ config, store, auth, actions = allActions }: Act
     if (!caller) return;
     const who = { uid: caller.uid, ime: caller.email ?? undefined };
     if (err instanceof ActionRefusal) {
-      await logFailure(store, { grupa: 'greska', nivo: 'upozorenje', tekst: `Odbijeno (${action}): ${inSerbian.get(err) ?? err.message}`, ...who });
+      const { write, unwritten } = refusals.admit(caller.uid, Date.now());
+      if (!write) return;
+      const earlier = unwritten > 0 ? ` (pre toga još ${unwritten} odbijenih poziva, neupisanih)` : '';
+      await logFailure(store, { grupa: 'greska', nivo: 'upozorenje', tekst: `Odbijeno (${action}): ${inSerbian.get(err) ?? err.message}${earlier}`, ...who });
     } else {
       await logFailure(store, { grupa: 'greska', nivo: 'greska', tekst: `Greška u akciji ${action}`, detalji: describeError(err), ...who });
     }

@@ -5,8 +5,9 @@ const ACCOUNTS = 'korisnici';
 
 /**
  * Which accounts may act now, kept in memory from the change feed (which carries the other
- * instances' commits too): an account whose `korisnici/{uid}` is gone was deleted, one with
- * `blokiran` was blocked. An account not seen yet is read once; after that no call reads.
+ * instances' commits too): an account whose `korisnici/{uid}` is deleted was deleted, one with
+ * `blokiran` was blocked. An account not seen yet is read once (its document, and whether it was
+ * deleted before this instance started); after that no call reads.
  */
 export class AccountStates {
   private active = new Map<string, boolean>();
@@ -32,8 +33,11 @@ export class AccountStates {
     if (known !== undefined) return known;
     let read = this.reading.get(uid);
     if (!read) {
-      read = this.store.get(`${ACCOUNTS}/${uid}`).then((doc) => {
-        const ok = doc !== null && doc.data.blokiran !== true;
+      read = Promise.all([
+        this.store.get(`${ACCOUNTS}/${uid}`),
+        this.store.db.query('select 1 from auth_deleted where uid = $1', [uid]),
+      ]).then(([doc, deleted]) => {
+        const ok = deleted.length === 0 && doc?.data.blokiran !== true;
         if (this.reading.get(uid) === read) this.active.set(uid, ok);
         return ok;
       }).finally(() => {

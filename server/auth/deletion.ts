@@ -1,6 +1,8 @@
 import type { Transaction } from '../store/store';
 import { dropFlowsOf } from './flows';
 
+const DELETED_KEPT_MS = 24 * 3600_000;
+
 /**
  * Removes an account with its sign-ins and e-mail links inside the caller's transaction; its
  * documents are the caller's to remove. False when there was no such account.
@@ -8,5 +10,9 @@ import { dropFlowsOf } from './flows';
 export async function deleteAuthAccount(tx: Transaction, uid: string): Promise<boolean> {
   await dropFlowsOf(tx.raw, uid);
   const rows = await tx.raw.query('delete from auth_accounts where uid = $1 returning uid', [uid]);
-  return rows.length > 0;
+  if (rows.length === 0) return false;
+  // Tokens live an hour at most; a day of deletions is kept to refuse theirs after a restart too.
+  await tx.raw.query('delete from auth_deleted where deleted < $1', [tx.now - DELETED_KEPT_MS]);
+  await tx.raw.query('insert into auth_deleted (uid, deleted) values ($1, $2) on conflict (uid) do nothing', [uid, tx.now]);
+  return true;
 }

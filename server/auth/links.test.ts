@@ -134,8 +134,15 @@ describe('password reset', () => {
     expect((await post(t.url, '/v1/accounts:signInWithPassword', { email: 'sat@test.rs', password: 'stara-lozinka' })).status).toBe(200);
   });
 
+  it('answers an address without an account as one with it, and mails nothing', async () => {
+    await signUp(t.url, 'postoji@test.rs');
+    const known = await post(t.url, '/v1/accounts:sendPasswordReset', { email: 'postoji@test.rs' });
+    const unknown = await post(t.url, '/v1/accounts:sendPasswordReset', { email: 'nepoznat@test.rs' });
+    expect([unknown.status, unknown.body]).toEqual([known.status, known.body]);
+    expect(outbox(t.config.dataDir).filter((m) => m.to === 'nepoznat@test.rs')).toEqual([]);
+  });
+
   it.each([
-    ['an unknown address', { email: 'nepoznat@test.rs' }, 'auth/user-not-found'],
     ['a malformed address', { email: 'nije-adresa' }, 'auth/invalid-email'],
     ['no address', {}, 'auth/invalid-email'],
   ])('refuses %s', async (_what, body, code) => {

@@ -72,4 +72,9 @@ export const authMigrations: Migration[] = [
       'create index auth_refresh_tokens_parent on auth_refresh_tokens (parent_family)',
     ].join(';\n'),
   },
+  {
+    // Deleted accounts, for as long as a token signed before the deletion may still be presented.
+    name: 'auth-003-deleted-accounts',
+    sql: 'create table auth_deleted (uid text primary key, deleted bigint not null)',
+  },
 ];

@@ -245,7 +245,8 @@ export class AuthService {
     const email = this.email(emailInput, lang);
     await this.reserve('resetMail', email, lang);
     const account = await findByEmail(this.d.db, email);
-    if (!account) throw authError('auth/user-not-found', lang);
+    // The answer is the same for an address without an account: it must not tell who has one.
+    if (!account) return;
     await this.mailLink(account, 'reset', lang, resetMail);
   }
 

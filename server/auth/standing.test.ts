@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SessionAnswer } from '../../src/data/auth/wire';
 import { TestSocket } from '../live/testing/socket';
 import { manualClock, startTestPlatform, type TestPlatform } from '../testing/platform';
+import { AccountStates } from './accountStates';
 import { setAdminGrant } from './accounts';
 import { confirmedSignUp, post, signUp } from './testkit';
 
@@ -63,6 +64,8 @@ describe('an account that may no longer act', () => {
     await end(s);
     await sock.until(() => sock.messages.find((m) => m.t === 'error' && m.id === 'ja' && m.code === 'unauthenticated'), 'the subscription to end');
     for (const [door, call] of doors(s)) expect(await call(), door).toBe(401);
+    // An instance started after the change knows it too.
+    expect(await new AccountStates(t.platform.store).mayAct(s.user.uid)).toBe(false);
     const again = await TestSocket.open(t.url);
     sockets.push(again);
     again.send({ t: 'auth', token: s.idToken });

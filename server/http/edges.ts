@@ -6,6 +6,9 @@ import { pick } from '../../src/domain/lang';
 import { resolveCaller } from './caller';
 import { AppError, errorResponse } from './errors';
 import { requestLang, tooLargeMessage } from './input';
+import { rateLimit, type Rate } from './rateLimit';
+
+const RATE_LIMITED = ['/akcija', '/v1/commit', '/v1/count'];
 
 const KB = 1024;
 
@@ -96,12 +99,18 @@ const checkAddress: MiddlewareHandler = async (c, next) => {
 
 /**
  * What every HTTP route of the platform goes through, in order: one error path, the address check,
- * the body limit of each write and the caller resolved from its ID token.
+ * the body limit of each write, the caller resolved from its ID token, and the rate limits of the
+ * calls that do work in the database.
  */
-export function installEdges(app: Hono, deps: { auth: Pick<Auth, 'callerOf'>; maxUploadBytes: number }): Hono {
+export function installEdges(app: Hono, deps: { auth: Pick<Auth, 'callerOf'>; maxUploadBytes: number; rates?: { account: Rate; address: Rate } }): Hono {
   app.onError((err, c) => errorResponse(c, err));
   app.use('*', checkAddress);
   app.on(['POST', 'PUT', 'PATCH'], '*', limitBodies(bodyLimits(deps.maxUploadBytes)));
   app.use('*', resolveCaller(deps.auth));
+  if (deps.rates) {
+    // One budget for the three: a script cannot spread its calls over them.
+    const limited = rateLimit(deps.rates);
+    for (const path of RATE_LIMITED) app.use(path, limited);
+  }
   return app;
 }
