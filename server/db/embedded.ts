@@ -2,10 +2,14 @@ import { mkdirSync } from 'node:fs';
 import { PGlite } from '@electric-sql/pglite';
 import type { Database, Sql } from './types';
 
+// PostgreSQL's own page cache at 16 MB instead of 128 MB takes about 130 MB off the process; pages
+// it no longer holds are read from the file system's cache, which the data of one server fits.
+const LEAN = ['-c', 'shared_buffers=16MB'];
+
 /** Opens the embedded PostgreSQL (PGlite) kept in `dir`; `null` keeps it in memory (tests). */
 export async function openEmbedded(dir: string | null): Promise<Database> {
   if (dir) mkdirSync(dir, { recursive: true });
-  const pg = dir ? await PGlite.create(dir) : await PGlite.create();
+  const pg = await PGlite.create({ ...(dir ? { dataDir: dir } : {}), startParams: [...PGlite.defaultStartParams, ...LEAN] });
   const run = (target: Pick<PGlite, 'query'>): Sql => ({
     async query<T>(text: string, params?: unknown[]) {
       const res = await target.query<T>(text, params as unknown[]);
