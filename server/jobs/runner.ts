@@ -1,5 +1,6 @@
+import { setTimeout as yieldToEventLoop } from 'node:timers/promises';
 import { ACTIVE } from './steps/types';
-import { dueDeadlines, setDeadline, takeDeadline, type Deadline } from '../market/deadlines';
+import { dueDeadlines, setDeadline, takeDeadline, type Deadline, type DeadlineKind } from '../market/deadlines';
 import type { Dostupnost, Pracenje, Zahtev } from '../market/docs';
 import { describeError, logFailure } from '../market/events';
 import { readSettings } from '../market/settings';
@@ -44,21 +45,34 @@ async function failed(store: Store, what: string, zahtevId: string | undefined, 
 
 /**
  * Runs one deadline that is due by `now`, with the request locked; a deadline that was moved or
- * dropped meanwhile is left alone. A failing step is logged and tried again later.
+ * dropped meanwhile is left alone. A step whose work goes on runs again at once, each part in a
+ * transaction of its own so that other work gets in between. A failing step is logged and tried
+ * again later.
  */
 export async function runDeadline(store: Store, d: Deadline, now: number): Promise<boolean> {
-  try {
-    await store.transaction(async (tx) => {
-      const snap = await tx.get(`zahtevi/${d.requestId}`, { lock: true });
-      if (!(await takeDeadline(tx.raw, d.requestId, d.kind, now))) return;
-      if (!snap) return;
-      await deadlineSteps[d.kind](tx, d.requestId, snap.data as unknown as Zahtev, await readSettings(tx));
-    });
-    return true;
-  } catch (err) {
-    await failed(store, `rok ${d.kind}`, d.requestId, err);
-    await store.transaction((tx) => setDeadline(tx.raw, d.requestId, d.kind, now + RETRY_MS)).catch(() => {});
-    return false;
+  let current = d;
+  let at = now;
+  for (;;) {
+    let next: DeadlineKind | void;
+    try {
+      next = await store.transaction(async (tx) => {
+        const snap = await tx.get(`zahtevi/${current.requestId}`, { lock: true });
+        if (!(await takeDeadline(tx.raw, current.requestId, current.kind, at))) return;
+        if (!snap) return;
+        return deadlineSteps[current.kind](tx, current.requestId, snap.data as unknown as Zahtev, await readSettings(tx));
+      });
+    } catch (err) {
+      await failed(store, `rok ${current.kind}`, current.requestId, err);
+      const retryAt = at + RETRY_MS;
+      await store.transaction((tx) => setDeadline(tx.raw, current.requestId, current.kind, retryAt)).catch(() => {});
+      return false;
+    }
+    if (!next) return true;
+    // The event loop gets a turn first: without one, the parts would follow each other as one
+    // unbroken run and calls arriving meanwhile would wait for all of them.
+    await yieldToEventLoop();
+    current = { requestId: d.requestId, kind: next, due: at };
+    at = Math.max(at, store.clock.now());
   }
 }
 

@@ -7,15 +7,17 @@ import type { DeadlineStep } from './types';
 export const announceNew: DeadlineStep = async (tx, id, z, s) => {
   if (z.status !== 'otvoren') return;
   const radiusKm = z.prosireno ? s.prosirenjeOdmahKm : s.radijusOdmahKm;
-  const told = await announceRequest(tx, id, z, s, { radiusKm, premiumOnly: z.faza === 'premium' });
+  const { told, pending } = await announceRequest(tx, id, z, s, { radiusKm, premiumOnly: z.faza === 'premium' });
   if (told > 0) await tx.update(`zahtevi/${id}`, { obavesteno: (z.obavesteno ?? 0) + told });
+  if (pending > 0) return 'objava';
 };
 
 /** The premium head start is over: the request goes to every carrier and the others are told. */
 export const endPremiumPhase: DeadlineStep = async (tx, id, z, s) => {
   if (z.status !== 'otvoren' || z.faza !== 'premium') return;
   const radiusKm = z.prosireno ? s.prosirenjeOdmahKm : s.radijusOdmahKm;
-  const told = await announceRequest(tx, id, z, s, { radiusKm, premiumOnly: false });
+  const { told, pending } = await announceRequest(tx, id, z, s, { radiusKm, premiumOnly: false });
   await tx.update(`zahtevi/${id}`, { faza: 'svi', obavesteno: (z.obavesteno ?? 0) + told, azuriran: tx.now });
-  await logEvent(tx, { grupa: 'sistem', tekst: `Kraj premium prednosti, obavešteno još ${told}: ${requestLabel(z)}`, zahtevId: id });
+  await logEvent(tx, { grupa: 'sistem', tekst: `Kraj premium prednosti, obavešteno još ${told + pending}: ${requestLabel(z)}`, zahtevId: id });
+  if (pending > 0) return 'objava';
 };
