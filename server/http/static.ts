@@ -1,6 +1,8 @@
 import { Hono } from 'hono';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
+import { promisify } from 'node:util';
+import { gzip } from 'node:zlib';
 import type { Config } from '../config';
 
 const TYPES: Record<string, string> = {
@@ -17,6 +19,33 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
   '.apk': 'application/vnd.android.package-archive',
 };
+
+// Text files travel compressed: on a slow phone network the download is most of the start time.
+const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.webmanifest', '.svg', '.txt']);
+const gzipAsync = promisify(gzip);
+
+/** Whether the request's Accept-Encoding takes gzip (a q of 0 refuses it). */
+export function acceptsGzip(header: string | undefined): boolean {
+  for (const part of (header ?? '').split(',')) {
+    const [name, ...params] = part.split(';').map((p) => p.trim().toLowerCase());
+    if (name !== 'gzip' && name !== '*') continue;
+    const q = params.find((p) => p.startsWith('q='));
+    return q === undefined || Number(q.slice(2)) > 0;
+  }
+  return false;
+}
+
+// Each file is compressed once per version of it on disk.
+const compressed = new Map<string, { mtimeMs: number; size: number; bytes: Promise<Buffer> }>();
+
+function gzipped(file: string, mtimeMs: number, bytes: Buffer): Promise<Buffer> {
+  const known = compressed.get(file);
+  if (known && known.mtimeMs === mtimeMs && known.size === bytes.length) return known.bytes;
+  const entry = { mtimeMs, size: bytes.length, bytes: gzipAsync(bytes, { level: 9 }) };
+  entry.bytes.catch(() => compressed.delete(file));
+  compressed.set(file, entry);
+  return entry.bytes;
+}
 
 // Files whose name carries a content hash never change; everything else must be revalidated.
 const HASHED = /^\/assets\//;
@@ -52,15 +81,24 @@ export function staticSite(config: Config): Hono {
     const served = found ? file : join(config.staticDir, 'index.html');
     const servedPath = found ? '/' + rel.split(sep).join('/') : '/index.html';
     let bytes: Buffer;
+    let mtimeMs: number;
     try {
-      bytes = await readFile(served);
+      [bytes, { mtimeMs }] = await Promise.all([readFile(served), stat(served)]);
     } catch {
       return c.text('The application is not built yet: run npm run build.', 503);
     }
-    return c.body(new Uint8Array(bytes), 200, {
+    const headers: Record<string, string> = {
       'content-type': TYPES[extname(served)] ?? 'application/octet-stream',
       'cache-control': cacheControl(servedPath),
-    });
+    };
+    if (COMPRESSIBLE.has(extname(served))) {
+      headers.vary = 'accept-encoding';
+      if (acceptsGzip(c.req.header('accept-encoding'))) {
+        headers['content-encoding'] = 'gzip';
+        bytes = await gzipped(served, mtimeMs, bytes);
+      }
+    }
+    return c.body(new Uint8Array(bytes), 200, headers);
   });
   return app;
 }
