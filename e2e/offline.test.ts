@@ -40,5 +40,10 @@ describeInBrowser('the installed application without a connection', () => {
     await frameShown(page);
     expect(new URL(page.url()).pathname).toBe('/zahtevi');
     await page.getByRole('heading', { name: 'Prijava', exact: true }).waitFor();
+
+    // Screens whose code comes on demand open from the kept shell too.
+    const terms = await page.goto('/uslovi');
+    expect(terms?.ok()).toBe(true);
+    await page.getByRole('heading', { name: 'Uslovi korišćenja i privatnost', exact: true }).waitFor();
   });
 });

@@ -8,10 +8,10 @@ const STATIC = ['/manifest.webmanifest', '/ikone/ikona.svg', '/ikone/favicon-32.
 // Live data, uploads, sign-in pages and the update check always go to the network untouched.
 const NETWORK_ONLY = ['/akcija', '/v1/', '/live', '/files/', '/auth/', '/preuzmi/', '/sw.js'];
 
-/** The hashed build files that a page of the shell refers to. */
+/** The hashed build files that a page of the shell names: its own and those of the screens loaded later. */
 function assetPaths(html) {
   const paths = new Set();
-  for (const match of html.matchAll(/(?:src|href)="(\/assets\/[^"?#]+)"/g)) paths.add(match[1]);
+  for (const match of html.matchAll(/"(\/assets\/[^"?#]+)"/g)) paths.add(match[1]);
   return [...paths];
 }
 

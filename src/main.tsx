@@ -4,6 +4,7 @@ import { AppFrame } from './core/AppFrame';
 import { handleBackButton } from './core/backButton';
 import { initLanguage } from './core/language';
 import { registerNavigation } from './core/navigation';
+import { preloadScreens } from './core/routes';
 import { collectRedirectResult } from './core/redirectResult';
 import { registerServiceWorker } from './core/serviceWorker';
 import { startSignInWatcher } from './core/signInWatcher';
@@ -46,3 +47,5 @@ if (!isNativeShell) {
 }
 
 render(<AppFrame />, document.getElementById('app')!);
+// The code of the other screens follows once the first one is on display.
+addEventListener('load', () => requestAnimationFrame(() => setTimeout(() => void preloadScreens(), 0)), { once: true });

@@ -67,7 +67,7 @@ describe('AppFrame content', () => {
       expect(screen.getByRole('status', { name: 'Učitavanje…' })).toBeTruthy();
       expect(screen.queryByRole('heading')).toBeNull();
     } else {
-      expect(screen.getAllByRole('heading', { name: title })).not.toHaveLength(0);
+      expect(await screen.findAllByRole('heading', { name: title })).not.toHaveLength(0);
     }
     expect(location.pathname + location.hash).toBe(address);
     const bar = document.querySelector('.donja-traka');

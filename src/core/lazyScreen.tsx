@@ -2,12 +2,17 @@ import type { ComponentType } from 'preact';
 import { useEffect, useReducer } from 'preact/hooks';
 import { LoadingSpinner } from '../components';
 
+export type LazyScreen<P extends object> = ComponentType<P> & {
+  /** Fetches the screen's code ahead of its first showing; a failure is left to that showing. */
+  preload(): Promise<void>;
+};
+
 /**
- * A screen whose code is fetched the first time it is shown, so that heavy screens stay out of the
- * landing page's download. Until it arrives the loading indicator stands in; a failed fetch is tried
- * again the next time the screen is shown.
+ * A screen whose code is fetched the first time it is shown (or preloaded), so that screens stay
+ * out of the landing page's download. Until it arrives the loading indicator stands in; a failed
+ * fetch is tried again the next time the screen is shown.
  */
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<void> | null = null;
   const fetchScreen = () =>
@@ -18,7 +23,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
         console.warn('ekran', err instanceof Error ? err.message : err);
       },
     ));
-  return function LazyScreen(props: P) {
+  function LazyScreen(props: P) {
     const [, rerender] = useReducer((n: number) => n + 1, 0);
     useEffect(() => {
       if (loaded) return;
@@ -28,5 +33,6 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     }, []);
     const Screen = loaded;
     return Screen ? <Screen {...props} /> : <LoadingSpinner />;
-  };
+  }
+  return Object.assign(LazyScreen, { preload: fetchScreen });
 }

@@ -4,22 +4,39 @@ import { lazyScreen } from './lazyScreen';
 import { normalisePath } from './navigation';
 import { HomeScreen } from '../screens/customer/HomeScreen';
 import { LandingScreen } from '../screens/customer/LandingScreen';
-import { SignInScreen } from '../screens/customer/SignInScreen';
-import { TermsScreen } from '../screens/customer/TermsScreen';
-import { MyRequestsScreen } from '../screens/customer/MyRequestsScreen';
-import { RequestScreen } from '../screens/customer/RequestScreen';
-import { NotificationsScreen } from '../screens/customer/NotificationsScreen';
-import { ProfileScreen } from '../screens/customer/ProfileScreen';
-import { CarrierPublicProfileScreen } from '../screens/customer/CarrierPublicProfileScreen';
-import { SupportScreen } from '../screens/customer/SupportScreen';
-import { CarrierBoard } from '../screens/carrier/CarrierBoard';
-import { CarrierProfileEditor } from '../screens/carrier/CarrierProfileEditor';
-import { CarrierRequestScreen } from '../screens/carrier/CarrierRequestScreen';
-import { CarrierJobsScreen } from '../screens/carrier/CarrierJobsScreen';
-import { BillingScreen } from '../screens/carrier/BillingScreen';
 
-const AdminConsole = lazyScreen(() => import('../screens/admin/AdminConsole').then((m) => m.AdminConsole));
+// Only the start page is part of the first download; every other screen comes when first shown,
+// or sooner through preloadScreens().
+export const SignInScreen = lazyScreen(() => import('../screens/customer/SignInScreen').then((m) => m.SignInScreen));
+export const NewRequestAlarm = lazyScreen(() => import('../screens/carrier/NewRequestAlarm').then((m) => m.NewRequestAlarm));
+const TermsScreen = lazyScreen(() => import('../screens/customer/TermsScreen').then((m) => m.TermsScreen));
 const NewRequestScreen = lazyScreen(() => import('../screens/customer/NewRequestScreen').then((m) => m.NewRequestScreen));
+const MyRequestsScreen = lazyScreen(() => import('../screens/customer/MyRequestsScreen').then((m) => m.MyRequestsScreen));
+const RequestScreen = lazyScreen(() => import('../screens/customer/RequestScreen').then((m) => m.RequestScreen));
+const NotificationsScreen = lazyScreen(() => import('../screens/customer/NotificationsScreen').then((m) => m.NotificationsScreen));
+const ProfileScreen = lazyScreen(() => import('../screens/customer/ProfileScreen').then((m) => m.ProfileScreen));
+const CarrierPublicProfileScreen = lazyScreen(() => import('../screens/customer/CarrierPublicProfileScreen').then((m) => m.CarrierPublicProfileScreen));
+const SupportScreen = lazyScreen(() => import('../screens/customer/SupportScreen').then((m) => m.SupportScreen));
+const CarrierBoard = lazyScreen(() => import('../screens/carrier/CarrierBoard').then((m) => m.CarrierBoard));
+const CarrierProfileEditor = lazyScreen(() => import('../screens/carrier/CarrierProfileEditor').then((m) => m.CarrierProfileEditor));
+const CarrierRequestScreen = lazyScreen(() => import('../screens/carrier/CarrierRequestScreen').then((m) => m.CarrierRequestScreen));
+const CarrierJobsScreen = lazyScreen(() => import('../screens/carrier/CarrierJobsScreen').then((m) => m.CarrierJobsScreen));
+const BillingScreen = lazyScreen(() => import('../screens/carrier/BillingScreen').then((m) => m.BillingScreen));
+const AdminConsole = lazyScreen(() => import('../screens/admin/AdminConsole').then((m) => m.AdminConsole));
+
+/** What a visitor may open next, carriers' screens after the customers' ones; the console is left to administrators. */
+const LIKELY_NEXT = [
+  SignInScreen, NewRequestScreen, MyRequestsScreen, RequestScreen, NotificationsScreen, ProfileScreen, CarrierPublicProfileScreen,
+  TermsScreen, SupportScreen, NewRequestAlarm, CarrierBoard, CarrierRequestScreen, CarrierJobsScreen, CarrierProfileEditor, BillingScreen,
+];
+
+/**
+ * Fetches the code of the screens a visitor may open next, one after another so that they never
+ * compete with each other for a slow connection. Meant for once the start page has been painted.
+ */
+export async function preloadScreens(): Promise<void> {
+  for (const screen of LIKELY_NEXT) await screen.preload();
+}
 
 export interface RouteFlags {
   /** Shown to signed-out visitors too. */
