@@ -2,24 +2,17 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appState, initAppState, updateState } from '../../core/state';
-import { initServices, type StoreClient } from '../../data';
+import { initServices } from '../../data';
 import type { Write } from '../../data/wire';
 import { AvailabilityPanel } from './AvailabilityPanel';
+import { quietStore } from '../../components/testing/quietStore';
 
 const NIS = { adresa: 'Obrenovićeva 1, Niš', lat: 43.3209, lng: 21.8958 };
 let writes: Write[][];
 
 beforeEach(() => {
   writes = [];
-  const client: StoreClient = {
-    subscribeDoc: () => () => {},
-    subscribeQuery: () => () => {},
-    getDoc: async () => null,
-    count: async () => 0,
-    commit: async (w) => void writes.push(w),
-    close: () => {},
-  };
-  initServices('sr', { store: client });
+  initServices('sr', { store: quietStore({ commit: async (w) => void writes.push(w) }) });
   initAppState();
   updateState({ korisnik: { uid: 'ja' } as typeof appState.korisnik });
 });

@@ -2,19 +2,12 @@
 import { act, cleanup, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appState, initAppState, updateState } from '../../core/state';
-import { initServices, type StoreClient } from '../../data';
+import { initServices } from '../../data';
 import { CarrierProfileEditor } from './CarrierProfileEditor';
+import { quietStore } from '../../components/testing/quietStore';
 
 beforeEach(() => {
-  const client: StoreClient = {
-    subscribeDoc: () => () => {},
-    subscribeQuery: () => () => {},
-    getDoc: async () => null,
-    count: async () => 0,
-    commit: async () => {},
-    close: () => {},
-  };
-  initServices('sr', { store: client });
+  initServices('sr', { store: quietStore() });
   initAppState();
   updateState({ korisnik: { uid: 'ja' } as typeof appState.korisnik, profil: null, prevoznik: null });
 });

@@ -2,10 +2,11 @@
 import { act, cleanup, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appState, initAppState, updateState } from '../../core/state';
-import { initServices, type StoreClient } from '../../data';
+import { initServices } from '../../data';
 import type { QueryDoc } from '../../data/store-client';
 import type { QueryDescription } from '../../data/wire';
 import { NewRequestAlarm } from './NewRequestAlarm';
+import { quietStore } from '../../components/testing/quietStore';
 
 interface Sub {
   query: QueryDescription;
@@ -31,19 +32,14 @@ const answer = (docs: QueryDoc[], live = true) => act(() => watched().at(-1)!.ne
 
 beforeEach(() => {
   subs = [];
-  const client: StoreClient = {
-    subscribeDoc: () => () => {},
+  const store = quietStore({
     subscribeQuery: (query, next) => {
       const sub: Sub = { query, next, open: true };
       subs.push(sub);
       return () => void (sub.open = false);
     },
-    getDoc: async () => null,
-    count: async () => 0,
-    commit: async () => {},
-    close: () => {},
-  };
-  initServices('sr', { store: client });
+  });
+  initServices('sr', { store });
   initAppState();
   updateState({
     korisnik: { uid: 'ja' } as typeof appState.korisnik,
