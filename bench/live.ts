@@ -23,6 +23,7 @@ import type { Account } from '../server/auth/accounts';
 import { systemClock } from '../server/store/store';
 import { startPlatformChild, type PlatformChild } from '../server/live/testing/spawn';
 import type { QueryDescription } from '../src/data/wire';
+import { MANY_DEVICES } from './target';
 
 export interface BenchLiveOptions {
   /** Carriers on the board. */
@@ -238,7 +239,7 @@ async function withPlatform<T>(databaseUrl: string | null, run: (p: PlatformChil
     u.pathname = `/${name}`;
     url = u.toString();
   }
-  const env = { DATA_DIR: dataDir, ...(url ? { DATABASE_URL: url } : { DATABASE_URL: '' }) };
+  const env = { DATA_DIR: dataDir, ...(url ? { DATABASE_URL: url } : { DATABASE_URL: '' }), ...MANY_DEVICES };
   const p = await startPlatformChild(env);
   try {
     const config = loadConfig({ ...env, PORT: String(p.port) });

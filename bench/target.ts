@@ -33,6 +33,9 @@ export interface BenchTarget {
   cleanup(): Promise<void>;
 }
 
+/** The callers stand for many devices but all come from 127.0.0.1: the limit per address is lifted. */
+export const MANY_DEVICES = { RATE_ADDRESS_PER_SEC: '1000000', RATE_ADDRESS_BURST: '1000000' };
+
 export interface RunningServer {
   port: number;
   url: string;
@@ -80,7 +83,7 @@ export async function createTarget(serverUrl: string | null): Promise<BenchTarge
     u.pathname = `/${name}`;
     url = u.toString();
   }
-  const env = { DATA_DIR: dataDir, DATABASE_URL: url };
+  const env = { DATA_DIR: dataDir, DATABASE_URL: url, ...MANY_DEVICES };
   const config = loadConfig(env);
   const ids = new IdTokens(await loadSigningKey(config), config, systemClock);
   return {
