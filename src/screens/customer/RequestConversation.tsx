@@ -1,16 +1,14 @@
 import { Fragment } from 'preact';
-import { useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
-import { failureMessage } from '../../components/ActionButton';
+import { useEffect, useId, useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import { tr } from '../../core/language';
-import { appState, showToast } from '../../core/state';
+import { appState } from '../../core/state';
 import { formatters } from '../../core/texts';
 import { callAction, useQuery, type Poruka, type QueryItem } from '../../data';
 import { dateKey, toMillis } from '../../domain';
-import { byDay } from './supportDays';
+import { byDay, dayLabel } from './messageDays';
+import { MESSAGE_LIMIT, useMessageDraft } from './useMessageDraft';
 import '../../styles/job.css';
 
-/** The longest message the action service stores; longer text is cut before sending. */
-const MESSAGE_LIMIT = 2000;
 const INPUT_MAX_PX = 140;
 
 /** The reminder on every thread but the one with the assigned carrier. */
@@ -23,10 +21,6 @@ export interface RequestConversationProps {
   naslov: string;
   napomena?: string | null;
   naZatvori: () => void;
-}
-
-function dayLabel(day: string): string {
-  return day === dateKey() ? tr('Danas', 'Today') : formatters().formatDateLabel(day);
 }
 
 function Bubble({ message, own }: { message: QueryItem<Poruka>; own: boolean }) {
@@ -53,13 +47,13 @@ export function RequestConversation({ zahtevId, prevoznikId, naslov, napomena, n
     }),
     `poruke:${zahtevId}:${prevoznikId}`,
   );
-  const [text, setText] = useState('');
-  const [sending, setSending] = useState(false);
-  // The ref closes the gap before the re-render disables the button: a double tap sends once.
-  const running = useRef(false);
   const list = useRef<HTMLDivElement>(null);
   const input = useRef<HTMLTextAreaElement>(null);
   const count = messages.lista.length;
+  const { text, setText, canSend, send, onKeyDown } = useMessageDraft({
+    posalji: (tekst) => callAction('posaljiPoruku', { zahtevId, prevoznikId, tekst }),
+    enterOnTouchAddsLine: false,
+  });
 
   useEffect(() => {
     if (!messages.ucitano) return;
@@ -75,29 +69,6 @@ export function RequestConversation({ zahtevId, prevoznikId, naslov, napomena, n
     field.style.height = 'auto';
     field.style.height = `${Math.min(field.scrollHeight, INPUT_MAX_PX)}px`;
   }, [text]);
-
-  const trimmed = text.trim();
-  const send = async () => {
-    const tekst = (input.current?.value ?? text).trim().slice(0, MESSAGE_LIMIT);
-    if (!tekst || running.current) return;
-    running.current = true;
-    setSending(true);
-    try {
-      await callAction('posaljiPoruku', { zahtevId, prevoznikId, tekst });
-      setText('');
-    } catch (failure) {
-      showToast(failureMessage(failure) ?? tr('Nešto nije uspelo.', 'Something went wrong.'), true);
-    } finally {
-      running.current = false;
-      setSending(false);
-    }
-  };
-
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key !== 'Enter' || event.shiftKey || event.isComposing) return;
-    event.preventDefault();
-    void send();
-  };
 
   const me = appState.korisnik?.uid;
   // The same element as before tells the renderer to skip a long thread when only the screen behind it changed.
@@ -146,7 +117,7 @@ export function RequestConversation({ zahtevId, prevoznikId, naslov, napomena, n
             onInput={(e) => setText(e.currentTarget.value)}
             onKeyDown={onKeyDown}
           />
-          <button type="button" class="dugme posalji" aria-label={tr('Pošalji', 'Send')} disabled={sending || !trimmed} onClick={() => void send()}>
+          <button type="button" class="dugme posalji" aria-label={tr('Pošalji', 'Send')} disabled={!canSend} onClick={() => void send()}>
             ➤
           </button>
         </div>

@@ -16,7 +16,7 @@ export function RequestHeader({ zahtev, children }: { zahtev: Zahtev; children?:
       </h1>
       <div class="red">
         <Badge boja={status.boja}>{status.naziv}</Badge>
-        {urgent ? <b class="hitno-tekst">{formatters().formatWhen(zahtev)}</b> : <span>{formatters().formatWhen(zahtev)}</span>}
+        {urgent ? <b class="zahtev-hitno">{formatters().formatWhen(zahtev)}</b> : <span>{formatters().formatWhen(zahtev)}</span>}
         {children}
       </div>
     </header>

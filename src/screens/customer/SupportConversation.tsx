@@ -1,15 +1,12 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useRef } from 'preact/hooks';
 import { Fragment } from 'preact';
 import { LoadingSpinner } from '../../components';
-import { failureMessage } from '../../components/ActionButton';
 import { tr } from '../../core/language';
-import { showToast } from '../../core/state';
 import { formatters } from '../../core/texts';
 import { useQuery, type PodrskaPoruka } from '../../data';
-import { dateKey } from '../../domain';
-import { byDay } from './supportDays';
+import { byDay, dayLabel } from './messageDays';
+import { MESSAGE_LIMIT, useMessageDraft } from './useMessageDraft';
 import '../../styles/home.css';
-import '../../styles/job.css';
 
 export type SupportSide = 'korisnik' | 'admin';
 
@@ -24,49 +21,21 @@ export interface SupportConversationProps {
   posalji: (tekst: string) => Promise<unknown>;
 }
 
-const hasTouch = (): boolean => typeof navigator !== 'undefined' && navigator.maxTouchPoints > 0;
-
 /** One user's support thread, as the user and as the administrators see it. */
 export function SupportConversation({ uid, strana, prazno, posalji }: SupportConversationProps) {
   const { lista, ucitano } = useQuery<PodrskaPoruka>(
     () => ({ collection: `podrska/${uid}/poruke`, orderBy: ['kreirana', 'asc'], limit: 500 }),
     `podrska-${uid}`,
   );
-  const [text, setText] = useState('');
-  const [sending, setSending] = useState(false);
-  const busy = useRef(false);
+  const { text, setText, sending, canSend, send, onKeyDown } = useMessageDraft({ posalji, enterOnTouchAddsLine: true });
   const area = useRef<HTMLDivElement>(null);
-  const { formatClock, formatDateLabel } = formatters();
+  const { formatClock } = formatters();
 
   useEffect(() => {
     const el = area.current;
     if (el) el.scrollTop = el.scrollHeight;
   }, [lista.length]);
 
-  const send = async () => {
-    const tekst = text.trim();
-    if (!tekst || busy.current) return;
-    busy.current = true;
-    setSending(true);
-    try {
-      await posalji(tekst);
-      setText('');
-    } catch (failure) {
-      showToast(failureMessage(failure) ?? tr('Nešto nije uspelo.', 'Something went wrong.'), true);
-    } finally {
-      busy.current = false;
-      setSending(false);
-    }
-  };
-
-  const onKeyDown = (e: KeyboardEvent) => {
-    if (e.key === 'Enter' && !e.shiftKey && !e.isComposing && !hasTouch()) {
-      e.preventDefault();
-      void send();
-    }
-  };
-
-  const today = dateKey();
   const requestLink = (id: string) => (strana === 'admin' ? `/admin/zahtevi?z=${encodeURIComponent(id)}` : `/zahtev/${encodeURIComponent(id)}`);
 
   return (
@@ -80,11 +49,7 @@ export function SupportConversation({ uid, strana, prazno, posalji }: SupportCon
           <div class="poruke">
             {byDay(lista).map(({ poruka: m, noviDan }) => (
               <Fragment key={m.id}>
-                {noviDan && (
-                  <div class="dan-razdelnik">
-                    {noviDan === today ? tr('Danas', 'Today') : formatDateLabel(noviDan)}
-                  </div>
-                )}
+                {noviDan && <div class="dan-razdelnik">{dayLabel(noviDan)}</div>}
                 <div class={m.od === strana ? 'poruka moja' : 'poruka'}>
                   {m.od !== strana && <b class="poruka-od">{m.od === 'admin' ? tr('Podrška', 'Support') : tr('Korisnik', 'Customer')}</b>}
                   <div class="poruka-tekst">{m.tekst}</div>
@@ -93,7 +58,7 @@ export function SupportConversation({ uid, strana, prazno, posalji }: SupportCon
                       {tr('zahtev ›', 'request ›')}
                     </a>
                   )}
-                  <span class="poruka-vreme">{m.kreirana ? formatClock(m.kreirana) : '…'}</span>
+                  <div class="poruka-vreme">{m.kreirana ? formatClock(m.kreirana) : '…'}</div>
                 </div>
               </Fragment>
             ))}
@@ -104,19 +69,13 @@ export function SupportConversation({ uid, strana, prazno, posalji }: SupportCon
         <textarea
           rows={2}
           value={text}
+          maxLength={MESSAGE_LIMIT}
           placeholder={tr('Poruka…', 'Message…')}
           aria-label={tr('Poruka', 'Message')}
           onInput={(e) => setText(e.currentTarget.value)}
           onKeyDown={onKeyDown}
         />
-        <button
-          type="button"
-          class="dugme"
-          aria-label={tr('Pošalji', 'Send')}
-          disabled={sending || text.trim() === ''}
-          aria-busy={sending}
-          onClick={() => void send()}
-        >
+        <button type="button" class="dugme" aria-label={tr('Pošalji', 'Send')} disabled={!canSend} aria-busy={sending} onClick={() => void send()}>
           ➤
         </button>
       </div>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { byDay } from './supportDays';
+import { byDay } from './messageDays';
 
 const at = (d: number, h: number) => new Date(2026, 11, d, h, 0).getTime();
 

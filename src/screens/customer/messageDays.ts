@@ -1,6 +1,8 @@
+import { tr } from '../../core/language';
+import { formatters } from '../../core/texts';
 import { dateKey, toMillis } from '../../domain';
 
-/** A message as the conversation lays it out. */
+/** A message as a conversation lays it out. */
 export interface DayItem<T> {
   poruka: T;
   /** The day's key ("YYYY-MM-DD") before the first message of each local day, else null. */
@@ -17,4 +19,9 @@ export function byDay<T extends { kreirana?: unknown }>(messages: readonly T[], 
     last = day;
     return { poruka, noviDan };
   });
+}
+
+/** The separator's text for a day key: "Danas" for today, else the date label. */
+export function dayLabel(day: string): string {
+  return day === dateKey() ? tr('Danas', 'Today') : formatters().formatDateLabel(day);
 }
