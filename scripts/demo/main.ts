@@ -7,6 +7,7 @@ import { createCarriers } from './carriers';
 import { freshDemoFolder } from './folder';
 import { startMovers } from './movers';
 import { demoCarriers } from './places';
+import { quietDemoMail } from './quietMail';
 import { finishedJob, openRequestsWithOffers } from './requests';
 
 const root = resolve(import.meta.dirname, '../..');
@@ -14,6 +15,7 @@ const env = process.env;
 const dataDir = resolve(env.DATA_DIR || join(root, 'data-demo'));
 
 freshDemoFolder(dataDir);
+quietDemoMail();
 if (!env.STATIC_DIR) {
   // The same build as npm start's, made when the sources changed since the last one.
   const builder = (await import(pathToFileURL(join(root, 'scripts', 'build.mjs')).href)) as { buildIfStale(): Promise<boolean> };
