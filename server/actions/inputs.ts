@@ -1,7 +1,8 @@
 import { z } from 'zod';
+import { ID_PATTERN } from '../store/paths';
 
 /** A document id as the store's paths allow it. */
-export const docId = z.string().regex(/^[A-Za-z0-9_-]{1,128}$/, 'Invalid id.');
+export const docId = z.string().regex(ID_PATTERN, 'Invalid id.');
 
 export const latitude = z.number().min(-90).max(90);
 export const longitude = z.number().min(-180).max(180);

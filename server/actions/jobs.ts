@@ -1,3 +1,4 @@
+import { activeJobStatuses } from '../../src/domain/statuses';
 import { z } from 'zod';
 import type { RequestStatus } from '../../src/domain/statuses';
 import { notifyUser, notifyUsers } from '../notify/notify';
@@ -15,14 +16,13 @@ import { expiryAt, phaseEnd } from '../market/schedule';
 import { categoryName, requestLabel, requestStatusLabel } from '../market/texts';
 import { lockRequest } from './offers';
 
-const ACTIVE: readonly RequestStatus[] = ['dodeljen', 'krenuo', 'preuzeto'];
 
 /** Who may move a job to which status, and from where. */
 const transitions = {
   krenuo: { from: ['dodeljen'], by: 'prevoznik' },
   preuzeto: { from: ['krenuo'], by: 'prevoznik' },
-  isporuceno: { from: ACTIVE, by: 'prevoznik' },
-  zavrsen: { from: [...ACTIVE, 'isporuceno', 'sporno'], by: 'korisnik' },
+  isporuceno: { from: activeJobStatuses, by: 'prevoznik' },
+  zavrsen: { from: [...activeJobStatuses, 'isporuceno', 'sporno'], by: 'korisnik' },
 } as const satisfies Record<string, { from: readonly RequestStatus[]; by: 'prevoznik' | 'korisnik' }>;
 
 function refuseTransition(ctx: ActionContext, from: string, to: string): never {
@@ -169,7 +169,7 @@ const otkazi = marketAction({
     const r = await lockRequest(ctx, i.zahtevId);
     const uid = ctx.caller.uid;
     if (r.korisnikId === uid) await cancelByCustomer(ctx, i.zahtevId, r, i.razlog);
-    else if (r.prevoznikId === uid && ACTIVE.includes(r.status)) await backOut(ctx, i.zahtevId, r, i.razlog);
+    else if (r.prevoznikId === uid && activeJobStatuses.includes(r.status)) await backOut(ctx, i.zahtevId, r, i.razlog);
     else ctx.refuse('permission-denied', 'Ne možete otkazati ovaj zahtev.', 'You cannot cancel this request.');
     return {};
   },
@@ -183,7 +183,7 @@ const sporPosla = marketAction({
     const r = await lockRequest(ctx, i.zahtevId);
     if (r.korisnikId !== ctx.caller.uid) ctx.refuse('permission-denied', 'Problem sa poslom prijavljuje korisnik.', 'Only the customer can dispute the job.');
     if (!i.razlog) ctx.refuse('invalid-argument', 'Napišite šta nije u redu.', 'Describe what went wrong.');
-    const open = r.status === 'isporuceno' || (ACTIVE.includes(r.status) && r.podsetnik === true);
+    const open = r.status === 'isporuceno' || (activeJobStatuses.includes(r.status) && r.podsetnik === true);
     if (!open) refuseTransition(ctx, r.status, 'sporno');
     await ctx.tx.update(`zahtevi/${i.zahtevId}`, {
       status: 'sporno',

@@ -1,3 +1,4 @@
+import { DAY_MS } from '../../src/domain/time';
 import { z } from 'zod';
 import { DELETE_FIELD } from '../store/store';
 import type { ActionContext, ActionDef } from './registry';
@@ -7,7 +8,6 @@ import { logEvent } from '../market/events';
 import { syncCarrierProfile } from '../market/reach';
 import { dateText } from '../market/zone';
 
-const DAY = 86_400_000;
 
 /** The carrier switches premium on (for at least the minimum days) or back to standard. */
 const premium = marketAction({
@@ -24,7 +24,7 @@ const premium = marketAction({
     let saved: Record<string, unknown>;
     if (i.ukljuci) {
       const s = await settingsOf(ctx);
-      saved = await ctx.tx.update(path, { premium: true, premiumNajmanjeDo: ctx.now + s.premiumMinDana * DAY });
+      saved = await ctx.tx.update(path, { premium: true, premiumNajmanjeDo: ctx.now + s.premiumMinDana * DAY_MS });
     } else {
       const until = p.premiumNajmanjeDo ?? 0;
       if (until > ctx.now) {

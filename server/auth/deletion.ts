@@ -1,7 +1,8 @@
 import type { Transaction } from '../store/store';
 import { dropFlowsOf } from './flows';
+import { DAY_MS } from '../../src/domain/time';
 
-const DELETED_KEPT_MS = 24 * 3600_000;
+const DELETED_KEPT_MS = DAY_MS;
 
 /**
  * Removes an account with its sign-ins and e-mail links inside the caller's transaction; its

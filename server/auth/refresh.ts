@@ -1,9 +1,9 @@
+import { DAY_MS } from '../../src/domain/time';
 import type { Sql } from '../db/types';
 import { newSecret, sha256 } from './secrets';
 
-const DAY = 24 * 60 * 60 * 1000;
 /** A refresh token unused for this long stops working; every use starts the period again. */
-export const REFRESH_TTL_MS = 90 * DAY;
+export const REFRESH_TTL_MS = 90 * DAY_MS;
 /**
  * A just-rotated token presented again this soon is a second tab or a retry racing the first
  * refresh, not a stolen copy: it gets a fresh token of the same family instead of ending it.

@@ -1,5 +1,5 @@
 import { setTimeout as yieldToEventLoop } from 'node:timers/promises';
-import { ACTIVE } from './steps/types';
+import { activeJobStatuses } from '../../src/domain/statuses';
 import { dueDeadlines, setDeadline, takeDeadline, type Deadline, type DeadlineKind } from '../market/deadlines';
 import type { Dostupnost, Pracenje, Zahtev } from '../market/docs';
 import { describeError, logFailure } from '../market/events';
@@ -112,7 +112,7 @@ export function createJobRunner(store: Store): JobRunner {
   // per job, and reading the request for each would double the database's work.
   const tracked = new Map<string, Zahtev | null>();
   function remember(id: string, z: Zahtev | null): void {
-    if (z && ACTIVE.includes(z.status)) tracked.set(id, z);
+    if (z && activeJobStatuses.includes(z.status)) tracked.set(id, z);
     else tracked.delete(id);
   }
   store.feed.onResync(() => tracked.clear());

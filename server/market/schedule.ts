@@ -1,9 +1,9 @@
+import { DAY_MS } from '../../src/domain/time';
 import type { Settings } from './settings';
 import { addDays, localTime, MARKET_TIME_ZONE, startOfDay } from './zone';
 
 const MINUTE = 60_000;
 const HOUR = 3_600_000;
-const DAY = 86_400_000;
 
 type When = { kada: 'odmah' | 'datum'; datum: string | null };
 
@@ -37,7 +37,7 @@ export function reminderAt(r: When, from: number, s: Settings, tz: string = MARK
 
 /** The last resort: days after the job's date (an urgent job's date is its acceptance). */
 export function lastResortAt(r: When, acceptedAt: number, s: Settings, tz: string = MARKET_TIME_ZONE): number {
-  return dated(r) ? startOfDay(addDays(r.datum, s.autoZavrsiDana), tz) : acceptedAt + s.autoZavrsiDana * DAY;
+  return dated(r) ? startOfDay(addDays(r.datum, s.autoZavrsiDana), tz) : acceptedAt + s.autoZavrsiDana * DAY_MS;
 }
 
 /** The customer's window to confirm a delivered job or to answer a reminder. */

@@ -1,3 +1,4 @@
+import { ID_PATTERN } from '../store/paths';
 import { z } from 'zod';
 import type { Query } from '../store/query';
 
@@ -11,7 +12,7 @@ export function keepsOnly(q: Query, field: string, value: unknown): boolean {
 export const serverTime = z.strictObject({ $serverTime: z.literal(true) }, 'Expected the server-time placeholder.');
 
 /** A user or document id, as paths allow them. */
-export const docId = z.string().regex(/^[A-Za-z0-9_-]{1,128}$/, 'Expected an id of letters, digits, "_" or "-".');
+export const docId = z.string().regex(ID_PATTERN, 'Expected an id of letters, digits, "_" or "-".');
 
 export const latitude = z.number().min(-90).max(90);
 export const longitude = z.number().min(-180).max(180);

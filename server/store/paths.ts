@@ -1,5 +1,7 @@
 /** Document and collection paths: segments of letters, digits, "_" and "-", at most 128 each. */
-const SEGMENT = /^[A-Za-z0-9_-]{1,128}$/;
+/** A document id, a collection name, one segment of a path: the one id pattern of the platform. */
+export const ID_PATTERN = /^[A-Za-z0-9_-]{1,128}$/;
+const SEGMENT = ID_PATTERN;
 const MAX_SEGMENTS = 8;
 
 export class PathError extends Error {

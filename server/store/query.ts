@@ -1,11 +1,11 @@
 import type { Filter, FilterOp } from '../../src/data/wire';
-import { collectionPath, PathError } from './paths';
+import { collectionPath, ID_PATTERN, PathError } from './paths';
 import { isStorableText } from './text';
 
 /** Field names are plain identifiers; nothing else may reach the SQL text. */
 export const FIELD = /^[A-Za-z_][A-Za-z0-9_]{0,63}$/;
 const OPS: ReadonlySet<FilterOp> = new Set(['==', '!=', '<', '<=', '>', '>=', 'in']);
-const COLLECTION_ID = /^[A-Za-z0-9_-]{1,128}$/;
+const COLLECTION_ID = ID_PATTERN;
 export const MAX_LIMIT = 5000;
 const MAX_FILTERS = 10;
 const MAX_IN = 30;

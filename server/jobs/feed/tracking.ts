@@ -1,3 +1,4 @@
+import { activeJobStatuses } from '../../../src/domain/statuses';
 import { haversineKm } from '../../../src/domain/geo';
 import type { Pracenje, Zahtev } from '../../market/docs';
 import { logEvent } from '../../market/events';
@@ -7,7 +8,6 @@ import { requestLabel } from '../../market/texts';
 import { dateKeyAt } from '../../market/zone';
 import { notifyUser } from '../../notify/notify';
 import type { Transaction } from '../../store/store';
-import { ACTIVE } from '../steps/types';
 
 /** Within this distance of a place the carrier is there. */
 export const ARRIVED_KM = 0.3;
@@ -25,7 +25,7 @@ type Tracked = Pick<Zahtev, 'status' | 'kada' | 'datum' | 'od' | 'odrediste' | '
  * read from its day on: before it, the same phone is driving the carrier's other work.
  */
 export function trackingChanges(z: Tracked, pos: Pracenje, now: number): TrackingChange[] {
-  if (!ACTIVE.includes(z.status)) return [];
+  if (!activeJobStatuses.includes(z.status)) return [];
   if (z.kada === 'datum' && !(typeof z.datum === 'string' && z.datum <= dateKeyAt(now))) return [];
   const out: TrackingChange[] = [];
   const toPickup = haversineKm(pos, z.od);

@@ -1,5 +1,6 @@
+import { activeJobStatuses } from '../../../src/domain/statuses';
 import { closeJob } from '../../market/closing';
-import { ACTIVE, type DeadlineStep } from './types';
+import type { DeadlineStep } from './types';
 
 /** A delivered job the customer did not confirm in time closes by silence. */
 export const closeBySilence: DeadlineStep = async (tx, id, z, s) => {
@@ -12,13 +13,13 @@ export const closeBySilence: DeadlineStep = async (tx, id, z, s) => {
  * goes to an administrator's review.
  */
 export const closeAfterReminder: DeadlineStep = async (tx, id, z, s) => {
-  if (!ACTIVE.includes(z.status) || !z.podsetnik) return;
+  if (!activeJobStatuses.includes(z.status) || !z.podsetnik) return;
   const evidence = z.stigaoNaPreuzimanje === true || z.stigaoNaOdrediste === true || z.istorija.some((e) => e.status === 'preuzeto');
   await closeJob(tx, id, z, s, { nacin: 'podsetnik', ko: 'sistem', autoZavrsen: true, proveriti: !evidence });
 };
 
 /** The last resort: whatever still runs days after the job's date is closed and reviewed. */
 export const closeAsLastResort: DeadlineStep = async (tx, id, z, s) => {
-  if (!ACTIVE.includes(z.status) && z.status !== 'isporuceno') return;
+  if (!activeJobStatuses.includes(z.status) && z.status !== 'isporuceno') return;
   await closeJob(tx, id, z, s, { nacin: 'poslednjaMera', ko: 'sistem', autoZavrsen: true, proveriti: true });
 };

@@ -1,13 +1,14 @@
+import { activeJobStatuses } from '../../../src/domain/statuses';
 import { setDeadline } from '../../market/deadlines';
 import { logEvent } from '../../market/events';
 import { answerBy } from '../../market/schedule';
 import { requestLabel } from '../../market/texts';
 import { notifyUser } from '../../notify/notify';
-import { ACTIVE, type DeadlineStep } from './types';
+import type { DeadlineStep } from './types';
 
 /** A job still running after its time: both sides are asked whether it is finished. */
 export const remindOfJob: DeadlineStep = async (tx, id, z, s) => {
-  if (!ACTIVE.includes(z.status) || z.podsetnik) return;
+  if (!activeJobStatuses.includes(z.status) || z.podsetnik) return;
   const rokProvere = answerBy(tx.now, s);
   await tx.update(`zahtevi/${id}`, { podsetnik: true, rokProvere, azuriran: tx.now });
   await setDeadline(tx.raw, id, 'proveraRok', rokProvere);

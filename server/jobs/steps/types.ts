@@ -9,4 +9,3 @@ import type { DeadlineKind } from '../../market/deadlines';
  */
 export type DeadlineStep = (tx: Transaction, id: string, z: Zahtev, s: Settings) => Promise<DeadlineKind | void>;
 
-export const ACTIVE: readonly string[] = ['dodeljen', 'krenuo', 'preuzeto'];
