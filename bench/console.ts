@@ -44,6 +44,20 @@ const TICK_PROBE = `(() => {
   };
 })();`;
 
+/**
+ * Notes the moment the monitor's first drawing reaches the screen: the frame after its tiles enter
+ * the page (a task queued from that frame's animation callback runs once the frame is painted).
+ */
+const PAINT_PROBE = `(() => {
+  const w = window;
+  const seen = new MutationObserver(() => {
+    if (!document.querySelector('.konzola-plocice')) return;
+    seen.disconnect();
+    requestAnimationFrame(() => setTimeout(() => { w.__painted = performance.now(); }, 0));
+  });
+  seen.observe(document, { childList: true, subtree: true });
+})();`;
+
 const place = (i: number, spread: number) => ({
   adresa: `Ulica ${i}, Beograd, Srbija`,
   mesto: 'Beograd',
@@ -99,6 +113,7 @@ export async function benchConsole(): Promise<BenchRow[]> {
     await seed(server);
     const context = await browser.newContext({ baseURL: server.url, locale: 'sr-RS', viewport: { width: 1280, height: 900 } });
     await context.addInitScript({ content: TICK_PROBE });
+    await context.addInitScript({ content: PAINT_PROBE });
     const page = await context.newPage();
     await page.goto('/prijava');
     await page.getByLabel('E-mail').fill(ADMIN_EMAIL);
@@ -106,12 +121,11 @@ export async function benchConsole(): Promise<BenchRow[]> {
     await page.getByRole('button', { name: 'Prijavi se', exact: true }).click();
     await page.getByRole('button', { name: 'Obaveštenja', exact: true }).waitFor();
 
-    const started = Date.now();
     await page.goto('/admin');
-    // The monitor draws in one go once its lists are in: the table heading marks that drawing.
     await page.getByRole('heading', { name: `Uključeni prevoznici (${CARRIERS})` }).waitFor();
-    const firstPaint = Date.now() - started;
     await page.getByRole('heading', { name: `Poslovi u toku (${RUNNING})` }).waitFor();
+    // From the start of the navigation, on the page's own clock.
+    const firstPaint = Math.round(await page.evaluate(() => (window as unknown as { __painted: number }).__painted));
 
     await page.evaluate(() => void ((window as unknown as { __ticks: number[] }).__ticks.length = 0));
     await page.waitForFunction((n) => (window as unknown as { __ticks: number[] }).__ticks.length >= n, TICKS, { timeout: (TICKS + 10) * 1000 });

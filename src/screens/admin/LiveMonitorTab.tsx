@@ -124,7 +124,8 @@ export function LiveMonitorTab() {
       {q.open.lista.length === 0 ? (
         <EmptyState ik="✅" naslov="Nema otvorenih zahteva" />
       ) : (
-        q.open.lista.map((z) => (
+        <div class="konzola-dugacko">
+        {q.open.lista.map((z) => (
           <AdminRequestCard
             key={z.id}
             z={z}
@@ -143,14 +144,16 @@ export function LiveMonitorTab() {
               (z.prosireno ? ' · krug proširen' : '')
             }
           />
-        ))
+        ))}
+        </div>
       )}
 
       <h2>Poslovi u toku ({view.running.length})</h2>
       {view.running.length === 0 ? (
         <EmptyState ik="🚛" naslov="Nema poslova u toku" />
       ) : (
-        view.running.map((j) => {
+        <div class="konzola-dugacko">
+        {view.running.map((j) => {
           const badge = c.requestStatusBadge(j.z.status);
           const t = j.tracking;
           const speed = t?.brzina ? `, ${Math.round(t.brzina * 3.6)} km/h` : '';
@@ -170,7 +173,8 @@ export function LiveMonitorTab() {
               dno={`${j.carrierName} · lokacija ${t ? f.formatRelativeTime(t.azurirano, now) + speed : 'još nije stigla'}${distance ? ` · ${distance}` : ''}`}
             />
           );
-        })
+        })}
+        </div>
       )}
     </>
   );

@@ -10,7 +10,7 @@ export function OnlineCarriersTable({ list, now }: { list: readonly OnlineCarrie
   const f = formatters();
   if (list.length === 0) return <EmptyState ik="😴" naslov="Niko nije uključio „Primam zahteve”" />;
   return (
-    <ConsoleTable klasa="tabela kartica" kolone={['Prevoznik', 'Stanje', 'Javio se', 'Uređaj', 'Poslovi']}>
+    <ConsoleTable klasa="tabela kartica konzola-tabela-dugacka" kolone={['Prevoznik', 'Stanje', 'Javio se', 'Uređaj', 'Poslovi']}>
           {list.map((o) => (
             <CarrierRow key={o.uid} o={o} seen={f.formatRelativeTime(o.dostupnost.azurirano, now)} />
           ))}
