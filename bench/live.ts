@@ -8,22 +8,12 @@
  *    sent at a steady rate through the write interface (`POST /v1/commit`, the rules of
  *    `pracenje`) from worker threads; write-to-delivery time, lost updates, the server's memory.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { randomBytes } from 'node:crypto';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
-import postgres from 'postgres';
 import { WebSocket } from 'ws';
-import { loadConfig } from '../server/config';
-import { loadSigningKey } from '../server/auth/keys';
-import { IdTokens } from '../server/auth/tokens';
-import type { Account } from '../server/auth/accounts';
-import { systemClock } from '../server/store/store';
-import { startPlatformChild, type PlatformChild } from '../server/live/testing/spawn';
+import type { PlatformChild } from '../server/live/testing/spawn';
 import type { QueryDescription } from '../src/data/wire';
-import { MANY_DEVICES } from './target';
+import { createTarget } from './target';
 
 export interface BenchLiveOptions {
   /** Carriers on the board. */
@@ -228,35 +218,13 @@ async function tracking(p: PlatformChild, tokens: (uid: string) => Promise<strin
 
 /** A platform process on a fresh database; tokens signed with its keys. */
 async function withPlatform<T>(databaseUrl: string | null, run: (p: PlatformChild, tokens: (uid: string) => Promise<string>) => Promise<T>): Promise<T> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tovaro-bench-'));
-  const name = `bench_live_${randomBytes(5).toString('hex')}`;
-  let url: string | null = null;
-  if (databaseUrl) {
-    const admin = postgres(databaseUrl, { max: 1, onnotice: () => {} });
-    await admin.unsafe(`create database ${name}`);
-    await admin.end();
-    const u = new URL(databaseUrl);
-    u.pathname = `/${name}`;
-    url = u.toString();
-  }
-  const env = { DATA_DIR: dataDir, ...(url ? { DATABASE_URL: url } : { DATABASE_URL: '' }), ...MANY_DEVICES };
-  const p = await startPlatformChild(env);
+  const target = await createTarget(databaseUrl);
+  const p = await target.start();
   try {
-    const config = loadConfig({ ...env, PORT: String(p.port) });
-    const ids = new IdTokens(await loadSigningKey(config), config, systemClock);
-    const tokens = (uid: string) => {
-      const account: Account = { uid, email: `${uid}@bench.local`, passwordHash: null, displayName: uid, emailVerified: true, googleSub: null, adminGranted: false, lang: 'sr', created: 0 };
-      return ids.mint(account, { admin: false });
-    };
-    return await run(p, tokens);
+    return await run(p, target.token);
   } finally {
     await p.stop();
-    if (databaseUrl) {
-      const admin = postgres(databaseUrl, { max: 1, onnotice: () => {} });
-      await admin.unsafe(`drop database if exists ${name} with (force)`).catch(() => {});
-      await admin.end();
-    }
-    rmSync(dataDir, { recursive: true, force: true });
+    await target.cleanup();
   }
 }
 

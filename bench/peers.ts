@@ -1,7 +1,6 @@
 import { spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
-import postgres from 'postgres';
+import { throwawayDatabase } from './target';
 
 export interface Peers {
   port: number;
@@ -14,16 +13,8 @@ const SCRIPT = fileURLToPath(new URL('./peer-server.mjs', import.meta.url));
 
 /** Starts the peer baselines in a process of their own, on a throw-away database when a server is given. */
 export async function startPeers(serverUrl: string | null): Promise<Peers> {
-  const name = `bench_peer_${randomBytes(5).toString('hex')}`;
-  let url = '';
-  if (serverUrl) {
-    const admin = postgres(serverUrl, { max: 1, onnotice: () => {} });
-    await admin.unsafe(`create database ${name}`);
-    await admin.end();
-    const u = new URL(serverUrl);
-    u.pathname = `/${name}`;
-    url = u.toString();
-  }
+  const database = serverUrl ? await throwawayDatabase(serverUrl, 'bench_peer') : null;
+  const url = database?.url ?? '';
   const child = spawn(process.execPath, [SCRIPT], { env: { ...process.env, PEER_DATABASE_URL: url }, stdio: ['ignore', 'pipe', 'inherit', 'ipc'] });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const port = await new Promise<number>((resolve, reject) => {
@@ -40,11 +31,7 @@ export async function startPeers(serverUrl: string | null): Promise<Peers> {
     stop: async () => {
       if (child.exitCode === null) child.disconnect();
       await exited;
-      if (serverUrl) {
-        const admin = postgres(serverUrl, { max: 1, onnotice: () => {} });
-        await admin.unsafe(`drop database if exists ${name} with (force)`).catch(() => {});
-        await admin.end();
-      }
+      await database?.drop();
     },
   };
 }

@@ -71,18 +71,28 @@ function startWorkers(env: Record<string, string>, n: number): Promise<RunningSe
   });
 }
 
+/** A new database beside the given one on a PostgreSQL server, and the way to drop it. */
+export async function throwawayDatabase(serverUrl: string, prefix: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `${prefix}_${randomBytes(5).toString('hex')}`;
+  const admin = postgres(serverUrl, { max: 1, onnotice: () => {} });
+  await admin.unsafe(`create database ${name}`);
+  await admin.end();
+  const u = new URL(serverUrl);
+  u.pathname = `/${name}`;
+  return {
+    url: u.toString(),
+    drop: async () => {
+      const again = postgres(serverUrl, { max: 1, onnotice: () => {} });
+      await again.unsafe(`drop database if exists ${name} with (force)`).catch(() => {});
+      await again.end();
+    },
+  };
+}
+
 export async function createTarget(serverUrl: string | null): Promise<BenchTarget> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tovaro-bench-'));
-  const name = `bench_${randomBytes(5).toString('hex')}`;
-  let url = '';
-  if (serverUrl) {
-    const admin = postgres(serverUrl, { max: 1, onnotice: () => {} });
-    await admin.unsafe(`create database ${name}`);
-    await admin.end();
-    const u = new URL(serverUrl);
-    u.pathname = `/${name}`;
-    url = u.toString();
-  }
+  const database = serverUrl ? await throwawayDatabase(serverUrl, 'bench') : null;
+  const url = database?.url ?? '';
   const env = { DATA_DIR: dataDir, DATABASE_URL: url, ...MANY_DEVICES };
   const config = loadConfig(env);
   const ids = new IdTokens(await loadSigningKey(config), config, systemClock);
@@ -97,11 +107,7 @@ export async function createTarget(serverUrl: string | null): Promise<BenchTarge
     },
     describe: () => (url ? `PostgreSQL, PG_PREPARE=${config.pgPrepare}, PG_POOL_SIZE=${config.pgPoolSize}` : 'embedded (PGlite on disk)'),
     cleanup: async () => {
-      if (serverUrl) {
-        const admin = postgres(serverUrl, { max: 1, onnotice: () => {} });
-        await admin.unsafe(`drop database if exists ${name} with (force)`).catch(() => {});
-        await admin.end();
-      }
+      await database?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
