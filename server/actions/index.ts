@@ -15,6 +15,11 @@ import { ActionRefusal, actionKey, type ActionContext, type ActionDef, type Refu
 
 export interface Actions {
   routes: Hono;
+  /**
+   * Runs one call of a known caller exactly as the endpoint does once it has read the body: the
+   * action looked up, access and input checked, run in its transaction; refusals are `ActionRefusal`s.
+   */
+  dispatch(caller: Caller, call: Record<string, unknown>, lang: Lang, seen?: CallSeen): Promise<unknown>;
 }
 
 export interface ActionsDeps {
@@ -137,6 +142,10 @@ export function createActions({ config, store, auth, actions = allActions }: Act
   async function handle(c: Context, call: Record<string, unknown>, lang: Lang, seen: CallSeen): Promise<unknown> {
     const caller = callerOf(c, lang);
     seen.caller = caller;
+    return dispatch(caller, call, lang, seen);
+  }
+
+  async function dispatch(caller: Caller, call: Record<string, unknown>, lang: Lang, seen: CallSeen = {}): Promise<unknown> {
     const { tip, jezik: _jezik, ...fields } = call;
     const admin = tip === 'adminAkcija';
     const vrsta = admin && typeof fields.vrsta === 'string' ? fields.vrsta : undefined;
@@ -179,5 +188,5 @@ export function createActions({ config, store, auth, actions = allActions }: Act
       throw err;
     }
   });
-  return { routes: app };
+  return { routes: app, dispatch };
 }

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pick, type Lang } from '../../../src/domain/lang';
+import type { Lang } from '../../../src/domain/lang';
 import { createAuth, type Auth } from '../../auth';
 import { marketAccountHooks } from '../../market/accounts';
 import type { Caller } from '../../auth/types';
@@ -13,9 +13,8 @@ import { Store } from '../../store/store';
 import { manualClock } from '../../testing/platform';
 import { openTestDatabase } from '../../testing/database';
 import { createJobRunner, type JobRunner } from '../../jobs/runner';
-import { allActions } from '../catalog';
+import { createActions } from '..';
 import { backgroundIdle } from '../background';
-import { ActionRefusal, actionKey, type ActionContext, type RefusalCode } from '../registry';
 
 export type TestClock = ReturnType<typeof manualClock>;
 
@@ -29,7 +28,7 @@ export interface ActionHarness {
   jobs: JobRunner;
   /** Moves the clock and runs what fell due. */
   runAt(ms: number): Promise<void>;
-  /** Calls an action the way the endpoint does: input checked, access checked, one transaction; refusals are `ActionRefusal`s. */
+  /** Calls an action through the endpoint's own dispatch: input checked, access checked, one transaction; refusals are `ActionRefusal`s. */
   call<T = unknown>(caller: Caller, tip: string, fields?: Record<string, unknown>, lang?: Lang): Promise<T>;
   close(): Promise<void>;
 }
@@ -44,24 +43,10 @@ export async function openActionHarness(): Promise<ActionHarness> {
   const clock = manualClock();
   const store = new Store(db, new ChangeFeed('t'), clock);
   const auth = await createAuth({ config, db, store, mailer: createMailer(config), clock, hooks: marketAccountHooks });
-  const registry = new Map(allActions.map((a) => [actionKey(a.tip, a.vrsta), a]));
+  const actions = createActions({ config, store, auth });
 
   async function call<T>(caller: Caller, tip: string, fields: Record<string, unknown> = {}, lang: Lang = 'sr'): Promise<T> {
-    const { vrsta, ...rest } = fields as { vrsta?: string };
-    const def = registry.get(actionKey(tip, tip === 'adminAkcija' ? vrsta : undefined));
-    if (!def) throw new ActionRefusal('invalid-argument', `Unknown action ${tip}.`);
-    if (def.access === 'admin' && !caller.admin) throw new ActionRefusal('permission-denied', 'Only administrators.');
-    const parsed = def.input.safeParse(tip === 'adminAkcija' ? rest : fields);
-    if (!parsed.success) throw new ActionRefusal('invalid-argument', parsed.error.issues.map((i) => `${i.path.join('.')}: ${i.message}`).join('; '));
-    const result = await store.transaction(async (tx) => {
-      const ctx: ActionContext = {
-        caller, lang, tx, now: tx.now, config, store, auth,
-        refuse: (code: RefusalCode, sr: string, en: string): never => {
-          throw new ActionRefusal(code, pick(lang, sr, en));
-        },
-      };
-      return (await def.run(ctx, parsed.data as never)) as T;
-    });
+    const result = (await actions.dispatch(caller, { ...fields, tip }, lang)) as T;
     // What the action left to the background (telling carriers) is part of its effect here.
     await backgroundIdle();
     return result;
