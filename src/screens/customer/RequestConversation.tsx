@@ -6,7 +6,8 @@ import { formatters } from '../../core/texts';
 import { callAction, useQuery, type Poruka, type QueryItem } from '../../data';
 import { dateKey, toMillis } from '../../domain';
 import { byDay, dayLabel } from './messageDays';
-import { MESSAGE_LIMIT, useMessageDraft } from './useMessageDraft';
+import { MessageInput } from './MessageInput';
+import { useMessageDraft } from './useMessageDraft';
 import '../../styles/job.css';
 
 const INPUT_MAX_PX = 140;
@@ -50,7 +51,7 @@ export function RequestConversation({ zahtevId, prevoznikId, naslov, napomena, n
   const list = useRef<HTMLDivElement>(null);
   const input = useRef<HTMLTextAreaElement>(null);
   const count = messages.lista.length;
-  const { text, setText, canSend, send, onKeyDown } = useMessageDraft({
+  const draft = useMessageDraft({
     posalji: (tekst) => callAction('posaljiPoruku', { zahtevId, prevoznikId, tekst }),
     enterOnTouchAddsLine: false,
   });
@@ -68,7 +69,7 @@ export function RequestConversation({ zahtevId, prevoznikId, naslov, napomena, n
     if (!field) return;
     field.style.height = 'auto';
     field.style.height = `${Math.min(field.scrollHeight, INPUT_MAX_PX)}px`;
-  }, [text]);
+  }, [draft.text]);
 
   const me = appState.korisnik?.uid;
   // The same element as before tells the renderer to skip a long thread when only the screen behind it changed.
@@ -106,21 +107,7 @@ export function RequestConversation({ zahtevId, prevoznikId, naslov, napomena, n
           {messages.ucitano && count === 0 && <p class="bledo centar">{tr('Još nema poruka. Napišite prvu.', 'No messages yet. Write the first one.')}</p>}
           {count > 0 && bubbles}
         </div>
-        <div class="razgovor-unos">
-          <textarea
-            ref={input}
-            rows={1}
-            value={text}
-            maxLength={MESSAGE_LIMIT}
-            placeholder={tr('Poruka…', 'Message…')}
-            aria-label={tr('Poruka', 'Message')}
-            onInput={(e) => setText(e.currentTarget.value)}
-            onKeyDown={onKeyDown}
-          />
-          <button type="button" class="dugme posalji" aria-label={tr('Pošalji', 'Send')} disabled={!canSend} onClick={() => void send()}>
-            ➤
-          </button>
-        </div>
+        <MessageInput draft={draft} klasa="razgovor-unos" rows={1} inputRef={input} />
       </div>
     </div>
   );

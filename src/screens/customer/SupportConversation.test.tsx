@@ -2,24 +2,20 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appState } from '../../core/state';
-import { initServices, type StoreClient } from '../../data';
+import { initServices } from '../../data';
+import { quietStore } from '../../components/testing/quietStore';
 import type { QueryDoc } from '../../data/store-client';
 import { SupportConversation, type SupportSide } from './SupportConversation';
 
 let answer: (docs: QueryDoc[]) => void;
 
 beforeEach(() => {
-  const client: StoreClient = {
-    subscribeDoc: () => () => {},
+  const client = quietStore({
     subscribeQuery: (_q, next) => {
       answer = (docs) => act(() => next(docs));
       return () => {};
     },
-    getDoc: async () => null,
-    count: async () => 0,
-    commit: async () => {},
-    close: () => {},
-  };
+  });
   initServices('sr', { store: client });
 });
 afterEach(() => {

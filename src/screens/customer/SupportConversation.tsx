@@ -5,7 +5,8 @@ import { tr } from '../../core/language';
 import { formatters } from '../../core/texts';
 import { useQuery, type PodrskaPoruka } from '../../data';
 import { byDay, dayLabel } from './messageDays';
-import { MESSAGE_LIMIT, useMessageDraft } from './useMessageDraft';
+import { MessageInput } from './MessageInput';
+import { useMessageDraft } from './useMessageDraft';
 import '../../styles/home.css';
 
 export type SupportSide = 'korisnik' | 'admin';
@@ -27,7 +28,7 @@ export function SupportConversation({ uid, strana, prazno, posalji }: SupportCon
     () => ({ collection: `podrska/${uid}/poruke`, orderBy: ['kreirana', 'asc'], limit: 500 }),
     `podrska-${uid}`,
   );
-  const { text, setText, sending, canSend, send, onKeyDown } = useMessageDraft({ posalji, enterOnTouchAddsLine: true });
+  const draft = useMessageDraft({ posalji, enterOnTouchAddsLine: true });
   const area = useRef<HTMLDivElement>(null);
   const { formatClock } = formatters();
 
@@ -65,20 +66,7 @@ export function SupportConversation({ uid, strana, prazno, posalji }: SupportCon
           </div>
         )}
       </div>
-      <div class="podrska-unos">
-        <textarea
-          rows={2}
-          value={text}
-          maxLength={MESSAGE_LIMIT}
-          placeholder={tr('Poruka…', 'Message…')}
-          aria-label={tr('Poruka', 'Message')}
-          onInput={(e) => setText(e.currentTarget.value)}
-          onKeyDown={onKeyDown}
-        />
-        <button type="button" class="dugme" aria-label={tr('Pošalji', 'Send')} disabled={!canSend} aria-busy={sending} onClick={() => void send()}>
-          ➤
-        </button>
-      </div>
+      <MessageInput draft={draft} klasa="podrska-unos" rows={2} />
     </div>
   );
 }

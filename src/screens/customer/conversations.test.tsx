@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { initServices, type FunctionsClient, type StoreClient } from '../../data';
+import { initServices, type FunctionsClient } from '../../data';
+import { quietStore } from '../../components/testing/quietStore';
 import type { QueryDoc } from '../../data/store-client';
 import { RequestConversation } from './RequestConversation';
 import { SupportConversation } from './SupportConversation';
@@ -12,17 +13,12 @@ let release: () => void;
 
 beforeEach(() => {
   sent = [];
-  const store: StoreClient = {
-    subscribeDoc: () => () => {},
+  const store = quietStore({
     subscribeQuery: (_q, next) => {
       answer = (docs) => act(() => next(docs));
       return () => {};
     },
-    getDoc: async () => null,
-    count: async () => 0,
-    commit: async () => {},
-    close: () => {},
-  };
+  });
   // Every send waits until the test releases it, so a second tap lands while the first still runs.
   const functions: FunctionsClient = {
     region: 'test',
