@@ -22,6 +22,8 @@ const RUNNING = 200;
 const TICKS = 12;
 const TICK_GOAL_MS = 50;
 const PAINT_GOAL_MS = 2000;
+/** A task longer than this after the first paint is felt as a stuck page. */
+const AFTER_PAINT_TASK_GOAL_MS = 200;
 const RUNNING_STATUSES = ['dodeljen', 'krenuo', 'preuzeto', 'isporuceno'];
 
 /**
@@ -56,6 +58,15 @@ const PAINT_PROBE = `(() => {
     requestAnimationFrame(() => setTimeout(() => { w.__painted = performance.now(); }, 0));
   });
   seen.observe(document, { childList: true, subtree: true });
+})();`;
+
+/** Gathers the page's long tasks, to see how long the main thread stays blocked after the first paint. */
+const LONG_TASK_PROBE = `(() => {
+  const w = window;
+  w.__long = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) w.__long.push([e.startTime, e.duration]);
+  }).observe({ type: 'longtask', buffered: true });
 })();`;
 
 const place = (i: number, spread: number) => ({
@@ -114,6 +125,7 @@ export async function benchConsole(): Promise<BenchRow[]> {
     const context = await browser.newContext({ baseURL: server.url, locale: 'sr-RS', viewport: { width: 1280, height: 900 } });
     await context.addInitScript({ content: TICK_PROBE });
     await context.addInitScript({ content: PAINT_PROBE });
+    await context.addInitScript({ content: LONG_TASK_PROBE });
     const page = await context.newPage();
     await page.goto('/prijava');
     await page.getByLabel('E-mail').fill(ADMIN_EMAIL);
@@ -126,6 +138,13 @@ export async function benchConsole(): Promise<BenchRow[]> {
     await page.getByRole('heading', { name: `Poslovi u toku (${RUNNING})` }).waitFor();
     // From the start of the navigation, on the page's own clock.
     const firstPaint = Math.round(await page.evaluate(() => (window as unknown as { __painted: number }).__painted));
+    await page.locator('.admin-mapa .leaflet-overlay-pane, .admin-mapa .leaflet-marker-pane').first().waitFor({ state: 'attached' });
+    await page.waitForTimeout(3000);
+    const blocked = await page.evaluate(
+      (after) => (window as unknown as { __long: [number, number][] }).__long.filter(([start, d]) => start + d > after).map(([, d]) => d),
+      firstPaint,
+    );
+    const longest = Math.round(Math.max(0, ...blocked));
 
     await page.evaluate(() => void ((window as unknown as { __ticks: number[] }).__ticks.length = 0));
     await page.waitForFunction((n) => (window as unknown as { __ticks: number[] }).__ticks.length >= n, TICKS, { timeout: (TICKS + 10) * 1000 });
@@ -135,6 +154,14 @@ export async function benchConsole(): Promise<BenchRow[]> {
     const load = `${CARRIERS} carriers online, ${OPEN} open requests, ${RUNNING} running jobs`;
     return [
       { bench: 'konzola uživo', database: '—', figure: `first paint of the live monitor (${load})`, value: `${firstPaint} ms`, goal: `≤ ${PAINT_GOAL_MS} ms`, met: firstPaint <= PAINT_GOAL_MS },
+      {
+        bench: 'konzola uživo',
+        database: '—',
+        figure: `main thread after the first paint: longest task (${blocked.length} long tasks)`,
+        value: `${longest} ms`,
+        goal: `≤ ${AFTER_PAINT_TASK_GOAL_MS} ms`,
+        met: longest <= AFTER_PAINT_TASK_GOAL_MS,
+      },
       {
         bench: 'konzola uživo',
         database: '—',
