@@ -29,6 +29,8 @@ export interface PinKind {
   size: number;
   /** Glyph size beside the usual one: `veliki`, `mali`, or `podignut` (large, lifted so its tip marks the point). */
   look?: 'veliki' | 'mali' | 'podignut';
+  /** A dot kind that comes by the thousand: drawn on one canvas instead of as page elements. */
+  bulk?: true;
 }
 
 export const pinKinds: Readonly<Record<string, PinKind>> = {
@@ -39,10 +41,10 @@ export const pinKinds: Readonly<Record<string, PinKind>> = {
   ja: { dot: '#2563eb', size: 16 },
   baza: { glyph: '🏠', size: 26 },
   izbor: { glyph: '📍', size: 34, look: 'podignut' },
-  'p-slobodan': { dot: '#16a34a', size: 18 },
-  'p-prazan': { dot: '#2563eb', size: 18 },
-  'p-zauzet': { dot: '#dc2626', size: 18 },
-  'p-staro': { dot: '#9ca3af', size: 18 },
+  'p-slobodan': { dot: '#16a34a', size: 18, bulk: true },
+  'p-prazan': { dot: '#2563eb', size: 18, bulk: true },
+  'p-zauzet': { dot: '#dc2626', size: 18, bulk: true },
+  'p-staro': { dot: '#9ca3af', size: 18, bulk: true },
   'z-hitno': { glyph: '🚨', size: 26 },
   'z-datum': { glyph: '📦', size: 24, look: 'mali' },
 };

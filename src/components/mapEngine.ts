@@ -2,7 +2,7 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { tr } from '../core/language';
-import { defaultMapCentre, pinKind, type MapContent } from './mapContent';
+import { defaultMapCentre, pinKind, type MapContent, type MapPoint, type PinKind } from './mapContent';
 
 const ORANGE = '#f97316';
 const FIT_PADDING_PX = 36;
@@ -25,13 +25,43 @@ export interface MapEngine {
   remove(): void;
 }
 
+/** The white ring of a dot pin, as the page-element dots draw it. */
+const RING_PX = 3;
+const icons = new Map<string, L.DivIcon>();
+
+/** One icon per kind, shared by every pin of it. */
 function pinIcon(vrsta: string): L.DivIcon {
-  const kind = pinKind(vrsta);
+  let icon = icons.get(vrsta);
+  if (!icon) {
+    icon = makeIcon(pinKind(vrsta));
+    icons.set(vrsta, icon);
+  }
+  return icon;
+}
+
+function makeIcon(kind: PinKind): L.DivIcon {
   const look = kind.look ? ` ${kind.look}` : '';
   const html = kind.dot
     ? `<span class="pin-tacka" style="background:${kind.dot}"></span>`
     : `<span class="pin-znak${look}">${kind.glyph}</span>`;
   return L.divIcon({ html, className: 'pin', iconSize: [kind.size, kind.size], iconAnchor: [kind.size / 2, kind.size / 2] });
+}
+
+/** A bulk dot on the canvas: the same size, colour and ring as a dot pin. */
+function canvasDot(p: MapPoint & { lat: number; lng: number }, kind: PinKind, renderer: L.Canvas): L.Layer {
+  return L.circleMarker([p.lat, p.lng], {
+    renderer,
+    radius: kind.size / 2 - RING_PX / 2,
+    color: '#fff',
+    weight: RING_PX,
+    opacity: 1,
+    fillColor: kind.dot,
+    fillOpacity: 1,
+  });
+}
+
+function pinMarker(p: MapPoint & { lat: number; lng: number }): L.Layer {
+  return L.marker([p.lat, p.lng], { icon: pinIcon(p.vrsta), zIndexOffset: p.vrsta === 'kamion' ? 1000 : 0, keyboard: false });
 }
 
 export function createMapEngine(element: HTMLElement, options: MapEngineOptions): MapEngine {
@@ -45,7 +75,8 @@ export function createMapEngine(element: HTMLElement, options: MapEngineOptions)
   map.setView([defaultMapCentre.lat, defaultMapCentre.lng], defaultMapCentre.zoom);
   L.tileLayer(options.tileUrl, { maxZoom: 19, attribution: ATTRIBUTION }).addTo(map);
   map.attributionControl.setPrefix(false);
-  const content = L.layerGroup().addTo(map);
+  let content = L.layerGroup().addTo(map);
+  const canvas = L.canvas();
   let picked: L.Marker | null = null;
   let waitingFit: (() => void) | null = null;
   let drawn = false;
@@ -84,21 +115,26 @@ export function createMapEngine(element: HTMLElement, options: MapEngineOptions)
 
   return {
     draw({ tacke, linija, krug }, fit, zoom) {
-      content.clearLayers();
+      const layers: L.Layer[] = [];
       const fitPoints: L.LatLngTuple[] = [];
       if (linija && linija.length > 1) {
         const line = linija.map(([lat, lng]) => [lat, lng] as L.LatLngTuple);
-        L.polyline(line, { color: ORANGE, weight: 5, opacity: 0.85 }).addTo(content);
+        layers.push(L.polyline(line, { color: ORANGE, weight: 5, opacity: 0.85 }));
         fitPoints.push(...line);
       }
-      if (krug) L.circle([krug.lat, krug.lng], { radius: krug.km * 1000, color: ORANGE, weight: 1.5, fillOpacity: 0.06 }).addTo(content);
+      if (krug) layers.push(L.circle([krug.lat, krug.lng], { radius: krug.km * 1000, color: ORANGE, weight: 1.5, fillOpacity: 0.06 }));
       for (const p of tacke) {
         if (typeof p.lat !== 'number' || typeof p.lng !== 'number') continue;
-        const marker = L.marker([p.lat, p.lng], { icon: pinIcon(p.vrsta), zIndexOffset: p.vrsta === 'kamion' ? 1000 : 0, keyboard: false });
-        if (p.naslov) marker.bindTooltip(p.naslov);
-        marker.addTo(content);
+        const at = { ...p, lat: p.lat, lng: p.lng };
+        const kind = pinKind(p.vrsta);
+        const layer = kind.bulk ? canvasDot(at, kind, canvas) : pinMarker(at);
+        if (p.naslov) layer.bindTooltip(p.naslov);
+        layers.push(layer);
         fitPoints.push([p.lat, p.lng]);
       }
+      // The new content replaces the old in one step.
+      content.remove();
+      content = L.layerGroup(layers).addTo(map);
       if (fit || !drawn) {
         fitWhenLaidOut(() => {
           if (krug && fitPoints.length === 0) map.setView([krug.lat, krug.lng], CIRCLE_ZOOM, JUMP);
