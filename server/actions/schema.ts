@@ -58,4 +58,9 @@ export const marketMigrations: Migration[] = [
       create index documents_by_uid on documents (parent, (data->'uid'));
       create index documents_by_author on documents (parent, (data->'od'))`,
   },
+  {
+    name: 'market-006-announce-queue',
+    // Carriers found for a request and marked as told whose notification is still to be written.
+    sql: 'create table announce_queue (request_id text not null, uid text not null, km float8, primary key (request_id, uid))',
+  },
 ];

@@ -39,18 +39,18 @@ it('tells every carrier a wide urgent request reaches exactly once, over several
 });
 
 it('keeps the carriers told before a part that fails, and tells the rest once when the deadline is tried again', async () => {
-  // A carrier of the second part cannot be marked as told: that part's transaction fails as a whole.
+  // A notification of the second part cannot be written: that part's transaction fails as a whole.
   const failing = CARRIERS[ANNOUNCE_CHUNK + 3];
-  await h.db.query(`create function fail_marking() returns trigger language plpgsql as $$
-    begin if new.uid = '${failing}' then raise exception 'disk full'; end if; return new; end $$`);
-  await h.db.query('create trigger fail_marking before insert on request_notified for each row execute function fail_marking()');
+  await h.db.query(`create function fail_writing() returns trigger language plpgsql as $$
+    begin if new.path like 'obavestenja/${failing}/%' then raise exception 'disk full'; end if; return new; end $$`);
+  await h.db.query('create trigger fail_writing before insert on documents for each row execute function fail_writing()');
   const id = await postRequest(h, await addUser(h, 'kupac2'));
   expect([...(await toldOf(id)).keys()].sort()).toEqual(CARRIERS.slice(0, ANNOUNCE_CHUNK));
   expect(await doc<Zahtev>(h, `zahtevi/${id}`)).toMatchObject({ obavesteno: ANNOUNCE_CHUNK });
   const [retry] = (await deadlinesOf(h.db, id)).filter((d) => d.kind === 'objava');
   expect(retry.due).toBeGreaterThan(h.clock.now());
 
-  await h.db.query('drop trigger fail_marking on request_notified');
+  await h.db.query('drop trigger fail_writing on documents');
   await h.runAt(retry.due);
   const told = await toldOf(id);
   expect([...told.keys()].sort()).toEqual(CARRIERS);

@@ -28,53 +28,49 @@ export interface Announced {
   pending: number;
 }
 
-/** Those of `uids` not yet told of the request, in the given order. */
-async function notYetTold(tx: Transaction, zahtevId: string, uids: string[]): Promise<string[]> {
-  if (uids.length === 0) return [];
-  const rows = await tx.raw.query<{ uid: string }>(
-    `select u as uid from jsonb_array_elements_text($2::text::jsonb) with ordinality as t(u, n)
-     where not exists (select 1 from request_notified r where r.request_id = $1 and r.uid = t.u) order by n`,
-    [zahtevId, JSON.stringify(uids)],
+/** Marks carriers as told of a request and queues their notifications; answers how many were new. */
+async function markAndQueue(tx: Transaction, zahtevId: string, found: { uid: string; km: number | undefined }[]): Promise<number> {
+  if (found.length === 0) return 0;
+  const rows = await tx.raw.query<{ n: number | string }>(
+    `with fresh as (
+       insert into request_notified (request_id, uid) select $1, x.uid from jsonb_to_recordset($2::text::jsonb) as x(uid text, km float8)
+       on conflict do nothing returning uid
+     ), queued as (
+       insert into announce_queue (request_id, uid, km)
+       select $1, x.uid, x.km from jsonb_to_recordset($2::text::jsonb) as x(uid text, km float8) join fresh f on f.uid = x.uid
+       on conflict do nothing returning uid
+     )
+     select count(*) as n from queued`,
+    [zahtevId, JSON.stringify(found.map((f) => ({ uid: f.uid, km: f.km ?? null })))],
   );
-  return rows.map((r) => r.uid);
+  return Number(rows[0]?.n ?? 0);
 }
 
-/** Marks carriers as told of a request; answers those not told before. */
-async function markNotified(tx: Transaction, zahtevId: string, uids: string[]): Promise<string[]> {
-  if (uids.length === 0) return [];
-  const rows = await tx.raw.query<{ uid: string }>(
-    `insert into request_notified (request_id, uid) select $1, u from jsonb_array_elements_text($2::text::jsonb) as u
-     on conflict do nothing returning uid`,
-    [zahtevId, JSON.stringify(uids)],
-  );
-  return rows.map((r) => r.uid);
+/** Whether some carriers found for the request are still to be told. */
+export async function hasQueued(tx: Transaction, zahtevId: string): Promise<boolean> {
+  return (await tx.raw.query('select 1 from announce_queue where request_id = $1 limit 1', [zahtevId])).length > 0;
 }
 
 /**
- * Tells the carriers who should hear of a request and have not yet, nearest first: each gets an
- * in-app notification (and a push). At most `ANNOUNCE_CHUNK` are told in the caller's transaction;
- * when more remain, the request's announcement deadline is set due now and tells them next, so
- * that none is lost if this process stops in between.
+ * Tells the nearest `ANNOUNCE_CHUNK` of the carriers queued for a request. When more remain, the
+ * request's announcement deadline is set due now and tells them next, so that none is lost if
+ * this process stops in between, and a failing part is tried again with them still queued.
  */
-export async function announceRequest(tx: Transaction, zahtevId: string, z: Zahtev, s: Settings, opts: AnnounceOptions): Promise<Announced> {
-  const od = asPoint(z.od);
-  if (!od) return { told: 0, pending: 0 };
-  const candidates = await reachCandidates(tx.raw, {
-    kategorija: z.kategorija, kada: z.kada, od, radiusKm: opts.radiusKm, corridorKm: s.koridorKm,
-    premiumOnly: opts.premiumOnly, exclude: z.korisnikId,
-  });
-  const request = { kategorija: z.kategorija, kada: z.kada, od: z.od, odrediste: z.odrediste };
-  const reached = candidates.filter((c) => reachReason(c, request, { radiusKm: opts.radiusKm, corridorKm: s.koridorKm }) !== null);
-  const km = new Map(reached.map((c) => [c.uid, reachDistanceKm(c, request)]));
-  const nearestFirst = reached.map((c) => c.uid).sort((a, b) => (km.get(a) ?? Infinity) - (km.get(b) ?? Infinity));
-  const waiting = await notYetTold(tx, zahtevId, nearestFirst);
-  const fresh = await markNotified(tx, zahtevId, waiting.slice(0, ANNOUNCE_CHUNK));
-  const pending = Math.max(0, waiting.length - ANNOUNCE_CHUNK);
+export async function tellQueued(tx: Transaction, zahtevId: string, z: Zahtev): Promise<Announced> {
+  const taken = await tx.raw.query<{ uid: string; km: number | null }>(
+    `delete from announce_queue where request_id = $1 and uid in (
+       select uid from announce_queue where request_id = $1 order by km nulls last, uid limit $2)
+     returning uid, km`,
+    [zahtevId, ANNOUNCE_CHUNK],
+  );
+  const [{ n }] = await tx.raw.query<{ n: number | string }>('select count(*) as n from announce_queue where request_id = $1', [zahtevId]);
+  const pending = Number(n);
   if (pending > 0) await setDeadline(tx.raw, zahtevId, 'objava', tx.now);
-  if (fresh.length === 0) return { told: 0, pending };
+  if (taken.length === 0) return { told: 0, pending };
+  const km = new Map(taken.map((t) => [t.uid, t.km === null ? undefined : Number(t.km)]));
   const urgent = z.kada === 'odmah';
   const to = z.odrediste ? shortAddress(z.odrediste.adresa) : null;
-  await notifyUsers(tx, fresh, (uid) => ({
+  await notifyUsers(tx, taken.map((t) => t.uid), (uid) => ({
     tip: 'zahtev',
     hitno: urgent,
     naslov: (lang) => `${lang === 'en' ? 'New request' : 'Novi zahtev'}: ${categoryName(z.kategorija, lang)} – ${whenText(z, lang, tx.now)}`,
@@ -85,10 +81,29 @@ export async function announceRequest(tx: Transaction, zahtevId: string, z: Zaht
     },
     url: `/prevoznik/zahtev/${zahtevId}`,
   }));
-  return { told: fresh.length, pending };
+  return { told: taken.length, pending };
+}
+
+/**
+ * Finds the carriers who should hear of a request and have not yet, queues them, and tells the
+ * nearest of the queue (see `tellQueued`): each gets an in-app notification (and a push).
+ */
+export async function announceRequest(tx: Transaction, zahtevId: string, z: Zahtev, s: Settings, opts: AnnounceOptions): Promise<Announced> {
+  const od = asPoint(z.od);
+  if (!od) return { told: 0, pending: 0 };
+  const candidates = await reachCandidates(tx.raw, {
+    kategorija: z.kategorija, kada: z.kada, od, radiusKm: opts.radiusKm, corridorKm: s.koridorKm,
+    premiumOnly: opts.premiumOnly, exclude: z.korisnikId,
+  });
+  const request = { kategorija: z.kategorija, kada: z.kada, od: z.od, odrediste: z.odrediste };
+  const reached = candidates.filter((c) => reachReason(c, request, { radiusKm: opts.radiusKm, corridorKm: s.koridorKm }) !== null);
+  const added = await markAndQueue(tx, zahtevId, reached.map((c) => ({ uid: c.uid, km: reachDistanceKm(c, request) })));
+  if (added === 0 && !(await hasQueued(tx, zahtevId))) return { told: 0, pending: 0 };
+  return tellQueued(tx, zahtevId, z);
 }
 
 /** Forgets who was told of a request once it no longer looks for carriers. */
 export async function forgetNotified(tx: Transaction, zahtevId: string): Promise<void> {
   await tx.raw.query('delete from request_notified where request_id = $1', [zahtevId]);
+  await tx.raw.query('delete from announce_queue where request_id = $1', [zahtevId]);
 }

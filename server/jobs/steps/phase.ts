@@ -1,4 +1,4 @@
-import { announceRequest } from '../../market/announce';
+import { announceRequest, hasQueued, tellQueued } from '../../market/announce';
 import { logEvent } from '../../market/events';
 import { requestLabel } from '../../market/texts';
 import type { DeadlineStep } from './types';
@@ -7,7 +7,10 @@ import type { DeadlineStep } from './types';
 export const announceNew: DeadlineStep = async (tx, id, z, s) => {
   if (z.status !== 'otvoren') return;
   const radiusKm = z.prosireno ? s.prosirenjeOdmahKm : s.radijusOdmahKm;
-  const { told, pending } = await announceRequest(tx, id, z, s, { radiusKm, premiumOnly: z.faza === 'premium' });
+  // Carriers already found are told first; only then is anyone new looked for.
+  const { told, pending } = (await hasQueued(tx, id))
+    ? await tellQueued(tx, id, z)
+    : await announceRequest(tx, id, z, s, { radiusKm, premiumOnly: z.faza === 'premium' });
   if (told > 0) await tx.update(`zahtevi/${id}`, { obavesteno: (z.obavesteno ?? 0) + told });
   if (pending > 0) return 'objava';
 };
