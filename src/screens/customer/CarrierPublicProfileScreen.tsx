@@ -94,7 +94,7 @@ export function CarrierPublicProfileScreen({ uid }: { uid: string }) {
         </div>
         {vehicles.length > 0 && (
           <>
-            <h3>{tr('Vozila', 'Vehicles')}</h3>
+            <h2 class="vozila-naslov">{tr('Vozila', 'Vehicles')}</h2>
             {vehicles.map((v, i) => (
               <div key={i} class="sitno">{vehicleLine(v)}</div>
             ))}
