@@ -113,7 +113,11 @@ export function compileQuery(q: Query): { where: string; order: string; params: 
     if (op === '==') conds.push(`${col} = ${bind(value)}`);
     else if (op === '!=') conds.push(`${col} is not null and ${col} <> ${bind(value)}`);
     else if (op === 'in') conds.push(`${col} in (${(value as unknown[]).map(bind).join(', ')})`);
-    else {
+    else if (typeof value === 'string') {
+      // Texts compare by code point whatever the database's locale, as the live matcher compares them.
+      params.push(value);
+      conds.push(`jsonb_typeof(${col}) = 'string' and (${col} #>> '{}') collate "C" ${op} $${params.length}::text`);
+    } else {
       params.push(jsonType(value));
       const typeParam = `$${params.length}`;
       conds.push(`${col} ${op} ${bind(value)} and jsonb_typeof(${col}) = ${typeParam}`);
@@ -121,7 +125,7 @@ export function compileQuery(q: Query): { where: string; order: string; params: 
   }
   const orderCol = q.orderBy && `(data->'${q.orderBy[0]}')`;
   if (orderCol) conds.push(`${orderCol} is not null`);
-  let order = orderCol ? ` order by ${orderCol} ${q.orderBy![1]}` : ' order by path';
+  let order = orderCol ? ` order by ${orderCol} ${q.orderBy![1]}` : ' order by path collate "C"';
   if (q.limit !== null) order += ` limit ${q.limit}`;
   return { where: conds.join(' and '), order, params };
 }
@@ -130,13 +134,24 @@ export function compileQuery(q: Query): { where: string; order: string; params: 
 // so a number sorts after any text.
 const TYPE_RANK: Record<string, number> = { null: 0, string: 1, number: 2, boolean: 3, array: 4, object: 5 };
 
-/** Compares two JSON values as jsonb does (texts by code point). */
+/** Orders texts by code point, as `collate "C"` does on UTF-8 (UTF-16 units would differ above U+FFFF). */
+export function compareText(a: string, b: string): number {
+  if (a === b) return 0;
+  const x = [...a];
+  const y = [...b];
+  for (let i = 0; i < Math.min(x.length, y.length); i++) {
+    if (x[i] !== y[i]) return x[i].codePointAt(0)! - y[i].codePointAt(0)!;
+  }
+  return x.length - y.length;
+}
+
+/** Compares two JSON values as the store's queries do (texts by code point). */
 export function compareJson(a: unknown, b: unknown): number {
   const ta = jsonType(a);
   const tb = jsonType(b);
   if (ta !== tb) return TYPE_RANK[ta] - TYPE_RANK[tb];
   if (ta === 'number') return (a as number) - (b as number);
-  if (ta === 'string') return (a as string) < (b as string) ? -1 : (a as string) > (b as string) ? 1 : 0;
+  if (ta === 'string') return compareText(a as string, b as string);
   if (ta === 'boolean') return Number(a) - Number(b);
   if (ta === 'null') return 0;
   return jsonEqual(a, b) ? 0 : JSON.stringify(a) < JSON.stringify(b) ? -1 : 1;
