@@ -12,7 +12,10 @@ function shellFileList(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        const files = Object.keys(ctx.bundle ?? {}).filter((name) => name.startsWith('assets/')).sort().map((name) => `/${name}`);
+        const files = Object.keys(ctx.bundle ?? {})
+          .filter((name) => name.startsWith('assets/'))
+          .sort()
+          .map((name) => `/${name}`);
         return [{ tag: 'script', attrs: { type: 'application/json', id: 'datoteke-ljuske' }, children: JSON.stringify(files), injectTo: 'body' }];
       },
     },
@@ -22,5 +25,13 @@ function shellFileList(): Plugin {
 export default defineConfig({
   plugins: [preact(), shellFileList()],
   build: { outDir: 'dist', sourcemap: false, reportCompressedSize: true },
-  server: { proxy: { '/live': { target: 'ws://localhost:8080', ws: true }, '/v1': 'http://localhost:8080', '/akcija': 'http://localhost:8080', '/auth': 'http://localhost:8080', '/files': 'http://localhost:8080' } },
+  server: {
+    proxy: {
+      '/live': { target: 'ws://localhost:8080', ws: true },
+      '/v1': 'http://localhost:8080',
+      '/akcija': 'http://localhost:8080',
+      '/auth': 'http://localhost:8080',
+      '/files': 'http://localhost:8080',
+    },
+  },
 });

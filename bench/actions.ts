@@ -63,7 +63,6 @@ function around(rnd: () => number, maxKm: number) {
   return { lat: BELGRADE.lat + (km * Math.sin(angle)) / 111, lng: BELGRADE.lng + (km * Math.cos(angle)) / 78.7 };
 }
 
-
 export async function benchActions(opts: BenchActionsOptions): Promise<BenchRow[]> {
   const carriers = opts.carriers ?? 2000;
   const requests = opts.requests ?? 100;
@@ -84,7 +83,13 @@ export async function benchActions(opts: BenchActionsOptions): Promise<BenchRow[
     const t0 = performance.now();
     await store.transaction((tx) => {
       const ctx: ActionContext = {
-        caller, lang: 'sr', tx, now: tx.now, config, store, auth,
+        caller,
+        lang: 'sr',
+        tx,
+        now: tx.now,
+        config,
+        store,
+        auth,
         refuse: (code, sr, en) => {
           throw Object.assign(new Error(pick('sr', sr, en)), { code });
         },
@@ -105,10 +110,23 @@ export async function benchActions(opts: BenchActionsOptions): Promise<BenchRow[
           const base = around(rnd, 80);
           const own = CATEGORIES.filter((_c, k) => k === i % 7 || rnd() < 0.25);
           const p = {
-            naziv: `Prevoznik ${i}`, telefon: '064 000 0000', opis: '', pib: '', kategorije: own.includes('slep') || i % 2 ? own : ['slep', ...own],
-            vozila: [], baza: { adresa: `Adresa ${i}`, mesto: 'Beograd', ...base }, radijusKm: 20 + Math.floor(rnd() * 130),
-            tarifa: { start: 3000, poKm: 100 }, obavestenja: { odmahVanMreze: rnd() < 0.7 }, sifra: String(1000 + i),
-            premium: rnd() < 0.1, verifikovan: true, blokiran: false, blokiranZbogDuga: false, dug: 0, kreiran: tx.now,
+            naziv: `Prevoznik ${i}`,
+            telefon: '064 000 0000',
+            opis: '',
+            pib: '',
+            kategorije: own.includes('slep') || i % 2 ? own : ['slep', ...own],
+            vozila: [],
+            baza: { adresa: `Adresa ${i}`, mesto: 'Beograd', ...base },
+            radijusKm: 20 + Math.floor(rnd() * 130),
+            tarifa: { start: 3000, poKm: 100 },
+            obavestenja: { odmahVanMreze: rnd() < 0.7 },
+            sifra: String(1000 + i),
+            premium: rnd() < 0.1,
+            verifikovan: true,
+            blokiran: false,
+            blokiranZbogDuga: false,
+            dug: 0,
+            kreiran: tx.now,
           } as unknown as Prevoznik;
           await tx.set(`prevoznici/${uid}`, { ...p });
           await tx.set(`korisnici/${uid}`, { ime: p.naziv, email: `${uid}@tovaro.bench`, kreiran: tx.now, prevoznik: true });
@@ -117,8 +135,12 @@ export async function benchActions(opts: BenchActionsOptions): Promise<BenchRow[
             const live = around(rnd, 60);
             const empty = rnd() < 0.2;
             const d: Dostupnost = {
-              online: true, stanje: empty ? 'prazan' : rnd() < 0.2 ? 'zauzet' : 'slobodan', ...live, tacnost: 10,
-              pravac: empty ? { adresa: 'Povratak', ...around(rnd, 150) } : null, azurirano: tx.now,
+              online: true,
+              stanje: empty ? 'prazan' : rnd() < 0.2 ? 'zauzet' : 'slobodan',
+              ...live,
+              tacnost: 10,
+              pravac: empty ? { adresa: 'Povratak', ...around(rnd, 150) } : null,
+              azurirano: tx.now,
             };
             await tx.set(`dostupnost/${uid}`, { ...d });
             await followAvailability(tx, uid, d);
@@ -126,13 +148,22 @@ export async function benchActions(opts: BenchActionsOptions): Promise<BenchRow[
         }
       });
     }
-    for (let i = 0; i < 20; i++) await store.transaction((tx) => tx.set(`korisnici/k${i}`, { ime: `Kupac ${i}`, email: `k${i}@tovaro.bench`, kreiran: tx.now }));
+    for (let i = 0; i < 20; i++)
+      await store.transaction((tx) => tx.set(`korisnici/k${i}`, { ime: `Kupac ${i}`, email: `k${i}@tovaro.bench`, kreiran: tx.now }));
     await db.query('analyze');
 
     const request = (i: number) => ({
-      kategorija: i % 3 === 0 ? 'roba' : 'slep', kada: i % 2 ? 'datum' : 'odmah', od: { adresa: `Polazak ${i}`, mesto: 'Beograd', ...around(rnd, 20) },
-      odrediste: { adresa: `Odredište ${i}`, mesto: 'Beograd', ...around(rnd, 30) }, rutaKm: 12.3, datum: i % 2 ? '2099-01-01' : null,
-      vreme: '', detalji: {}, opis: '', slike: [], telefon: '064 111 2222',
+      kategorija: i % 3 === 0 ? 'roba' : 'slep',
+      kada: i % 2 ? 'datum' : 'odmah',
+      od: { adresa: `Polazak ${i}`, mesto: 'Beograd', ...around(rnd, 20) },
+      odrediste: { adresa: `Odredište ${i}`, mesto: 'Beograd', ...around(rnd, 30) },
+      rutaKm: 12.3,
+      datum: i % 2 ? '2099-01-01' : null,
+      vreme: '',
+      detalji: {},
+      opis: '',
+      slike: [],
+      telefon: '064 111 2222',
     });
     // Each request is answered first; telling the carriers follows in the background.
     const createTimes: number[] = [];
@@ -145,21 +176,44 @@ export async function benchActions(opts: BenchActionsOptions): Promise<BenchRow[
       createTimes.push(answered);
       toldTimes.push(performance.now() - t0);
     }
-    const reached = (await db.query<{ n: number | string }>('select avg(c)::float as n from (select count(*) c from request_notified group by request_id) t'))[0];
+    const reached = (
+      await db.query<{ n: number | string }>('select avg(c)::float as n from (select count(*) c from request_notified group by request_id) t')
+    )[0];
 
     // Open requests for the offers: 20 of them, 5 carriers each per burst, a burst's calls all at once.
-    const open = (await store.query({ collection: 'zahtevi', where: [['status', '==', 'otvoren'], ['kada', '==', 'odmah']], limit: 20 })).map((d) => d.id);
+    const open = (
+      await store.query({
+        collection: 'zahtevi',
+        where: [
+          ['status', '==', 'otvoren'],
+          ['kada', '==', 'odmah'],
+        ],
+        limit: 20,
+      })
+    ).map((d) => d.id);
     await db.close();
     closed = true;
     const rounds: Call[][] = [];
     for (let r = 0; r <= bursts; r++) {
-      rounds.push(await Promise.all(Array.from({ length: offers }, async (_v, k) => {
-        const i = r * offers + k;
-        return {
-          token: await target.token(`p${i % carriers}`),
-          body: JSON.stringify({ tip: 'posaljiPonudu', zahtevId: open[i % open.length], cena: 5000 + i, dolazakMin: 20, termin: '', vozilo: '', poruka: '' }),
-        };
-      })));
+      rounds.push(
+        await Promise.all(
+          Array.from({ length: offers }, async (_v, k) => {
+            const i = r * offers + k;
+            return {
+              token: await target.token(`p${i % carriers}`),
+              body: JSON.stringify({
+                tip: 'posaljiPonudu',
+                zahtevId: open[i % open.length],
+                cena: 5000 + i,
+                dolazakMin: 20,
+                termin: '',
+                vozilo: '',
+                poruka: '',
+              }),
+            };
+          }),
+        ),
+      );
     }
     const server = opts.workers ? await target.startWorkers(opts.workers) : await target.start();
     const ours = startCallers(server.port, '/akcija', rounds);
@@ -187,9 +241,20 @@ export async function benchActions(opts: BenchActionsOptions): Promise<BenchRow[
         { bench: bench1, database: opts.label, figure: 'p99', value: ms(p99Create), goal: '≤ 100 ms', met: p99Create <= 100 },
         { bench: bench1, database: opts.label, figure: 'p99 until all told', value: ms(percentile(toldTimes, 99)), goal: '', met: null },
         { bench: bench2, database: opts.label, figure: 'first burst, p99', value: ms(percentile(first, 99)), goal: '', met: null },
-        { bench: bench2, database: opts.label, figure: `${bursts} warm bursts, p50`, value: ms(percentile(warm, 50)), ...(peer ? { baseline: ms(percentile(base, 50)), ratio: times(percentile(warm, 50), percentile(base, 50)) } : {}), goal: '', met: null },
         {
-          bench: bench2, database: opts.label, figure: `${bursts} warm bursts, p99`, value: ms(p99Offer),
+          bench: bench2,
+          database: opts.label,
+          figure: `${bursts} warm bursts, p50`,
+          value: ms(percentile(warm, 50)),
+          ...(peer ? { baseline: ms(percentile(base, 50)), ratio: times(percentile(warm, 50), percentile(base, 50)) } : {}),
+          goal: '',
+          met: null,
+        },
+        {
+          bench: bench2,
+          database: opts.label,
+          figure: `${bursts} warm bursts, p99`,
+          value: ms(p99Offer),
           ...(peer ? { baseline: ms(p99Base), ratio: times(p99Offer, p99Base) } : {}),
           goal: !judged ? '' : compared ? `≤ ${goalMs} ms and ≤ 2.5× Hono + postgres.js` : `≤ ${goalMs} ms`,
           met: !judged ? null : p99Offer <= goalMs && (!compared || p99Offer <= 2.5 * p99Base),

@@ -41,7 +41,16 @@ export async function benchAlarm(): Promise<BenchRow[]> {
     for (let i = 0; i < CARRIERS; i++) {
       const who = await carrier(h, `Šlep ${i + 1}`);
       await h.server.platform.store.transaction((tx) =>
-        tx.set(`dostupnost/${who.uid}`, { online: true, stanje: 'slobodan', lat: places.centar.lat, lng: places.centar.lng, tacnost: 10, pravac: null, azurirano: tx.now }));
+        tx.set(`dostupnost/${who.uid}`, {
+          online: true,
+          stanje: 'slobodan',
+          lat: places.centar.lat,
+          lng: places.centar.lng,
+          tacnost: 10,
+          pravac: null,
+          azurirano: tx.now,
+        }),
+      );
       const page = await phoneOf(h, who, '/prevoznik');
       await page.addInitScript(OVERLAY_PAINT_PROBE);
       await page.reload();
@@ -55,7 +64,11 @@ export async function benchAlarm(): Promise<BenchRow[]> {
     for (let round = 0; round < ROUNDS; round++) {
       await postRequest(h, customer, { od: places.centar });
       const returned = Date.now();
-      await Promise.all(pages.map((page) => page.waitForFunction((n) => (window as unknown as { __alarmPaints: number[] }).__alarmPaints.length > n, round, { timeout: WAIT_MS })));
+      await Promise.all(
+        pages.map((page) =>
+          page.waitForFunction((n) => (window as unknown as { __alarmPaints: number[] }).__alarmPaints.length > n, round, { timeout: WAIT_MS }),
+        ),
+      );
       for (const page of pages) {
         const painted = await page.evaluate((n) => (window as unknown as { __alarmPaints: number[] }).__alarmPaints[n], round);
         samples.push(painted - returned);
@@ -67,7 +80,14 @@ export async function benchAlarm(): Promise<BenchRow[]> {
     const p95 = percentile(samples, 95);
     console.log(`${BENCH}: ${samples.length} overlays, p50 ${p50.toFixed(0)} ms, p95 ${p95.toFixed(0)} ms`);
     return [
-      { bench: BENCH, database: 'embedded', figure: `p50 (${CARRIERS} stranica)`, value: `${p50.toFixed(0)} ms`, goal: `≤ ${GOAL_P50_MS} ms`, met: p50 <= GOAL_P50_MS },
+      {
+        bench: BENCH,
+        database: 'embedded',
+        figure: `p50 (${CARRIERS} stranica)`,
+        value: `${p50.toFixed(0)} ms`,
+        goal: `≤ ${GOAL_P50_MS} ms`,
+        met: p50 <= GOAL_P50_MS,
+      },
       { bench: BENCH, database: 'embedded', figure: `p95 (${CARRIERS} stranica)`, value: `${p95.toFixed(0)} ms`, goal: '—', met: null },
     ];
   } finally {

@@ -83,7 +83,8 @@ async function buildSite(outDir: string): Promise<Rolldown.OutputChunk[]> {
 }
 
 /** Relative specifiers of `import … from` / `export … from` / bare `import "…"`; `import(…)` is not one. */
-const STATIC_IMPORT = /(?:^|[;}\n])\s*(?:import\s*(?:[\w$]+\s*,?\s*)?(?:\*\s*as\s*[\w$]+|\{[^}]*\})?\s*(?:from\s*)?|export\s*(?:\*(?:\s*as\s*[\w$]+)?|\{[^}]*\})\s*from\s*)(["'`])(\.{1,2}\/[^"'`]+)\1/g;
+const STATIC_IMPORT =
+  /(?:^|[;}\n])\s*(?:import\s*(?:[\w$]+\s*,?\s*)?(?:\*\s*as\s*[\w$]+|\{[^}]*\})?\s*(?:from\s*)?|export\s*(?:\*(?:\s*as\s*[\w$]+)?|\{[^}]*\})\s*from\s*)(["'`])(\.{1,2}\/[^"'`]+)\1/g;
 
 const htmlAttr = (tag: string, name: string) => new RegExp(`\\s${name}\\s*=\\s*["']([^"']+)["']`, 'i').exec(tag)?.[1] ?? null;
 
@@ -124,7 +125,10 @@ function landingAssets(outDir: string): { js: string[]; css: string[] } {
 
 function gzipSizes(outDir: string, assets: { js: string[]; css: string[] }): LandingFile[] {
   const size = (path: string) => gzipSync(readFileSync(join(outDir, path)), { level: 9 }).length;
-  return [...assets.js.map((file) => ({ file, kind: 'js' as const, gzipBytes: size(file) })), ...assets.css.map((file) => ({ file, kind: 'css' as const, gzipBytes: size(file) }))];
+  return [
+    ...assets.js.map((file) => ({ file, kind: 'js' as const, gzipBytes: size(file) })),
+    ...assets.css.map((file) => ({ file, kind: 'css' as const, gzipBytes: size(file) })),
+  ];
 }
 
 function sizeRows(files: LandingFile[], chunks: Rolldown.OutputChunk[]): BenchRow[] {
@@ -241,21 +245,41 @@ async function renderRows(staticDir: string): Promise<BenchRow[]> {
   const server = await startTestPlatform({ env: { STATIC_DIR: staticDir, ...outside.env } });
   const browser = await chromium.launch({
     executablePath,
-    args: [...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    args: [
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
   });
   try {
     // One unmeasured visit, so that the runs meet a server that has already served the site once.
     await visit(browser, server.url);
     const runs: RenderTimes[] = [];
     for (let i = 0; i < RUNS; i++) runs.push(await visit(browser, server.url));
-    const fcp = percentile(runs.map((r) => r.fcp), 50);
-    const content = percentile(runs.map((r) => r.content), 50);
+    const fcp = percentile(
+      runs.map((r) => r.fcp),
+      50,
+    );
+    const content = percentile(
+      runs.map((r) => r.content),
+      50,
+    );
     const all = (pick: (r: RenderTimes) => number) => runs.map((r) => pick(r).toFixed(0)).join(', ');
     const profile = `"/", Fast 3G, ${CPU_SLOWDOWN}× CPU, median of ${RUNS}`;
     const novi = await newRequestVisits(browser, server.url);
     const noviMedian = percentile(novi, 50);
     return [
-      { bench: BENCH, database: DATABASE, figure: `first contentful paint (${profile})`, value: `${fcp.toFixed(0)} ms (${all((r) => r.fcp)})`, goal: '', met: null },
+      {
+        bench: BENCH,
+        database: DATABASE,
+        figure: `first contentful paint (${profile})`,
+        value: `${fcp.toFixed(0)} ms (${all((r) => r.fcp)})`,
+        goal: '',
+        met: null,
+      },
       {
         bench: BENCH,
         database: DATABASE,

@@ -12,13 +12,23 @@ const THREADS = 8;
  * round r, spread over the threads. `run(r)` resolves with the latency of every call of the round.
  */
 export function startCallers(port: number, path: string, rounds: Call[][]) {
-  const workers = Array.from({ length: THREADS }, (_v, w) => new Worker(new URL('./callers.mjs', import.meta.url), {
-    workerData: { port, path, rounds: rounds.map((calls) => calls.filter((_c, i) => i % THREADS === w)) },
-  }));
-  const run = (round: number) => Promise.all(workers.map((w) => new Promise<number[]>((resolve, reject) => {
-    w.once('message', (m: { times?: number[]; error?: string }) => (m.times ? resolve(m.times) : reject(new Error(m.error))));
-    w.postMessage({ round });
-  }))).then((lists) => lists.flat());
+  const workers = Array.from(
+    { length: THREADS },
+    (_v, w) =>
+      new Worker(new URL('./callers.mjs', import.meta.url), {
+        workerData: { port, path, rounds: rounds.map((calls) => calls.filter((_c, i) => i % THREADS === w)) },
+      }),
+  );
+  const run = (round: number) =>
+    Promise.all(
+      workers.map(
+        (w) =>
+          new Promise<number[]>((resolve, reject) => {
+            w.once('message', (m: { times?: number[]; error?: string }) => (m.times ? resolve(m.times) : reject(new Error(m.error))));
+            w.postMessage({ round });
+          }),
+      ),
+    ).then((lists) => lists.flat());
   return {
     run,
     stop: () => {

@@ -82,12 +82,27 @@ async function seed(server: Awaited<ReturnType<typeof startTestPlatform>>) {
     for (let i = 0; i < CARRIERS; i++) {
       const uid = `p${i}`;
       await tx.set(`prevoznici/${uid}`, {
-        naziv: `Prevoznik ${i}`, telefon: `064 ${String(1000000 + i)}`, opis: '', kategorije: ['slep'], vozila: [], baza: place(i, 0.004),
-        radijusKm: 50, tarifa: { start: 3000, poKm: 100 }, sifra: String(10000 + i), premium: i % 10 === 0, blokiranZbogDuga: i % 97 === 0, dug: i % 97 === 0 ? 30000 : 0,
+        naziv: `Prevoznik ${i}`,
+        telefon: `064 ${String(1000000 + i)}`,
+        opis: '',
+        kategorije: ['slep'],
+        vozila: [],
+        baza: place(i, 0.004),
+        radijusKm: 50,
+        tarifa: { start: 3000, poKm: 100 },
+        sifra: String(10000 + i),
+        premium: i % 10 === 0,
+        blokiranZbogDuga: i % 97 === 0,
+        dug: i % 97 === 0 ? 30000 : 0,
         kreiran: now - i * 60_000,
       });
       await tx.set(`dostupnost/${uid}`, {
-        online: true, stanje: (['slobodan', 'prazan', 'zauzet'] as const)[i % 3], lat: place(i, 0.003).lat, lng: place(i, 0.003).lng, tacnost: 15, pravac: null,
+        online: true,
+        stanje: (['slobodan', 'prazan', 'zauzet'] as const)[i % 3],
+        lat: place(i, 0.003).lat,
+        lng: place(i, 0.003).lng,
+        tacnost: 15,
+        pravac: null,
         // Every twentieth carrier has gone silent.
         azurirano: now - (i % 20 === 0 ? 45 : i % 25) * 60_000,
       });
@@ -97,9 +112,24 @@ async function seed(server: Awaited<ReturnType<typeof startTestPlatform>>) {
       const open = i < OPEN;
       const id = `z${i}`;
       await tx.set(`zahtevi/${id}`, {
-        korisnikId: `k${i}`, korisnikIme: `Kupac ${i}`, kategorija: 'slep', kada: i % 3 ? 'odmah' : 'datum', datum: i % 3 ? null : '2030-01-01', vreme: '',
-        od: place(i, 0.003), odrediste: place(i + 7, 0.003), detalji: {}, opis: '', slike: [], faza: 'svi', istorija: [],
-        status: open ? 'otvoren' : RUNNING_STATUSES[i % 4], brojPonuda: i % 4, obavesteno: i % 5, kreiran: now - (i % 30) * 60_000, azuriran: now,
+        korisnikId: `k${i}`,
+        korisnikIme: `Kupac ${i}`,
+        kategorija: 'slep',
+        kada: i % 3 ? 'odmah' : 'datum',
+        datum: i % 3 ? null : '2030-01-01',
+        vreme: '',
+        od: place(i, 0.003),
+        odrediste: place(i + 7, 0.003),
+        detalji: {},
+        opis: '',
+        slike: [],
+        faza: 'svi',
+        istorija: [],
+        status: open ? 'otvoren' : RUNNING_STATUSES[i % 4],
+        brojPonuda: i % 4,
+        obavesteno: i % 5,
+        kreiran: now - (i % 30) * 60_000,
+        azuriran: now,
         ...(open ? {} : { prevoznikId: `p${i}`, prevoznikNaziv: `Prevoznik ${i}`, cena: 5000 }),
       });
       if (!open) await tx.set(`pracenje/${id}`, { lat: 44.8, lng: 20.45, tacnost: 10, brzina: 12, azurirano: now - (i % 15) * 60_000 });
@@ -117,7 +147,14 @@ export async function benchConsole(): Promise<BenchRow[]> {
   const h = { url: server.url, server, outbox: () => outbox(server.config.dataDir) } as unknown as Harness;
   const browser = await chromium.launch({
     executablePath,
-    args: [...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    args: [
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
   });
   try {
     await adminToken(h);
@@ -153,7 +190,14 @@ export async function benchConsole(): Promise<BenchRow[]> {
     const p95 = percentile(ticks, 95);
     const load = `${CARRIERS} carriers online, ${OPEN} open requests, ${RUNNING} running jobs`;
     return [
-      { bench: 'konzola uživo', database: '—', figure: `first paint of the live monitor (${load})`, value: `${firstPaint} ms`, goal: `≤ ${PAINT_GOAL_MS} ms`, met: firstPaint <= PAINT_GOAL_MS },
+      {
+        bench: 'konzola uživo',
+        database: '—',
+        figure: `first paint of the live monitor (${load})`,
+        value: `${firstPaint} ms`,
+        goal: `≤ ${PAINT_GOAL_MS} ms`,
+        met: firstPaint <= PAINT_GOAL_MS,
+      },
       {
         bench: 'konzola uživo',
         database: '—',

@@ -37,7 +37,9 @@ export async function benchDrive(): Promise<BenchRow[]> {
     state: () => state,
     update: (p) => Object.assign(state, p),
     native: false,
-    bridge: () => { throw new Error('no shell in a browser'); },
+    bridge: () => {
+      throw new Error('no shell in a browser');
+    },
     geolocation: () => geolocation,
     commit: async (w) => void writes.push(...w),
     serviceToken: async () => '',
@@ -55,7 +57,7 @@ export async function benchDrive(): Promise<BenchRow[]> {
   const lng = 20.4612;
   let driven = 0;
   let seed = 7;
-  const jitter = () => ((seed = (seed * 16807) % 2147483647) / 2147483647 - 0.5) * 8 / 111_000;
+  const jitter = () => (((seed = (seed * 16807) % 2147483647) / 2147483647 - 0.5) * 8) / 111_000;
   for (let s = 0; s < DURATION_S; s++) {
     const v = speedAt(s);
     lat += v / 111_000;
@@ -75,6 +77,11 @@ export async function benchDrive(): Promise<BenchRow[]> {
   ];
   console.log(`${BENCH}: ${km.toFixed(2)} km, ${DURATION_S} fixes; end ${haversineKm({ lat: 44.8125, lng }, { lat, lng })?.toFixed(2)} km from the start`);
   return rows.map(([figure, value, most]) => ({
-    bench: BENCH, database: '—', figure, value: String(value), goal: `≤ ${most} (${km.toFixed(1)} km)`, met: value <= most,
+    bench: BENCH,
+    database: '—',
+    figure,
+    value: String(value),
+    goal: `≤ ${most} (${km.toFixed(1)} km)`,
+    met: value <= most,
   }));
 }

@@ -64,7 +64,12 @@ async function setUp(h: { url: string; server: Awaited<ReturnType<typeof startTe
     for (let i = 0; i < MESSAGES; i++) {
       const od = i % 2 ? customer.uid : talker.uid;
       // Spread over a few days, so the list carries day separators too.
-      await tx.set(`zahtevi/${id}/poruke/m${String(i).padStart(3, '0')}`, { prevoznikId: talker.uid, od, tekst: `Poruka ${i + 1} o poslu`, kreirana: DAY_START + i * 30 * 60_000 });
+      await tx.set(`zahtevi/${id}/poruke/m${String(i).padStart(3, '0')}`, {
+        prevoznikId: talker.uid,
+        od,
+        tekst: `Poruka ${i + 1} o poslu`,
+        kreirana: DAY_START + i * 30 * 60_000,
+      });
     }
     await tx.set(`zahtevi/${id}/razgovori/${talker.uid}`, { naziv: talker.ime, zadnja: `Poruka ${MESSAGES}`, neprocitanoKorisnik: 0, neprocitanoPrevoznik: 0 });
   });
@@ -81,7 +86,14 @@ export async function benchJobScreen(): Promise<BenchRow[]> {
   const h = { url: server.url, server };
   const browser = await chromium.launch({
     executablePath,
-    args: [...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    args: [
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
   });
   try {
     const { customer, id, carriers, talker } = await setUp(h);

@@ -37,7 +37,15 @@ interface Row {
   met: boolean | null;
 }
 
-const BOARD: QueryDescription = { collection: 'zahtevi', where: [['status', '==', 'otvoren'], ['faza', '==', 'svi']], orderBy: ['kreiran', 'desc'], limit: 150 };
+const BOARD: QueryDescription = {
+  collection: 'zahtevi',
+  where: [
+    ['status', '==', 'otvoren'],
+    ['faza', '==', 'svi'],
+  ],
+  orderBy: ['kreiran', 'desc'],
+  limit: 150,
+};
 const now = () => performance.timeOrigin + performance.now();
 
 function percentile(sorted: number[], p: number): number {
@@ -67,11 +75,12 @@ function writer(p: PlatformChild) {
     if (m.failed !== undefined) w.reject(new Error(m.error));
     else w.resolve();
   });
-  return (docs: { path: string; data: Record<string, unknown> }[]) => new Promise<void>((resolve, reject) => {
-    const tag = ++seq;
-    waiting.set(tag, { resolve, reject });
-    p.child.send({ write: docs, tag });
-  });
+  return (docs: { path: string; data: Record<string, unknown> }[]) =>
+    new Promise<void>((resolve, reject) => {
+      const tag = ++seq;
+      waiting.set(tag, { resolve, reject });
+      p.child.send({ write: docs, tag });
+    });
 }
 
 async function rss(p: PlatformChild): Promise<number> {
@@ -82,19 +91,21 @@ async function rss(p: PlatformChild): Promise<number> {
 async function openClients(url: string, n: number, setup: (i: number) => Promise<{ token: string; sub: object }>, onText: (i: number, text: string) => void) {
   const sockets: WebSocket[] = [];
   for (let start = 0; start < n; start += 100) {
-    await Promise.all(Array.from({ length: Math.min(100, n - start) }, async (_v, k) => {
-      const i = start + k;
-      const { token, sub } = await setup(i);
-      const ws = new WebSocket(`${url.replace('http', 'ws')}/live`);
-      sockets[i] = ws;
-      ws.on('message', (data) => onText(i, data.toString()));
-      await new Promise<void>((resolve, reject) => {
-        ws.once('open', () => resolve());
-        ws.once('error', reject);
-      });
-      ws.send(JSON.stringify({ t: 'auth', token }));
-      ws.send(JSON.stringify(sub));
-    }));
+    await Promise.all(
+      Array.from({ length: Math.min(100, n - start) }, async (_v, k) => {
+        const i = start + k;
+        const { token, sub } = await setup(i);
+        const ws = new WebSocket(`${url.replace('http', 'ws')}/live`);
+        sockets[i] = ws;
+        ws.on('message', (data) => onText(i, data.toString()));
+        await new Promise<void>((resolve, reject) => {
+          ws.once('open', () => resolve());
+          ws.once('error', reject);
+        });
+        ws.send(JSON.stringify({ t: 'auth', token }));
+        ws.send(JSON.stringify(sub));
+      }),
+    );
   }
   return sockets;
 }
@@ -108,21 +119,28 @@ async function fanout(p: PlatformChild, tokens: (uid: string) => Promise<string>
   for (let i = 0; i < carriers.length; i += 500) {
     await write(carriers.slice(i, i + 500).map((uid) => ({ path: `prevoznici/${uid}`, data: { naziv: uid, premium: false, kreiran: 1 } })));
   }
-  await write(Array.from({ length: 150 }, (_v, i) => ({
-    path: `zahtevi/star${i}`,
-    data: { korisnikId: 'kupac', status: 'otvoren', faza: 'svi', kreiran: 1000 + i, naslov: 'Šlep do Novog Sada', cena: 5000 },
-  })));
+  await write(
+    Array.from({ length: 150 }, (_v, i) => ({
+      path: `zahtevi/star${i}`,
+      data: { korisnikId: 'kupac', status: 'otvoren', faza: 'svi', kreiran: 1000 + i, naslov: 'Šlep do Novog Sada', cena: 5000 },
+    })),
+  );
 
   const ready = new Set<number>();
   let target = '';
   let t0 = 0;
   const got = new Map<number, number>();
   const errors: string[] = [];
-  const sockets = await openClients(p.url, clients, async (i) => ({ token: await tokens(carriers[i]), sub: { t: 'sub', id: 'tabla', query: BOARD } }), (i, text) => {
-    if (text.startsWith('{"t":"error"')) errors.push(text);
-    else if (text.includes('"full":true')) ready.add(i);
-    else if (target && !got.has(i) && text.includes(target)) got.set(i, now() - t0);
-  });
+  const sockets = await openClients(
+    p.url,
+    clients,
+    async (i) => ({ token: await tokens(carriers[i]), sub: { t: 'sub', id: 'tabla', query: BOARD } }),
+    (i, text) => {
+      if (text.startsWith('{"t":"error"')) errors.push(text);
+      else if (text.includes('"full":true')) ready.add(i);
+      else if (target && !got.has(i) && text.includes(target)) got.set(i, now() - t0);
+    },
+  );
   await waitFor(() => ready.size === clients || errors.length > 0, 'every board', 120_000);
   if (errors.length > 0) throw new Error(`bench: board refused: ${errors[0]}`);
 
@@ -132,7 +150,9 @@ async function fanout(p: PlatformChild, tokens: (uid: string) => Promise<string>
     got.clear();
     target = `"zahtevi/novi${r}"`;
     t0 = now();
-    await write([{ path: `zahtevi/novi${r}`, data: { korisnikId: 'kupac', status: 'otvoren', faza: 'svi', kreiran: 10_000 + r, naslov: 'Selidba', cena: 8000 } }]);
+    await write([
+      { path: `zahtevi/novi${r}`, data: { korisnikId: 'kupac', status: 'otvoren', faza: 'svi', kreiran: 10_000 + r, naslov: 'Selidba', cena: 8000 } },
+    ]);
     await waitFor(() => got.size === clients, `round ${r}`, 30_000);
     const round = [...got.values()];
     latencies.push(...round);
@@ -154,27 +174,41 @@ async function fanout(p: PlatformChild, tokens: (uid: string) => Promise<string>
   ];
 }
 
-async function tracking(p: PlatformChild, tokens: (uid: string) => Promise<string>, clients: number, perSec: number, seconds: number, embedded: boolean): Promise<Omit<Row, 'database'>[]> {
+async function tracking(
+  p: PlatformChild,
+  tokens: (uid: string) => Promise<string>,
+  clients: number,
+  perSec: number,
+  seconds: number,
+  embedded: boolean,
+): Promise<Omit<Row, 'database'>[]> {
   const write = writer(p);
   const idle = await rss(p);
   const jobs = Array.from({ length: clients }, (_v, i) => `posao${i}`);
   const BASE = 44;
   for (let i = 0; i < jobs.length; i += 500) {
-    await write(jobs.slice(i, i + 500).flatMap((id, k) => [
-      { path: `zahtevi/${id}`, data: { korisnikId: `kupac${i + k}`, prevoznikId: `vozac${i + k}`, status: 'krenuo', faza: 'svi', kreiran: 1 } },
-      { path: `pracenje/${id}`, data: { lat: 45, lng: 19.8, tacnost: 5, brzina: 0, azurirano: 1 } },
-    ]));
+    await write(
+      jobs.slice(i, i + 500).flatMap((id, k) => [
+        { path: `zahtevi/${id}`, data: { korisnikId: `kupac${i + k}`, prevoznikId: `vozac${i + k}`, status: 'krenuo', faza: 'svi', kreiran: 1 } },
+        { path: `pracenje/${id}`, data: { lat: 45, lng: 19.8, tacnost: 5, brzina: 0, azurirano: 1 } },
+      ]),
+    );
   }
   const ready = new Set<number>();
   const receivedAt = new Map<number, number>();
   const errors: string[] = [];
-  const sockets = await openClients(p.url, clients, async (i) => ({ token: await tokens(`kupac${i}`), sub: { t: 'sub', id: 'pozicija', doc: `pracenje/${jobs[i]}` } }), (i, text) => {
-    const msg = JSON.parse(text) as { t: string; data?: { lat: number } };
-    if (msg.t === 'error') errors.push(text);
-    if (msg.t !== 'doc' || !msg.data) return;
-    if (msg.data.lat === 45) ready.add(i);
-    else receivedAt.set(Math.round((msg.data.lat - BASE) / 1e-7), now());
-  });
+  const sockets = await openClients(
+    p.url,
+    clients,
+    async (i) => ({ token: await tokens(`kupac${i}`), sub: { t: 'sub', id: 'pozicija', doc: `pracenje/${jobs[i]}` } }),
+    (i, text) => {
+      const msg = JSON.parse(text) as { t: string; data?: { lat: number } };
+      if (msg.t === 'error') errors.push(text);
+      if (msg.t !== 'doc' || !msg.data) return;
+      if (msg.data.lat === 45) ready.add(i);
+      else receivedAt.set(Math.round((msg.data.lat - BASE) / 1e-7), now());
+    },
+  );
   await waitFor(() => ready.size === clients || errors.length > 0, 'every position subscription', 120_000);
   if (errors.length > 0) throw new Error(`bench: tracking refused: ${errors[0]}`);
 
@@ -182,14 +216,22 @@ async function tracking(p: PlatformChild, tokens: (uid: string) => Promise<strin
   const sampler = setInterval(() => void rss(p).then((v) => (peak = Math.max(peak, v))), 1000);
   const carriers = await Promise.all(jobs.map(async (id, i) => ({ id, token: await tokens(`vozac${i}`) })));
   const threads = 2;
-  const reports = await Promise.all(Array.from({ length: threads }, (_v, index) => new Promise<{ sentAt: [number, number][]; answers: number[] }>((resolve, reject) => {
-    const w = new Worker(new URL('./paced.mjs', import.meta.url), { workerData: { port: p.port, perSec, seconds, jobs: carriers, index, threads, base: BASE } });
-    w.once('message', (m) => {
-      resolve(m);
-      void w.terminate();
-    });
-    w.once('error', reject);
-  })));
+  const reports = await Promise.all(
+    Array.from(
+      { length: threads },
+      (_v, index) =>
+        new Promise<{ sentAt: [number, number][]; answers: number[] }>((resolve, reject) => {
+          const w = new Worker(new URL('./paced.mjs', import.meta.url), {
+            workerData: { port: p.port, perSec, seconds, jobs: carriers, index, threads, base: BASE },
+          });
+          w.once('message', (m) => {
+            resolve(m);
+            void w.terminate();
+          });
+          w.once('error', reject);
+        }),
+    ),
+  );
   const total = perSec * seconds;
   const sentAt = new Map(reports.flatMap((r) => r.sentAt));
   const answers = reports.flatMap((r) => r.answers);
@@ -208,10 +250,19 @@ async function tracking(p: PlatformChild, tokens: (uid: string) => Promise<strin
     { scenario: name, measure: 'write answered, p99', value: ms(percentile(answered, 99)), goal: '', met: null },
     { scenario: name, measure: 'write to delivery, p50', value: ms(percentile(latencies, 50)), goal: '', met: null },
     { scenario: name, measure: 'write to delivery, p99', value: ms(p99), goal: `≤ ${goalMs} ms`, met: p99 <= goalMs },
-    { scenario: name, measure: 'updates lost', value: `${lost} of ${total}${failed ? ` (${failed} writes failed)` : ''}`, goal: '0', met: lost === 0 && failed === 0 },
     {
-      scenario: name, measure: 'server memory (RSS), idle → peak', value: `${mb(idle)} → ${mb(peak)}`,
-      goal: embedded ? '≤ 400 MB → ≤ 500 MB' : '', met: embedded ? idle <= 400 * 2 ** 20 && peak <= 500 * 2 ** 20 : null,
+      scenario: name,
+      measure: 'updates lost',
+      value: `${lost} of ${total}${failed ? ` (${failed} writes failed)` : ''}`,
+      goal: '0',
+      met: lost === 0 && failed === 0,
+    },
+    {
+      scenario: name,
+      measure: 'server memory (RSS), idle → peak',
+      value: `${mb(idle)} → ${mb(peak)}`,
+      goal: embedded ? '≤ 400 MB → ≤ 500 MB' : '',
+      met: embedded ? idle <= 400 * 2 ** 20 && peak <= 500 * 2 ** 20 : null,
     },
   ];
 }
@@ -230,7 +281,11 @@ async function withPlatform<T>(databaseUrl: string | null, run: (p: PlatformChil
 
 export async function benchLive(opts: BenchLiveOptions = {}): Promise<Row[]> {
   const o = {
-    fanoutClients: 2000, fanoutRounds: 20, trackingClients: 1000, trackingWritesPerSec: 1000, trackingSeconds: 30,
+    fanoutClients: 2000,
+    fanoutRounds: 20,
+    trackingClients: 1000,
+    trackingWritesPerSec: 1000,
+    trackingSeconds: 30,
     databaseUrl: process.env.DATABASE_URL || process.env.TEST_DATABASE_URL || null,
     ...opts,
   };
@@ -242,7 +297,12 @@ export async function benchLive(opts: BenchLiveOptions = {}): Promise<Row[]> {
       (p: PlatformChild, t: (uid: string) => Promise<string>) => fanout(p, t, o.fanoutClients, o.fanoutRounds),
       (p: PlatformChild, t: (uid: string) => Promise<string>) => tracking(p, t, o.trackingClients, o.trackingWritesPerSec, o.trackingSeconds, embedded),
       // The embedded database also at twice the rate, to show the room it has left.
-      ...(embedded ? [(p: PlatformChild, t: (uid: string) => Promise<string>) => tracking(p, t, o.trackingClients, 2 * o.trackingWritesPerSec, o.trackingSeconds, embedded)] : []),
+      ...(embedded
+        ? [
+            (p: PlatformChild, t: (uid: string) => Promise<string>) =>
+              tracking(p, t, o.trackingClients, 2 * o.trackingWritesPerSec, o.trackingSeconds, embedded),
+          ]
+        : []),
     ]) {
       const found = await withPlatform(url, part);
       rows.push(...found.map((r) => ({ ...r, database })));

@@ -14,16 +14,25 @@ const clock = () => performance.timeOrigin + performance.now();
 
 function send(k) {
   const job = jobs[k % jobs.length];
-  const body = JSON.stringify({ writes: [{ op: 'set', path: `pracenje/${job.id}`, data: { lat: base + k * 1e-7, lng: 19.8, tacnost: 5, brzina: 40, azurirano: { $serverTime: true } } }] });
+  const body = JSON.stringify({
+    writes: [{ op: 'set', path: `pracenje/${job.id}`, data: { lat: base + k * 1e-7, lng: 19.8, tacnost: 5, brzina: 40, azurirano: { $serverTime: true } } }],
+  });
   const start = performance.now();
   return new Promise((resolve) => {
-    const req = http.request({
-      host: '127.0.0.1', port, path: '/v1/commit', method: 'POST', agent,
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${job.token}`, 'content-length': Buffer.byteLength(body) },
-    }, (res) => {
-      res.resume();
-      res.on('end', () => resolve(res.statusCode === 200 ? performance.now() - start : -1));
-    });
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        path: '/v1/commit',
+        method: 'POST',
+        agent,
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${job.token}`, 'content-length': Buffer.byteLength(body) },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode === 200 ? performance.now() - start : -1));
+      },
+    );
     req.on('error', () => resolve(-1));
     req.end(body);
   });

@@ -54,12 +54,26 @@ export async function benchPush(opts: { label: string; databaseUrl?: string }): 
   async function napraviZahtev(uid: string, od: typeof CENTRE): Promise<void> {
     const def = registry.get('napraviZahtev')!;
     const input = def.input.parse({
-      kategorija: 'slep', kada: 'odmah', od, odrediste: null, rutaKm: 0, datum: null, vreme: '',
-      detalji: {}, opis: '', slike: [], telefon: '064 111 2222',
+      kategorija: 'slep',
+      kada: 'odmah',
+      od,
+      odrediste: null,
+      rutaKm: 0,
+      datum: null,
+      vreme: '',
+      detalji: {},
+      opis: '',
+      slike: [],
+      telefon: '064 111 2222',
     });
     await store.transaction((tx) => {
       const ctx: ActionContext = {
-        caller: { uid, email: `${uid}@tovaro.bench`, admin: false, claims: {} }, lang: 'sr', tx, now: tx.now, config, store,
+        caller: { uid, email: `${uid}@tovaro.bench`, admin: false, claims: {} },
+        lang: 'sr',
+        tx,
+        now: tx.now,
+        config,
+        store,
         auth: undefined as never,
         refuse: (code, sr, en) => {
           throw Object.assign(new Error(pick('sr', sr, en)), { code });
@@ -77,10 +91,23 @@ export async function benchPush(opts: { label: string; databaseUrl?: string }): 
         const uid = `p${i}`;
         const base = { lat: CENTRE.lat + ((i % 25) - 12) * 0.002, lng: CENTRE.lng + (Math.floor(i / 25) - 10) * 0.003 };
         const p = {
-          naziv: `Prevoznik ${i}`, telefon: '064 000 0000', opis: '', pib: '', kategorije: ['slep'], vozila: [],
-          baza: { adresa: `Adresa ${i}`, mesto: 'Beograd', ...base }, radijusKm: 50, tarifa: { start: 3000, poKm: 100 },
-          obavestenja: { odmahVanMreze: true }, sifra: String(1000 + i), premium: false, verifikovan: true,
-          blokiran: false, blokiranZbogDuga: false, dug: 0, kreiran: tx.now,
+          naziv: `Prevoznik ${i}`,
+          telefon: '064 000 0000',
+          opis: '',
+          pib: '',
+          kategorije: ['slep'],
+          vozila: [],
+          baza: { adresa: `Adresa ${i}`, mesto: 'Beograd', ...base },
+          radijusKm: 50,
+          tarifa: { start: 3000, poKm: 100 },
+          obavestenja: { odmahVanMreze: true },
+          sifra: String(1000 + i),
+          premium: false,
+          verifikovan: true,
+          blokiran: false,
+          blokiranZbogDuga: false,
+          dug: 0,
+          kreiran: tx.now,
         } as unknown as Prevoznik;
         await tx.set(`prevoznici/${uid}`, { ...p });
         await tx.set(`korisnici/${uid}`, { ime: p.naziv, email: `${uid}@tovaro.bench`, kreiran: tx.now, prevoznik: true });
@@ -103,7 +130,10 @@ export async function benchPush(opts: { label: string; databaseUrl?: string }): 
       await napraviZahtev(`k${round}`, CENTRE);
       const pushed = service.arrived(CARRIERS);
       let done = false;
-      void pushed.then(() => (done = true), () => (done = true));
+      void pushed.then(
+        () => (done = true),
+        () => (done = true),
+      );
       // Calls arrive at a steady pace as from the network; each counts from when it should have
       // started, so time spent waiting behind the push work counts too.
       const during: { dueMs: number; ms: number }[] = [];
@@ -123,8 +153,14 @@ export async function benchPush(opts: { label: string; databaseUrl?: string }): 
       await delivery.idle();
     }
     const measured = rounds.slice(1);
-    const firstMs = percentile(measured.map((r) => r.firstMs), 50);
-    const lastMs = percentile(measured.map((r) => r.lastMs), 50);
+    const firstMs = percentile(
+      measured.map((r) => r.firstMs),
+      50,
+    );
+    const lastMs = percentile(
+      measured.map((r) => r.lastMs),
+      50,
+    );
     // The request's own announcement holds the database while it writes the carriers' in-app
     // notifications; the pushes follow from the first one on.
     const all = measured.flatMap((r) => r.during.map((c) => c.ms));
@@ -134,8 +170,22 @@ export async function benchPush(opts: { label: string; databaseUrl?: string }): 
     return [
       { bench, database: opts.label, figure: `until the first push arrived (median of ${ROUNDS})`, value: `${firstMs.toFixed(0)} ms`, goal: '', met: null },
       { bench, database: opts.label, figure: `until the last push arrived (median of ${ROUNDS})`, value: `${lastMs.toFixed(0)} ms`, goal: '', met: null },
-      { bench, database: opts.label, figure: `napraviZahtev p99 while pushes go out (${whilePushing.length} calls, one per ${ARRIVAL_MS} ms)`, value: `${p99.toFixed(1)} ms`, goal: '≤ 100 ms', met: p99 <= 100 },
-      { bench, database: opts.label, figure: `napraviZahtev p99 from the request on (${all.length} calls)`, value: `${percentile(all, 99).toFixed(1)} ms`, goal: '', met: null },
+      {
+        bench,
+        database: opts.label,
+        figure: `napraviZahtev p99 while pushes go out (${whilePushing.length} calls, one per ${ARRIVAL_MS} ms)`,
+        value: `${p99.toFixed(1)} ms`,
+        goal: '≤ 100 ms',
+        met: p99 <= 100,
+      },
+      {
+        bench,
+        database: opts.label,
+        figure: `napraviZahtev p99 from the request on (${all.length} calls)`,
+        value: `${percentile(all, 99).toFixed(1)} ms`,
+        goal: '',
+        met: null,
+      },
     ];
   } finally {
     setPushSender(null, delivery.send);

@@ -29,10 +29,13 @@ export async function startPushServiceProcess(delayMs: number): Promise<PushServ
   return {
     origin: ready.origin,
     host: ready.host,
-    arrived: (count) => new Promise((resolve, reject) => {
-      worker.once('message', (answer: Answer) => (answer.tip === 'stiglo' ? resolve(answer) : reject(new Error(answer.tip === 'greska' ? answer.poruka : answer.tip))));
-      worker.send({ tip: 'cekaj', count } satisfies Request);
-    }),
+    arrived: (count) =>
+      new Promise((resolve, reject) => {
+        worker.once('message', (answer: Answer) =>
+          answer.tip === 'stiglo' ? resolve(answer) : reject(new Error(answer.tip === 'greska' ? answer.poruka : answer.tip)),
+        );
+        worker.send({ tip: 'cekaj', count } satisfies Request);
+      }),
     reset: () => worker.send({ tip: 'ponovo' } satisfies Request),
     close: async () => {
       worker.send({ tip: 'zatvori' } satisfies Request);

@@ -34,11 +34,13 @@ function commit(): string {
   }
 }
 
-const settings = await Promise.all(targets.map(async (t) => {
-  const probe = await createTarget(t.databaseUrl ?? null);
-  await probe.cleanup();
-  return probe.describe();
-}));
+const settings = await Promise.all(
+  targets.map(async (t) => {
+    const probe = await createTarget(t.databaseUrl ?? null);
+    await probe.cleanup();
+    return probe.describe();
+  }),
+);
 const header = [
   `commit ${commit()}`,
   `node ${process.version}, ${availableParallelism()} cores, ${(totalmem() / 2 ** 30).toFixed(0)} GB`,
@@ -54,7 +56,12 @@ try {
     if (wanted('actions')) rows.push(...(await benchActions({ ...target, peers })));
     if (wanted('push')) rows.push(...(await benchPush(target)));
   }
-  if (url && wanted('workers')) rows.push(...(await benchActions({ label: 'PostgreSQL', databaseUrl: url, peers, workers: 4, offers: 400, bursts: 3 })).filter((r) => r.bench.startsWith('posaljiPonudu')));
+  if (url && wanted('workers'))
+    rows.push(
+      ...(await benchActions({ label: 'PostgreSQL', databaseUrl: url, peers, workers: 4, offers: 400, bursts: 3 })).filter((r) =>
+        r.bench.startsWith('posaljiPonudu'),
+      ),
+    );
   if (wanted('live')) {
     for (const r of await benchLive({ databaseUrl: url || null })) {
       rows.push({ bench: r.scenario, database: r.database, figure: r.measure, value: r.value, goal: r.goal, met: r.met });

@@ -31,9 +31,36 @@ export async function benchSignIn(opts: { databaseUrl?: string; label: string; p
       const name = `prijavljen, ${clients} at once`;
       const [coldP99, warmP99, baseP99, baseColdP99] = [percentile(cold, 99), percentile(warm, 99), percentile(base, 99), percentile(baseCold, 99)];
       return [
-        { bench: name, database: opts.label, figure: 'new sessions, p99', value: ms(coldP99), baseline: ms(baseColdP99), ratio: times(coldP99, baseColdP99), goal: '≤ 50 ms', met: coldP99 <= 50 },
-        { bench: name, database: opts.label, figure: 'warm, p50', value: ms(percentile(warm, 50)), baseline: ms(percentile(base, 50)), ratio: times(percentile(warm, 50), percentile(base, 50)), goal: '', met: null },
-        { bench: name, database: opts.label, figure: 'warm, p99', value: ms(warmP99), baseline: ms(baseP99), ratio: times(warmP99, baseP99), goal: '≤ 1.5× bare Hono', met: warmP99 <= 1.5 * baseP99 },
+        {
+          bench: name,
+          database: opts.label,
+          figure: 'new sessions, p99',
+          value: ms(coldP99),
+          baseline: ms(baseColdP99),
+          ratio: times(coldP99, baseColdP99),
+          goal: '≤ 50 ms',
+          met: coldP99 <= 50,
+        },
+        {
+          bench: name,
+          database: opts.label,
+          figure: 'warm, p50',
+          value: ms(percentile(warm, 50)),
+          baseline: ms(percentile(base, 50)),
+          ratio: times(percentile(warm, 50), percentile(base, 50)),
+          goal: '',
+          met: null,
+        },
+        {
+          bench: name,
+          database: opts.label,
+          figure: 'warm, p99',
+          value: ms(warmP99),
+          baseline: ms(baseP99),
+          ratio: times(warmP99, baseP99),
+          goal: '≤ 1.5× bare Hono',
+          met: warmP99 <= 1.5 * baseP99,
+        },
       ];
     } finally {
       ours.stop();

@@ -102,7 +102,17 @@ export async function createTarget(serverUrl: string | null): Promise<BenchTarge
     start: (extra = {}) => startPlatformChild({ ...env, ...extra }),
     startWorkers: (n) => startWorkers(env, n),
     token: (uid) => {
-      const account: Account = { uid, email: `${uid}@bench.local`, passwordHash: null, displayName: uid, emailVerified: true, googleSub: null, adminGranted: false, lang: 'sr', created: 0 };
+      const account: Account = {
+        uid,
+        email: `${uid}@bench.local`,
+        passwordHash: null,
+        displayName: uid,
+        emailVerified: true,
+        googleSub: null,
+        adminGranted: false,
+        lang: 'sr',
+        created: 0,
+      };
       return ids.mint(account, { admin: false });
     },
     describe: () => (url ? `PostgreSQL, PG_PREPARE=${config.pgPrepare}, PG_POOL_SIZE=${config.pgPoolSize}` : 'embedded (PGlite on disk)'),

@@ -4,7 +4,11 @@ import type { Harness } from './harness';
 export async function confirmAddress(h: Harness, email: string, timeoutMs = 10_000): Promise<void> {
   const until = Date.now() + timeoutMs;
   for (;;) {
-    const link = h.outbox().filter((m) => m.to === email).flatMap((m) => m.links).find((u) => u.includes('/auth/verify-email'));
+    const link = h
+      .outbox()
+      .filter((m) => m.to === email)
+      .flatMap((m) => m.links)
+      .find((u) => u.includes('/auth/verify-email'));
     if (link) {
       const res = await fetch(link);
       if (!res.ok) throw new Error(`confirming ${email} failed: ${res.status}`);

@@ -6,7 +6,8 @@ import { act, carrier, noHeadStart, offer, person, phoneOf, places, postRequest,
 
 let h: Harness;
 
-const shot = (page: Page, name: string) => (process.env.SHOTS ? page.screenshot({ path: `${process.env.SHOTS}/${name}.png`, fullPage: true }) : Promise.resolve());
+const shot = (page: Page, name: string) =>
+  process.env.SHOTS ? page.screenshot({ path: `${process.env.SHOTS}/${name}.png`, fullPage: true }) : Promise.resolve();
 
 /** The alarm's six tones: three pairs of 880 and 1175 Hz. */
 const ALARM_TONES = [880, 1175, 880, 1175, 880, 1175];
@@ -41,7 +42,12 @@ describeInBrowser('a carrier on duty', () => {
     await page.getByRole('button', { name: 'Postani prevoznik' }).click();
     await toast(page, 'Dobro došli! Uključite „Primam zahteve” kad ste slobodni.');
     expect(new URL(page.url()).pathname).toBe('/prevoznik');
-    expect(await stored(h, `prevoznici/${marko.uid}`)).toMatchObject({ naziv: 'Šlep Marko', kategorije: ['slep'], radijusKm: 50, tarifa: { start: 0, poKm: 0 } });
+    expect(await stored(h, `prevoznici/${marko.uid}`)).toMatchObject({
+      naziv: 'Šlep Marko',
+      kategorije: ['slep'],
+      radijusKm: 50,
+      tarifa: { start: 0, poKm: 0 },
+    });
 
     await page.getByRole('heading', { name: /Otvoreni zahtevi/ }).waitFor();
     await page.getByText('Ne primam zahteve').waitFor();
@@ -127,7 +133,13 @@ describeInBrowser('a carrier on duty', () => {
     expect(await stored(h, `dostupnost/${jova.uid}`)).toMatchObject({ online: true, stanje: 'prazan' });
 
     // On the road to Novi Sad, 40 km out: beyond the 10 km chip, yet on the way.
-    const usput = await postRequest(h, customer, { kada: 'datum', datum: '2030-05-06', vreme: 'prepodne', od: { adresa: 'Stara Pazova, Srbija', mesto: 'Stara Pazova', lat: 44.985, lng: 20.16 }, odrediste: places.novisad });
+    const usput = await postRequest(h, customer, {
+      kada: 'datum',
+      datum: '2030-05-06',
+      vreme: 'prepodne',
+      od: { adresa: 'Stara Pazova, Srbija', mesto: 'Stara Pazova', lat: 44.985, lng: 20.16 },
+      odrediste: places.novisad,
+    });
     await page.getByRole('button', { name: '10 km' }).click();
     const card = page.locator(`a[href="/prevoznik/zahtev/${usput}"]`);
     await card.waitFor();

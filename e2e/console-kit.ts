@@ -17,19 +17,41 @@ export async function onlineCarrier(h: Harness, email: string, naziv: string, mi
   await patch(h, `prevoznici/${carrier.uid}`, { naziv, ...fields });
   await h.server.platform.store.transaction((tx) =>
     tx.set(`dostupnost/${carrier.uid}`, {
-      online: true, stanje: 'slobodan', lat: 44.82, lng: 20.45, tacnost: 12, pravac: null, azurirano: Date.now() - minutesAgo * MINUTE,
-    }));
+      online: true,
+      stanje: 'slobodan',
+      lat: 44.82,
+      lng: 20.45,
+      tacnost: 12,
+      pravac: null,
+      azurirano: Date.now() - minutesAgo * MINUTE,
+    }),
+  );
   return carrier;
 }
 
 let customers = 0;
 
 /** A request of a new customer, posted `minutesAgo` minutes ago. */
-export async function postedRequest(h: Harness, minutesAgo: number, fields: Record<string, unknown> = {}, stored: Record<string, unknown> = {}): Promise<string> {
+export async function postedRequest(
+  h: Harness,
+  minutesAgo: number,
+  fields: Record<string, unknown> = {},
+  stored: Record<string, unknown> = {},
+): Promise<string> {
   const customer = await signUp(h.url, `narucilac${++customers}@tovaro.test`, PASSWORD);
   const { id } = await akcija<{ id: string }>(h, customer.idToken, {
-    tip: 'napraviZahtev', kategorija: 'slep', kada: 'odmah', od: places.centar, odrediste: places.zemun, datum: null, vreme: '',
-    detalji: {}, opis: '', slike: [], telefon: '064 555 1234', ...fields,
+    tip: 'napraviZahtev',
+    kategorija: 'slep',
+    kada: 'odmah',
+    od: places.centar,
+    odrediste: places.zemun,
+    datum: null,
+    vreme: '',
+    detalji: {},
+    opis: '',
+    slike: [],
+    telefon: '064 555 1234',
+    ...fields,
   });
   await patch(h, `zahtevi/${id}`, { kreiran: Date.now() - minutesAgo * MINUTE, ...stored });
   return id;
@@ -38,7 +60,8 @@ export async function postedRequest(h: Harness, minutesAgo: number, fields: Reco
 /** Errors in today's event log, as failing work writes them. */
 export async function loggedErrors(h: Harness, n: number): Promise<void> {
   await h.server.platform.store.transaction(async (tx) => {
-    for (let i = 0; i < n; i++) await tx.create('dogadjaji', { kreirano: tx.now, grupa: 'greska', nivo: 'greska', tekst: `Greška ${i + 1}`, detalji: 'Error: boom' });
+    for (let i = 0; i < n; i++)
+      await tx.create('dogadjaji', { kreirano: tx.now, grupa: 'greska', nivo: 'greska', tekst: `Greška ${i + 1}`, detalji: 'Error: boom' });
   });
 }
 
@@ -57,8 +80,17 @@ export { acceptedJob };
 export async function finishedJob(h: Harness, carrier: Account, cena: number): Promise<string> {
   const customer = await signUp(h.url, `zavrsio${++customers}@tovaro.test`, PASSWORD);
   const { id } = await akcija<{ id: string }>(h, customer.idToken, {
-    tip: 'napraviZahtev', kategorija: 'slep', kada: 'odmah', od: places.centar, odrediste: places.zemun, datum: null, vreme: '',
-    detalji: {}, opis: '', slike: [], telefon: '064 555 1234',
+    tip: 'napraviZahtev',
+    kategorija: 'slep',
+    kada: 'odmah',
+    od: places.centar,
+    odrediste: places.zemun,
+    datum: null,
+    vreme: '',
+    detalji: {},
+    opis: '',
+    slike: [],
+    telefon: '064 555 1234',
   });
   await akcija(h, carrier.token, { tip: 'posaljiPonudu', zahtevId: id, cena, dolazakMin: 15, termin: '', vozilo: '', poruka: '' });
   await akcija(h, customer.idToken, { tip: 'prihvatiPonudu', zahtevId: id, prevoznikId: carrier.uid });

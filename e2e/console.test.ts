@@ -22,7 +22,10 @@ const tomorrow = () => {
 
 describeInBrowser('the administration console', () => {
   // Short-lived ID tokens, so that a claim taken back reaches the open console within seconds.
-  const expectProblems = suiteOf(() => startHarness({ ID_TOKEN_TTL_SEC: '20' }), (started) => (h = started));
+  const expectProblems = suiteOf(
+    () => startHarness({ ID_TOKEN_TTL_SEC: '20' }),
+    (started) => (h = started),
+  );
   // Offers in these stories come at once, without the premium carriers' head start.
   beforeAll(() => adminAkcija(h, 'podesavanja', { podaci: { prednostOdmahSek: 0 } }));
 
@@ -119,7 +122,10 @@ describeInBrowser('the administration console', () => {
     const page = await adminConsole(h, '/admin/izvestaji');
     await page.getByRole('heading', { name: 'Završeni poslovi po danima' }).waitFor();
     expect(await page.getByRole('button', { name: 'Ovaj mesec' }).getAttribute('aria-pressed')).toBe('true');
-    await page.getByRole('img', { name: /– \d+ pos(ao|lova)$/ }).first().focus();
+    await page
+      .getByRole('img', { name: /– \d+ pos(ao|lova)$/ })
+      .first()
+      .focus();
     await page.getByText(/^\d\d\.\d\d\. – \d+ pos(ao|lova)$/).waitFor();
 
     const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: /^⬇ Poslovi za Excel \(\d+\)$/ }).click()]);
@@ -226,7 +232,12 @@ describeInBrowser('the administration console', () => {
     await page.goto('/admin');
     await page.getByRole('heading', { name: 'Samo za administratora' }).waitFor();
     expect(await page.getByRole('tab').count()).toBe(0);
-    const refused = await post(h.url, '/akcija', { tip: 'adminAkcija', vrsta: 'izvestaj', od: '2026-01-01', do: '2026-01-31', jezik: 'sr' }, { token: carrier.token });
+    const refused = await post(
+      h.url,
+      '/akcija',
+      { tip: 'adminAkcija', vrsta: 'izvestaj', od: '2026-01-01', do: '2026-01-31', jezik: 'sr' },
+      { token: carrier.token },
+    );
     expect(refused.status).toBe(403);
     await page.close();
   });

@@ -68,9 +68,15 @@ describeInBrowser('npm run demo', () => {
     browser = await chromium.launch({ executablePath: findChromium()!, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
     const page = await browser.newPage({ viewport: { width: 360, height: 740 }, locale: 'sr-RS' });
     await page.goto(`http://127.0.0.1:${port}/`);
-    await page.locator('.leaflet-marker-icon').first().waitFor({ timeout: Math.max(1, 10_000 - (Date.now() - started)) });
+    await page
+      .locator('.leaflet-marker-icon')
+      .first()
+      .waitFor({ timeout: Math.max(1, 10_000 - (Date.now() - started)) });
     expect(Date.now() - started).toBeLessThan(10_000);
-    await page.getByRole('link', { name: /Treba mi šlep ODMAH/ }).getByText(/^\d+ šlep vozila je trenutno slobodno$/).waitFor();
+    await page
+      .getByRole('link', { name: /Treba mi šlep ODMAH/ })
+      .getByText(/^\d+ šlep vozila je trenutno slobodno$/)
+      .waitFor();
 
     await ready;
     expect(await page.locator('.leaflet-marker-icon').count()).toBeGreaterThanOrEqual(5);

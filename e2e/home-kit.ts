@@ -76,7 +76,11 @@ export async function adminAccount(h: Harness, email = ADMIN_EMAIL): Promise<Acc
   await post(h.url, '/v1/accounts:sendVerificationEmail', {}, { token: session.idToken });
   let link: string | undefined;
   await eventually('verification e-mail', async () => {
-    link = h.outbox().filter((m) => m.to === email).flatMap((m) => m.links).find((u) => u.includes('/auth/verify-email'));
+    link = h
+      .outbox()
+      .filter((m) => m.to === email)
+      .flatMap((m) => m.links)
+      .find((u) => u.includes('/auth/verify-email'));
     return link !== undefined;
   });
   const verified = await fetch(link!);
@@ -89,15 +93,24 @@ export async function adminAccount(h: Harness, email = ADMIN_EMAIL): Promise<Acc
 export async function onlineCarrier(h: Harness, naziv: string, at: { lat: number; lng: number }, kategorije = ['slep']): Promise<Account> {
   const carrier = await newAccount(h, naziv);
   await act(h, carrier, 'sacuvajPrevoznika', {
-    naziv, telefon: '064 123 4567', opis: '', pib: '', kategorije,
+    naziv,
+    telefon: '064 123 4567',
+    opis: '',
+    pib: '',
+    kategorije,
     vozila: [{ tip: 'Šlep (platforma)', opis: 'Iveco', nosivostKg: '3500', mesta: '' }],
     baza: { adresa: 'Trg Republike 1, Beograd, Srbija', mesto: 'Beograd', lat: 44.8161, lng: 20.4603 },
-    radijusKm: 50, tarifa: { start: 3000, poKm: 100 }, obavestenja: { odmahVanMreze: true },
+    radijusKm: 50,
+    tarifa: { start: 3000, poKm: 100 },
+    obavestenja: { odmahVanMreze: true },
   });
-  await commit(h, carrier, [{
-    op: 'set', path: `dostupnost/${carrier.uid}`,
-    data: { online: true, stanje: 'slobodan', lat: at.lat, lng: at.lng, tacnost: 15, pravac: null, azurirano: SERVER_TIME },
-  }]);
+  await commit(h, carrier, [
+    {
+      op: 'set',
+      path: `dostupnost/${carrier.uid}`,
+      data: { online: true, stanje: 'slobodan', lat: at.lat, lng: at.lng, tacnost: 15, pravac: null, azurirano: SERVER_TIME },
+    },
+  ]);
   await eventually('the map entry', async () => (await h.server.platform.store.get(`mapa/${carrier.uid}`)) !== null);
   return carrier;
 }

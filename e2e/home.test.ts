@@ -14,11 +14,16 @@ describeInBrowser('customer home and account in the browser', () => {
   it('shows a visitor the one fresh free tow truck in both languages, and "Zakaži šlep" leads through sign-in to a dated tow form', async () => {
     const carrier = await onlineCarrier(h, 'Šlep Novak', { lat: 44.8, lng: 20.45 });
     // A carrier whose device went quiet 31 minutes ago is not counted.
-    await serverWrites(h, (tx) => tx.set('mapa/utihnuo', { lat: 44.79, lng: 20.44, stanje: 'slobodan', kategorije: ['slep'], azurirano: Date.now() - 31 * 60_000 }));
+    await serverWrites(h, (tx) =>
+      tx.set('mapa/utihnuo', { lat: 44.79, lng: 20.44, stanje: 'slobodan', kategorije: ['slep'], azurirano: Date.now() - 31 * 60_000 }),
+    );
     const page = await h.newPage();
     await page.setViewportSize({ width: 360, height: 740 });
     await page.goto('/');
-    await page.getByRole('link', { name: /Treba mi šlep ODMAH/ }).getByText('1 šlep vozila je trenutno slobodno').waitFor();
+    await page
+      .getByRole('link', { name: /Treba mi šlep ODMAH/ })
+      .getByText('1 šlep vozila je trenutno slobodno')
+      .waitFor();
     await page.getByRole('heading', { name: 'Slobodni prevoznici sada' }).waitFor();
     await page.locator('.leaflet-marker-icon').first().waitFor();
     expect(await page.locator('.leaflet-marker-icon').count()).toBe(1);
@@ -26,7 +31,10 @@ describeInBrowser('customer home and account in the browser', () => {
     const english = await h.newPage();
     await english.setViewportSize({ width: 360, height: 740 });
     await english.goto('/?lang=en');
-    await english.getByRole('link', { name: /I need a tow truck NOW/ }).getByText('1 tow truck is available now').waitFor();
+    await english
+      .getByRole('link', { name: /I need a tow truck NOW/ })
+      .getByText('1 tow truck is available now')
+      .waitFor();
 
     const customer = await newAccount(h);
     await page.getByRole('link', { name: 'Zakaži šlep' }).click();
@@ -36,7 +44,10 @@ describeInBrowser('customer home and account in the browser', () => {
 
     // The carrier's own entry is not counted on the carrier's home; a customer's home counts it.
     await page.goto('/');
-    await page.getByRole('link', { name: /Šlep ODMAH/ }).getByText('1 šlep vozilo je slobodno sada').waitFor();
+    await page
+      .getByRole('link', { name: /Šlep ODMAH/ })
+      .getByText('1 šlep vozilo je slobodno sada')
+      .waitFor();
     const own = await h.newPage();
     await own.setViewportSize({ width: 360, height: 740 });
     await signIn(own, carrier);
@@ -51,7 +62,11 @@ describeInBrowser('customer home and account in the browser', () => {
       for (let i = 0; i < 70; i++) {
         // The ten oldest are beyond the list; five of them are read already.
         await tx.set(`obavestenja/${ana.uid}/stavke/n${String(i).padStart(2, '0')}`, {
-          tip: 'ponuda', naslov: `Ponuda ${i}`, tekst: 'Nova ponuda', procitano: i < 10 && i % 2 === 0, kreirano: start + i * 60_000,
+          tip: 'ponuda',
+          naslov: `Ponuda ${i}`,
+          tekst: 'Nova ponuda',
+          procitano: i < 10 && i % 2 === 0,
+          kreirano: start + i * 60_000,
           ...(i === 69 ? { url: '/zahtevi' } : {}),
         });
       }
@@ -139,7 +154,10 @@ describeInBrowser('customer home and account in the browser', () => {
     await page.getByRole('link', { name: 'zahtev ›' }).click();
     expect(pathOf(page)).toBe(`/zahtev/${request}`);
     await page.goto('/profil');
-    await page.getByRole('link', { name: /Podrška/ }).getByText('›').waitFor();
+    await page
+      .getByRole('link', { name: /Podrška/ })
+      .getByText('›')
+      .waitFor();
   });
 
   it('keeps the account while a job runs, deletes it after confirmation once done, and the same e-mail can sign up again', async () => {

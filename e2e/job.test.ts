@@ -8,7 +8,8 @@ let h: Harness;
 /** A browser position that far north of the pickup in the centre of Belgrade. */
 const kmNorthOfPickup = (km: number) => ({ latitude: places.centar.lat + km / 111.195, longitude: places.centar.lng, accuracy: 10 });
 
-const shot = (page: Page, name: string) => (process.env.SHOTS ? page.screenshot({ path: `${process.env.SHOTS}/${name}.png`, fullPage: true }) : Promise.resolve());
+const shot = (page: Page, name: string) =>
+  process.env.SHOTS ? page.screenshot({ path: `${process.env.SHOTS}/${name}.png`, fullPage: true }) : Promise.resolve();
 
 describeInBrowser('a job from the first offer to the ratings', () => {
   const expectProblems = suiteHarness((started) => (h = started));
@@ -221,7 +222,7 @@ describeInBrowser('a job from the first offer to the ratings', () => {
     expect(reports.map((r) => [r.data.od, r.data.protiv, (r.data.razlog as string).length])).toEqual([[customer.uid, null, 1000]]);
   });
 
-  it('the customer cancels an accepted job; the carrier\'s card says so and offers no more steps', async () => {
+  it("the customer cancels an accepted job; the carrier's card says so and offers no more steps", async () => {
     const customer = await person(h, 'Lena Lukić');
     const stanko = await carrier(h, 'Šlep Stanko');
     const id = await jobIn(customer, stanko);

@@ -32,10 +32,12 @@ export async function startPlacesPage(): Promise<PlacesPage> {
     root: ROOT,
     logLevel: 'warn',
     server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
-    plugins: [{
-      name: 'deployment',
-      configureServer: (server) => void server.middlewares.use((req, res, next) => (req.url === '/v1/deployment' ? deployment(req, res) : next())),
-    }],
+    plugins: [
+      {
+        name: 'deployment',
+        configureServer: (server) => void server.middlewares.use((req, res, next) => (req.url === '/v1/deployment' ? deployment(req, res) : next())),
+      },
+    ],
   });
   await vite.listen();
   const { port } = vite.httpServer!.address() as AddressInfo;

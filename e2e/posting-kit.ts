@@ -129,8 +129,8 @@ export async function searchAndChoose(page: Page, field: string, typed: string, 
 }
 
 export async function expectValue(page: Page, field: string, value: string): Promise<void> {
-  await page.waitForFunction(
-    ([el, v]) => (el as HTMLInputElement).value === v,
-    [await page.getByLabel(field, { exact: true }).elementHandle(), value] as const,
-  );
+  await page.waitForFunction(([el, v]) => (el as HTMLInputElement).value === v, [
+    await page.getByLabel(field, { exact: true }).elementHandle(),
+    value,
+  ] as const);
 }

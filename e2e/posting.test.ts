@@ -55,8 +55,16 @@ describeInBrowser('posting a request from a phone', () => {
     await toast(page, 'Zahtev je poslat prevoznicima u blizini!');
     const z = await storedRequest(h, id);
     expect(formFields(z)).toEqual({
-      kategorija: 'slep', kada: 'odmah', od: KNEZ_12, odrediste: SERVIS_NIS, rutaKm: z.rutaKm, datum: null, vreme: '',
-      detalji: { problem: 'Udes' }, opis: '', slike: [],
+      kategorija: 'slep',
+      kada: 'odmah',
+      od: KNEZ_12,
+      odrediste: SERVIS_NIS,
+      rutaKm: z.rutaKm,
+      datum: null,
+      vreme: '',
+      detalji: { problem: 'Udes' },
+      opis: '',
+      slike: [],
     });
     expect(await route.count()).toBe(0);
     expect(z.rutaKm).toBeGreaterThan(150);
@@ -114,12 +122,23 @@ describeInBrowser('posting a request from a phone', () => {
     await toast(page, 'Zahtev je objavljen.');
     const z = await storedRequest(h, id);
     expect(formFields(z)).toEqual({
-      kategorija: 'selidba', kada: 'datum', od: TRG, odrediste: NIS_PETROL, rutaKm: z.rutaKm, datum: dateKey(1), vreme: 'u 09:00',
-      detalji: { velicina: 'Stan 1–2 sobe', spratOd: '3. sprat, ima lift' }, opis: 'Klavir ide prvi.\nParking iza zgrade.', slike: z.slike,
+      kategorija: 'selidba',
+      kada: 'datum',
+      od: TRG,
+      odrediste: NIS_PETROL,
+      rutaKm: z.rutaKm,
+      datum: dateKey(1),
+      vreme: 'u 09:00',
+      detalji: { velicina: 'Stan 1–2 sobe', spratOd: '3. sprat, ima lift' },
+      opis: 'Klavir ide prvi.\nParking iza zgrade.',
+      slike: z.slike,
     });
     expect(z.rutaKm).toBeGreaterThan(60);
     const sizes = z.slike.map((url) => jpegSize(readFileSync(join(h.server.config.dataDir, 'files', photoPathOf(url)))));
-    expect(sizes).toEqual([{ width: 1600, height: 1200 }, { width: 800, height: 600 }]);
+    expect(sizes).toEqual([
+      { width: 1600, height: 1200 },
+      { width: 800, height: 600 },
+    ]);
   });
 
   it('marks pickup, destination and phone of an empty dated form and scrolls to the pickup', async () => {
@@ -133,10 +152,13 @@ describeInBrowser('posting a request from a phone', () => {
     expect(errors).toEqual(['Unesite gde se nalazi vozilo/teret.', 'Unesite odredište.', 'Unesite broj telefona.']);
 
     const pickup = page.getByLabel('Odakle (utovar)?', { exact: true });
-    await page.waitForFunction((el) => {
-      const box = el!.getBoundingClientRect();
-      return Math.abs(box.top + box.height / 2 - innerHeight / 2) < 120;
-    }, await pickup.elementHandle());
+    await page.waitForFunction(
+      (el) => {
+        const box = el!.getBoundingClientRect();
+        return Math.abs(box.top + box.height / 2 - innerHeight / 2) < 120;
+      },
+      await pickup.elementHandle(),
+    );
     expect(await requestsOf(uid)).toBe(0);
 
     await page.getByLabel('Vaš broj telefona').fill('06 12 34');
@@ -187,12 +209,26 @@ describeInBrowser('posting a request from a phone', () => {
     expect(tappedAt.lat).toBeGreaterThan(KNEZ_12.lat);
   });
 
-  it('copies an expired request with tomorrow\'s date and the profile\'s phone', async () => {
+  it("copies an expired request with tomorrow's date and the profile's phone", async () => {
     const { page, uid } = await phoneCustomer(h);
     const old = {
-      korisnikId: uid, korisnikIme: '', kategorija: 'roba', kada: 'datum', datum: '2026-01-10', vreme: 'popodne', od: TRG, odrediste: NIS_PETROL, rutaKm: 80.1,
-      detalji: { teret: 'frižider', tezina: 'do 500 kg', velicina: 'Kuća' }, opis: 'Zvoniti dvaput', slike: [], status: 'istekao', faza: 'svi',
-      istorija: [], kreiran: Date.now() - 30 * 86400_000, azuriran: Date.now() - 29 * 86400_000,
+      korisnikId: uid,
+      korisnikIme: '',
+      kategorija: 'roba',
+      kada: 'datum',
+      datum: '2026-01-10',
+      vreme: 'popodne',
+      od: TRG,
+      odrediste: NIS_PETROL,
+      rutaKm: 80.1,
+      detalji: { teret: 'frižider', tezina: 'do 500 kg', velicina: 'Kuća' },
+      opis: 'Zvoniti dvaput',
+      slike: [],
+      status: 'istekao',
+      faza: 'svi',
+      istorija: [],
+      kreiran: Date.now() - 30 * 86400_000,
+      azuriran: Date.now() - 29 * 86400_000,
     };
     await h.server.platform.store.transaction(async (tx) => {
       await tx.set('zahtevi/staro1', old);
@@ -217,7 +253,17 @@ describeInBrowser('posting a request from a phone', () => {
     await searchAndChoose(page, 'Dokle (istovar)?', 'auto servis', SERVIS_NIS.adresa);
     await page.getByRole('button', { name: 'Objavi zahtev' }).click();
     const z = await storedRequest(h, await postedRequestId(page));
-    expect(formFields(z)).toEqual({ kategorija: 'roba', kada: 'datum', od: TRG, odrediste: SERVIS_NIS, datum: dateKey(1), vreme: '', detalji: old.detalji, opis: old.opis, slike: [] });
+    expect(formFields(z)).toEqual({
+      kategorija: 'roba',
+      kada: 'datum',
+      od: TRG,
+      odrediste: SERVIS_NIS,
+      datum: dateKey(1),
+      vreme: '',
+      detalji: old.detalji,
+      opis: old.opis,
+      slike: [],
+    });
   });
 
   it('keeps the whole form usable with the geocoder, the route service and the tiles unreachable', async () => {
@@ -227,9 +273,24 @@ describeInBrowser('posting a request from a phone', () => {
     const { page, uid } = await phoneCustomer(h, KNEZ_MIHAILOVA);
     await h.server.platform.store.transaction((tx) =>
       tx.set('zahtevi/otkazan1', {
-        korisnikId: uid, korisnikIme: '', kategorija: 'slep', kada: 'odmah', datum: null, vreme: '', od: TRG, odrediste: SERVIS_NIS,
-        detalji: { problem: 'Guma' }, opis: '', slike: [], status: 'otkazan', faza: 'svi', istorija: [], kreiran: Date.now() - 86400_000, azuriran: Date.now(),
-      }));
+        korisnikId: uid,
+        korisnikIme: '',
+        kategorija: 'slep',
+        kada: 'odmah',
+        datum: null,
+        vreme: '',
+        od: TRG,
+        odrediste: SERVIS_NIS,
+        detalji: { problem: 'Guma' },
+        opis: '',
+        slike: [],
+        status: 'otkazan',
+        faza: 'svi',
+        istorija: [],
+        kreiran: Date.now() - 86400_000,
+        azuriran: Date.now(),
+      }),
+    );
     await openInApp(page, '/novi?kopija=otkazan1');
     const route = page.locator('.ruta-tekst');
     const estimate = (from: { lat: number; lng: number }) => Math.round(haversineKm(from, SERVIS_NIS)! * 1.3 * 10) / 10;
@@ -251,8 +312,16 @@ describeInBrowser('posting a request from a phone', () => {
     await page.getByRole('button', { name: '🚨 Pošalji zahtev odmah' }).click();
     const z = await storedRequest(h, await postedRequestId(page));
     expect(formFields(z)).toEqual({
-      kategorija: 'slep', kada: 'odmah', od: { adresa: '44.81211, 20.46133', mesto: '', ...here }, odrediste: SERVIS_NIS, rutaKm: estimate(here),
-      datum: null, vreme: '', detalji: { problem: 'Guma' }, opis: '', slike: [],
+      kategorija: 'slep',
+      kada: 'odmah',
+      od: { adresa: '44.81211, 20.46133', mesto: '', ...here },
+      odrediste: SERVIS_NIS,
+      rutaKm: estimate(here),
+      datum: null,
+      vreme: '',
+      detalji: { problem: 'Guma' },
+      opis: '',
+      slike: [],
     });
   });
 });

@@ -32,32 +32,35 @@ export async function withPushManager(context: BrowserContext, endpoint: string)
   const receiver = new Receiver();
   const keys = receiver.keys;
   await context.grantPermissions(['notifications']);
-  await context.addInitScript(({ endpoint, keys }) => {
-    const KEY = 'test-push-subscription';
-    const stored = () => localStorage.getItem(KEY);
-    const make = (serverKey: number[]) => ({
-      endpoint,
-      expirationTime: null,
-      options: { userVisibleOnly: true, applicationServerKey: new Uint8Array(serverKey).buffer },
-      toJSON: () => ({ endpoint, expirationTime: null, keys }),
-      unsubscribe: async () => {
-        localStorage.removeItem(KEY);
-        return true;
-      },
-    });
-    PushManager.prototype.getSubscription = async function () {
-      const key = stored();
-      return (key ? make(JSON.parse(key) as number[]) : null) as unknown as PushSubscription;
-    };
-    PushManager.prototype.subscribe = async function (options?: PushSubscriptionOptionsInit) {
-      const given = options?.applicationServerKey;
-      if (!options?.userVisibleOnly || !(given instanceof Uint8Array) || given.length !== 65) throw new DOMException('bad options', 'NotAllowedError');
-      const raw = Array.from(given);
-      localStorage.setItem(KEY, JSON.stringify(raw));
-      localStorage.setItem('test-push-subscribes', String(Number(localStorage.getItem('test-push-subscribes') ?? 0) + 1));
-      return make(raw) as unknown as PushSubscription;
-    };
-  }, { endpoint, keys });
+  await context.addInitScript(
+    ({ endpoint, keys }) => {
+      const KEY = 'test-push-subscription';
+      const stored = () => localStorage.getItem(KEY);
+      const make = (serverKey: number[]) => ({
+        endpoint,
+        expirationTime: null,
+        options: { userVisibleOnly: true, applicationServerKey: new Uint8Array(serverKey).buffer },
+        toJSON: () => ({ endpoint, expirationTime: null, keys }),
+        unsubscribe: async () => {
+          localStorage.removeItem(KEY);
+          return true;
+        },
+      });
+      PushManager.prototype.getSubscription = async function () {
+        const key = stored();
+        return (key ? make(JSON.parse(key) as number[]) : null) as unknown as PushSubscription;
+      };
+      PushManager.prototype.subscribe = async function (options?: PushSubscriptionOptionsInit) {
+        const given = options?.applicationServerKey;
+        if (!options?.userVisibleOnly || !(given instanceof Uint8Array) || given.length !== 65) throw new DOMException('bad options', 'NotAllowedError');
+        const raw = Array.from(given);
+        localStorage.setItem(KEY, JSON.stringify(raw));
+        localStorage.setItem('test-push-subscribes', String(Number(localStorage.getItem('test-push-subscribes') ?? 0) + 1));
+        return make(raw) as unknown as PushSubscription;
+      };
+    },
+    { endpoint, keys },
+  );
   return receiver;
 }
 

@@ -6,7 +6,7 @@ import { devices, serviceWorkerOf, signIn, startPushHarness, subscribeCount, wit
 
 let h: PushHarness;
 
-describeInBrowser('push enrolment and the service worker\'s notifications', () => {
+describeInBrowser("push enrolment and the service worker's notifications", () => {
   suiteOf(startPushHarness, (started) => (h = started));
 
   it('keeps one device document through a second enrolment, a second user and a sign-out', async () => {
@@ -19,7 +19,9 @@ describeInBrowser('push enrolment and the service worker\'s notifications', () =
 
     // Notifications allowed already: the sign-in enrols the device by itself.
     await signIn(page, ana);
-    await expect.poll(() => devices(h)).toEqual([{ id, data: expect.objectContaining({ uid: ana.uid, sub: expect.objectContaining({ endpoint: ENDPOINT }) }) }]);
+    await expect
+      .poll(() => devices(h))
+      .toEqual([{ id, data: expect.objectContaining({ uid: ana.uid, sub: expect.objectContaining({ endpoint: ENDPOINT }) }) }]);
     const first = (await devices(h))[0].data;
     expect(String(first.uredjaj)).toMatch(/^Mozilla\/5\.0/);
     expect(await page.evaluate(() => localStorage.getItem('pretplata'))).toBe(id);
@@ -79,7 +81,9 @@ describeInBrowser('push enrolment and the service worker\'s notifications', () =
       scope.dispatchEvent(new NotificationEvent('notificationclick', { notification }));
     });
     await page.waitForURL(`${h.url}/zahtev/z1`);
-    expect(await worker.evaluate(async () => (await (self as unknown as ServiceWorkerGlobalScope).registration.getNotifications({ tag: 'zahtev-z1' })).length)).toBe(0);
+    expect(
+      await worker.evaluate(async () => (await (self as unknown as ServiceWorkerGlobalScope).registration.getNotifications({ tag: 'zahtev-z1' })).length),
+    ).toBe(0);
   });
 
   it('tells a customer of a new offer through the push service, and the tapped notification opens the request', async () => {

@@ -23,7 +23,10 @@ function walk(path, out) {
 
 /** A fingerprint of every source and build setting: a changed, added or removed file changes it. */
 export function sourcesFingerprint() {
-  const entries = Object.keys(process.env).filter((k) => k.startsWith('VITE_')).sort().map((k) => `${k}=${process.env[k]}`);
+  const entries = Object.keys(process.env)
+    .filter((k) => k.startsWith('VITE_'))
+    .sort()
+    .map((k) => `${k}=${process.env[k]}`);
   for (const p of SOURCES) walk(join(root, p), entries);
   return createHash('sha256').update(entries.join('\n')).digest('hex');
 }

@@ -14,8 +14,7 @@ if (!truck) throw new Error('ikona.svg has no group "kamion"');
 const ORANGE = '#f97316';
 
 /** The truck scaled about the centre of the 512 square. */
-const scaled = (scale: number, body = truck) =>
-  `<g transform="translate(256 256) scale(${scale}) translate(-256 -256)">${body}</g>`;
+const scaled = (scale: number, body = truck) => `<g transform="translate(256 256) scale(${scale}) translate(-256 -256)">${body}</g>`;
 
 const svg = (body: string) => `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512" width="100%" height="100%">${body}</svg>`;
 

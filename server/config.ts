@@ -54,7 +54,10 @@ export interface Config {
 }
 
 function list(value: string | undefined): string[] {
-  return (value ?? '').split(',').map((s) => s.trim().toLowerCase()).filter(Boolean);
+  return (value ?? '')
+    .split(',')
+    .map((s) => s.trim().toLowerCase())
+    .filter(Boolean);
 }
 
 /** "host:port" of an entry naming a host, with 443 when it names no port; IPv6 addresses without brackets. */
@@ -90,7 +93,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     idTokenTtlSec: Math.min(int(env.ID_TOKEN_TTL_SEC, 3600), 3600),
     authSigningKey: env.AUTH_SIGNING_KEY ? env.AUTH_SIGNING_KEY.replace(/\\n/g, '\n') : null,
     googleIssuer: env.GOOGLE_ISSUER || null,
-    googleClientIds: (env.GOOGLE_CLIENT_IDS || '').split(',').map((s) => s.trim()).filter(Boolean),
+    googleClientIds: (env.GOOGLE_CLIENT_IDS || '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
     googleClientSecret: env.GOOGLE_CLIENT_SECRET || null,
     vapidPublicKey: env.VAPID_PUBLIC_KEY || null,
     vapidPrivateKey: env.VAPID_PRIVATE_KEY || null,

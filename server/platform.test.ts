@@ -47,8 +47,13 @@ function rawGet(path: string, headers: Record<string, string> = {}): Promise<Raw
       res.on('end', () => {
         const bytes = Buffer.concat(chunks);
         resolve({
-          status: res.statusCode ?? 0, body: bytes.toString('utf8'), bytes, cache: res.headers['cache-control'], type: res.headers['content-type'],
-          encoding: res.headers['content-encoding'], vary: res.headers.vary,
+          status: res.statusCode ?? 0,
+          body: bytes.toString('utf8'),
+          bytes,
+          cache: res.headers['cache-control'],
+          type: res.headers['content-type'],
+          encoding: res.headers['content-encoding'],
+          vary: res.headers.vary,
         });
       });
     });

@@ -70,22 +70,36 @@ export async function createPlatform(config: Config, opts: PlatformOptions = {})
   app.route('/', documentRoutes({ store, rules }));
   app.route('/', files.routes);
   app.route('/', actions.routes);
-  app.route('/', deploymentRoutes(config, () => ({ vapidPublicKey: push.vapidPublicKey })));
+  app.route(
+    '/',
+    deploymentRoutes(config, () => ({ vapidPublicKey: push.vapidPublicKey })),
+  );
   app.route('/', downloadRoutes(config));
   app.route('/', staticSite(config));
 
   let server: Server | null = null;
   return {
-    config, db, store, clock, mailer, auth, rules, actions, live, push, app,
-    listen: () => new Promise((resolve, reject) => {
-      server = createServer(getRequestListener(app.fetch));
-      live.attach(server);
-      server.once('error', reject);
-      server.listen(config.port, config.host, () => {
-        const address = server!.address();
-        resolve(typeof address === 'object' && address ? address.port : config.port);
-      });
-    }),
+    config,
+    db,
+    store,
+    clock,
+    mailer,
+    auth,
+    rules,
+    actions,
+    live,
+    push,
+    app,
+    listen: () =>
+      new Promise((resolve, reject) => {
+        server = createServer(getRequestListener(app.fetch));
+        live.attach(server);
+        server.once('error', reject);
+        server.listen(config.port, config.host, () => {
+          const address = server!.address();
+          resolve(typeof address === 'object' && address ? address.port : config.port);
+        });
+      }),
     close: async () => {
       await jobs.stop();
       push.stop();

@@ -25,7 +25,9 @@ it('keeps accounts, documents and photos across a restart', async () => {
   await post(first.url, '/v1/commit', { writes: [{ op: 'update', path: `korisnici/${uid}`, data: { telefon: '0601234567' } }] }, { token: session.idToken });
   const photo = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 0xff, 0xd9]);
   const uploaded = await fetch(`${first.url}/files/upload?path=zahtevi/${uid}/${Date.now()}_abc123.jpg`, {
-    method: 'POST', headers: { authorization: `Bearer ${session.idToken}`, 'content-type': 'image/jpeg' }, body: photo,
+    method: 'POST',
+    headers: { authorization: `Bearer ${session.idToken}`, 'content-type': 'image/jpeg' },
+    body: photo,
   });
   const { url: photoUrl } = (await uploaded.json()) as { url: string };
   await first.platform.close();

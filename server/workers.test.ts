@@ -32,12 +32,24 @@ function startServer(env: Record<string, string>) {
 function commit(port: number, token: string, writes: object[]): Promise<number> {
   return new Promise((resolve, reject) => {
     const body = JSON.stringify({ writes });
-    const req = http.request({ host: '127.0.0.1', port, path: '/v1/commit', method: 'POST', agent: false, headers: {
-      'content-type': 'application/json', authorization: `Bearer ${token}`, 'content-length': Buffer.byteLength(body),
-    } }, (res) => {
-      res.resume();
-      res.on('end', () => resolve(res.statusCode!));
-    });
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        path: '/v1/commit',
+        method: 'POST',
+        agent: false,
+        headers: {
+          'content-type': 'application/json',
+          authorization: `Bearer ${token}`,
+          'content-length': Buffer.byteLength(body),
+        },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode!));
+      },
+    );
     req.on('error', reject);
     req.end(body);
   });
@@ -58,45 +70,49 @@ describe('WORKERS', () => {
   });
 
   // Several processes on one database need a PostgreSQL server.
-  it.skipIf(!serverUrl)("delivers a change made through one worker to the subscribers of the other", async () => {
-    const name = `t_workers_${randomBytes(5).toString('hex')}`;
-    const admin = postgres(serverUrl!, { max: 1, onnotice: () => {} });
-    await admin.unsafe(`create database ${name}`);
-    const url = new URL(serverUrl!);
-    url.pathname = `/${name}`;
-    const s = startServer({ WORKERS: '2', DATABASE_URL: url.toString(), PG_POOL_SIZE: '2' });
-    running.push(s.child);
-    const sockets: TestSocket[] = [];
-    try {
-      const workerLine = /worker \S+ is running at http:\/\/localhost:(\d+)/g;
-      const end = Date.now() + 30_000;
-      while ([...s.output().out.matchAll(workerLine)].length < 2) {
-        if (Date.now() > end || s.child.exitCode !== null) throw new Error(`workers did not start: ${JSON.stringify(s.output())}`);
-        await new Promise((r) => setTimeout(r, 50));
+  it.skipIf(!serverUrl)(
+    'delivers a change made through one worker to the subscribers of the other',
+    async () => {
+      const name = `t_workers_${randomBytes(5).toString('hex')}`;
+      const admin = postgres(serverUrl!, { max: 1, onnotice: () => {} });
+      await admin.unsafe(`create database ${name}`);
+      const url = new URL(serverUrl!);
+      url.pathname = `/${name}`;
+      const s = startServer({ WORKERS: '2', DATABASE_URL: url.toString(), PG_POOL_SIZE: '2' });
+      running.push(s.child);
+      const sockets: TestSocket[] = [];
+      try {
+        const workerLine = /worker \S+ is running at http:\/\/localhost:(\d+)/g;
+        const end = Date.now() + 30_000;
+        while ([...s.output().out.matchAll(workerLine)].length < 2) {
+          if (Date.now() > end || s.child.exitCode !== null) throw new Error(`workers did not start: ${JSON.stringify(s.output())}`);
+          await new Promise((r) => setTimeout(r, 50));
+        }
+        const ports = new Set([...s.output().out.matchAll(workerLine)].map((m) => Number(m[1])));
+        expect(ports.size).toBe(1);
+        const [port] = ports;
+        const base = `http://127.0.0.1:${port}`;
+        const { idToken, user } = await signUp(base, 'radnici@example.com');
+        // Connections go to the workers in turn: four sockets are on both of them.
+        for (let i = 0; i < 4; i++) {
+          const sock = await TestSocket.open(base);
+          sock.send({ t: 'auth', token: idToken });
+          sock.send({ t: 'sub', id: 'ja', doc: `korisnici/${user.uid}` });
+          await sock.until(() => sock.docs.has('ja'), 'the account document');
+          sockets.push(sock);
+        }
+        for (let n = 1; n <= 4; n++) {
+          expect(await commit(port, idToken, [{ op: 'update', path: `korisnici/${user.uid}`, data: { ime: `Ime ${n}` } }])).toBe(200);
+          await Promise.all(sockets.map((sock, i) => sock.until(() => sock.docs.get('ja')?.ime === `Ime ${n}`, `write ${n} on socket ${i}`)));
+        }
+      } finally {
+        for (const sock of sockets) sock.close();
+        s.child.kill('SIGTERM');
+        expect(await s.exited).toBe(0);
+        await admin.unsafe(`drop database if exists ${name} with (force)`);
+        await admin.end();
       }
-      const ports = new Set([...s.output().out.matchAll(workerLine)].map((m) => Number(m[1])));
-      expect(ports.size).toBe(1);
-      const [port] = ports;
-      const base = `http://127.0.0.1:${port}`;
-      const { idToken, user } = await signUp(base, 'radnici@example.com');
-      // Connections go to the workers in turn: four sockets are on both of them.
-      for (let i = 0; i < 4; i++) {
-        const sock = await TestSocket.open(base);
-        sock.send({ t: 'auth', token: idToken });
-        sock.send({ t: 'sub', id: 'ja', doc: `korisnici/${user.uid}` });
-        await sock.until(() => sock.docs.has('ja'), 'the account document');
-        sockets.push(sock);
-      }
-      for (let n = 1; n <= 4; n++) {
-        expect(await commit(port, idToken, [{ op: 'update', path: `korisnici/${user.uid}`, data: { ime: `Ime ${n}` } }])).toBe(200);
-        await Promise.all(sockets.map((sock, i) => sock.until(() => sock.docs.get('ja')?.ime === `Ime ${n}`, `write ${n} on socket ${i}`)));
-      }
-    } finally {
-      for (const sock of sockets) sock.close();
-      s.child.kill('SIGTERM');
-      expect(await s.exited).toBe(0);
-      await admin.unsafe(`drop database if exists ${name} with (force)`);
-      await admin.end();
-    }
-  }, 60_000);
+    },
+    60_000,
+  );
 });

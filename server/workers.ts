@@ -5,8 +5,8 @@ import { openDatabase } from './db/open';
 import { loadVapidKeys } from './notify/vapid';
 
 export const WORKERS_NEED_SERVER =
-  'WORKERS runs several server processes on one database, which needs a PostgreSQL server (DATABASE_URL): '
-  + 'the embedded database belongs to one process. Start without WORKERS, or set DATABASE_URL.';
+  'WORKERS runs several server processes on one database, which needs a PostgreSQL server (DATABASE_URL): ' +
+  'the embedded database belongs to one process. Start without WORKERS, or set DATABASE_URL.';
 
 /**
  * The primary process of `WORKERS=N`: readies what the workers share (schema, keys) once, then
@@ -38,10 +38,15 @@ export async function superviseWorkers(config: Config): Promise<void> {
   const stop = async () => {
     stopping = true;
     const running = Object.values(cluster.workers ?? {}).filter((w): w is Worker => Boolean(w) && !w!.isDead());
-    await Promise.all(running.map((w) => new Promise<void>((resolve) => {
-      w.once('exit', () => resolve());
-      w.process.kill('SIGTERM');
-    })));
+    await Promise.all(
+      running.map(
+        (w) =>
+          new Promise<void>((resolve) => {
+            w.once('exit', () => resolve());
+            w.process.kill('SIGTERM');
+          }),
+      ),
+    );
     process.exit(0);
   };
   process.once('SIGINT', () => void stop());

@@ -51,7 +51,15 @@ function PickerCaller({ vrednost: start, ...inputs }: PickerInputs) {
   const { tost } = useAppState();
   return (
     <>
-      <AddressPicker naziv="Odakle (utovar)?" {...inputs} vrednost={place} naIzbor={(p) => { window.chosen.push(p); setPlace(p); }} />
+      <AddressPicker
+        naziv="Odakle (utovar)?"
+        {...inputs}
+        vrednost={place}
+        naIzbor={(p) => {
+          window.chosen.push(p);
+          setPlace(p);
+        }}
+      />
       {tost && <Toast tost={tost} />}
     </>
   );
@@ -75,7 +83,14 @@ function mapState() {
     box: { x: box.x, y: box.y, width: box.width, height: box.height },
     pins: [...map.querySelectorAll<HTMLElement>('.leaflet-marker-icon')].map((el) => {
       const r = el.getBoundingClientRect();
-      return { text: el.textContent ?? '', dot: el.querySelector<HTMLElement>('.pin-tacka')?.style.background ?? '', x: r.x + r.width / 2, y: r.y + r.height / 2, z: Number(el.style.zIndex), width: r.width };
+      return {
+        text: el.textContent ?? '',
+        dot: el.querySelector<HTMLElement>('.pin-tacka')?.style.background ?? '',
+        x: r.x + r.width / 2,
+        y: r.y + r.height / 2,
+        z: Number(el.style.zIndex),
+        width: r.width,
+      };
     }),
     lines: map.querySelectorAll('.leaflet-overlay-pane path').length,
   };

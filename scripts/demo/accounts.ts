@@ -14,7 +14,10 @@ export const ADMIN_EMAIL = 'admin@demo.tovaro.rs';
 
 async function verificationLink(p: Platform, email: string): Promise<string> {
   for (let i = 0; i < 100; i++) {
-    const link = outbox(p.dataDir).filter((m) => m.to === email).flatMap((m) => m.links).find((u) => u.includes('/auth/verify-email'));
+    const link = outbox(p.dataDir)
+      .filter((m) => m.to === email)
+      .flatMap((m) => m.links)
+      .find((u) => u.includes('/auth/verify-email'));
     if (link) return link;
     await new Promise((r) => setTimeout(r, 100));
   }

@@ -31,22 +31,24 @@ export function startPoint(spec: DemoCarrier): { lat: number; lng: number } | nu
 
 /** Every carrier signs up, saves a profile through the carrier form's action, and the online ones switch on. */
 export async function createCarriers(p: Platform): Promise<LiveCarrier[]> {
-  return Promise.all(demoCarriers.map(async (spec) => {
-    const session = await demoAccount(p, spec.email, spec.naziv);
-    await session.act('sacuvajPrevoznika', {
-      naziv: spec.naziv,
-      telefon: '064 100 2000',
-      opis: spec.opis,
-      pib: '',
-      kategorije: spec.kategorije,
-      vozila: spec.vozila,
-      baza: spec.baza satisfies PlaceRecord,
-      radijusKm: 60,
-      tarifa: spec.tarifa,
-      obavestenja: { odmahVanMreze: true },
-    });
-    const at = startPoint(spec);
-    if (at) await session.commit([{ op: 'set', path: `dostupnost/${session.uid}`, data: availability(spec, at) }]);
-    return { spec, session };
-  }));
+  return Promise.all(
+    demoCarriers.map(async (spec) => {
+      const session = await demoAccount(p, spec.email, spec.naziv);
+      await session.act('sacuvajPrevoznika', {
+        naziv: spec.naziv,
+        telefon: '064 100 2000',
+        opis: spec.opis,
+        pib: '',
+        kategorije: spec.kategorije,
+        vozila: spec.vozila,
+        baza: spec.baza satisfies PlaceRecord,
+        radijusKm: 60,
+        tarifa: spec.tarifa,
+        obavestenja: { odmahVanMreze: true },
+      });
+      const at = startPoint(spec);
+      if (at) await session.commit([{ op: 'set', path: `dostupnost/${session.uid}`, data: availability(spec, at) }]);
+      return { spec, session };
+    }),
+  );
 }

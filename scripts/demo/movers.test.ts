@@ -3,7 +3,11 @@ import { haversineKm } from '../../src/domain';
 import { positionAlong } from './movers';
 
 // Three points about 1.1 km apart along a meridian.
-const course = [[45.0, 20.0], [45.01, 20.0], [45.02, 20.0]] as const;
+const course = [
+  [45.0, 20.0],
+  [45.01, 20.0],
+  [45.02, 20.0],
+] as const;
 const length = haversineKm({ lat: 45.0, lng: 20.0 }, { lat: 45.02, lng: 20.0 })!;
 
 describe('positionAlong', () => {

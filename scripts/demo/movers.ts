@@ -17,7 +17,8 @@ interface Course {
 
 function courseOf(points: readonly (readonly [number, number])[]): Course {
   let length = 0;
-  for (let i = 1; i < points.length; i++) length += haversineKm({ lat: points[i - 1][0], lng: points[i - 1][1] }, { lat: points[i][0], lng: points[i][1] }) ?? 0;
+  for (let i = 1; i < points.length; i++)
+    length += haversineKm({ lat: points[i - 1][0], lng: points[i - 1][1] }, { lat: points[i][0], lng: points[i][1] }) ?? 0;
   return { points, km: 0, length };
 }
 
@@ -54,16 +55,20 @@ export function startMovers(carriers: LiveCarrier[]): () => void {
     busy = true;
     ticks++;
     try {
-      await Promise.all(moving.map(async ({ c, course }) => {
-        course.km += (SPEED_KMH * TICK_MS) / 3_600_000;
-        const at = positionAlong(course.points, course.km);
-        await c.session.commit([{ op: 'set', path: `dostupnost/${c.session.uid}`, data: availability(c.spec, at) }]);
-      }));
+      await Promise.all(
+        moving.map(async ({ c, course }) => {
+          course.km += (SPEED_KMH * TICK_MS) / 3_600_000;
+          const at = positionAlong(course.points, course.km);
+          await c.session.commit([{ op: 'set', path: `dostupnost/${c.session.uid}`, data: availability(c.spec, at) }]);
+        }),
+      );
       if (ticks % STANDING_EVERY_TICKS === 0) {
-        await Promise.all(standing.map(async (c) => {
-          const at = c.spec.online && 'at' in c.spec.online ? c.spec.online.at : null;
-          if (at) await c.session.commit([{ op: 'set', path: `dostupnost/${c.session.uid}`, data: availability(c.spec, at) }]);
-        }));
+        await Promise.all(
+          standing.map(async (c) => {
+            const at = c.spec.online && 'at' in c.spec.online ? c.spec.online.at : null;
+            if (at) await c.session.commit([{ op: 'set', path: `dostupnost/${c.session.uid}`, data: availability(c.spec, at) }]);
+          }),
+        );
       }
     } catch (err) {
       console.warn('demo: a position was not written:', err instanceof Error ? err.message : err);

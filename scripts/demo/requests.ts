@@ -6,7 +6,15 @@ import type { Session } from './session';
 type Fields = Record<string, unknown>;
 
 const urgent = (fields: Fields): Fields => ({ kada: 'odmah', datum: null, vreme: '', opis: '', slike: [], telefon: '064 555 1234', ...fields });
-const dated = (days: number, vreme: string, fields: Fields): Fields => ({ kada: 'datum', datum: dateKey(days), vreme, opis: '', slike: [], telefon: '064 555 1234', ...fields });
+const dated = (days: number, vreme: string, fields: Fields): Fields => ({
+  kada: 'datum',
+  datum: dateKey(days),
+  vreme,
+  opis: '',
+  slike: [],
+  telefon: '064 555 1234',
+  ...fields,
+});
 
 /** Offers: carrier name, then the offer's fields. */
 type OfferPlan = [naziv: string, fields: Fields][];
@@ -22,16 +30,38 @@ const datedOffer = (cena: number, termin: string, poruka = ''): Fields => ({ cen
 
 const openRequests: [Fields, OfferPlan][] = [
   [
-    urgent({ kategorija: 'slep', od: { adresa: 'Bulevar kralja Aleksandra 73, Beograd', mesto: 'Beograd', lat: 44.8052, lng: 20.4791 }, odrediste: places.zemun, rutaKm: 12.6, detalji: { vozilo: 'Škoda Octavia', tipVozila: 'Automobil', problem: 'Ne pali' } }),
-    [['Šlep služba Novak', urgentOffer(6000, 15, 'Tu sam blizu.')], ['Šlep Voždovac', urgentOffer(5500, 25)], ['Brzi šlep Zemun', urgentOffer(6500, 20)]],
+    urgent({
+      kategorija: 'slep',
+      od: { adresa: 'Bulevar kralja Aleksandra 73, Beograd', mesto: 'Beograd', lat: 44.8052, lng: 20.4791 },
+      odrediste: places.zemun,
+      rutaKm: 12.6,
+      detalji: { vozilo: 'Škoda Octavia', tipVozila: 'Automobil', problem: 'Ne pali' },
+    }),
+    [
+      ['Šlep služba Novak', urgentOffer(6000, 15, 'Tu sam blizu.')],
+      ['Šlep Voždovac', urgentOffer(5500, 25)],
+      ['Brzi šlep Zemun', urgentOffer(6500, 20)],
+    ],
   ],
   [
-    dated(2, 'prepodne', { kategorija: 'selidba', od: places.zvezdara, odrediste: places.noviBeograd, rutaKm: 9.8, detalji: { velicina: 'Stan 1–2 sobe', spratOd: '3. sprat, ima lift', spratDo: 'prizemlje' } }),
-    [['Selidbe Beograd', datedOffer(18000, 'u 09:00', 'Dolazimo sa tri radnika.')], ['Kombi prevoz Mika', datedOffer(12000, 'u 10:00')]],
+    dated(2, 'prepodne', {
+      kategorija: 'selidba',
+      od: places.zvezdara,
+      odrediste: places.noviBeograd,
+      rutaKm: 9.8,
+      detalji: { velicina: 'Stan 1–2 sobe', spratOd: '3. sprat, ima lift', spratDo: 'prizemlje' },
+    }),
+    [
+      ['Selidbe Beograd', datedOffer(18000, 'u 09:00', 'Dolazimo sa tri radnika.')],
+      ['Kombi prevoz Mika', datedOffer(12000, 'u 10:00')],
+    ],
   ],
   [
     dated(3, 'popodne', { kategorija: 'roba', od: places.noviSad, odrediste: places.indjija, rutaKm: 38.5, detalji: { teret: '6 paleta pločica' } }),
-    [['Kombi Novi Sad', datedOffer(9000, 'u 15:00')], ['Hladni lanac Inđija', datedOffer(11000, 'u 14:00')]],
+    [
+      ['Kombi Novi Sad', datedOffer(9000, 'u 15:00')],
+      ['Hladni lanac Inđija', datedOffer(11000, 'u 14:00')],
+    ],
   ],
 ];
 
@@ -51,10 +81,16 @@ export async function openRequestsWithOffers(customer: Session, carriers: LiveCa
 /** A tow in Novi Sad done from the offer to the ratings of both sides. */
 export async function finishedJob(customer: Session, carriers: LiveCarrier[]): Promise<void> {
   const carrier = byName(carriers, 'Šlep Novi Sad 024');
-  const zahtevId = await post(customer, urgent({
-    kategorija: 'slep', od: places.liman, odrediste: places.petrovaradin, rutaKm: 4.2,
-    detalji: { vozilo: 'VW Golf 7', tipVozila: 'Automobil', problem: 'Guma' },
-  }));
+  const zahtevId = await post(
+    customer,
+    urgent({
+      kategorija: 'slep',
+      od: places.liman,
+      odrediste: places.petrovaradin,
+      rutaKm: 4.2,
+      detalji: { vozilo: 'VW Golf 7', tipVozila: 'Automobil', problem: 'Guma' },
+    }),
+  );
   await carrier.act('posaljiPonudu', { zahtevId, ...urgentOffer(4000, 10) });
   await customer.act('prihvatiPonudu', { zahtevId, prevoznikId: carrier.uid });
   for (const status of ['krenuo', 'preuzeto', 'isporuceno']) await carrier.act('promeniStatus', { zahtevId, status });

@@ -29,7 +29,12 @@ export class Session {
   private refreshToken: string;
   private expiresAt: number;
 
-  constructor(readonly base: string, private readonly apiKey: string, readonly email: string, answer: SessionAnswer) {
+  constructor(
+    readonly base: string,
+    private readonly apiKey: string,
+    readonly email: string,
+    answer: SessionAnswer,
+  ) {
     this.uid = answer.user.uid;
     this.idToken = answer.idToken;
     this.refreshToken = answer.refreshToken;

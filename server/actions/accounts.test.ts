@@ -1,7 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Caller } from '../auth/types';
 import type { Korisnik, Ponuda, Prevoznik, Zahtev } from '../market/docs';
-import { addCarrier, addUser, doc, jobIn, offerFields, outcomeOf, places, postRequest, setAvailability, setSettings, titlesOf, type Outcome } from './testing/fixtures';
+import {
+  addCarrier,
+  addUser,
+  doc,
+  jobIn,
+  offerFields,
+  outcomeOf,
+  places,
+  postRequest,
+  setAvailability,
+  setSettings,
+  titlesOf,
+  type Outcome,
+} from './testing/fixtures';
 import { openActionHarness, user, type ActionHarness } from './testing/runner';
 
 let h: ActionHarness;
@@ -17,7 +30,10 @@ const profile = (overrides: Record<string, unknown> = {}) => ({
   opis: 'Radimo 0–24',
   pib: '101234567',
   kategorije: ['slep', 'vozila'],
-  vozila: [{ tip: 'Šlep (platforma)', opis: 'Iveco Daily', nosivostKg: '3500', mesta: '' }, { tip: '', opis: '', nosivostKg: '1000', mesta: '' }],
+  vozila: [
+    { tip: 'Šlep (platforma)', opis: 'Iveco Daily', nosivostKg: '3500', mesta: '' },
+    { tip: '', opis: '', nosivostKg: '1000', mesta: '' },
+  ],
   baza: places.zemun,
   radijusKm: 60,
   tarifa: { start: 3000, poKm: 120 },
@@ -60,8 +76,19 @@ describe('sacuvajPrevoznika', () => {
     expect(second.sifra).not.toBe(first.sifra);
     const p = (await doc<Prevoznik>(h, 'prevoznici/novi1'))!;
     expect(p).toMatchObject({
-      naziv: 'Šlep Služba Marković', sifra: first.sifra, verifikovan: false, premium: false, blokiran: false, blokiranZbogDuga: false,
-      dug: 0, brojPoslova: 0, zarada: 0, ukupnoProvizija: 0, ukupnoUplaceno: 0, kreiran: h.clock.now(), obavestenja: { odmahVanMreze: false },
+      naziv: 'Šlep Služba Marković',
+      sifra: first.sifra,
+      verifikovan: false,
+      premium: false,
+      blokiran: false,
+      blokiranZbogDuga: false,
+      dug: 0,
+      brojPoslova: 0,
+      zarada: 0,
+      ukupnoProvizija: 0,
+      ukupnoUplaceno: 0,
+      kreiran: h.clock.now(),
+      obavestenja: { odmahVanMreze: false },
       vozila: [{ tip: 'Šlep (platforma)', opis: 'Iveco Daily', nosivostKg: '3500', mesta: '' }],
     });
     expect((await doc<Korisnik>(h, 'korisnici/novi1'))!.prevoznik).toBe(true);
@@ -73,7 +100,14 @@ describe('sacuvajPrevoznika', () => {
     h.clock.advance(1000);
     const again = await h.call<{ sifra: string; nov: boolean }>(c, 'sacuvajPrevoznika', profile({ naziv: 'Novo ime' }));
     expect(again).toEqual({ sifra: before.sifra, nov: false });
-    expect(await doc<Prevoznik>(h, 'prevoznici/stari')).toMatchObject({ naziv: 'Novo ime', sifra: before.sifra, verifikovan: true, dug: 500, brojPoslova: 4, kreiran: before.kreiran });
+    expect(await doc<Prevoznik>(h, 'prevoznici/stari')).toMatchObject({
+      naziv: 'Novo ime',
+      sifra: before.sifra,
+      verifikovan: true,
+      dug: 500,
+      brojPoslova: 4,
+      kreiran: before.kreiran,
+    });
   });
 
   it('a changed base or area changes who hears of new requests', async () => {
@@ -127,7 +161,8 @@ describe('obrisiNalog', () => {
       await tx.update('prevoznici/odlazim', { dug: 0 });
     });
     await h.call(c, 'obrisiNalog', {});
-    for (const path of ['prevoznici/odlazim', 'dostupnost/odlazim', 'mapa/odlazim', 'korisnici/odlazim', `pracenje/${done}`]) expect(await doc(h, path)).toBeNull();
+    for (const path of ['prevoznici/odlazim', 'dostupnost/odlazim', 'mapa/odlazim', 'korisnici/odlazim', `pracenje/${done}`])
+      expect(await doc(h, path)).toBeNull();
     expect((await doc<Ponuda>(h, `zahtevi/${id}/ponude/odlazim`))!.status).toBe('povucena');
     expect((await doc<Zahtev>(h, `zahtevi/${id}`))!.brojPonuda).toBe(0);
     await postRequest(h, kupac);
@@ -135,17 +170,29 @@ describe('obrisiNalog', () => {
   });
 
   const refusals: [name: string, make: () => Promise<Caller>, outcome: Outcome][] = [
-    ['a customer with a job in progress', async () => {
-      const k = await addUser(h, 'r1');
-      await jobIn(h, k, await addCarrier(h, 'r1p'), 'krenuo');
-      return k;
-    }, ['failed-precondition', 'Imate posao u toku. Nalog možete obrisati kada se posao završi.']],
-    ['a carrier with a job awaiting confirmation', async () => {
-      const c = await addCarrier(h, 'r2p');
-      await jobIn(h, await addUser(h, 'r2'), c, 'isporuceno');
-      return c;
-    }, ['failed-precondition', 'Imate posao u toku. Nalog možete obrisati kada se posao završi.']],
-    ['a carrier owing commission', () => addCarrier(h, 'r3p', { stanje: { dug: 1200 } }), ['failed-precondition', 'Pre brisanja naloga izmirite proviziju (1.200 din).']],
+    [
+      'a customer with a job in progress',
+      async () => {
+        const k = await addUser(h, 'r1');
+        await jobIn(h, k, await addCarrier(h, 'r1p'), 'krenuo');
+        return k;
+      },
+      ['failed-precondition', 'Imate posao u toku. Nalog možete obrisati kada se posao završi.'],
+    ],
+    [
+      'a carrier with a job awaiting confirmation',
+      async () => {
+        const c = await addCarrier(h, 'r2p');
+        await jobIn(h, await addUser(h, 'r2'), c, 'isporuceno');
+        return c;
+      },
+      ['failed-precondition', 'Imate posao u toku. Nalog možete obrisati kada se posao završi.'],
+    ],
+    [
+      'a carrier owing commission',
+      () => addCarrier(h, 'r3p', { stanje: { dug: 1200 } }),
+      ['failed-precondition', 'Pre brisanja naloga izmirite proviziju (1.200 din).'],
+    ],
   ];
   it.each(refusals)('refuses %s and keeps everything', async (_name, make, outcome) => {
     const caller = await make();

@@ -24,7 +24,18 @@ const adminCall = (vrsta: string, fields: Record<string, unknown>, caller: Calle
 
 it('every console operation is refused to a user without the admin claim', async () => {
   const vrste = allActions.filter((a) => a.tip === 'adminAkcija').map((a) => a.vrsta);
-  expect(vrste.sort()).toEqual(['izvestaj', 'korekcija', 'korisnik', 'odlukaPosla', 'otkaziZahtev', 'podesavanja', 'podrska', 'prevoznik', 'prijava', 'uplata']);
+  expect(vrste.sort()).toEqual([
+    'izvestaj',
+    'korekcija',
+    'korisnik',
+    'odlukaPosla',
+    'otkaziZahtev',
+    'podesavanja',
+    'podrska',
+    'prevoznik',
+    'prijava',
+    'uplata',
+  ]);
   for (const vrsta of vrste) expect((await outcomeOf(adminCall(vrsta!, {}, kupac)))[0]).toBe('permission-denied');
 });
 
@@ -82,7 +93,13 @@ describe('otkaziZahtev', () => {
     await h.call(p1, 'posaljiPonudu', offerFields(id));
     await adminCall('otkaziZahtev', { zahtevId: id, razlog: '' });
     expect((await doc<Zahtev>(h, `zahtevi/${id}`))!.razlogOtkaza).toBe('Uklonio administrator');
-    const told = await h.store.query({ collection: 'obavestenja/p1/stavke', where: [['url', '==', `/prevoznik/zahtev/${id}`], ['naslov', '==', 'Zahtev je uklonjen']] });
+    const told = await h.store.query({
+      collection: 'obavestenja/p1/stavke',
+      where: [
+        ['url', '==', `/prevoznik/zahtev/${id}`],
+        ['naslov', '==', 'Zahtev je uklonjen'],
+      ],
+    });
     expect(told).toHaveLength(1);
   });
 });
@@ -98,10 +115,29 @@ describe('prijava', () => {
 
 describe('podesavanja', () => {
   const form = {
-    provizijaStandard: 12, fiksnoStandard: 0, provizijaPremium: 18, fiksnoPremium: 50, premiumMinDana: 30, prednostOdmahSek: 0, prednostDatumMin: 0,
-    radijusOdmahKm: 30, prosiriPosleMin: 5, prosirenjeOdmahKm: 80, koridorKm: 15, odmahIsticeMin: 120, potvrdaSati: 24, podsetnikOdmahSati: 3,
-    podsetnikDatumSat: 20, limitDuga: 20000, rokPlacanjaDana: 30, autoZavrsiDana: 3, nazivPrimaoca: 'Tovaro d.o.o.', mestoPrimaoca: 'Beograd',
-    racunPrimaoca: '160-0000000123456-78', sifraPlacanja: '221', svrhaUplate: 'Provizija Tovaro',
+    provizijaStandard: 12,
+    fiksnoStandard: 0,
+    provizijaPremium: 18,
+    fiksnoPremium: 50,
+    premiumMinDana: 30,
+    prednostOdmahSek: 0,
+    prednostDatumMin: 0,
+    radijusOdmahKm: 30,
+    prosiriPosleMin: 5,
+    prosirenjeOdmahKm: 80,
+    koridorKm: 15,
+    odmahIsticeMin: 120,
+    potvrdaSati: 24,
+    podsetnikOdmahSati: 3,
+    podsetnikDatumSat: 20,
+    limitDuga: 20000,
+    rokPlacanjaDana: 30,
+    autoZavrsiDana: 3,
+    nazivPrimaoca: 'Tovaro d.o.o.',
+    mestoPrimaoca: 'Beograd',
+    racunPrimaoca: '160-0000000123456-78',
+    sifraPlacanja: '221',
+    svrhaUplate: 'Provizija Tovaro',
   };
   const cases: [name: string, podaci: Record<string, unknown>, ok: boolean][] = [
     ['the whole form', form, true],
@@ -135,7 +171,7 @@ describe('izvestaj', () => {
   const DAY1 = Date.UTC(2027, 2, 1, 9);
   const DAY2 = DAY1 + 24 * HOUR;
 
-  it('counts the period\'s requests and jobs, money, standing and accounts', async () => {
+  it("counts the period's requests and jobs, money, standing and accounts", async () => {
     h.clock.set(DAY1 - 10 * 24 * HOUR);
     await postRequest(h, kupac);
     h.clock.set(DAY1);
@@ -157,15 +193,31 @@ describe('izvestaj', () => {
     const r = await h.call<ReturnType<typeof buildReport>>(admin, 'adminAkcija', { vrsta: 'izvestaj', od: '2027-03-01', do: '2027-03-02' });
     expect(r.od).toBe('2027-03-01');
     expect(r.zahtevi).toEqual({
-      ukupno: 4, hitnih: 3, zakazanih: 1, saPonudom: 3, ponuda: 3,
-      ishod: { zavrsen: 2, otkazan: 1, otvoren: 1 }, poKategoriji: { slep: 3, roba: 1 },
+      ukupno: 4,
+      hitnih: 3,
+      zakazanih: 1,
+      saPonudom: 3,
+      ponuda: 3,
+      ishod: { zavrsen: 2, otkazan: 1, otvoren: 1 },
+      poKategoriji: { slep: 3, roba: 1 },
     });
     expect(r.poslovi).toMatchObject({
-      ukupno: 2, premium: 0, vrednost: 12000, provizija: 1200, stornirano: 1, storniranoIznos: 1000,
-      potvrdio: 1, cutanjem: 1, bezPotvrde: 0, zaProveru: 0,
+      ukupno: 2,
+      premium: 0,
+      vrednost: 12000,
+      provizija: 1200,
+      stornirano: 1,
+      storniranoIznos: 1000,
+      potvrdio: 1,
+      cutanjem: 1,
+      bezPotvrde: 0,
+      zaProveru: 0,
       poKategoriji: { slep: { broj: 1, vrednost: 6000, provizija: 600 }, roba: { broj: 1, vrednost: 6000, provizija: 600 } },
     });
-    expect(r.poslovi.poPrevozniku.map((c: { naziv: string; broj: number }) => [c.naziv, c.broj]).sort()).toEqual([['Kombi Pera', 1], ['Šlep Marko', 1]]);
+    expect(r.poslovi.poPrevozniku.map((c: { naziv: string; broj: number }) => [c.naziv, c.broj]).sort()).toEqual([
+      ['Kombi Pera', 1],
+      ['Šlep Marko', 1],
+    ]);
     expect(r.novac).toEqual({ uplaceno: 300, brojUplata: 1 });
     expect(r.nalozi).toEqual({ novihKorisnika: 2, novihPrevoznika: 1 });
     expect(r.stanje.prevoznika).toBeGreaterThanOrEqual(2);
@@ -173,8 +225,18 @@ describe('izvestaj', () => {
       { dan: '2027-03-01', zahteva: 4, poslova: 1, provizija: 600 },
       { dan: '2027-03-02', zahteva: 0, poslova: 1, provizija: 600 },
     ]);
-    expect(r.lista.map((j: { kategorija: string; kako: string }) => [j.kategorija, j.kako])).toEqual([['slep', 'korisnik potvrdio'], ['roba', 'korisnik nije odgovorio na vreme']]);
-    expect(r.lista[0]).toMatchObject({ od: expect.stringContaining('Trg Republike'), korisnik: 'Ana Anić', prevoznik: 'Šlep Marko', cena: 6000, provizija: 600, premium: false });
+    expect(r.lista.map((j: { kategorija: string; kako: string }) => [j.kategorija, j.kako])).toEqual([
+      ['slep', 'korisnik potvrdio'],
+      ['roba', 'korisnik nije odgovorio na vreme'],
+    ]);
+    expect(r.lista[0]).toMatchObject({
+      od: expect.stringContaining('Trg Republike'),
+      korisnik: 'Ana Anić',
+      prevoznik: 'Šlep Marko',
+      cena: 6000,
+      provizija: 600,
+      premium: false,
+    });
   });
 
   it.each([

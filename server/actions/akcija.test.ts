@@ -40,7 +40,7 @@ describe('the endpoint of the platform', () => {
     ['malformed JSON', '{"tip": "prijavljen",', 'user', 400, 'invalid-argument', 'Telo zahteva nije ispravan JSON.'],
     ['a JSON array', '[1,2]', 'user', 400, 'invalid-argument', 'Telo zahteva mora biti JSON objekat.'],
   ])('refuses %s', async (_name, body, who, status, code, message) => {
-    const token = who === 'user' ? user : who === 'admin' ? admin : who ?? undefined;
+    const token = who === 'user' ? user : who === 'admin' ? admin : (who ?? undefined);
     const res = await akcija(t.url, body, token);
     expect(res.status).toBe(status);
     expect(res.body).toEqual({ error: { code, message } });
@@ -66,12 +66,15 @@ describe('a registry of actions', () => {
 
   const defs = [
     defineAction({
-      tip: 'ponuda', access: 'signedIn',
+      tip: 'ponuda',
+      access: 'signedIn',
       input: z.object({ zahtevId: z.string().min(1), cena: z.number().int().positive(), od: z.object({ lat: z.number() }).optional() }).strict(),
       run: async (ctx, input) => ({ ...input, uid: ctx.caller.uid, lang: ctx.lang, now: ctx.now }),
     }),
     defineAction({
-      tip: 'odbij', access: 'signedIn', input: z.object({}),
+      tip: 'odbij',
+      access: 'signedIn',
+      input: z.object({}),
       run: async (ctx) => {
         await ctx.tx.set('probe/odbij', { upisano: true });
         ctx.refuse('failed-precondition', 'Zahtev više nije otvoren.', 'The request is no longer open.');
@@ -79,12 +82,17 @@ describe('a registry of actions', () => {
     }),
     defineAction({ tip: 'samoAdmin', access: 'admin', input: z.object({}), run: async () => 'ok' }),
     defineAction({
-      tip: 'adminAkcija', vrsta: 'proba', access: 'admin', input: z.object({ uid: z.string() }).strict(),
+      tip: 'adminAkcija',
+      vrsta: 'proba',
+      access: 'admin',
+      input: z.object({ uid: z.string() }).strict(),
       run: async (_ctx, input) => input,
     }),
     defineAction({ tip: 'nista', access: 'signedIn', input: z.object({}), run: async () => undefined }),
     defineAction({
-      tip: 'trka', access: 'signedIn', input: z.object({}),
+      tip: 'trka',
+      access: 'signedIn',
+      input: z.object({}),
       run: async (ctx) => {
         attempts.flaky += 1;
         await ctx.tx.set('probe/trka', { pokusaj: attempts.flaky });
@@ -93,14 +101,18 @@ describe('a registry of actions', () => {
       },
     }),
     defineAction({
-      tip: 'uvekTrka', access: 'signedIn', input: z.object({}),
+      tip: 'uvekTrka',
+      access: 'signedIn',
+      input: z.object({}),
       run: async () => {
         attempts.hopeless += 1;
         throw lostRace();
       },
     }),
     defineAction({
-      tip: 'kvar', access: 'signedIn', input: z.object({}),
+      tip: 'kvar',
+      access: 'signedIn',
+      input: z.object({}),
       run: async () => {
         throw new Error('relation "documents" does not exist at /srv/tovaro');
       },
@@ -109,7 +121,10 @@ describe('a registry of actions', () => {
 
   beforeAll(async () => {
     const { config, store, auth } = t.platform;
-    const app = installEdges(new Hono(), { auth, maxUploadBytes: config.maxUploadBytes }).route('/', createActions({ config, store, auth, actions: defs }).routes);
+    const app = installEdges(new Hono(), { auth, maxUploadBytes: config.maxUploadBytes }).route(
+      '/',
+      createActions({ config, store, auth, actions: defs }).routes,
+    );
     server = createServer(getRequestListener(app.fetch));
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
     base = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
@@ -144,7 +159,7 @@ describe('a registry of actions', () => {
   it.each([
     ['sr', 'Zahtev više nije otvoren.'],
     ['en', 'The request is no longer open.'],
-  ])('words a refusal in the caller\'s language (%s) and keeps nothing the action wrote', async (jezik, message) => {
+  ])("words a refusal in the caller's language (%s) and keeps nothing the action wrote", async (jezik, message) => {
     const res = await akcija(base, { tip: 'odbij', jezik }, user);
     expect(res.status).toBe(400);
     expect(res.body).toEqual({ error: { code: 'failed-precondition', message } });
@@ -166,9 +181,17 @@ describe('a registry of actions', () => {
     } finally {
       log.mockRestore();
     }
-    const logged = (await events()).filter((d) => !before.has(d.path)).map((d) => d.data).sort((a, b) => String(a.tekst).localeCompare(String(b.tekst)));
+    const logged = (await events())
+      .filter((d) => !before.has(d.path))
+      .map((d) => d.data)
+      .sort((a, b) => String(a.tekst).localeCompare(String(b.tekst)));
     expect(logged).toEqual([
-      expect.objectContaining({ nivo: 'greska', tekst: 'Greška u akciji kvar', ime: email, detalji: expect.stringContaining('relation "documents" does not exist') }),
+      expect.objectContaining({
+        nivo: 'greska',
+        tekst: 'Greška u akciji kvar',
+        ime: email,
+        detalji: expect.stringContaining('relation "documents" does not exist'),
+      }),
       expect.objectContaining({ nivo: 'upozorenje', tekst: 'Odbijeno (odbij): Zahtev više nije otvoren.', ime: email }),
       expect.objectContaining({ nivo: 'upozorenje', tekst: 'Odbijeno (samoAdmin): Ovu radnju može da izvrši samo administrator.' }),
     ]);
@@ -194,7 +217,7 @@ describe('a registry of actions', () => {
     expect((await akcija(base, { tip: 'nista', jezik: 'sr' }, user)).body).toEqual({ data: null });
   });
 
-  it('runs a transaction that lost a race again and keeps only the last run\'s writes', async () => {
+  it("runs a transaction that lost a race again and keeps only the last run's writes", async () => {
     const res = await akcija(base, { tip: 'trka', jezik: 'sr' }, user);
     expect(res.body).toEqual({ data: 3 });
     expect((await t.platform.store.get('probe/trka'))?.data).toEqual({ pokusaj: 3 });

@@ -6,7 +6,10 @@ const running = new Set<Promise<void>>();
  */
 export function inBackground(what: string, work: () => Promise<unknown>): void {
   const p: Promise<void> = work()
-    .then(() => undefined, (err) => console.warn('background', what, err))
+    .then(
+      () => undefined,
+      (err) => console.warn('background', what, err),
+    )
     .finally(() => running.delete(p));
   running.add(p);
 }

@@ -14,7 +14,10 @@ const VEHICLE_KINDS = buildChoices('sr').vehicleKinds.map((k) => k.id);
 const asTyped = z.union([text(12), z.number().min(0).max(1_000_000)]).default('');
 
 const vehicle = z.strictObject({
-  tip: z.string().refine((t) => t === '' || VEHICLE_KINDS.includes(t), 'Unknown vehicle kind.').default(''),
+  tip: z
+    .string()
+    .refine((t) => t === '' || VEHICLE_KINDS.includes(t), 'Unknown vehicle kind.')
+    .default(''),
   opis: text(120).default(''),
   nosivostKg: asTyped,
   mesta: asTyped,

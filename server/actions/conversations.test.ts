@@ -28,17 +28,45 @@ describe('posaljiPoruku', () => {
     ['a carrier asks about an open request', async () => {}, 'p1', 'p1', 'Koliko je teško vozilo?', 'ok'],
     ['the customer answers a carrier who asked', (id) => say(p1, id, 'p1'), 'kupac', 'p1', 'Oko 1,5 t', 'ok'],
     ['the customer writes to a carrier who offered', (id) => h.call(p1, 'posaljiPonudu', offerFields(id)), 'kupac', 'p1', 'Može li brže?', 'ok'],
-    ['the assigned carrier', async (id) => {
-      await h.call(p1, 'posaljiPonudu', offerFields(id));
-      await h.call(kupac, 'prihvatiPonudu', { zahtevId: id, prevoznikId: 'p1' });
-    }, 'p1', 'p1', 'Krećem', 'ok'],
-    ['the customer to a carrier who never wrote', async () => {}, 'kupac', 'p2', 'Zdravo', ['failed-precondition', 'Ovaj prevoznik vam još nije pisao niti poslao ponudu.']],
-    ['a carrier after another offer was accepted', async (id) => {
-      await h.call(p1, 'posaljiPonudu', offerFields(id));
-      await h.call(kupac, 'prihvatiPonudu', { zahtevId: id, prevoznikId: 'p1' });
-    }, 'p2', 'p2', 'Ima li još posla?', ['failed-precondition', 'Razgovor o ovom zahtevu više nije moguć.']],
-    ['a user without a carrier profile', async () => {}, 'obican', 'obican', 'Zdravo', ['permission-denied', 'Korisniku o zahtevu pišu prevoznici. Napravite profil prevoznika.']],
-    ['someone else\'s thread', (id) => say(p1, id, 'p1'), 'p2', 'p1', 'Zdravo', ['permission-denied', 'Ne možete pisati u ovaj razgovor.']],
+    [
+      'the assigned carrier',
+      async (id) => {
+        await h.call(p1, 'posaljiPonudu', offerFields(id));
+        await h.call(kupac, 'prihvatiPonudu', { zahtevId: id, prevoznikId: 'p1' });
+      },
+      'p1',
+      'p1',
+      'Krećem',
+      'ok',
+    ],
+    [
+      'the customer to a carrier who never wrote',
+      async () => {},
+      'kupac',
+      'p2',
+      'Zdravo',
+      ['failed-precondition', 'Ovaj prevoznik vam još nije pisao niti poslao ponudu.'],
+    ],
+    [
+      'a carrier after another offer was accepted',
+      async (id) => {
+        await h.call(p1, 'posaljiPonudu', offerFields(id));
+        await h.call(kupac, 'prihvatiPonudu', { zahtevId: id, prevoznikId: 'p1' });
+      },
+      'p2',
+      'p2',
+      'Ima li još posla?',
+      ['failed-precondition', 'Razgovor o ovom zahtevu više nije moguć.'],
+    ],
+    [
+      'a user without a carrier profile',
+      async () => {},
+      'obican',
+      'obican',
+      'Zdravo',
+      ['permission-denied', 'Korisniku o zahtevu pišu prevoznici. Napravite profil prevoznika.'],
+    ],
+    ["someone else's thread", (id) => say(p1, id, 'p1'), 'p2', 'p1', 'Zdravo', ['permission-denied', 'Ne možete pisati u ovaj razgovor.']],
     ['an empty message', async () => {}, 'p1', 'p1', '   ', ['invalid-argument', 'Napišite poruku.']],
   ];
   it.each(cases)('%s', async (_name, before, caller, carrier, tekst, outcome) => {
@@ -60,7 +88,11 @@ describe('posaljiPoruku', () => {
     expect((await thread(id, 'p1'))!.neprocitanoPrevoznik).toBe(0);
 
     const messages = await h.store.query({ collection: `zahtevi/${id}/poruke`, where: [['prevoznikId', '==', 'p1']] });
-    expect(messages.map((m) => [m.data.od, m.data.tekst]).sort()).toEqual([['kupac', 'Odgovor'], ['p1', 'Pitanje 1'], ['p1', 'Pitanje 2']]);
+    expect(messages.map((m) => [m.data.od, m.data.tekst]).sort()).toEqual([
+      ['kupac', 'Odgovor'],
+      ['p1', 'Pitanje 1'],
+      ['p1', 'Pitanje 2'],
+    ]);
     const toCustomer = (await h.store.query({ collection: 'obavestenja/kupac/stavke', where: [['tip', '==', 'poruka']] })).map((d) => d.data);
     expect(toCustomer).toContainEqual(expect.objectContaining({ naslov: 'Poruka od Šlep Marko', tekst: 'Pitanje 2', url: `/zahtev/${id}?razgovor=p1` }));
     expect(await titlesOf(h, 'p1')).toContain('Poruka od Ana Anić');
@@ -77,12 +109,20 @@ describe('posaljiPoruku', () => {
 describe('support', () => {
   const nit = async (uid: string) => (await doc<PodrskaNit>(h, `podrska/${uid}`))!;
 
-  it('a thread follows the user\'s messages and the administrator\'s reading, answers and resolution', async () => {
+  it("a thread follows the user's messages and the administrator's reading, answers and resolution", async () => {
     await h.call(kupac, 'porukaPodrsci', { tekst: 'Ne vidim ponude' });
     await h.call(kupac, 'porukaPodrsci', { tekst: 'Hitno je' });
     expect(await nit('kupac')).toEqual({
-      ime: 'Ana Anić', email: 'kupac@example.com', telefon: '061 000 111', prevoznik: false, poslednja: 'Hitno je', poslednjaOd: 'kupac',
-      otvoreno: true, neprocitanoAdmin: 2, neprocitanoKorisnik: 0, azurirano: h.clock.now(),
+      ime: 'Ana Anić',
+      email: 'kupac@example.com',
+      telefon: '061 000 111',
+      prevoznik: false,
+      poslednja: 'Hitno je',
+      poslednjaOd: 'kupac',
+      otvoreno: true,
+      neprocitanoAdmin: 2,
+      neprocitanoKorisnik: 0,
+      azurirano: h.clock.now(),
     });
     await h.call(admin, 'adminAkcija', { vrsta: 'podrska', uid: 'kupac', radnja: 'procitano' });
     expect((await nit('kupac')).neprocitanoAdmin).toBe(0);
@@ -96,10 +136,15 @@ describe('support', () => {
     await h.call(kupac, 'porukaPodrsci', { tekst: 'Opet ja' });
     expect(await nit('kupac')).toMatchObject({ otvoreno: true, neprocitanoAdmin: 1 });
     const messages = await h.store.query({ collection: 'podrska/kupac/poruke' });
-    expect(messages.map((m) => `${m.data.od}: ${m.data.tekst}`).sort()).toEqual(['admin: Proveravamo', 'korisnik: Hitno je', 'korisnik: Ne vidim ponude', 'korisnik: Opet ja']);
+    expect(messages.map((m) => `${m.data.od}: ${m.data.tekst}`).sort()).toEqual([
+      'admin: Proveravamo',
+      'korisnik: Hitno je',
+      'korisnik: Ne vidim ponude',
+      'korisnik: Opet ja',
+    ]);
   });
 
-  it('marks a carrier\'s thread and keeps a request it refers to', async () => {
+  it("marks a carrier's thread and keeps a request it refers to", async () => {
     const id = await jobIn(h, kupac, p1, 'dodeljen');
     await h.call(p1, 'porukaPodrsci', { tekst: 'Pitanje o poslu', zahtevId: id });
     expect(await nit('p1')).toMatchObject({ ime: 'Korisnik p1', prevoznik: true });
@@ -110,7 +155,13 @@ describe('support', () => {
     ['an empty message', user('kupac'), 'porukaPodrsci', { tekst: ' ' }, ['invalid-argument', 'Napišite poruku.']],
     ['a request of someone else', user('p2'), 'porukaPodrsci', { tekst: 'x', zahtevId: 'tudji' }, ['permission-denied', 'To nije vaš zahtev.']],
     ['an answer to nobody', admin, 'adminAkcija', { vrsta: 'podrska', uid: 'nema', tekst: 'Zdravo' }, ['not-found', 'Korisnik ne postoji.']],
-    ['reading a thread that does not exist', admin, 'adminAkcija', { vrsta: 'podrska', uid: 'obican', radnja: 'procitano' }, ['not-found', 'Razgovor ne postoji.']],
+    [
+      'reading a thread that does not exist',
+      admin,
+      'adminAkcija',
+      { vrsta: 'podrska', uid: 'obican', radnja: 'procitano' },
+      ['not-found', 'Razgovor ne postoji.'],
+    ],
   ];
   it.each(refusals)('refuses %s', async (_name, caller, tip, fields, outcome) => {
     expect(await outcomeOf(h.call(caller, tip, fields))).toEqual(outcome);

@@ -36,12 +36,19 @@ const obrisiNalog = marketAction({
     const asCustomer = await tx.query({ collection: 'zahtevi', where: [['korisnikId', '==', uid]] });
     const asCarrier = await tx.query({ collection: 'zahtevi', where: [['prevoznikId', '==', uid]] });
     if ([...asCustomer, ...asCarrier].some((d) => RUNNING.includes(String(d.data.status)))) {
-      ctx.refuse('failed-precondition', 'Imate posao u toku. Nalog možete obrisati kada se posao završi.', 'You have a job in progress. You can delete the account once it is finished.');
+      ctx.refuse(
+        'failed-precondition',
+        'Imate posao u toku. Nalog možete obrisati kada se posao završi.',
+        'You have a job in progress. You can delete the account once it is finished.',
+      );
     }
     const carrier = (await tx.get(`prevoznici/${uid}`, { lock: true }))?.data as Prevoznik | undefined;
     if ((carrier?.dug ?? 0) > 0) {
-      ctx.refuse('failed-precondition', `Pre brisanja naloga izmirite proviziju (${price(carrier!.dug, 'sr')}).`,
-        `Please pay the commission due (${price(carrier!.dug, 'en')}) before deleting the account.`);
+      ctx.refuse(
+        'failed-precondition',
+        `Pre brisanja naloga izmirite proviziju (${price(carrier!.dug, 'sr')}).`,
+        `Please pay the commission due (${price(carrier!.dug, 'en')}) before deleting the account.`,
+      );
     }
 
     for (const d of asCustomer) {
@@ -53,8 +60,10 @@ const obrisiNalog = marketAction({
         await clearDeadlines(tx.raw, d.id);
         await forgetNotified(tx, d.id);
         await notifyUsers(tx, offered, {
-          tip: 'ponuda', naslov: ['Korisnik je otkazao zahtev', 'The customer canceled the request'],
-          tekst: (lang) => categoryName(z.kategorija, lang), url: `/prevoznik/zahtev/${d.id}`,
+          tip: 'ponuda',
+          naslov: ['Korisnik je otkazao zahtev', 'The customer canceled the request'],
+          tekst: (lang) => categoryName(z.kategorija, lang),
+          url: `/prevoznik/zahtev/${d.id}`,
         });
       }
       await tx.update(d.path, fields);
@@ -67,7 +76,14 @@ const obrisiNalog = marketAction({
       // No job of the account still runs, so its last tracked positions are only personal data now.
       await tx.delete(`pracenje/${d.id}`);
     }
-    for (const o of await tx.query({ collection: 'ponude', group: true, where: [['prevoznikId', '==', uid], ['status', '==', 'poslata']] })) {
+    for (const o of await tx.query({
+      collection: 'ponude',
+      group: true,
+      where: [
+        ['prevoznikId', '==', uid],
+        ['status', '==', 'poslata'],
+      ],
+    })) {
       const zahtevId = String(o.data.zahtevId);
       await tx.get(`zahtevi/${zahtevId}`, { lock: true });
       await tx.update(o.path, { status: 'povucena', azurirana: now });
@@ -80,7 +96,12 @@ const obrisiNalog = marketAction({
     for (const path of [`podrska/${uid}`, `dostupnost/${uid}`, `mapa/${uid}`, `prevoznici/${uid}`, `korisnici/${uid}`]) await tx.delete(path);
     await removeCarrier(tx.raw, uid);
     // The photos of its requests stay with them; every other photo of the account goes.
-    await forgetPhotosOf(tx, ctx.config, uid, asCustomer.flatMap((d) => (d.data as unknown as Zahtev).slike ?? []));
+    await forgetPhotosOf(
+      tx,
+      ctx.config,
+      uid,
+      asCustomer.flatMap((d) => (d.data as unknown as Zahtev).slike ?? []),
+    );
     await forgetLanguage(tx.raw, uid);
     await deleteAuthAccount(tx, uid);
     await logEvent(tx, { grupa: 'nalog', nivo: 'info', tekst: carrier ? 'Obrisan nalog (i profil prevoznika)' : 'Obrisan nalog', uid });

@@ -28,18 +28,38 @@ it('a tow through the real endpoint: a photo of the storage, the request, an off
   const kupac = await signUp(t.url, 'kupac@tovaro.test');
   const prevoznik = await signUp(t.url, 'slep@tovaro.test');
   await akcija(prevoznik.idToken, {
-    tip: 'sacuvajPrevoznika', naziv: 'Šlep Ivan', telefon: '063 123 456', opis: '', pib: '', kategorije: ['slep'], vozila: [],
-    baza: places.centar, radijusKm: 50, tarifa: { start: 0, poKm: 0 }, obavestenja: { odmahVanMreze: true },
+    tip: 'sacuvajPrevoznika',
+    naziv: 'Šlep Ivan',
+    telefon: '063 123 456',
+    opis: '',
+    pib: '',
+    kategorije: ['slep'],
+    vozila: [],
+    baza: places.centar,
+    radijusKm: 50,
+    tarifa: { start: 0, poKm: 0 },
+    obavestenja: { odmahVanMreze: true },
   });
   const path = `zahtevi/${kupac.user.uid}/1797933600000_a1b2c3.jpg`;
   const upload = await fetch(`${t.url}/files/upload?path=${path}`, {
-    method: 'POST', headers: { 'content-type': 'image/jpeg', authorization: `Bearer ${kupac.idToken}` }, body: jpeg(),
+    method: 'POST',
+    headers: { 'content-type': 'image/jpeg', authorization: `Bearer ${kupac.idToken}` },
+    body: jpeg(),
   });
   const { url } = (await upload.json()) as { url: string };
 
   const { id } = await akcija<{ id: string }>(kupac.idToken, {
-    tip: 'napraviZahtev', kategorija: 'slep', kada: 'odmah', od: places.centar, odrediste: null, datum: null, vreme: '',
-    detalji: {}, opis: 'Ne pali', slike: [url], telefon: '064 555 1234',
+    tip: 'napraviZahtev',
+    kategorija: 'slep',
+    kada: 'odmah',
+    od: places.centar,
+    odrediste: null,
+    datum: null,
+    vreme: '',
+    detalji: {},
+    opis: 'Ne pali',
+    slike: [url],
+    telefon: '064 555 1234',
   });
   await akcija(prevoznik.idToken, { tip: 'posaljiPonudu', zahtevId: id, cena: 5000, dolazakMin: 15, termin: '', vozilo: '', poruka: '' });
   await akcija(kupac.idToken, { tip: 'prihvatiPonudu', zahtevId: id, prevoznikId: prevoznik.user.uid });
@@ -47,8 +67,14 @@ it('a tow through the real endpoint: a photo of the storage, the request, an off
   const z = (await t.platform.store.get(`zahtevi/${id}`))!.data as unknown as Zahtev;
   expect(z).toMatchObject({ status: 'dodeljen', prevoznikNaziv: 'Šlep Ivan', cena: 5000, slike: [url] });
   expect((await t.platform.store.get(`zahtevi/${id}/privatno/kontakt`))!.data as unknown as Kontakt).toMatchObject({
-    korisnikTelefon: '064 555 1234', prevoznikTelefon: '063 123 456',
+    korisnikTelefon: '064 555 1234',
+    prevoznikTelefon: '063 123 456',
   });
-  const refused = await post<{ error: { message: string } }>(t.url, '/akcija', { tip: 'prihvatiPonudu', jezik: 'en', zahtevId: id, prevoznikId: prevoznik.user.uid }, { token: kupac.idToken });
+  const refused = await post<{ error: { message: string } }>(
+    t.url,
+    '/akcija',
+    { tip: 'prihvatiPonudu', jezik: 'en', zahtevId: id, prevoznikId: prevoznik.user.uid },
+    { token: kupac.idToken },
+  );
   expect([refused.status, refused.body.error]).toEqual([400, { code: 'failed-precondition', message: 'You have already accepted an offer for this request.' }]);
 });

@@ -34,7 +34,6 @@ export interface ActionsDeps {
 const RETRYABLE = new Set(['40001', '40P01']);
 const RETRIES = 3;
 
-
 /** The actions by `actionKey`; a duplicate or a console action open to everyone is a programming error. */
 function registryOf(actions: readonly ActionDef<never>[]): Map<string, ActionDef<never>> {
   const byKey = new Map<string, ActionDef<never>>();
@@ -120,7 +119,13 @@ export function createActions({ config, store, auth, actions = allActions }: Act
   async function run(def: ActionDef<never>, caller: Caller, lang: Lang, input: unknown): Promise<unknown> {
     const perform = (tx: Transaction) => {
       const ctx: ActionContext = {
-        caller, lang, tx, now: tx.now, config, store, auth,
+        caller,
+        lang,
+        tx,
+        now: tx.now,
+        config,
+        store,
+        auth,
         refuse: (code, sr, en) => {
           throw refusal(lang, code, sr, en);
         },

@@ -50,8 +50,10 @@ describe('promeniStatus', () => {
 
   it('words the refusal in English for an English caller', async () => {
     const id = await jobIn(h, kupac, p1, 'dodeljen');
-    expect(await outcomeOf(h.call(p1, 'promeniStatus', { zahtevId: id, status: 'preuzeto' }, 'en')))
-      .toEqual(['failed-precondition', 'The job is now "Agreed" and cannot move to "In transit".']);
+    expect(await outcomeOf(h.call(p1, 'promeniStatus', { zahtevId: id, status: 'preuzeto' }, 'en'))).toEqual([
+      'failed-precondition',
+      'The job is now "Agreed" and cannot move to "In transit".',
+    ]);
   });
 
   it('records each step with its author, tells the customer, and opens the confirmation window on delivery', async () => {
@@ -59,7 +61,12 @@ describe('promeniStatus', () => {
     h.clock.advance(3_600_000);
     await h.call(p1, 'promeniStatus', { zahtevId: id, status: 'isporuceno' });
     const z = await request(id);
-    expect(z.istorija.map((e) => [e.status, e.ko])).toEqual([['otvoren', 'korisnik'], ['dodeljen', 'korisnik'], ['krenuo', 'prevoznik'], ['isporuceno', 'prevoznik']]);
+    expect(z.istorija.map((e) => [e.status, e.ko])).toEqual([
+      ['otvoren', 'korisnik'],
+      ['dodeljen', 'korisnik'],
+      ['krenuo', 'prevoznik'],
+      ['isporuceno', 'prevoznik'],
+    ]);
     expect(z.rokPotvrde).toBe(h.clock.now() + 24 * 3_600_000);
     expect(await titlesOf(h, 'kupac')).toEqual(expect.arrayContaining(['Prevoznik je krenuo', 'Prevoznik javlja da je posao obavljen']));
   });
@@ -93,7 +100,7 @@ describe('otkazi', () => {
     if (after) expect((await request(id)).status).toBe(after);
   });
 
-  it('a customer\'s cancellation keeps the carrier, tells him, and flags it for review when he was at the address', async () => {
+  it("a customer's cancellation keeps the carrier, tells him, and flags it for review when he was at the address", async () => {
     const id = await jobIn(h, kupac, p1, 'krenuo');
     await patchRequest(h, id, { stigaoNaPreuzimanje: true });
     await h.call(kupac, 'otkazi', { zahtevId: id, razlog: 'Snašao sam se' });
@@ -122,7 +129,9 @@ describe('otkazi', () => {
 
     const z = await request(id);
     expect(z).toMatchObject({
-      status: 'otvoren', brojPonuda: 1, najnizaCena: 7000,
+      status: 'otvoren',
+      brojPonuda: 1,
+      najnizaCena: 7000,
       odustao: { pitaj: true, naziv: 'Šlep Marko', cena: 6000, bioNaAdresi: false, prevoznikId: 'p1', razlog: 'Kvar na kamionu' },
     });
     for (const f of ['prevoznikId', 'prevoznikNaziv', 'cena', 'premiumPonuda'] as const) expect(z[f]).toBeUndefined();
@@ -132,8 +141,10 @@ describe('otkazi', () => {
     expect(await doc<Kontakt>(h, `zahtevi/${id}/privatno/kontakt`)).toEqual({ korisnikIme: 'Ana Anić', korisnikTelefon: '064 555 1234' });
     expect(await titlesOf(h, 'kupac')).toContain('Prevoznik Šlep Marko je odustao');
     expect(await titlesOf(h, 'p2')).toContain('Zahtev je ponovo otvoren');
-    expect(await outcomeOf(h.call(p1, 'posaljiPonudu', offerFields(id))))
-      .toEqual(['failed-precondition', 'Odustali ste od ovog posla i ne možete ponovo da ga ponudite.']);
+    expect(await outcomeOf(h.call(p1, 'posaljiPonudu', offerFields(id)))).toEqual([
+      'failed-precondition',
+      'Odustali ste od ovog posla i ne možete ponovo da ga ponudite.',
+    ]);
   });
 });
 
@@ -141,7 +152,14 @@ describe('sporPosla', () => {
   const cases: [name: string, from: string, caller: string, podsetnik: boolean, razlog: string, outcome: Outcome][] = [
     ['delivered', 'isporuceno', 'kupac', false, 'Nije stiglo', 'ok'],
     ['running, after a reminder', 'krenuo', 'kupac', true, 'Nije stiglo', 'ok'],
-    ['running, no reminder', 'krenuo', 'kupac', false, 'Nije stiglo', ['failed-precondition', 'Posao je sada „Prevoznik krenuo” i ne može da pređe u „Sporno”.']],
+    [
+      'running, no reminder',
+      'krenuo',
+      'kupac',
+      false,
+      'Nije stiglo',
+      ['failed-precondition', 'Posao je sada „Prevoznik krenuo” i ne može da pređe u „Sporno”.'],
+    ],
     ['by the carrier', 'isporuceno', 'p1', false, 'Nije stiglo', ['permission-denied', 'Problem sa poslom prijavljuje korisnik.']],
     ['without a reason', 'isporuceno', 'kupac', false, '  ', ['invalid-argument', 'Napišite šta nije u redu.']],
     ['already closed', 'zavrsen', 'kupac', false, 'Nije stiglo', ['failed-precondition', 'Posao je sada „Završeno” i ne može da pređe u „Sporno”.']],
@@ -153,7 +171,7 @@ describe('sporPosla', () => {
     if (outcome === 'ok') expect(await request(id)).toMatchObject({ status: 'sporno', spor: { razlog }, proveriti: true });
   });
 
-  it('is settled by the customer\'s own confirmation', async () => {
+  it("is settled by the customer's own confirmation", async () => {
     const id = await jobIn(h, kupac, p1, 'sporno');
     await h.call(kupac, 'promeniStatus', { zahtevId: id, status: 'zavrsen' });
     const z = await request(id);
@@ -170,30 +188,62 @@ describe('potvrdiOdustalog', () => {
   const cases: [name: string, make: () => Promise<string>, caller: string, obavljen: boolean, outcome: Outcome, after?: string][] = [
     ['done after all', () => backedOut('krenuo'), 'kupac', true, 'ok', 'zavrsen'],
     ['not done', () => backedOut('krenuo'), 'kupac', false, 'ok', 'otvoren'],
-    ['after the request expired', async () => {
-      const id = await backedOut('krenuo');
-      await patchRequest(h, id, { status: 'istekao' });
-      return id;
-    }, 'kupac', false, 'ok', 'istekao'],
-    ['nothing to ask: backed out before setting off', () => backedOut('dodeljen'), 'kupac', true, ['failed-precondition', 'Nema pitanja na koje treba odgovoriti.']],
-    ['answered already', async () => {
-      const id = await backedOut('krenuo');
-      await h.call(kupac, 'potvrdiOdustalog', { zahtevId: id, obavljen: false });
-      return id;
-    }, 'kupac', true, ['failed-precondition', 'Nema pitanja na koje treba odgovoriti.']],
-    ['another offer accepted since', async () => {
-      const id = await backedOut('krenuo');
-      await h.call(p2, 'posaljiPonudu', offerFields(id));
-      await h.call(kupac, 'prihvatiPonudu', { zahtevId: id, prevoznikId: 'p2' });
-      return id;
-    }, 'kupac', true, ['failed-precondition', 'Nema pitanja na koje treba odgovoriti.']],
-    ['another offer accepted, then that job canceled', async () => {
-      const id = await backedOut('krenuo');
-      await h.call(p2, 'posaljiPonudu', offerFields(id));
-      await h.call(kupac, 'prihvatiPonudu', { zahtevId: id, prevoznikId: 'p2' });
-      await h.call(kupac, 'otkazi', { zahtevId: id, razlog: '' });
-      return id;
-    }, 'kupac', true, ['failed-precondition', 'Nema pitanja na koje treba odgovoriti.'], 'otkazan'],
+    [
+      'after the request expired',
+      async () => {
+        const id = await backedOut('krenuo');
+        await patchRequest(h, id, { status: 'istekao' });
+        return id;
+      },
+      'kupac',
+      false,
+      'ok',
+      'istekao',
+    ],
+    [
+      'nothing to ask: backed out before setting off',
+      () => backedOut('dodeljen'),
+      'kupac',
+      true,
+      ['failed-precondition', 'Nema pitanja na koje treba odgovoriti.'],
+    ],
+    [
+      'answered already',
+      async () => {
+        const id = await backedOut('krenuo');
+        await h.call(kupac, 'potvrdiOdustalog', { zahtevId: id, obavljen: false });
+        return id;
+      },
+      'kupac',
+      true,
+      ['failed-precondition', 'Nema pitanja na koje treba odgovoriti.'],
+    ],
+    [
+      'another offer accepted since',
+      async () => {
+        const id = await backedOut('krenuo');
+        await h.call(p2, 'posaljiPonudu', offerFields(id));
+        await h.call(kupac, 'prihvatiPonudu', { zahtevId: id, prevoznikId: 'p2' });
+        return id;
+      },
+      'kupac',
+      true,
+      ['failed-precondition', 'Nema pitanja na koje treba odgovoriti.'],
+    ],
+    [
+      'another offer accepted, then that job canceled',
+      async () => {
+        const id = await backedOut('krenuo');
+        await h.call(p2, 'posaljiPonudu', offerFields(id));
+        await h.call(kupac, 'prihvatiPonudu', { zahtevId: id, prevoznikId: 'p2' });
+        await h.call(kupac, 'otkazi', { zahtevId: id, razlog: '' });
+        return id;
+      },
+      'kupac',
+      true,
+      ['failed-precondition', 'Nema pitanja na koje treba odgovoriti.'],
+      'otkazan',
+    ],
     ['by the carrier', () => backedOut('krenuo'), 'p1', true, ['permission-denied', 'Na ovo pitanje odgovara korisnik.']],
   ];
   it.each(cases)('%s', async (_name, make, caller, obavljen, outcome, after) => {
@@ -211,7 +261,12 @@ describe('potvrdiOdustalog', () => {
     await h.call(kupac, 'potvrdiOdustalog', { zahtevId: id, obavljen: true });
     expect([await offerStatus(id, 'p2'), await declinedTold()]).toEqual(['nije_izabrana', toldBefore + 1]);
     expect(await request(id)).toMatchObject({
-      status: 'zavrsen', prevoznikId: 'p1', cena: 6000, provizija: 600, potvrdioKorisnik: true, odustao: { odgovor: 'obavljen' },
+      status: 'zavrsen',
+      prevoznikId: 'p1',
+      cena: 6000,
+      provizija: 600,
+      potvrdioKorisnik: true,
+      odustao: { odgovor: 'obavljen' },
     });
     expect(await offerStatus(id, 'p1')).toBe('prihvacena');
     expect((await doc<Prevoznik>(h, 'prevoznici/p1'))!.brojPoslova).toBe((before.brojPoslova ?? 0) + 1);
@@ -246,6 +301,9 @@ describe('oceni', () => {
     expect(await doc<Korisnik>(h, 'korisnici/k2')).toMatchObject({ ocenaKorisnika: 3, brojOcenaKorisnika: 1 });
     expect(await request(first)).toMatchObject({ ocenioKorisnik: 5, ocenioPrevoznik: 3 });
     const ratings = (await h.store.query({ collection: 'ocene', where: [['za', '==', 'p3']] })).map((d) => d.data as unknown as Ocena);
-    expect(ratings.map((r) => [r.ocena, r.uloga, r.ime, r.od, r.kategorija]).sort()).toEqual([[4, 'korisnik', 'Petar Perić', 'k2', 'slep'], [5, 'korisnik', 'Petar Perić', 'k2', 'slep']]);
+    expect(ratings.map((r) => [r.ocena, r.uloga, r.ime, r.od, r.kategorija]).sort()).toEqual([
+      [4, 'korisnik', 'Petar Perić', 'k2', 'slep'],
+      [5, 'korisnik', 'Petar Perić', 'k2', 'slep'],
+    ]);
   });
 });

@@ -16,7 +16,6 @@ import { expiryAt, phaseEnd } from '../market/schedule';
 import { categoryName, requestLabel, requestStatusLabel } from '../market/texts';
 import { lockRequest } from './offers';
 
-
 /** Who may move a job to which status, and from where. */
 const transitions = {
   krenuo: { from: ['dodeljen'], by: 'prevoznik' },
@@ -42,7 +41,11 @@ const promeniStatus = marketAction({
     const rule = transitions[i.status];
     const uid = ctx.caller.uid;
     if (rule.by === 'prevoznik' && r.prevoznikId !== uid) {
-      ctx.refuse('permission-denied', 'Status posla menja samo prevoznik kome je posao dodeljen.', 'Only the carrier assigned to the job can change its status.');
+      ctx.refuse(
+        'permission-denied',
+        'Status posla menja samo prevoznik kome je posao dodeljen.',
+        'Only the carrier assigned to the job can change its status.',
+      );
     }
     if (rule.by === 'korisnik' && r.korisnikId !== uid) {
       ctx.refuse('permission-denied', 'Samo korisnik potvrđuje da je posao završen.', 'Only the customer confirms that the job is completed.');
@@ -62,7 +65,11 @@ const promeniStatus = marketAction({
 async function cancelByCustomer(ctx: ActionContext, id: string, r: Zahtev, razlog: string): Promise<void> {
   if (!['otvoren', 'dodeljen', 'krenuo'].includes(r.status)) {
     if (r.status === 'preuzeto') {
-      ctx.refuse('failed-precondition', 'Posao više ne može da se otkaže jer je teret preuzet.', 'The job can no longer be canceled: the cargo has been picked up.');
+      ctx.refuse(
+        'failed-precondition',
+        'Posao više ne može da se otkaže jer je teret preuzet.',
+        'The job can no longer be canceled: the cargo has been picked up.',
+      );
     }
     ctx.refuse('failed-precondition', 'Zahtev više ne može da se otkaže.', 'This request can no longer be canceled.');
   }
@@ -80,13 +87,18 @@ async function cancelByCustomer(ctx: ActionContext, id: string, r: Zahtev, razlo
   const reason = razlog ? (lang: 'sr' | 'en') => (lang === 'en' ? `Reason: ${razlog}` : `Razlog: ${razlog}`) : undefined;
   if (assigned) {
     await notifyUser(ctx.tx, assigned, {
-      tip: 'status', hitno: r.kada === 'odmah', naslov: ['Korisnik je otkazao posao', 'The customer canceled the job'],
-      tekst: reason ?? ((lang) => categoryName(r.kategorija, lang)), url: `/prevoznik/zahtev/${id}`,
+      tip: 'status',
+      hitno: r.kada === 'odmah',
+      naslov: ['Korisnik je otkazao posao', 'The customer canceled the job'],
+      tekst: reason ?? ((lang) => categoryName(r.kategorija, lang)),
+      url: `/prevoznik/zahtev/${id}`,
     });
   }
   await notifyUsers(ctx.tx, offered, {
-    tip: 'ponuda', naslov: ['Korisnik je otkazao zahtev', 'The customer canceled the request'],
-    tekst: (lang) => categoryName(r.kategorija, lang), url: `/prevoznik/zahtev/${id}`,
+    tip: 'ponuda',
+    naslov: ['Korisnik je otkazao zahtev', 'The customer canceled the request'],
+    tekst: (lang) => categoryName(r.kategorija, lang),
+    url: `/prevoznik/zahtev/${id}`,
   });
   await logEvent(ctx.tx, {
     grupa: assigned ? 'posao' : 'zahtev',
@@ -124,7 +136,13 @@ async function backOut(ctx: ActionContext, id: string, r: Zahtev, razlog: string
   });
   const offers = await readOffers(ctx.tx, id);
   await ctx.tx.update(`zahtevi/${id}/ponude/${uid}`, { status: 'odustao', azurirana: now });
-  const restored = await moveOffers(ctx.tx, id, offers.filter((o) => o.prevoznikId !== uid), ['nije_izabrana'], 'poslata');
+  const restored = await moveOffers(
+    ctx.tx,
+    id,
+    offers.filter((o) => o.prevoznikId !== uid),
+    ['nije_izabrana'],
+    'poslata',
+  );
   await recountOffers(ctx.tx, id);
   const kontakt = (await ctx.tx.get(`zahtevi/${id}/privatno/kontakt`))?.data as Kontakt | undefined;
   await ctx.tx.set(`zahtevi/${id}/privatno/kontakt`, { korisnikIme: kontakt?.korisnikIme ?? r.korisnikIme, korisnikTelefon: kontakt?.korisnikTelefon ?? '' });
@@ -195,13 +213,19 @@ const sporPosla = marketAction({
     await clearDeadlines(ctx.tx.raw, i.zahtevId, JOB_DEADLINES);
     if (r.prevoznikId) {
       await notifyUser(ctx.tx, r.prevoznikId, {
-        tip: 'status', naslov: ['Korisnik kaže da posao nije obavljen', 'The customer says the job was not done'],
-        tekst: () => i.razlog, url: `/prevoznik/zahtev/${i.zahtevId}`,
+        tip: 'status',
+        naslov: ['Korisnik kaže da posao nije obavljen', 'The customer says the job was not done'],
+        tekst: () => i.razlog,
+        url: `/prevoznik/zahtev/${i.zahtevId}`,
       });
     }
     await logEvent(ctx.tx, {
-      grupa: 'posao', nivo: 'upozorenje', tekst: `Spor: ${requestLabel(r)} – „${i.razlog}”`,
-      ime: r.korisnikIme || undefined, uid: r.korisnikId, zahtevId: i.zahtevId,
+      grupa: 'posao',
+      nivo: 'upozorenje',
+      tekst: `Spor: ${requestLabel(r)} – „${i.razlog}”`,
+      ime: r.korisnikIme || undefined,
+      uid: r.korisnikId,
+      zahtevId: i.zahtevId,
     });
     return {};
   },
@@ -222,23 +246,47 @@ const potvrdiOdustalog = marketAction({
     const answered = { ...o, odgovor: i.obavljen ? 'obavljen' : 'nije_obavljen' };
     if (!i.obavljen) {
       await ctx.tx.update(`zahtevi/${id}`, { odustao: answered, azuriran: ctx.now });
-      await logEvent(ctx.tx, { grupa: 'posao', tekst: `Korisnik: prevoznik koji je odustao nije obavio posao – ${requestLabel(r)}`, uid: r.korisnikId, zahtevId: id });
+      await logEvent(ctx.tx, {
+        grupa: 'posao',
+        tekst: `Korisnik: prevoznik koji je odustao nije obavio posao – ${requestLabel(r)}`,
+        uid: r.korisnikId,
+        zahtevId: id,
+      });
       return {};
     }
     const carrier = (await ctx.tx.get(`prevoznici/${o.prevoznikId}`))?.data as Prevoznik | undefined;
     if (!carrier) ctx.refuse('failed-precondition', 'Ovaj prevoznik više nije na platformi.', 'This carrier is no longer on the platform.');
     const s = await settingsOf(ctx);
     const offers = await readOffers(ctx.tx, id);
-    const declined = await moveOffers(ctx.tx, id, offers.filter((p) => p.prevoznikId !== o.prevoznikId), ['poslata'], 'nije_izabrana');
+    const declined = await moveOffers(
+      ctx.tx,
+      id,
+      offers.filter((p) => p.prevoznikId !== o.prevoznikId),
+      ['poslata'],
+      'nije_izabrana',
+    );
     await ctx.tx.update(`zahtevi/${id}/ponude/${o.prevoznikId}`, { status: 'prihvacena', azurirana: ctx.now });
-    const job: Zahtev = { ...r, odustao: answered as Zahtev['odustao'], prevoznikId: o.prevoznikId, prevoznikNaziv: o.naziv, cena: o.cena, premiumPonuda: o.premium };
+    const job: Zahtev = {
+      ...r,
+      odustao: answered as Zahtev['odustao'],
+      prevoznikId: o.prevoznikId,
+      prevoznikNaziv: o.naziv,
+      cena: o.cena,
+      premiumPonuda: o.premium,
+    };
     await ctx.tx.update(`zahtevi/${id}`, {
-      odustao: answered, prevoznikId: o.prevoznikId, prevoznikNaziv: o.naziv, cena: o.cena, premiumPonuda: o.premium,
+      odustao: answered,
+      prevoznikId: o.prevoznikId,
+      prevoznikNaziv: o.naziv,
+      cena: o.cena,
+      premiumPonuda: o.premium,
     });
     const kontakt = (await ctx.tx.get(`zahtevi/${id}/privatno/kontakt`))?.data as Kontakt | undefined;
     await ctx.tx.set(`zahtevi/${id}/privatno/kontakt`, {
-      korisnikIme: kontakt?.korisnikIme ?? r.korisnikIme, korisnikTelefon: kontakt?.korisnikTelefon ?? '',
-      prevoznikNaziv: carrier.naziv, prevoznikTelefon: carrier.telefon,
+      korisnikIme: kontakt?.korisnikIme ?? r.korisnikIme,
+      korisnikTelefon: kontakt?.korisnikTelefon ?? '',
+      prevoznikNaziv: carrier.naziv,
+      prevoznikTelefon: carrier.telefon,
     });
     await recountOffers(ctx.tx, id);
     await closeJob(ctx.tx, id, job, s, { nacin: 'odustao', ko: 'korisnik', potvrdioKorisnik: true });

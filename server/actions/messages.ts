@@ -26,7 +26,12 @@ const posaljiPoruku = marketAction({
     if (!i.tekst) ctx.refuse('invalid-argument', 'Napišite poruku.', 'Write a message.');
     const carrier = (await ctx.tx.get(`prevoznici/${i.prevoznikId}`))?.data as Prevoznik | undefined;
     if (!carrier) {
-      if (fromCarrier) ctx.refuse('permission-denied', 'Korisniku o zahtevu pišu prevoznici. Napravite profil prevoznika.', 'Carriers write to customers about requests. Create a carrier profile.');
+      if (fromCarrier)
+        ctx.refuse(
+          'permission-denied',
+          'Korisniku o zahtevu pišu prevoznici. Napravite profil prevoznika.',
+          'Carriers write to customers about requests. Create a carrier profile.',
+        );
       ctx.refuse('not-found', 'Prevoznik ne postoji.', 'The carrier does not exist.');
     }
     const path = threadPath(id, i.prevoznikId);

@@ -14,7 +14,13 @@ const admin = user('admin', true);
 beforeAll(async () => {
   h = await openActionHarness();
   await setSettings(h, {
-    prednostOdmahSek: 0, prednostDatumMin: 0, provizijaStandard: 10, fiksnoStandard: 50, provizijaPremium: 15, limitDuga: 1000, rokPlacanjaDana: 30,
+    prednostOdmahSek: 0,
+    prednostDatumMin: 0,
+    provizijaStandard: 10,
+    fiksnoStandard: 50,
+    provizijaPremium: 15,
+    limitDuga: 1000,
+    rokPlacanjaDana: 30,
   });
   kupac = await addUser(h, 'kupac');
 });
@@ -24,7 +30,12 @@ const carrier = async (uid: string) => (await doc<Prevoznik>(h, `prevoznici/${ui
 const ledger = async (uid: string) =>
   (await h.store.query({ collection: `obracun/${uid}/stavke`, orderBy: ['kreirano', 'asc'] })).map((d) => d.data as unknown as StavkaObracuna);
 const totals = (p: Prevoznik) => ({
-  dug: p.dug, dugOd: p.dugOd, brojPoslova: p.brojPoslova, zarada: p.zarada, ukupnoProvizija: p.ukupnoProvizija, ukupnoUplaceno: p.ukupnoUplaceno,
+  dug: p.dug,
+  dugOd: p.dugOd,
+  brojPoslova: p.brojPoslova,
+  zarada: p.zarada,
+  ukupnoProvizija: p.ukupnoProvizija,
+  ukupnoUplaceno: p.ukupnoUplaceno,
   blokiranZbogDuga: p.blokiranZbogDuga,
 });
 
@@ -50,9 +61,17 @@ describe('a whole job, from posting to commission and payment', () => {
     firstClosed = h.clock.now() + 1;
     await h.runAt(firstClosed);
     expect(await doc<Zahtev>(h, `zahtevi/${id}`)).toMatchObject({ status: 'zavrsen', potvrdaCutanjem: true, provizija: 650, zatvoren: firstClosed });
-    expect(await ledger('p1')).toEqual([expect.objectContaining({ tip: 'provizija', iznos: 650, cenaPosla: 6000, procenat: 10, fiksno: 50, zahtevId: id, kreirano: firstClosed })]);
+    expect(await ledger('p1')).toEqual([
+      expect.objectContaining({ tip: 'provizija', iznos: 650, cenaPosla: 6000, procenat: 10, fiksno: 50, zahtevId: id, kreirano: firstClosed }),
+    ]);
     expect(totals(await carrier('p1'))).toEqual({
-      dug: 650, dugOd: firstClosed, brojPoslova: 1, zarada: 6000, ukupnoProvizija: 650, ukupnoUplaceno: 0, blokiranZbogDuga: false,
+      dug: 650,
+      dugOd: firstClosed,
+      brojPoslova: 1,
+      zarada: 6000,
+      ukupnoProvizija: 650,
+      ukupnoUplaceno: 0,
+      blokiranZbogDuga: false,
     });
   });
 
@@ -63,14 +82,29 @@ describe('a whole job, from posting to commission and payment', () => {
     await patchRequest(h, id, { cena: 5003 });
     secondClosed = h.clock.now();
     await h.call(kupac, 'promeniStatus', { zahtevId: id, status: 'zavrsen' });
-    expect((await ledger('p1')).at(-1)).toMatchObject({ tip: 'provizija', iznos: 750, cenaPosla: 5003, procenat: 15, fiksno: 0, opis: expect.stringContaining('(premium)') });
+    expect((await ledger('p1')).at(-1)).toMatchObject({
+      tip: 'provizija',
+      iznos: 750,
+      cenaPosla: 5003,
+      procenat: 15,
+      fiksno: 0,
+      opis: expect.stringContaining('(premium)'),
+    });
     expect(totals(await carrier('p1'))).toEqual({
-      dug: 1400, dugOd: firstClosed, brojPoslova: 2, zarada: 11003, ukupnoProvizija: 1400, ukupnoUplaceno: 0, blokiranZbogDuga: true,
+      dug: 1400,
+      dugOd: firstClosed,
+      brojPoslova: 2,
+      zarada: 11003,
+      ukupnoProvizija: 1400,
+      ukupnoUplaceno: 0,
+      blokiranZbogDuga: true,
     });
     expect(await titlesOf(h, 'p1')).toContain('Slanje ponuda je isključeno');
     const open = await postRequest(h, kupac);
-    expect(await outcomeOf(h.call(p1, 'posaljiPonudu', offerFields(open))))
-      .toEqual(['failed-precondition', 'Slanje ponuda je isključeno zbog neplaćene provizije.']);
+    expect(await outcomeOf(h.call(p1, 'posaljiPonudu', offerFields(open)))).toEqual([
+      'failed-precondition',
+      'Slanje ponuda je isključeno zbog neplaćene provizije.',
+    ]);
   });
 
   it('a payment lowers the debt, moves the oldest unpaid commission on and switches offers back on', async () => {
@@ -78,7 +112,13 @@ describe('a whole job, from posting to commission and payment', () => {
     await h.call(admin, 'adminAkcija', { vrsta: 'uplata', uid: 'p1', iznos: 1000, datum: '2026-12-23', opis: 'izvod 12' });
     expect((await ledger('p1')).at(-1)).toMatchObject({ tip: 'uplata', iznos: 1000, opis: 'izvod 12', datumUplate: startOfDay('2026-12-23') });
     expect(totals(await carrier('p1'))).toEqual({
-      dug: 400, dugOd: secondClosed, brojPoslova: 2, zarada: 11003, ukupnoProvizija: 1400, ukupnoUplaceno: 1000, blokiranZbogDuga: false,
+      dug: 400,
+      dugOd: secondClosed,
+      brojPoslova: 2,
+      zarada: 11003,
+      ukupnoProvizija: 1400,
+      ukupnoUplaceno: 1000,
+      blokiranZbogDuga: false,
     });
     expect(await titlesOf(h, 'p1')).toEqual(expect.arrayContaining(['Uplata je evidentirana: 1.000 din', 'Slanje ponuda je ponovo uključeno']));
   });
@@ -92,9 +132,20 @@ describe('a whole job, from posting to commission and payment', () => {
 
   it('a correction writing the rest off clears the debt and the blocking', async () => {
     await h.call(admin, 'adminAkcija', { vrsta: 'korekcija', uid: 'p1', iznos: -400, opis: 'Otpis' });
-    expect((await ledger('p1')).map((e) => [e.tip, e.iznos])).toEqual([['provizija', 650], ['provizija', 750], ['uplata', 1000], ['korekcija', -400]]);
+    expect((await ledger('p1')).map((e) => [e.tip, e.iznos])).toEqual([
+      ['provizija', 650],
+      ['provizija', 750],
+      ['uplata', 1000],
+      ['korekcija', -400],
+    ]);
     expect(totals(await carrier('p1'))).toEqual({
-      dug: 0, dugOd: undefined, brojPoslova: 2, zarada: 11003, ukupnoProvizija: 1400, ukupnoUplaceno: 1000, blokiranZbogDuga: false,
+      dug: 0,
+      dugOd: undefined,
+      brojPoslova: 2,
+      zarada: 11003,
+      ukupnoProvizija: 1400,
+      ukupnoUplaceno: 1000,
+      blokiranZbogDuga: false,
     });
   });
 
@@ -146,7 +197,9 @@ describe('payments and corrections', () => {
   });
 
   it('are for administrators only', async () => {
-    expect((await outcomeOf(h.call(user('p1'), 'adminAkcija', { vrsta: 'uplata', uid: 'p1', iznos: 100, datum: '2026-12-22', opis: '' })))[0]).toBe('permission-denied');
+    expect((await outcomeOf(h.call(user('p1'), 'adminAkcija', { vrsta: 'uplata', uid: 'p1', iznos: 100, datum: '2026-12-22', opis: '' })))[0]).toBe(
+      'permission-denied',
+    );
   });
 
   it('round amounts to whole dinars, halves up', async () => {
@@ -229,11 +282,30 @@ describe('odlukaPosla', () => {
     const charged = await carrier('p9');
     expect(charged.brojPoslova).toBe((before.brojPoslova ?? 0) + 1);
     await h.call(admin, 'adminAkcija', { vrsta: 'odlukaPosla', zahtevId: id, ishod: 'nije_obavljen' });
-    expect(totals(await carrier('p9'))).toMatchObject({ dug: before.dug, brojPoslova: before.brojPoslova, zarada: before.zarada, ukupnoProvizija: before.ukupnoProvizija });
-    expect((await ledger('p9')).filter((e) => e.zahtevId === id).map((e) => [e.tip, e.iznos]).sort()).toEqual([['povracaj', -650], ['provizija', 650]]);
+    expect(totals(await carrier('p9'))).toMatchObject({
+      dug: before.dug,
+      brojPoslova: before.brojPoslova,
+      zarada: before.zarada,
+      ukupnoProvizija: before.ukupnoProvizija,
+    });
+    expect(
+      (await ledger('p9'))
+        .filter((e) => e.zahtevId === id)
+        .map((e) => [e.tip, e.iznos])
+        .sort(),
+    ).toEqual([
+      ['povracaj', -650],
+      ['provizija', 650],
+    ]);
     const z = (await doc<Zahtev>(h, `zahtevi/${id}`))!;
     expect([z.status, z.vracenaProvizija, z.provizija]).toEqual(['otkazan', 650, undefined]);
-    const money = await h.store.query({ collection: 'dogadjaji', where: [['grupa', '==', 'novac'], ['zahtevId', '==', id]] });
+    const money = await h.store.query({
+      collection: 'dogadjaji',
+      where: [
+        ['grupa', '==', 'novac'],
+        ['zahtevId', '==', id],
+      ],
+    });
     expect(money.map((e) => e.data.tekst)).toContain('Vraćena provizija 650 din – posao nije obavljen: Šlep služba, Trg Republike 1, Beograd');
   });
 
@@ -243,14 +315,19 @@ describe('odlukaPosla', () => {
     await patchRequest(h, id, { proveriti: true });
     await h.store.transaction((tx) => tx.update('prevoznici/otisao', { dug: 0 }));
     await h.call(gone, 'obrisiNalog', {});
-    expect(await outcomeOf(h.call(admin, 'adminAkcija', { vrsta: 'odlukaPosla', zahtevId: id, ishod: 'nije_obavljen' })))
-      .toEqual(['failed-precondition', 'Prevoznik je obrisao nalog, pa se provizija ne može obračunati.']);
+    expect(await outcomeOf(h.call(admin, 'adminAkcija', { vrsta: 'odlukaPosla', zahtevId: id, ishod: 'nije_obavljen' }))).toEqual([
+      'failed-precondition',
+      'Prevoznik je obrisao nalog, pa se provizija ne može obračunati.',
+    ]);
     expect(await outcomeOf(h.call(admin, 'adminAkcija', { vrsta: 'odlukaPosla', zahtevId: id, ishod: 'u_redu' }))).toBe('ok');
     expect((await doc<Zahtev>(h, `zahtevi/${id}`))!.proveriti).toBeUndefined();
   });
 
   it('refuses a job that is not under review', async () => {
     const id = await jobIn(h, kupac, p9, 'zavrsen');
-    expect(await outcomeOf(h.call(admin, 'adminAkcija', { vrsta: 'odlukaPosla', zahtevId: id, ishod: 'u_redu' }))).toEqual(['failed-precondition', 'Ovaj posao nije na proveri.']);
+    expect(await outcomeOf(h.call(admin, 'adminAkcija', { vrsta: 'odlukaPosla', zahtevId: id, ishod: 'u_redu' }))).toEqual([
+      'failed-precondition',
+      'Ovaj posao nije na proveri.',
+    ]);
   });
 });

@@ -1,7 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Caller } from '../auth/types';
 import type { Kontakt, Ponuda, Zahtev } from '../market/docs';
-import { addCarrier, addUser, doc, offerFields, outcomeOf, postRequest, requestFields, setAvailability, setSettings, places, type Outcome } from './testing/fixtures';
+import {
+  addCarrier,
+  addUser,
+  doc,
+  offerFields,
+  outcomeOf,
+  postRequest,
+  requestFields,
+  setAvailability,
+  setSettings,
+  places,
+  type Outcome,
+} from './testing/fixtures';
 import { openActionHarness, user, type ActionHarness } from './testing/runner';
 
 let h: ActionHarness;
@@ -27,29 +39,67 @@ const offers = (id: string) => h.store.query({ collection: `zahtevi/${id}/ponude
 const request = async (id: string) => (await doc<Zahtev>(h, `zahtevi/${id}`))!;
 
 describe('posaljiPonudu', () => {
-  type Case = { name: string; carrier: string; request?: Record<string, unknown>; before?: (id: string) => Promise<void>; offer?: Record<string, unknown>; outcome: Outcome };
+  type Case = {
+    name: string;
+    carrier: string;
+    request?: Record<string, unknown>;
+    before?: (id: string) => Promise<void>;
+    offer?: Record<string, unknown>;
+    outcome: Outcome;
+  };
   const cases: Case[] = [
     { name: 'a carrier on an open request', carrier: 'p1', outcome: 'ok' },
-    { name: 'a dated request with a proposed time', carrier: 'p1', request: { kada: 'datum', datum: '2026-12-24' }, offer: { dolazakMin: null, termin: 'u 9h' }, outcome: 'ok' },
-    { name: 'again after withdrawing', carrier: 'p1', before: async (id) => {
-      await h.call(user('p1'), 'posaljiPonudu', offerFields(id));
-      await h.call(user('p1'), 'povuciPonudu', { zahtevId: id });
-    }, outcome: 'ok' },
+    {
+      name: 'a dated request with a proposed time',
+      carrier: 'p1',
+      request: { kada: 'datum', datum: '2026-12-24' },
+      offer: { dolazakMin: null, termin: 'u 9h' },
+      outcome: 'ok',
+    },
+    {
+      name: 'again after withdrawing',
+      carrier: 'p1',
+      before: async (id) => {
+        await h.call(user('p1'), 'posaljiPonudu', offerFields(id));
+        await h.call(user('p1'), 'povuciPonudu', { zahtevId: id });
+      },
+      outcome: 'ok',
+    },
     { name: 'a premium carrier in the premium phase', carrier: 'premium', before: (id) => phase(id, 'premium'), outcome: 'ok' },
-    { name: 'a user without a carrier profile', carrier: 'obican', outcome: ['permission-denied', 'Ponude šalju samo prevoznici. Napravite profil prevoznika.'] },
+    {
+      name: 'a user without a carrier profile',
+      carrier: 'obican',
+      outcome: ['permission-denied', 'Ponude šalju samo prevoznici. Napravite profil prevoznika.'],
+    },
     { name: 'the customer on the own request', carrier: 'kupac-prevoznik', outcome: ['permission-denied', 'Ne možete poslati ponudu na svoj zahtev.'] },
     { name: 'a carrier blocked by the administrator', carrier: 'blok', outcome: ['permission-denied', 'Nalog je blokiran. Javite se podršci.'] },
     { name: 'a carrier whose account is blocked', carrier: 'nalog-blok', outcome: ['permission-denied', 'Nalog je blokiran. Javite se podršci.'] },
     { name: 'a carrier blocked for debt', carrier: 'dug', outcome: ['failed-precondition', 'Slanje ponuda je isključeno zbog neplaćene provizije.'] },
-    { name: 'a standard carrier in the premium phase', carrier: 'p1', before: (id) => phase(id, 'premium'), outcome: ['failed-precondition', 'Zahtev je još u prednosti za premium prevoznike.'] },
-    { name: 'an agreed job', carrier: 'p2', before: async (id) => {
-      await h.call(user('p1'), 'posaljiPonudu', offerFields(id));
-      await h.call(kupac, 'prihvatiPonudu', { zahtevId: id, prevoznikId: 'p1' });
-    }, outcome: ['failed-precondition', 'Zahtev više ne prima ponude.'] },
+    {
+      name: 'a standard carrier in the premium phase',
+      carrier: 'p1',
+      before: (id) => phase(id, 'premium'),
+      outcome: ['failed-precondition', 'Zahtev je još u prednosti za premium prevoznike.'],
+    },
+    {
+      name: 'an agreed job',
+      carrier: 'p2',
+      before: async (id) => {
+        await h.call(user('p1'), 'posaljiPonudu', offerFields(id));
+        await h.call(kupac, 'prihvatiPonudu', { zahtevId: id, prevoznikId: 'p1' });
+      },
+      outcome: ['failed-precondition', 'Zahtev više ne prima ponude.'],
+    },
     { name: 'a price under 100', carrier: 'p1', offer: { cena: 99 }, outcome: ['invalid-argument', 'Unesite cenu.'] },
     { name: 'a price in fractions of a dinar', carrier: 'p1', offer: { cena: 5999.5 }, outcome: ['invalid-argument', 'Unesite cenu.'] },
     { name: 'an urgent offer without arrival', carrier: 'p1', offer: { dolazakMin: 0 }, outcome: ['invalid-argument', 'Unesite za koliko minuta stižete.'] },
-    { name: 'an arrival time on a dated request', carrier: 'p1', request: { kada: 'datum', datum: '2026-12-24' }, offer: { dolazakMin: 30 }, outcome: ['invalid-argument', 'Za zakazan zahtev predložite termin, ne vreme dolaska.'] },
+    {
+      name: 'an arrival time on a dated request',
+      carrier: 'p1',
+      request: { kada: 'datum', datum: '2026-12-24' },
+      offer: { dolazakMin: 30 },
+      outcome: ['invalid-argument', 'Za zakazan zahtev predložite termin, ne vreme dolaska.'],
+    },
   ];
   it.each(cases)('$name', async ({ carrier, request: fields, before, offer, outcome }) => {
     const customer = carrier === 'kupac-prevoznik' ? user('kupac-prevoznik') : kupac;
@@ -73,9 +123,22 @@ describe('posaljiPonudu', () => {
     expect(await request(id)).toMatchObject({ brojPonuda: 2, najnizaCena: 5000 });
     const mine = (await doc<Ponuda>(h, `zahtevi/${id}/ponude/p1`))!;
     expect(mine).toMatchObject({
-      prevoznikId: 'p1', zahtevId: id, naziv: 'Šlep Marko', cena: 5000, dolazakMin: 20, status: 'poslata',
-      premium: false, verifikovan: false, brojPoslova: 0, kategorija: 'slep', kada: 'odmah', datum: null, vreme: '',
-      odAdresa: places.centar.adresa, odredisteAdresa: places.zemun.adresa, azurirana: h.clock.now(),
+      prevoznikId: 'p1',
+      zahtevId: id,
+      naziv: 'Šlep Marko',
+      cena: 5000,
+      dolazakMin: 20,
+      status: 'poslata',
+      premium: false,
+      verifikovan: false,
+      brojPoslova: 0,
+      kategorija: 'slep',
+      kada: 'odmah',
+      datum: null,
+      vreme: '',
+      odAdresa: places.centar.adresa,
+      odredisteAdresa: places.zemun.adresa,
+      azurirana: h.clock.now(),
     });
     expect(mine.udaljenostKm).toBeCloseTo(5.8, 0);
 
@@ -105,14 +168,22 @@ describe('povuciPonudu', () => {
   const cases: { name: string; before: (id: string) => Promise<void>; outcome: Outcome }[] = [
     { name: 'a sent offer', before: (id) => h.call(user('p1'), 'posaljiPonudu', offerFields(id)).then(() => undefined), outcome: 'ok' },
     { name: 'no offer', before: async () => {}, outcome: ['failed-precondition', 'Nemate poslatu ponudu na ovaj zahtev.'] },
-    { name: 'an offer withdrawn already', before: async (id) => {
-      await h.call(user('p1'), 'posaljiPonudu', offerFields(id));
-      await h.call(user('p1'), 'povuciPonudu', { zahtevId: id });
-    }, outcome: ['failed-precondition', 'Nemate poslatu ponudu na ovaj zahtev.'] },
-    { name: 'an accepted offer', before: async (id) => {
-      await h.call(user('p1'), 'posaljiPonudu', offerFields(id));
-      await h.call(kupac, 'prihvatiPonudu', { zahtevId: id, prevoznikId: 'p1' });
-    }, outcome: ['failed-precondition', 'Ponuda je već prihvaćena. Da biste odustali od posla, izaberite „Odustani od posla”.'] },
+    {
+      name: 'an offer withdrawn already',
+      before: async (id) => {
+        await h.call(user('p1'), 'posaljiPonudu', offerFields(id));
+        await h.call(user('p1'), 'povuciPonudu', { zahtevId: id });
+      },
+      outcome: ['failed-precondition', 'Nemate poslatu ponudu na ovaj zahtev.'],
+    },
+    {
+      name: 'an accepted offer',
+      before: async (id) => {
+        await h.call(user('p1'), 'posaljiPonudu', offerFields(id));
+        await h.call(kupac, 'prihvatiPonudu', { zahtevId: id, prevoznikId: 'p1' });
+      },
+      outcome: ['failed-precondition', 'Ponuda je već prihvaćena. Da biste odustali od posla, izaberite „Odustani od posla”.'],
+    },
   ];
   it.each(cases)('$name', async ({ before, outcome }) => {
     const id = await postRequest(h, kupac);
@@ -125,9 +196,20 @@ describe('prihvatiPonudu', () => {
   const cases: { name: string; caller: string; before?: (id: string) => Promise<void>; carrier?: string; outcome: Outcome }[] = [
     { name: 'the customer, a sent offer', caller: 'kupac', outcome: 'ok' },
     { name: 'someone else', caller: 'p2', outcome: ['permission-denied', 'Ponudu prihvata samo korisnik koji je objavio zahtev.'] },
-    { name: 'a withdrawn offer', caller: 'kupac', before: (id) => h.call(user('p1'), 'povuciPonudu', { zahtevId: id }).then(() => undefined), outcome: ['failed-precondition', 'Ova ponuda više nije dostupna.'] },
+    {
+      name: 'a withdrawn offer',
+      caller: 'kupac',
+      before: (id) => h.call(user('p1'), 'povuciPonudu', { zahtevId: id }).then(() => undefined),
+      outcome: ['failed-precondition', 'Ova ponuda više nije dostupna.'],
+    },
     { name: 'a carrier without an offer', caller: 'kupac', carrier: 'p3', outcome: ['failed-precondition', 'Ova ponuda više nije dostupna.'] },
-    { name: 'a second acceptance', caller: 'kupac', before: (id) => h.call(kupac, 'prihvatiPonudu', { zahtevId: id, prevoznikId: 'p1' }).then(() => undefined), carrier: 'p2', outcome: ['failed-precondition', 'Već ste prihvatili ponudu za ovaj zahtev.'] },
+    {
+      name: 'a second acceptance',
+      caller: 'kupac',
+      before: (id) => h.call(kupac, 'prihvatiPonudu', { zahtevId: id, prevoznikId: 'p1' }).then(() => undefined),
+      carrier: 'p2',
+      outcome: ['failed-precondition', 'Već ste prihvatili ponudu za ovaj zahtev.'],
+    },
   ];
   it.each(cases)('$name', async ({ caller, before, carrier, outcome }) => {
     const id = await postRequest(h, kupac);
@@ -147,15 +229,30 @@ describe('prihvatiPonudu', () => {
     await h.call(kupac, 'prihvatiPonudu', { zahtevId: id, prevoznikId: 'premium' });
 
     expect(await request(id)).toMatchObject({
-      status: 'dodeljen', prevoznikId: 'premium', prevoznikNaziv: 'Prevoznik premium', cena: 6000, premiumPonuda: true,
-      brojPonuda: 2, najnizaCena: 6000, azuriran: h.clock.now(),
+      status: 'dodeljen',
+      prevoznikId: 'premium',
+      prevoznikNaziv: 'Prevoznik premium',
+      cena: 6000,
+      premiumPonuda: true,
+      brojPonuda: 2,
+      najnizaCena: 6000,
+      azuriran: h.clock.now(),
     });
-    expect((await request(id)).istorija.map((e) => [e.status, e.ko])).toEqual([['otvoren', 'korisnik'], ['dodeljen', 'korisnik']]);
+    expect((await request(id)).istorija.map((e) => [e.status, e.ko])).toEqual([
+      ['otvoren', 'korisnik'],
+      ['dodeljen', 'korisnik'],
+    ]);
     expect(Object.fromEntries((await offers(id)).map((o) => [o.id, o.data.status]))).toEqual({ p1: 'nije_izabrana', premium: 'prihvacena', p2: 'povucena' });
     expect(await doc<Kontakt>(h, `zahtevi/${id}/privatno/kontakt`)).toEqual({
-      korisnikIme: 'Korisnik kupac', korisnikTelefon: '065 1112223', prevoznikNaziv: 'Prevoznik premium', prevoznikTelefon: '064 123 4567',
+      korisnikIme: 'Korisnik kupac',
+      korisnikTelefon: '065 1112223',
+      prevoznikNaziv: 'Prevoznik premium',
+      prevoznikTelefon: '064 123 4567',
     });
-    const told = async (uid: string) => (await h.store.query({ collection: `obavestenja/${uid}/stavke` })).map((d) => d.data.naslov).filter((t) => typeof t === 'string' && !t.startsWith('Novi zahtev'));
+    const told = async (uid: string) =>
+      (await h.store.query({ collection: `obavestenja/${uid}/stavke` }))
+        .map((d) => d.data.naslov)
+        .filter((t) => typeof t === 'string' && !t.startsWith('Novi zahtev'));
     expect(await told('premium')).toContain('Vaša ponuda je prihvaćena!');
     expect(await told('p1')).toContain('Korisnik je izabrao drugu ponudu');
   });
@@ -199,7 +296,7 @@ describe('at the same moment', () => {
     }
   });
 
-  it.each(rounds)('two carriers\' first offers keep the count right (round %i)', async () => {
+  it.each(rounds)("two carriers' first offers keep the count right (round %i)", async () => {
     const id = await postRequest(h, kupac);
     await Promise.all([
       h.call(user('p1'), 'posaljiPonudu', offerFields(id, { cena: 6100 })),

@@ -48,16 +48,22 @@ const posaljiPonudu = marketAction({
     const uid = ctx.caller.uid;
     const z = await lockRequest(ctx, i.zahtevId);
     const p = await readCarrier(ctx.tx, uid);
-    if (!p) ctx.refuse('permission-denied', 'Ponude šalju samo prevoznici. Napravite profil prevoznika.', 'Only carriers send offers. Create a carrier profile.');
+    if (!p)
+      ctx.refuse('permission-denied', 'Ponude šalju samo prevoznici. Napravite profil prevoznika.', 'Only carriers send offers. Create a carrier profile.');
     if (z.korisnikId === uid) ctx.refuse('permission-denied', 'Ne možete poslati ponudu na svoj zahtev.', 'You cannot make an offer on your own request.');
     const account = (await ctx.tx.get(`korisnici/${uid}`))?.data as Korisnik | undefined;
-    if (p.blokiran || account?.blokiran) ctx.refuse('permission-denied', 'Nalog je blokiran. Javite se podršci.', 'Your account is blocked. Please contact support.');
+    if (p.blokiran || account?.blokiran)
+      ctx.refuse('permission-denied', 'Nalog je blokiran. Javite se podršci.', 'Your account is blocked. Please contact support.');
     if (p.blokiranZbogDuga) {
       ctx.refuse('failed-precondition', 'Slanje ponuda je isključeno zbog neplaćene provizije.', 'Sending offers is disabled due to unpaid commission.');
     }
     if (z.status !== 'otvoren') ctx.refuse('failed-precondition', 'Zahtev više ne prima ponude.', 'This request no longer takes offers.');
     if (z.faza === 'premium' && !p.premium) {
-      ctx.refuse('failed-precondition', 'Zahtev je još u prednosti za premium prevoznike.', 'This request is still in the priority window for Premium carriers.');
+      ctx.refuse(
+        'failed-precondition',
+        'Zahtev je još u prednosti za premium prevoznike.',
+        'This request is still in the priority window for Premium carriers.',
+      );
     }
     // Money is whole dinars: a fraction would end up in the commission and the ledger.
     if (!(Number.isInteger(i.cena) && i.cena >= 100 && i.cena <= MAX_PRICE)) ctx.refuse('invalid-argument', 'Unesite cenu.', 'Enter a price.');
@@ -74,7 +80,11 @@ const posaljiPonudu = marketAction({
     const others = await readOffers(ctx.tx, i.zahtevId);
     const earlier = others.find((o) => o.prevoznikId === uid);
     if (earlier?.status === 'odustao') {
-      ctx.refuse('failed-precondition', 'Odustali ste od ovog posla i ne možete ponovo da ga ponudite.', 'You backed out of this job and cannot offer on it again.');
+      ctx.refuse(
+        'failed-precondition',
+        'Odustali ste od ovog posla i ne možete ponovo da ga ponudite.',
+        'You backed out of this job and cannot offer on it again.',
+      );
     }
     const changed = earlier?.status === 'poslata';
     const offer: Ponuda = {
@@ -106,13 +116,23 @@ const posaljiPonudu = marketAction({
     await notifyUser(ctx.tx, z.korisnikId, {
       tip: 'ponuda',
       hitno: z.kada === 'odmah',
-      naslov: (lang) => changed
-        ? (lang === 'en' ? `Offer updated: ${price(offer.cena, lang)}` : `Ponuda je izmenjena: ${price(offer.cena, lang)}`)
-        : (lang === 'en' ? `New offer: ${price(offer.cena, lang)}` : `Nova ponuda: ${price(offer.cena, lang)}`),
+      naslov: (lang) =>
+        changed
+          ? lang === 'en'
+            ? `Offer updated: ${price(offer.cena, lang)}`
+            : `Ponuda je izmenjena: ${price(offer.cena, lang)}`
+          : lang === 'en'
+            ? `New offer: ${price(offer.cena, lang)}`
+            : `Nova ponuda: ${price(offer.cena, lang)}`,
       tekst: (lang) => {
-        const when = dolazakMin !== null
-          ? (lang === 'en' ? ` · arrives in ${dolazakMin} min` : ` · stiže za ${dolazakMin} min`)
-          : offer.termin ? ` · ${offer.termin}` : '';
+        const when =
+          dolazakMin !== null
+            ? lang === 'en'
+              ? ` · arrives in ${dolazakMin} min`
+              : ` · stiže za ${dolazakMin} min`
+            : offer.termin
+              ? ` · ${offer.termin}`
+              : '';
         return `${offer.naziv}${when}`;
       },
       url: `/zahtev/${i.zahtevId}`,
@@ -138,8 +158,11 @@ const povuciPonudu = marketAction({
     const path = `zahtevi/${i.zahtevId}/ponude/${uid}`;
     const offer = (await ctx.tx.get(path))?.data as Ponuda | undefined;
     if (offer?.status === 'prihvacena') {
-      ctx.refuse('failed-precondition', 'Ponuda je već prihvaćena. Da biste odustali od posla, izaberite „Odustani od posla”.',
-        'The offer has already been accepted. To give the job back, choose "Cancel job".');
+      ctx.refuse(
+        'failed-precondition',
+        'Ponuda je već prihvaćena. Da biste odustali od posla, izaberite „Odustani od posla”.',
+        'The offer has already been accepted. To give the job back, choose "Cancel job".',
+      );
     }
     if (offer?.status !== 'poslata' || z.status !== 'otvoren') {
       ctx.refuse('failed-precondition', 'Nemate poslatu ponudu na ovaj zahtev.', 'You have no open offer on this request.');
@@ -162,8 +185,11 @@ const prihvatiPonudu = marketAction({
       ctx.refuse('permission-denied', 'Ponudu prihvata samo korisnik koji je objavio zahtev.', 'Only the customer who posted the request can accept an offer.');
     }
     if (z.status !== 'otvoren') {
-      ctx.refuse('failed-precondition', z.prevoznikId ? 'Već ste prihvatili ponudu za ovaj zahtev.' : 'Zahtev više nije otvoren.',
-        z.prevoznikId ? 'You have already accepted an offer for this request.' : 'This request is no longer open.');
+      ctx.refuse(
+        'failed-precondition',
+        z.prevoznikId ? 'Već ste prihvatili ponudu za ovaj zahtev.' : 'Zahtev više nije otvoren.',
+        z.prevoznikId ? 'You have already accepted an offer for this request.' : 'This request is no longer open.',
+      );
     }
     const offers = await readOffers(ctx.tx, id);
     const chosen = offers.find((o) => o.prevoznikId === i.prevoznikId);
@@ -174,8 +200,20 @@ const prihvatiPonudu = marketAction({
     const s = await settingsOf(ctx);
     const now = ctx.now;
     await ctx.tx.update(`zahtevi/${id}/ponude/${chosen.prevoznikId}`, { status: 'prihvacena', azurirana: now });
-    const declined = await moveOffers(ctx.tx, id, offers.filter((o) => o.prevoznikId !== chosen.prevoznikId), ['poslata'], 'nije_izabrana');
-    const after = offers.map((o) => (o.prevoznikId === chosen.prevoznikId ? { ...o, status: 'prihvacena' as const } : declined.includes(o.prevoznikId) ? { ...o, status: 'nije_izabrana' as const } : o));
+    const declined = await moveOffers(
+      ctx.tx,
+      id,
+      offers.filter((o) => o.prevoznikId !== chosen.prevoznikId),
+      ['poslata'],
+      'nije_izabrana',
+    );
+    const after = offers.map((o) =>
+      o.prevoznikId === chosen.prevoznikId
+        ? { ...o, status: 'prihvacena' as const }
+        : declined.includes(o.prevoznikId)
+          ? { ...o, status: 'nije_izabrana' as const }
+          : o,
+    );
     await ctx.tx.update(`zahtevi/${id}`, {
       ...offerSummary(after),
       status: 'dodeljen',

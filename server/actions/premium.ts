@@ -8,7 +8,6 @@ import { logEvent } from '../market/events';
 import { syncCarrierProfile } from '../market/reach';
 import { dateText } from '../market/zone';
 
-
 /** The carrier switches premium on (for at least the minimum days) or back to standard. */
 const premium = marketAction({
   tip: 'premium',
@@ -28,7 +27,11 @@ const premium = marketAction({
     } else {
       const until = p.premiumNajmanjeDo ?? 0;
       if (until > ctx.now) {
-        ctx.refuse('failed-precondition', `Premium može da se isključi od ${dateText(until, 'sr')}`, `Premium can be turned off from ${dateText(until, 'en')}.`);
+        ctx.refuse(
+          'failed-precondition',
+          `Premium može da se isključi od ${dateText(until, 'sr')}`,
+          `Premium can be turned off from ${dateText(until, 'en')}.`,
+        );
       }
       saved = await ctx.tx.update(path, { premium: false, premiumNajmanjeDo: DELETE_FIELD });
     }

@@ -25,7 +25,8 @@ const oceni = marketAction({
     const r = await lockRequest(ctx, id);
     const uid = ctx.caller.uid;
     const customer = r.korisnikId === uid;
-    if (!customer && r.prevoznikId !== uid) ctx.refuse('permission-denied', 'Ocenjuju samo korisnik i prevoznik ovog posla.', 'Only the customer and the carrier of this job can rate.');
+    if (!customer && r.prevoznikId !== uid)
+      ctx.refuse('permission-denied', 'Ocenjuju samo korisnik i prevoznik ovog posla.', 'Only the customer and the carrier of this job can rate.');
     if (r.status !== 'zavrsen') ctx.refuse('failed-precondition', 'Ocena je moguća tek kada je posao završen.', 'You can rate once the job is completed.');
     if (customer ? r.ocenioKorisnik : r.ocenioPrevoznik) ctx.refuse('already-exists', 'Već ste ocenili ovaj posao.', 'You have already rated this job.');
     const rated = customer ? r.prevoznikId! : r.korisnikId;
@@ -48,8 +49,15 @@ const oceni = marketAction({
       }
     }
     const rating: Ocena = {
-      za: rated, od: uid, uloga: customer ? 'korisnik' : 'prevoznik', ocena: i.ocena, komentar: i.komentar,
-      ime: raterName, kategorija: r.kategorija, zahtevId: id, kreirana: ctx.now,
+      za: rated,
+      od: uid,
+      uloga: customer ? 'korisnik' : 'prevoznik',
+      ocena: i.ocena,
+      komentar: i.komentar,
+      ime: raterName,
+      kategorija: r.kategorija,
+      zahtevId: id,
+      kreirana: ctx.now,
     };
     await ctx.tx.create('ocene', { ...rating });
     await ctx.tx.update(`zahtevi/${id}`, { [customer ? 'ocenioKorisnik' : 'ocenioPrevoznik']: i.ocena, azuriran: ctx.now });
@@ -60,8 +68,11 @@ const oceni = marketAction({
       url: customer ? `/p/${rated}` : '/profil',
     });
     await logEvent(ctx.tx, {
-      grupa: 'posao', tekst: `Ocena ${i.ocena}/5 (${customer ? 'korisnik ocenio prevoznika' : 'prevoznik ocenio korisnika'}): ${requestLabel(r)}`,
-      ime: raterName || undefined, uid, zahtevId: id,
+      grupa: 'posao',
+      tekst: `Ocena ${i.ocena}/5 (${customer ? 'korisnik ocenio prevoznika' : 'prevoznik ocenio korisnika'}): ${requestLabel(r)}`,
+      ime: raterName || undefined,
+      uid,
+      zahtevId: id,
     });
     return {};
   },

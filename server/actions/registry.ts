@@ -28,7 +28,10 @@ export type RefusalCode = 'invalid-argument' | 'failed-precondition' | 'permissi
 
 /** A refused call: its code and a message already worded in the caller's language. */
 export class ActionRefusal extends Error {
-  constructor(readonly code: RefusalCode | 'unauthenticated', message: string) {
+  constructor(
+    readonly code: RefusalCode | 'unauthenticated',
+    message: string,
+  ) {
     super(message);
   }
 }

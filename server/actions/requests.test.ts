@@ -31,7 +31,11 @@ describe('napraviZahtev', () => {
     { name: 'urgent with a date', fields: { datum: TODAY }, outcome: ['invalid-argument', 'Hitan zahtev nema datum ni vreme.'] },
     { name: 'five digits of phone', fields: { telefon: '06/1-2 3' }, outcome: ['invalid-argument', 'Unesite broj telefona.'] },
     { name: 'photo of another user', fields: { slike: [photo('drugi')] }, outcome: ['invalid-argument', 'Slike moraju biti otpremljene kroz aplikaciju.'] },
-    { name: 'photo elsewhere', fields: { slike: ['https://example.com/files/zahtevi/kupac/1_a1b2c3.jpg?token=abcdefghijklmnopqrstuv'] }, outcome: ['invalid-argument', 'Slike moraju biti otpremljene kroz aplikaciju.'] },
+    {
+      name: 'photo elsewhere',
+      fields: { slike: ['https://example.com/files/zahtevi/kupac/1_a1b2c3.jpg?token=abcdefghijklmnopqrstuv'] },
+      outcome: ['invalid-argument', 'Slike moraju biti otpremljene kroz aplikaciju.'],
+    },
     { name: 'blocked account', uid: 'blokiran', fields: {}, outcome: ['permission-denied', 'Nalog je blokiran. Javite se podršci.'] },
   ];
   it.each(cases)('$name', async ({ uid, fields, lang, outcome }) => {
@@ -55,9 +59,19 @@ describe('napraviZahtev', () => {
     const { id } = await h.call<{ id: string }>(user('kupac'), 'napraviZahtev', requestFields({ telefon: ' 064 555 1234 ' }));
     const z = (await doc<Zahtev>(h, `zahtevi/${id}`))!;
     expect(z).toMatchObject({
-      korisnikId: 'kupac', korisnikIme: 'Ana Anić', korisnikOcena: 4.5, korisnikBrojOcena: 2,
-      status: 'otvoren', faza: 'svi', brojPonuda: 0, obavesteno: 0, rutaKm: 9.4, od: places.centar,
-      kreiran: h.clock.now(), azuriran: h.clock.now(), istorija: [{ status: 'otvoren', ko: 'korisnik', vreme: h.clock.now() }],
+      korisnikId: 'kupac',
+      korisnikIme: 'Ana Anić',
+      korisnikOcena: 4.5,
+      korisnikBrojOcena: 2,
+      status: 'otvoren',
+      faza: 'svi',
+      brojPonuda: 0,
+      obavesteno: 0,
+      rutaKm: 9.4,
+      od: places.centar,
+      kreiran: h.clock.now(),
+      azuriran: h.clock.now(),
+      istorija: [{ status: 'otvoren', ko: 'korisnik', vreme: h.clock.now() }],
     });
     expect(JSON.stringify(z)).not.toContain('555');
     expect(await doc<Kontakt>(h, `zahtevi/${id}/privatno/kontakt`)).toEqual({ korisnikIme: 'Ana Anić', korisnikTelefon: '064 555 1234' });

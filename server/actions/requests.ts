@@ -42,10 +42,12 @@ export function isOwnPhotoUrl(url: string, uid: string, config: Config): boolean
     return false;
   }
   const folder = `/files/zahtevi/${uid}/`;
-  return u.origin === new URL(config.publicUrl).origin
-    && u.pathname.startsWith(folder)
-    && /^\d{1,16}_[0-9a-z]{6}\.jpg$/.test(u.pathname.slice(folder.length))
-    && /^[A-Za-z0-9_-]{16,200}$/.test(u.searchParams.get('token') ?? '');
+  return (
+    u.origin === new URL(config.publicUrl).origin &&
+    u.pathname.startsWith(folder) &&
+    /^\d{1,16}_[0-9a-z]{6}\.jpg$/.test(u.pathname.slice(folder.length)) &&
+    /^[A-Za-z0-9_-]{16,200}$/.test(u.searchParams.get('token') ?? '')
+  );
 }
 
 const napraviZahtev = marketAction({

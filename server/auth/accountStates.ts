@@ -33,16 +33,15 @@ export class AccountStates {
     if (known !== undefined) return known;
     let read = this.reading.get(uid);
     if (!read) {
-      read = Promise.all([
-        this.store.get(`${ACCOUNTS}/${uid}`),
-        this.store.db.query('select 1 from auth_deleted where uid = $1', [uid]),
-      ]).then(([doc, deleted]) => {
-        const ok = deleted.length === 0 && doc?.data.blokiran !== true;
-        if (this.reading.get(uid) === read) this.active.set(uid, ok);
-        return ok;
-      }).finally(() => {
-        if (this.reading.get(uid) === read) this.reading.delete(uid);
-      });
+      read = Promise.all([this.store.get(`${ACCOUNTS}/${uid}`), this.store.db.query('select 1 from auth_deleted where uid = $1', [uid])])
+        .then(([doc, deleted]) => {
+          const ok = deleted.length === 0 && doc?.data.blokiran !== true;
+          if (this.reading.get(uid) === read) this.active.set(uid, ok);
+          return ok;
+        })
+        .finally(() => {
+          if (this.reading.get(uid) === read) this.reading.delete(uid);
+        });
       this.reading.set(uid, read);
     }
     return read;

@@ -22,9 +22,21 @@ describe('refusals carry the codes and texts the sign-in screen shows', () => {
     ['e-mail that is not text', 'signUp', { email: 42, password: 'lozinka123' }, 'auth/invalid-email', 'sr'],
     ['no password', 'signUp', { email: 'nova@test.rs' }, 'auth/missing-password', 'sr'],
     ['five-character password', 'signUp', { email: 'nova@test.rs', password: '12345' }, 'auth/weak-password', 'en'],
-    ['address taken, in other letter case and with blanks', 'signUp', { email: '  POSTOJI@Test.rs ', password: 'lozinka123' }, 'auth/email-already-in-use', 'sr'],
+    [
+      'address taken, in other letter case and with blanks',
+      'signUp',
+      { email: '  POSTOJI@Test.rs ', password: 'lozinka123' },
+      'auth/email-already-in-use',
+      'sr',
+    ],
     ['wrong password', 'signInWithPassword', { email: 'postoji@test.rs', password: 'pogresna' }, 'auth/invalid-credential', 'sr'],
-    ['unknown e-mail answers the same as a wrong password', 'signInWithPassword', { email: 'niko@test.rs', password: 'lozinka123' }, 'auth/invalid-credential', 'en'],
+    [
+      'unknown e-mail answers the same as a wrong password',
+      'signInWithPassword',
+      { email: 'niko@test.rs', password: 'lozinka123' },
+      'auth/invalid-credential',
+      'en',
+    ],
     ['empty password at sign-in', 'signInWithPassword', { email: 'postoji@test.rs', password: '' }, 'auth/missing-password', 'sr'],
     ['malformed e-mail at sign-in', 'signInWithPassword', { email: 'postoji', password: 'lozinka123' }, 'auth/invalid-email', 'sr'],
     ['body that is not JSON', 'signUp', '{"email":', 'auth/invalid-argument', 'en'],
@@ -106,8 +118,9 @@ describe('failed sign-ins', () => {
   });
 
   it('parallel guesses share the limit', async () => {
-    const answers = await Promise.all(Array.from({ length: 8 }, (_, i) =>
-      post(t.url, '/v1/accounts:signInWithPassword', { email: 'napad@test.rs', password: `pokusaj${i}` })));
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => post(t.url, '/v1/accounts:signInWithPassword', { email: 'napad@test.rs', password: `pokusaj${i}` })),
+    );
     const codes = answers.map((a) => a.body.error?.code).sort();
     expect(codes).toEqual([...Array(5).fill('auth/invalid-credential'), ...Array(3).fill('auth/too-many-requests')]);
   });
@@ -145,7 +158,9 @@ describe('a deleted account', () => {
     const s = await signUp(t.url, 'brisem@test.rs');
     expect(await t.platform.store.transaction((tx) => deleteAuthAccount(tx, s.user.uid))).toBe(true);
     expect(await t.platform.store.transaction((tx) => deleteAuthAccount(tx, s.user.uid))).toBe(false);
-    expect((await post(t.url, '/v1/accounts:signInWithPassword', { email: 'brisem@test.rs', password: 'lozinka123' })).body.error?.code).toBe('auth/invalid-credential');
+    expect((await post(t.url, '/v1/accounts:signInWithPassword', { email: 'brisem@test.rs', password: 'lozinka123' })).body.error?.code).toBe(
+      'auth/invalid-credential',
+    );
     const refresh = await post(t.url, `/v1/token?key=${t.config.apiKey}`, { grant_type: 'refresh_token', refresh_token: s.refreshToken });
     expect(refresh.body.error?.code).toBe('auth/user-token-expired');
     expect((await signUp(t.url, 'brisem@test.rs')).user.uid).not.toBe(s.user.uid);

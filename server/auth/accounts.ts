@@ -102,8 +102,12 @@ export async function createAccount(tx: Transaction, a: NewAccount): Promise<Acc
   return account;
 }
 
-export async function updateAccount(sql: Sql, uid: string, now: number, fields: Partial<Record<
-  'password_hash' | 'display_name' | 'email_verified' | 'google_sub' | 'admin_granted' | 'lang', unknown>>): Promise<void> {
+export async function updateAccount(
+  sql: Sql,
+  uid: string,
+  now: number,
+  fields: Partial<Record<'password_hash' | 'display_name' | 'email_verified' | 'google_sub' | 'admin_granted' | 'lang', unknown>>,
+): Promise<void> {
   const names = Object.keys(fields);
   const sets = names.map((n, i) => `${n} = $${i + 3}`).join(', ');
   await sql.query(`update auth_accounts set ${sets}, updated = $2 where uid = $1`, [uid, now, ...Object.values(fields)]);
@@ -132,6 +136,10 @@ export async function isBlocked(reader: { get(path: string): Promise<{ data: Rec
 
 /** Grants or withdraws the administrator claim of the account with this e-mail; null when there is none. */
 export async function setAdminGrant(sql: Sql, email: string, granted: boolean, now: number): Promise<Account | null> {
-  const rows = await sql.query<Row>('update auth_accounts set admin_granted = $2, updated = $3 where email = $1 returning *', [normalizeEmail(email), granted, now]);
+  const rows = await sql.query<Row>('update auth_accounts set admin_granted = $2, updated = $3 where email = $1 returning *', [
+    normalizeEmail(email),
+    granted,
+    now,
+  ]);
   return rows[0] ? toAccount(rows[0]) : null;
 }

@@ -16,7 +16,11 @@ const MAX_ENTRIES = 50_000;
 export class ClaimsCache {
   private entries = new Map<string, { account: Pick<Account, 'email' | 'adminGranted' | 'emailVerified'> | null; at: number }>();
 
-  constructor(private db: Database, private config: Config, private clock: Clock) {}
+  constructor(
+    private db: Database,
+    private config: Config,
+    private clock: Clock,
+  ) {}
 
   async get(uid: string): Promise<CustomClaims | null> {
     let hit = this.entries.get(uid);
@@ -53,6 +57,10 @@ export class ClaimsCache {
   async listen(): Promise<() => Promise<void>> {
     if (this.db.kind !== 'postgres') return async () => {};
     // Grants announced while the connection was down are lost: everything is read again.
-    return this.db.listen(CLAIMS_CHANNEL, (uid) => this.invalidate(uid), () => this.entries.clear());
+    return this.db.listen(
+      CLAIMS_CHANNEL,
+      (uid) => this.invalidate(uid),
+      () => this.entries.clear(),
+    );
   }
 }

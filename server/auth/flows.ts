@@ -52,7 +52,11 @@ function toFlow(r: Row): Flow {
  * Records a new flow. `browser` is the secret of the cookie that ties the flow to the browser
  * that started it: only that browser can finish it and collect its result.
  */
-export async function startFlow(sql: Sql, p: { browser: string; mode: FlowMode; returnPath: string; lang: Lang; error: string | null }, now: number): Promise<Flow> {
+export async function startFlow(
+  sql: Sql,
+  p: { browser: string; mode: FlowMode; returnPath: string; lang: Lang; error: string | null },
+  now: number,
+): Promise<Flow> {
   await sql.query('delete from auth_google_flows where expires < $1', [now]);
   const flow: Flow = {
     state: newSecret(),
@@ -82,8 +86,12 @@ export async function pendingFlow(sql: Sql, state: unknown, now: number): Promis
 }
 
 export async function finishFlow(sql: Sql, state: string, outcome: { uid: string } | { error: string }): Promise<void> {
-  await sql.query('update auth_google_flows set status = $2, uid = $3, error = $4, verifier = null where state = $1',
-    [state, 'uid' in outcome ? 'done' : 'error', 'uid' in outcome ? outcome.uid : null, 'error' in outcome ? outcome.error : null]);
+  await sql.query('update auth_google_flows set status = $2, uid = $3, error = $4, verifier = null where state = $1', [
+    state,
+    'uid' in outcome ? 'done' : 'error',
+    'uid' in outcome ? outcome.uid : null,
+    'error' in outcome ? outcome.error : null,
+  ]);
 }
 
 /** Takes the newest finished flow of this browser and mode, once. */
@@ -91,7 +99,8 @@ export async function collectFlow(sql: Sql, browser: string, mode: FlowMode, now
   const [row] = await sql.query<Row>(
     `select * from auth_google_flows where browser_hash = $1 and mode = $2 and status in ('done', 'error') and expires > $3
      order by created desc limit 1 for update`,
-    [sha256(browser), mode, now]);
+    [sha256(browser), mode, now],
+  );
   if (!row) return null;
   await sql.query("update auth_google_flows set status = 'collected' where state = $1", [row.state]);
   return toFlow(row);

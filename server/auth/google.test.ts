@@ -12,7 +12,9 @@ beforeAll(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   issuer = await startOidcIssuer();
-  t = await startTestPlatform({ env: { GOOGLE_ISSUER: issuer.url, GOOGLE_CLIENT_IDS: `${issuer.clientId},android.apps.test`, GOOGLE_CLIENT_SECRET: issuer.clientSecret } });
+  t = await startTestPlatform({
+    env: { GOOGLE_ISSUER: issuer.url, GOOGLE_CLIENT_IDS: `${issuer.clientId},android.apps.test`, GOOGLE_CLIENT_SECRET: issuer.clientSecret },
+  });
   plain = await startTestPlatform();
 });
 afterAll(async () => {
@@ -62,7 +64,13 @@ describe('sign-in with a Google ID token', () => {
     const who = person('novi@gmail.test', { name: 'Jelena Jović' });
     const first = await withIdToken(await issuer.idToken(who));
     expect(first.status).toBe(200);
-    expect(first.body.user).toEqual({ uid: first.body.user.uid, email: 'novi@gmail.test', displayName: 'Jelena Jović', emailVerified: true, providers: ['google.com'] });
+    expect(first.body.user).toEqual({
+      uid: first.body.user.uid,
+      email: 'novi@gmail.test',
+      displayName: 'Jelena Jović',
+      emailVerified: true,
+      providers: ['google.com'],
+    });
     expect((await t.platform.store.get(`korisnici/${first.body.user.uid}`))?.data).toMatchObject({ ime: 'Jelena Jović', email: 'novi@gmail.test' });
     const native = await withIdToken(await issuer.idToken(who, { audience: 'android.apps.test' }));
     expect(native.body.user.uid).toBe(first.body.user.uid);
@@ -72,14 +80,17 @@ describe('sign-in with a Google ID token', () => {
     ['another audience', () => issuer.idToken(person('a@gmail.test'), { audience: 'someone-else' })],
     ['an expired token', () => issuer.idToken(person('b@gmail.test'), { expiresInSec: -60 })],
     ['another issuer', () => issuer.idToken(person('c@gmail.test'), { issuer: 'https://accounts.example.test' })],
-    ['a key the issuer does not publish', async () => {
-      const other = await startOidcIssuer({ clientId: issuer.clientId });
-      try {
-        return await other.idToken(person('d@gmail.test'), { issuer: issuer.url });
-      } finally {
-        await other.close();
-      }
-    }],
+    [
+      'a key the issuer does not publish',
+      async () => {
+        const other = await startOidcIssuer({ clientId: issuer.clientId });
+        try {
+          return await other.idToken(person('d@gmail.test'), { issuer: issuer.url });
+        } finally {
+          await other.close();
+        }
+      },
+    ],
     ['text that is no token', async () => 'not.a.token'],
   ])('refuses %s', async (_what, token) => {
     const res = await withIdToken(await token());
@@ -158,7 +169,9 @@ describe('an address that already has a password account', () => {
     const squatter = await signUp(t.url, 'zauzeta@gmail.test', 'lozinka-uljeza');
     const s = await withIdToken(await issuer.idToken(person('Zauzeta@gmail.test')));
     expect(s.body.user).toMatchObject({ uid: squatter.user.uid, providers: ['google.com'], emailVerified: true });
-    expect((await post(t.url, '/v1/accounts:signInWithPassword', { email: 'zauzeta@gmail.test', password: 'lozinka-uljeza' })).body.error?.code).toBe('auth/invalid-credential');
+    expect((await post(t.url, '/v1/accounts:signInWithPassword', { email: 'zauzeta@gmail.test', password: 'lozinka-uljeza' })).body.error?.code).toBe(
+      'auth/invalid-credential',
+    );
     const refresh = await post(t.url, `/v1/token?key=${t.config.apiKey}`, { grant_type: 'refresh_token', refresh_token: squatter.refreshToken });
     expect(refresh.body.error?.code).toBe('auth/user-token-expired');
   });
@@ -166,7 +179,11 @@ describe('an address that already has a password account', () => {
   it('keeps the password of a confirmed address', async () => {
     const own = await signUp(t.url, 'moja@gmail.test', 'moja-lozinka');
     await post(t.url, '/v1/accounts:sendVerificationEmail', {}, { token: own.idToken });
-    await fetch(outbox(t.config.dataDir).filter((m) => m.to === 'moja@gmail.test').at(-1)!.links[0]);
+    await fetch(
+      outbox(t.config.dataDir)
+        .filter((m) => m.to === 'moja@gmail.test')
+        .at(-1)!.links[0],
+    );
     const s = await withIdToken(await issuer.idToken(person('moja@gmail.test')));
     expect(s.body.user).toMatchObject({ uid: own.user.uid, providers: ['password', 'google.com'] });
     expect((await post(t.url, '/v1/accounts:signInWithPassword', { email: 'moja@gmail.test', password: 'moja-lozinka' })).status).toBe(200);

@@ -40,7 +40,10 @@ export function pkceChallenge(verifier: string): string {
 export class GoogleOidc {
   private discovered: { at: number; doc: Discovery; keys: JWTVerifyGetKey } | null = null;
 
-  constructor(private config: Config, private clock: Clock) {}
+  constructor(
+    private config: Config,
+    private clock: Clock,
+  ) {}
 
   /** Sign-in with Google needs an issuer and at least one client id. */
   get configured(): boolean {
@@ -86,7 +89,13 @@ export class GoogleOidc {
   /** Trades the authorization code for the issuer's ID token and checks it. */
   async exchangeCode(code: string, verifier: string, redirectUri: string, nonce: string): Promise<GoogleIdentity> {
     const { doc } = await this.discovery();
-    const body = new URLSearchParams({ grant_type: 'authorization_code', code, redirect_uri: redirectUri, client_id: this.webClientId, code_verifier: verifier });
+    const body = new URLSearchParams({
+      grant_type: 'authorization_code',
+      code,
+      redirect_uri: redirectUri,
+      client_id: this.webClientId,
+      code_verifier: verifier,
+    });
     if (this.config.googleClientSecret) body.set('client_secret', this.config.googleClientSecret);
     const res = await fetch(doc.token_endpoint, { method: 'POST', body, signal: AbortSignal.timeout(TIMEOUT_MS), headers: { accept: 'application/json' } });
     const answer = (await res.json().catch(() => ({}))) as { id_token?: unknown; error?: unknown };

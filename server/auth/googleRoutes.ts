@@ -66,7 +66,11 @@ export function googleRoutes(p: { config: Config; db: Database; store: Store; se
     const returnPath = safeReturnPath(c.req.query('return'));
     const browser = newSecret();
     setCookie(c, COOKIE, browser, {
-      httpOnly: true, sameSite: 'Lax', path: '/', maxAge: FLOW_TTL_MS / 1000, secure: config.publicUrl.startsWith('https:'),
+      httpOnly: true,
+      sameSite: 'Lax',
+      path: '/',
+      maxAge: FLOW_TTL_MS / 1000,
+      secure: config.publicUrl.startsWith('https:'),
     });
     const refused = google.configured ? null : 'auth/operation-not-allowed';
     const flow = await db.transaction((sql) => startFlow(sql, { browser, mode, returnPath, lang, error: refused }, now()));
@@ -86,12 +90,21 @@ export function googleRoutes(p: { config: Config; db: Database; store: Store; se
     // Only the browser that started the flow may finish it; anyone else gets nothing and changes nothing.
     if (!flow || !browser || sha256(browser) !== flow.browserHash) {
       const lang = flow?.lang ?? 'sr';
-      return html(c, renderPage(lang, {
-        title: pick(lang, 'Prijava nije uspela', 'Sign-in failed'),
-        lines: [pick(lang, 'Ova prijava je istekla ili je započeta u drugom pregledaču. Pokušajte ponovo iz aplikacije.',
-          'This sign-in has expired or was started in another browser. Please try again from the app.')],
-        link: { href: `${config.publicUrl}/prijava`, label: pick(lang, 'Nazad na prijavu', 'Back to sign-in') },
-      }), 400);
+      return html(
+        c,
+        renderPage(lang, {
+          title: pick(lang, 'Prijava nije uspela', 'Sign-in failed'),
+          lines: [
+            pick(
+              lang,
+              'Ova prijava je istekla ili je započeta u drugom pregledaču. Pokušajte ponovo iz aplikacije.',
+              'This sign-in has expired or was started in another browser. Please try again from the app.',
+            ),
+          ],
+          link: { href: `${config.publicUrl}/prijava`, label: pick(lang, 'Nazad na prijavu', 'Back to sign-in') },
+        }),
+        400,
+      );
     }
     const code = c.req.query('code');
     let outcome: { uid: string } | { error: string };

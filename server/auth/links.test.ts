@@ -18,7 +18,9 @@ const HOUR = 3600_000;
 
 /** The link of the newest mail to `to`, with the test server's address. */
 function lastLink(to: string): string {
-  const mail = outbox(t.config.dataDir).filter((m) => m.to === to).at(-1);
+  const mail = outbox(t.config.dataDir)
+    .filter((m) => m.to === to)
+    .at(-1);
   if (!mail) throw new Error(`no mail to ${to}`);
   return mail.links[0];
 }
@@ -37,7 +39,9 @@ describe('address verification', () => {
   it('mails a single-use link in the language of the request; the page confirms the address in that language', async () => {
     const s = await signUp(t.url, 'potvrda@test.rs');
     expect((await post(t.url, '/v1/accounts:sendVerificationEmail', { lang: 'en' }, { token: s.idToken })).body).toEqual({ ok: true });
-    const mail = outbox(t.config.dataDir).filter((m) => m.to === 'potvrda@test.rs').at(-1)!;
+    const mail = outbox(t.config.dataDir)
+      .filter((m) => m.to === 'potvrda@test.rs')
+      .at(-1)!;
     expect(mail.subject).toBe('Confirm your email address for Tovaro');
     const link = mail.links[0];
     expect(link.startsWith(`${t.url}/auth/verify-email?kod=`)).toBe(true);

@@ -16,10 +16,15 @@ export interface Link {
 /** A new single-use link token; only its hash is stored. */
 export async function createLink(sql: Sql, kind: LinkKind, link: Link, now: number): Promise<string> {
   const token = newSecret();
-  await sql.query(
-    'insert into auth_links (hash, uid, kind, email, lang, created, expires) values ($1, $2, $3, $4, $5, $6, $7)',
-    [sha256(token), link.uid, kind, link.email, link.lang, now, now + LINK_TTL_MS[kind]],
-  );
+  await sql.query('insert into auth_links (hash, uid, kind, email, lang, created, expires) values ($1, $2, $3, $4, $5, $6, $7)', [
+    sha256(token),
+    link.uid,
+    kind,
+    link.email,
+    link.lang,
+    now,
+    now + LINK_TTL_MS[kind],
+  ]);
   await sql.query('delete from auth_links where uid = $1 and expires < $2', [link.uid, now]);
   return token;
 }
@@ -37,9 +42,10 @@ interface Row {
 /** The link behind a token while it is unused and unexpired; `consume` also uses it up. */
 export async function openLink(sql: Sql, kind: LinkKind, token: unknown, now: number, consume: boolean): Promise<LinkState> {
   if (typeof token !== 'string' || token.length === 0 || token.length > 200) return { ok: false, lang: null };
-  const [row] = await sql.query<Row>(
-    `select uid, email, lang, expires, used from auth_links where hash = $1 and kind = $2${consume ? ' for update' : ''}`,
-    [sha256(token), kind]);
+  const [row] = await sql.query<Row>(`select uid, email, lang, expires, used from auth_links where hash = $1 and kind = $2${consume ? ' for update' : ''}`, [
+    sha256(token),
+    kind,
+  ]);
   if (!row) return { ok: false, lang: null };
   const lang: Lang = row.lang === 'en' ? 'en' : 'sr';
   if (row.used !== null || Number(row.expires) <= now) return { ok: false, lang };

@@ -34,8 +34,11 @@ export function resetMail(lang: Lang, to: string, name: string, link: string): M
       link,
       '',
       pick(lang, 'Link važi 1 sat i može se iskoristiti jednom.', 'The link works for 1 hour and only once.'),
-      pick(lang, 'Ako niste tražili novu lozinku, zanemarite ovu poruku; stara lozinka i dalje važi.',
-        "If you didn't ask for a new password, ignore this email; your current password still works."),
+      pick(
+        lang,
+        'Ako niste tražili novu lozinku, zanemarite ovu poruku; stara lozinka i dalje važi.',
+        "If you didn't ask for a new password, ignore this email; your current password still works.",
+      ),
       '',
       'Tovaro',
     ].join('\n'),

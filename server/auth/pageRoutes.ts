@@ -28,7 +28,7 @@ export function pageRoutes({ config, service }: { config: Config; service: AuthS
   });
 
   app.post('/auth/reset-password', async (c) => {
-    const form = await c.req.parseBody().catch(() => ({} as Record<string, unknown>));
+    const form = await c.req.parseBody().catch(() => ({}) as Record<string, unknown>);
     const token = typeof form.kod === 'string' && isStorableText(form.kod) ? form.kod : '';
     const password = form.lozinka;
     const problem = service.passwordProblem(password);
@@ -38,9 +38,7 @@ export function pageRoutes({ config, service }: { config: Config; service: AuthS
       return html(c, resetFormPage(outcome.lang, resetAction, token, authErrorMessage(problem, outcome.lang)), 400);
     }
     const outcome = await service.resetPassword(token, password as string);
-    return outcome.ok
-      ? html(c, passwordChangedPage(outcome.lang, `${config.publicUrl}/prijava`))
-      : html(c, deadLinkPage(outcome.lang, appUrl(), 'reset'), 400);
+    return outcome.ok ? html(c, passwordChangedPage(outcome.lang, `${config.publicUrl}/prijava`)) : html(c, deadLinkPage(outcome.lang, appUrl(), 'reset'), 400);
   });
 
   return app;

@@ -67,8 +67,16 @@ export function deadLinkPage(lang: Lang, appUrl: string, kind: 'verify' | 'reset
     lines: [
       pick(lang, 'Link je već iskorišćen ili je istekao.', 'The link has already been used or has expired.'),
       kind === 'verify'
-        ? pick(lang, 'Ako adresa još nije potvrđena, zatražite novi e-mail iz aplikacije.', 'If your address is not confirmed yet, ask for a new email in the app.')
-        : pick(lang, 'Zatražite novi link preko „Zaboravljena lozinka” na stranici za prijavu.', 'Ask for a new link with "Forgot password" on the sign-in page.'),
+        ? pick(
+            lang,
+            'Ako adresa još nije potvrđena, zatražite novi e-mail iz aplikacije.',
+            'If your address is not confirmed yet, ask for a new email in the app.',
+          )
+        : pick(
+            lang,
+            'Zatražite novi link preko „Zaboravljena lozinka” na stranici za prijavu.',
+            'Ask for a new link with "Forgot password" on the sign-in page.',
+          ),
     ],
     link: { href: appUrl, label: backLabel(lang) },
   });
@@ -92,8 +100,13 @@ export function resetFormPage(lang: Lang, action: string, token: string, error: 
 export function passwordChangedPage(lang: Lang, signInUrl: string): Page {
   return renderPage(lang, {
     title: pick(lang, 'Lozinka je promenjena', 'Password changed'),
-    lines: [pick(lang, 'Prijavite se novom lozinkom. Na ostalim uređajima ćete morati ponovo da se prijavite.',
-      "Sign in with your new password. You'll need to sign in again on your other devices.")],
+    lines: [
+      pick(
+        lang,
+        'Prijavite se novom lozinkom. Na ostalim uređajima ćete morati ponovo da se prijavite.',
+        "Sign in with your new password. You'll need to sign in again on your other devices.",
+      ),
+    ],
     link: { href: signInUrl, label: pick(lang, 'Prijavi se', 'Sign in') },
   });
 }

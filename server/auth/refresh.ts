@@ -12,14 +12,18 @@ export const REUSE_GRACE_MS = 30_000;
 
 export async function issueRefreshToken(sql: Sql, uid: string, now: number, family: string = newSecret(), parentFamily: string | null = null): Promise<string> {
   const token = newSecret();
-  await sql.query('insert into auth_refresh_tokens (hash, uid, family, parent_family, created, expires) values ($1, $2, $3, $4, $5, $6)',
-    [sha256(token), uid, family, parentFamily, now, now + REFRESH_TTL_MS]);
+  await sql.query('insert into auth_refresh_tokens (hash, uid, family, parent_family, created, expires) values ($1, $2, $3, $4, $5, $6)', [
+    sha256(token),
+    uid,
+    family,
+    parentFamily,
+    now,
+    now + REFRESH_TTL_MS,
+  ]);
   return token;
 }
 
-export type Rotation =
-  | { ok: true; uid: string; token: string }
-  | { ok: false; uid: string | null; reason: 'unknown' | 'revoked' | 'expired' | 'reused' };
+export type Rotation = { ok: true; uid: string; token: string } | { ok: false; uid: string | null; reason: 'unknown' | 'revoked' | 'expired' | 'reused' };
 
 interface Row {
   uid: string;
@@ -40,8 +44,15 @@ async function revokeFamily(sql: Sql, family: string): Promise<void> {
  * after the grace period ends its whole family: someone holds a copy they should not have.
  * `allow` may veto the rotation (a blocked account) after the token itself proved valid.
  */
-export async function rotateRefreshToken(sql: Sql, token: string, now: number, allow: (uid: string) => Promise<boolean>): Promise<Rotation | { ok: false; uid: string; reason: 'refused' }> {
-  const [row] = await sql.query<Row>('select uid, family, parent_family, expires, rotated, revoked from auth_refresh_tokens where hash = $1 for update', [sha256(token)]);
+export async function rotateRefreshToken(
+  sql: Sql,
+  token: string,
+  now: number,
+  allow: (uid: string) => Promise<boolean>,
+): Promise<Rotation | { ok: false; uid: string; reason: 'refused' }> {
+  const [row] = await sql.query<Row>('select uid, family, parent_family, expires, rotated, revoked from auth_refresh_tokens where hash = $1 for update', [
+    sha256(token),
+  ]);
   if (!row) return { ok: false, uid: null, reason: 'unknown' };
   if (row.revoked) return { ok: false, uid: row.uid, reason: 'revoked' };
   if (Number(row.expires) <= now) return { ok: false, uid: row.uid, reason: 'expired' };
@@ -59,7 +70,9 @@ export async function rotateRefreshToken(sql: Sql, token: string, now: number, a
  * handed out before; null when the parent token is not a live token of `uid`.
  */
 export async function issueServiceToken(sql: Sql, parentToken: string, uid: string, now: number): Promise<string | null> {
-  const [row] = await sql.query<Row>('select uid, family, parent_family, expires, rotated, revoked from auth_refresh_tokens where hash = $1 for update', [sha256(parentToken)]);
+  const [row] = await sql.query<Row>('select uid, family, parent_family, expires, rotated, revoked from auth_refresh_tokens where hash = $1 for update', [
+    sha256(parentToken),
+  ]);
   if (!row || row.uid !== uid || row.revoked || row.rotated !== null || Number(row.expires) <= now) return null;
   const root = row.parent_family ?? row.family;
   await sql.query('update auth_refresh_tokens set revoked = true where parent_family = $1', [root]);

@@ -5,8 +5,18 @@ import type { Clock, Store, Transaction } from '../store/store';
 import type { AccountInfo, RefreshAnswer, SessionAnswer } from '../../src/data/auth/wire';
 import type { Lang } from '../../src/domain/lang';
 import {
-  accountInfo, cleanName, createAccount, customClaims, findByEmail, findByGoogleSub, findByUid, isBlocked, isValidEmail,
-  normalizeEmail, updateAccount, type Account,
+  accountInfo,
+  cleanName,
+  createAccount,
+  customClaims,
+  findByEmail,
+  findByGoogleSub,
+  findByUid,
+  isBlocked,
+  isValidEmail,
+  normalizeEmail,
+  updateAccount,
+  type Account,
 } from './accounts';
 import { authError } from './errors';
 import { isStorableText } from '../store/text';
@@ -100,9 +110,10 @@ export class AuthService {
     // The attempt counts as failed until the password proves right, so parallel guesses share the limit.
     const attempt = await this.reserve('signIn', email, lang);
     const account = await findByEmail(this.d.db, email);
-    const ok = account?.passwordHash && password.length <= MAX_PASSWORD
-      ? await verifyPassword(password, account.passwordHash)
-      : await verifyDecoy(password.slice(0, MAX_PASSWORD));
+    const ok =
+      account?.passwordHash && password.length <= MAX_PASSWORD
+        ? await verifyPassword(password, account.passwordHash)
+        : await verifyDecoy(password.slice(0, MAX_PASSWORD));
     if (!ok || !account) throw authError('auth/invalid-credential', lang);
     await releaseAttempt(this.d.db, attempt);
     if (await isBlocked(this.d.store, account.uid)) throw authError('auth/user-disabled', lang);
@@ -128,7 +139,12 @@ export class AuthService {
         account = { ...existing, googleSub: identity.sub, emailVerified: true, passwordHash: dropPassword ? null : existing.passwordHash };
       } else {
         account = await createAccount(tx, {
-          email, passwordHash: null, displayName: cleanName(identity.name), emailVerified: identity.emailVerified, googleSub: identity.sub, lang,
+          email,
+          passwordHash: null,
+          displayName: cleanName(identity.name),
+          emailVerified: identity.emailVerified,
+          googleSub: identity.sub,
+          lang,
         });
         if (!account) throw authError('auth/internal-error', lang);
         await this.d.hooks.accountCreated?.(tx, account);
@@ -221,7 +237,12 @@ export class AuthService {
   }
 
   /** Writes a single-use link for the account and mails it in `lang`, which becomes the account's language. */
-  private async mailLink(account: Account, kind: LinkKind, lang: Lang, compose: (lang: Lang, to: string, name: string, link: string) => MailMessage): Promise<void> {
+  private async mailLink(
+    account: Account,
+    kind: LinkKind,
+    lang: Lang,
+    compose: (lang: Lang, to: string, name: string, link: string) => MailMessage,
+  ): Promise<void> {
     const token = await this.d.db.transaction(async (sql) => {
       await updateAccount(sql, account.uid, this.now, { lang });
       return createLink(sql, kind, { uid: account.uid, email: account.email, lang }, this.now);

@@ -27,14 +27,23 @@ function doors(s: SessionAnswer): [string, () => Promise<number>][] {
   const uid = s.user.uid;
   return [
     ['an action', async () => (await akcija(s.idToken, { tip: 'porukaPodrsci', tekst: 'Zdravo' })).status],
-    ['a direct write', async () => (await post(t.url, '/v1/commit', { writes: [{ op: 'update', path: `korisnici/${uid}`, data: { ime: 'Opet ja' } }] }, { token: s.idToken })).status],
+    [
+      'a direct write',
+      async () =>
+        (await post(t.url, '/v1/commit', { writes: [{ op: 'update', path: `korisnici/${uid}`, data: { ime: 'Opet ja' } }] }, { token: s.idToken })).status,
+    ],
     ['a count', async () => (await post(t.url, '/v1/count', { query: { collection: `obavestenja/${uid}/stavke` } }, { token: s.idToken })).status],
-    ['an upload', async () => {
-      const res = await fetch(`${t.url}/files/upload?path=zahtevi/${uid}/1700000000000_abc123.jpg`, {
-        method: 'POST', headers: { authorization: `Bearer ${s.idToken}`, 'content-type': 'image/jpeg' }, body: JPEG,
-      });
-      return res.status;
-    }],
+    [
+      'an upload',
+      async () => {
+        const res = await fetch(`${t.url}/files/upload?path=zahtevi/${uid}/1700000000000_abc123.jpg`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${s.idToken}`, 'content-type': 'image/jpeg' },
+          body: JPEG,
+        });
+        return res.status;
+      },
+    ],
     ['the account service', async () => (await post(t.url, '/v1/accounts:lookup', {}, { token: s.idToken })).status],
   ];
 }
@@ -50,12 +59,18 @@ async function liveSubscriber(s: SessionAnswer): Promise<TestSocket> {
 
 describe('an account that may no longer act', () => {
   it.each([
-    ['deleted by its owner', async (s: SessionAnswer) => {
-      expect((await akcija(s.idToken, { tip: 'obrisiNalog' })).status).toBe(200);
-    }],
-    ['blocked by the administrator', async (s: SessionAnswer) => {
-      expect((await akcija(boss.idToken, { tip: 'adminAkcija', vrsta: 'korisnik', uid: s.user.uid, blokiran: true })).status).toBe(200);
-    }],
+    [
+      'deleted by its owner',
+      async (s: SessionAnswer) => {
+        expect((await akcija(s.idToken, { tip: 'obrisiNalog' })).status).toBe(200);
+      },
+    ],
+    [
+      'blocked by the administrator',
+      async (s: SessionAnswer) => {
+        expect((await akcija(boss.idToken, { tip: 'adminAkcija', vrsta: 'korisnik', uid: s.user.uid, blokiran: true })).status).toBe(200);
+      },
+    ],
   ])('is refused at every door with its unexpired token once %s, and its live subscriptions end', async (_how, end) => {
     const s = await signUp(t.url, `ode${Math.random().toString(36).slice(2, 8)}@tovaro.test`);
     for (const [door, call] of doors(s)) expect(await call(), door).toBeLessThan(300);
@@ -75,7 +90,9 @@ describe('an account that may no longer act', () => {
   it('loses its stored photos that no kept request names, and their links stop working', async () => {
     const s = await signUp(t.url, 'slike@tovaro.test');
     const upload = await fetch(`${t.url}/files/upload?path=zahtevi/${s.user.uid}/1700000000000_abc123.jpg`, {
-      method: 'POST', headers: { authorization: `Bearer ${s.idToken}`, 'content-type': 'image/jpeg' }, body: JPEG,
+      method: 'POST',
+      headers: { authorization: `Bearer ${s.idToken}`, 'content-type': 'image/jpeg' },
+      body: JPEG,
     });
     const { url } = (await upload.json()) as { url: string };
     expect((await fetch(url)).status).toBe(200);

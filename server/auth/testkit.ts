@@ -9,7 +9,12 @@ export interface Answer<T = Record<string, unknown>> {
 }
 
 /** Calls a JSON endpoint of the server as the application does. */
-export async function post<T = Record<string, unknown>>(base: string, path: string, body: unknown, opts: { token?: string; headers?: Record<string, string> } = {}): Promise<Answer<T>> {
+export async function post<T = Record<string, unknown>>(
+  base: string,
+  path: string,
+  body: unknown,
+  opts: { token?: string; headers?: Record<string, string> } = {},
+): Promise<Answer<T>> {
   const res = await fetch(`${base}${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...(opts.token ? { authorization: `Bearer ${opts.token}` } : {}), ...opts.headers },
@@ -53,7 +58,10 @@ export function outbox(dataDir: string): OutboxMail[] {
 export async function confirmedSignUp(base: string, dataDir: string, email: string, password = 'lozinka123'): Promise<SessionAnswer> {
   const first = await signUp(base, email, password);
   await post(base, '/v1/accounts:sendVerificationEmail', {}, { token: first.idToken });
-  const link = outbox(dataDir).filter((m) => m.to === email).flatMap((m) => m.links).find((u) => u.includes('/auth/verify-email'));
+  const link = outbox(dataDir)
+    .filter((m) => m.to === email)
+    .flatMap((m) => m.links)
+    .find((u) => u.includes('/auth/verify-email'));
   if (!link || !(await fetch(link)).ok) throw new Error(`confirming ${email} failed`);
   const again = await post<SessionAnswer>(base, '/v1/accounts:signInWithPassword', { email, password });
   if (again.status !== 200) throw new Error(`sign-in failed: ${JSON.stringify(again.body)}`);

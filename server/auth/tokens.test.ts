@@ -75,7 +75,12 @@ describe('refresh tokens', () => {
     }
     // Handing out a new service token retires the previous one; the application's sign-in stays.
     const renewed = await refresh(app);
-    const again = await post<{ refreshToken: string }>(t.url, '/v1/accounts:issueServiceToken', { refreshToken: renewed.body.refresh_token }, { token: renewed.body.id_token });
+    const again = await post<{ refreshToken: string }>(
+      t.url,
+      '/v1/accounts:issueServiceToken',
+      { refreshToken: renewed.body.refresh_token },
+      { token: renewed.body.id_token },
+    );
     expect(again.status).toBe(200);
     expect((await refresh(native)).body.error?.code).toBe('auth/user-token-expired');
     expect((await refresh(again.body.refreshToken)).status).toBe(200);
@@ -108,16 +113,31 @@ describe('ID tokens', () => {
   it('carry the account and its claims, live at most an hour, and verify against the published JWKS', async () => {
     const s = await signUp(t.url, 'token@test.rs');
     const claims = decodeJwt(s.idToken);
-    expect(claims).toMatchObject({ sub: s.user.uid, user_id: s.user.uid, email: 'token@test.rs', email_verified: false, name: '', admin: false, aud: t.config.projectId });
+    expect(claims).toMatchObject({
+      sub: s.user.uid,
+      user_id: s.user.uid,
+      email: 'token@test.rs',
+      email_verified: false,
+      name: '',
+      admin: false,
+      aud: t.config.projectId,
+    });
     expect(claims.exp! - claims.iat!).toBe(3600);
     const { payload } = await jwtVerify(s.idToken, createRemoteJWKSet(new URL(`${t.url}/v1/jwks`)), {
-      issuer: claims.iss, audience: t.config.projectId, currentDate: new Date(clock.now()),
+      issuer: claims.iss,
+      audience: t.config.projectId,
+      currentDate: new Date(clock.now()),
     });
     expect(payload.sub).toBe(s.user.uid);
     expect(await t.platform.auth.callerOf(`Bearer ${s.idToken}`)).toMatchObject({ uid: s.user.uid, email: 'token@test.rs', admin: false });
     // The server remembers whom a token it signed proves: that must be exactly what the token says (no claim before the address is confirmed).
     const boss = await signUp(t.url, 'treca.sefica@tovaro.rs');
-    expect(await t.platform.auth.callerOf(`Bearer ${boss.idToken}`)).toEqual({ uid: boss.user.uid, email: 'treca.sefica@tovaro.rs', admin: false, claims: decodeJwt(boss.idToken) });
+    expect(await t.platform.auth.callerOf(`Bearer ${boss.idToken}`)).toEqual({
+      uid: boss.user.uid,
+      email: 'treca.sefica@tovaro.rs',
+      admin: false,
+      claims: decodeJwt(boss.idToken),
+    });
     clock.advance(3601_000);
     await expect(t.platform.auth.verifyIdToken(s.idToken)).rejects.toMatchObject({ code: 'unauthenticated' });
   });
@@ -140,7 +160,9 @@ describe('the admin claim', () => {
     const unconfirmed = await signUp(t.url, 'sef@tovaro.rs');
     expect((await t.platform.auth.verifyIdToken(unconfirmed.idToken)).admin).toBe(false);
     await post(t.url, '/v1/accounts:sendVerificationEmail', {}, { token: unconfirmed.idToken });
-    const link = outbox(t.config.dataDir).flatMap((m) => m.links).find((u) => u.includes('/auth/verify-email'));
+    const link = outbox(t.config.dataDir)
+      .flatMap((m) => m.links)
+      .find((u) => u.includes('/auth/verify-email'));
     expect((await fetch(link!)).status).toBe(200);
     const boss = await post<SessionAnswer>(t.url, '/v1/accounts:signInWithPassword', { email: 'sef@tovaro.rs', password: 'lozinka123' });
     const user = await signUp(t.url, 'radnik@tovaro.rs');
@@ -162,7 +184,14 @@ describe('the signing key and the admin command on a persistent data folder', ()
     const platform = await createPlatform(config, { db });
     const url = `http://127.0.0.1:${await platform.listen()}`;
     config.publicUrl = url;
-    return { platform, url, stop: async () => { await platform.close(); await db.close(); } };
+    return {
+      platform,
+      url,
+      stop: async () => {
+        await platform.close();
+        await db.close();
+      },
+    };
   }
 
   it('grants and withdraws the claim; the app is told to refresh, and the refreshed token carries it', async () => {
@@ -186,7 +215,10 @@ describe('the signing key and the admin command on a persistent data folder', ()
       const before = await server.platform.auth.verifyIdToken(s.idToken);
       expect(before.admin).toBe(false);
       expect(await server.platform.auth.needsTokenRefresh(before)).toBe(true);
-      const renewed = await post<RefreshAnswer>(server.url, `/v1/token?key=${encodeURIComponent(loadConfig(env).apiKey)}`, { grant_type: 'refresh_token', refresh_token: s.refreshToken });
+      const renewed = await post<RefreshAnswer>(server.url, `/v1/token?key=${encodeURIComponent(loadConfig(env).apiKey)}`, {
+        grant_type: 'refresh_token',
+        refresh_token: s.refreshToken,
+      });
       const after = await server.platform.auth.verifyIdToken(renewed.body.id_token);
       expect(after.admin).toBe(true);
       expect(await server.platform.auth.needsTokenRefresh(after)).toBe(false);

@@ -18,7 +18,11 @@ export class IdTokens {
   readonly issuer: string;
   readonly audience: string;
 
-  constructor(private key: SigningKey, private config: Config, private clock: Clock) {
+  constructor(
+    private key: SigningKey,
+    private config: Config,
+    private clock: Clock,
+  ) {
     this.issuer = `tovaro-auth/${config.projectId}`;
     this.audience = config.projectId;
   }

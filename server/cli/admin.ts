@@ -18,8 +18,10 @@ export async function adminCommand(args: string[], env: NodeJS.ProcessEnv = proc
   const pgDir = join(config.dataDir, 'pg');
   // The embedded database belongs to one process; a second writer could damage it.
   if (!config.databaseUrl && existsSync(join(pgDir, 'postmaster.pid'))) {
-    console.error(`The embedded database in ${pgDir} is open in a running Tovaro server (or it was not closed cleanly).\n`
-      + 'Stop the server, run this command again, then start the server.');
+    console.error(
+      `The embedded database in ${pgDir} is open in a running Tovaro server (or it was not closed cleanly).\n` +
+        'Stop the server, run this command again, then start the server.',
+    );
     return 1;
   }
   const email = normalizeEmail(rawEmail);

@@ -22,7 +22,11 @@ export async function migrate(db: Database): Promise<void> {
     const done = new Set((await tx.query<{ name: string }>('select name from schema_migrations')).map((r) => r.name));
     for (const m of all) {
       if (done.has(m.name)) continue;
-      for (const statement of m.sql.split(/;\s*\n/).map((s) => s.trim()).filter(Boolean)) await tx.query(statement);
+      for (const statement of m.sql
+        .split(/;\s*\n/)
+        .map((s) => s.trim())
+        .filter(Boolean))
+        await tx.query(statement);
       await tx.query('insert into schema_migrations (name, applied) values ($1, $2)', [m.name, Date.now()]);
     }
   });

@@ -97,7 +97,9 @@ async function upload(path: string | null, body: Uint8Array<ArrayBuffer> | Chunk
 
 function storedFiles(): string[] {
   try {
-    return readdirSync(join(dataDir, 'files'), { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).map((e) => e.name);
+    return readdirSync(join(dataDir, 'files'), { recursive: true, withFileTypes: true })
+      .filter((e) => e.isFile())
+      .map((e) => e.name);
   } catch {
     return [];
   }
@@ -108,7 +110,7 @@ describe('upload refusals', () => {
   it.each([
     ['no token', ok, jpeg(), null, 401, 'unauthenticated'],
     ['an invalid token', ok, jpeg(), 'forged', 401, 'unauthenticated'],
-    ['another user\'s folder', 'zahtevi/u2/1766400000000_a1b2c3.jpg', jpeg(), 'u1', 403, 'permission-denied'],
+    ["another user's folder", 'zahtevi/u2/1766400000000_a1b2c3.jpg', jpeg(), 'u1', 403, 'permission-denied'],
     ['no path', null, jpeg(), 'u1', 400, 'invalid-argument'],
     ['another top folder', 'slike/u1/1766400000000_a1b2c3.jpg', jpeg(), 'u1', 400, 'invalid-argument'],
     ['a sub-folder', 'zahtevi/u1/x/1766400000000_a1b2c3.jpg', jpeg(), 'u1', 400, 'invalid-argument'],

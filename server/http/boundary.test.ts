@@ -96,12 +96,14 @@ const writeDoors: Door[] = COLLECTIONS.flatMap((rule) =>
     const write = rule.writes?.[op];
     if (!write) return [];
     const path = rule.pattern.replace('*', 'u1').replace(/\*/g, 'x1');
-    return [{
-      label: `${op} ${rule.pattern}`,
-      path: '/v1/commit',
-      body: (field: string, value: unknown) => ({ writes: [{ op, path, data: { [field]: value } }] }),
-      fields: shapeOf(write.fields),
-    }];
+    return [
+      {
+        label: `${op} ${rule.pattern}`,
+        path: '/v1/commit',
+        body: (field: string, value: unknown) => ({ writes: [{ op, path, data: { [field]: value } }] }),
+        fields: shapeOf(write.fields),
+      },
+    ];
   }),
 );
 

@@ -14,7 +14,11 @@ beforeAll(async () => {
   ana = await signUp(t.url, 'ana@test.rs');
   mika = await signUp(t.url, 'mika@test.rs');
   await t.platform.store.transaction(async (tx) => {
-    for (const [id, procitano] of [['n1', false], ['n2', false], ['n3', true]] as const) {
+    for (const [id, procitano] of [
+      ['n1', false],
+      ['n2', false],
+      ['n3', true],
+    ] as const) {
       await tx.set(`obavestenja/${ana.user.uid}/stavke/${id}`, { tip: 'status', naslov: 'Krenuo', procitano, kreirano: 1 });
     }
   });
@@ -28,7 +32,7 @@ describe('POST /v1/count', () => {
   });
 
   it.each([
-    ['another user\'s notifications', () => ({ query: unread(ana.user.uid) }), () => mika.idToken, 403, 'permission-denied'],
+    ["another user's notifications", () => ({ query: unread(ana.user.uid) }), () => mika.idToken, 403, 'permission-denied'],
     ['a signed-out visitor', () => ({ query: unread(ana.user.uid) }), () => undefined, 403, 'permission-denied'],
     ['a body without a query', () => ({ upit: unread(ana.user.uid) }), () => ana.idToken, 400, 'invalid-argument'],
     ['a malformed query', () => ({ query: { collection: 'obavestenja', where: 'sve' } }), () => ana.idToken, 400, 'invalid-argument'],

@@ -10,7 +10,12 @@ let serviceIdToken: string;
 
 async function serviceToken(email: string): Promise<{ uid: string; idToken: string }> {
   const session = await signUp(t.url, email);
-  const issued = await post<{ refreshToken: string }>(t.url, '/v1/accounts:issueServiceToken', { refreshToken: session.refreshToken }, { token: session.idToken });
+  const issued = await post<{ refreshToken: string }>(
+    t.url,
+    '/v1/accounts:issueServiceToken',
+    { refreshToken: session.refreshToken },
+    { token: session.idToken },
+  );
   const res = await fetch(`${t.url}/v1/token?key=${t.config.apiKey}`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -64,8 +69,8 @@ describe('tracking service document writes', () => {
   });
 
   it.each([
-    ['another carrier\'s availability', 'PATCH', () => `dostupnost/${other}`, position, 403, 'permission-denied'],
-    ['another carrier\'s job', 'PUT', () => 'pracenje/tudji', { ...position, brzina: null }, 403, 'permission-denied'],
+    ["another carrier's availability", 'PATCH', () => `dostupnost/${other}`, position, 403, 'permission-denied'],
+    ["another carrier's job", 'PUT', () => 'pracenje/tudji', { ...position, brzina: null }, 403, 'permission-denied'],
     ['a finished job', 'PUT', () => 'pracenje/gotov', { ...position, brzina: null }, 403, 'permission-denied'],
     ['a field other than the position', 'PATCH', () => `dostupnost/${carrier}`, { ...position, online: false }, 400, 'invalid-argument'],
     ['the state of the carrier', 'PATCH', () => `dostupnost/${carrier}`, { stanje: 'slobodan' }, 400, 'invalid-argument'],

@@ -26,7 +26,8 @@ export function documentRoutes(deps: { store: Store; rules: Rules }): Hono {
   const write = (collection: Collection) => async (c: Context) => {
     const { body, lang } = await readJsonBody(c);
     const caller = signedInCaller(c, lang);
-    if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new AppError('invalid-argument', 'The body is an object of the document fields.');
+    if (typeof body !== 'object' || body === null || Array.isArray(body))
+      throw new AppError('invalid-argument', 'The body is an object of the document fields.');
     if ('azurirano' in body) throw new AppError('invalid-argument', 'azurirano is set by the server.');
     const data = { ...(body as Record<string, unknown>), azurirano: SERVER_TIME };
     const checked = deps.rules.checkWrite(caller, { op: WRITES[collection].op, path: `${collection}/${c.req.param('id')}`, data });

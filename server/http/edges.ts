@@ -92,7 +92,10 @@ const checkAddress: MiddlewareHandler = async (c, next) => {
   }
   const params = [...url.searchParams].flat();
   if (!isStorableText(path) || !params.every(isStorableText)) {
-    throw new AppError('invalid-argument', pick(requestLang(c), 'Adresa sadrži znak koji ne može da se primi.', 'The address contains a character that cannot be accepted.'));
+    throw new AppError(
+      'invalid-argument',
+      pick(requestLang(c), 'Adresa sadrži znak koji ne može da se primi.', 'The address contains a character that cannot be accepted.'),
+    );
   }
   await next();
 };

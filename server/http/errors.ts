@@ -6,7 +6,11 @@ import { pick, type Lang } from '../../src/domain/lang';
 
 /** A refusal with a stable code that callers may branch on and a message meant for people. */
 export class AppError extends Error {
-  constructor(readonly code: string, message: string, readonly status: ContentfulStatusCode = 400) {
+  constructor(
+    readonly code: string,
+    message: string,
+    readonly status: ContentfulStatusCode = 400,
+  ) {
     super(message);
   }
 }

@@ -25,7 +25,11 @@ describe('rate limits', () => {
     expect(statuses.filter((s) => s === 200).length).toBeGreaterThanOrEqual(10);
     expect(statuses.filter((s) => s === 200).length).toBeLessThanOrEqual(11);
     const refused = await action(ana);
-    expect([refused.status, refused.body.error?.code, refused.body.error?.message]).toEqual([429, 'resource-exhausted', 'Previše zahteva. Sačekajte malo pa pokušajte ponovo.']);
+    expect([refused.status, refused.body.error?.code, refused.body.error?.message]).toEqual([
+      429,
+      'resource-exhausted',
+      'Previše zahteva. Sačekajte malo pa pokušajte ponovo.',
+    ]);
     expect((await count(mika)).status).toBe(200);
   });
 
@@ -51,7 +55,13 @@ describe('the event log of refusals', () => {
     try {
       const s = await signUp(t.url, 'skripta@tovaro.test');
       for (let i = 0; i < 200; i++) await post(t.url, '/akcija', { tip: 'povuciPonudu', jezik: 'sr', zahtevId: 'nema' }, { token: s.idToken });
-      const logged = await t.platform.store.query({ collection: 'dogadjaji', where: [['uid', '==', s.user.uid], ['grupa', '==', 'greska']] });
+      const logged = await t.platform.store.query({
+        collection: 'dogadjaji',
+        where: [
+          ['uid', '==', s.user.uid],
+          ['grupa', '==', 'greska'],
+        ],
+      });
       expect(logged.length).toBeGreaterThan(0);
       expect(logged.length).toBeLessThanOrEqual(3);
     } finally {

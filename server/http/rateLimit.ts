@@ -21,7 +21,10 @@ const MAX_BUCKETS = 100_000;
 export class Buckets {
   private buckets = new Map<string, Bucket>();
 
-  constructor(private rate: Rate, private now: () => number = Date.now) {}
+  constructor(
+    private rate: Rate,
+    private now: () => number = Date.now,
+  ) {}
 
   take(key: string): boolean {
     const now = this.now();
@@ -66,7 +69,11 @@ export function rateLimit(rates: { account: Rate; address: Rate }): MiddlewareHa
     const uid = callerState(c).caller?.uid;
     const allowed = addresses.take(addressOf(c)) && (uid === undefined || accounts.take(uid));
     if (!allowed) {
-      throw new AppError('resource-exhausted', pick(requestLang(c), 'Previše zahteva. Sačekajte malo pa pokušajte ponovo.', 'Too many requests. Please wait a moment and try again.'), 429);
+      throw new AppError(
+        'resource-exhausted',
+        pick(requestLang(c), 'Previše zahteva. Sačekajte malo pa pokušajte ponovo.', 'Too many requests. Please wait a moment and try again.'),
+        429,
+      );
     }
     await next();
   };

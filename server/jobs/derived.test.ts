@@ -45,12 +45,20 @@ describe('the public map', () => {
     expect((await map())!.azurirano).toBe(h.clock.now());
   });
 
-  it('follows the profile\'s services and forgets carriers that stopped reporting', async () => {
+  it("follows the profile's services and forgets carriers that stopped reporting", async () => {
     await setAvailability(h, 'p1', { online: true, ...position });
     const c = user('p1');
     await h.call(c, 'sacuvajPrevoznika', {
-      naziv: 'Prevoznik p1', telefon: '064 123 4567', opis: '', pib: '', kategorije: ['kiper'], vozila: [], baza: places.centar,
-      radijusKm: 50, tarifa: { start: 0, poKm: 0 }, obavestenja: { odmahVanMreze: true },
+      naziv: 'Prevoznik p1',
+      telefon: '064 123 4567',
+      opis: '',
+      pib: '',
+      kategorije: ['kiper'],
+      vozila: [],
+      baza: places.centar,
+      radijusKm: 50,
+      tarifa: { start: 0, poKm: 0 },
+      obavestenja: { odmahVanMreze: true },
     });
     expect((await map())!.kategorije).toEqual(['kiper']);
     await h.runAt(h.clock.now() + 30 * MIN);
@@ -87,24 +95,46 @@ describe('the event log', () => {
   });
 
   it('takes problem reports filed by the application', async () => {
-    const data = await h.store.transaction((tx) => tx.set('prijave/r9', { od: 'kupac', zahtevId: 'z9', protiv: null, razlog: 'Prevoznik nije došao', kreirana: tx.now }));
+    const data = await h.store.transaction((tx) =>
+      tx.set('prijave/r9', { od: 'kupac', zahtevId: 'z9', protiv: null, razlog: 'Prevoznik nije došao', kreirana: tx.now }),
+    );
     await h.jobs.handleChanges([{ path: 'prijave/r9', parent: 'prijave', collectionId: 'prijave', data }]);
-    expect(await events('nalog')).toContainEqual(expect.objectContaining({ tekst: 'Nova prijava problema: Prevoznik nije došao', uid: 'kupac', zahtevId: 'z9' }));
+    expect(await events('nalog')).toContainEqual(
+      expect.objectContaining({ tekst: 'Nova prijava problema: Prevoznik nije došao', uid: 'kupac', zahtevId: 'z9' }),
+    );
   });
 
   it('keeps entries for 90 days', async () => {
     const now = h.clock.now();
     await h.store.transaction(async (tx) => {
-      for (const [id, age] of [['star', 90 * DAY + 1], ['granica', 90 * DAY], ['nov', DAY]] as const) {
+      for (const [id, age] of [
+        ['star', 90 * DAY + 1],
+        ['granica', 90 * DAY],
+        ['nov', DAY],
+      ] as const) {
         await tx.set(`dogadjaji/${id}`, { kreirano: now - age, grupa: 'sistem', nivo: 'info', tekst: id });
       }
     });
     await h.runAt(now);
-    expect([await doc(h, 'dogadjaji/star'), await doc(h, 'dogadjaji/granica'), await doc(h, 'dogadjaji/nov')].map((d) => d !== null)).toEqual([false, true, true]);
+    expect([await doc(h, 'dogadjaji/star'), await doc(h, 'dogadjaji/granica'), await doc(h, 'dogadjaji/nov')].map((d) => d !== null)).toEqual([
+      false,
+      true,
+      true,
+    ]);
   });
 
   it('logs a failing background step as an error and tries it again later, not on every tick', async () => {
-    await h.store.transaction((tx) => tx.set('zahtevi/pokvaren', { status: 'otvoren', faza: 'premium', kada: 'odmah', od: places.centar, kategorija: 'slep', korisnikId: 'ne/postoji', istorija: [] }));
+    await h.store.transaction((tx) =>
+      tx.set('zahtevi/pokvaren', {
+        status: 'otvoren',
+        faza: 'premium',
+        kada: 'odmah',
+        od: places.centar,
+        kategorija: 'slep',
+        korisnikId: 'ne/postoji',
+        istorija: [],
+      }),
+    );
     await h.db.query("insert into deadlines (request_id, kind, due) values ('pokvaren', 'istek', $1)", [h.clock.now()]);
     await h.runAt(h.clock.now());
     const errors = await events('greska');

@@ -19,12 +19,24 @@ it('one instance leads; it follows the change feed; another takes over when it s
     expect(a.isLeader() && b.isLeader()).toBe(false);
     const [leader, other] = a.isLeader() ? [a, b] : [b, a];
 
-    await h.store.transaction((tx) => tx.set('dostupnost/p1', { online: true, stanje: 'slobodan', lat: places.centar.lat, lng: places.centar.lng, tacnost: 5, pravac: null, azurirano: tx.now }));
+    await h.store.transaction((tx) =>
+      tx.set('dostupnost/p1', {
+        online: true,
+        stanje: 'slobodan',
+        lat: places.centar.lat,
+        lng: places.centar.lng,
+        tacnost: 5,
+        pravac: null,
+        azurirano: tx.now,
+      }),
+    );
     await vi.waitFor(async () => expect(await doc(h, 'mapa/p1')).toMatchObject({ lat: 44.82, lng: 20.46 }));
 
     await leader.stop();
     await vi.waitFor(() => expect(other.isLeader()).toBe(true));
-    await h.store.transaction((tx) => tx.set('dostupnost/p1', { online: false, stanje: 'slobodan', lat: null, lng: null, tacnost: null, pravac: null, azurirano: tx.now }));
+    await h.store.transaction((tx) =>
+      tx.set('dostupnost/p1', { online: false, stanje: 'slobodan', lat: null, lng: null, tacnost: null, pravac: null, azurirano: tx.now }),
+    );
     await vi.waitFor(async () => expect(await doc(h, 'mapa/p1')).toBeNull());
   } finally {
     await a.stop();
@@ -43,7 +55,9 @@ it.skipIf(!process.env.TEST_DATABASE_URL)('a leader whose lock connection is kil
     const id = await postRequest(h, kupac);
     const expiry = (await deadlinesOf(h.db, id)).find((d) => d.kind === 'istek')!;
 
-    const holders = await h.db.query<{ pid: number }>(`select pid from pg_locks where locktype = 'advisory' and objid = ${LEADER_LOCK} and database = (select oid from pg_database where datname = current_database())`);
+    const holders = await h.db.query<{ pid: number }>(
+      `select pid from pg_locks where locktype = 'advisory' and objid = ${LEADER_LOCK} and database = (select oid from pg_database where datname = current_database())`,
+    );
     expect(holders).toHaveLength(1);
     await h.db.query('select pg_terminate_backend($1)', [holders[0].pid]);
     await vi.waitFor(() => expect([leader.isLeader(), other.isLeader()]).toEqual([false, true]), { timeout: 5000 });
@@ -52,10 +66,13 @@ it.skipIf(!process.env.TEST_DATABASE_URL)('a leader whose lock connection is kil
     await h.store.transaction((tx) => tx.set('prijave/pr1', { od: 'kupac', zahtevId: id, protiv: null, razlog: 'Kasni', kreirana: tx.now }));
     h.clock.set(expiry.due + 1);
     await vi.waitFor(async () => expect((await doc<{ status: string }>(h, `zahtevi/${id}`))?.status).toBe('istekao'), { timeout: 5000 });
-    await vi.waitFor(async () => {
-      const logged = await h.store.query({ collection: 'dogadjaji', where: [['detalji', '==', 'prijava pr1']] });
-      expect(logged).toHaveLength(1);
-    }, { timeout: 5000 });
+    await vi.waitFor(
+      async () => {
+        const logged = await h.store.query({ collection: 'dogadjaji', where: [['detalji', '==', 'prijava pr1']] });
+        expect(logged).toHaveLength(1);
+      },
+      { timeout: 5000 },
+    );
     // Both instances stay on: a second run of either step would show by now.
     await new Promise((r) => setTimeout(r, 200));
     expect((await titlesOf(h, 'kupac')).filter((t) => t === 'Zahtev je istekao')).toHaveLength(1);

@@ -77,7 +77,6 @@ export async function runDeadline(store: Store, d: Deadline, now: number): Promi
 }
 
 export function createJobRunner(store: Store): JobRunner {
-
   async function runDeadlines(now = store.clock.now()) {
     let done = 0;
     let fails = 0;
@@ -163,8 +162,9 @@ export function createJobRunner(store: Store): JobRunner {
       const stored = await store.getMany(rows.map((r) => `dostupnost/${r.uid}`));
       for (const r of rows) {
         const d = stored.get(`dostupnost/${r.uid}`);
-        await handleChange({ path: `dostupnost/${r.uid}`, parent: 'dostupnost', collectionId: 'dostupnost', data: d?.data ?? null })
-          .catch((err) => failed(store, `usklađivanje dostupnosti ${r.uid}`, undefined, err));
+        await handleChange({ path: `dostupnost/${r.uid}`, parent: 'dostupnost', collectionId: 'dostupnost', data: d?.data ?? null }).catch((err) =>
+          failed(store, `usklađivanje dostupnosti ${r.uid}`, undefined, err),
+        );
       }
     },
   };

@@ -148,7 +148,7 @@ describe('running jobs', () => {
     expect((await request(id)).status).toBe('sporno');
   });
 
-  it('the last resort closes what still runs autoZavrsiDana after the job\'s date and flags it', async () => {
+  it("the last resort closes what still runs autoZavrsiDana after the job's date and flags it", async () => {
     await setSettings(h, { ...base, potvrdaSati: 200, autoZavrsiDana: 2 });
     const id = await jobIn(h, kupac, p1, 'dodeljen', { kada: 'datum', datum: TOMORROW });
     const lastResort = Date.UTC(2026, 11, 24, 23);
@@ -174,11 +174,16 @@ describe('tracked position', () => {
     await track(h, id, { ...away(-1), brzina: 10 });
     const z = await request(id);
     expect(z.status).toBe('preuzeto');
-    expect(z.istorija.slice(2).map((e) => [e.status, e.ko])).toEqual([['krenuo', 'GPS'], ['preuzeto', 'GPS']]);
+    expect(z.istorija.slice(2).map((e) => [e.status, e.ko])).toEqual([
+      ['krenuo', 'GPS'],
+      ['preuzeto', 'GPS'],
+    ]);
     expect((await deadlinesOf(h.db, id)).find((d) => d.kind === 'podsetnik')!.due).toBe(START + 4 * HOUR);
     await track(h, id, { lat: places.zemun.lat + 0.001, lng: places.zemun.lng, brzina: 0 });
     expect((await request(id)).stigaoNaOdrediste).toBe(true);
-    expect(await titlesOf(h, 'kupac')).toEqual(expect.arrayContaining(['Prevoznik je stigao na adresu', 'Vozilo/teret je preuzet', 'Prevoznik je stigao na odredište']));
+    expect(await titlesOf(h, 'kupac')).toEqual(
+      expect.arrayContaining(['Prevoznik je stigao na adresu', 'Vozilo/teret je preuzet', 'Prevoznik je stigao na odredište']),
+    );
   });
 
   it('reads a dated job from its day on: before it the phone is driving other work', async () => {

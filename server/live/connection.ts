@@ -37,7 +37,11 @@ class LiveSub implements Subscriber {
   private instance: DocInstance | QueryInstance | null = null;
   private ended = false;
 
-  constructor(private conn: Connection, readonly id: string, readonly target: Target) {}
+  constructor(
+    private conn: Connection,
+    readonly id: string,
+    readonly target: Target,
+  ) {}
 
   get caller(): Caller | null {
     return this.conn.caller;
@@ -93,7 +97,10 @@ export class Connection implements Recheckable {
   private expiry: NodeJS.Timeout | null = null;
   private closed = false;
 
-  constructor(private ws: WebSocket, readonly deps: ConnectionDeps) {
+  constructor(
+    private ws: WebSocket,
+    readonly deps: ConnectionDeps,
+  ) {
     ws.on('message', (data, isBinary) => this.receive(data, isBinary));
     ws.on('pong', () => void (this.alive = true));
     ws.on('close', () => this.dispose());

@@ -36,10 +36,15 @@ describe('query deltas', () => {
 
   it('turn any result into any other', () => {
     let seed = 7;
-    const rand = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) % n);
+    const rand = (n: number) => (seed = (seed * 1103515245 + 12345) % 2 ** 31) % n;
     const letters = 'abcdefghij';
     for (let i = 0; i < 300; i++) {
-      const pick = () => letters.split('').filter(() => rand(2) === 1).sort(() => rand(3) - 1).join('');
+      const pick = () =>
+        letters
+          .split('')
+          .filter(() => rand(2) === 1)
+          .sort(() => rand(3) - 1)
+          .join('');
       const before = docs(pick());
       const after = docs(pick()).map((d) => (rand(4) === 0 ? { ...d, data: { v: 'new' } } : d));
       expect(roundTrip(before, after).applied).toEqual(after.map((d) => wireDoc(d)));

@@ -42,9 +42,7 @@ export function diffResults(before: Result, after: Result): Delta | null {
   while (head < kept.length && head < b.length && kept[head] === b[head]) head++;
   let tail = 0;
   while (tail < kept.length - head && tail < b.length - head && kept[kept.length - 1 - tail] === b[b.length - 1 - tail]) tail++;
-  const splice: Delta['splice'] = head === kept.length && head === b.length
-    ? null
-    : [head, kept.length - head - tail, b.slice(head, b.length - tail)];
+  const splice: Delta['splice'] = head === kept.length && head === b.length ? null : [head, kept.length - head - tail, b.slice(head, b.length - tail)];
   if (removed.length === 0 && docs.length === 0 && !splice) return null;
   return { removed, docs, splice };
 }

@@ -95,7 +95,11 @@ class DocDelivery {
   private stopped = false;
   private lastText: string | null = null;
 
-  constructor(private sub: Subscriber, private path: string, private rules: LiveRules) {}
+  constructor(
+    private sub: Subscriber,
+    private path: string,
+    private rules: LiveRules,
+  ) {}
 
   push(data: Data): void {
     this.queue.push(data);

@@ -25,7 +25,10 @@ export class Hub {
   private usersOnline = new Map<string, Set<Recheckable>>();
   readonly counts = { docReads: 0, queryReads: 0 };
 
-  constructor(private store: Store, private rules: LiveRules) {}
+  constructor(
+    private store: Store,
+    private rules: LiveRules,
+  ) {}
 
   joinDoc(path: string, sub: Subscriber): DocInstance {
     let instance = this.docs.get(path);

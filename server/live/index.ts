@@ -28,7 +28,12 @@ const HARD_FRAME_FACTOR = 4;
  * Live subscriptions over one WebSocket per client. Document and query subscriptions are served
  * from shared instances that follow the change feed (which also carries other instances' commits).
  */
-export function createLive(deps: { config: Pick<Config, 'maxSubscriptionsPerSocket' | 'maxFrameBytes'>; store: Store; rules: LiveRules; auth: LiveAuth }): Live {
+export function createLive(deps: {
+  config: Pick<Config, 'maxSubscriptionsPerSocket' | 'maxFrameBytes'>;
+  store: Store;
+  rules: LiveRules;
+  auth: LiveAuth;
+}): Live {
   const { config, store, rules, auth } = deps;
   const hub = new Hub(store, rules);
   const unfeedChanges = store.feed.subscribe((changes) => hub.onChanges(changes));
@@ -55,7 +60,9 @@ export function createLive(deps: { config: Pick<Config, 'maxSubscriptionsPerSock
   heartbeat.unref();
 
   const connDeps = {
-    hub, rules, auth,
+    hub,
+    rules,
+    auth,
     clock: store.clock,
     maxSubscriptions: config.maxSubscriptionsPerSocket,
     maxFrameBytes: config.maxFrameBytes,

@@ -71,7 +71,14 @@ describe.skipIf(!serverUrl)('several server instances on one PostgreSQL', () => 
       await tx.set('zahtevi/z2', { korisnikId: user.uid, status: 'otvoren', faza: 'svi', kreiran: 2 });
     });
     await onB.until(() => onB.docs.get('z1')?.status === 'otkazan', 'the write through A on B');
-    await listOnB.until(() => listOnB.query('moji')?.map((d) => d.path).join() === 'zahtevi/z2,zahtevi/z1' || undefined, 'the new request on B');
+    await listOnB.until(
+      () =>
+        listOnB
+          .query('moji')
+          ?.map((d) => d.path)
+          .join() === 'zahtevi/z2,zahtevi/z1' || undefined,
+      'the new request on B',
+    );
 
     const answer = await b.ask<{ written?: string; failed?: string }>(
       { write: [{ path: 'zahtevi/z1', data: { korisnikId: user.uid, status: 'otvoren', faza: 'svi', kreiran: 1, napomena: 'preko B' } }], tag: 'w1' },

@@ -94,7 +94,12 @@ describe('query subscriptions', () => {
     const s = await serve();
     const querySpec: QueryDescription = { collection: 'zahtevi', where: [['status', '==', 'otvoren']], orderBy: ['kreiran', 'desc'], limit: 3 };
     await write(s, async (tx) => {
-      for (const [id, kreiran] of [['a', 10], ['b', 20], ['c', 30], ['d', 40]] as const) {
+      for (const [id, kreiran] of [
+        ['a', 10],
+        ['b', 20],
+        ['c', 30],
+        ['d', 40],
+      ] as const) {
         await tx.set(`zahtevi/${id}`, { status: 'otvoren', kreiran, naslov: id.toUpperCase() });
       }
     });
@@ -111,10 +116,14 @@ describe('query subscriptions', () => {
       ['a deleted request lets the next one in', (tx) => tx.delete('zahtevi/d'), 1],
       ['a request outside the filter changes nothing', (tx) => tx.set('zahtevi/x', { status: 'zatvoren', kreiran: 99 }), 0],
       ['a request too old for the limit is looked at once', (tx) => tx.set('zahtevi/y', { status: 'otvoren', kreiran: 1 }), 1],
-      ['two changes in one commit are one re-read', async (tx) => {
-        await tx.set('zahtevi/f', { status: 'otvoren', kreiran: 60 });
-        await tx.delete('zahtevi/c');
-      }, 1],
+      [
+        'two changes in one commit are one re-read',
+        async (tx) => {
+          await tx.set('zahtevi/f', { status: 'otvoren', kreiran: 60 });
+          await tx.delete('zahtevi/c');
+        },
+        1,
+      ],
     ];
     for (const [what, change, reads] of steps) {
       const before = s.live.stats().queryReads;
@@ -223,10 +232,22 @@ describe('bad input', () => {
       ['a bad subscription id', { t: 'sub', id: 'a b', doc: 'zahtevi/a' }, { code: 'invalid-argument' }],
       ['a collection path as a document', { t: 'sub', id: 'p1', doc: 'zahtevi' }, { code: 'invalid-argument', id: 'p1' }],
       ['a path with a dot segment', { t: 'sub', id: 'p2', doc: 'zahtevi/../korisnici' }, { code: 'invalid-argument', id: 'p2' }],
-      ['an injected field name', { t: 'sub', id: 'q1', query: { collection: 'zahtevi', where: [["n') or true --", '==', 1]] } }, { code: 'invalid-argument', id: 'q1' }],
+      [
+        'an injected field name',
+        { t: 'sub', id: 'q1', query: { collection: 'zahtevi', where: [["n') or true --", '==', 1]] } },
+        { code: 'invalid-argument', id: 'q1' },
+      ],
       ['both a document and a query', { t: 'sub', id: 'q2', doc: 'zahtevi/a', query: { collection: 'zahtevi' } }, { code: 'invalid-argument', id: 'q2' }],
-      ['a NUL in a filter value', { t: 'sub', id: 'q3', query: { collection: 'zahtevi', where: [['n', '==', 'a\u0000']] } }, { code: 'invalid-argument', id: 'q3' }],
-      ['a lone surrogate in an in-list', { t: 'sub', id: 'q4', query: { collection: 'zahtevi', where: [['n', 'in', ['\ud800']]] } }, { code: 'invalid-argument', id: 'q4' }],
+      [
+        'a NUL in a filter value',
+        { t: 'sub', id: 'q3', query: { collection: 'zahtevi', where: [['n', '==', 'a\u0000']] } },
+        { code: 'invalid-argument', id: 'q3' },
+      ],
+      [
+        'a lone surrogate in an in-list',
+        { t: 'sub', id: 'q4', query: { collection: 'zahtevi', where: [['n', 'in', ['\ud800']]] } },
+        { code: 'invalid-argument', id: 'q4' },
+      ],
       ['a lone surrogate in a document path', { t: 'sub', id: 'p3', doc: 'zahtevi/\udc00' }, { code: 'invalid-argument', id: 'p3' }],
       ['a document of an unknown collection', { t: 'sub', id: 'u1', doc: 'nepoznato/x' }, { code: 'permission-denied', id: 'u1' }],
       ['a query of an unknown collection', { t: 'sub', id: 'u2', query: { collection: 'nepoznato' } }, { code: 'permission-denied', id: 'u2' }],
@@ -291,10 +312,12 @@ describe('bad input', () => {
     const broken = () => {
       throw new Error('rule bug');
     };
-    const s = await serve(openRules({
-      canRead: async (_c, path) => (path === 'kvar/d' ? broken() : true),
-      project: (caller, _p, data) => (caller?.uid === 'lomi' ? broken() : data),
-    }));
+    const s = await serve(
+      openRules({
+        canRead: async (_c, path) => (path === 'kvar/d' ? broken() : true),
+        project: (caller, _p, data) => (caller?.uid === 'lomi' ? broken() : data),
+      }),
+    );
     const querySpec: QueryDescription = { collection: 'kvar', orderBy: ['n', 'asc'], limit: 5 };
     const [fine, breaking] = [await open(s), await open(s)];
     breaking.send({ t: 'auth', token: await auth.sign('lomi') });

@@ -29,7 +29,10 @@ export type Parsed =
 /** A message refused with a code; with the subscription's id when the message named a valid one. */
 export class BadMessage extends Error {
   readonly code = 'invalid-argument';
-  constructor(message: string, readonly id?: string) {
+  constructor(
+    message: string,
+    readonly id?: string,
+  ) {
     super(message);
   }
 }
@@ -50,7 +53,10 @@ export function parseMessage(value: unknown): Parsed {
   const id = namedSub(value);
   const problem = inputProblem(value);
   if (problem) {
-    throw new BadMessage(problem.kind === 'depth' ? 'The message nests too deeply.' : `${problem.field || 'A text'} holds a character that cannot be stored.`, id);
+    throw new BadMessage(
+      problem.kind === 'depth' ? 'The message nests too deeply.' : `${problem.field || 'A text'} holds a character that cannot be stored.`,
+      id,
+    );
   }
   const checked = clientMessage.safeParse(value);
   if (!checked.success) throw new BadMessage(firstIssue(checked.error), id);

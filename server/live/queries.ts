@@ -53,7 +53,11 @@ export class QueryInstance {
   /** Without order or limit the result is simply every matching document, ordered by path. */
   private readonly inPlace: boolean;
 
-  constructor(readonly key: string, readonly query: Query, private deps: Deps) {
+  constructor(
+    readonly key: string,
+    readonly query: Query,
+    private deps: Deps,
+  ) {
     this.inPlace = query.orderBy === null && query.limit === null;
   }
 
@@ -236,13 +240,17 @@ export class QueryInstance {
     // A slice at a time: the first subscribers get the delta while the others are still checked,
     // and reads the checks need still go together within a slice.
     for (let i = 0; i < subs.length; i += DELIVERY_SLICE) {
-      await Promise.all(subs.slice(i, i + DELIVERY_SLICE).map((sub) => this.forOne(sub, async () => {
-        if (delta.docs.length > 0 && !(await this.allowed(sub, delta.docs))) return;
-        if (!this.subscribers.has(sub)) return;
-        const own = this.projected(sub, delta.docs);
-        const tail = own ? head(own) : (shared ??= head(delta.docs));
-        sub.send(`{"t":"query","id":${JSON.stringify(sub.id)}${tail}`);
-      })));
+      await Promise.all(
+        subs.slice(i, i + DELIVERY_SLICE).map((sub) =>
+          this.forOne(sub, async () => {
+            if (delta.docs.length > 0 && !(await this.allowed(sub, delta.docs))) return;
+            if (!this.subscribers.has(sub)) return;
+            const own = this.projected(sub, delta.docs);
+            const tail = own ? head(own) : (shared ??= head(delta.docs));
+            sub.send(`{"t":"query","id":${JSON.stringify(sub.id)}${tail}`);
+          }),
+        ),
+      );
     }
   }
 }

@@ -34,7 +34,10 @@ let sequence = 0;
 /** A file name safe on every file system, whatever the address holds; names sort in sending order. */
 function fileName(to: string): string {
   const stamp = new Date().toISOString().replace(/[:.]/g, '-');
-  const who = to.toLowerCase().replace(/[^a-z0-9@._-]+/g, '_').slice(0, 80);
+  const who = to
+    .toLowerCase()
+    .replace(/[^a-z0-9@._-]+/g, '_')
+    .slice(0, 80);
   sequence = (sequence + 1) % 1_000_000;
   return `${stamp}-${String(sequence).padStart(6, '0')}-${randomBytes(2).toString('hex')}-${who}.txt`;
 }

@@ -70,17 +70,21 @@ export async function tellQueued(tx: Transaction, zahtevId: string, z: Zahtev): 
   const km = new Map(taken.map((t) => [t.uid, t.km === null ? undefined : Number(t.km)]));
   const urgent = z.kada === 'odmah';
   const to = z.odrediste ? shortAddress(z.odrediste.adresa) : null;
-  await notifyUsers(tx, taken.map((t) => t.uid), (uid) => ({
-    tip: 'zahtev',
-    hitno: urgent,
-    naslov: (lang) => `${lang === 'en' ? 'New request' : 'Novi zahtev'}: ${categoryName(z.kategorija, lang)} – ${whenText(z, lang, tx.now)}`,
-    tekst: (lang) => {
-      const route = `${shortAddress(z.od.adresa)} → ${to ?? (lang === 'en' ? 'to be agreed' : 'po dogovoru')}`;
-      const distance = km.get(uid);
-      return distance === undefined ? route : `${route} · ${fmt(lang).formatDistance(distance)} ${lang === 'en' ? 'from you' : 'od vas'}`;
-    },
-    url: `/prevoznik/zahtev/${zahtevId}`,
-  }));
+  await notifyUsers(
+    tx,
+    taken.map((t) => t.uid),
+    (uid) => ({
+      tip: 'zahtev',
+      hitno: urgent,
+      naslov: (lang) => `${lang === 'en' ? 'New request' : 'Novi zahtev'}: ${categoryName(z.kategorija, lang)} – ${whenText(z, lang, tx.now)}`,
+      tekst: (lang) => {
+        const route = `${shortAddress(z.od.adresa)} → ${to ?? (lang === 'en' ? 'to be agreed' : 'po dogovoru')}`;
+        const distance = km.get(uid);
+        return distance === undefined ? route : `${route} · ${fmt(lang).formatDistance(distance)} ${lang === 'en' ? 'from you' : 'od vas'}`;
+      },
+      url: `/prevoznik/zahtev/${zahtevId}`,
+    }),
+  );
   return { told: taken.length, pending };
 }
 
@@ -92,12 +96,21 @@ export async function announceRequest(tx: Transaction, zahtevId: string, z: Zaht
   const od = asPoint(z.od);
   if (!od) return { told: 0, pending: 0 };
   const candidates = await reachCandidates(tx.raw, {
-    kategorija: z.kategorija, kada: z.kada, od, radiusKm: opts.radiusKm, corridorKm: s.koridorKm,
-    premiumOnly: opts.premiumOnly, exclude: z.korisnikId,
+    kategorija: z.kategorija,
+    kada: z.kada,
+    od,
+    radiusKm: opts.radiusKm,
+    corridorKm: s.koridorKm,
+    premiumOnly: opts.premiumOnly,
+    exclude: z.korisnikId,
   });
   const request = { kategorija: z.kategorija, kada: z.kada, od: z.od, odrediste: z.odrediste };
   const reached = candidates.filter((c) => reachReason(c, request, { radiusKm: opts.radiusKm, corridorKm: s.koridorKm }) !== null);
-  const added = await markAndQueue(tx, zahtevId, reached.map((c) => ({ uid: c.uid, km: reachDistanceKm(c, request) })));
+  const added = await markAndQueue(
+    tx,
+    zahtevId,
+    reached.map((c) => ({ uid: c.uid, km: reachDistanceKm(c, request) })),
+  );
   if (added === 0 && !(await hasQueued(tx, zahtevId))) return { told: 0, pending: 0 };
   return tellQueued(tx, zahtevId, z);
 }

@@ -44,15 +44,21 @@ export async function closeJob(tx: Transaction, zahtevId: string, z: Zahtev, s: 
   const premium = z.premiumPonuda === true;
   const { procenat, fiksno } = commissionTerms(s.raw, premium);
   const provizija = commissionAmount(cena, procenat, fiksno);
-  await bookEntry(tx, carrier, {
-    tip: 'provizija',
-    iznos: provizija,
-    opis: `${categoryName(z.kategorija, 'sr')} – ${shortAddress(z.od.adresa)}${premium ? ' (premium)' : ''}`,
-    zahtevId,
-    cenaPosla: cena,
-    procenat,
-    fiksno,
-  }, s, { brojPoslova: 1, zarada: cena, ukupnoProvizija: provizija });
+  await bookEntry(
+    tx,
+    carrier,
+    {
+      tip: 'provizija',
+      iznos: provizija,
+      opis: `${categoryName(z.kategorija, 'sr')} – ${shortAddress(z.od.adresa)}${premium ? ' (premium)' : ''}`,
+      zahtevId,
+      cenaPosla: cena,
+      procenat,
+      fiksno,
+    },
+    s,
+    { brojPoslova: 1, zarada: cena, ukupnoProvizija: provizija },
+  );
 
   const fields: Record<string, unknown> = {
     status: 'zavrsen',

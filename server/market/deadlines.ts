@@ -35,7 +35,8 @@ export async function setDeadline(sql: Sql, requestId: string, kind: DeadlineKin
 export async function clearDeadlines(sql: Sql, requestId: string, kinds?: readonly DeadlineKind[]): Promise<void> {
   if (kinds) {
     await sql.query('delete from deadlines where request_id = $1 and kind in (select jsonb_array_elements_text($2::text::jsonb))', [
-      requestId, JSON.stringify(kinds),
+      requestId,
+      JSON.stringify(kinds),
     ]);
   } else {
     await sql.query('delete from deadlines where request_id = $1', [requestId]);
@@ -59,6 +60,8 @@ export async function takeDeadline(sql: Sql, requestId: string, kind: DeadlineKi
 
 export async function deadlinesOf(sql: Sql, requestId: string): Promise<Deadline[]> {
   const rows = await sql.query<{ request_id: string; kind: DeadlineKind; due: string | number }>(
-    'select request_id, kind, due from deadlines where request_id = $1 order by due', [requestId]);
+    'select request_id, kind, due from deadlines where request_id = $1 order by due',
+    [requestId],
+  );
   return rows.map((r) => ({ requestId: r.request_id, kind: r.kind, due: Number(r.due) }));
 }

@@ -64,9 +64,10 @@ export async function reassessDebtBlock(tx: Transaction, uid: string, p: Prevozn
     await notifyUser(tx, uid, {
       tip: 'obracun',
       naslov: ['Slanje ponuda je isključeno', 'Sending offers is disabled'],
-      tekst: (lang) => lang === 'en'
-        ? `Unpaid commission: ${price(dug, lang)}. Offers are turned back on once the payment is recorded.`
-        : `Neplaćena provizija: ${price(dug, lang)}. Ponude se ponovo uključuju kada se uplata evidentira.`,
+      tekst: (lang) =>
+        lang === 'en'
+          ? `Unpaid commission: ${price(dug, lang)}. Offers are turned back on once the payment is recorded.`
+          : `Neplaćena provizija: ${price(dug, lang)}. Ponude se ponovo uključuju kada se uplata evidentira.`,
       url: '/prevoznik/obracun',
     });
   } else {

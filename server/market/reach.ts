@@ -58,7 +58,9 @@ function returnRun(s: Stored): Box | null {
 
 async function storeReturnRun(sql: Sql, uid: string): Promise<void> {
   const [row] = await sql.query<Stored>(
-    'select online, state, live_lat, live_lng, return_lat, return_lng, base_lat, base_lng from carrier_reach where uid = $1', [uid]);
+    'select online, state, live_lat, live_lng, return_lat, return_lng, base_lat, base_lng from carrier_reach where uid = $1',
+    [uid],
+  );
   if (!row) return;
   const run = returnRun(row);
   await sql.query(
@@ -81,8 +83,14 @@ export async function syncCarrierProfile(sql: Sql, uid: string, p: Prevoznik): P
        notify_offline = excluded.notify_offline, base_lat = excluded.base_lat, base_lng = excluded.base_lng,
        base = excluded.base, radius_km = excluded.radius_km, service_area = excluded.service_area`,
     [
-      uid, JSON.stringify(p.kategorije), p.premium === true, p.obavestenja?.odmahVanMreze !== false,
-      base?.lat ?? null, base?.lng ?? null, p.radijusKm, ...boxParams(area),
+      uid,
+      JSON.stringify(p.kategorije),
+      p.premium === true,
+      p.obavestenja?.odmahVanMreze !== false,
+      base?.lat ?? null,
+      base?.lng ?? null,
+      p.radijusKm,
+      ...boxParams(area),
     ],
   );
   await storeReturnRun(sql, uid);

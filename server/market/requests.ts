@@ -33,7 +33,13 @@ export function withHistory(z: Pick<Zahtev, 'istorija'>, status: Zahtev['status'
 }
 
 /** Changes the status of every offer in `from` to `to`; answers the carriers whose offers changed. */
-export async function moveOffers(tx: Transaction, zahtevId: string, offers: readonly Ponuda[], from: readonly string[], to: Ponuda['status']): Promise<string[]> {
+export async function moveOffers(
+  tx: Transaction,
+  zahtevId: string,
+  offers: readonly Ponuda[],
+  from: readonly string[],
+  to: Ponuda['status'],
+): Promise<string[]> {
   const moved: string[] = [];
   for (const o of offers) {
     if (!from.includes(o.status)) continue;
@@ -45,9 +51,16 @@ export async function moveOffers(tx: Transaction, zahtevId: string, offers: read
 
 /** The fields of an accepted job, removed when the request goes back to the board. */
 export const JOB_FIELDS = [
-  'prevoznikId', 'prevoznikNaziv', 'cena', 'premiumPonuda', 'prihvacen', 'podsetnik', 'rokProvere', 'rokPotvrde',
-  'stigaoNaPreuzimanje', 'stigaoNaOdrediste',
+  'prevoznikId',
+  'prevoznikNaziv',
+  'cena',
+  'premiumPonuda',
+  'prihvacen',
+  'podsetnik',
+  'rokProvere',
+  'rokPotvrde',
+  'stigaoNaPreuzimanje',
+  'stigaoNaOdrediste',
 ] as const;
 
-export const clearJobFields = (): Record<string, typeof DELETE_FIELD> =>
-  Object.fromEntries(JOB_FIELDS.map((f) => [f, DELETE_FIELD]));
+export const clearJobFields = (): Record<string, typeof DELETE_FIELD> => Object.fromEntries(JOB_FIELDS.map((f) => [f, DELETE_FIELD]));

@@ -50,10 +50,11 @@ export type NumberKey = Extract<Row, { kind: 'number' }>['key'];
 export type TextKey = Extract<Row, { kind: 'text' }>['key'];
 
 /** The settings as the server applies them: every key present, defaults filled in. */
-export type Settings = Record<NumberKey, number> & Record<TextKey, string> & {
-  /** The stored document as it is, for rules that apply their own defaults (commission). */
-  raw: Record<string, unknown>;
-};
+export type Settings = Record<NumberKey, number> &
+  Record<TextKey, string> & {
+    /** The stored document as it is, for rules that apply their own defaults (commission). */
+    raw: Record<string, unknown>;
+  };
 
 /** Resolves the stored settings document into the values the server applies. */
 export function resolveSettings(raw: Record<string, unknown> | null | undefined): Settings {

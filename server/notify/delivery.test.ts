@@ -23,7 +23,10 @@ function vapidClaims(push: ReceivedPush, publicKey: string): Record<string, unkn
   const [header, claims, signature] = jwt.split('.');
   expect(JSON.parse(Buffer.from(header, 'base64url').toString())).toMatchObject({ alg: 'ES256', typ: 'JWT' });
   const raw = Buffer.from(k, 'base64url');
-  const key = createPublicKey({ key: { kty: 'EC', crv: 'P-256', x: raw.subarray(1, 33).toString('base64url'), y: raw.subarray(33).toString('base64url') }, format: 'jwk' });
+  const key = createPublicKey({
+    key: { kty: 'EC', crv: 'P-256', x: raw.subarray(1, 33).toString('base64url'), y: raw.subarray(33).toString('base64url') },
+    format: 'jwk',
+  });
   const valid = verify('sha256', Buffer.from(`${header}.${claims}`), { key, dsaEncoding: 'ieee-p1363' }, Buffer.from(signature, 'base64url'));
   expect(valid).toBe(true);
   return JSON.parse(Buffer.from(claims, 'base64url').toString()) as Record<string, unknown>;
@@ -56,7 +59,8 @@ function startDelivery(over: Partial<Parameters<typeof createPushDelivery>[0]> =
 async function enrolBrowser(uid: string, path: string, receiver = new Receiver(), endpoint = `${service.origin}${path}`): Promise<string> {
   const id = subscriptionKeyOf(endpoint);
   await h.store.transaction((tx) =>
-    tx.set(`pretplate/${id}`, { uid, sub: { endpoint, expirationTime: null, keys: receiver.keys }, uredjaj: 'Test', azurirana: tx.now }));
+    tx.set(`pretplate/${id}`, { uid, sub: { endpoint, expirationTime: null, keys: receiver.keys }, uredjaj: 'Test', azurirana: tx.now }),
+  );
   return id;
 }
 
@@ -86,7 +90,7 @@ afterAll(async () => {
 });
 
 describe('web push delivery', () => {
-  it('sends a new offer to the customer\'s browser, encrypted, with the VAPID header', async () => {
+  it("sends a new offer to the customer's browser, encrypted, with the VAPID header", async () => {
     const receiver = new Receiver();
     await enrolBrowser('kupac', '/send/kupac', receiver);
     const zahtevId = await postRequest(h, user('kupac'));
@@ -163,7 +167,9 @@ describe('web push delivery', () => {
     service.answer('/send/star', { status: 410, delayMs: 200 });
     const sending = delivery.send([{ uid: 'kupac', tip: 'sistem', hitno: false, naslov: 'X' }]);
     await new Promise((r) => setTimeout(r, 50));
-    await h.store.transaction((tx) => tx.update(`pretplate/${id}`, { sub: { endpoint: `${service.origin}/send/novi`, expirationTime: null, keys: new Receiver().keys } }));
+    await h.store.transaction((tx) =>
+      tx.update(`pretplate/${id}`, { sub: { endpoint: `${service.origin}/send/novi`, expirationTime: null, keys: new Receiver().keys } }),
+    );
     await sending;
     await delivery.idle();
     expect(await exists(id)).toBe(true);
@@ -179,7 +185,7 @@ describe('web push delivery', () => {
       await delivery.send(carriers.map((uid) => ({ uid, tip: 'zahtev' as const, hitno: true, naslov: 'Novi zahtev' })));
       await slow.waitFor(carriers.length, 10_000);
       // One at a time would take 150 × 40 ms; all at once would open 150 connections.
-      expect(Date.now() - started).toBeLessThan(150 * 40 / 3);
+      expect(Date.now() - started).toBeLessThan((150 * 40) / 3);
       expect(slow.peakInFlight()).toBeGreaterThan(8);
       expect(slow.peakInFlight()).toBeLessThanOrEqual(48);
     } finally {
@@ -214,9 +220,14 @@ describe('push addresses that are refused', () => {
   it('skips stored keys of the wrong length', async () => {
     const receiver = new Receiver();
     const id = subscriptionKeyOf(`${service.origin}/send/k`);
-    await h.store.transaction((tx) => tx.set(`pretplate/${id}`, {
-      uid: 'kupac', sub: { endpoint: `${service.origin}/send/k`, keys: { p256dh: receiver.keys.p256dh.slice(0, 40), auth: receiver.keys.auth } }, uredjaj: 'T', azurirana: tx.now,
-    }));
+    await h.store.transaction((tx) =>
+      tx.set(`pretplate/${id}`, {
+        uid: 'kupac',
+        sub: { endpoint: `${service.origin}/send/k`, keys: { p256dh: receiver.keys.p256dh.slice(0, 40), auth: receiver.keys.auth } },
+        uredjaj: 'T',
+        azurirana: tx.now,
+      }),
+    );
     await delivery.send([{ uid: 'kupac', tip: 'sistem', hitno: false, naslov: 'X' }]);
     await delivery.idle();
     expect(service.received).toEqual([]);
@@ -236,7 +247,9 @@ describe('push addresses that are refused', () => {
       await h.call(user('p1'), 'posaljiPonudu', offerFields(zahtevId));
       expect(Date.now() - began).toBeLessThan(1_000);
       await delivery.idle();
-      expect(events).toEqual([expect.objectContaining({ grupa: 'sistem', tekst: expect.stringContaining('ni posle 3 pokušaja'), detalji: expect.stringContaining('150 ms') })]);
+      expect(events).toEqual([
+        expect.objectContaining({ grupa: 'sistem', tekst: expect.stringContaining('ni posle 3 pokušaja'), detalji: expect.stringContaining('150 ms') }),
+      ]);
     } finally {
       silent.close();
     }
@@ -262,15 +275,19 @@ describe('native devices', () => {
     return id;
   }
 
-  it('are skipped without the provider\'s credentials, logged once', async () => {
+  it("are skipped without the provider's credentials, logged once", async () => {
     await enrolPhone('kupac', 'tok-1');
     await enrolPhone('p1', 'tok-2');
-    for (let i = 0; i < 2; i++) await delivery.send([{ uid: 'kupac', tip: 'sistem', hitno: false, naslov: 'X' }, { uid: 'p1', tip: 'sistem', hitno: false, naslov: 'Y' }]);
+    for (let i = 0; i < 2; i++)
+      await delivery.send([
+        { uid: 'kupac', tip: 'sistem', hitno: false, naslov: 'X' },
+        { uid: 'p1', tip: 'sistem', hitno: false, naslov: 'Y' },
+      ]);
     await delivery.idle();
     expect(events).toEqual([expect.objectContaining({ grupa: 'sistem', tekst: expect.stringContaining('NATIVE_PUSH_CREDENTIALS') })]);
   });
 
-  it('go through the provider\'s send API with one access token; an unregistered token is deleted', async () => {
+  it("go through the provider's send API with one access token; an unregistered token is deleted", async () => {
     const { privateKey } = await import('node:crypto').then((c) => c.generateKeyPairSync('rsa', { modulusLength: 2048 }));
     const seen: { path: string; auth?: string; body: Record<string, unknown> }[] = [];
     const provider = createServer((req, res) => {
@@ -286,7 +303,8 @@ describe('native devices', () => {
         }
         const body = JSON.parse(text) as { message: { token: string } };
         seen.push({ path: req.url!, auth: req.headers.authorization, body });
-        if (body.message.token === 'odjavljen') res.writeHead(404, { 'content-type': 'application/json' }).end('{"error":{"status":"NOT_FOUND","details":[{"errorCode":"UNREGISTERED"}]}}');
+        if (body.message.token === 'odjavljen')
+          res.writeHead(404, { 'content-type': 'application/json' }).end('{"error":{"status":"NOT_FOUND","details":[{"errorCode":"UNREGISTERED"}]}}');
         else res.writeHead(200).end('{"name":"x"}');
       });
     });
@@ -294,7 +312,12 @@ describe('native devices', () => {
     const base = `http://127.0.0.1:${(provider.address() as AddressInfo).port}`;
     try {
       const native = createNativeSender(
-        { project_id: 'tovaro-test', client_email: 'push@tovaro.test', private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }) as string, token_uri: `${base}/token` },
+        {
+          project_id: 'tovaro-test',
+          client_email: 'push@tovaro.test',
+          private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }) as string,
+          token_uri: `${base}/token`,
+        },
         { sendUrl: `${base}/v1/projects/{project}/messages:send` },
       );
       startDelivery({ native });

@@ -121,8 +121,7 @@ export function createPushDelivery(opts: DeliveryOptions): PushDelivery {
     return Authorization;
   }
 
-  const warn = (tekst: string, device: { uid: string }, detalji?: string) =>
-    log({ grupa: 'sistem', nivo: 'upozorenje', tekst, uid: device.uid, detalji });
+  const warn = (tekst: string, device: { uid: string }, detalji?: string) => log({ grupa: 'sistem', nivo: 'upozorenje', tekst, uid: device.uid, detalji });
 
   function post(details: ReturnType<typeof webpush.generateRequestDetails>, address: { address: string; family: 4 | 6 } | undefined): Promise<Outcome> {
     return new Promise((resolve) => {
@@ -200,7 +199,12 @@ export function createPushDelivery(opts: DeliveryOptions): PushDelivery {
     } catch (err) {
       return void (await warn('Push: poruka se ne može šifrovati za ovu pretplatu', device, describeError(err)));
     }
-    await withRetries(() => post(details, check.address), (status) => removeGone(device.path, endpoint, device.uid, status), device, 'push servis');
+    await withRetries(
+      () => post(details, check.address),
+      (status) => removeGone(device.path, endpoint, device.uid, status),
+      device,
+      'push servis',
+    );
   }
 
   async function deliverNative(path: string, uid: string, token: string, payload: PushPayload, urgent: boolean): Promise<void> {
@@ -208,11 +212,20 @@ export function createPushDelivery(opts: DeliveryOptions): PushDelivery {
     if (!native) {
       if (!nativeSkipLogged) {
         nativeSkipLogged = true;
-        await log({ grupa: 'sistem', nivo: 'upozorenje', tekst: 'Push: podešavanje za telefone (NATIVE_PUSH_CREDENTIALS) nije zadato, telefoni ne dobijaju obaveštenja' });
+        await log({
+          grupa: 'sistem',
+          nivo: 'upozorenje',
+          tekst: 'Push: podešavanje za telefone (NATIVE_PUSH_CREDENTIALS) nije zadato, telefoni ne dobijaju obaveštenja',
+        });
       }
       return;
     }
-    await withRetries(() => native.send(token, payload, urgent), (status) => removeGone(path, token, uid, status), { uid }, 'servis za telefone');
+    await withRetries(
+      () => native.send(token, payload, urgent),
+      (status) => removeGone(path, token, uid, status),
+      { uid },
+      'servis za telefone',
+    );
   }
 
   function enqueue(device: { path: string; data: Record<string, unknown> }, message: PushMessage, payload: PushPayload): void {
@@ -247,7 +260,14 @@ export function createPushDelivery(opts: DeliveryOptions): PushDelivery {
         const own = devices.get(message.uid);
         if (!own) continue;
         const { payload, cut } = pushPayload(message);
-        if (cut) await log({ grupa: 'sistem', nivo: 'upozorenje', tekst: 'Push: poruka duža od granice push servisa, skraćena', uid: message.uid, detalji: message.naslov.slice(0, 200) });
+        if (cut)
+          await log({
+            grupa: 'sistem',
+            nivo: 'upozorenje',
+            tekst: 'Push: poruka duža od granice push servisa, skraćena',
+            uid: message.uid,
+            detalji: message.naslov.slice(0, 200),
+          });
         for (const device of own) enqueue(device, message, payload);
       }
     } catch (err) {

@@ -3,10 +3,7 @@ import { importPKCS8, SignJWT } from 'jose';
 import type { PushPayload } from './pushPayload';
 
 export type NativeOutcome =
-  | { kind: 'ok' }
-  | { kind: 'gone'; status: number }
-  | { kind: 'retry'; detail: string; afterMs?: number }
-  | { kind: 'fail'; detail: string };
+  { kind: 'ok' } | { kind: 'gone'; status: number } | { kind: 'retry'; detail: string; afterMs?: number } | { kind: 'fail'; detail: string };
 
 /** Sends one message to one phone's device token. */
 export interface NativeSender {

@@ -29,11 +29,13 @@ describe('isPublicAddress', () => {
 });
 
 describe('checkPushAddress', () => {
-  const resolver = (answers: Record<string, string[]>): Resolver => async (host) => {
-    const found = answers[host];
-    if (!found) throw Object.assign(new Error('ENOTFOUND'), { code: 'ENOTFOUND' });
-    return found.map((address) => ({ address, family: address.includes(':') ? 6 : 4 }));
-  };
+  const resolver =
+    (answers: Record<string, string[]>): Resolver =>
+    async (host) => {
+      const found = answers[host];
+      if (!found) throw Object.assign(new Error('ENOTFOUND'), { code: 'ENOTFOUND' });
+      return found.map((address) => ({ address, family: address.includes(':') ? 6 : 4 }));
+    };
   const dns = resolver({
     'push.example.net': ['142.250.180.10', '2a00:1450:4017:80d::200a'],
     'rebind.example.net': ['142.250.180.10', '10.0.0.5'],
@@ -41,7 +43,10 @@ describe('checkPushAddress', () => {
   });
 
   it('pins the checked address of a public host', async () => {
-    expect(await checkPushAddress('https://push.example.net/send/1', new Set(), dns)).toMatchObject({ ok: true, address: { address: '142.250.180.10', family: 4 } });
+    expect(await checkPushAddress('https://push.example.net/send/1', new Set(), dns)).toMatchObject({
+      ok: true,
+      address: { address: '142.250.180.10', family: 4 },
+    });
   });
 
   it.each([

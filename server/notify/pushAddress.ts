@@ -65,9 +65,7 @@ export function isPublicAddress(address: string): boolean {
   return !ranges.check(address, 'ipv4');
 }
 
-export type AddressCheck =
-  | { ok: true; url: URL; address?: { address: string; family: 4 | 6 } }
-  | { ok: false; reason: string };
+export type AddressCheck = { ok: true; url: URL; address?: { address: string; family: 4 | 6 } } | { ok: false; reason: string };
 
 export type Resolver = (host: string) => Promise<{ address: string; family: number }[]>;
 

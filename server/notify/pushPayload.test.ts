@@ -21,7 +21,10 @@ describe('pushPayload', () => {
   const message = { uid: 'u', tip: 'poruka' as const, hitno: false, naslov: 'Nova poruka', url: '/zahtev/z' };
 
   it('leaves a message that fits as it is', () => {
-    expect(pushPayload({ ...message, tekst: 'Kratko' })).toEqual({ payload: { title: 'Nova poruka', body: 'Kratko', url: '/zahtev/z', tag: 'zahtev-z' }, cut: false });
+    expect(pushPayload({ ...message, tekst: 'Kratko' })).toEqual({
+      payload: { title: 'Nova poruka', body: 'Kratko', url: '/zahtev/z', tag: 'zahtev-z' },
+      cut: false,
+    });
   });
 
   it.each([
@@ -68,7 +71,9 @@ describe('loadVapidKeys', () => {
       const given = loadVapidKeys(loadConfig({ DATA_DIR: other, VAPID_PUBLIC_KEY: pair.publicKey, VAPID_PRIVATE_KEY: pair.privateKey }));
       expect(given.publicKey).toBe(pair.publicKey);
       expect(() => loadVapidKeys(loadConfig({ DATA_DIR: other, VAPID_PUBLIC_KEY: pair.publicKey }))).toThrow(/VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY/);
-      expect(() => loadVapidKeys(loadConfig({ DATA_DIR: other, VAPID_PUBLIC_KEY: 'abc', VAPID_PRIVATE_KEY: pair.privateKey }))).toThrow(/not a base64url P-256 key pair/);
+      expect(() => loadVapidKeys(loadConfig({ DATA_DIR: other, VAPID_PUBLIC_KEY: 'abc', VAPID_PRIVATE_KEY: pair.privateKey }))).toThrow(
+        /not a base64url P-256 key pair/,
+      );
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

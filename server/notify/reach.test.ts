@@ -21,11 +21,41 @@ const carriers: { uid: string; setup?: CarrierSetup; dostupnost?: Dostupnost; ur
   { uid: 'offline-opted-out', setup: { baza: places.zemun, odmahVanMreze: false }, urgent: false, dated: true },
   { uid: 'offline-small-area', setup: { baza: places.pancevo, radijusKm: 10 }, urgent: true, dated: false },
   { uid: 'offline-wide-area', setup: { baza: places.kragujevac, radijusKm: 150 }, urgent: false, dated: true },
-  { uid: 'empty-on-the-way', setup: { baza: places.nis }, dostupnost: { online: true, stanje: 'prazan', ...places.novisad, pravac: { ...places.pancevo } }, urgent: true, dated: true },
-  { uid: 'empty-elsewhere', setup: { baza: places.nis }, dostupnost: { online: true, stanje: 'prazan', ...places.nis, pravac: { ...places.kragujevac } }, urgent: false, dated: false },
-  { uid: 'empty-no-destination', setup: { baza: places.nis }, dostupnost: { online: true, stanje: 'prazan', ...places.novisad, pravac: null }, urgent: false, dated: false },
-  { uid: 'other-category', setup: { kategorije: ['roba'], baza: places.zemun }, dostupnost: { online: true, ...near(places.centar) }, urgent: false, dated: false },
-  { uid: 'premium-near', setup: { baza: places.nis, stanje: { premium: true } }, dostupnost: { online: true, ...near(places.centar, 0.03) }, urgent: true, dated: false },
+  {
+    uid: 'empty-on-the-way',
+    setup: { baza: places.nis },
+    dostupnost: { online: true, stanje: 'prazan', ...places.novisad, pravac: { ...places.pancevo } },
+    urgent: true,
+    dated: true,
+  },
+  {
+    uid: 'empty-elsewhere',
+    setup: { baza: places.nis },
+    dostupnost: { online: true, stanje: 'prazan', ...places.nis, pravac: { ...places.kragujevac } },
+    urgent: false,
+    dated: false,
+  },
+  {
+    uid: 'empty-no-destination',
+    setup: { baza: places.nis },
+    dostupnost: { online: true, stanje: 'prazan', ...places.novisad, pravac: null },
+    urgent: false,
+    dated: false,
+  },
+  {
+    uid: 'other-category',
+    setup: { kategorije: ['roba'], baza: places.zemun },
+    dostupnost: { online: true, ...near(places.centar) },
+    urgent: false,
+    dated: false,
+  },
+  {
+    uid: 'premium-near',
+    setup: { baza: places.nis, stanje: { premium: true } },
+    dostupnost: { online: true, ...near(places.centar, 0.03) },
+    urgent: true,
+    dated: false,
+  },
   { uid: 'premium-base', setup: { baza: places.zemun, stanje: { premium: true } }, urgent: true, dated: true },
   { uid: 'went-offline', setup: { baza: places.nis }, dostupnost: { online: false, ...near(places.centar) }, urgent: false, dated: false },
 ];
@@ -61,7 +91,10 @@ describe.each([
 
   it('first reaches the premium carriers among those it concerns', async () => {
     id = await postRequest(h, await addUser(h, 'kupac'), fields);
-    const premium = expected.filter((c) => c.setup?.stanje?.premium).map((c) => c.uid).sort();
+    const premium = expected
+      .filter((c) => c.setup?.stanje?.premium)
+      .map((c) => c.uid)
+      .sort();
     expect(await toldOf(id)).toEqual(premium);
     expect(await doc<Zahtev>(h, `zahtevi/${id}`)).toMatchObject({ faza: 'premium', obavesteno: premium.length });
   });
@@ -75,7 +108,13 @@ describe.each([
 
 it('words the new-request notification for the urgent board, with the distance', async () => {
   const items = await h.store.query({ collection: 'obavestenja/online-near/stavke' });
-  expect(items.map((n) => n.data)).toContainEqual(expect.objectContaining({
-    tip: 'zahtev', hitno: true, naslov: 'Novi zahtev: Šlep služba – ODMAH', tekst: 'Trg Republike 1, Beograd → Glavna 1, Zemun · 2,2 km od vas', procitano: false,
-  }));
+  expect(items.map((n) => n.data)).toContainEqual(
+    expect.objectContaining({
+      tip: 'zahtev',
+      hitno: true,
+      naslov: 'Novi zahtev: Šlep služba – ODMAH',
+      tekst: 'Trg Republike 1, Beograd → Glavna 1, Zemun · 2,2 km od vas',
+      procitano: false,
+    }),
+  );
 });

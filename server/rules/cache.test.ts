@@ -13,7 +13,15 @@ let store: Store;
 let rules: Rules;
 let reads = 0;
 const carriers: Caller[] = Array.from({ length: CARRIERS }, (_v, i) => ({ uid: `c${i}`, email: null, admin: false, claims: {} }));
-const board = parseQuery({ collection: 'zahtevi', where: [['status', '==', 'otvoren'], ['faza', '==', 'svi']], orderBy: ['kreiran', 'desc'], limit: 150 });
+const board = parseQuery({
+  collection: 'zahtevi',
+  where: [
+    ['status', '==', 'otvoren'],
+    ['faza', '==', 'svi'],
+  ],
+  orderBy: ['kreiran', 'desc'],
+  limit: 150,
+});
 const premiumBoard = parseQuery({ collection: 'zahtevi', where: [['status', '==', 'otvoren']], orderBy: ['kreiran', 'desc'], limit: 150 });
 
 beforeAll(async () => {

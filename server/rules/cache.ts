@@ -16,7 +16,11 @@ export class DocCache {
   private entries = new Map<string, Entry>();
   private waiting = new Map<string, { resolve(v: Data | null): void; reject(e: unknown): void }[]>();
 
-  constructor(private store: Store, private ttlMs: number, private maxEntries = 20_000) {
+  constructor(
+    private store: Store,
+    private ttlMs: number,
+    private maxEntries = 20_000,
+  ) {
     store.feed.subscribe((changes) => this.absorb(changes));
     store.feed.onResync(() => this.entries.clear());
   }

@@ -68,10 +68,14 @@ export function checkWrite(caller: Caller, input: unknown, label = 'write'): Che
     if (write.op === 'delete') {
       const del = rule.writes?.delete;
       if (!del) throw denied(`Clients may not delete ${rule.pattern}.`);
-      return { op: 'delete', path: p.path, apply: async (tx) => {
-        await del.verify(tx, caller, p.path).catch((e) => about(where, e));
-        await tx.delete(p.path);
-      } };
+      return {
+        op: 'delete',
+        path: p.path,
+        apply: async (tx) => {
+          await del.verify(tx, caller, p.path).catch((e) => about(where, e));
+          await tx.delete(p.path);
+        },
+      };
     }
     const allowed = rule.writes?.[write.op];
     if (!allowed) throw denied(`Clients may not ${write.op} ${rule.pattern}.`);
@@ -80,15 +84,19 @@ export function checkWrite(caller: Caller, input: unknown, label = 'write'): Che
     if (!parsed.success) throw invalid(describe(parsed.error));
     const data: Data = parsed.data;
     if (!allowed.allow(caller, ids, data)) throw denied();
-    return { op: write.op, path: p.path, apply: async (tx) => {
-      try {
-        await allowed.verify?.(tx, caller, ids, data);
-        if (write.op === 'set') await tx.set(p.path, data);
-        else await tx.update(p.path, data);
-      } catch (e) {
-        about(where, e);
-      }
-    } };
+    return {
+      op: write.op,
+      path: p.path,
+      apply: async (tx) => {
+        try {
+          await allowed.verify?.(tx, caller, ids, data);
+          if (write.op === 'set') await tx.set(p.path, data);
+          else await tx.update(p.path, data);
+        } catch (e) {
+          about(where, e);
+        }
+      },
+    };
   } catch (e) {
     return about(where, e);
   }

@@ -1,6 +1,9 @@
 /** A refusal by the rules, with the code that callers branch on. */
 export class RulesError extends Error {
-  constructor(readonly code: 'permission-denied' | 'invalid-argument' | 'already-exists' | 'unauthenticated', message: string) {
+  constructor(
+    readonly code: 'permission-denied' | 'invalid-argument' | 'already-exists' | 'unauthenticated',
+    message: string,
+  ) {
     super(message);
   }
 }

@@ -21,13 +21,33 @@ export function callerOf(role: Role): Caller | null {
 export const WEB_DEVICE = 'a'.repeat(40);
 
 export const PREV_PROFILE = {
-  naziv: 'Šlep Prev', telefon: '0641234567', opis: 'Šlep 0-24', pib: '101010101', sifra: 1042,
-  kategorije: ['slep'], vozila: [{ tip: 'Šlep', opis: 'Iveco', nosivostKg: 3500, mesta: 2 }],
-  baza: { adresa: 'Ulica 1, Novi Sad', mesto: 'Novi Sad', lat: 45.25, lng: 19.84 }, radijusKm: 50,
-  tarifa: { start: 3000, poKm: 120 }, obavestenja: { odmahVanMreze: true },
-  premium: false, premiumNajmanjeDo: 0, verifikovan: true, blokiran: false, blokiranZbogDuga: false, izuzetOdBlokade: false,
-  dug: 2500, dugOd: 1_000, brojPoslova: 12, zarada: 96_000, ukupnoProvizija: 9_600, ukupnoUplaceno: 7_100,
-  brojOdustajanja: 1, ocena: 4.5, brojOcena: 8, kreiran: 1_000,
+  naziv: 'Šlep Prev',
+  telefon: '0641234567',
+  opis: 'Šlep 0-24',
+  pib: '101010101',
+  sifra: 1042,
+  kategorije: ['slep'],
+  vozila: [{ tip: 'Šlep', opis: 'Iveco', nosivostKg: 3500, mesta: 2 }],
+  baza: { adresa: 'Ulica 1, Novi Sad', mesto: 'Novi Sad', lat: 45.25, lng: 19.84 },
+  radijusKm: 50,
+  tarifa: { start: 3000, poKm: 120 },
+  obavestenja: { odmahVanMreze: true },
+  premium: false,
+  premiumNajmanjeDo: 0,
+  verifikovan: true,
+  blokiran: false,
+  blokiranZbogDuga: false,
+  izuzetOdBlokade: false,
+  dug: 2500,
+  dugOd: 1_000,
+  brojPoslova: 12,
+  zarada: 96_000,
+  ukupnoProvizija: 9_600,
+  ukupnoUplaceno: 7_100,
+  brojOdustajanja: 1,
+  ocena: 4.5,
+  brojOcena: 8,
+  kreiran: 1_000,
 };
 
 /** One document of every collection, placed so that each role's access differs. */
@@ -58,7 +78,12 @@ export const FIXTURE: Record<string, Record<string, unknown>> = {
   'podrska/kupac': { ime: 'Ana Kupac', poslednja: 'Pomoć', neprocitanoAdmin: 1, azurirano: 13 },
   'podrska/kupac/poruke/p1': { od: 'korisnik', tekst: 'Pomoć', kreirana: 13 },
   'dogadjaji/d1': { grupa: 'zahtev', nivo: 'info', tekst: 'Novi zahtev', kreirano: 14 },
-  [`pretplate/${WEB_DEVICE}`]: { uid: 'kupac', sub: { endpoint: 'https://push.example.com/1', expirationTime: null, keys: { p256dh: 'BNc', auth: 'xyz' } }, uredjaj: 'Firefox', azurirana: 15 },
+  [`pretplate/${WEB_DEVICE}`]: {
+    uid: 'kupac',
+    sub: { endpoint: 'https://push.example.com/1', expirationTime: null, keys: { p256dh: 'BNc', auth: 'xyz' } },
+    uredjaj: 'Firefox',
+    azurirana: 15,
+  },
 };
 
 /** A fresh migrated database holding the fixture. */

@@ -41,9 +41,10 @@ export function createRules(store: Store, opts: { cacheMs?: number } = {}): Rule
     return {
       caller,
       load: (path) => cache.get(path),
-      standing: () => (standing ??= caller
-        ? cache.get(`prevoznici/${caller.uid}`).then((d) => ({ carrier: d !== null, premium: d?.premium === true }))
-        : Promise.resolve(NO_STANDING)),
+      standing: () =>
+        (standing ??= caller
+          ? cache.get(`prevoznici/${caller.uid}`).then((d) => ({ carrier: d !== null, premium: d?.premium === true }))
+          : Promise.resolve(NO_STANDING)),
     };
   }
 

@@ -26,10 +26,13 @@ async function whoQueries(description: QueryDescription): Promise<Role[]> {
   const q = parseQuery(description);
   const out: Role[] = [];
   for (const role of ROLES) {
-    const ok = await rules.checkQuery(callerOf(role), q).then(() => true, (e) => {
-      expect(e.code).toBe('permission-denied');
-      return false;
-    });
+    const ok = await rules.checkQuery(callerOf(role), q).then(
+      () => true,
+      (e) => {
+        expect(e.code).toBe('permission-denied');
+        return false;
+      },
+    );
     if (ok) out.push(role);
   }
   return out;
@@ -41,11 +44,17 @@ const SIGNED_IN: Role[] = ['kupac', 'drugi', 'prev', 'prem', 'admin'];
 /** Per collection: documents with the roles that may read them, and queries with the roles that may run them. */
 const TABLES: Record<string, { reads: [string, Role[]][]; queries: [string, QueryDescription, Role[]][] }> = {
   korisnici: {
-    reads: [['korisnici/kupac', ['kupac', 'admin']], ['korisnici/prev', ['prev', 'admin']]],
+    reads: [
+      ['korisnici/kupac', ['kupac', 'admin']],
+      ['korisnici/prev', ['prev', 'admin']],
+    ],
     queries: [['all users', { collection: 'korisnici', orderBy: ['kreiran', 'desc'], limit: 500 }, ['admin']]],
   },
   prevoznici: {
-    reads: [['prevoznici/prev', SIGNED_IN], ['prevoznici/nema', SIGNED_IN]],
+    reads: [
+      ['prevoznici/prev', SIGNED_IN],
+      ['prevoznici/nema', SIGNED_IN],
+    ],
     queries: [['all carriers', { collection: 'prevoznici', limit: 1000 }, ['admin']]],
   },
   dostupnost: {
@@ -57,7 +66,10 @@ const TABLES: Record<string, { reads: [string, Role[]][]; queries: [string, Quer
     queries: [['public map', { collection: 'mapa' }, EVERYONE]],
   },
   podesavanja: {
-    reads: [['podesavanja/opste', EVERYONE], ['podesavanja/interno', ['admin']]],
+    reads: [
+      ['podesavanja/opste', EVERYONE],
+      ['podesavanja/interno', ['admin']],
+    ],
     queries: [['settings', { collection: 'podesavanja' }, ['admin']]],
   },
   zahtevi: {
@@ -70,10 +82,42 @@ const TABLES: Record<string, { reads: [string, Role[]][]; queries: [string, Quer
     ],
     queries: [
       ['own requests', { collection: 'zahtevi', where: [['korisnikId', '==', 'kupac']], orderBy: ['kreiran', 'desc'], limit: 10 }, ['kupac', 'admin']],
-      ['own jobs', { collection: 'zahtevi', where: [['prevoznikId', '==', 'prev'], ['status', 'in', ['dodeljen', 'krenuo', 'preuzeto']]] }, ['prev', 'admin']],
-      ['board in phase svi', { collection: 'zahtevi', where: [['status', '==', 'otvoren'], ['faza', '==', 'svi']], orderBy: ['kreiran', 'desc'], limit: 150 }, ['prev', 'prem', 'admin']],
+      [
+        'own jobs',
+        {
+          collection: 'zahtevi',
+          where: [
+            ['prevoznikId', '==', 'prev'],
+            ['status', 'in', ['dodeljen', 'krenuo', 'preuzeto']],
+          ],
+        },
+        ['prev', 'admin'],
+      ],
+      [
+        'board in phase svi',
+        {
+          collection: 'zahtevi',
+          where: [
+            ['status', '==', 'otvoren'],
+            ['faza', '==', 'svi'],
+          ],
+          orderBy: ['kreiran', 'desc'],
+          limit: 150,
+        },
+        ['prev', 'prem', 'admin'],
+      ],
       ['board without phase', { collection: 'zahtevi', where: [['status', '==', 'otvoren']], orderBy: ['kreiran', 'desc'], limit: 150 }, ['prem', 'admin']],
-      ['board in phase premium', { collection: 'zahtevi', where: [['status', '==', 'otvoren'], ['faza', '==', 'premium']] }, ['prem', 'admin']],
+      [
+        'board in phase premium',
+        {
+          collection: 'zahtevi',
+          where: [
+            ['status', '==', 'otvoren'],
+            ['faza', '==', 'premium'],
+          ],
+        },
+        ['prem', 'admin'],
+      ],
       ['phase without status', { collection: 'zahtevi', where: [['faza', '==', 'svi']] }, ['admin']],
       ['everything', { collection: 'zahtevi', orderBy: ['kreiran', 'desc'], limit: 150 }, ['admin']],
       ['flagged for review', { collection: 'zahtevi', where: [['proveriti', '==', true]], limit: 99 }, ['admin']],
@@ -89,14 +133,21 @@ const TABLES: Record<string, { reads: [string, Role[]][]; queries: [string, Quer
       ['offers of a request', { collection: 'zahtevi/posao/ponude' }, ['kupac', 'admin']],
       ['own offer on a request', { collection: 'zahtevi/posao/ponude', where: [['prevoznikId', '==', 'prem']] }, ['kupac', 'prem', 'admin']],
       ['offers of a missing request', { collection: 'zahtevi/nema/ponude' }, ['admin']],
-      ['own offers everywhere', { collection: 'ponude', group: true, where: [['prevoznikId', '==', 'prev']], orderBy: ['azurirana', 'desc'], limit: 100 }, ['prev', 'admin']],
+      [
+        'own offers everywhere',
+        { collection: 'ponude', group: true, where: [['prevoznikId', '==', 'prev']], orderBy: ['azurirana', 'desc'], limit: 100 },
+        ['prev', 'admin'],
+      ],
       ['own offers by in', { collection: 'ponude', group: true, where: [['prevoznikId', 'in', ['prev']]] }, ['prev', 'admin']],
-      ['two carriers\' offers', { collection: 'ponude', group: true, where: [['prevoznikId', 'in', ['prev', 'prem']]] }, ['admin']],
+      ["two carriers' offers", { collection: 'ponude', group: true, where: [['prevoznikId', 'in', ['prev', 'prem']]] }, ['admin']],
       ['every offer', { collection: 'ponude', group: true, orderBy: ['azurirana', 'desc'], limit: 100 }, ['admin']],
     ],
   },
   razgovori: {
-    reads: [['zahtevi/posao/razgovori/prem', ['kupac', 'prem', 'admin']], ['zahtevi/posao/razgovori/prev', ['kupac', 'prev', 'admin']]],
+    reads: [
+      ['zahtevi/posao/razgovori/prem', ['kupac', 'prem', 'admin']],
+      ['zahtevi/posao/razgovori/prev', ['kupac', 'prev', 'admin']],
+    ],
     queries: [['threads of a request', { collection: 'zahtevi/posao/razgovori' }, ['kupac', 'admin']]],
   },
   poruke: {
@@ -115,7 +166,11 @@ const TABLES: Record<string, { reads: [string, Role[]][]; queries: [string, Quer
     queries: [['contacts', { collection: 'zahtevi/posao/privatno' }, ['admin']]],
   },
   pracenje: {
-    reads: [['pracenje/posao', ['kupac', 'prev', 'admin']], ['pracenje/svi', ['kupac', 'admin']], ['pracenje/nema', ['admin']]],
+    reads: [
+      ['pracenje/posao', ['kupac', 'prev', 'admin']],
+      ['pracenje/svi', ['kupac', 'admin']],
+      ['pracenje/nema', ['admin']],
+    ],
     queries: [['tracking', { collection: 'pracenje', orderBy: ['azurirano', 'desc'], limit: 200 }, ['admin']]],
   },
   obavestenja: {
@@ -135,7 +190,10 @@ const TABLES: Record<string, { reads: [string, Role[]][]; queries: [string, Quer
     queries: [['ledger', { collection: 'obracun/prev/stavke', orderBy: ['kreirano', 'desc'], limit: 500 }, ['prev', 'admin']]],
   },
   podrska: {
-    reads: [['podrska/kupac', ['kupac', 'admin']], ['podrska/kupac/poruke/p1', ['kupac', 'admin']]],
+    reads: [
+      ['podrska/kupac', ['kupac', 'admin']],
+      ['podrska/kupac/poruke/p1', ['kupac', 'admin']],
+    ],
     queries: [
       ['inbox', { collection: 'podrska', orderBy: ['azurirano', 'desc'], limit: 300 }, ['admin']],
       ['own thread', { collection: 'podrska/kupac/poruke', orderBy: ['kreirana', 'asc'], limit: 500 }, ['kupac', 'admin']],
@@ -161,15 +219,40 @@ describe.each(Object.entries(TABLES))('%s', (_name, table) => {
 });
 
 describe('carrier profile projection', () => {
-  const PRIVATE = ['telefon', 'dug', 'dugOd', 'pib', 'sifra', 'zarada', 'ukupnoProvizija', 'ukupnoUplaceno', 'brojOdustajanja',
-    'blokiran', 'blokiranZbogDuga', 'izuzetOdBlokade', 'tarifa', 'premiumNajmanjeDo', 'obavestenja', 'kreiran'];
+  const PRIVATE = [
+    'telefon',
+    'dug',
+    'dugOd',
+    'pib',
+    'sifra',
+    'zarada',
+    'ukupnoProvizija',
+    'ukupnoUplaceno',
+    'brojOdustajanja',
+    'blokiran',
+    'blokiranZbogDuga',
+    'izuzetOdBlokade',
+    'tarifa',
+    'premiumNajmanjeDo',
+    'obavestenja',
+    'kreiran',
+  ];
 
   it.each(ROLES.filter((r) => r !== 'prev' && r !== 'admin'))('shows %s only the public profile', (role) => {
     const seen = rules.project(callerOf(role), 'prevoznici/prev', PREV_PROFILE);
     for (const field of PRIVATE) expect(seen).not.toHaveProperty(field);
     expect(seen).toEqual({
-      naziv: 'Šlep Prev', opis: 'Šlep 0-24', kategorije: ['slep'], vozila: PREV_PROFILE.vozila, baza: { mesto: 'Novi Sad' },
-      radijusKm: 50, premium: false, verifikovan: true, ocena: 4.5, brojOcena: 8, brojPoslova: 12,
+      naziv: 'Šlep Prev',
+      opis: 'Šlep 0-24',
+      kategorije: ['slep'],
+      vozila: PREV_PROFILE.vozila,
+      baza: { mesto: 'Novi Sad' },
+      radijusKm: 50,
+      premium: false,
+      verifikovan: true,
+      ocena: 4.5,
+      brojOcena: 8,
+      brojPoslova: 12,
     });
   });
 
@@ -183,7 +266,13 @@ describe('carrier profile projection', () => {
 });
 
 describe('query results', () => {
-  const board = parseQuery({ collection: 'zahtevi', where: [['status', '==', 'otvoren'], ['faza', '==', 'svi']] });
+  const board = parseQuery({
+    collection: 'zahtevi',
+    where: [
+      ['status', '==', 'otvoren'],
+      ['faza', '==', 'svi'],
+    ],
+  });
   const own = parseQuery({ collection: 'zahtevi', where: [['korisnikId', '==', 'kupac']] });
   const myOffers = parseQuery({ collection: 'ponude', group: true, where: [['prevoznikId', '==', 'prev']] });
   const doc = (path: string, data = FIXTURE[path]) => ({ path, id: path.split('/').at(-1)!, data });
@@ -192,9 +281,9 @@ describe('query results', () => {
     ['a board request', 'prev', board, doc('zahtevi/svi'), true],
     ['a premium-phase request on the plain board', 'prev', board, doc('zahtevi/rani'), false],
     ['a board request for a customer', 'kupac', board, doc('zahtevi/posao'), true],
-    ['someone else\'s request among own ones', 'kupac', own, doc('zahtevi/tudji', { korisnikId: 'drugi', status: 'otvoren', faza: 'premium' }), false],
+    ["someone else's request among own ones", 'kupac', own, doc('zahtevi/tudji', { korisnikId: 'drugi', status: 'otvoren', faza: 'premium' }), false],
     ['an own offer', 'prev', myOffers, doc('zahtevi/posao/ponude/prev'), true],
-    ['another carrier\'s offer among own ones', 'prev', myOffers, doc('zahtevi/posao/ponude/prem'), false],
+    ["another carrier's offer among own ones", 'prev', myOffers, doc('zahtevi/posao/ponude/prem'), false],
     ['a document outside the queried collection', 'prev', myOffers, doc('zahtevi/svi'), false],
   ] as const)('%s', async (_label, role, query, snapshot, expected) => {
     expect(await rules.canReadResult(callerOf(role), query, snapshot)).toBe(expected);
@@ -232,10 +321,22 @@ describe('bad input', () => {
 describe('what the application reads', () => {
   const BOARD = (limit: number, premium: boolean): QueryDescription => ({
     collection: 'zahtevi',
-    where: premium ? [['status', '==', 'otvoren']] : [['status', '==', 'otvoren'], ['faza', '==', 'svi']],
-    orderBy: ['kreiran', 'desc'], limit,
+    where: premium
+      ? [['status', '==', 'otvoren']]
+      : [
+          ['status', '==', 'otvoren'],
+          ['faza', '==', 'svi'],
+        ],
+    orderBy: ['kreiran', 'desc'],
+    limit,
   });
-  const OWN_OFFERS = (u: string): QueryDescription => ({ collection: 'ponude', group: true, where: [['prevoznikId', '==', u]], orderBy: ['azurirana', 'desc'], limit: 100 });
+  const OWN_OFFERS = (u: string): QueryDescription => ({
+    collection: 'ponude',
+    group: true,
+    where: [['prevoznikId', '==', u]],
+    orderBy: ['azurirana', 'desc'],
+    limit: 100,
+  });
   const JOBS = ['dodeljen', 'krenuo', 'preuzeto'];
   const CHARGED = [...JOBS, 'isporuceno', 'sporno'];
   const CUSTOMERS: Role[] = ['kupac', 'drugi', 'prev', 'prem'];
@@ -260,11 +361,31 @@ describe('what the application reads', () => {
     ['moje-ponude-false', OWN_OFFERS, ['kupac']],
     ['poslovi-lista-', (u) => ({ collection: 'zahtevi', where: [['prevoznikId', '==', u]], orderBy: ['azuriran', 'desc'], limit: 100 }), CARRIERS],
     ['ponude-lista-', OWN_OFFERS, CARRIERS],
-    ['poslovi-', (u) => ({ collection: 'zahtevi', where: [['prevoznikId', '==', u], ['status', 'in', JOBS]] }), CARRIERS],
+    [
+      'poslovi-',
+      (u) => ({
+        collection: 'zahtevi',
+        where: [
+          ['prevoznikId', '==', u],
+          ['status', 'in', JOBS],
+        ],
+      }),
+      CARRIERS,
+    ],
     ['alarm-true-false', () => BOARD(30, false), ['prev']],
     ['alarm-true-true', () => BOARD(30, true), ['prem']],
     ['obracun-true', (u) => ({ collection: `obracun/${u}/stavke`, orderBy: ['kreirano', 'desc'], limit: 500 }), CARRIERS],
-    ['obracun-u-toku-true', (u) => ({ collection: 'zahtevi', where: [['prevoznikId', '==', u], ['status', 'in', CHARGED]] }), CARRIERS],
+    [
+      'obracun-u-toku-true',
+      (u) => ({
+        collection: 'zahtevi',
+        where: [
+          ['prevoznikId', '==', u],
+          ['status', 'in', CHARGED],
+        ],
+      }),
+      CARRIERS,
+    ],
     ['zn-podrska', () => ({ collection: 'podrska', where: [['neprocitanoAdmin', '>', 0]], limit: 99 }), ['admin']],
     ['zn-provera', () => ({ collection: 'zahtevi', where: [['proveriti', '==', true]], limit: 99 }), ['admin']],
     ['adm-prev-sve', () => ({ collection: 'prevoznici', limit: 1000 }), ['admin']],
@@ -277,7 +398,19 @@ describe('what the application reads', () => {
     ['adm-uz-prac', () => ({ collection: 'pracenje', orderBy: ['azurirano', 'desc'], limit: 200 }), ['admin']],
     ['adm-uz-pret', () => ({ collection: 'pretplate', limit: 3000 }), ['admin']],
     ['adm-uz-dog-', () => ({ collection: 'dogadjaji', where: [['kreirano', '>=', 0]], orderBy: ['kreirano', 'desc'], limit: 2000 }), ['admin']],
-    ['adm-dog-', () => ({ collection: 'dogadjaji', where: [['kreirano', '>=', 0], ['kreirano', '<', 100]], orderBy: ['kreirano', 'desc'], limit: 3000 }), ['admin']],
+    [
+      'adm-dog-',
+      () => ({
+        collection: 'dogadjaji',
+        where: [
+          ['kreirano', '>=', 0],
+          ['kreirano', '<', 100],
+        ],
+        orderBy: ['kreirano', 'desc'],
+        limit: 3000,
+      }),
+      ['admin'],
+    ],
     ['adm-podrska', () => ({ collection: 'podrska', orderBy: ['azurirano', 'desc'], limit: 300 }), ['admin']],
     ['adm-prevoznici', () => ({ collection: 'prevoznici', orderBy: ['kreiran', 'desc'], limit: 500 }), ['admin']],
     ['adm-obr-prev', () => ({ collection: 'obracun/prev/stavke', orderBy: ['kreirano', 'desc'], limit: 50 }), ['admin']],
@@ -308,22 +441,39 @@ describe('what the application reads', () => {
     expect(await paths(BOARD(150, false))).toEqual(['zahtevi/svi']);
     expect(await paths(BOARD(150, true))).toEqual(['zahtevi/rani', 'zahtevi/svi']);
     expect(await paths(OWN_OFFERS('prem'))).toEqual(['zahtevi/posao/ponude/prem']);
-    expect(await paths({ collection: 'zahtevi', where: [['prevoznikId', '==', 'prev']], orderBy: ['azuriran', 'desc'], limit: 100 }))
-      .toEqual(['zahtevi/posao', 'zahtevi/gotov']);
+    expect(await paths({ collection: 'zahtevi', where: [['prevoznikId', '==', 'prev']], orderBy: ['azuriran', 'desc'], limit: 100 })).toEqual([
+      'zahtevi/posao',
+      'zahtevi/gotov',
+    ]);
   });
 
   // Every single document the application follows, with the one who follows it; absent ones too.
   it.each([
-    ['korisnici/kupac', 'kupac'], ['korisnici/drugi', 'drugi'],
-    ['prevoznici/prev', 'prev'], ['prevoznici/kupac', 'kupac'], ['prevoznici/prev', 'kupac'],
-    ['dostupnost/prev', 'prev'], ['dostupnost/kupac', 'kupac'],
-    ['podesavanja/opste', 'anon'], ['podesavanja/opste', 'kupac'],
-    ['zahtevi/posao', 'kupac'], ['zahtevi/posao', 'prev'], ['zahtevi/svi', 'prev'], ['zahtevi/rani', 'prem'], ['zahtevi/posao', 'admin'],
-    ['zahtevi/posao/privatno/kontakt', 'kupac'], ['zahtevi/posao/privatno/kontakt', 'prev'], ['zahtevi/gotov/privatno/kontakt', 'prev'],
-    ['zahtevi/svi/ponude/prev', 'prev'], ['zahtevi/posao/ponude/prem', 'prem'],
-    ['zahtevi/svi/razgovori/prev', 'prev'], ['zahtevi/posao/razgovori/prem', 'prem'],
+    ['korisnici/kupac', 'kupac'],
+    ['korisnici/drugi', 'drugi'],
+    ['prevoznici/prev', 'prev'],
+    ['prevoznici/kupac', 'kupac'],
+    ['prevoznici/prev', 'kupac'],
+    ['dostupnost/prev', 'prev'],
+    ['dostupnost/kupac', 'kupac'],
+    ['podesavanja/opste', 'anon'],
+    ['podesavanja/opste', 'kupac'],
+    ['zahtevi/posao', 'kupac'],
+    ['zahtevi/posao', 'prev'],
+    ['zahtevi/svi', 'prev'],
+    ['zahtevi/rani', 'prem'],
+    ['zahtevi/posao', 'admin'],
+    ['zahtevi/posao/privatno/kontakt', 'kupac'],
+    ['zahtevi/posao/privatno/kontakt', 'prev'],
+    ['zahtevi/gotov/privatno/kontakt', 'prev'],
+    ['zahtevi/svi/ponude/prev', 'prev'],
+    ['zahtevi/posao/ponude/prem', 'prem'],
+    ['zahtevi/svi/razgovori/prev', 'prev'],
+    ['zahtevi/posao/razgovori/prem', 'prem'],
     ['pracenje/posao', 'kupac'],
-    ['podrska/kupac', 'kupac'], ['podrska/drugi', 'drugi'], ['podrska/kupac', 'admin'],
+    ['podrska/kupac', 'kupac'],
+    ['podrska/drugi', 'drugi'],
+    ['podrska/kupac', 'admin'],
   ] as [string, Role][])('%s is readable by %s', async (path, role) => {
     expect(await rules.canRead(callerOf(role), path, FIXTURE[path] ?? null)).toBe(true);
   });

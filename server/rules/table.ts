@@ -20,9 +20,25 @@ import type { CollectionRule } from './types';
 
 /** Every collection of the marketplace; documents anywhere else do not exist for clients. */
 export const COLLECTIONS: readonly CollectionRule[] = [
-  accounts, carriers, availability, publicMap, settings,
-  requests, offers, threads, messages, contact, tracking,
-  notifications, ratings, reports, ledger, supportThreads, supportMessages, events, pushDevices,
+  accounts,
+  carriers,
+  availability,
+  publicMap,
+  settings,
+  requests,
+  offers,
+  threads,
+  messages,
+  contact,
+  tracking,
+  notifications,
+  ratings,
+  reports,
+  ledger,
+  supportThreads,
+  supportMessages,
+  events,
+  pushDevices,
 ];
 
 const BY_PATTERN = new Map(COLLECTIONS.map((r) => [r.pattern, r]));

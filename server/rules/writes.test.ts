@@ -64,7 +64,15 @@ const set = (path: string, data: W) => ({ op: 'set', path, data });
 const update = (path: string, data: W) => ({ op: 'update', path, data });
 const del = (path: string) => ({ op: 'delete', path });
 
-const availability = { online: true, stanje: 'prazan', lat: 45.3, lng: 19.9, tacnost: 12, pravac: { adresa: 'Beograd', lat: 44.8, lng: 20.46 }, azurirano: SERVER_TIME };
+const availability = {
+  online: true,
+  stanje: 'prazan',
+  lat: 45.3,
+  lng: 19.9,
+  tacnost: 12,
+  pravac: { adresa: 'Beograd', lat: 44.8, lng: 20.46 },
+  azurirano: SERVER_TIME,
+};
 const position = { lat: 45.11, lng: 19.71, tacnost: null, brzina: 0, azurirano: SERVER_TIME };
 const report = { od: 'kupac', zahtevId: 'posao', protiv: 'prev', razlog: 'r'.repeat(1000), kreirana: SERVER_TIME };
 const P256DH = createECDH('prime256v1').generateKeys().toString('base64url');
@@ -80,21 +88,48 @@ const nativeDevice = { uid: 'prev', fcm: 'token:abc', uredjaj: 'Android aplikaci
 describe('direct writes', () => {
   // Applied in order; each allowed row names the documents it leaves behind.
   it.each([
-    ['the own name and phone', 'kupac', [update('korisnici/kupac', { ime: 'Ana K.', telefon: '061' })], { 'korisnici/kupac': { ime: 'Ana K.', telefon: '061', email: 'kupac@example.com' } }],
-    ['a name and phone with blanks around them, stored trimmed', 'kupac', [update('korisnici/kupac', { ime: `  ${'a'.repeat(60)} `, telefon: ' 061 22 '.padEnd(24) })],
-      { 'korisnici/kupac': { ime: 'a'.repeat(60), telefon: '061 22' } }],
-    ['read marks in one batch', 'kupac', [update('obavestenja/kupac/stavke/n1', { procitano: true }), update('obavestenja/kupac/stavke/n2', { procitano: true })],
-      { 'obavestenja/kupac/stavke/n1': { procitano: true, naslov: 'Nova ponuda' }, 'obavestenja/kupac/stavke/n2': { procitano: true } }],
+    [
+      'the own name and phone',
+      'kupac',
+      [update('korisnici/kupac', { ime: 'Ana K.', telefon: '061' })],
+      { 'korisnici/kupac': { ime: 'Ana K.', telefon: '061', email: 'kupac@example.com' } },
+    ],
+    [
+      'a name and phone with blanks around them, stored trimmed',
+      'kupac',
+      [update('korisnici/kupac', { ime: `  ${'a'.repeat(60)} `, telefon: ' 061 22 '.padEnd(24) })],
+      { 'korisnici/kupac': { ime: 'a'.repeat(60), telefon: '061 22' } },
+    ],
+    [
+      'read marks in one batch',
+      'kupac',
+      [update('obavestenja/kupac/stavke/n1', { procitano: true }), update('obavestenja/kupac/stavke/n2', { procitano: true })],
+      { 'obavestenja/kupac/stavke/n1': { procitano: true, naslov: 'Nova ponuda' }, 'obavestenja/kupac/stavke/n2': { procitano: true } },
+    ],
     ['a problem report', 'kupac', [set('prijave/nova1', report)], { 'prijave/nova1': { ...report, kreirana: NOW } }],
     ['a report without another side', 'kupac', [set('prijave/nova2', { ...report, protiv: null, razlog: 'x' })], { 'prijave/nova2': { protiv: null } }],
     ['the own availability, whole', 'prev', [set('dostupnost/prev', availability)], { 'dostupnost/prev': { ...availability, azurirano: NOW } }],
-    ['availability without a state', 'prev', [set('dostupnost/prev', { ...availability, stanje: undefined, pravac: null })], { 'dostupnost/prev': { online: true, pravac: null } }],
-    ['the tracking service\'s position update', 'prev', [update('dostupnost/prev', { lat: 45.4, lng: 19.95, tacnost: 7, azurirano: SERVER_TIME })],
-      { 'dostupnost/prev': { online: true, lat: 45.4, lng: 19.95, tacnost: 7, azurirano: NOW } }],
+    [
+      'availability without a state',
+      'prev',
+      [set('dostupnost/prev', { ...availability, stanje: undefined, pravac: null })],
+      { 'dostupnost/prev': { online: true, pravac: null } },
+    ],
+    [
+      "the tracking service's position update",
+      'prev',
+      [update('dostupnost/prev', { lat: 45.4, lng: 19.95, tacnost: 7, azurirano: SERVER_TIME })],
+      { 'dostupnost/prev': { online: true, lat: 45.4, lng: 19.95, tacnost: 7, azurirano: NOW } },
+    ],
     ['the position on the own job', 'prev', [set('pracenje/posao', position)], { 'pracenje/posao': { ...position, azurirano: NOW } }],
     ['a browser enrolment', 'kupac', [set(`pretplate/${WEB_ID}`, webDevice)], { [`pretplate/${WEB_ID}`]: { ...webDevice, azurirana: NOW } }],
     ['a phone enrolment', 'prev', [set(`pretplate/${NATIVE_ID}`, nativeDevice)], { [`pretplate/${NATIVE_ID}`]: { uid: 'prev', fcm: 'token:abc' } }],
-    ['the same browser enrolled by the next user', 'drugi', [set(`pretplate/${WEB_ID}`, { ...webDevice, uid: 'drugi' })], { [`pretplate/${WEB_ID}`]: { uid: 'drugi' } }],
+    [
+      'the same browser enrolled by the next user',
+      'drugi',
+      [set(`pretplate/${WEB_ID}`, { ...webDevice, uid: 'drugi' })],
+      { [`pretplate/${WEB_ID}`]: { uid: 'drugi' } },
+    ],
     ['the own device removed at sign-out', 'prev', [del(`pretplate/${NATIVE_ID}`)], { [`pretplate/${NATIVE_ID}`]: null }],
     ['a device document already gone', 'prev', [del(`pretplate/${NATIVE_ID}`)], {}],
   ] as [string, Role, unknown[], Record<string, W | null>][])('allows %s', async (_label, role, writes, expected) => {
@@ -109,15 +144,15 @@ describe('direct writes', () => {
 
   it.each([
     // who
-    ['another user\'s account', 'kupac', [update('korisnici/drugi', { ime: 'X' })], 'permission-denied'],
-    ['another user\'s notification', 'drugi', [update('obavestenja/kupac/stavke/n1', { procitano: true })], 'permission-denied'],
-    ['a report in another user\'s name', 'drugi', [set('prijave/lazna', report)], 'permission-denied'],
-    ['another carrier\'s availability', 'prev', [set('dostupnost/prem', availability)], 'permission-denied'],
+    ["another user's account", 'kupac', [update('korisnici/drugi', { ime: 'X' })], 'permission-denied'],
+    ["another user's notification", 'drugi', [update('obavestenja/kupac/stavke/n1', { procitano: true })], 'permission-denied'],
+    ["a report in another user's name", 'drugi', [set('prijave/lazna', report)], 'permission-denied'],
+    ["another carrier's availability", 'prev', [set('dostupnost/prem', availability)], 'permission-denied'],
     ['tracking by a carrier not on the job', 'prem', [set('pracenje/posao', position)], 'permission-denied'],
     ['tracking of a job no longer in progress', 'prev', [set('pracenje/gotov', position)], 'permission-denied'],
     ['tracking of a missing request', 'prev', [set('pracenje/nema', position)], 'permission-denied'],
     ['an enrolment for another user', 'kupac', [set(`pretplate/${WEB_ID}`, { ...webDevice, uid: 'prev' })], 'permission-denied'],
-    ['removing another user\'s device', 'prev', [del(`pretplate/${WEB_DEVICE}`)], 'permission-denied'],
+    ["removing another user's device", 'prev', [del(`pretplate/${WEB_DEVICE}`)], 'permission-denied'],
     // what
     ['replacing the own account', 'kupac', [set('korisnici/kupac', { ime: 'X' })], 'permission-denied'],
     ['deleting the own account', 'kupac', [del('korisnici/kupac')], 'permission-denied'],
@@ -134,17 +169,27 @@ describe('direct writes', () => {
     ['an extra account field', 'kupac', [update('korisnici/kupac', { ime: 'Ana', blokiran: false })], 'invalid-argument'],
     ['an empty account update', 'kupac', [update('korisnici/kupac', {})], 'invalid-argument'],
     ['a notification marked unread', 'kupac', [update('obavestenja/kupac/stavke/n1', { procitano: false })], 'invalid-argument'],
-    ['a notification\'s other fields', 'kupac', [update('obavestenja/kupac/stavke/n1', { procitano: true, naslov: 'X' })], 'invalid-argument'],
+    ["a notification's other fields", 'kupac', [update('obavestenja/kupac/stavke/n1', { procitano: true, naslov: 'X' })], 'invalid-argument'],
     ['a report over 1000 characters', 'kupac', [set('prijave/duga', { ...report, razlog: 'r'.repeat(1001) })], 'invalid-argument'],
     ['a report with a client time', 'kupac', [set('prijave/vreme', { ...report, kreirana: 123 })], 'invalid-argument'],
     ['a report marked resolved', 'kupac', [set('prijave/resena', { ...report, resena: true })], 'invalid-argument'],
     ['an unknown availability state', 'prev', [set('dostupnost/prev', { ...availability, stanje: 'leti' })], 'invalid-argument'],
     ['a latitude out of range', 'prev', [set('dostupnost/prev', { ...availability, lat: 91 })], 'invalid-argument'],
     ['availability without online', 'prev', [set('dostupnost/prev', { ...availability, online: undefined })], 'invalid-argument'],
-    ['a position update with other fields', 'prev', [update('dostupnost/prev', { lat: 45, lng: 19, azurirano: SERVER_TIME, online: false })], 'invalid-argument'],
+    [
+      'a position update with other fields',
+      'prev',
+      [update('dostupnost/prev', { lat: 45, lng: 19, azurirano: SERVER_TIME, online: false })],
+      'invalid-argument',
+    ],
     ['a fractional accuracy', 'prev', [set('pracenje/posao', { ...position, tacnost: 1.5 })], 'invalid-argument'],
     ['server time in a text field', 'kupac', [update('korisnici/kupac', { ime: SERVER_TIME })], 'invalid-argument'],
-    ['a push address that is not https', 'kupac', [set(`pretplate/${WEB_ID}`, { ...webDevice, sub: { ...webSub, endpoint: 'http://169.254.169.254/latest' } })], 'invalid-argument'],
+    [
+      'a push address that is not https',
+      'kupac',
+      [set(`pretplate/${WEB_ID}`, { ...webDevice, sub: { ...webSub, endpoint: 'http://169.254.169.254/latest' } })],
+      'invalid-argument',
+    ],
     ['a device text over 140 characters', 'kupac', [set(`pretplate/${WEB_ID}`, { ...webDevice, uredjaj: 'u'.repeat(141) })], 'invalid-argument'],
     ['a phone token under a browser id', 'prev', [set(`pretplate/${WEB_ID}`, nativeDevice)], 'invalid-argument'],
     ['both push targets', 'kupac', [set(`pretplate/${WEB_ID}`, { ...webDevice, fcm: 'x' })], 'invalid-argument'],
@@ -152,12 +197,32 @@ describe('direct writes', () => {
     ['the id of the address in upper case', 'kupac', [set(`pretplate/${WEB_ID.toUpperCase()}`, webDevice)], 'invalid-argument'],
     ['a phone id of another token', 'prev', [set(`pretplate/fcm-${'c'.repeat(40)}`, nativeDevice)], 'invalid-argument'],
     ['a phone id without its prefix', 'prev', [set(`pretplate/${NATIVE_ID.slice(4)}`, nativeDevice)], 'invalid-argument'],
-    ['a public key of the wrong length', 'kupac', [set(`pretplate/${WEB_ID}`, { ...webDevice, sub: { ...webSub, keys: { ...webSub.keys, p256dh: P256DH.slice(0, 80) } } })], 'invalid-argument'],
-    ['a public key off the curve', 'kupac', [set(`pretplate/${WEB_ID}`, { ...webDevice, sub: { ...webSub, keys: { ...webSub.keys, p256dh: OFF_CURVE } } })], 'invalid-argument'],
-    ['an auth secret of 15 bytes', 'kupac', [set(`pretplate/${WEB_ID}`, { ...webDevice, sub: { ...webSub, keys: { ...webSub.keys, auth: randomBytes(15).toString('base64url') } } })], 'invalid-argument'],
+    [
+      'a public key of the wrong length',
+      'kupac',
+      [set(`pretplate/${WEB_ID}`, { ...webDevice, sub: { ...webSub, keys: { ...webSub.keys, p256dh: P256DH.slice(0, 80) } } })],
+      'invalid-argument',
+    ],
+    [
+      'a public key off the curve',
+      'kupac',
+      [set(`pretplate/${WEB_ID}`, { ...webDevice, sub: { ...webSub, keys: { ...webSub.keys, p256dh: OFF_CURVE } } })],
+      'invalid-argument',
+    ],
+    [
+      'an auth secret of 15 bytes',
+      'kupac',
+      [set(`pretplate/${WEB_ID}`, { ...webDevice, sub: { ...webSub, keys: { ...webSub.keys, auth: randomBytes(15).toString('base64url') } } })],
+      'invalid-argument',
+    ],
     // field names and paths
     ['an SQL-looking field name', 'kupac', [update('korisnici/kupac', { "ime') or 1=1 --": 'x' })], 'invalid-argument'],
-    ['an SQL-looking nested field name', 'prev', [set('dostupnost/prev', { ...availability, pravac: { 'adresa"; drop table documents; --': 'x', lat: 1, lng: 1 } })], 'invalid-argument'],
+    [
+      'an SQL-looking nested field name',
+      'prev',
+      [set('dostupnost/prev', { ...availability, pravac: { 'adresa"; drop table documents; --': 'x', lat: 1, lng: 1 } })],
+      'invalid-argument',
+    ],
     ['a path with ".."', 'kupac', [update('korisnici/../korisnici/kupac', { ime: 'X' })], 'invalid-argument'],
     ['a path with an empty segment', 'kupac', [update('korisnici//kupac', { ime: 'X' })], 'invalid-argument'],
     ['an over-long id', 'kupac', [update(`korisnici/${'k'.repeat(129)}`, { ime: 'X' })], 'invalid-argument'],
@@ -169,8 +234,18 @@ describe('direct writes', () => {
     ['data that is a list', 'kupac', [{ op: 'update', path: 'korisnici/kupac', data: ['ime'] }], 'invalid-argument'],
     // batches
     ['a batch with one bad write', 'kupac', [update('korisnici/kupac', { ime: 'Nova' }), update('korisnici/kupac', { ime: 7 })], 'invalid-argument'],
-    ['a batch with one write of someone else', 'kupac', [update('obavestenja/kupac/stavke/n1', { procitano: true }), update('korisnici/drugi', { ime: 'X' })], 'permission-denied'],
-    ['a batch that updates a missing document last', 'kupac', [update('korisnici/kupac', { ime: 'Nova' }), set('prijave/nova3', report), update('obavestenja/kupac/stavke/nema', { procitano: true })], 'not-found'],
+    [
+      'a batch with one write of someone else',
+      'kupac',
+      [update('obavestenja/kupac/stavke/n1', { procitano: true }), update('korisnici/drugi', { ime: 'X' })],
+      'permission-denied',
+    ],
+    [
+      'a batch that updates a missing document last',
+      'kupac',
+      [update('korisnici/kupac', { ime: 'Nova' }), set('prijave/nova3', report), update('obavestenja/kupac/stavke/nema', { procitano: true })],
+      'not-found',
+    ],
   ] as [string, Role, unknown[], string][])('refuses %s and changes nothing', async (_label, role, writes, code) => {
     const before = await everything();
     const res = await post(role, { writes });
@@ -184,7 +259,13 @@ describe('direct writes', () => {
     ['an invalid token', 'nobody', { writes: [update('korisnici/kupac', { ime: 'X' })] }, 401, 'unauthenticated'],
     ['a body that is not JSON', 'kupac', '{writes:', 400, 'invalid-argument'],
     ['an empty batch', 'kupac', { writes: [] }, 400, 'invalid-argument'],
-    ['a batch over 500 writes', 'kupac', { writes: Array.from({ length: 501 }, () => update('obavestenja/kupac/stavke/n1', { procitano: true })) }, 400, 'invalid-argument'],
+    [
+      'a batch over 500 writes',
+      'kupac',
+      { writes: Array.from({ length: 501 }, () => update('obavestenja/kupac/stavke/n1', { procitano: true })) },
+      400,
+      'invalid-argument',
+    ],
     ['an extra body key', 'kupac', { writes: [update('korisnici/kupac', { ime: 'X' })], force: true }, 400, 'invalid-argument'],
   ] as [string, Role | null, unknown, number, string][])('answers %s with an error', async (_label, role, body, status, code) => {
     const before = await everything();

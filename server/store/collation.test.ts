@@ -40,7 +40,10 @@ async function disagreements(db: Database): Promise<string[]> {
     const value = op === 'in' ? [g.text(), g.text()] : g.text();
     const q: Query = parseQuery({ collection: 'k', where: [['t', op, value]] });
     const fromSql = (await store.query(q)).map((d) => d.path);
-    const fromMatcher = docs.filter((d) => matchesFilters(q, d.data)).map((d) => d.path).sort(byPath);
+    const fromMatcher = docs
+      .filter((d) => matchesFilters(q, d.data))
+      .map((d) => d.path)
+      .sort(byPath);
     if (fromSql.join() !== fromMatcher.join()) problems.push(`t ${op} ${JSON.stringify(value)}: SQL ${fromSql.length}, matcher ${fromMatcher.length}`);
   }
   return problems;

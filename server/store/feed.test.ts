@@ -120,7 +120,15 @@ describe.skipIf(!serverUrl)('an instance whose LISTEN connection is killed', () 
       await tx.delete('zahtevi/z2');
     });
     await sock.until(() => sock.docs.get('z1')?.status === 'krenuo', 'the missed document change', 20_000);
-    await sock.until(() => sock.query('moji')?.map((d) => d.path).join() === 'zahtevi/z3,zahtevi/z1' || undefined, 'the missed list changes', 20_000);
+    await sock.until(
+      () =>
+        sock
+          .query('moji')
+          ?.map((d) => d.path)
+          .join() === 'zahtevi/z3,zahtevi/z1' || undefined,
+      'the missed list changes',
+      20_000,
+    );
 
     await writer.transaction((tx) => tx.update('zahtevi/z1', { status: 'isporuceno' }));
     await sock.until(() => sock.docs.get('z1')?.status === 'isporuceno', 'a change after the reconnect');

@@ -90,7 +90,11 @@ export class ChangeFeed {
 
   /** Listens for other instances' commits and republishes them here; a lost connection comes back by itself. */
   async connect(db: Database): Promise<() => Promise<void>> {
-    return db.listen(CHANNEL, (payload) => this.receive(db, payload), () => this.resync('a lost LISTEN connection'));
+    return db.listen(
+      CHANNEL,
+      (payload) => this.receive(db, payload),
+      () => this.resync('a lost LISTEN connection'),
+    );
   }
 
   /** Each notification on its own: one that fails is followed by a resync, and the next ones still arrive. */
@@ -107,18 +111,22 @@ export class ChangeFeed {
     const loaded = new Map<string, Record<string, unknown>>();
     if (missing.length > 0) {
       const rows = await db.query<{ path: string; data: Record<string, unknown> }>(
-        'select path, data from documents where path in (select jsonb_array_elements_text($1::text::jsonb))', [JSON.stringify(missing)]);
+        'select path, data from documents where path in (select jsonb_array_elements_text($1::text::jsonb))',
+        [JSON.stringify(missing)],
+      );
       for (const r of rows) loaded.set(r.path, r.data);
     }
-    this.publish(msg.c.map((e) => {
-      const path = e[0];
-      const segments = path.split('/');
-      return {
-        path,
-        parent: segments.slice(0, -1).join('/'),
-        collectionId: segments[segments.length - 2],
-        data: e.length === 2 ? (e[1] ?? null) : loaded.get(path) ?? null,
-      };
-    }));
+    this.publish(
+      msg.c.map((e) => {
+        const path = e[0];
+        const segments = path.split('/');
+        return {
+          path,
+          parent: segments.slice(0, -1).join('/'),
+          collectionId: segments[segments.length - 2],
+          data: e.length === 2 ? (e[1] ?? null) : (loaded.get(path) ?? null),
+        };
+      }),
+    );
   }
 }

@@ -28,7 +28,18 @@ describe.runIf(onServer)('query plans on PostgreSQL', () => {
   afterAll(() => db.close());
 
   it.each([
-    ['carrier board', { collection: 'zahtevi', where: [['status', '==', 'otvoren'], ['faza', '==', 'svi']], orderBy: ['kreiran', 'desc'], limit: 150 }],
+    [
+      'carrier board',
+      {
+        collection: 'zahtevi',
+        where: [
+          ['status', '==', 'otvoren'],
+          ['faza', '==', 'svi'],
+        ],
+        orderBy: ['kreiran', 'desc'],
+        limit: 150,
+      },
+    ],
     ['my requests', { collection: 'zahtevi', where: [['korisnikId', '==', 'u7']], orderBy: ['kreiran', 'desc'], limit: 10 }],
     ['my offers everywhere', { collection: 'ponude', group: true, where: [['prevoznikId', '==', 'c7']], orderBy: ['azurirana', 'desc'], limit: 100 }],
   ])('%s uses an index', async (_name, description) => {

@@ -187,9 +187,15 @@ export function matchesFilters(q: Query, data: Record<string, unknown>): boolean
     const v = data[field];
     if (v === undefined) return false;
     switch (op) {
-      case '==': if (!jsonEqual(v, value)) return false; break;
-      case '!=': if (jsonEqual(v, value)) return false; break;
-      case 'in': if (!(value as unknown[]).some((x) => jsonEqual(v, x))) return false; break;
+      case '==':
+        if (!jsonEqual(v, value)) return false;
+        break;
+      case '!=':
+        if (jsonEqual(v, value)) return false;
+        break;
+      case 'in':
+        if (!(value as unknown[]).some((x) => jsonEqual(v, x))) return false;
+        break;
       default: {
         if (jsonType(v) !== jsonType(value)) return false;
         const c = compareJson(v, value);

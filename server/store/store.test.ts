@@ -27,10 +27,12 @@ describe('store', () => {
   });
 
   it('rolls a failing transaction back whole', async () => {
-    await expect(store.transaction(async (tx) => {
-      await tx.set('zahtevi/b', { status: 'otvoren' });
-      await tx.update('zahtevi/nema', { x: 1 });
-    })).rejects.toThrow(/No document/);
+    await expect(
+      store.transaction(async (tx) => {
+        await tx.set('zahtevi/b', { status: 'otvoren' });
+        await tx.update('zahtevi/nema', { x: 1 });
+      }),
+    ).rejects.toThrow(/No document/);
     expect(await store.get('zahtevi/b')).toBeNull();
   });
 
@@ -45,16 +47,22 @@ describe('store', () => {
         ['a read', (tx) => tx.get('zahtevi/p1')],
         ['an update', (tx) => tx.update('zahtevi/p1', { n: 2 })],
         ['raw SQL', (tx) => tx.raw.query('select 1')],
-        ['an error of its own', async () => {
-          throw new Error('later failure');
-        }],
+        [
+          'an error of its own',
+          async () => {
+            throw new Error('later failure');
+          },
+        ],
       ];
       for (const [after, then] of cases) {
-        await expect(store.transaction(async (tx) => {
-          await tx.set('zahtevi/p1', { n: 1 });
-          await tx.set('odbijeno/x', { n: 1 });
-          await then(tx);
-        }), `followed by ${after}`).rejects.toThrow(/refused write/);
+        await expect(
+          store.transaction(async (tx) => {
+            await tx.set('zahtevi/p1', { n: 1 });
+            await tx.set('odbijeno/x', { n: 1 });
+            await then(tx);
+          }),
+          `followed by ${after}`,
+        ).rejects.toThrow(/refused write/);
       }
     } finally {
       await db.query('drop trigger refuse_odbijeno on documents');
@@ -66,7 +74,12 @@ describe('store', () => {
 
   it('queries with filters, order, limit and type-strict comparisons', async () => {
     await store.transaction(async (tx) => {
-      for (const [id, status, kreiran] of [['q1', 'otvoren', 5], ['q2', 'otvoren', 7], ['q3', 'zavrsen', 6], ['q4', 'otvoren', '9']] as const) {
+      for (const [id, status, kreiran] of [
+        ['q1', 'otvoren', 5],
+        ['q2', 'otvoren', 7],
+        ['q3', 'zavrsen', 6],
+        ['q4', 'otvoren', '9'],
+      ] as const) {
         await tx.set(`zahtevi/${id}`, { status, kreiran, grupa: 'q' });
       }
       await tx.set('zahtevi/q1/ponude/c1', { prevoznikId: 'c1', azurirana: 3 });
@@ -75,16 +88,62 @@ describe('store', () => {
     });
     const ids = async (q: object) => (await store.query(q as never)).map((d) => d.id);
     const cases: [object, string[]][] = [
-      [{ collection: 'zahtevi', where: [['grupa', '==', 'q'], ['status', '==', 'otvoren']], orderBy: ['kreiran', 'desc'] }, ['q2', 'q1', 'q4']],
-      [{ collection: 'zahtevi', where: [['grupa', '==', 'q'], ['kreiran', '>', 5]], orderBy: ['kreiran', 'asc'] }, ['q3', 'q2']],
-      [{ collection: 'zahtevi', where: [['grupa', '==', 'q'], ['status', 'in', ['zavrsen', 'x']]] }, ['q3']],
-      [{ collection: 'zahtevi', where: [['grupa', '==', 'q'], ['status', '!=', 'otvoren']] }, ['q3']],
+      [
+        {
+          collection: 'zahtevi',
+          where: [
+            ['grupa', '==', 'q'],
+            ['status', '==', 'otvoren'],
+          ],
+          orderBy: ['kreiran', 'desc'],
+        },
+        ['q2', 'q1', 'q4'],
+      ],
+      [
+        {
+          collection: 'zahtevi',
+          where: [
+            ['grupa', '==', 'q'],
+            ['kreiran', '>', 5],
+          ],
+          orderBy: ['kreiran', 'asc'],
+        },
+        ['q3', 'q2'],
+      ],
+      [
+        {
+          collection: 'zahtevi',
+          where: [
+            ['grupa', '==', 'q'],
+            ['status', 'in', ['zavrsen', 'x']],
+          ],
+        },
+        ['q3'],
+      ],
+      [
+        {
+          collection: 'zahtevi',
+          where: [
+            ['grupa', '==', 'q'],
+            ['status', '!=', 'otvoren'],
+          ],
+        },
+        ['q3'],
+      ],
       [{ collection: 'zahtevi', where: [['grupa', '==', 'q']], orderBy: ['kreiran', 'desc'], limit: 2 }, ['q2', 'q3']],
       [{ collection: 'ponude', group: true, where: [['prevoznikId', '==', 'c1']], orderBy: ['azurirana', 'desc'] }, ['c1', 'c1']],
       [{ collection: 'zahtevi/q2/ponude' }, ['c1', 'c2']],
     ];
     for (const [q, expected] of cases) expect(await ids(q)).toEqual(expected);
-    expect(await store.count({ collection: 'zahtevi', where: [['grupa', '==', 'q'], ['status', '==', 'otvoren']] })).toBe(3);
+    expect(
+      await store.count({
+        collection: 'zahtevi',
+        where: [
+          ['grupa', '==', 'q'],
+          ['status', '==', 'otvoren'],
+        ],
+      }),
+    ).toBe(3);
   });
 
   it.each([

@@ -59,7 +59,10 @@ export class Transaction {
   private sent: Promise<void>[] = [];
   private failed: { error: unknown } | null = null;
 
-  constructor(private sql: Sql, now: number) {
+  constructor(
+    private sql: Sql,
+    now: number,
+  ) {
     this.now = now;
   }
 
@@ -92,9 +95,14 @@ export class Transaction {
   }
 
   private send(text: string, params: unknown[]): void {
-    this.sent.push(this.sql.query(text, params).then(() => {}, (error: unknown) => {
-      this.failed ??= { error };
-    }));
+    this.sent.push(
+      this.sql.query(text, params).then(
+        () => {},
+        (error: unknown) => {
+          this.failed ??= { error };
+        },
+      ),
+    );
   }
 
   /** A statement after writes sent ahead: when one of those failed, its error is the one to report. */
@@ -131,11 +139,13 @@ export class Transaction {
       else kept[k] = v;
     }
     const clean = prepareData(kept, this.now);
-    const rows = await this.run(() => this.sql.query<{ data: Record<string, unknown> }>(
-      `update documents set data = (data || $2::text::jsonb) - array(select jsonb_array_elements_text($3::text::jsonb)), updated = $4
+    const rows = await this.run(() =>
+      this.sql.query<{ data: Record<string, unknown> }>(
+        `update documents set data = (data || $2::text::jsonb) - array(select jsonb_array_elements_text($3::text::jsonb)), updated = $4
        where path = $1 returning data`,
-      [p.path, JSON.stringify(clean), JSON.stringify(removed), this.now],
-    ));
+        [p.path, JSON.stringify(clean), JSON.stringify(removed), this.now],
+      ),
+    );
     if (!rows[0]) throw new NotFoundError(`No document at ${p.path}.`);
     this.record(p.path, p.parent, p.collectionId, rows[0].data);
     return rows[0].data;
@@ -175,15 +185,27 @@ class ReadView extends Transaction {
   private refuse(): never {
     throw new Error('This view only reads.');
   }
-  override set(): never { return this.refuse(); }
-  override create(): never { return this.refuse(); }
-  override update(): never { return this.refuse(); }
-  override delete(): never { return this.refuse(); }
+  override set(): never {
+    return this.refuse();
+  }
+  override create(): never {
+    return this.refuse();
+  }
+  override update(): never {
+    return this.refuse();
+  }
+  override delete(): never {
+    return this.refuse();
+  }
 }
 
 /** The document store: documents in one table, queries, transactions and the change feed. */
 export class Store {
-  constructor(readonly db: Database, readonly feed: ChangeFeed, readonly clock: Clock = systemClock) {}
+  constructor(
+    readonly db: Database,
+    readonly feed: ChangeFeed,
+    readonly clock: Clock = systemClock,
+  ) {}
 
   async get(path: string): Promise<Snapshot | null> {
     const p = docPath(path);
@@ -196,8 +218,9 @@ export class Store {
     const valid = paths.map((p) => docPath(p).path);
     const out = new Map<string, Snapshot>();
     if (valid.length === 0) return out;
-    const rows = await this.db.query<Row>(
-      'select path, data from documents where path in (select jsonb_array_elements_text($1::text::jsonb))', [JSON.stringify(valid)]);
+    const rows = await this.db.query<Row>('select path, data from documents where path in (select jsonb_array_elements_text($1::text::jsonb))', [
+      JSON.stringify(valid),
+    ]);
     for (const r of rows) out.set(r.path, snapshot(r));
     return out;
   }
@@ -232,10 +255,11 @@ export class Store {
       }
       done = tx.finish();
       // The change notice goes out behind the writes; the commit follows only once all have succeeded.
-      if (this.db.kind === 'postgres') await this.feed.announce(sql, done.changes).catch(async (err: unknown) => {
-        await tx.settle();
-        throw err;
-      });
+      if (this.db.kind === 'postgres')
+        await this.feed.announce(sql, done.changes).catch(async (err: unknown) => {
+          await tx.settle();
+          throw err;
+        });
       await tx.settle();
       return value;
     });

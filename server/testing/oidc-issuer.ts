@@ -57,9 +57,19 @@ export async function startOidcIssuer(opts: { clientId?: string; clientSecret?: 
     clientId: opts.clientId ?? 'tovaro-web.apps.test',
     clientSecret: opts.clientSecret ?? 'test-client-secret',
     user: { sub: '1001', email: 'ana@gmail.test', email_verified: true, name: 'Ana Anić' },
-    idToken: (user, o = {}) => sign(privateKey, kid, {
-      ...user, ...(o.nonce ? { nonce: o.nonce } : {}),
-    }, o.issuer ?? issuer.url, o.audience ?? issuer.clientId, Math.floor(now() / 1000), o.expiresInSec ?? 3600),
+    idToken: (user, o = {}) =>
+      sign(
+        privateKey,
+        kid,
+        {
+          ...user,
+          ...(o.nonce ? { nonce: o.nonce } : {}),
+        },
+        o.issuer ?? issuer.url,
+        o.audience ?? issuer.clientId,
+        Math.floor(now() / 1000),
+        o.expiresInSec ?? 3600,
+      ),
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };
 
@@ -82,8 +92,14 @@ export async function startOidcIssuer(opts: { clientId?: string; clientSecret?: 
     if (req.method === 'GET' && url.pathname === '/authorize') {
       const q = url.searchParams;
       const redirectUri = q.get('redirect_uri') ?? '';
-      if (q.get('client_id') !== issuer.clientId || q.get('response_type') !== 'code' || !redirectUri
-        || q.get('code_challenge_method') !== 'S256' || !q.get('code_challenge') || !q.get('scope')?.split(' ').includes('openid')) {
+      if (
+        q.get('client_id') !== issuer.clientId ||
+        q.get('response_type') !== 'code' ||
+        !redirectUri ||
+        q.get('code_challenge_method') !== 'S256' ||
+        !q.get('code_challenge') ||
+        !q.get('scope')?.split(' ').includes('openid')
+      ) {
         return send(res, 400, { error: 'invalid_request' });
       }
       const back = new URL(redirectUri);
@@ -91,7 +107,13 @@ export async function startOidcIssuer(opts: { clientId?: string; clientSecret?: 
       if (!issuer.user) back.searchParams.set('error', 'access_denied');
       else {
         const code = randomBytes(16).toString('hex');
-        grants.set(code, { clientId: issuer.clientId, redirectUri, challenge: q.get('code_challenge')!, nonce: q.get('nonce') ?? undefined, user: issuer.user });
+        grants.set(code, {
+          clientId: issuer.clientId,
+          redirectUri,
+          challenge: q.get('code_challenge')!,
+          nonce: q.get('nonce') ?? undefined,
+          user: issuer.user,
+        });
         back.searchParams.set('code', code);
       }
       res.writeHead(302, { location: back.toString() });
@@ -104,13 +126,30 @@ export async function startOidcIssuer(opts: { clientId?: string; clientSecret?: 
       grants.delete(code);
       if (form.get('client_id') !== issuer.clientId || form.get('client_secret') !== issuer.clientSecret) return send(res, 401, { error: 'invalid_client' });
       const verifier = form.get('code_verifier') ?? '';
-      if (form.get('grant_type') !== 'authorization_code' || !grant || grant.redirectUri !== form.get('redirect_uri')
-        || createHash('sha256').update(verifier).digest('base64url') !== grant.challenge) {
+      if (
+        form.get('grant_type') !== 'authorization_code' ||
+        !grant ||
+        grant.redirectUri !== form.get('redirect_uri') ||
+        createHash('sha256').update(verifier).digest('base64url') !== grant.challenge
+      ) {
         return send(res, 400, { error: 'invalid_grant' });
       }
-      const idToken = await sign(privateKey, kid, { ...grant.user, ...(grant.nonce ? { nonce: grant.nonce } : {}) },
-        issuer.url, grant.clientId, Math.floor(now() / 1000), 3600);
-      return send(res, 200, { access_token: randomBytes(16).toString('hex'), token_type: 'Bearer', expires_in: 3600, id_token: idToken, scope: 'openid email profile' });
+      const idToken = await sign(
+        privateKey,
+        kid,
+        { ...grant.user, ...(grant.nonce ? { nonce: grant.nonce } : {}) },
+        issuer.url,
+        grant.clientId,
+        Math.floor(now() / 1000),
+        3600,
+      );
+      return send(res, 200, {
+        access_token: randomBytes(16).toString('hex'),
+        token_type: 'Bearer',
+        expires_in: 3600,
+        id_token: idToken,
+        scope: 'openid email profile',
+      });
     }
     send(res, 404, { error: 'not_found' });
   });

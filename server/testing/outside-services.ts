@@ -60,7 +60,11 @@ function sendJson(res: ServerResponse, status: number, body: unknown): void {
 
 /** Lower case, Latin script, without diacritics: how the fake compares typed text with names. */
 function folded(text: string): string {
-  return toLatin(text).toLowerCase().replace(/đ/g, 'dj').normalize('NFD').replace(/[\u0300-\u036f]/g, '');
+  return toLatin(text)
+    .toLowerCase()
+    .replace(/đ/g, 'dj')
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '');
 }
 
 function searchable(f: PhotonFeature): string {
@@ -80,7 +84,9 @@ function pointOf(f: PhotonFeature) {
 }
 
 function search(places: readonly PhotonFeature[], q: URLSearchParams): PhotonCollection {
-  const words = folded(q.get('q') ?? '').split(/[\s,]+/).filter(Boolean);
+  const words = folded(q.get('q') ?? '')
+    .split(/[\s,]+/)
+    .filter(Boolean);
   const limit = Math.max(1, num(q, 'limit') ?? 15);
   const near = num(q, 'lat') !== undefined && num(q, 'lon') !== undefined ? { lat: num(q, 'lat')!, lng: num(q, 'lon')! } : null;
   let found = places.filter((f) => words.length > 0 && words.every((w) => searchable(f).includes(w)));
@@ -116,14 +122,16 @@ function route(router: FakeRouter, coordinates: string): { status: number; body:
     status: 200,
     body: {
       code: 'Ok',
-      routes: [{
-        geometry: { coordinates: line, type: 'LineString' },
-        legs: [{ steps: [], summary: '', weight: duration, duration, distance }],
-        weight_name: 'routability',
-        weight: duration,
-        duration,
-        distance,
-      }],
+      routes: [
+        {
+          geometry: { coordinates: line, type: 'LineString' },
+          legs: [{ steps: [], summary: '', weight: duration, duration, distance }],
+          weight_name: 'routability',
+          weight: duration,
+          duration,
+          distance,
+        },
+      ],
       waypoints: [
         { hint: 'dGVzdA', distance: 3.1, name: '', location: [lng1, lat1] },
         { hint: 'dGVzdA', distance: 2.4, name: '', location: [lng2, lat2] },
@@ -220,7 +228,7 @@ export async function startOutsideServices(): Promise<OutsideServices> {
     if (service === geocoder) {
       const empty: PhotonCollection = { type: 'FeatureCollection', features: [] };
       if (path === '/api' || path === '/api/') {
-        if (!url.searchParams.get('q')) return sendJson(res, 400, { message: 'missing search term \'q\': /?q=berlin' });
+        if (!url.searchParams.get('q')) return sendJson(res, 400, { message: "missing search term 'q': /?q=berlin" });
         return sendJson(res, 200, b.kind === 'empty' ? empty : search(geocoder.places, url.searchParams));
       }
       if (path === '/reverse' || path === '/reverse/') return sendJson(res, 200, b.kind === 'empty' ? empty : reverse(geocoder.places, url.searchParams));
@@ -253,10 +261,11 @@ export async function startOutsideServices(): Promise<OutsideServices> {
       router.detour = 1.25;
       router.speedKmh = 60;
     },
-    close: () => new Promise<void>((resolve) => {
-      server.closeAllConnections();
-      server.close(() => resolve());
-    }),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
   };
 }
 

@@ -82,7 +82,15 @@ describe('ActionButton', () => {
 
   it('keeps the fallback error toast for 5000 ms', async () => {
     vi.useFakeTimers();
-    render(<ActionButton naKlik={async () => { throw new Error(); }}>Pošalji</ActionButton>);
+    render(
+      <ActionButton
+        naKlik={async () => {
+          throw new Error();
+        }}
+      >
+        Pošalji
+      </ActionButton>,
+    );
     fireEvent.click(screen.getByRole('button'));
     await vi.advanceTimersByTimeAsync(4999);
     expect(appState.tost).toEqual({ tekst: 'Nešto nije uspelo.', greska: true });
@@ -93,7 +101,9 @@ describe('ActionButton', () => {
   it('shows the success message as a normal toast, and nothing without one', async () => {
     render(
       <>
-        <ActionButton naKlik={async () => {}} poruka="Sačuvano.">A</ActionButton>
+        <ActionButton naKlik={async () => {}} poruka="Sačuvano.">
+          A
+        </ActionButton>
         <ActionButton naKlik={async () => {}}>B</ActionButton>
       </>,
     );

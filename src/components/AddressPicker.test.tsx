@@ -49,10 +49,11 @@ function geolocation(answer: { lat: number; lng: number } | 'refused') {
   vi.stubGlobal('navigator', {
     ...navigator,
     geolocation: {
-      getCurrentPosition: (ok: PositionCallback, fail: PositionErrorCallback) => setTimeout(() => {
-        if (answer === 'refused') fail({ code: 1, message: 'denied' } as GeolocationPositionError);
-        else ok({ coords: { latitude: answer.lat, longitude: answer.lng, accuracy: 8 } } as GeolocationPosition);
-      }, 20),
+      getCurrentPosition: (ok: PositionCallback, fail: PositionErrorCallback) =>
+        setTimeout(() => {
+          if (answer === 'refused') fail({ code: 1, message: 'denied' } as GeolocationPositionError);
+          else ok({ coords: { latitude: answer.lat, longitude: answer.lng, accuracy: 8 } } as GeolocationPosition);
+        }, 20),
     },
   });
 }
@@ -138,7 +139,12 @@ describe('AddressPicker search', () => {
   });
 
   it('closes the list 200 ms after the focus leaves the picker', async () => {
-    render(<><AddressPicker naziv="Odakle?" naIzbor={() => {}} mapa={false} /><button>Dalje</button></>);
+    render(
+      <>
+        <AddressPicker naziv="Odakle?" naIzbor={() => {}} mapa={false} />
+        <button>Dalje</button>
+      </>,
+    );
     input().focus();
     type('Knez Mihailova');
     await screen.findByRole('button', { name: 'Knez Mihailova 12, Beograd' });

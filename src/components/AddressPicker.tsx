@@ -58,10 +58,13 @@ export function AddressPicker({ naziv, vrednost, naIzbor, greska, placeholder, g
     else setText(shownAdresa ?? '');
   }, [shownAdresa]);
 
-  useEffect(() => () => {
-    clearTimeout(searchTimer.current);
-    clearTimeout(blurTimer.current);
-  }, []);
+  useEffect(
+    () => () => {
+      clearTimeout(searchTimer.current);
+      clearTimeout(blurTimer.current);
+    },
+    [],
+  );
 
   /** Drops the pending and the running searches, so that no late answer reopens the list. */
   const stopSearching = () => {
@@ -171,7 +174,9 @@ export function AddressPicker({ naziv, vrednost, naIzbor, greska, placeholder, g
       {mapa && vrednost && (
         <>
           <MapView klasa="niska" izbor={vrednost} naIzbor={(lat, lng) => void pickOnMap(lat, lng)} />
-          <p class="polje-pomoc">{tr('Ako pin nije tačno na mestu, pomerite ga ili dodirnite mapu.', 'If the pin is not in the right spot, drag it or tap the map.')}</p>
+          <p class="polje-pomoc">
+            {tr('Ako pin nije tačno na mestu, pomerite ga ili dodirnite mapu.', 'If the pin is not in the right spot, drag it or tap the map.')}
+          </p>
         </>
       )}
     </FormField>

@@ -12,7 +12,10 @@ const records: ChipItem[] = [
 ];
 
 function chosenLabels() {
-  return screen.getAllByRole('button').filter((b) => b.classList.contains('izabran')).map((b) => b.textContent);
+  return screen
+    .getAllByRole('button')
+    .filter((b) => b.classList.contains('izabran'))
+    .map((b) => b.textContent);
 }
 
 describe('ChoiceChips', () => {

@@ -16,7 +16,14 @@ export function JobProgressSteps({ status }: { status?: string | null }) {
   const states = stepStates(status);
   const done = states.filter((s) => s === 'gotov').length;
   return (
-    <div class="koraci" role="progressbar" aria-label={tr('Napredak posla', 'Job progress')} aria-valuemin={0} aria-valuemax={steps.length} aria-valuenow={done}>
+    <div
+      class="koraci"
+      role="progressbar"
+      aria-label={tr('Napredak posla', 'Job progress')}
+      aria-valuemin={0}
+      aria-valuemax={steps.length}
+      aria-valuenow={done}
+    >
       {states.map((state, i) => (
         <span key={steps[i]} class={state ? `korak ${state}` : 'korak'} />
       ))}

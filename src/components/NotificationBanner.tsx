@@ -34,7 +34,10 @@ export const BANNER_ROWS: readonly BannerRow[] = [
     boja: 'zuta',
     sadrzaj: () => (
       <>
-        {tr('Na iPhone-u obaveštenja rade kada aplikaciju dodate na početni ekran: dugme', 'On iPhone, notifications work once you add the app to your Home Screen: tap')}{' '}
+        {tr(
+          'Na iPhone-u obaveštenja rade kada aplikaciju dodate na početni ekran: dugme',
+          'On iPhone, notifications work once you add the app to your Home Screen: tap',
+        )}{' '}
         <b>{tr('Podeli', 'Share')}</b>
         {' (□↑) → '}
         <b>{tr('Dodaj na početni ekran', 'Add to Home Screen')}</b>
@@ -50,23 +53,26 @@ export const BANNER_ROWS: readonly BannerRow[] = [
   {
     when: (c) => c.permission === 'denied' && c.native,
     boja: 'crvena',
-    sadrzaj: () => tr(
-      'Obaveštenja su isključena. Uključite ih u podešavanjima telefona: Aplikacije → Tovaro → Obaveštenja.',
-      'Notifications are off. Turn them on in your phone settings: Apps → Tovaro → Notifications.',
-    ),
+    sadrzaj: () =>
+      tr(
+        'Obaveštenja su isključena. Uključite ih u podešavanjima telefona: Aplikacije → Tovaro → Obaveštenja.',
+        'Notifications are off. Turn them on in your phone settings: Apps → Tovaro → Notifications.',
+      ),
   },
   {
     when: (c) => c.permission === 'denied',
     boja: 'crvena',
-    sadrzaj: () => tr(
-      'Obaveštenja su blokirana. Uključite ih u podešavanjima pregledača za ovaj sajt (ikonica katanca pored adrese).',
-      'Notifications are blocked. Allow them in your browser settings for this site (the lock icon next to the address).',
-    ),
+    sadrzaj: () =>
+      tr(
+        'Obaveštenja su blokirana. Uključite ih u podešavanjima pregledača za ovaj sajt (ikonica katanca pored adrese).',
+        'Notifications are blocked. Allow them in your browser settings for this site (the lock icon next to the address).',
+      ),
   },
   {
     when: () => true,
     boja: 'plava',
-    sadrzaj: () => tr('Uključite obaveštenja da ne propustite ponude, poruke i nove poslove.', 'Turn on notifications so you never miss offers, messages and new jobs.'),
+    sadrzaj: () =>
+      tr('Uključite obaveštenja da ne propustite ponude, poruke i nove poslove.', 'Turn on notifications so you never miss offers, messages and new jobs.'),
     dugme: true,
   },
 ];
@@ -76,8 +82,10 @@ export function bannerRow(context: BannerContext): BannerRow {
 }
 
 function standaloneDisplay(): boolean {
-  return (typeof matchMedia === 'function' && matchMedia('(display-mode: standalone)').matches)
-    || (navigator as Navigator & { standalone?: boolean }).standalone === true;
+  return (
+    (typeof matchMedia === 'function' && matchMedia('(display-mode: standalone)').matches) ||
+    (navigator as Navigator & { standalone?: boolean }).standalone === true
+  );
 }
 
 /** Says whether notifications work on this device and offers to turn them on. */

@@ -11,7 +11,13 @@ export function PhotoGallery({ slike }: { slike?: readonly string[] | null }) {
     <>
       <div class="galerija">
         {slike.map((url, i) => (
-          <button type="button" class="slika-plocica" key={url} onClick={() => setShown(url)} aria-label={tr(`Uvećaj sliku ${i + 1}`, `Enlarge photo ${i + 1}`)}>
+          <button
+            type="button"
+            class="slika-plocica"
+            key={url}
+            onClick={() => setShown(url)}
+            aria-label={tr(`Uvećaj sliku ${i + 1}`, `Enlarge photo ${i + 1}`)}
+          >
             <img src={url} alt="" loading="lazy" />
           </button>
         ))}

@@ -40,14 +40,7 @@ function ConfirmWindow({ title, text, confirmLabel, options, finish }: ConfirmWi
       }
     >
       {text && <p class="bledo">{text}</p>}
-      {asksText && (
-        <textarea
-          ref={input}
-          rows={3}
-          placeholder={options.unos ?? ''}
-          aria-label={options.unos || title}
-        />
-      )}
+      {asksText && <textarea ref={input} rows={3} placeholder={options.unos ?? ''} aria-label={options.unos || title} />}
     </Modal>
   );
 }
@@ -58,7 +51,12 @@ function ConfirmWindow({ title, text, confirmLabel, options, finish }: ConfirmWi
  * Never fails; the dialog is gone from the page before the answer arrives.
  */
 export function confirmDialog(title: string, text?: string | null, confirmLabel?: string, options?: ConfirmOptions & { unos?: null }): Promise<boolean>;
-export function confirmDialog(title: string, text: string | null | undefined, confirmLabel: string | undefined, options: ConfirmOptions & { unos: string }): Promise<string | null>;
+export function confirmDialog(
+  title: string,
+  text: string | null | undefined,
+  confirmLabel: string | undefined,
+  options: ConfirmOptions & { unos: string },
+): Promise<string | null>;
 export function confirmDialog(title: string, text?: string | null, confirmLabel?: string, options: ConfirmOptions = {}): Promise<boolean | string | null> {
   return new Promise((resolve) => {
     const container = document.createElement('div');
@@ -72,15 +70,6 @@ export function confirmDialog(title: string, text?: string | null, confirmLabel?
       if (typeof options.unos === 'string') resolve(confirmed ? typed : null);
       else resolve(confirmed);
     };
-    render(
-      <ConfirmWindow
-        title={title}
-        text={text}
-        confirmLabel={confirmLabel ?? tr('Potvrdi', 'Confirm')}
-        options={options}
-        finish={finish}
-      />,
-      container,
-    );
+    render(<ConfirmWindow title={title} text={text} confirmLabel={confirmLabel ?? tr('Potvrdi', 'Confirm')} options={options} finish={finish} />, container);
   });
 }

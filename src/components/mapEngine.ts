@@ -41,9 +41,7 @@ function pinIcon(vrsta: string): L.DivIcon {
 
 function makeIcon(kind: PinKind): L.DivIcon {
   const look = kind.look ? ` ${kind.look}` : '';
-  const html = kind.dot
-    ? `<span class="pin-tacka" style="background:${kind.dot}"></span>`
-    : `<span class="pin-znak${look}">${kind.glyph}</span>`;
+  const html = kind.dot ? `<span class="pin-tacka" style="background:${kind.dot}"></span>` : `<span class="pin-znak${look}">${kind.glyph}</span>`;
   return L.divIcon({ html, className: 'pin', iconSize: [kind.size, kind.size], iconAnchor: [kind.size / 2, kind.size / 2] });
 }
 

@@ -107,10 +107,17 @@ describe('RequestDetails', () => {
 
   it('shows a destination to be agreed and keys left from another category, raw, even when empty', () => {
     const lines = detailLines({ ...tow, odrediste: null, rutaKm: undefined, detalji: { teret: '', problem: 'Guma', tezina: 'do 1,5 t' } });
-    expect(lines).toEqual(['Polazište: Knez Mihailova 5, Beograd, Srbija', 'Odredište: po dogovoru', 'Kada: ODMAH', 'Šta se desilo: Guma', 'teret: ', 'tezina: do 1,5 t']);
+    expect(lines).toEqual([
+      'Polazište: Knez Mihailova 5, Beograd, Srbija',
+      'Odredište: po dogovoru',
+      'Kada: ODMAH',
+      'Šta se desilo: Guma',
+      'teret: ',
+      'tezina: do 1,5 t',
+    ]);
   });
 
-  it('keeps the note\'s line breaks and shows the gallery only with photos', () => {
+  it("keeps the note's line breaks and shows the gallery only with photos", () => {
     inLanguage('sr');
     const { container, rerender } = render(<RequestDetails z={{ ...tow, opis: 'Ključ je\nkod portira' }} />);
     expect(container.querySelector('.zahtev-opis')!.textContent).toBe('Ključ je\nkod portira');

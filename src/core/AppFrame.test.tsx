@@ -150,10 +150,12 @@ describe('AppHeader', () => {
     const button = screen.getByRole('button', { name: 'Administracija' });
     expect(button.querySelector('.broj')?.textContent ?? null).toBe(shown);
     // The home screen below has queries of its own.
-    expect(store.queries).toEqual(expect.arrayContaining([
-      { collection: 'podrska', where: [['neprocitanoAdmin', '>', 0]], limit: 99 },
-      { collection: 'zahtevi', where: [['proveriti', '==', true]], limit: 99 },
-    ]));
+    expect(store.queries).toEqual(
+      expect.arrayContaining([
+        { collection: 'podrska', where: [['neprocitanoAdmin', '>', 0]], limit: 99 },
+        { collection: 'zahtevi', where: [['proveriti', '==', true]], limit: 99 },
+      ]),
+    );
   });
 });
 
@@ -202,7 +204,11 @@ describe('UpdateBanner', () => {
     expect(banner.querySelector('span')!.textContent).toBe(text);
     const control = screen.getByText(action);
     if (novaVerzija.tip === 'apk') {
-      expect([control.getAttribute('href'), control.getAttribute('target'), control.getAttribute('rel')]).toEqual([novaVerzija.url, '_blank', 'noopener noreferrer']);
+      expect([control.getAttribute('href'), control.getAttribute('target'), control.getAttribute('rel')]).toEqual([
+        novaVerzija.url,
+        '_blank',
+        'noopener noreferrer',
+      ]);
     }
     act(() => screen.getByRole('button', { name: 'Zatvori' }).click());
     expect([appState.novaVerzija, document.querySelector('.baner')]).toEqual([null, null]);

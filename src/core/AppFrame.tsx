@@ -24,7 +24,15 @@ function useModeSteering(match: RouteMatch | null, hasCarrier: boolean): void {
 
 /** The platform settings for the life of the page; a failing subscription leaves them as they were. */
 function useSettings(): void {
-  useEffect(() => store().subscribeDoc('podesavanja/opste', (data) => updateState({ podesavanja: (data ?? {}) as Partial<Podesavanja> }), () => {}), []);
+  useEffect(
+    () =>
+      store().subscribeDoc(
+        'podesavanja/opste',
+        (data) => updateState({ podesavanja: (data ?? {}) as Partial<Podesavanja> }),
+        () => {},
+      ),
+    [],
+  );
 }
 
 /** The root: header, the screen of the current address (or sign-in, loading, not found), bottom bar, alarm, toast. */

@@ -29,7 +29,9 @@ export function BottomBar({ putanja }: { putanja: string }) {
     <nav class="donja-traka">
       {links.map((link) => (
         <a key={link.href} href={link.href} class={link.href === putanja ? 'aktivan' : undefined} aria-current={link.href === putanja ? 'page' : undefined}>
-          <span class="ik" aria-hidden="true">{link.ik}</span>
+          <span class="ik" aria-hidden="true">
+            {link.ik}
+          </span>
           <span>{tr(...link.naziv)}</span>
         </a>
       ))}

@@ -11,9 +11,7 @@ export function UpdateBanner({ novaVerzija }: { novaVerzija: NewVersion }) {
   if (novaVerzija.tip === 'apk') {
     return (
       <div class="baner">
-        <span>
-          {'📱 ' + tr('Nova verzija aplikacije', 'New app version') + (novaVerzija.verzija ? ' ' + novaVerzija.verzija : '') + '.'}
-        </span>
+        <span>{'📱 ' + tr('Nova verzija aplikacije', 'New app version') + (novaVerzija.verzija ? ' ' + novaVerzija.verzija : '') + '.'}</span>
         <a class="dugme malo" href={novaVerzija.url} target="_blank" rel="noopener noreferrer">
           {tr('Preuzmi', 'Download')}
         </a>

@@ -26,8 +26,21 @@ const AdminConsole = lazyScreen(() => import('../screens/admin/AdminConsole').th
 
 /** What a visitor may open next, carriers' screens after the customers' ones; the console is left to administrators. */
 const LIKELY_NEXT = [
-  SignInScreen, NewRequestScreen, MyRequestsScreen, RequestScreen, NotificationsScreen, ProfileScreen, CarrierPublicProfileScreen,
-  TermsScreen, SupportScreen, NewRequestAlarm, CarrierBoard, CarrierRequestScreen, CarrierJobsScreen, CarrierProfileEditor, BillingScreen,
+  SignInScreen,
+  NewRequestScreen,
+  MyRequestsScreen,
+  RequestScreen,
+  NotificationsScreen,
+  ProfileScreen,
+  CarrierPublicProfileScreen,
+  TermsScreen,
+  SupportScreen,
+  NewRequestAlarm,
+  CarrierBoard,
+  CarrierRequestScreen,
+  CarrierJobsScreen,
+  CarrierProfileEditor,
+  BillingScreen,
 ];
 
 /**

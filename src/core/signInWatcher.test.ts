@@ -16,7 +16,8 @@ function deferred<T>(): Deferred<T> {
   return { promise, resolve, reject };
 }
 
-const user = (uid: string) => ({ uid, email: `${uid}@t.rs`, displayName: uid, emailVerified: true, providers: ['password'], refreshToken: 'r' }) as unknown as AuthUser;
+const user = (uid: string) =>
+  ({ uid, email: `${uid}@t.rs`, displayName: uid, emailVerified: true, providers: ['password'], refreshToken: 'r' }) as unknown as AuthUser;
 
 /** Fakes of the platform that keep every listener, so a test can answer each one by hand. */
 function fakePlatform() {
@@ -55,7 +56,11 @@ function fakePlatform() {
   };
   startSignInWatcher(deps);
   return {
-    state, docs, queries, prijavljen, calls,
+    state,
+    docs,
+    queries,
+    prijavljen,
+    calls,
     signIn: (u: AuthUser | null) => authListener(u),
     setClaims: (c: Record<string, unknown>) => void (claims = c),
   };

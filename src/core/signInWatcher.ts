@@ -58,7 +58,11 @@ export function startSignInWatcher(deps: WatcherDeps): Unsubscribe {
 
     const uid = user.uid;
     userSubscriptions = [
-      deps.subscribeDoc(`korisnici/${uid}`, (data) => live() && deps.updateState({ profil: data as Korisnik | null }), () => {}),
+      deps.subscribeDoc(
+        `korisnici/${uid}`,
+        (data) => live() && deps.updateState({ profil: data as Korisnik | null }),
+        () => {},
+      ),
       deps.subscribeDoc(
         `prevoznici/${uid}`,
         (data) => live() && deps.updateState({ prevoznik: data ? { ...(data as unknown as Prevoznik), id: uid } : null }),

@@ -119,8 +119,11 @@ let toastTimer: ReturnType<typeof setTimeout> | undefined;
 export function showToast(tekst: string, greska = false): void {
   clearTimeout(toastTimer);
   updateState({ tost: { tekst, greska } });
-  toastTimer = setTimeout(() => {
-    toastTimer = undefined;
-    updateState({ tost: null });
-  }, greska ? ERROR_TOAST_MS : TOAST_MS);
+  toastTimer = setTimeout(
+    () => {
+      toastTimer = undefined;
+      updateState({ tost: null });
+    },
+    greska ? ERROR_TOAST_MS : TOAST_MS,
+  );
 }

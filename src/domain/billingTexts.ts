@@ -67,9 +67,10 @@ export function makeBillingTexts(lang: Lang) {
 
   /** The ledger as spreadsheet rows, a header first; amounts carry their sign on the balance. */
   function ledgerReportRows(entries: readonly LedgerEntry[]): CsvCell[][] {
-    const header = lang === 'en'
-      ? ['Date', 'Kind', 'Description', 'Request', 'Job price', 'Percent', 'Fixed fee', 'Amount']
-      : ['Datum', 'Vrsta', 'Opis', 'Zahtev', 'Cena posla', 'Procenat', 'Fiksno', 'Iznos'];
+    const header =
+      lang === 'en'
+        ? ['Date', 'Kind', 'Description', 'Request', 'Job price', 'Percent', 'Fixed fee', 'Amount']
+        : ['Datum', 'Vrsta', 'Opis', 'Zahtev', 'Cena posla', 'Procenat', 'Fiksno', 'Iznos'];
     const decimal = (n: number | null | undefined) => (typeof n === 'number' ? (lang === 'en' ? String(n) : String(n).replace('.', ',')) : '');
     const rows = entries.map((e) => [
       formatDateTime(entryTime(e)),

@@ -9,7 +9,14 @@ type R = BoardRequest & { id: string };
 const r = (id: string, over: Partial<R> = {}): R => ({ id, korisnikId: 'kupac', kategorija: 'slep', kada: 'datum', od: at(5), ...over });
 
 const view = (over: Partial<BoardView> = {}): BoardView => ({
-  uid: 'ja', onlyMine: true, kategorije: ['slep', 'selidba'], radius: '50', reference: at(0), corridorEnd: null, koridorKm: 15, ...over,
+  uid: 'ja',
+  onlyMine: true,
+  kategorije: ['slep', 'selidba'],
+  radius: '50',
+  reference: at(0),
+  corridorEnd: null,
+  koridorKm: 15,
+  ...over,
 });
 
 const ids = (requests: R[], v: BoardView) => boardRequests(requests, v).map((e) => e.zahtev.id);
@@ -17,7 +24,7 @@ const ids = (requests: R[], v: BoardView) => boardRequests(requests, v).map((e) 
 describe('boardRequests', () => {
   const empty200 = { corridorEnd: at(200), radius: '10' as const };
   it.each<[string, R[], Partial<BoardView>, string[]]>([
-    ['hides the carrier\'s own requests', [r('moj', { korisnikId: 'ja' }), r('tudj')], {}, ['tudj']],
+    ["hides the carrier's own requests", [r('moj', { korisnikId: 'ja' }), r('tudj')], {}, ['tudj']],
     ['keeps only offered services', [r('a', { kategorija: 'kombi' }), r('b')], {}, ['b']],
     ['lists every service with the filter off', [r('a', { kategorija: 'kombi' }), r('b')], { onlyMine: false }, ['a', 'b']],
     ['lists nothing for a carrier without services', [r('a')], { kategorije: [] }, []],
@@ -29,7 +36,12 @@ describe('boardRequests', () => {
     ['equal ones keep the query order', [r('novi'), r('stari')], {}, ['novi', 'stari']],
     [
       'on a 200 km empty run a pickup 120 km along the road passes the 10 km chip, before nearer ones, after urgent ones',
-      [r('blizu', { od: at(3), odrediste: at(-100) }), r('usput', { od: at(120, 4), odrediste: at(190) }), r('hitno', { kada: 'odmah', od: at(8) }), r('sa-strane', { od: at(120, 60) })],
+      [
+        r('blizu', { od: at(3), odrediste: at(-100) }),
+        r('usput', { od: at(120, 4), odrediste: at(190) }),
+        r('hitno', { kada: 'odmah', od: at(8) }),
+        r('sa-strane', { od: at(120, 60) }),
+      ],
       empty200,
       ['hitno', 'usput', 'blizu'],
     ],

@@ -4,7 +4,11 @@ import { carrierProfileInput, initialCarrierForm, validateCarrierForm, type Carr
 const BAZA = { adresa: 'Cara Dušana 10, Zemun', mesto: 'Zemun', lat: 44.84, lng: 20.41 };
 const valid = (over: Partial<CarrierForm> = {}): CarrierForm => ({
   ...initialCarrierForm(null, null),
-  naziv: 'Šlep Marko', telefon: '064 123 4567', kategorije: ['slep'], baza: BAZA, ...over,
+  naziv: 'Šlep Marko',
+  telefon: '064 123 4567',
+  kategorije: ['slep'],
+  baza: BAZA,
+  ...over,
 });
 
 describe('validateCarrierForm', () => {
@@ -38,15 +42,27 @@ describe('validateCarrierForm', () => {
 describe('initialCarrierForm', () => {
   it('a new carrier starts with the profile name and phone, one empty vehicle, 50 km and the urgent switch on', () => {
     expect(initialCarrierForm(null, { ime: 'Marko', telefon: '0641234567' })).toMatchObject({
-      naziv: 'Marko', telefon: '0641234567', vozila: [{ tip: '', opis: '', nosivostKg: '', mesta: '' }], radijusKm: 50, odmahVanMreze: true,
+      naziv: 'Marko',
+      telefon: '0641234567',
+      vozila: [{ tip: '', opis: '', nosivostKg: '', mesta: '' }],
+      radijusKm: 50,
+      odmahVanMreze: true,
       tarifa: { start: '', poKm: '' },
     });
   });
 
   it('an existing carrier keeps the record, the urgent switch only off when stored off', () => {
-    const record = { naziv: 'Firma', telefon: '011', vozila: [{ tip: 'Kombi', opis: 'Iveco', nosivostKg: 1200, mesta: null }], tarifa: { start: 3000, poKm: 120 } };
+    const record = {
+      naziv: 'Firma',
+      telefon: '011',
+      vozila: [{ tip: 'Kombi', opis: 'Iveco', nosivostKg: 1200, mesta: null }],
+      tarifa: { start: 3000, poKm: 120 },
+    };
     expect(initialCarrierForm(record, { ime: 'Marko' })).toMatchObject({
-      naziv: 'Firma', vozila: [{ tip: 'Kombi', opis: 'Iveco', nosivostKg: '1200', mesta: '' }], tarifa: { start: '3000', poKm: '120' }, odmahVanMreze: true,
+      naziv: 'Firma',
+      vozila: [{ tip: 'Kombi', opis: 'Iveco', nosivostKg: '1200', mesta: '' }],
+      tarifa: { start: '3000', poKm: '120' },
+      odmahVanMreze: true,
     });
     expect(initialCarrierForm({ obavestenja: { odmahVanMreze: false } }, null).odmahVanMreze).toBe(false);
   });
@@ -54,10 +70,15 @@ describe('initialCarrierForm', () => {
 
 describe('carrierProfileInput', () => {
   it('drops vehicles without a kind or model, sends empty or unreadable rates as 0', () => {
-    const input = carrierProfileInput(valid({
-      vozila: [{ tip: '', opis: '', nosivostKg: '3500', mesta: '' }, { tip: '', opis: ' Daily ', nosivostKg: '', mesta: '2' }],
-      tarifa: { start: '', poKm: 'sto' },
-    }));
+    const input = carrierProfileInput(
+      valid({
+        vozila: [
+          { tip: '', opis: '', nosivostKg: '3500', mesta: '' },
+          { tip: '', opis: ' Daily ', nosivostKg: '', mesta: '2' },
+        ],
+        tarifa: { start: '', poKm: 'sto' },
+      }),
+    );
     expect(input.vozila).toEqual([{ tip: '', opis: 'Daily', nosivostKg: '', mesta: '2' }]);
     expect(input.tarifa).toEqual({ start: 0, poKm: 0 });
     expect(carrierProfileInput(valid({ tarifa: { start: '3000', poKm: '120,5' } })).tarifa).toEqual({ start: 3000, poKm: 120.5 });

@@ -53,7 +53,10 @@ export const emptyVehicle = (): VehicleForm => ({ tip: '', opis: '', nosivostKg:
 const asText = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 /** The form filled from the carrier record, else the user's name and phone. */
-export function initialCarrierForm(record: CarrierSource | null | undefined, profile: { ime?: string | null; telefon?: string | null } | null | undefined): CarrierForm {
+export function initialCarrierForm(
+  record: CarrierSource | null | undefined,
+  profile: { ime?: string | null; telefon?: string | null } | null | undefined,
+): CarrierForm {
   const vozila = record?.vozila?.length
     ? record.vozila.map((v) => ({ tip: v.tip ?? '', opis: v.opis ?? '', nosivostKg: asText(v.nosivostKg), mesta: asText(v.mesta) }))
     : [emptyVehicle()];

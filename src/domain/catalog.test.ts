@@ -72,7 +72,15 @@ describe('statuses', () => {
 
   it('keeps the status order of the table', () => {
     expect(sr.requestStatuses.map((s) => s.status)).toEqual([
-      'otvoren', 'dodeljen', 'krenuo', 'preuzeto', 'isporuceno', 'sporno', 'zavrsen', 'otkazan', 'istekao',
+      'otvoren',
+      'dodeljen',
+      'krenuo',
+      'preuzeto',
+      'isporuceno',
+      'sporno',
+      'zavrsen',
+      'otkazan',
+      'istekao',
     ]);
   });
 

@@ -36,8 +36,7 @@ export interface ChipQuestion {
 export type Question = InputQuestion | ChipQuestion;
 
 type QuestionSource =
-  | { id: string; tip: 'tekst' | 'broj'; naziv: Bilingual; primer: Bilingual }
-  | { id: string; tip: 'cipovi'; naziv: Bilingual; opcije: readonly Bilingual[] };
+  { id: string; tip: 'tekst' | 'broj'; naziv: Bilingual; primer: Bilingual } | { id: string; tip: 'cipovi'; naziv: Bilingual; opcije: readonly Bilingual[] };
 
 interface CategorySource {
   id: CategoryId;
@@ -122,7 +121,12 @@ const categorySource: readonly CategorySource[] = [
     naziv: ['Prevoz robe', 'Freight transport'],
     opis: ['Kombi ili kamion, paketi, paleta, nameštaj', 'Van or truck, parcels, pallets, furniture'],
     pitanja: [
-      { id: 'teret', tip: 'tekst', naziv: ['Šta se prevozi?', 'What is being transported?'], primer: ['npr. 3 palete pločica, frižider', 'e.g. 3 pallets of tiles, a fridge'] },
+      {
+        id: 'teret',
+        tip: 'tekst',
+        naziv: ['Šta se prevozi?', 'What is being transported?'],
+        primer: ['npr. 3 palete pločica, frižider', 'e.g. 3 pallets of tiles, a fridge'],
+      },
       {
         id: 'tezina',
         tip: 'cipovi',

@@ -50,4 +50,3 @@ export function buildChoices(lang: Lang): { timeOfDayChoices: readonly Option[];
   const options = (source: readonly Bilingual[]) => source.map(([sr, en]) => makeOption(lang, sr, en));
   return { timeOfDayChoices: options(timeOfDaySource), vehicleKinds: options(vehicleKindSource) };
 }
-

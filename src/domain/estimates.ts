@@ -6,11 +6,7 @@ const orZero = (v: number | null | undefined) => (typeof v === 'number' && Numbe
  * The carrier's start fee plus the per-km rate over the empty run and the
  * route, to whole hundreds and at least 100; empty when the carrier has no rates.
  */
-export function suggestPrice(
-  tariff: Tariff | null | undefined,
-  kmToPickup: number | null | undefined,
-  routeKm: number | null | undefined,
-): string {
+export function suggestPrice(tariff: Tariff | null | undefined, kmToPickup: number | null | undefined, routeKm: number | null | undefined): string {
   const start = orZero(tariff?.start);
   const perKm = orZero(tariff?.poKm);
   if (!start && !perKm) return '';

@@ -14,7 +14,10 @@ describe('haversineKm', () => {
   it.each<[MaybePoint, MaybePoint]>([
     [undefined, { lat: 44, lng: 20 }],
     [{ lat: 44, lng: 20 }, null],
-    [{ lat: null, lng: null }, { lat: 44, lng: 20 }],
+    [
+      { lat: null, lng: null },
+      { lat: 44, lng: 20 },
+    ],
     [{ lat: 44 }, { lat: 44, lng: 20 }],
   ])('gives nothing without both points (%j, %j)', (a, b) => {
     expect(haversineKm(a, b)).toBeUndefined();

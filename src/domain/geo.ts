@@ -13,9 +13,7 @@ const RUN_SLACK = 0.05;
 export function asPoint(p: MaybePoint): Point | undefined {
   if (!p) return undefined;
   const { lat, lng } = p;
-  return typeof lat === 'number' && Number.isFinite(lat) && typeof lng === 'number' && Number.isFinite(lng)
-    ? { lat, lng }
-    : undefined;
+  return typeof lat === 'number' && Number.isFinite(lat) && typeof lng === 'number' && Number.isFinite(lng) ? { lat, lng } : undefined;
 }
 
 const radians = (deg: number) => (deg * Math.PI) / 180;
@@ -55,13 +53,7 @@ export function projectOntoSegment(p: Point, a: Point, b: Point): { d: number; t
  * `start` to `end`: the pickup beside the road, and the destination (if any)
  * near the end or beside the road and not behind the pickup.
  */
-export function isOnTheWay(
-  start: MaybePoint,
-  end: MaybePoint,
-  pickup: MaybePoint,
-  destination?: MaybePoint,
-  corridorKm?: number | null,
-): boolean {
+export function isOnTheWay(start: MaybePoint, end: MaybePoint, pickup: MaybePoint, destination?: MaybePoint, corridorKm?: number | null): boolean {
   const from = asPoint(start);
   const to = asPoint(end);
   const at = asPoint(pickup);

@@ -50,14 +50,7 @@ export { sortOffers, type OfferSortMode } from './offers';
 export { asksAboutBackedOut, followUpCase, type FollowUpCase } from './followUp';
 export { carrierApproach, freshPosition, trackedArrivalMinutes } from './tracked';
 
-export {
-  commissionAmount,
-  commissionTerms,
-  daysLeft,
-  estimateCommission,
-  paymentDueTime,
-  type CommissionTerms,
-} from './commission';
+export { commissionAmount, commissionTerms, daysLeft, estimateCommission, paymentDueTime, type CommissionTerms } from './commission';
 export { buildIpsQrText, normalizeAccountNumber } from './ipsQr';
 export { csvText, type CsvCell } from './csv';
 export { entryTime, monthlySummary, signedAmount, type LedgerEntry, type MonthSummary } from './ledger';

@@ -48,7 +48,11 @@ describe('buildIpsQrText', () => {
     expect(buildIpsQrText(account, 'Tovaro', 'Beograd', amount, '', '', 512)).toBe('');
   });
 
-  const field = (text: string, tag: string) => text.split('|').find((f) => f.startsWith(`${tag}:`))!.slice(tag.length + 1);
+  const field = (text: string, tag: string) =>
+    text
+      .split('|')
+      .find((f) => f.startsWith(`${tag}:`))!
+      .slice(tag.length + 1);
 
   it('cuts the name and place to 70 characters, counting CR LF as two', () => {
     const name = 'N'.repeat(60);
@@ -77,10 +81,26 @@ describe('payment QR text from the settings', () => {
   const tail = 'N:Tovaro\r\nBeograd|I:RSD851,00';
   it.each<[string, string | null, number, string | null, string | null, string | number | null, string]>([
     ['the dashed account', '160-123456-78', 850.5, '', '', 512, `K:PR|V:01|C:1|R:160000000012345678|${tail}|SF:221|S:Provizija|RO:00512`],
-    ['the account in three spaced groups', '160 0000000123456 78', 850.5, null, null, 512, `K:PR|V:01|C:1|R:160000000012345678|${tail}|SF:221|S:Provizija|RO:00512`],
+    [
+      'the account in three spaced groups',
+      '160 0000000123456 78',
+      850.5,
+      null,
+      null,
+      512,
+      `K:PR|V:01|C:1|R:160000000012345678|${tail}|SF:221|S:Provizija|RO:00512`,
+    ],
     ['the account in short digits', '16012345678', 850.5, '', '', 512, `K:PR|V:01|C:1|R:160000000012345678|${tail}|SF:221|S:Provizija|RO:00512`],
     ['seven digits', '1234567', 850.5, '', '', 512, `K:PR|V:01|C:1|R:123000000000004567|${tail}|SF:221|S:Provizija|RO:00512`],
-    ['a payment code and purpose of its own', '160-123456-78', 850.5, '289', 'Provizija Tovaro', 512, `K:PR|V:01|C:1|R:160000000012345678|${tail}|SF:289|S:Provizija Tovaro|RO:00512`],
+    [
+      'a payment code and purpose of its own',
+      '160-123456-78',
+      850.5,
+      '289',
+      'Provizija Tovaro',
+      512,
+      `K:PR|V:01|C:1|R:160000000012345678|${tail}|SF:289|S:Provizija Tovaro|RO:00512`,
+    ],
     ['no carrier code', '160-123456-78', 850.5, '', '', null, `K:PR|V:01|C:1|R:160000000012345678|${tail}|SF:221|S:Provizija`],
     ['five digits', '12345', 850.5, '', '', 512, ''],
     ['a piece too long for 18 digits', '1600-123456-78', 850.5, '', '', 512, ''],

@@ -21,11 +21,7 @@ export function normalizeAccountNumber(text: string | null | undefined): string 
   const digits = digitsOf(trimmed);
   if (digits.length === FULL_DIGITS) return digits;
   if (digits.length < BANK_DIGITS + 1 + CONTROL_DIGITS || digits.length > FULL_DIGITS) return '';
-  return (
-    digits.slice(0, BANK_DIGITS) +
-    digits.slice(BANK_DIGITS, -CONTROL_DIGITS).padStart(ACCOUNT_DIGITS, '0') +
-    digits.slice(-CONTROL_DIGITS)
-  );
+  return digits.slice(0, BANK_DIGITS) + digits.slice(BANK_DIGITS, -CONTROL_DIGITS).padStart(ACCOUNT_DIGITS, '0') + digits.slice(-CONTROL_DIGITS);
 }
 
 /**

@@ -6,9 +6,21 @@ const BEOGRAD = { lat: 44.8125, lng: 20.4612 };
 const east = (km: number) => ({ lat: BEOGRAD.lat, lng: BEOGRAD.lng + km / 79 });
 
 const carrier = (over: Partial<AlarmCarrier> = {}): AlarmCarrier => ({
-  uid: 'ja', kategorije: ['slep', 'selidba'], radijusKm: 80, stanje: 'slobodan', positions: [BEOGRAD], ...over,
+  uid: 'ja',
+  kategorije: ['slep', 'selidba'],
+  radijusKm: 80,
+  stanje: 'slobodan',
+  positions: [BEOGRAD],
+  ...over,
 });
-const req = (id: string, over: Partial<AlarmRequest> = {}): AlarmRequest => ({ id, korisnikId: 'kupac', kategorija: 'slep', kada: 'odmah', od: east(5), ...over });
+const req = (id: string, over: Partial<AlarmRequest> = {}): AlarmRequest => ({
+  id,
+  korisnikId: 'kupac',
+  kategorija: 'slep',
+  kada: 'odmah',
+  od: east(5),
+  ...over,
+});
 
 describe('takeNewRequests', () => {
   it('takes the first result as the baseline, then alerts once per new id', () => {
@@ -34,7 +46,7 @@ describe('takeNewRequests', () => {
     ['beyond both while driving back empty', req('x', { od: east(90) }), carrier({ stanje: 'prazan' }), true],
     ['beyond both while busy', req('x', { od: east(90) }), carrier({ stanje: 'zauzet' }), false],
     ['near while busy', req('x'), carrier({ stanje: 'zauzet' }), true],
-    ['the carrier\'s own request', req('x', { korisnikId: 'ja' }), carrier(), false],
+    ["the carrier's own request", req('x', { korisnikId: 'ja' }), carrier(), false],
     ['a category the carrier does not offer', req('x', { kategorija: 'kombi' }), carrier(), false],
     ['a carrier with no categories', req('x'), carrier({ kategorije: [] }), false],
     ['a pickup without a position', req('x', { od: { lat: null, lng: null } }), carrier(), true],
@@ -47,7 +59,11 @@ describe('takeNewRequests', () => {
 
   it('tells urgent from dated requests and keeps the result order', () => {
     const { alerts } = takeNewRequests(new Set(), [req('a'), req('b', { kada: 'datum', kategorija: 'selidba' }), req('c')], carrier(), 30);
-    expect(alerts.map((a) => [a.zahtev.id, a.hitno])).toEqual([['a', true], ['b', false], ['c', true]]);
+    expect(alerts.map((a) => [a.zahtev.id, a.hitno])).toEqual([
+      ['a', true],
+      ['b', false],
+      ['c', true],
+    ]);
     expect(alerts[0].km).toBeCloseTo(5, 0);
   });
 });

@@ -43,7 +43,7 @@ export type ReachReason = 'pozicija' | 'baza' | 'zona' | 'usput';
 export function reachReason(c: ReachCarrier, r: ReachRequest, s: ReachSettings): ReachReason | null {
   if (!c.kategorije.includes(r.kategorija)) return null;
   const online = c.online === true;
-  const start = online ? asPoint(c.pozicija) ?? asPoint(c.baza) : asPoint(c.baza);
+  const start = online ? (asPoint(c.pozicija) ?? asPoint(c.baza)) : asPoint(c.baza);
   if (r.kada === 'odmah') {
     if (online && c.stanje !== 'zauzet') {
       const km = haversineKm(start, r.od);
@@ -63,6 +63,6 @@ export function reachReason(c: ReachCarrier, r: ReachRequest, s: ReachSettings):
 
 /** The carrier's distance from the pickup as the notification tells it: from where the carrier is. */
 export function reachDistanceKm(c: ReachCarrier, r: ReachRequest): number | undefined {
-  const from = c.online === true ? asPoint(c.pozicija) ?? asPoint(c.baza) : asPoint(c.baza);
+  const from = c.online === true ? (asPoint(c.pozicija) ?? asPoint(c.baza)) : asPoint(c.baza);
   return haversineKm(from, r.od);
 }

@@ -17,7 +17,15 @@ const filled: RequestForm = {
   opis: '',
   slike: [],
   telefon: '064 123 4567',
-  ruta: { km: 6.2, min: 11, linija: [[44.81211, 20.46133], [44.843, 20.401]], tacna: true },
+  ruta: {
+    km: 6.2,
+    min: 11,
+    linija: [
+      [44.81211, 20.46133],
+      [44.843, 20.401],
+    ],
+    tacna: true,
+  },
 };
 
 describe('requestFormErrors', () => {
@@ -53,8 +61,17 @@ describe('storedTimeOfDay', () => {
 describe('newRequestRecord', () => {
   it('sends a dated request with its route length and the phone exactly as typed', () => {
     expect(newRequestRecord({ ...filled, telefon: ' +381 64/123-4567 ' })).toEqual({
-      kategorija: 'roba', kada: 'datum', od: place, odrediste: garage, rutaKm: 6.2, datum: '2030-05-06', vreme: '',
-      detalji: { teret: 'frižider' }, opis: '', slike: [], telefon: ' +381 64/123-4567 ',
+      kategorija: 'roba',
+      kada: 'datum',
+      od: place,
+      odrediste: garage,
+      rutaKm: 6.2,
+      datum: '2030-05-06',
+      vreme: '',
+      detalji: { teret: 'frižider' },
+      opis: '',
+      slike: [],
+      telefon: ' +381 64/123-4567 ',
     });
   });
 

@@ -1,16 +1,7 @@
 import { pick, type Bilingual, type Lang } from './lang';
 import type { Badge, PaletteColour } from './types';
 
-export type RequestStatus =
-  | 'otvoren'
-  | 'dodeljen'
-  | 'krenuo'
-  | 'preuzeto'
-  | 'isporuceno'
-  | 'sporno'
-  | 'zavrsen'
-  | 'otkazan'
-  | 'istekao';
+export type RequestStatus = 'otvoren' | 'dodeljen' | 'krenuo' | 'preuzeto' | 'isporuceno' | 'sporno' | 'zavrsen' | 'otkazan' | 'istekao';
 
 export type OfferStatus = 'poslata' | 'prihvacena' | 'nije_izabrana' | 'povucena' | 'odustao';
 
@@ -47,11 +38,7 @@ export const awaitingConfirmationStatuses: readonly RequestStatus[] = ['isporuce
 export const agreedJobStatuses: readonly RequestStatus[] = [...activeJobStatuses, ...awaitingConfirmationStatuses];
 
 /** A customer's requests that are not finished yet. */
-export const customerActiveStatuses: readonly RequestStatus[] = [
-  'otvoren',
-  ...activeJobStatuses,
-  ...awaitingConfirmationStatuses,
-];
+export const customerActiveStatuses: readonly RequestStatus[] = ['otvoren', ...activeJobStatuses, ...awaitingConfirmationStatuses];
 
 /** Console-only, so Serbian in both languages. */
 export const availabilityStates: Readonly<Record<AvailabilityState, Badge & { pin: string }>> = {

@@ -82,8 +82,6 @@ describe('links', () => {
   });
 
   it('points the directions at the full coordinates', () => {
-    expect(directionsLink({ lat: 44.812345678, lng: 20.4612 })).toBe(
-      'https://www.google.com/maps/dir/?api=1&destination=44.812345678,20.4612',
-    );
+    expect(directionsLink({ lat: 44.812345678, lng: 20.4612 })).toBe('https://www.google.com/maps/dir/?api=1&destination=44.812345678,20.4612');
   });
 });

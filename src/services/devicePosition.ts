@@ -27,9 +27,14 @@ export function getDevicePosition(options: DevicePositionOptions = {}): Promise<
   return new Promise((resolve, reject) => {
     geolocation.getCurrentPosition(
       (pos) => resolve({ lat: pos.coords.latitude, lng: pos.coords.longitude, tacnost: Math.round(pos.coords.accuracy) }),
-      (err) => reject(new Error(err.code === PERMISSION_DENIED
-        ? tr('Lokacija nije dozvoljena. Uključite je u podešavanjima pregledača.', 'Location access is blocked. Allow it in your browser settings.')
-        : tr('Lokacija trenutno nije dostupna.', 'Location is currently unavailable.'))),
+      (err) =>
+        reject(
+          new Error(
+            err.code === PERMISSION_DENIED
+              ? tr('Lokacija nije dozvoljena. Uključite je u podešavanjima pregledača.', 'Location access is blocked. Allow it in your browser settings.')
+              : tr('Lokacija trenutno nije dostupna.', 'Location is currently unavailable.'),
+          ),
+        ),
       { enableHighAccuracy: tacno, maximumAge: maxStarost, timeout: cekaj },
     );
   });

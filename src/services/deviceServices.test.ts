@@ -21,8 +21,14 @@ class FakeAudioContext {
     const tone = { f: 0, start: 0, stop: 0, peak: 0, type: '' };
     this.tones.push(tone);
     return {
-      set type(t: string) { tone.type = t; },
-      frequency: { set value(v: number) { tone.f = v; } },
+      set type(t: string) {
+        tone.type = t;
+      },
+      frequency: {
+        set value(v: number) {
+          tone.f = v;
+        },
+      },
       connect: () => {},
       start: (t: number) => void (tone.start = t),
       stop: (t: number) => void (tone.stop = t),
@@ -78,7 +84,10 @@ describe('sounds', () => {
     const t = setup();
     t.sounds.unlockAudio();
     t.sounds.playDing();
-    expect(t.context().tones.map((x) => [x.f, x.peak])).toEqual([[1046, 0.15], [1568, 0.15]]);
+    expect(t.context().tones.map((x) => [x.f, x.peak])).toEqual([
+      [1046, 0.15],
+      [1568, 0.15],
+    ]);
     expect(t.vibrate).toHaveBeenCalledWith([120]);
   });
 });
@@ -95,7 +104,13 @@ describe('wake lock', () => {
   it('holds, is forgotten when the browser lets go, and is taken again on return while wanted', async () => {
     const locks: FakeSentinel[] = [];
     let wanted = true;
-    const api = { request: vi.fn(async () => { const l = new FakeSentinel(); locks.push(l); return l; }) };
+    const api = {
+      request: vi.fn(async () => {
+        const l = new FakeSentinel();
+        locks.push(l);
+        return l;
+      }),
+    };
     const w = createWakeLock({ wakeLock: () => api as unknown as WakeLock, wanted: () => wanted });
     expect(await w.setWakeLock(true)).toBe(true);
     expect(await w.setWakeLock(true)).toBe(true);
@@ -166,8 +181,10 @@ describe('update check', () => {
     if (focus) (document.getElementById(focus) as HTMLInputElement).focus();
     const t = setup({ path: () => path });
     await t.check.checkForUpdate();
-    expect({ reload: (t.deps.reload as ReturnType<typeof vi.fn>).mock.calls.length > 0, banner: (t.deps.announce as ReturnType<typeof vi.fn>).mock.calls.length > 0 })
-      .toEqual({ reload: outcome === 'reload', banner: outcome === 'banner' });
+    expect({
+      reload: (t.deps.reload as ReturnType<typeof vi.fn>).mock.calls.length > 0,
+      banner: (t.deps.announce as ReturnType<typeof vi.fn>).mock.calls.length > 0,
+    }).toEqual({ reload: outcome === 'reload', banner: outcome === 'banner' });
     expect(t.fetchCalls).toEqual(['https://tovaro.test/ no-store']);
   });
 

@@ -37,7 +37,12 @@ describe('searchAddresses', () => {
     const [biased, plain] = outside.geocoder.requests;
     expect(biased.pathname).toBe('/photon/api/');
     expect([...biased.searchParams]).toEqual([
-      ['q', 'Knez Mihailova 12'], ['limit', '7'], ['lang', 'default'], ['bbox', '13.3,40.8,23.1,46.9'], ['lat', '44.8125'], ['lon', '20.4612'],
+      ['q', 'Knez Mihailova 12'],
+      ['limit', '7'],
+      ['lang', 'default'],
+      ['bbox', '13.3,40.8,23.1,46.9'],
+      ['lat', '44.8125'],
+      ['lon', '20.4612'],
     ]);
     expect([...plain.searchParams.keys()]).toEqual(['q', 'limit', 'lang', 'bbox']);
   });
@@ -81,7 +86,12 @@ describe('reverseGeocode', () => {
   it('names the asked point after the nearest address, keeping the asked coordinates', async () => {
     const at = { lat: 44.81215, lng: 20.4614 };
     expect(await services.reverseGeocode(at.lat, at.lng)).toEqual({ adresa: 'Knez Mihailova 12, Beograd', mesto: 'Beograd', ...at });
-    expect([...outside.geocoder.requests[0].searchParams]).toEqual([['lat', '44.81215'], ['lon', '20.4614'], ['limit', '1'], ['lang', 'default']]);
+    expect([...outside.geocoder.requests[0].searchParams]).toEqual([
+      ['lat', '44.81215'],
+      ['lon', '20.4614'],
+      ['limit', '1'],
+      ['lang', 'default'],
+    ]);
     expect(outside.geocoder.requests[0].pathname).toBe('/photon/reverse');
   });
 
@@ -90,7 +100,9 @@ describe('reverseGeocode', () => {
     const away = { lat: service.lat + 0.5 / 110.57, lng: service.lng };
     expect(haversineKm(service, away)).toBeCloseTo(0.5, 1);
     expect(await services.reverseGeocode(away.lat, away.lng)).toEqual({
-      adresa: 'Kod: Auto servis Niš, Bulevar Nemanjića 25, Niš', mesto: 'Niš', ...away,
+      adresa: 'Kod: Auto servis Niš, Bulevar Nemanjića 25, Niš',
+      mesto: 'Niš',
+      ...away,
     });
   });
 
@@ -113,7 +125,10 @@ describe('getRoute', () => {
     const route = await services.getRoute(belgrade, noviSad);
     const request = outside.router.requests[0];
     expect(request.pathname).toBe('/osrm/route/v1/driving/20.4612,44.8125;19.8335,45.2671');
-    expect([...request.searchParams]).toEqual([['overview', 'simplified'], ['geometries', 'geojson']]);
+    expect([...request.searchParams]).toEqual([
+      ['overview', 'simplified'],
+      ['geometries', 'geojson'],
+    ]);
     const metres = Math.round(haversineKm(belgrade, noviSad)! * 1.25 * 10000) / 10;
     expect(route).toEqual({
       km: Math.round(metres / 100) / 10,
@@ -146,7 +161,15 @@ describe('getRoute', () => {
       outside.router.behaviour = behaviour;
       const d = haversineKm(belgrade, noviSad)! * 1.3;
       const route = await services.getRoute(belgrade, noviSad);
-      expect(route).toEqual({ km: Math.round(d * 10) / 10, min: Math.round((d / 50) * 60), linija: [[44.8125, 20.4612], [45.2671, 19.8335]], tacna: false });
+      expect(route).toEqual({
+        km: Math.round(d * 10) / 10,
+        min: Math.round((d / 50) * 60),
+        linija: [
+          [44.8125, 20.4612],
+          [45.2671, 19.8335],
+        ],
+        tacna: false,
+      });
       outside.router.behaviour = { kind: 'answer' };
       expect(await services.getRoute(belgrade, noviSad)).toBe(route);
       expect(outside.router.requests).toHaveLength(1);
@@ -155,7 +178,13 @@ describe('getRoute', () => {
 
   it('estimates without any connection', async () => {
     const offline = placeServices(async () => ({ geocoderUrl: nowhere, routerUrl: nowhere }), 400);
-    expect(await offline.getRoute(belgrade, noviSad)).toMatchObject({ tacna: false, linija: [[44.8125, 20.4612], [45.2671, 19.8335]] });
+    expect(await offline.getRoute(belgrade, noviSad)).toMatchObject({
+      tacna: false,
+      linija: [
+        [44.8125, 20.4612],
+        [45.2671, 19.8335],
+      ],
+    });
   });
 
   it.each([

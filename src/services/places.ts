@@ -49,7 +49,10 @@ function estimate(from: Point, to: Point): RouteInfo {
   return {
     km: Math.round(d * 10) / 10,
     min: Math.round((d / ESTIMATE_KMH) * 60),
-    linija: [[from.lat, from.lng], [to.lat, to.lng]],
+    linija: [
+      [from.lat, from.lng],
+      [to.lat, to.lng],
+    ],
     tacna: false,
   };
 }

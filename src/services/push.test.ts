@@ -119,16 +119,20 @@ describe('enablePush in a browser', () => {
     expect([...(options.applicationServerKey as Uint8Array)]).toEqual([...Buffer.from(VAPID, 'base64url')]);
     expect((options.applicationServerKey as Uint8Array).length).toBe(65);
     const id = await subscriptionKey('https://push.example.net/send/new');
-    expect(writes).toEqual([[{
-      op: 'set',
-      path: `pretplate/${id}`,
-      data: {
-        uid: 'u1',
-        sub: { endpoint: 'https://push.example.net/send/new', expirationTime: null, keys: { p256dh: 'BP256', auth: 'AUTH' } },
-        uredjaj: 'U'.repeat(140),
-        azurirana: { $serverTime: true },
-      },
-    }]]);
+    expect(writes).toEqual([
+      [
+        {
+          op: 'set',
+          path: `pretplate/${id}`,
+          data: {
+            uid: 'u1',
+            sub: { endpoint: 'https://push.example.net/send/new', expirationTime: null, keys: { p256dh: 'BP256', auth: 'AUTH' } },
+            uredjaj: 'U'.repeat(140),
+            azurirana: { $serverTime: true },
+          },
+        },
+      ],
+    ]);
     expect(mem.map.get('pretplata')).toBe(id);
   });
 
@@ -148,8 +152,16 @@ describe('enablePush in a browser', () => {
   });
 
   it.each([
-    ['no push in this browser', { browserPermission: () => null }, 'Ovaj pregledač ne podržava obaveštenja. Na iPhone-u prvo dodajte aplikaciju na početni ekran.'],
-    ['a refused permission', { requestBrowserPermission: async () => 'denied' as const }, 'Obaveštenja nisu dozvoljena. Uključite ih u podešavanjima pregledača za ovaj sajt.'],
+    [
+      'no push in this browser',
+      { browserPermission: () => null },
+      'Ovaj pregledač ne podržava obaveštenja. Na iPhone-u prvo dodajte aplikaciju na početni ekran.',
+    ],
+    [
+      'a refused permission',
+      { requestBrowserPermission: async () => 'denied' as const },
+      'Obaveštenja nisu dozvoljena. Uključite ih u podešavanjima pregledača za ovaj sajt.',
+    ],
     ['a deployment without a push key', { vapidPublicKey: async () => null }, 'Obaveštenja trenutno nisu dostupna. Pokušajte kasnije.'],
   ] as const)('fails with a readable message for %s and writes nothing', async (_name, over, message) => {
     const { service, writes, mem } = setup(over as Partial<PushDeps>);
@@ -190,7 +202,11 @@ describe('enablePush inside the shell', () => {
     expect(fake.count('registration')).toBe(0);
     const id = `fcm-${await subscriptionKey('token-1')}`;
     expect(id).toMatch(/^fcm-[0-9a-f]{40}$/);
-    expect(writes[0][0]).toEqual({ op: 'set', path: `pretplate/${id}`, data: { uid: 'u1', fcm: 'token-1', uredjaj: 'Android aplikacija · SM-A546B', azurirana: { $serverTime: true } } });
+    expect(writes[0][0]).toEqual({
+      op: 'set',
+      path: `pretplate/${id}`,
+      data: { uid: 'u1', fcm: 'token-1', uredjaj: 'Android aplikacija · SM-A546B', azurirana: { $serverTime: true } },
+    });
     expect(service.notificationPermission()).toBe('granted');
     // Tracking restarts after a fresh grant, not when the permission was there already.
     const restarts = vi.mocked(deps.reconfigureTracking).mock.calls.length;
@@ -219,7 +235,11 @@ describe('enablePush inside the shell', () => {
   });
 
   it.each([
-    ['an error event', (f: ReturnType<typeof fakePlugin>) => f.emit('registrationError', { error: 'SERVICE_NOT_AVAILABLE' }), 'Obaveštenja: SERVICE_NOT_AVAILABLE'],
+    [
+      'an error event',
+      (f: ReturnType<typeof fakePlugin>) => f.emit('registrationError', { error: 'SERVICE_NOT_AVAILABLE' }),
+      'Obaveštenja: SERVICE_NOT_AVAILABLE',
+    ],
     ['an empty error event', (f: ReturnType<typeof fakePlugin>) => f.emit('registrationError', { error: '' }), 'Obaveštenja: greška'],
   ])('fails on %s', async (_name, trigger, message) => {
     const fake = fakePlugin({ check: 'granted', request: 'granted' });
@@ -234,7 +254,9 @@ describe('enablePush inside the shell', () => {
   it('fails with the phone-settings text when the permission is refused', async () => {
     const fake = fakePlugin({ check: 'prompt', request: 'denied' });
     const { service, deps } = setup({ native: true, plugin: () => fake.plugin });
-    await expect(service.enablePush()).rejects.toThrow('Obaveštenja nisu dozvoljena. Uključite ih u podešavanjima telefona: Aplikacije → Tovaro → Obaveštenja.');
+    await expect(service.enablePush()).rejects.toThrow(
+      'Obaveštenja nisu dozvoljena. Uključite ih u podešavanjima telefona: Aplikacije → Tovaro → Obaveštenja.',
+    );
     expect(service.notificationPermission()).toBe('denied');
     expect(fake.plugin.register).not.toHaveBeenCalled();
     expect(deps.reconfigureTracking).not.toHaveBeenCalled();

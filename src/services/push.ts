@@ -18,10 +18,7 @@ export interface NativePushPlugin {
   register(): Promise<void>;
   addListener(event: 'registration', listener: (token: { value: string }) => void): Promise<PluginListenerHandle>;
   addListener(event: 'registrationError', listener: (error: { error: string }) => void): Promise<PluginListenerHandle>;
-  addListener(
-    event: 'pushNotificationActionPerformed',
-    listener: (action: { notification: { data?: unknown } }) => void,
-  ): Promise<PluginListenerHandle>;
+  addListener(event: 'pushNotificationActionPerformed', listener: (action: { notification: { data?: unknown } }) => void): Promise<PluginListenerHandle>;
 }
 
 /** What enrolment needs of the device and the platform; the real ones in the app, fakes in tests. */
@@ -51,7 +48,10 @@ const DEVICE_TEXT_MAX = 140;
 /** First 40 hex digits of the SHA-256 of the text's UTF-8 bytes. */
 export async function subscriptionKey(text: string): Promise<string> {
   const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
-  return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('').slice(0, 40);
+  return [...new Uint8Array(digest)]
+    .map((b) => b.toString(16).padStart(2, '0'))
+    .join('')
+    .slice(0, 40);
 }
 
 /** The phone model named after "Android <version>; " in a user-agent text, or the whole text. */
@@ -135,7 +135,10 @@ export function createPushService(deps: PushDeps): PushService {
         outcome();
       };
       const timer = setTimeout(
-        () => settle(() => reject(new Error(tr('Prijava za obaveštenja nije uspela. Proverite internet.', 'Notification sign-up failed. Check your internet connection.')))),
+        () =>
+          settle(() =>
+            reject(new Error(tr('Prijava za obaveštenja nije uspela. Proverite internet.', 'Notification sign-up failed. Check your internet connection.'))),
+          ),
         deps.registrationTimeoutMs,
       );
       handles.push(plugin.addListener('registration', (token) => settle(() => resolve(token.value))));
@@ -160,10 +163,12 @@ export function createPushService(deps: PushDeps): PushService {
     const wasGranted = nativePermission === 'granted';
     if (!wasGranted) keepNativePermission((await plugin.requestPermissions()).receive);
     if (nativePermission !== 'granted') {
-      throw new Error(tr(
-        'Obaveštenja nisu dozvoljena. Uključite ih u podešavanjima telefona: Aplikacije → Tovaro → Obaveštenja.',
-        'Notifications are not allowed. Turn them on in your phone settings: Apps → Tovaro → Notifications.',
-      ));
+      throw new Error(
+        tr(
+          'Obaveštenja nisu dozvoljena. Uključite ih u podešavanjima telefona: Aplikacije → Tovaro → Obaveštenja.',
+          'Notifications are not allowed. Turn them on in your phone settings: Apps → Tovaro → Notifications.',
+        ),
+      );
     }
     if (!wasGranted) deps.reconfigureTracking();
     const token = await nativeToken();
@@ -189,18 +194,22 @@ export function createPushService(deps: PushDeps): PushService {
   async function enablePush(): Promise<true> {
     if (deps.native) return enableNative();
     if (!pushSupported()) {
-      throw new Error(tr(
-        'Ovaj pregledač ne podržava obaveštenja. Na iPhone-u prvo dodajte aplikaciju na početni ekran.',
-        'This browser does not support notifications. On iPhone, first add the app to your home screen.',
-      ));
+      throw new Error(
+        tr(
+          'Ovaj pregledač ne podržava obaveštenja. Na iPhone-u prvo dodajte aplikaciju na početni ekran.',
+          'This browser does not support notifications. On iPhone, first add the app to your home screen.',
+        ),
+      );
     }
     const answer = await deps.requestBrowserPermission();
     deps.stateChanged();
     if (answer !== 'granted') {
-      throw new Error(tr(
-        'Obaveštenja nisu dozvoljena. Uključite ih u podešavanjima pregledača za ovaj sajt.',
-        'Notifications are not allowed. Turn them on in your browser settings for this site.',
-      ));
+      throw new Error(
+        tr(
+          'Obaveštenja nisu dozvoljena. Uključite ih u podešavanjima pregledača za ovaj sajt.',
+          'Notifications are not allowed. Turn them on in your browser settings for this site.',
+        ),
+      );
     }
     const subscription = await browserSubscription();
     const uid = signedInUid();
@@ -228,7 +237,10 @@ export function createPushService(deps: PushDeps): PushService {
   function startNativePush(): void {
     if (!deps.native) return;
     const plugin = deps.plugin();
-    plugin.checkPermissions().then((p) => keepNativePermission(p.receive), () => undefined);
+    plugin.checkPermissions().then(
+      (p) => keepNativePermission(p.receive),
+      () => undefined,
+    );
     plugin
       .addListener('pushNotificationActionPerformed', (action) => {
         const url = (action?.notification?.data as { url?: unknown } | undefined)?.url;

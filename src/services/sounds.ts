@@ -77,7 +77,8 @@ export function createSounds(deps: SoundDeps) {
 }
 
 const sounds = createSounds({
-  AudioContext: () => (typeof window === 'undefined' ? undefined : window.AudioContext ?? (window as unknown as { webkitAudioContext?: AudioContextClass }).webkitAudioContext),
+  AudioContext: () =>
+    typeof window === 'undefined' ? undefined : (window.AudioContext ?? (window as unknown as { webkitAudioContext?: AudioContextClass }).webkitAudioContext),
   vibrate: (pattern) => {
     if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') navigator.vibrate(pattern);
   },

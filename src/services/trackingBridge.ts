@@ -5,7 +5,10 @@ import { cleanFix, type CleanFix } from '../domain/position';
 
 /** A refused plugin call: `code` is the plugin's code ("DOZVOLA" for missing permission) or "". */
 export class TrackingBridgeError extends Error {
-  constructor(readonly code: string, message: string) {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
     super(message);
     this.name = 'TrackingBridgeError';
   }

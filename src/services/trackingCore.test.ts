@@ -64,7 +64,10 @@ function setup(opts: { native?: boolean; online?: boolean; stanje?: 'slobodan' |
   let now = 1_000_000;
   const state = {
     korisnik: { uid: 'u1' },
-    dostupnost: opts.online === undefined ? null : { online: opts.online, stanje: opts.stanje ?? 'slobodan', lat: null, lng: null, tacnost: null, pravac: null, azurirano: 0 },
+    dostupnost:
+      opts.online === undefined
+        ? null
+        : { online: opts.online, stanje: opts.stanje ?? 'slobodan', lat: null, lng: null, tacnost: null, pravac: null, azurirano: 0 },
   } as unknown as AppState;
   const writes: Write[] = [];
   const geo = new FakeGeolocation();
@@ -153,8 +156,13 @@ describe('handlePosition throttles', () => {
       expect([ms, metres, t.writes.length > before]).toEqual([ms, metres, expected]);
     }
     expect(t.writes[0].op === 'set' && t.writes[0].data).toEqual({
-      online: true, stanje: 'prazan', lat: BEOGRAD.lat, lng: BEOGRAD.lng, tacnost: 5,
-      pravac: { adresa: 'Novi Sad, Srbija', lat: 45.25, lng: 19.84 }, azurirano: { $serverTime: true },
+      online: true,
+      stanje: 'prazan',
+      lat: BEOGRAD.lat,
+      lng: BEOGRAD.lng,
+      tacnost: 5,
+      pravac: { adresa: 'Novi Sad, Srbija', lat: 45.25, lng: 19.84 },
+      azurirano: { $serverTime: true },
     });
   });
 
@@ -228,9 +236,17 @@ describe('handlePosition throttles', () => {
 
 describe('publishAvailability', () => {
   it.each([
-    ['busy drops the return place', { online: true, stanje: 'zauzet' as const, pravac: { adresa: 'Niš', lat: 43.3, lng: 21.9 } }, { stanje: 'zauzet', pravac: null, lat: 44.8 }],
+    [
+      'busy drops the return place',
+      { online: true, stanje: 'zauzet' as const, pravac: { adresa: 'Niš', lat: 43.3, lng: 21.9 } },
+      { stanje: 'zauzet', pravac: null, lat: 44.8 },
+    ],
     ['empty run without a place', { online: true, stanje: 'prazan' as const, pravac: null }, { stanje: 'prazan', pravac: null, lat: 44.8 }],
-    ['off clears the position and keeps the state', { online: false, stanje: 'prazan' as const, pravac: { adresa: 'Niš', lat: 43.3, lng: 21.9 } }, { online: false, stanje: 'prazan', pravac: null, lat: null, lng: null, tacnost: null }],
+    [
+      'off clears the position and keeps the state',
+      { online: false, stanje: 'prazan' as const, pravac: { adresa: 'Niš', lat: 43.3, lng: 21.9 } },
+      { online: false, stanje: 'prazan', pravac: null, lat: null, lng: null, tacnost: null },
+    ],
     ['no state reads as free', { online: true }, { stanje: 'slobodan' }],
   ])('%s', async (_name, choice, expected) => {
     const t = setup({ online: true });
@@ -272,10 +288,28 @@ describe('native tracking chain', () => {
     await t.tracking.syncNativeTracking();
     expect(t.plugin.calls).toEqual(['pokreni']);
     const [config] = t.plugin.configs;
-    expect(Object.keys(config)).toEqual(['uid', 'refreshToken', 'apiKey', 'projekat', 'tokenUrl', 'documentStoreUrl', 'dostupnost', 'poslovi', 'jezik', 'naslov', 'tekst']);
+    expect(Object.keys(config)).toEqual([
+      'uid',
+      'refreshToken',
+      'apiKey',
+      'projekat',
+      'tokenUrl',
+      'documentStoreUrl',
+      'dostupnost',
+      'poslovi',
+      'jezik',
+      'naslov',
+      'tekst',
+    ]);
     expect(config).toMatchObject({
-      uid: 'u1', refreshToken: 'service-1', tokenUrl: 'https://tovaro.test/v1/token?key=', documentStoreUrl: 'https://tovaro.test/v1/',
-      dostupnost: true, poslovi: [], naslov: 'Tovaro – primam zahteve', tekst: 'Slobodan – javljamo vam hitne zahteve u blizini.',
+      uid: 'u1',
+      refreshToken: 'service-1',
+      tokenUrl: 'https://tovaro.test/v1/token?key=',
+      documentStoreUrl: 'https://tovaro.test/v1/',
+      dostupnost: true,
+      poslovi: [],
+      naslov: 'Tovaro – primam zahteve',
+      tekst: 'Slobodan – javljamo vam hitne zahteve u blizini.',
     });
 
     t.tracking.startNative({ addEventListener: () => {}, visibilityState: 'visible' });
@@ -315,7 +349,12 @@ describe('native tracking chain', () => {
     t.state.dostupnost!.online = false;
     await t.tracking.publishAvailability({ online: false });
     expect(t.plugin.calls).toEqual(['pokreni', 'pokreni']);
-    expect(t.plugin.configs[1]).toMatchObject({ dostupnost: false, poslovi: ['z9'], naslov: 'Tovaro – posao u toku', tekst: 'Korisnik vidi vaš dolazak na mapi.' });
+    expect(t.plugin.configs[1]).toMatchObject({
+      dostupnost: false,
+      poslovi: ['z9'],
+      naslov: 'Tovaro – posao u toku',
+      tekst: 'Korisnik vidi vaš dolazak na mapi.',
+    });
   });
 
   it.each([
@@ -358,7 +397,12 @@ describe('native tracking chain', () => {
 describe('nativeNoticeTexts', () => {
   it.each([
     ['zauzet', null, [], 'Zauzet – ne šaljemo vam hitne zahteve.'],
-    ['prazan', { adresa: 'Bulevar oslobođenja 1, Novi Sad, Srbija', lat: 45, lng: 19 }, ['z1'], 'Vozim prazan ka Bulevar oslobođenja 1, Novi Sad – javljamo poslove usput. Posao u toku: korisnik vidi vaš dolazak.'],
+    [
+      'prazan',
+      { adresa: 'Bulevar oslobođenja 1, Novi Sad, Srbija', lat: 45, lng: 19 },
+      ['z1'],
+      'Vozim prazan ka Bulevar oslobođenja 1, Novi Sad – javljamo poslove usput. Posao u toku: korisnik vidi vaš dolazak.',
+    ],
     ['prazan', null, [], 'Vozim prazan – javljamo poslove usput.'],
   ] as const)('online and %s', (stanje, pravac, jobs, tekst) => {
     const t = setup({ online: true, stanje });

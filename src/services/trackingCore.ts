@@ -87,9 +87,10 @@ export function availabilityDocument(choice: AvailabilityChoice, fix: FixInput |
   const at = choice.online ? fix : undefined;
   const stanje = choice.stanje || 'slobodan';
   const place = choice.pravac;
-  const pravac = choice.online && stanje === 'prazan' && place && typeof place.lat === 'number' && typeof place.lng === 'number'
-    ? { adresa: place.adresa ?? '', lat: place.lat, lng: place.lng }
-    : null;
+  const pravac =
+    choice.online && stanje === 'prazan' && place && typeof place.lat === 'number' && typeof place.lng === 'number'
+      ? { adresa: place.adresa ?? '', lat: place.lat, lng: place.lng }
+      : null;
   return {
     online: choice.online,
     stanje,
@@ -120,7 +121,10 @@ export function createTracking(deps: TrackingDeps) {
   function nativeNoticeTexts(online: boolean): { naslov: string; tekst: string } {
     const t = deps.tr;
     if (!online) {
-      return { naslov: t('Tovaro – posao u toku', 'Tovaro – job in progress'), tekst: t('Korisnik vidi vaš dolazak na mapi.', 'The customer sees you arriving on the map.') };
+      return {
+        naslov: t('Tovaro – posao u toku', 'Tovaro – job in progress'),
+        tekst: t('Korisnik vidi vaš dolazak na mapi.', 'The customer sees you arriving on the map.'),
+      };
     }
     const { stanje, pravac } = dostupnost();
     let state: string;
@@ -168,7 +172,10 @@ export function createTracking(deps: TrackingDeps) {
       const forUid = uid();
       if (!forUid || !shouldTrack(online)) {
         if (nativeConfig !== STOPPED) {
-          await deps.bridge().stop().catch(() => {});
+          await deps
+            .bridge()
+            .stop()
+            .catch(() => {});
           nativeConfig = STOPPED;
         }
         return;
@@ -184,9 +191,13 @@ export function createTracking(deps: TrackingDeps) {
         nativeConfig = UNKNOWN;
         const code = failureCode(err);
         deps.update({
-          gpsGreska: code === 'DOZVOLA'
-            ? deps.tr('Lokacija nije dozvoljena. Dozvolite je u podešavanjima telefona za Tovaro.', 'Location is not allowed. Allow it in your phone settings for Tovaro.')
-            : (err as Error)?.message || String(err),
+          gpsGreska:
+            code === 'DOZVOLA'
+              ? deps.tr(
+                  'Lokacija nije dozvoljena. Dozvolite je u podešavanjima telefona za Tovaro.',
+                  'Location is not allowed. Allow it in your phone settings for Tovaro.',
+                )
+              : (err as Error)?.message || String(err),
         });
       }
     } catch (err) {
@@ -246,9 +257,10 @@ export function createTracking(deps: TrackingDeps) {
 
   function onWatchError(err: GeolocationPositionError): void {
     deps.update({
-      gpsGreska: err.code === PERMISSION_DENIED
-        ? deps.tr('Lokacija nije dozvoljena.', 'Location is not allowed.')
-        : deps.tr('GPS trenutno ne radi.', 'GPS is not working right now.'),
+      gpsGreska:
+        err.code === PERMISSION_DENIED
+          ? deps.tr('Lokacija nije dozvoljena.', 'Location is not allowed.')
+          : deps.tr('GPS trenutno ne radi.', 'GPS is not working right now.'),
     });
   }
 

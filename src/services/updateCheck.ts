@@ -69,7 +69,8 @@ export function createUpdateCheck(deps: UpdateDeps) {
   async function packageCheck(): Promise<void> {
     const [build, file] = await Promise.all([
       deps.installedBuild(),
-      deps.fetch(`${deps.siteUrl}/preuzmi/verzija.json`, { cache: 'no-store' })
+      deps
+        .fetch(`${deps.siteUrl}/preuzmi/verzija.json`, { cache: 'no-store' })
         .then(async (res) => (res.ok ? ((await res.json()) as { kod?: unknown; verzija?: unknown }) : null)),
     ]);
     if (!file || !(Number(file.kod) > Number(build))) return;
@@ -103,18 +104,21 @@ export function createUpdateCheck(deps: UpdateDeps) {
   return { checkForUpdate, startUpdateChecks };
 }
 
-const updates = typeof document === 'undefined' ? null : createUpdateCheck({
-  native: isNativeShell,
-  now: () => Date.now(),
-  fetch: (input, init) => fetch(input, init),
-  doc: document,
-  path: () => appState.putanja,
-  reload: () => location.reload(),
-  installedBuild: async () => (await nativeApp().getInfo()).build,
-  siteUrl: serverUrl,
-  announce: (novaVerzija) => updateState({ novaVerzija }),
-  warn: (tag, detail) => console.warn(tag, detail),
-});
+const updates =
+  typeof document === 'undefined'
+    ? null
+    : createUpdateCheck({
+        native: isNativeShell,
+        now: () => Date.now(),
+        fetch: (input, init) => fetch(input, init),
+        doc: document,
+        path: () => appState.putanja,
+        reload: () => location.reload(),
+        installedBuild: async () => (await nativeApp().getInfo()).build,
+        siteUrl: serverUrl,
+        announce: (novaVerzija) => updateState({ novaVerzija }),
+        warn: (tag, detail) => console.warn(tag, detail),
+      });
 
 export const checkForUpdate = (forced = false): Promise<void> => updates?.checkForUpdate(forced) ?? Promise.resolve();
 export const startUpdateChecks = (): void => updates?.startUpdateChecks();

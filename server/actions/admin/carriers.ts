@@ -17,16 +17,21 @@ type Flag = (typeof FLAGS)[number];
 const told: Partial<Record<Flag, Record<'on' | 'off', LocalText>>> = {
   verifikovan: { on: ['Vaš profil je proveren ✔', 'Your profile is verified ✔'], off: ['Oznaka „Proveren” je skinuta', 'The "Verified" badge was removed'] },
   premium: { on: ['Premium je uključen', 'Premium is on'], off: ['Premium je isključen', 'Premium is off'] },
-  blokiran: { on: ['Nalog je blokiran. Javite se podršci.', 'Your account is blocked. Please contact support.'], off: ['Blokada naloga je skinuta', 'Your account is unblocked'] },
+  blokiran: {
+    on: ['Nalog je blokiran. Javite se podršci.', 'Your account is blocked. Please contact support.'],
+    off: ['Blokada naloga je skinuta', 'Your account is unblocked'],
+  },
 };
 
-const input = z.strictObject({
-  uid: docId,
-  verifikovan: z.boolean().optional(),
-  premium: z.boolean().optional(),
-  izuzetOdBlokade: z.boolean().optional(),
-  blokiran: z.boolean().optional(),
-}).refine((d) => FLAGS.filter((f) => d[f] !== undefined).length === 1, 'Exactly one flag.');
+const input = z
+  .strictObject({
+    uid: docId,
+    verifikovan: z.boolean().optional(),
+    premium: z.boolean().optional(),
+    izuzetOdBlokade: z.boolean().optional(),
+    blokiran: z.boolean().optional(),
+  })
+  .refine((d) => FLAGS.filter((f) => d[f] !== undefined).length === 1, 'Exactly one flag.');
 
 /** Sets one flag of a carrier: verified, premium, exempt from debt blocking, blocked. */
 export const prevoznik = adminAction('prevoznik', {

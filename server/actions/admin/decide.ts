@@ -21,11 +21,18 @@ async function refund(ctx: ActionContext, id: string, z: Zahtev): Promise<void> 
   const carrier = z.prevoznikId!;
   const amount = z.provizija ?? 0;
   await bookEntry(ctx.tx, carrier, { tip: 'povracaj', iznos: -amount, opis: 'Povraćaj provizije – posao nije obavljen', zahtevId: id }, await settingsOf(ctx), {
-    brojPoslova: -1, zarada: -(z.cena ?? 0), ukupnoProvizija: -amount,
+    brojPoslova: -1,
+    zarada: -(z.cena ?? 0),
+    ukupnoProvizija: -amount,
   });
   await ctx.tx.update(`zahtevi/${id}`, {
-    status: 'otkazan', proveriti: DELETE_FIELD, provizija: DELETE_FIELD, vracenaProvizija: amount, razlogOtkaza: NOT_DONE,
-    istorija: withHistory(z, 'otkazan', 'administrator', ctx.now), azuriran: ctx.now,
+    status: 'otkazan',
+    proveriti: DELETE_FIELD,
+    provizija: DELETE_FIELD,
+    vracenaProvizija: amount,
+    razlogOtkaza: NOT_DONE,
+    istorija: withHistory(z, 'otkazan', 'administrator', ctx.now),
+    azuriran: ctx.now,
   });
   await notifyUser(ctx.tx, carrier, {
     tip: 'obracun',
@@ -34,7 +41,11 @@ async function refund(ctx: ActionContext, id: string, z: Zahtev): Promise<void> 
     url: `/prevoznik/zahtev/${id}`,
   });
   await logEvent(ctx.tx, {
-    grupa: 'novac', tekst: `Vraćena provizija ${price(amount, 'sr')} – posao nije obavljen: ${requestLabel(z)}`, ime: z.prevoznikNaziv, uid: carrier, zahtevId: id,
+    grupa: 'novac',
+    tekst: `Vraćena provizija ${price(amount, 'sr')} – posao nije obavljen: ${requestLabel(z)}`,
+    ime: z.prevoznikNaziv,
+    uid: carrier,
+    zahtevId: id,
   });
 }
 
@@ -50,7 +61,9 @@ async function closeNotDone(ctx: ActionContext, id: string, z: Zahtev): Promise<
   await clearDeadlines(ctx.tx.raw, id);
   if (z.prevoznikId) {
     await notifyUser(ctx.tx, z.prevoznikId, {
-      tip: 'status', naslov: ['Posao je zatvoren kao neobavljen', 'The job was closed as not done'], url: `/prevoznik/zahtev/${id}`,
+      tip: 'status',
+      naslov: ['Posao je zatvoren kao neobavljen', 'The job was closed as not done'],
+      url: `/prevoznik/zahtev/${id}`,
     });
   }
 }
@@ -59,7 +72,11 @@ async function closeNotDone(ctx: ActionContext, id: string, z: Zahtev): Promise<
 async function needCarrier(ctx: ActionContext, z: Zahtev): Promise<void> {
   if (!z.prevoznikId) ctx.refuse('failed-precondition', 'Posao nema prevoznika.', 'The job has no carrier.');
   if (!(await ctx.tx.get(`prevoznici/${z.prevoznikId}`))) {
-    ctx.refuse('failed-precondition', 'Prevoznik je obrisao nalog, pa se provizija ne može obračunati.', 'The carrier deleted the account, so no commission can be booked.');
+    ctx.refuse(
+      'failed-precondition',
+      'Prevoznik je obrisao nalog, pa se provizija ne može obračunati.',
+      'The carrier deleted the account, so no commission can be booked.',
+    );
   }
 }
 
@@ -84,7 +101,8 @@ export const odlukaPosla = adminAction('odlukaPosla', {
     } else if (i.ishod === 'nije_obavljen') {
       await closeNotDone(ctx, id, r);
     } else {
-      if (r.status !== 'otkazan') ctx.refuse('failed-precondition', 'Za ovaj posao izaberite „obavljen” ili „nije obavljen”.', 'Choose "done" or "not done" for this job.');
+      if (r.status !== 'otkazan')
+        ctx.refuse('failed-precondition', 'Za ovaj posao izaberite „obavljen” ili „nije obavljen”.', 'Choose "done" or "not done" for this job.');
       await ctx.tx.update(`zahtevi/${id}`, { proveriti: DELETE_FIELD, azuriran: ctx.now });
     }
     const words = { u_redu: 'u redu', nije_obavljen: 'nije obavljen', obavljen: 'obavljen' }[i.ishod];

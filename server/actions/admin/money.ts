@@ -32,7 +32,9 @@ export const uplata = adminAction('uplata', {
     if (!isDateKey(i.datum)) ctx.refuse('invalid-argument', 'Izaberite datum uplate.', 'Choose the payment date.');
     if (i.datum > dateKeyAt(ctx.now)) ctx.refuse('invalid-argument', 'Datum uplate ne može biti u budućnosti.', 'The payment date cannot be in the future.');
     const p = await carrierOf(ctx, i.uid);
-    await bookEntry(ctx.tx, i.uid, { tip: 'uplata', iznos, opis: i.opis || 'Uplata', datumUplate: startOfDay(i.datum) }, await settingsOf(ctx), { ukupnoUplaceno: iznos });
+    await bookEntry(ctx.tx, i.uid, { tip: 'uplata', iznos, opis: i.opis || 'Uplata', datumUplate: startOfDay(i.datum) }, await settingsOf(ctx), {
+      ukupnoUplaceno: iznos,
+    });
     const dug = await balanceOf(ctx, i.uid);
     await notifyUser(ctx.tx, i.uid, {
       tip: 'obracun',
@@ -56,11 +58,17 @@ export const korekcija = adminAction('korekcija', {
     const dug = await balanceOf(ctx, i.uid);
     await notifyUser(ctx.tx, i.uid, {
       tip: 'obracun',
-      naslov: (lang) => (lang === 'en' ? `Balance corrected: ${iznos > 0 ? '+' : ''}${price(iznos, lang)}` : `Korekcija obračuna: ${iznos > 0 ? '+' : ''}${price(iznos, lang)}`),
+      naslov: (lang) =>
+        lang === 'en' ? `Balance corrected: ${iznos > 0 ? '+' : ''}${price(iznos, lang)}` : `Korekcija obračuna: ${iznos > 0 ? '+' : ''}${price(iznos, lang)}`,
       tekst: () => i.opis || 'Korekcija',
       url: '/prevoznik/obracun',
     });
-    await logEvent(ctx.tx, { grupa: 'novac', tekst: `Korekcija ${price(iznos, 'sr')} za #${p.sifra} ${p.naziv}: ${i.opis || 'Korekcija'}`, ime: adminName(ctx), uid: i.uid });
+    await logEvent(ctx.tx, {
+      grupa: 'novac',
+      tekst: `Korekcija ${price(iznos, 'sr')} za #${p.sifra} ${p.naziv}: ${i.opis || 'Korekcija'}`,
+      ime: adminName(ctx),
+      uid: i.uid,
+    });
     return { dug };
   },
 });

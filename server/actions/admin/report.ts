@@ -32,7 +32,9 @@ interface Sums {
 }
 
 const add = (s: Sums | undefined, z: Zahtev): Sums => ({
-  broj: (s?.broj ?? 0) + 1, vrednost: (s?.vrednost ?? 0) + (z.cena ?? 0), provizija: (s?.provizija ?? 0) + (z.provizija ?? 0),
+  broj: (s?.broj ?? 0) + 1,
+  vrednost: (s?.vrednost ?? 0) + (z.cena ?? 0),
+  provizija: (s?.provizija ?? 0) + (z.provizija ?? 0),
 });
 
 function count<K extends string>(items: readonly K[]): Record<K, number> {
@@ -115,18 +117,20 @@ export function buildReport(period: Period, input: ReportInput) {
       novihPrevoznika: carriers.filter((c) => inPeriod(c.kreiran)).length,
     },
     poDanima: days,
-    lista: [...done].sort((a, b) => a.zatvoren! - b.zatvoren!).map((z) => ({
-      zavrsen: z.zatvoren!,
-      kategorija: z.kategorija,
-      od: z.od.adresa,
-      do: z.odrediste?.adresa ?? '',
-      korisnik: z.korisnikIme,
-      prevoznik: z.prevoznikNaziv ?? '',
-      cena: z.cena ?? 0,
-      provizija: z.provizija ?? 0,
-      premium: z.premiumPonuda === true,
-      kako: closingText(z.nacinZatvaranja),
-    })),
+    lista: [...done]
+      .sort((a, b) => a.zatvoren! - b.zatvoren!)
+      .map((z) => ({
+        zavrsen: z.zatvoren!,
+        kategorija: z.kategorija,
+        od: z.od.adresa,
+        do: z.odrediste?.adresa ?? '',
+        korisnik: z.korisnikIme,
+        prevoznik: z.prevoznikNaziv ?? '',
+        cena: z.cena ?? 0,
+        provizija: z.provizija ?? 0,
+        premium: z.premiumPonuda === true,
+        kako: closingText(z.nacinZatvaranja),
+      })),
   };
 }
 
@@ -149,7 +153,8 @@ export const izvestaj = adminAction('izvestaj', {
   run: async (ctx: ActionContext, i) => {
     if (!isDateKey(i.od) || !isDateKey(i.do)) ctx.refuse('invalid-argument', 'Izaberite početni i krajnji dan.', 'Choose the first and the last day.');
     if (i.od > i.do) ctx.refuse('invalid-argument', 'Početni dan je posle krajnjeg.', 'The first day is after the last one.');
-    if (addDays(i.od, MAX_DAYS) <= i.do) ctx.refuse('invalid-argument', `Period može da obuhvati najviše ${MAX_DAYS} dana.`, `The period can span at most ${MAX_DAYS} days.`);
+    if (addDays(i.od, MAX_DAYS) <= i.do)
+      ctx.refuse('invalid-argument', `Period može da obuhvati najviše ${MAX_DAYS} dana.`, `The period can span at most ${MAX_DAYS} days.`);
     const from = startOfDay(i.od);
     const to = startOfDay(addDays(i.do, 1));
     const tx = ctx.tx;
@@ -157,13 +162,22 @@ export const izvestaj = adminAction('izvestaj', {
     const closed = await readRange(tx, { collection: 'zahtevi' }, 'zatvoren', from, to);
     const payments = await readRange(tx, { collection: 'stavke', group: true, where: [['tip', '==', 'uplata']] }, 'kreirano', from, to);
     const carriers = (await tx.query({ collection: 'prevoznici' })).map((d) => d.data);
-    const newAccounts = await tx.count({ collection: 'korisnici', where: [['kreiran', '>=', from], ['kreiran', '<', to]] });
-    return buildReport({ od: i.od, do: i.do }, {
-      requests: requests as unknown as Zahtev[],
-      closed: closed as unknown as Zahtev[],
-      payments: payments as unknown as StavkaObracuna[],
-      carriers: carriers as unknown as Prevoznik[],
-      newAccounts,
+    const newAccounts = await tx.count({
+      collection: 'korisnici',
+      where: [
+        ['kreiran', '>=', from],
+        ['kreiran', '<', to],
+      ],
     });
+    return buildReport(
+      { od: i.od, do: i.do },
+      {
+        requests: requests as unknown as Zahtev[],
+        closed: closed as unknown as Zahtev[],
+        payments: payments as unknown as StavkaObracuna[],
+        carriers: carriers as unknown as Prevoznik[],
+        newAccounts,
+      },
+    );
   },
 });

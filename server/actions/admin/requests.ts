@@ -22,7 +22,11 @@ export const otkaziZahtev = adminAction('otkaziZahtev', {
     if (CLOSED.includes(r.status)) ctx.refuse('failed-precondition', 'Zahtev je već zatvoren.', 'The request is already closed.');
     const razlog = i.razlog || 'Uklonio administrator';
     await ctx.tx.update(`zahtevi/${id}`, {
-      status: 'otkazan', razlogOtkaza: razlog, proveriti: DELETE_FIELD, istorija: withHistory(r, 'otkazan', 'administrator', ctx.now), azuriran: ctx.now,
+      status: 'otkazan',
+      razlogOtkaza: razlog,
+      proveriti: DELETE_FIELD,
+      istorija: withHistory(r, 'otkazan', 'administrator', ctx.now),
+      azuriran: ctx.now,
     });
     const offered = await moveOffers(ctx.tx, id, await readOffers(ctx.tx, id), ['poslata'], 'nije_izabrana');
     await clearDeadlines(ctx.tx.raw, id);
@@ -30,7 +34,12 @@ export const otkaziZahtev = adminAction('otkaziZahtev', {
     const told = { naslov: ['Zahtev je uklonjen', 'The request was removed'] as const, tekst: () => razlog };
     await notifyUser(ctx.tx, r.korisnikId, { tip: 'status', ...told, url: `/zahtev/${id}` });
     const carriers = [...offered, ...(r.status !== 'otvoren' && r.prevoznikId ? [r.prevoznikId] : [])];
-    await notifyUsers(ctx.tx, carriers, { tip: 'status', ...told, tekst: (lang) => `${categoryName(r.kategorija, lang)} · ${razlog}`, url: `/prevoznik/zahtev/${id}` });
+    await notifyUsers(ctx.tx, carriers, {
+      tip: 'status',
+      ...told,
+      tekst: (lang) => `${categoryName(r.kategorija, lang)} · ${razlog}`,
+      url: `/prevoznik/zahtev/${id}`,
+    });
     await logEvent(ctx.tx, { grupa: 'admin', nivo: 'upozorenje', tekst: `Uklonjen zahtev: ${requestLabel(r)} – ${razlog}`, ime: adminName(ctx), zahtevId: id });
     return {};
   },

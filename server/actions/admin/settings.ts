@@ -7,10 +7,9 @@ import { resolveSettings, settingsTable, SETTINGS_PATH } from '../../market/sett
 import { adminAction, adminName } from './access';
 
 /** Exactly the keys of the settings form, each of its kind and within its range. */
-const podaci = z.strictObject(Object.fromEntries(settingsTable.map((row) => [
-  row.key,
-  (row.kind === 'number' ? z.number().min(row.min).max(row.max) : z.string().max(200)).optional(),
-])));
+const podaci = z.strictObject(
+  Object.fromEntries(settingsTable.map((row) => [row.key, (row.kind === 'number' ? z.number().min(row.min).max(row.max) : z.string().max(200)).optional()])),
+);
 
 /** Replaces the platform settings; carriers' blocking for debt follows a changed limit or payment window. */
 export const podesavanja = adminAction('podesavanja', {
@@ -29,7 +28,11 @@ export const podesavanja = adminAction('podesavanja', {
         await reassessDebtBlock(ctx.tx, c.id, c.data as unknown as Prevoznik, s);
       }
     }
-    await logEvent(ctx.tx, { grupa: 'admin', tekst: changed.length ? `Podešavanja izmenjena: ${changed.join(', ')}` : 'Podešavanja sačuvana bez izmena', ime: adminName(ctx) });
+    await logEvent(ctx.tx, {
+      grupa: 'admin',
+      tekst: changed.length ? `Podešavanja izmenjena: ${changed.join(', ')}` : 'Podešavanja sačuvana bez izmena',
+      ime: adminName(ctx),
+    });
     return {};
   },
 });

@@ -24,13 +24,24 @@ export const podrska = adminAction('podrska', {
       const account = (await ctx.tx.get(`korisnici/${i.uid}`))?.data as Korisnik | undefined;
       if (!thread && !account) ctx.refuse('not-found', 'Korisnik ne postoji.', 'The user does not exist.');
       await ctx.tx.create(`${path}/poruke`, { od: 'admin', tekst: i.tekst, kreirana: ctx.now });
-      const answered = { poslednja: i.tekst.slice(0, 300), poslednjaOd: 'admin', neprocitanoAdmin: 0, neprocitanoKorisnik: (thread?.neprocitanoKorisnik ?? 0) + 1, azurirano: ctx.now };
+      const answered = {
+        poslednja: i.tekst.slice(0, 300),
+        poslednjaOd: 'admin',
+        neprocitanoAdmin: 0,
+        neprocitanoKorisnik: (thread?.neprocitanoKorisnik ?? 0) + 1,
+        azurirano: ctx.now,
+      };
       if (thread) {
         await ctx.tx.update(path, answered);
       } else {
         const carrier = (await ctx.tx.get(`prevoznici/${i.uid}`))?.data as Prevoznik | undefined;
         await ctx.tx.set(path, {
-          ime: account?.ime ?? '', email: account?.email ?? '', telefon: account?.telefon ?? '', prevoznik: carrier !== undefined, otvoreno: true, ...answered,
+          ime: account?.ime ?? '',
+          email: account?.email ?? '',
+          telefon: account?.telefon ?? '',
+          prevoznik: carrier !== undefined,
+          otvoreno: true,
+          ...answered,
         });
       }
       await notifyUser(ctx.tx, i.uid, { tip: 'sistem', naslov: ['Odgovor podrške', 'Support replied'], tekst: () => i.tekst.slice(0, 200), url: '/podrska' });
@@ -42,7 +53,12 @@ export const podrska = adminAction('podrska', {
       if (thread.neprocitanoAdmin !== 0) await ctx.tx.update(path, { neprocitanoAdmin: 0 });
     } else {
       await ctx.tx.update(path, { otvoreno: !i.reseno });
-      await logEvent(ctx.tx, { grupa: 'podrska', tekst: `${i.reseno ? 'Rešen' : 'Ponovo otvoren'} razgovor sa ${thread.ime || i.uid}`, ime: adminName(ctx), uid: i.uid });
+      await logEvent(ctx.tx, {
+        grupa: 'podrska',
+        tekst: `${i.reseno ? 'Rešen' : 'Ponovo otvoren'} razgovor sa ${thread.ime || i.uid}`,
+        ime: adminName(ctx),
+        uid: i.uid,
+      });
     }
     return {};
   },

@@ -15,8 +15,11 @@ export const korisnik = adminAction('korisnik', {
     if ((snap.data.blokiran === true) === i.blokiran) return {};
     await ctx.tx.update(path, { blokiran: i.blokiran });
     await logEvent(ctx.tx, {
-      grupa: 'admin', nivo: i.blokiran ? 'upozorenje' : 'info',
-      tekst: `${i.blokiran ? 'Blokiran' : 'Odblokiran'} korisnik ${String(snap.data.ime || snap.data.email || i.uid)}`, ime: adminName(ctx), uid: i.uid,
+      grupa: 'admin',
+      nivo: i.blokiran ? 'upozorenje' : 'info',
+      tekst: `${i.blokiran ? 'Blokiran' : 'Odblokiran'} korisnik ${String(snap.data.ime || snap.data.email || i.uid)}`,
+      ime: adminName(ctx),
+      uid: i.uid,
     });
     return {};
   },
@@ -32,7 +35,9 @@ export const prijava = adminAction('prijava', {
     if (snap.data.resena === true) return {};
     await ctx.tx.update(path, { resena: true });
     await logEvent(ctx.tx, {
-      grupa: 'admin', tekst: 'Prijava problema rešena', ime: adminName(ctx),
+      grupa: 'admin',
+      tekst: 'Prijava problema rešena',
+      ime: adminName(ctx),
       zahtevId: typeof snap.data.zahtevId === 'string' ? snap.data.zahtevId : undefined,
     });
     return {};

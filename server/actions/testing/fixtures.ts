@@ -58,7 +58,8 @@ export async function addCarrier(h: ActionHarness, uid: string, setup: CarrierSe
 /** Availability as the application writes it, followed by the background work as the feed would have it. */
 export async function setAvailability(h: ActionHarness, uid: string, d: Dostupnost): Promise<void> {
   const data = await h.store.transaction((tx) =>
-    tx.set(`dostupnost/${uid}`, { stanje: 'slobodan', lat: null, lng: null, tacnost: null, pravac: null, ...d, azurirano: tx.now }));
+    tx.set(`dostupnost/${uid}`, { stanje: 'slobodan', lat: null, lng: null, tacnost: null, pravac: null, ...d, azurirano: tx.now }),
+  );
   await h.jobs.handleChanges([{ path: `dostupnost/${uid}`, parent: 'dostupnost', collectionId: 'dostupnost', data }]);
 }
 
@@ -126,10 +127,16 @@ export async function jobIn(h: ActionHarness, customer: Caller, carrier: Caller,
   const steps: Record<string, [Caller, string, string?][]> = {
     dodeljen: [],
     krenuo: [[carrier, 'krenuo']],
-    preuzeto: [[carrier, 'krenuo'], [carrier, 'preuzeto']],
+    preuzeto: [
+      [carrier, 'krenuo'],
+      [carrier, 'preuzeto'],
+    ],
     isporuceno: [[carrier, 'isporuceno']],
     zavrsen: [[customer, 'zavrsen']],
-    sporno: [[carrier, 'isporuceno'], [customer, 'sporno', 'Vozilo nije stiglo']],
+    sporno: [
+      [carrier, 'isporuceno'],
+      [customer, 'sporno', 'Vozilo nije stiglo'],
+    ],
     otkazan: [[customer, 'otkazan']],
   };
   for (const [who, step, reason] of steps[status]) {

@@ -54,7 +54,13 @@ export async function openActionHarness(): Promise<ActionHarness> {
 
   const jobs = createJobRunner(store);
   return {
-    db, store, clock, config, auth, call, jobs,
+    db,
+    store,
+    clock,
+    config,
+    auth,
+    call,
+    jobs,
     runAt: async (ms) => {
       clock.set(ms);
       await jobs.runDue(ms);

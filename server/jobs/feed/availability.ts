@@ -26,8 +26,13 @@ export async function followAvailability(tx: Transaction, uid: string, d: Dostup
   const mapPath = `mapa/${uid}`;
   const shown = (await tx.get(mapPath))?.data as MapaUnos | undefined;
   if (entry) {
-    const same = shown && shown.lat === entry.lat && shown.lng === entry.lng && shown.stanje === entry.stanje
-      && JSON.stringify(shown.kategorije) === JSON.stringify(entry.kategorije) && entry.azurirano - shown.azurirano < MAP_REFRESH_MS;
+    const same =
+      shown &&
+      shown.lat === entry.lat &&
+      shown.lng === entry.lng &&
+      shown.stanje === entry.stanje &&
+      JSON.stringify(shown.kategorije) === JSON.stringify(entry.kategorije) &&
+      entry.azurirano - shown.azurirano < MAP_REFRESH_MS;
     if (!same) await tx.set(mapPath, { ...entry });
   } else if (shown) {
     await tx.delete(mapPath);

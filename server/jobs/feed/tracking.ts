@@ -61,16 +61,34 @@ export async function followTracking(tx: Transaction, id: string, pos: Pracenje)
       await tx.update(`zahtevi/${id}`, { stigaoNaPreuzimanje: true, azuriran: tx.now });
       z = { ...z, stigaoNaPreuzimanje: true };
       await notifyUser(tx, z.korisnikId, {
-        tip: 'status', hitno: z.kada === 'odmah', naslov: ['Prevoznik je stigao na adresu', 'The carrier has arrived at the address'], url: `/zahtev/${id}`,
+        tip: 'status',
+        hitno: z.kada === 'odmah',
+        naslov: ['Prevoznik je stigao na adresu', 'The carrier has arrived at the address'],
+        url: `/zahtev/${id}`,
       });
-      await logEvent(tx, { grupa: 'posao', tekst: `Prevoznik stigao na preuzimanje (po lokaciji): ${requestLabel(z)}`, ime: z.prevoznikNaziv, uid: z.prevoznikId, zahtevId: id });
+      await logEvent(tx, {
+        grupa: 'posao',
+        tekst: `Prevoznik stigao na preuzimanje (po lokaciji): ${requestLabel(z)}`,
+        ime: z.prevoznikNaziv,
+        uid: z.prevoznikId,
+        zahtevId: id,
+      });
     } else {
       await tx.update(`zahtevi/${id}`, { stigaoNaOdrediste: true, azuriran: tx.now });
       z = { ...z, stigaoNaOdrediste: true };
       await notifyUser(tx, z.korisnikId, {
-        tip: 'status', hitno: z.kada === 'odmah', naslov: ['Prevoznik je stigao na odredište', 'The carrier has reached the destination'], url: `/zahtev/${id}`,
+        tip: 'status',
+        hitno: z.kada === 'odmah',
+        naslov: ['Prevoznik je stigao na odredište', 'The carrier has reached the destination'],
+        url: `/zahtev/${id}`,
       });
-      await logEvent(tx, { grupa: 'posao', tekst: `Prevoznik stigao na odredište (po lokaciji): ${requestLabel(z)}`, ime: z.prevoznikNaziv, uid: z.prevoznikId, zahtevId: id });
+      await logEvent(tx, {
+        grupa: 'posao',
+        tekst: `Prevoznik stigao na odredište (po lokaciji): ${requestLabel(z)}`,
+        ime: z.prevoznikNaziv,
+        uid: z.prevoznikId,
+        zahtevId: id,
+      });
     }
   }
 }

@@ -12,7 +12,15 @@ export async function blockOverdueDebts(store: Store): Promise<number> {
     const s = await readSettings(tx);
     const cutoff = tx.now - s.rokPlacanjaDana * DAY_MS;
     // Exempt carriers are left out here, or enough of them would fill every batch.
-    return tx.query({ collection: 'prevoznici', where: [['dugOd', '<', cutoff], ['blokiranZbogDuga', '==', false], ['izuzetOdBlokade', '==', false]], limit: BATCH });
+    return tx.query({
+      collection: 'prevoznici',
+      where: [
+        ['dugOd', '<', cutoff],
+        ['blokiranZbogDuga', '==', false],
+        ['izuzetOdBlokade', '==', false],
+      ],
+      limit: BATCH,
+    });
   });
   let blocked = 0;
   for (const c of candidates) {

@@ -8,7 +8,10 @@ const BATCH = 500;
 export async function dropOldEvents(store: Store): Promise<number> {
   return store.transaction(async (tx) => {
     const old = await tx.query({
-      collection: 'dogadjaji', where: [['kreirano', '<', tx.now - EVENT_RETENTION_DAYS * DAY_MS]], orderBy: ['kreirano', 'asc'], limit: BATCH,
+      collection: 'dogadjaji',
+      where: [['kreirano', '<', tx.now - EVENT_RETENTION_DAYS * DAY_MS]],
+      orderBy: ['kreirano', 'asc'],
+      limit: BATCH,
     });
     for (const e of old) await tx.delete(e.path);
     return old.length;

@@ -8,4 +8,3 @@ import type { DeadlineKind } from '../../market/deadlines';
  * itself. It answers the deadline it left due now when its work goes on in a transaction of its own.
  */
 export type DeadlineStep = (tx: Transaction, id: string, z: Zahtev, s: Settings) => Promise<DeadlineKind | void>;
-

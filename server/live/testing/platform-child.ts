@@ -17,12 +17,14 @@ process.on('message', (raw) => {
   const cmd = raw as Command;
   if (cmd.write) {
     const writes = cmd.write;
-    platform.store.transaction(async (tx) => {
-      for (const w of writes) await tx.set(w.path, w.data);
-    }).then(
-      () => process.send?.({ written: cmd.tag }),
-      (err) => process.send?.({ failed: cmd.tag, error: String(err) }),
-    );
+    platform.store
+      .transaction(async (tx) => {
+        for (const w of writes) await tx.set(w.path, w.data);
+      })
+      .then(
+        () => process.send?.({ written: cmd.tag }),
+        (err) => process.send?.({ failed: cmd.tag, error: String(err) }),
+      );
   } else if (cmd.stats) {
     process.send?.({ stats: platform.live.stats(), rss: process.memoryUsage().rss });
   }

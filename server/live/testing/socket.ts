@@ -25,10 +25,12 @@ export class TestSocket {
       if (msg.t === 'query') this.queries.set(msg.id, applyQueryMessage(this.queries.get(msg.id) ?? fromDocs([]), msg));
       for (const c of [...this.checks]) c();
     });
-    this.closed = new Promise((resolve) => ws.on('close', (code, reason) => {
-      resolve({ code, reason: reason.toString() });
-      for (const c of [...this.checks]) c();
-    }));
+    this.closed = new Promise((resolve) =>
+      ws.on('close', (code, reason) => {
+        resolve({ code, reason: reason.toString() });
+        for (const c of [...this.checks]) c();
+      }),
+    );
   }
 
   static open(url: string, path = '/live'): Promise<TestSocket> {

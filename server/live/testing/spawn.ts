@@ -32,15 +32,16 @@ export function startPlatformChild(env: Record<string, string>): Promise<Platfor
         port,
         url: `http://127.0.0.1:${port}`,
         child,
-        ask: (cmd, match) => new Promise((done) => {
-          const onMessage = (m: unknown) => {
-            if (!match(m as Record<string, unknown>)) return;
-            child.off('message', onMessage);
-            done(m as never);
-          };
-          child.on('message', onMessage);
-          child.send(cmd);
-        }),
+        ask: (cmd, match) =>
+          new Promise((done) => {
+            const onMessage = (m: unknown) => {
+              if (!match(m as Record<string, unknown>)) return;
+              child.off('message', onMessage);
+              done(m as never);
+            };
+            child.on('message', onMessage);
+            child.send(cmd);
+          }),
         stop: async () => {
           if (child.exitCode === null) child.disconnect();
           await exited;

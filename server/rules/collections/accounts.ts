@@ -9,7 +9,8 @@ export const accounts: CollectionRule = {
   writes: {
     // Stored trimmed, as the profile form writes them, whoever sends the write.
     update: defineWrite({
-      fields: z.strictObject({ ime: z.string().trim().max(60).optional(), telefon: z.string().trim().max(20).optional() })
+      fields: z
+        .strictObject({ ime: z.string().trim().max(60).optional(), telefon: z.string().trim().max(20).optional() })
         .refine((d) => d.ime !== undefined || d.telefon !== undefined, 'Expected ime or telefon.'),
       allow: (caller, ids) => caller.uid === ids[0],
     }),

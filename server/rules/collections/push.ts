@@ -7,13 +7,16 @@ import { isAuthSecret, isP256Point, subscriptionKeyOf } from '../../notify/pushP
 const BASE64URL = /^[A-Za-z0-9_-]+=*$/;
 
 /** The push service's address; the server posts to it, so only https addresses are taken. */
-const endpoint = z.string().max(2048).refine((text) => {
-  try {
-    return new URL(text).protocol === 'https:';
-  } catch {
-    return false;
-  }
-}, 'Expected an https address.');
+const endpoint = z
+  .string()
+  .max(2048)
+  .refine((text) => {
+    try {
+      return new URL(text).protocol === 'https:';
+    } catch {
+      return false;
+    }
+  }, 'Expected an https address.');
 
 /** A browser's push subscription in its standard serialised form. */
 const webSubscription = z.strictObject({
@@ -40,15 +43,17 @@ export const pushDevices: CollectionRule = {
   query: () => false,
   writes: {
     set: defineWrite({
-      fields: z.strictObject({
-        uid: docId,
-        sub: webSubscription.optional(),
-        fcm: z.string().min(1).max(4096).optional(),
-        uredjaj: z.string().max(140),
-        azurirana: serverTime,
-      }).refine((d) => (d.sub === undefined) !== (d.fcm === undefined), 'Expected exactly one of sub and fcm.'),
+      fields: z
+        .strictObject({
+          uid: docId,
+          sub: webSubscription.optional(),
+          fcm: z.string().min(1).max(4096).optional(),
+          uredjaj: z.string().max(140),
+          azurirana: serverTime,
+        })
+        .refine((d) => (d.sub === undefined) !== (d.fcm === undefined), 'Expected exactly one of sub and fcm.'),
       allow: (caller, ids, data) => {
-        if (ids[0] !== deviceId(data)) throw invalid('The id is not the key of the subscription\'s push address.');
+        if (ids[0] !== deviceId(data)) throw invalid("The id is not the key of the subscription's push address.");
         return data.uid === caller.uid;
       },
     }),

@@ -23,35 +23,37 @@ export interface AdminRequestCardProps {
  * when the request, its open state, its bottom line or its classes change: the badges and the extra
  * content are the request's own, and `naOtvori` must act the same whichever drawing made it.
  */
-export const AdminRequestCard = memo(function AdminRequestCard({ z, otvoren, naOtvori, dno, desno, klasa, children }: AdminRequestCardProps) {
-  const category = catalog().categoryById(z.kategorija);
-  const f = formatters();
-  return (
-    <div class={klasa ? `kartica ${klasa}` : 'kartica'}>
-      <button type="button" class="konzola-zaglavlje" aria-expanded={otvoren} onClick={naOtvori}>
-        <span>
-          <strong>
-            <span aria-hidden="true">{category?.ik} </span>
-            {category?.naziv ?? z.kategorija}
-          </strong>
-          <span class="bledo">{` · ${z.korisnikIme ?? ''} · ${f.formatWhen(z)}`}</span>
-          <br />
+export const AdminRequestCard = memo(
+  function AdminRequestCard({ z, otvoren, naOtvori, dno, desno, klasa, children }: AdminRequestCardProps) {
+    const category = catalog().categoryById(z.kategorija);
+    const f = formatters();
+    return (
+      <div class={klasa ? `kartica ${klasa}` : 'kartica'}>
+        <button type="button" class="konzola-zaglavlje" aria-expanded={otvoren} onClick={naOtvori}>
           <span>
-            {shortAddress(z.od?.adresa)}
-            {z.odrediste ? ` → ${shortAddress(z.odrediste.adresa)}` : ''}
+            <strong>
+              <span aria-hidden="true">{category?.ik} </span>
+              {category?.naziv ?? z.kategorija}
+            </strong>
+            <span class="bledo">{` · ${z.korisnikIme ?? ''} · ${f.formatWhen(z)}`}</span>
+            <br />
+            <span>
+              {shortAddress(z.od?.adresa)}
+              {z.odrediste ? ` → ${shortAddress(z.odrediste.adresa)}` : ''}
+            </span>
+            <br />
+            <span class="konzola-bledo">{dno}</span>
           </span>
-          <br />
-          <span class="konzola-bledo">{dno}</span>
-        </span>
-        <span class="konzola-desno">{desno}</span>
-      </button>
-      {otvoren && (
-        <>
-          <RequestDetails z={z} />
-          {children}
-        </>
-      )}
-    </div>
-  );
-},
-(a, b) => a.z === b.z && a.otvoren === b.otvoren && a.dno === b.dno && a.klasa === b.klasa);
+          <span class="konzola-desno">{desno}</span>
+        </button>
+        {otvoren && (
+          <>
+            <RequestDetails z={z} />
+            {children}
+          </>
+        )}
+      </div>
+    );
+  },
+  (a, b) => a.z === b.z && a.otvoren === b.otvoren && a.dno === b.dno && a.klasa === b.klasa,
+);

@@ -14,7 +14,11 @@ const filters: Record<string, (p: CarrierItem) => boolean> = {
 /** Whether a carrier's name, phone, code or home-base address holds the search text. */
 export function carrierMatches(p: Partial<Prevoznik>, search: string): boolean {
   const needle = search.trim().toLowerCase();
-  return [p.naziv, p.telefon, p.sifra, p.baza?.adresa].map((x) => (x === undefined || x === null ? '' : String(x))).join(' ').toLowerCase().includes(needle);
+  return [p.naziv, p.telefon, p.sifra, p.baza?.adresa]
+    .map((x) => (x === undefined || x === null ? '' : String(x)))
+    .join(' ')
+    .toLowerCase()
+    .includes(needle);
 }
 
 /** Every carrier, searchable and filtered, each with its console card. */

@@ -19,7 +19,15 @@ export function EventLogTab() {
   const [openEvent, setOpenEvent] = useState<string | null>(null);
   const [from, to] = dayRange(day);
   const { lista, ucitano, greska } = useQuery<LogEvent>(
-    () => ({ collection: 'dogadjaji', where: [['kreirano', '>=', from], ['kreirano', '<', to]], orderBy: ['kreirano', 'desc'], limit: 3000 }),
+    () => ({
+      collection: 'dogadjaji',
+      where: [
+        ['kreirano', '>=', from],
+        ['kreirano', '<', to],
+      ],
+      orderBy: ['kreirano', 'desc'],
+      limit: 3000,
+    }),
     `adm-dog-${day}`,
   );
   const shown = filterEvents(lista, { grupa, onlyWarnings, search });
@@ -48,7 +56,12 @@ export function EventLogTab() {
               {e.zahtevId && (
                 <>
                   {' · '}
-                  <button type="button" class="dugme tiho malo" aria-expanded={openEvent === e.id} onClick={() => setOpenEvent(openEvent === e.id ? null : e.id)}>
+                  <button
+                    type="button"
+                    class="dugme tiho malo"
+                    aria-expanded={openEvent === e.id}
+                    onClick={() => setOpenEvent(openEvent === e.id ? null : e.id)}
+                  >
                     {openEvent === e.id ? 'sakrij zahtev' : 'zahtev ›'}
                   </button>
                 </>

@@ -41,10 +41,23 @@ export function reviewDecisions(z: RequestRecord, f: Formatters): Decision[] {
     ];
   }
   const both: Decision[] = [
-    { label: '✅ Obavljen – naplati', ishod: 'obavljen', title: 'Posao je obavljen?', text: 'Posao se zatvara kao završen i naplaćuje se provizija.', klasa: 'zeleno' },
-    { label: '✕ Nije obavljen', ishod: 'nije_obavljen', title: 'Posao nije obavljen?', text: 'Posao se zatvara kao neobavljen, bez provizije.', klasa: 'crveno' },
+    {
+      label: '✅ Obavljen – naplati',
+      ishod: 'obavljen',
+      title: 'Posao je obavljen?',
+      text: 'Posao se zatvara kao završen i naplaćuje se provizija.',
+      klasa: 'zeleno',
+    },
+    {
+      label: '✕ Nije obavljen',
+      ishod: 'nije_obavljen',
+      title: 'Posao nije obavljen?',
+      text: 'Posao se zatvara kao neobavljen, bez provizije.',
+      klasa: 'crveno',
+    },
   ];
-  if (z.status === 'otkazan') both.push({ label: 'U redu', ishod: 'u_redu', title: 'Skinuti sa provere?', text: 'Otkazivanje ostaje, bez provizije.', klasa: 'obicno' });
+  if (z.status === 'otkazan')
+    both.push({ label: 'U redu', ishod: 'u_redu', title: 'Skinuti sa provere?', text: 'Otkazivanje ostaje, bez provizije.', klasa: 'obicno' });
   return both;
 }
 

@@ -99,7 +99,13 @@ export function LiveMonitorTab() {
         <section class="kartica" aria-labelledby="uz-provera">
           <h2 id="uz-provera">🔎 Za proveru ({q.flagged.lista.length})</h2>
           {q.flagged.lista.map((z) => (
-            <JobReviewCard key={z.id} z={z} otvoren={selected === z.id} naOtvori={() => toggle(z.id)} naziv={z.prevoznikNaziv || view.carrierName(z.prevoznikId)} />
+            <JobReviewCard
+              key={z.id}
+              z={z}
+              otvoren={selected === z.id}
+              naOtvori={() => toggle(z.id)}
+              naziv={z.prevoznikNaziv || view.carrierName(z.prevoznikId)}
+            />
           ))}
         </section>
       )}
@@ -125,26 +131,26 @@ export function LiveMonitorTab() {
         <EmptyState ik="✅" naslov="Nema otvorenih zahteva" />
       ) : (
         <div class="konzola-dugacko">
-        {q.open.lista.map((z) => (
-          <AdminRequestCard
-            key={z.id}
-            z={z}
-            otvoren={selected === z.id}
-            naOtvori={() => toggle(z.id)}
-            klasa={z.kada === 'odmah' ? 'hitna' : undefined}
-            desno={
-              <>
-                {z.kada === 'odmah' ? <Badge boja="crvena">ODMAH</Badge> : <Badge boja="nar">zakazano</Badge>}
-                {z.faza === 'premium' && <Badge boja="zlatna">⭐ premium faza</Badge>}
-              </>
-            }
-            dno={
-              `objavljen ${f.formatRelativeTime(z.kreiran, now)} · obavešteno ${z.obavesteno ?? 0} · ponuda ${z.brojPonuda ?? 0}` +
-              (z.najnizaCena ? ` · najniža ${f.formatPrice(z.najnizaCena)}` : '') +
-              (z.prosireno ? ' · krug proširen' : '')
-            }
-          />
-        ))}
+          {q.open.lista.map((z) => (
+            <AdminRequestCard
+              key={z.id}
+              z={z}
+              otvoren={selected === z.id}
+              naOtvori={() => toggle(z.id)}
+              klasa={z.kada === 'odmah' ? 'hitna' : undefined}
+              desno={
+                <>
+                  {z.kada === 'odmah' ? <Badge boja="crvena">ODMAH</Badge> : <Badge boja="nar">zakazano</Badge>}
+                  {z.faza === 'premium' && <Badge boja="zlatna">⭐ premium faza</Badge>}
+                </>
+              }
+              dno={
+                `objavljen ${f.formatRelativeTime(z.kreiran, now)} · obavešteno ${z.obavesteno ?? 0} · ponuda ${z.brojPonuda ?? 0}` +
+                (z.najnizaCena ? ` · najniža ${f.formatPrice(z.najnizaCena)}` : '') +
+                (z.prosireno ? ' · krug proširen' : '')
+              }
+            />
+          ))}
         </div>
       )}
 
@@ -153,27 +159,27 @@ export function LiveMonitorTab() {
         <EmptyState ik="🚛" naslov="Nema poslova u toku" />
       ) : (
         <div class="konzola-dugacko">
-        {view.running.map((j) => {
-          const badge = c.requestStatusBadge(j.z.status);
-          const t = j.tracking;
-          const speed = t?.brzina ? `, ${Math.round(t.brzina * 3.6)} km/h` : '';
-          const distance = jobDistance(j, f);
-          return (
-            <AdminRequestCard
-              key={j.z.id}
-              z={j.z}
-              otvoren={selected === j.z.id}
-              naOtvori={() => toggle(j.z.id)}
-              desno={
-                <>
-                  <Badge boja={badge.boja}>{badge.naziv}</Badge>
-                  {j.z.cena ? <strong>{f.formatPrice(j.z.cena)}</strong> : null}
-                </>
-              }
-              dno={`${j.carrierName} · lokacija ${t ? f.formatRelativeTime(t.azurirano, now) + speed : 'još nije stigla'}${distance ? ` · ${distance}` : ''}`}
-            />
-          );
-        })}
+          {view.running.map((j) => {
+            const badge = c.requestStatusBadge(j.z.status);
+            const t = j.tracking;
+            const speed = t?.brzina ? `, ${Math.round(t.brzina * 3.6)} km/h` : '';
+            const distance = jobDistance(j, f);
+            return (
+              <AdminRequestCard
+                key={j.z.id}
+                z={j.z}
+                otvoren={selected === j.z.id}
+                naOtvori={() => toggle(j.z.id)}
+                desno={
+                  <>
+                    <Badge boja={badge.boja}>{badge.naziv}</Badge>
+                    {j.z.cena ? <strong>{f.formatPrice(j.z.cena)}</strong> : null}
+                  </>
+                }
+                dno={`${j.carrierName} · lokacija ${t ? f.formatRelativeTime(t.azurirano, now) + speed : 'još nije stigla'}${distance ? ` · ${distance}` : ''}`}
+              />
+            );
+          })}
         </div>
       )}
     </>

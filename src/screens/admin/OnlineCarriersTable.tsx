@@ -11,9 +11,9 @@ export function OnlineCarriersTable({ list, now }: { list: readonly OnlineCarrie
   if (list.length === 0) return <EmptyState ik="😴" naslov="Niko nije uključio „Primam zahteve”" />;
   return (
     <ConsoleTable klasa="tabela kartica konzola-tabela-dugacka" kolone={['Prevoznik', 'Stanje', 'Javio se', 'Uređaj', 'Poslovi']}>
-          {list.map((o) => (
-            <CarrierRow key={o.uid} o={o} seen={f.formatRelativeTime(o.dostupnost.azurirano, now)} />
-          ))}
+      {list.map((o) => (
+        <CarrierRow key={o.uid} o={o} seen={f.formatRelativeTime(o.dostupnost.azurirano, now)} />
+      ))}
     </ConsoleTable>
   );
 }

@@ -131,7 +131,11 @@ function ReportView({ report: r, metric, setMetric, publicUrl }: { report: Repor
           detalj={p.stornirano ? `vraćeno ${f.formatPrice(p.storniranoIznos)} za ${p.stornirano} posl.` : 'obračunata provizija'}
         />
         <Tile naziv="Uplaćeno" vrednost={f.formatPrice(r.novac.uplaceno)} detalj={`${r.novac.brojUplata} uplata u periodu`} />
-        <Tile naziv="Dug prevoznika sada" vrednost={f.formatPrice(r.stanje.dug)} detalj={`${r.stanje.blokirano} blokirano · ${r.stanje.prevoznika} prevoznika`} />
+        <Tile
+          naziv="Dug prevoznika sada"
+          vrednost={f.formatPrice(r.stanje.dug)}
+          detalj={`${r.stanje.blokirano} blokirano · ${r.stanje.prevoznika} prevoznika`}
+        />
         <Tile
           naziv="Uspešnost zahteva"
           vrednost={share(ishod('zavrsen'), z.ukupno)}
@@ -143,20 +147,24 @@ function ReportView({ report: r, metric, setMetric, publicUrl }: { report: Repor
       <section class="kartica" aria-labelledby="izv-grafikon">
         <div class="konzola-red">
           <h2 id="izv-grafikon">{metricOf(metric).naziv} po danima</h2>
-          <ChoiceChips opcije={reportMetrics.map((m) => ({ id: m.key, naziv: m.naziv }))} vrednost={metric} naIzbor={(id) => id && setMetric(id as MetricKey)} />
+          <ChoiceChips
+            opcije={reportMetrics.map((m) => ({ id: m.key, naziv: m.naziv }))}
+            vrednost={metric}
+            naIzbor={(id) => id && setMetric(id as MetricKey)}
+          />
         </div>
         <DailyBarChart dani={r.poDanima} mera={metric} />
         <details>
           <summary>Tabela po danima</summary>
           <ConsoleTable kolone={['Dan', 'Zahteva', 'Poslova', 'Provizija']}>
-                {activeDays.map((d) => (
-                  <tr key={d.dan}>
-                    <td>{formatDayMonth(d.dan)}</td>
-                    <td>{d.zahteva}</td>
-                    <td>{d.poslova}</td>
-                    <td>{f.formatPrice(d.provizija)}</td>
-                  </tr>
-                ))}
+            {activeDays.map((d) => (
+              <tr key={d.dan}>
+                <td>{formatDayMonth(d.dan)}</td>
+                <td>{d.zahteva}</td>
+                <td>{d.poslova}</td>
+                <td>{f.formatPrice(d.provizija)}</td>
+              </tr>
+            ))}
           </ConsoleTable>
         </details>
       </section>
@@ -190,23 +198,23 @@ function ReportView({ report: r, metric, setMetric, publicUrl }: { report: Repor
         <section class="kartica" aria-labelledby="izv-vrste">
           <h2 id="izv-vrste">Po vrsti prevoza</h2>
           <ConsoleTable kolone={['Vrsta', 'Zahteva', 'Poslova', 'Vrednost', 'Provizija']}>
-              {categories.map((c) => {
-                const s = p.poKategoriji[c.id];
-                return (
-                  <tr key={c.id}>
-                    <td>
-                      <span aria-hidden="true">{c.ik} </span>
-                      {c.naziv}
-                    </td>
-                    <td>{z.poKategoriji[c.id] ?? 0}</td>
-                    <td>{s?.broj ?? 0}</td>
-                    <td>{f.formatPrice(s?.vrednost ?? 0)}</td>
-                    <td>
-                      <strong>{f.formatPrice(s?.provizija ?? 0)}</strong>
-                    </td>
-                  </tr>
-                );
-              })}
+            {categories.map((c) => {
+              const s = p.poKategoriji[c.id];
+              return (
+                <tr key={c.id}>
+                  <td>
+                    <span aria-hidden="true">{c.ik} </span>
+                    {c.naziv}
+                  </td>
+                  <td>{z.poKategoriji[c.id] ?? 0}</td>
+                  <td>{s?.broj ?? 0}</td>
+                  <td>{f.formatPrice(s?.vrednost ?? 0)}</td>
+                  <td>
+                    <strong>{f.formatPrice(s?.provizija ?? 0)}</strong>
+                  </td>
+                </tr>
+              );
+            })}
           </ConsoleTable>
         </section>
       )}
@@ -215,16 +223,16 @@ function ReportView({ report: r, metric, setMetric, publicUrl }: { report: Repor
         <section class="kartica" aria-labelledby="izv-prevoznici">
           <h2 id="izv-prevoznici">Po prevozniku</h2>
           <ConsoleTable kolone={['Prevoznik', 'Poslova', 'Vrednost', 'Provizija']}>
-              {p.poPrevozniku.map((c, i) => (
-                <tr key={i}>
-                  <td>{c.naziv}</td>
-                  <td>{c.broj}</td>
-                  <td>{f.formatPrice(c.vrednost)}</td>
-                  <td>
-                    <strong>{f.formatPrice(c.provizija)}</strong>
-                  </td>
-                </tr>
-              ))}
+            {p.poPrevozniku.map((c, i) => (
+              <tr key={i}>
+                <td>{c.naziv}</td>
+                <td>{c.broj}</td>
+                <td>{f.formatPrice(c.vrednost)}</td>
+                <td>
+                  <strong>{f.formatPrice(c.provizija)}</strong>
+                </td>
+              </tr>
+            ))}
           </ConsoleTable>
         </section>
       )}

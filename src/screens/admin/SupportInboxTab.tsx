@@ -52,7 +52,12 @@ export function SupportInboxTab() {
           <ul class="kartica konzola-niti">
             {shown.map((t) => (
               <li key={t.id}>
-                <button type="button" class={t.id === selected ? 'konzola-nit izabran' : 'konzola-nit'} aria-pressed={t.id === selected} onClick={() => setSelected(t.id)}>
+                <button
+                  type="button"
+                  class={t.id === selected ? 'konzola-nit izabran' : 'konzola-nit'}
+                  aria-pressed={t.id === selected}
+                  onClick={() => setSelected(t.id)}
+                >
                   <span class="konzola-nit-tekst">
                     <strong class="konzola-skrati">
                       {t.ime || 'Korisnik'} {t.prevoznik && <Badge boja="plava">prevoznik</Badge>}

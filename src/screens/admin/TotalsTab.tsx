@@ -34,18 +34,14 @@ function useCounts(): (number | null)[] | undefined {
   return counts;
 }
 
-const sumOf = (list: readonly Partial<Prevoznik>[], field: 'zarada' | 'ukupnoProvizija' | 'ukupnoUplaceno') =>
-  list.reduce((n, c) => n + (c[field] ?? 0), 0);
+const sumOf = (list: readonly Partial<Prevoznik>[], field: 'zarada' | 'ukupnoProvizija' | 'ukupnoUplaceno') => list.reduce((n, c) => n + (c[field] ?? 0), 0);
 
 /** Marketplace totals: counts from the server, sums over the carriers, unresolved complaints. */
 export function TotalsTab() {
   const { formatPrice } = formatters();
   const counts = useCounts();
   const carriers = useQuery<Partial<Prevoznik>>(() => ({ collection: 'prevoznici', limit: 1000 }), 'adm-prev-sve').lista;
-  const complaints = useQuery<Partial<Prijava>>(
-    () => ({ collection: 'prijave', orderBy: ['kreirana', 'desc'], limit: 200 }),
-    'adm-prijave-broj',
-  ).lista;
+  const complaints = useQuery<Partial<Prijava>>(() => ({ collection: 'prijave', orderBy: ['kreirana', 'desc'], limit: 200 }), 'adm-prijave-broj').lista;
   const count = (i: number) => (counts === undefined ? '…' : (counts[i] ?? '–'));
   const unresolved = complaints.filter((p) => p.resena !== true).length;
 

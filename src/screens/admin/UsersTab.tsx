@@ -32,24 +32,24 @@ export function UsersTab() {
         <LoadingSpinner />
       ) : (
         <ConsoleTable klasa="tabela kartica" kolone={['Korisnik', 'Telefon', 'Ocena', 'Blokiran']}>
-              {shown.map((u) => (
-                <tr key={u.id}>
-                  <td>
-                    <strong>{u.ime}</strong> {u.prevoznik && <Badge boja="nar">prevoznik</Badge>}
-                    <div class="sitno bledo">{u.email}</div>
-                    <div class="konzola-bledo">{f.formatRelativeTime(u.kreiran)}</div>
-                  </td>
-                  <td>{u.telefon || '–'}</td>
-                  <td>
-                    <RatingDisplay ocena={u.ocenaKorisnika} broj={u.brojOcenaKorisnika} />
-                  </td>
-                  <td>
-                    <ToggleSwitch ukljuceno={u.blokiran === true} naPromenu={(on) => void setBlocked(u, on)}>
-                      <span class="za-citac">{`Blokiran: ${u.ime || u.email || u.id}`}</span>
-                    </ToggleSwitch>
-                  </td>
-                </tr>
-              ))}
+          {shown.map((u) => (
+            <tr key={u.id}>
+              <td>
+                <strong>{u.ime}</strong> {u.prevoznik && <Badge boja="nar">prevoznik</Badge>}
+                <div class="sitno bledo">{u.email}</div>
+                <div class="konzola-bledo">{f.formatRelativeTime(u.kreiran)}</div>
+              </td>
+              <td>{u.telefon || '–'}</td>
+              <td>
+                <RatingDisplay ocena={u.ocenaKorisnika} broj={u.brojOcenaKorisnika} />
+              </td>
+              <td>
+                <ToggleSwitch ukljuceno={u.blokiran === true} naPromenu={(on) => void setBlocked(u, on)}>
+                  <span class="za-citac">{`Blokiran: ${u.ime || u.email || u.id}`}</span>
+                </ToggleSwitch>
+              </td>
+            </tr>
+          ))}
         </ConsoleTable>
       )}
     </>

@@ -24,7 +24,11 @@ describe('live monitor alerts', () => {
       { open: [{ id: 'z1', kada: 'odmah', kategorija: 'slep', od: place('Knez Mihailova 5, Beograd'), kreiran: min(4), obavesteno: 0 }] },
       ['zuta: Zahtev nije poslat nijednom prevozniku (nema ih u zoni) – Knez Mihailova 5, Beograd'],
     ],
-    ['a scheduled request sent to three carriers without offers: nothing', { open: [{ id: 'z1', kada: 'datum', datum: '2026-06-12', kategorija: 'selidba', od: place('A, B'), kreiran: min(60), obavesteno: 3 }] }, []],
+    [
+      'a scheduled request sent to three carriers without offers: nothing',
+      { open: [{ id: 'z1', kada: 'datum', datum: '2026-06-12', kategorija: 'selidba', od: place('A, B'), kreiran: min(60), obavesteno: 3 }] },
+      [],
+    ],
     ['a request sent to nobody one minute ago: nothing yet', { open: [{ id: 'z1', kada: 'datum', od: place('A, B'), kreiran: min(1) }] }, []],
     [
       'a silent carrier, blocked for debt: only the silence',
@@ -71,7 +75,10 @@ describe('live monitor alerts', () => {
 
   it('clicks: request alerts select their request, the error alert opens the log', () => {
     const v = view({ open: [{ id: 'z1', kada: 'odmah', od: place('A'), kreiran: min(10) }], events: [{ nivo: 'greska' }] });
-    expect(v.alerts.map((a) => [a.requestId, a.eventLog])).toEqual([['z1', undefined], [undefined, true]]);
+    expect(v.alerts.map((a) => [a.requestId, a.eventLog])).toEqual([
+      ['z1', undefined],
+      [undefined, true],
+    ]);
   });
 });
 
@@ -95,7 +102,11 @@ describe('live monitor counts, list and map', () => {
 
   it('counts only live carriers, orders live before silent, newest first', () => {
     const v = view(input);
-    expect(v.onlineList.map((o) => [o.uid, o.silent, o.jobs])).toEqual([['b', false, 0], ['a', false, 1], ['old', true, 0]]);
+    expect(v.onlineList.map((o) => [o.uid, o.silent, o.jobs])).toEqual([
+      ['b', false, 0],
+      ['a', false, 1],
+      ['old', true, 0],
+    ]);
     expect(v.tiles.map((t) => [t.vrednost, t.detalj])).toEqual([
       [2, '1 slobodno · 1 prazno · 0 zauzeto'],
       [0, '0 hitnih'],

@@ -123,7 +123,11 @@ export function deriveMonitor(input: MonitorInput, f: Formatters, c: Catalog): M
 
   const category = (z: RequestRecord) => c.categoryById(z.kategorija)?.naziv ?? z.kategorija ?? '';
   const liveTracking = (t: WithId<Pracenje> | undefined) => t !== undefined && minutesSince(t.azurirano, now) <= LIVE_TRACKING_MINUTES;
-  const running: RunningJob[] = input.running.map((z) => ({ z, carrierName: z.prevoznikNaziv || carrierName(z.prevoznikId), tracking: trackingById.get(z.id) }));
+  const running: RunningJob[] = input.running.map((z) => ({
+    z,
+    carrierName: z.prevoznikNaziv || carrierName(z.prevoznikId),
+    tracking: trackingById.get(z.id),
+  }));
 
   const alerts: MonitorAlert[] = [];
   // Rule by rule: every urgent request without offers comes before any request sent to nobody.
@@ -132,7 +136,11 @@ export function deriveMonitor(input: MonitorInput, f: Formatters, c: Catalog): M
     const age = minutesSince(z.kreiran, now);
     if (z.kada !== 'odmah' || z.brojPonuda || age <= 5) continue;
     unanswered.add(z.id);
-    alerts.push({ level: 'crvena', requestId: z.id, text: `Hitan zahtev bez ponude već ${Math.round(age)} min – ${category(z)}, ${shortAddress(z.od?.adresa)}` });
+    alerts.push({
+      level: 'crvena',
+      requestId: z.id,
+      text: `Hitan zahtev bez ponude već ${Math.round(age)} min – ${category(z)}, ${shortAddress(z.od?.adresa)}`,
+    });
   }
   for (const z of input.open) {
     if (unanswered.has(z.id) || z.obavesteno || minutesSince(z.kreiran, now) <= 2) continue;
@@ -182,7 +190,11 @@ export function deriveMonitor(input: MonitorInput, f: Formatters, c: Catalog): M
   const eventsOf = (grupa: string, test: (t: string) => boolean) => input.events.filter((e) => e.grupa === grupa && test(e.tekst ?? '')).length;
   const androids = input.devices.filter((d) => d.fcm).length;
   const tiles: MonitorTile[] = [
-    { naziv: 'Uključeno prevoznika', vrednost: live.length, detalj: `${byState('slobodan')} slobodno · ${byState('prazan')} prazno · ${byState('zauzet')} zauzeto` },
+    {
+      naziv: 'Uključeno prevoznika',
+      vrednost: live.length,
+      detalj: `${byState('slobodan')} slobodno · ${byState('prazan')} prazno · ${byState('zauzet')} zauzeto`,
+    },
     { naziv: 'Otvorenih zahteva', vrednost: input.open.length, detalj: `${input.open.filter((z) => z.kada === 'odmah').length} hitnih` },
     { naziv: 'Za proveru', vrednost: input.flagged.length, detalj: `${input.flagged.filter((z) => z.status === 'sporno').length} spornih` },
     { naziv: 'Poslova u toku', vrednost: running.length, detalj: `${running.filter((j) => liveTracking(j.tracking)).length} sa praćenjem uživo` },

@@ -23,7 +23,8 @@ describe('report periods', () => {
   });
 });
 
-const days = (values: number[]): ReportDay[] => values.map((v, i) => ({ dan: `2028-02-${String(i + 1).padStart(2, '0')}`, zahteva: v, poslova: 0, provizija: 0 }));
+const days = (values: number[]): ReportDay[] =>
+  values.map((v, i) => ({ dan: `2028-02-${String(i + 1).padStart(2, '0')}`, zahteva: v, poslova: 0, provizija: 0 }));
 
 describe('daily bar chart layout', () => {
   const area = CHART_HEIGHT - SCALE_BAND;
@@ -80,7 +81,18 @@ describe('finished jobs export', () => {
         od: '2028-02-01',
         do: '2028-02-29',
         lista: [
-          { zavrsen, kategorija: 'slep', od: 'Trg 1; Beograd', do: '', korisnik: 'Ana', prevoznik: 'Šlep "Brzi" doo', cena: 6000, provizija: 600, premium: true, kako: 'potvrdio korisnik' },
+          {
+            zavrsen,
+            kategorija: 'slep',
+            od: 'Trg 1; Beograd',
+            do: '',
+            korisnik: 'Ana',
+            prevoznik: 'Šlep "Brzi" doo',
+            cena: 6000,
+            provizija: 600,
+            premium: true,
+            kako: 'potvrdio korisnik',
+          },
         ],
       },
       f,

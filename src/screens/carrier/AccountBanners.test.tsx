@@ -14,12 +14,30 @@ describe('AccountBanners', () => {
   it.each<[string, Partial<CarrierRecord>, Record<string, number>, string, string[]]>([
     ['no debt', { dug: 0 }, {}, DESKTOP, []],
     ['a credit', { dug: -500 }, {}, DESKTOP, []],
-    ['blocked for debt even at 0', { dug: 0, blokiranZbogDuga: true }, {}, DESKTOP, ['Slanje ponuda je isključeno zbog neplaćene provizije (0 din). Dodirnite za uplatu →']],
+    [
+      'blocked for debt even at 0',
+      { dug: 0, blokiranZbogDuga: true },
+      {},
+      DESKTOP,
+      ['Slanje ponuda je isključeno zbog neplaćene provizije (0 din). Dodirnite za uplatu →'],
+    ],
     ['a debt due 30 days after it began', { dug: 4500, dugOd: DUG_OD }, {}, DESKTOP, ['Za uplatu provizije: 4.500 din · rok 3.12.2026. · podaci za uplatu →']],
-    ['a payment term of 0 days', { dug: 4500, dugOd: DUG_OD }, { rokPlacanjaDana: 0 }, DESKTOP, ['Za uplatu provizije: 4.500 din · rok 3.11.2026. · podaci za uplatu →']],
+    [
+      'a payment term of 0 days',
+      { dug: 4500, dugOd: DUG_OD },
+      { rokPlacanjaDana: 0 },
+      DESKTOP,
+      ['Za uplatu provizije: 4.500 din · rok 3.11.2026. · podaci za uplatu →'],
+    ],
     ['a debt without its start', { dug: 1200 }, {}, DESKTOP, ['Za uplatu provizije: 1.200 din · podaci za uplatu →']],
     ['an account blocked by the administrator', { blokiran: true }, {}, DESKTOP, ['Nalog je blokiran. Javite se podršci.']],
-    ['an Android browser', {}, {}, PHONE, ['📱 Android aplikacija: lokacija se šalje i kad je telefon zaključan, a hitni zahtevi stižu odmah. Dodirnite za preuzimanje →']],
+    [
+      'an Android browser',
+      {},
+      {},
+      PHONE,
+      ['📱 Android aplikacija: lokacija se šalje i kad je telefon zaključan, a hitni zahtevi stižu odmah. Dodirnite za preuzimanje →'],
+    ],
   ])('%s', (_name, carrier, podesavanja, userAgent, banners) => {
     updateState({ podesavanja });
     const view = render(<AccountBanners carrier={{ id: 'p1', ...carrier } as CarrierRecord} userAgent={userAgent} />);

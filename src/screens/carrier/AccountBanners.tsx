@@ -12,7 +12,11 @@ export function AccountBanners({ carrier, userAgent = navigator.userAgent }: { c
   const due = dug > 0 ? paymentDueTime(carrier.dugOd, s.podesavanja) : undefined;
   return (
     <>
-      {carrier.blokiran && <div class="baner crvena" role="alert">{tr('Nalog je blokiran. Javite se podršci.', 'Your account is blocked. Please contact support.')}</div>}
+      {carrier.blokiran && (
+        <div class="baner crvena" role="alert">
+          {tr('Nalog je blokiran. Javite se podršci.', 'Your account is blocked. Please contact support.')}
+        </div>
+      )}
       {carrier.blokiranZbogDuga ? (
         <a class="baner crvena" href="/prevoznik/obracun">
           {tr(

@@ -96,7 +96,10 @@ function NativeNotes({ online }: { online: boolean }) {
       {saver && (
         <div class="baner zuta">
           <span>
-            {tr('Ako telefon posle nekog vremena prekine slanje: Podešavanja aplikacije → Baterija → ', 'If your phone stops sending after a while: App settings → Battery → ')}
+            {tr(
+              'Ako telefon posle nekog vremena prekine slanje: Podešavanja aplikacije → Baterija → ',
+              'If your phone stops sending after a while: App settings → Battery → ',
+            )}
             <strong>{tr('Bez ograničenja', 'Unrestricted')}</strong>.
           </span>
           <button type="button" class="dugme malo" onClick={() => void openBatterySettings().catch(() => {})}>
@@ -124,27 +127,29 @@ export function AvailabilityPanel() {
   }, [stored?.lat, stored?.lng]);
   const serial = useSerial();
 
-  const switchOn = () => serial(async () => {
-    unlockAudio();
-    let fix;
-    try {
-      fix = await getDevicePosition();
-    } catch (err) {
-      showToast(failureMessage(err) ?? tr('Lokacija trenutno nije dostupna.', 'Location is currently unavailable.'), true);
-      return;
-    }
-    updateState({ gps: { ...fix, brzina: null, vreme: Date.now() } });
-    await publishAvailability({ online: true, stanje: 'slobodan', pravac: null }, fix);
-    if (notificationPermission() === 'default') enablePush().catch(() => {});
-    showToast(tr('Primate zahteve. Obaveštavamo vas o poslovima u blizini.', "You are accepting requests. We'll notify you of jobs nearby."));
-  });
+  const switchOn = () =>
+    serial(async () => {
+      unlockAudio();
+      let fix;
+      try {
+        fix = await getDevicePosition();
+      } catch (err) {
+        showToast(failureMessage(err) ?? tr('Lokacija trenutno nije dostupna.', 'Location is currently unavailable.'), true);
+        return;
+      }
+      updateState({ gps: { ...fix, brzina: null, vreme: Date.now() } });
+      await publishAvailability({ online: true, stanje: 'slobodan', pravac: null }, fix);
+      if (notificationPermission() === 'default') enablePush().catch(() => {});
+      showToast(tr('Primate zahteve. Obaveštavamo vas o poslovima u blizini.', "You are accepting requests. We'll notify you of jobs nearby."));
+    });
 
-  const switchOff = () => serial(async () => {
-    unlockAudio();
-    await publishAvailability({ online: false, stanje, pravac: null });
-    await setWakeLock(false);
-    updateState({ budanEkran: false });
-  });
+  const switchOff = () =>
+    serial(async () => {
+      unlockAudio();
+      await publishAvailability({ online: false, stanje, pravac: null });
+      await setWakeLock(false);
+      updateState({ budanEkran: false });
+    });
 
   const chooseState = (chosen: string) => {
     if (!chosen) return;
@@ -157,11 +162,12 @@ export function AvailabilityPanel() {
     void serial(() => publishAvailability({ online: true, stanje: 'prazan', pravac: place }));
   };
 
-  const keepScreenOn = (on: boolean) => void serial(async () => {
-    const held = await setWakeLock(on);
-    updateState({ budanEkran: on && held });
-    if (on && !held) showToast(tr('Ovaj uređaj ne dozvoljava da ekran ostane upaljen.', "This device doesn't allow keeping the screen on."), true);
-  });
+  const keepScreenOn = (on: boolean) =>
+    void serial(async () => {
+      const held = await setWakeLock(on);
+      updateState({ budanEkran: on && held });
+      if (on && !held) showToast(tr('Ovaj uređaj ne dozvoljava da ekran ostane upaljen.', "This device doesn't allow keeping the screen on."), true);
+    });
 
   return (
     <section class={`kartica panel ${look.klasa}`} aria-label={tr('Dostupnost', 'Availability')}>

@@ -26,7 +26,9 @@ function PremiumTeaser() {
   const dated = p.prednostDatumMin ?? 15;
   return (
     <a class="kartica premium-ivica premium-najava" href="/prevoznik/obracun#premium">
-      <span class="premium-zvezda" aria-hidden="true">⭐</span>
+      <span class="premium-zvezda" aria-hidden="true">
+        ⭐
+      </span>
       <span class="premium-tekst">
         <strong>{tr('Premium – prvi dobijate zahteve', 'Premium – get requests first')}</strong>
         <span class="sitno">
@@ -46,10 +48,14 @@ function EntryBadges({ entry, offer }: { entry: BoardEntry<Request>; offer: Quer
   const offerBadge = offer ? catalog().offerStatusBadge(offer.status) : null;
   return (
     <div class="tabla-znacke">
-      {entry.odMene !== undefined && <Badge boja="plava">{tr(`📍 ${f.formatDistance(entry.odMene)} od vas`, `📍 ${f.formatDistance(entry.odMene)} from you`)}</Badge>}
+      {entry.odMene !== undefined && (
+        <Badge boja="plava">{tr(`📍 ${f.formatDistance(entry.odMene)} od vas`, `📍 ${f.formatDistance(entry.odMene)} from you`)}</Badge>
+      )}
       {entry.usput && <Badge boja="zelena">↩️ {tr('Na vašem pravcu', 'On your route')}</Badge>}
       {entry.zahtev.faza === 'premium' && <Badge boja="zlatna">⭐ {tr('Prednost', 'Priority')}</Badge>}
-      {offer && offerBadge && <Badge boja={offerBadge.boja}>{tr(`Vaša ponuda: ${f.formatPrice(offer.cena)}`, `Your offer: ${f.formatPrice(offer.cena)}`)}</Badge>}
+      {offer && offerBadge && (
+        <Badge boja={offerBadge.boja}>{tr(`Vaša ponuda: ${f.formatPrice(offer.cena)}`, `Your offer: ${f.formatPrice(offer.cena)}`)}</Badge>
+      )}
     </div>
   );
 }
@@ -105,7 +111,10 @@ function Board({ carrier }: { carrier: CarrierRecord }) {
           <p>
             {online
               ? tr('Javićemo vam čim se pojavi posao u blizini.', "We'll let you know as soon as a job comes up nearby.")
-              : tr('Uključite „Primam zahteve” da vas obavestimo čim se pojavi posao.', 'Turn on "Accepting requests" so we can notify you as soon as a job comes up.')}
+              : tr(
+                  'Uključite „Primam zahteve” da vas obavestimo čim se pojavi posao.',
+                  'Turn on "Accepting requests" so we can notify you as soon as a job comes up.',
+                )}
           </p>
         </EmptyState>
       ) : (

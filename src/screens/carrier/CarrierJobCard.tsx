@@ -100,7 +100,11 @@ export function CarrierJobCard({ zahtev, kontakt, podesavanja }: CarrierJobCardP
           )}
           {zahtev.stigaoNaOdrediste && (
             <div class="baner zelena">
-              🏁 {tr('Stigli ste na odredište. Ako je posao gotov, pritisnite „Isporučeno”.', 'You have reached the destination. If the job is done, tap "Delivered".')}
+              🏁{' '}
+              {tr(
+                'Stigli ste na odredište. Ako je posao gotov, pritisnite „Isporučeno”.',
+                'You have reached the destination. If the job is done, tap "Delivered".',
+              )}
             </div>
           )}
           {status === 'dodeljen' && (
@@ -160,7 +164,9 @@ export function CarrierJobCard({ zahtev, kontakt, podesavanja }: CarrierJobCardP
       {status === 'zavrsen' && (
         <p class="bledo sitno">
           {tr('Završeno.', 'Completed.')}
-          {typeof zahtev.provizija === 'number' ? tr(` Provizija: ${f.formatPrice(zahtev.provizija)}.`, ` Commission: ${f.formatPrice(zahtev.provizija)}.`) : ''}{' '}
+          {typeof zahtev.provizija === 'number'
+            ? tr(` Provizija: ${f.formatPrice(zahtev.provizija)}.`, ` Commission: ${f.formatPrice(zahtev.provizija)}.`)
+            : ''}{' '}
           {zahtev.potvrdioKorisnik
             ? tr('(korisnik potvrdio)', '(confirmed by customer)')
             : zahtev.potvrdaCutanjem

@@ -50,12 +50,20 @@ function VehicleCard({ v, onChange, onRemove }: { v: VehicleForm; onChange: (v: 
         <select value={v.tip} onChange={(e) => set({ tip: e.currentTarget.value })}>
           <option value="">{tr('Izaberite…', 'Choose…')}</option>
           {kinds.map((k) => (
-            <option key={k.id} value={k.id}>{k.naziv}</option>
+            <option key={k.id} value={k.id}>
+              {k.naziv}
+            </option>
           ))}
         </select>
       </FormField>
       <FormField naziv={tr('Marka/model', 'Make/model')}>
-        <input type="text" maxLength={120} value={v.opis} placeholder={tr('npr. Iveco Daily', 'e.g. Iveco Daily')} onInput={(e) => set({ opis: e.currentTarget.value })} />
+        <input
+          type="text"
+          maxLength={120}
+          value={v.opis}
+          placeholder={tr('npr. Iveco Daily', 'e.g. Iveco Daily')}
+          onInput={(e) => set({ opis: e.currentTarget.value })}
+        />
       </FormField>
       <div class="vozilo-brojevi">
         <FormField naziv={tr('Nosivost (kg)', 'Payload (kg)')}>
@@ -96,9 +104,11 @@ function Editor({ existing }: { existing: boolean }) {
       throw new Error(tr('Popunite označena polja.', 'Fill in the highlighted fields.'));
     }
     await callAction('sacuvajPrevoznika', carrierProfileInput(form));
-    showToast(existing
-      ? tr('Profil je sačuvan.', 'Profile saved.')
-      : tr('Dobro došli! Uključite „Primam zahteve” kad ste slobodni.', 'Welcome! Turn on "Accepting requests" when you\'re available.'));
+    showToast(
+      existing
+        ? tr('Profil je sačuvan.', 'Profile saved.')
+        : tr('Dobro došli! Uključite „Primam zahteve” kad ste slobodni.', 'Welcome! Turn on "Accepting requests" when you\'re available.'),
+    );
     navigate('/prevoznik', true);
   };
 
@@ -109,7 +119,14 @@ function Editor({ existing }: { existing: boolean }) {
 
       <div class="kartica">
         <FormField naziv={tr('Naziv (firma ili ime i prezime)', 'Name (company or full name)')} greska={errors.naziv}>
-          <input type="text" maxLength={80} autoComplete="organization" value={form.naziv} placeholder={tr('npr. Šlep služba Jovanović', 'e.g. Jovanović Towing')} onInput={(e) => set({ naziv: e.currentTarget.value })} />
+          <input
+            type="text"
+            maxLength={80}
+            autoComplete="organization"
+            value={form.naziv}
+            placeholder={tr('npr. Šlep služba Jovanović', 'e.g. Jovanović Towing')}
+            onInput={(e) => set({ naziv: e.currentTarget.value })}
+          />
         </FormField>
         <FormField
           naziv={tr('Telefon za korisnike', 'Phone for customers')}
@@ -122,17 +139,29 @@ function Editor({ existing }: { existing: boolean }) {
           <input type="text" inputMode="numeric" maxLength={20} value={form.pib} onInput={(e) => set({ pib: e.currentTarget.value })} />
         </FormField>
         <FormField naziv={tr('O vama', 'About you')}>
-          <textarea rows={3} maxLength={2000} value={form.opis} placeholder={tr('Iskustvo, radno vreme, šta sve radite…', 'Experience, working hours, what you do…')} onInput={(e) => set({ opis: e.currentTarget.value })} />
+          <textarea
+            rows={3}
+            maxLength={2000}
+            value={form.opis}
+            placeholder={tr('Iskustvo, radno vreme, šta sve radite…', 'Experience, working hours, what you do…')}
+            onInput={(e) => set({ opis: e.currentTarget.value })}
+          />
         </FormField>
       </div>
 
       <div class="kartica">
         <div class={errors.kategorije ? 'polje greska' : 'polje'}>
-          <span class="polje-naziv" id="profil-usluge">{tr('Koje usluge nudite?', 'Which services do you offer?')}</span>
+          <span class="polje-naziv" id="profil-usluge">
+            {tr('Koje usluge nudite?', 'Which services do you offer?')}
+          </span>
           <div role="group" aria-labelledby="profil-usluge">
             <ChoiceChips vise opcije={categories} vrednost={form.kategorije} naIzbor={(kategorije) => set({ kategorije })} />
           </div>
-          {errors.kategorije && <div class="polje-greska" role="alert">{errors.kategorije}</div>}
+          {errors.kategorije && (
+            <div class="polje-greska" role="alert">
+              {errors.kategorije}
+            </div>
+          )}
         </div>
         <span class="polje-naziv">{tr('Vozila', 'Vehicles')}</span>
         {form.vozila.map((v, i) => (
@@ -181,17 +210,41 @@ function Editor({ existing }: { existing: boolean }) {
 
       <div class="kartica">
         <h2>{tr('Okvirna cena', 'Base rates')}</h2>
-        <p class="sitno">{tr('Koristi se da vam aplikacija sama predloži cenu u ponudi (možete je uvek promeniti).', 'Used by the app to suggest a price in your offer (you can always change it).')}</p>
+        <p class="sitno">
+          {tr(
+            'Koristi se da vam aplikacija sama predloži cenu u ponudi (možete je uvek promeniti).',
+            'Used by the app to suggest a price in your offer (you can always change it).',
+          )}
+        </p>
         <div class="vozilo-brojevi">
           <FormField naziv={tr('Polazak (din)', 'Starting fee (RSD)')}>
-            <input type="text" inputMode="numeric" maxLength={10} value={form.tarifa.start} placeholder={tr('npr. 3000', 'e.g. 3000')} onInput={(e) => set({ tarifa: { ...form.tarifa, start: e.currentTarget.value } })} />
+            <input
+              type="text"
+              inputMode="numeric"
+              maxLength={10}
+              value={form.tarifa.start}
+              placeholder={tr('npr. 3000', 'e.g. 3000')}
+              onInput={(e) => set({ tarifa: { ...form.tarifa, start: e.currentTarget.value } })}
+            />
           </FormField>
           <FormField naziv={tr('Po km (din)', 'Per km (RSD)')}>
-            <input type="text" inputMode="numeric" maxLength={10} value={form.tarifa.poKm} placeholder={tr('npr. 120', 'e.g. 120')} onInput={(e) => set({ tarifa: { ...form.tarifa, poKm: e.currentTarget.value } })} />
+            <input
+              type="text"
+              inputMode="numeric"
+              maxLength={10}
+              value={form.tarifa.poKm}
+              placeholder={tr('npr. 120', 'e.g. 120')}
+              onInput={(e) => set({ tarifa: { ...form.tarifa, poKm: e.currentTarget.value } })}
+            />
           </FormField>
         </div>
         <ToggleSwitch ukljuceno={form.odmahVanMreze} naPromenu={(odmahVanMreze) => set({ odmahVanMreze })}>
-          <strong>{tr('Javi mi hitne zahteve u zoni i kad nisam uključio „Primam zahteve”', 'Notify me of urgent requests in my area even when "Accepting requests" is off')}</strong>
+          <strong>
+            {tr(
+              'Javi mi hitne zahteve u zoni i kad nisam uključio „Primam zahteve”',
+              'Notify me of urgent requests in my area even when "Accepting requests" is off',
+            )}
+          </strong>
           <span class="sitno profil-pomoc">{tr('Inače hitne dobijate samo dok ste uključeni.', "Otherwise you only get urgent requests while it's on.")}</span>
         </ToggleSwitch>
       </div>

@@ -134,7 +134,10 @@ export function CarrierRequestScreen({ id }: { id: string }) {
       {!assigned && status !== 'otvoren' && ponuda && <OutcomeBanner zahtev={zahtev} ponuda={ponuda} />}
       {assigned && <CarrierJobCard zahtev={zahtev} kontakt={contact.podaci} podesavanja={s.podesavanja} />}
       {assigned && status === 'zavrsen' && !zahtev.ocenioPrevoznik && (
-        <RatingForm naslov={tr('Ocenite korisnika', 'Rate the customer')} posalji={(ocena, komentar) => callAction('oceni', { zahtevId: id, ocena, komentar })} />
+        <RatingForm
+          naslov={tr('Ocenite korisnika', 'Rate the customer')}
+          posalji={(ocena, komentar) => callAction('oceni', { zahtevId: id, ocena, komentar })}
+        />
       )}
       <RequestDetails z={zahtev} />
       <div class="red zahtev-dugmad">

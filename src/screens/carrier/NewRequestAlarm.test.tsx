@@ -22,7 +22,16 @@ const ZEMUN = { adresa: 'Glavna 1, Zemun, Srbija', mesto: 'Zemun', lat: 44.8437,
 const request = (id: string, over: Record<string, unknown> = {}): QueryDoc => ({
   id,
   path: `zahtevi/${id}`,
-  data: { korisnikId: 'kupac', kategorija: 'slep', kada: 'odmah', od: ZEMUN, odrediste: BEOGRAD, rutaKm: 9.4, detalji: { vozilo: 'VW Golf 6', problem: 'Ne pali' }, ...over },
+  data: {
+    korisnikId: 'kupac',
+    kategorija: 'slep',
+    kada: 'odmah',
+    od: ZEMUN,
+    odrediste: BEOGRAD,
+    rutaKm: 9.4,
+    detalji: { vozilo: 'VW Golf 6', problem: 'Ne pali' },
+    ...over,
+  },
 });
 
 function goOnline(online: boolean) {
@@ -54,7 +63,15 @@ describe('NewRequestAlarm', () => {
     expect(watched()).toEqual([]);
     goOnline(true);
     expect(watched().map((s) => s.query)).toEqual([
-      { collection: 'zahtevi', where: [['status', '==', 'otvoren'], ['faza', '==', 'svi']], orderBy: ['kreiran', 'desc'], limit: 30 },
+      {
+        collection: 'zahtevi',
+        where: [
+          ['status', '==', 'otvoren'],
+          ['faza', '==', 'svi'],
+        ],
+        orderBy: ['kreiran', 'desc'],
+        limit: 30,
+      },
     ]);
     goOnline(false);
     expect(watched()).toEqual([]);

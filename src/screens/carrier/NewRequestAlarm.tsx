@@ -20,7 +20,13 @@ const WATCH_LIMIT = 30;
 /** Hands the carrier's jobs in progress to tracking whenever their ids change. */
 function useActiveJobs(uid: string): void {
   const jobs = useQuery<Zahtev>(
-    () => ({ collection: 'zahtevi', where: [['prevoznikId', '==', uid], ['status', 'in', [...activeJobStatuses]]] }),
+    () => ({
+      collection: 'zahtevi',
+      where: [
+        ['prevoznikId', '==', uid],
+        ['status', 'in', [...activeJobStatuses]],
+      ],
+    }),
     `aktivni:${uid}`,
   );
   const sent = useRef<string | null>(null);
@@ -49,7 +55,9 @@ function AlarmOverlay({ zahtev, km, close }: { zahtev: Request; km: number | und
       naZatvori={close}
       dno={
         <div class="dugmad">
-          <button type="button" class="dugme obicno" onClick={close}>{tr('Zatvori', 'Close')}</button>
+          <button type="button" class="dugme obicno" onClick={close}>
+            {tr('Zatvori', 'Close')}
+          </button>
           <button
             type="button"
             class="dugme crveno alarm-pulsira"

@@ -24,7 +24,8 @@ const place = { adresa: 'Trg Republike 1, Beograd', mesto: 'Beograd', lat: 44.81
 const urgent = { id: 'z1', kada: 'odmah', status: 'otvoren', rutaKm: 10.4, od: place, odrediste: place } as unknown as Zahtev & { id: string };
 const dated = { ...urgent, kada: 'datum', datum: '2026-12-30' } as Zahtev & { id: string };
 const vehicle = { tip: 'Šlep (platforma)', opis: 'Iveco', nosivostKg: null, mesta: null };
-const carrierRecord = (fields: Partial<CarrierRecord> = {}) => ({ id: 'p1', tarifa: { start: 2000, poKm: 100 }, vozila: [vehicle], ...fields }) as CarrierRecord;
+const carrierRecord = (fields: Partial<CarrierRecord> = {}) =>
+  ({ id: 'p1', tarifa: { start: 2000, poKm: 100 }, vozila: [vehicle], ...fields }) as CarrierRecord;
 const withdrawn = { cena: 7300, dolazakMin: 25, termin: '', vozilo: '', poruka: 'Pre podne', status: 'povucena', azurirana: 0 } as unknown as Ponuda;
 
 const send = (name = 'Pošalji ponudu') => fireEvent.click(screen.getByRole('button', { name }));

@@ -51,7 +51,9 @@ function CommissionPreview({ price, premium, podesavanja }: { price: number; pre
 /** Sends, changes or withdraws the carrier's offer on an open request. */
 export function OfferForm({ zahtev, ponuda, prevoznik, udaljenost, podesavanja }: OfferFormProps) {
   const urgent = zahtev.kada === 'odmah';
-  const [price, setPrice] = useState(() => (typeof ponuda?.cena === 'number' ? String(ponuda.cena) : suggestPrice(prevoznik.tarifa, udaljenost, zahtev.rutaKm)));
+  const [price, setPrice] = useState(() =>
+    typeof ponuda?.cena === 'number' ? String(ponuda.cena) : suggestPrice(prevoznik.tarifa, udaljenost, zahtev.rutaKm),
+  );
   const [minutes, setMinutes] = useState(() => (typeof ponuda?.dolazakMin === 'number' ? String(ponuda.dolazakMin) : estimateArrivalMinutes(udaljenost)));
   const [termin, setTermin] = useState(ponuda?.termin ?? '');
   const [vehicle, setVehicle] = useState(ponuda?.vozilo ?? '');

@@ -4,9 +4,10 @@ import type { PlaceRecord } from '../../domain';
 
 /** Where a carrier driving back empty is heading; jobs along that road are then offered. */
 export function ReturnPlacePicker({ mesto, naIzbor }: { mesto: Partial<PlaceRecord> | null; naIzbor: (place: PlaceRecord) => void }) {
-  const chosen = mesto && typeof mesto.lat === 'number' && typeof mesto.lng === 'number'
-    ? { adresa: mesto.adresa ?? '', mesto: mesto.mesto ?? '', lat: mesto.lat, lng: mesto.lng }
-    : undefined;
+  const chosen =
+    mesto && typeof mesto.lat === 'number' && typeof mesto.lng === 'number'
+      ? { adresa: mesto.adresa ?? '', mesto: mesto.mesto ?? '', lat: mesto.lat, lng: mesto.lng }
+      : undefined;
   return (
     <div class="panel-pravac">
       <AddressPicker

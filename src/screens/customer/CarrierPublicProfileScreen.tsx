@@ -25,10 +25,7 @@ function firstWord(name: string | undefined): string {
 }
 
 function Ratings({ uid }: { uid: string }) {
-  const { lista } = useQuery<Ocena>(
-    () => ({ collection: 'ocene', where: [['za', '==', uid]], orderBy: ['kreirana', 'desc'], limit: 30 }),
-    `ocene-${uid}`,
-  );
+  const { lista } = useQuery<Ocena>(() => ({ collection: 'ocene', where: [['za', '==', uid]], orderBy: ['kreirana', 'desc'], limit: 30 }), `ocene-${uid}`);
   const fromCustomers = lista.filter((o) => o.uloga === 'korisnik');
   const { formatRelativeTime } = formatters();
   const { categoryById } = catalog();
@@ -78,8 +75,14 @@ export function CarrierPublicProfileScreen({ uid }: { uid: string }) {
         <div class="red oznake">
           {p.verifikovan && <Badge boja="zelena">{tr('✔ Proveren prevoznik', '✔ Verified carrier')}</Badge>}
           {p.premium && <Badge boja="zlatna">⭐ Premium</Badge>}
-          <Badge>{tr('Završeno:', 'Completed:')} {formatJobCount(p.brojPoslova ?? 0)}</Badge>
-          {p.baza?.mesto && <Badge>📍 {p.baza.mesto}, {tr('do', 'up to')} {p.radijusKm} km</Badge>}
+          <Badge>
+            {tr('Završeno:', 'Completed:')} {formatJobCount(p.brojPoslova ?? 0)}
+          </Badge>
+          {p.baza?.mesto && (
+            <Badge>
+              📍 {p.baza.mesto}, {tr('do', 'up to')} {p.radijusKm} km
+            </Badge>
+          )}
         </div>
         {p.opis && <p class="prevoznik-opis">{p.opis}</p>}
         <div class="red oznake">
@@ -96,7 +99,9 @@ export function CarrierPublicProfileScreen({ uid }: { uid: string }) {
           <>
             <h2 class="vozila-naslov">{tr('Vozila', 'Vehicles')}</h2>
             {vehicles.map((v, i) => (
-              <div key={i} class="sitno">{vehicleLine(v)}</div>
+              <div key={i} class="sitno">
+                {vehicleLine(v)}
+              </div>
             ))}
           </>
         )}

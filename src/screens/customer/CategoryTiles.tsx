@@ -14,7 +14,9 @@ export function CategoryTiles({ tiles }: { tiles: readonly Tile[] }) {
     <div class="plocice tri">
       {tiles.map((t) => (
         <a key={t.key} class="plocica" href={t.href}>
-          <span class="plocica-ik" aria-hidden="true">{t.ik}</span>
+          <span class="plocica-ik" aria-hidden="true">
+            {t.ik}
+          </span>
           <span>{t.naziv}</span>
         </a>
       ))}

@@ -39,9 +39,7 @@ export function HomeScreen() {
 
   return (
     <div class="pocetna">
-      <h1>
-        {name ? tr(`Zdravo, ${name}`, `Hi, ${name}`) : tr('Zdravo', 'Hi')} 👋
-      </h1>
+      <h1>{name ? tr(`Zdravo, ${name}`, `Hi, ${name}`) : tr('Zdravo', 'Hi')} 👋</h1>
       <p class="bledo">{tr('Šta treba da se preveze?', 'What needs moving?')}</p>
       <UrgentButton href="/novi?k=slep&kada=odmah" naslov={tr('Šlep ODMAH', 'Tow truck NOW')} red={homeTowLine(near, Boolean(gps), interfaceLanguage)} />
       {active.length > 0 && (
@@ -73,7 +71,9 @@ export function HomeScreen() {
         <section class="kartica istaknuta">
           <h2>🚛 {tr('Imate šlep, kombi ili kamion?', 'Have a tow truck, van or truck?')}</h2>
           <p class="bledo sitno">{tr('Primajte poslove u svojoj zoni i kada se vraćate prazni.', 'Get jobs in your area and on your empty return trips.')}</p>
-          <a class="dugme obicno puno" href="/prevoznik">{tr('Postanite prevoznik', 'Become a carrier')}</a>
+          <a class="dugme obicno puno" href="/prevoznik">
+            {tr('Postanite prevoznik', 'Become a carrier')}
+          </a>
         </section>
       )}
     </div>

@@ -41,7 +41,11 @@ export function LandingScreen() {
           )}
         </p>
       </div>
-      <UrgentButton href={viaSignIn('/novi?k=slep&kada=odmah')} naslov={tr('Treba mi šlep ODMAH', 'I need a tow truck NOW')} red={landingTowLine(tows, interfaceLanguage)} />
+      <UrgentButton
+        href={viaSignIn('/novi?k=slep&kada=odmah')}
+        naslov={tr('Treba mi šlep ODMAH', 'I need a tow truck NOW')}
+        red={landingTowLine(tows, interfaceLanguage)}
+      />
       <CategoryTiles tiles={tiles} />
       {free.length > 0 && (
         <section class="kartica">
@@ -67,7 +71,9 @@ export function LandingScreen() {
             'Turn on “Accepting requests” and the app notifies you of nearby jobs – even when you are driving back empty.',
           )}
         </p>
-        <a class="dugme puno" href="/prijava?r=nova&dalje=/prevoznik">{tr('Postanite prevoznik', 'Become a carrier')}</a>
+        <a class="dugme puno" href="/prijava?r=nova&dalje=/prevoznik">
+          {tr('Postanite prevoznik', 'Become a carrier')}
+        </a>
       </section>
       <nav class="pocetna-veze centar" aria-label={tr('Nalog i uslovi', 'Account and terms')}>
         <a href="/prijava">{tr('Prijava', 'Sign in')}</a>

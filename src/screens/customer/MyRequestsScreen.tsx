@@ -29,7 +29,9 @@ export function MyRequestsScreen() {
     <>
       <div class="glava-reda">
         <h1>{tr('Moji zahtevi', 'My requests')}</h1>
-        <a class="dugme malo" href="/novi">{tr('+ Novi', '+ New')}</a>
+        <a class="dugme malo" href="/novi">
+          {tr('+ Novi', '+ New')}
+        </a>
       </div>
       <div class="tabovi" role="tablist">
         {tabs.map(([id, label]) => (
@@ -42,7 +44,9 @@ export function MyRequestsScreen() {
         <LoadingSpinner />
       ) : shown.length === 0 ? (
         <EmptyState ik="📄" naslov={tab === 'aktivni' ? tr('Nemate aktivnih zahteva', 'You have no active requests') : tr('Još ništa', 'Nothing yet')}>
-          <a class="dugme" href="/novi">{tr('Objavi zahtev', 'Post a request')}</a>
+          <a class="dugme" href="/novi">
+            {tr('Objavi zahtev', 'Post a request')}
+          </a>
         </EmptyState>
       ) : (
         <div role="tabpanel">

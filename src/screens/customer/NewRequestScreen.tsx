@@ -287,7 +287,12 @@ function NewRequestForm() {
           {tr('Detalji', 'Details')}
         </h2>
         {categoryQuestions[form.kategorija].map((q) => (
-          <QuestionField key={`${form.kategorija}-${q.id}`} q={q} vrednost={form.detalji[q.id] ?? ''} naPromenu={(answer) => setForm((f) => ({ ...f, detalji: { ...f.detalji, [q.id]: answer } }))} />
+          <QuestionField
+            key={`${form.kategorija}-${q.id}`}
+            q={q}
+            vrednost={form.detalji[q.id] ?? ''}
+            naPromenu={(answer) => setForm((f) => ({ ...f, detalji: { ...f.detalji, [q.id]: answer } }))}
+          />
         ))}
         <FormField naziv={tr('Napomena za prevoznika', 'Note for the carrier')}>
           <textarea
@@ -310,7 +315,14 @@ function NewRequestForm() {
           greska={errors.telefon}
           pomoc={tr('Vidi ga samo prevoznik čiju ponudu prihvatite.', 'Only the carrier whose offer you accept can see it.')}
         >
-          <input type="tel" autoComplete="tel" maxLength={20} placeholder="06x xxx xxxx" value={form.telefon} onInput={(e) => update({ telefon: e.currentTarget.value })} />
+          <input
+            type="tel"
+            autoComplete="tel"
+            maxLength={20}
+            placeholder="06x xxx xxxx"
+            value={form.telefon}
+            onInput={(e) => update({ telefon: e.currentTarget.value })}
+          />
         </FormField>
       </section>
 

@@ -18,7 +18,12 @@ export function NotificationNudge() {
   };
   return (
     <div class="baner plava">
-      <span>{tr('Uključite obaveštenja da odmah saznate kad stigne ponuda ili kad prevoznik krene.', 'Turn on notifications to know right away when an offer arrives or the carrier sets off.')}</span>
+      <span>
+        {tr(
+          'Uključite obaveštenja da odmah saznate kad stigne ponuda ili kad prevoznik krene.',
+          'Turn on notifications to know right away when an offer arrives or the carrier sets off.',
+        )}
+      </span>
       <ActionButton klasa="plavo malo" naKlik={turnOn} poruka={tr('Obaveštenja su uključena.', 'Notifications are on.')}>
         🔔 {tr('Uključi obaveštenja', 'Turn on notifications')}
       </ActionButton>

@@ -16,7 +16,9 @@ export function markAllRead(unread: readonly QueryItem<Obavestenje>[]): Promise<
 
 function open(n: QueryItem<Obavestenje>): void {
   if (n.procitano !== true) {
-    store().commit([{ op: 'update', path: n._ref, data: { procitano: true } }]).catch((err) => console.warn('obavestenje', err));
+    store()
+      .commit([{ op: 'update', path: n._ref, data: { procitano: true } }])
+      .catch((err) => console.warn('obavestenje', err));
   }
   if (n.url) navigate(n.url);
 }
@@ -54,7 +56,9 @@ export function NotificationsScreen() {
             return (
               <li key={n.id}>
                 <button type="button" class={read ? 'kartica obavestenje' : 'kartica obavestenje novo'} onClick={() => open(n)}>
-                  <span class="obavestenje-ik" aria-hidden="true">{notificationIcon(n)}</span>
+                  <span class="obavestenje-ik" aria-hidden="true">
+                    {notificationIcon(n)}
+                  </span>
                   <span class="obavestenje-telo">
                     <span class={read ? 'obavestenje-naslov procitano' : 'obavestenje-naslov'}>
                       {!read && <span class="za-citac">{tr('Novo: ', 'New: ')}</span>}

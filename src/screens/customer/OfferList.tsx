@@ -40,7 +40,13 @@ export function OfferList({ zahtev, ponude, razgovori, sort, naSort, otvoriRazgo
           {/* Tapping the chosen chip keeps it chosen. */}
           <ChoiceChips opcije={chips} vrednost={mode} naIzbor={(id) => id && naSort(id as OfferSortMode)} />
           {sortOffers(ponude, mode).map((p) => (
-            <OfferCard key={p.id} ponuda={p} zahtev={zahtev} neprocitano={unread(razgovori, p.prevoznikId)} otvoriRazgovor={() => otvoriRazgovor(p.prevoznikId)} />
+            <OfferCard
+              key={p.id}
+              ponuda={p}
+              zahtev={zahtev}
+              neprocitano={unread(razgovori, p.prevoznikId)}
+              otvoriRazgovor={() => otvoriRazgovor(p.prevoznikId)}
+            />
           ))}
         </section>
       )}
@@ -62,15 +68,17 @@ export function OfferList({ zahtev, ponude, razgovori, sort, naSort, otvoriRazgo
 function WaitingCard({ zahtev }: { zahtev: Zahtev }) {
   const n = zahtev.obavesteno;
   const notified =
-    typeof n === 'number'
-      ? tr(`Obavešteno ${n} ${n === 1 ? 'prevoznik' : 'prevoznika'}. `, `${n} ${n === 1 ? 'carrier' : 'carriers'} notified. `)
-      : '';
+    typeof n === 'number' ? tr(`Obavešteno ${n} ${n === 1 ? 'prevoznik' : 'prevoznika'}. `, `${n} ${n === 1 ? 'carrier' : 'carriers'} notified. `) : '';
   return (
     <div class="kartica centar cekanje">
       <div class="radar" aria-hidden="true">
         {catalog().categoryById(zahtev.kategorija)?.ik ?? '🚛'}
       </div>
-      <h2>{zahtev.kada === 'odmah' ? tr('Tražimo slobodne prevoznike…', 'Looking for available carriers…') : tr('Čekamo ponude prevoznika', 'Waiting for carrier offers')}</h2>
+      <h2>
+        {zahtev.kada === 'odmah'
+          ? tr('Tražimo slobodne prevoznike…', 'Looking for available carriers…')
+          : tr('Čekamo ponude prevoznika', 'Waiting for carrier offers')}
+      </h2>
       <p class="bledo">
         {notified}
         {tr('Ponude se pojavljuju ovde čim stignu.', 'Offers will show up here as soon as they arrive.')}

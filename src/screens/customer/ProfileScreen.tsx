@@ -12,7 +12,11 @@ function VerificationBanner() {
   return (
     <div class="baner zuta" role="status">
       <span>{tr('E-mail adresa još nije potvrđena.', 'Your email address is not verified yet.')}</span>
-      <ActionButton klasa="tiho malo" naKlik={() => auth().sendVerificationEmail()} poruka={tr('Poslali smo novi e-mail za potvrdu.', 'We sent a new verification email.')}>
+      <ActionButton
+        klasa="tiho malo"
+        naKlik={() => auth().sendVerificationEmail()}
+        poruka={tr('Poslali smo novi e-mail za potvrdu.', 'We sent a new verification email.')}
+      >
         {tr('Pošalji ponovo', 'Resend')}
       </ActionButton>
     </div>
@@ -30,14 +34,22 @@ function CarrierCard({ prevoznik }: { prevoznik: CarrierRecord | null }) {
             {prevoznik.premium && ' · ⭐ Premium'}
           </p>
           <div class="dugmad">
-            <a class="dugme drugo" href="/prevoznik">{tr('Tabla prevoznika', 'Carrier dashboard')}</a>
-            <a class="dugme obicno" href="/prevoznik/profil">{tr('Uredi profil', 'Edit profile')}</a>
+            <a class="dugme drugo" href="/prevoznik">
+              {tr('Tabla prevoznika', 'Carrier dashboard')}
+            </a>
+            <a class="dugme obicno" href="/prevoznik/profil">
+              {tr('Uredi profil', 'Edit profile')}
+            </a>
           </div>
         </>
       ) : (
         <>
-          <p class="bledo">{tr('Imate šlep, kombi, kamion ili autobus? Primajte zahteve iz svoje zone.', 'Have a tow truck, van, truck or bus? Get requests from your area.')}</p>
-          <a class="dugme drugo puno" href="/prevoznik/profil">{tr('Postani prevoznik', 'Become a carrier')}</a>
+          <p class="bledo">
+            {tr('Imate šlep, kombi, kamion ili autobus? Primajte zahteve iz svoje zone.', 'Have a tow truck, van, truck or bus? Get requests from your area.')}
+          </p>
+          <a class="dugme drugo puno" href="/prevoznik/profil">
+            {tr('Postani prevoznik', 'Become a carrier')}
+          </a>
         </>
       )}
     </section>

@@ -17,9 +17,7 @@ export function ReportProblemButton({ zahtevId, protiv }: { zahtevId: string; pr
     const razlog = typed?.trim().slice(0, REPORT_LIMIT);
     const od = appState.korisnik?.uid;
     if (!razlog || !od) return;
-    await store().commit([
-      { op: 'set', path: `prijave/${newDocumentId()}`, data: { od, zahtevId, protiv: protiv || null, razlog, kreirana: SERVER_TIME } },
-    ]);
+    await store().commit([{ op: 'set', path: `prijave/${newDocumentId()}`, data: { od, zahtevId, protiv: protiv || null, razlog, kreirana: SERVER_TIME } }]);
     showToast(tr('Prijava je poslata. Hvala.', 'Report sent. Thank you.'));
   };
   return (

@@ -11,9 +11,7 @@ export function RequestHeader({ zahtev, children }: { zahtev: Zahtev; children?:
   const urgent = zahtev.kada === 'odmah';
   return (
     <header class="zahtev-glava">
-      <h1>
-        {category ? `${category.ik} ${category.naziv}` : zahtev.kategorija}
-      </h1>
+      <h1>{category ? `${category.ik} ${category.naziv}` : zahtev.kategorija}</h1>
       <div class="red">
         <Badge boja={status.boja}>{status.naziv}</Badge>
         {urgent ? <b class="zahtev-hitno">{formatters().formatWhen(zahtev)}</b> : <span>{formatters().formatWhen(zahtev)}</span>}

@@ -107,9 +107,7 @@ export function RequestScreen({ id }: { id: string }) {
           {tr('Ažurirano', 'Updated')} {f.formatRelativeTime(fresh.azurirano)}.
         </p>
       )}
-      {status === 'otvoren' && (
-        <OfferList zahtev={zahtev} ponude={live} razgovori={threads.lista} sort={sort} naSort={setSort} otvoriRazgovor={setThread} />
-      )}
+      {status === 'otvoren' && <OfferList zahtev={zahtev} ponude={live} razgovori={threads.lista} sort={sort} naSort={setSort} otvoriRazgovor={setThread} />}
       {CONTACT_STATUSES.includes(status) && (
         <CarrierContactCard
           zahtev={zahtev}

@@ -12,10 +12,12 @@ const account = { uid: 'u1' } as AuthUser;
 /** An authentication client whose answers each test sets; it records every call. */
 function fakeAuth(overrides: Partial<AuthClient> = {}) {
   const calls: string[] = [];
-  const record = <T,>(name: string, answer: T) => async (...args: unknown[]) => {
-    calls.push(`${name}(${args.map((a) => JSON.stringify(a)).join(',')})`);
-    return answer;
-  };
+  const record =
+    <T,>(name: string, answer: T) =>
+    async (...args: unknown[]) => {
+      calls.push(`${name}(${args.map((a) => JSON.stringify(a)).join(',')})`);
+      return answer;
+    };
   const client = {
     signInWithEmail: record('signInWithEmail', account),
     createAccount: record('createAccount', account),

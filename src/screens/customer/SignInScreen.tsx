@@ -86,7 +86,9 @@ export function SignInScreen() {
         if (!termsAccepted) throw termsRequired();
         await auth().createAccount(email.trim(), password);
         await auth().updateDisplayName(name.trim());
-        auth().sendVerificationEmail().catch(() => {});
+        auth()
+          .sendVerificationEmail()
+          .catch(() => {});
         showToast(tr('Nalog je napravljen. Poslali smo vam e-mail za potvrdu adrese.', 'Account created. We sent you an email to verify your address.'));
       }
     } catch (failure) {

@@ -24,7 +24,9 @@ afterEach(() => {
 });
 
 const message = (id: string, od: string, tekst: string, extra: Record<string, unknown> = {}): QueryDoc => ({
-  id, path: `podrska/u1/poruke/${id}`, data: { od, tekst, kreirana: Date.now(), ...extra },
+  id,
+  path: `podrska/u1/poruke/${id}`,
+  data: { od, tekst, kreirana: Date.now(), ...extra },
 });
 
 function show(strana: SupportSide, posalji = vi.fn(async () => {})) {
@@ -62,7 +64,10 @@ describe('SupportConversation', () => {
   });
 
   it('keeps the text and shows the refusal when sending fails', async () => {
-    const { box, send } = show('korisnik', vi.fn(async () => Promise.reject(new Error('Napišite poruku.'))));
+    const { box, send } = show(
+      'korisnik',
+      vi.fn(async () => Promise.reject(new Error('Napišite poruku.'))),
+    );
     answer([]);
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     act(() => void fireEvent.input(box, { target: { value: 'Poruka' } }));

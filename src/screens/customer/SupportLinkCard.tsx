@@ -8,15 +8,21 @@ export function SupportLinkCard({ uid }: { uid: string }) {
   const unread = thread?.neprocitanoKorisnik ?? 0;
   return (
     <a class="kartica kartica-veza" href="/podrska">
-      <span class="kartica-veza-ik" aria-hidden="true">💬</span>
+      <span class="kartica-veza-ik" aria-hidden="true">
+        💬
+      </span>
       <span class="kartica-veza-telo">
         <b>{tr('Podrška', 'Support')}</b>
         <span class="bledo sitno">{tr('Pišite nam – nalog, posao, obračun, predlog', 'Write to us – account, job, billing, suggestion')}</span>
       </span>
       {unread > 0 ? (
-        <span class="oznaka crvena" aria-label={tr(`Nepročitano: ${unread}`, `Unread: ${unread}`)}>{unread}</span>
+        <span class="oznaka crvena" aria-label={tr(`Nepročitano: ${unread}`, `Unread: ${unread}`)}>
+          {unread}
+        </span>
       ) : (
-        <span class="kartica-veza-strelica" aria-hidden="true">›</span>
+        <span class="kartica-veza-strelica" aria-hidden="true">
+          ›
+        </span>
       )}
     </a>
   );

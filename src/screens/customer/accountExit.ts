@@ -17,13 +17,18 @@ export async function signOut(): Promise<void> {
 export async function deleteAccount(): Promise<void> {
   const confirmed = await confirmDialog(
     tr('Obrisati nalog?', 'Delete account?'),
-    tr('Brišu se vaši podaci, otvoreni zahtevi se otkazuju. Ovo se ne može vratiti.', 'Your data will be deleted and open requests canceled. This cannot be undone.'),
+    tr(
+      'Brišu se vaši podaci, otvoreni zahtevi se otkazuju. Ovo se ne može vratiti.',
+      'Your data will be deleted and open requests canceled. This cannot be undone.',
+    ),
     tr('Obriši nalog', 'Delete account'),
     { opasno: true },
   );
   if (!confirmed) return;
   await callAction('obrisiNalog');
-  await auth().signOut().catch((err) => console.warn('prijavljen', err));
+  await auth()
+    .signOut()
+    .catch((err) => console.warn('prijavljen', err));
   showToast(tr('Nalog je obrisan.', 'Account deleted.'));
   navigate('/', true);
 }

@@ -3,9 +3,7 @@ import { cutText, pick, type Lang } from '../../domain';
 export const NAME_MAX = 60;
 export const PHONE_MAX = 20;
 
-export type DetailsCheck =
-  | { ok: true; ime: string; telefon: string }
-  | { ok: false; polje: 'ime' | 'telefon'; greska: string };
+export type DetailsCheck = { ok: true; ime: string; telefon: string } | { ok: false; polje: 'ime' | 'telefon'; greska: string };
 
 /**
  * The name and phone as they are stored: trimmed and cut to their limits. A name of fewer than
