@@ -8,7 +8,8 @@ import { readJsonBody } from './input';
 
 /**
  * `POST /v1/count` `{query}` → `{count}`: the number of documents a query matches, counted by
- * the database. Callers other than administrators must be allowed to read every counted document.
+ * the database without reading them. A query the rules allow admits only documents its caller may
+ * read, so the rules decide from the query alone; any other query is refused as a whole.
  */
 export function countRoutes(deps: { store: Store; rules: Rules }): Hono {
   const app = new Hono();
@@ -18,14 +19,7 @@ export function countRoutes(deps: { store: Store; rules: Rules }): Hono {
     if (typeof body !== 'object' || body === null || !('query' in body)) throw new AppError('invalid-argument', 'Body must be {query}.');
     const query = parseQuery(body.query);
     await deps.rules.checkQuery(caller, query);
-    if (caller?.admin) return c.json({ count: await deps.store.count(query) });
-    const docs = await deps.store.query(query);
-    for (const doc of docs) {
-      if (!(await deps.rules.canReadResult(caller, query, doc))) {
-        throw new AppError('permission-denied', 'Missing or insufficient permissions.', 403);
-      }
-    }
-    return c.json({ count: docs.length });
+    return c.json({ count: await deps.store.count(query) });
   });
   return app;
 }

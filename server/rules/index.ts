@@ -16,7 +16,10 @@ export interface Rules {
   canRead(caller: Caller | null, path: string, data: Record<string, unknown> | null): Promise<boolean>;
   /** The fields of `data` that this caller may see. */
   project(caller: Caller | null, path: string, data: Record<string, unknown>): Record<string, unknown>;
-  /** Throws a "permission-denied" error when the caller may not run this query at all. */
+  /**
+   * Throws a "permission-denied" error unless the query itself proves that the caller may read every
+   * document it can match, whatever is stored: counts are answered on this check alone.
+   */
   checkQuery(caller: Caller | null, query: Query): Promise<void>;
   /** Whether the caller may see this document among the query's results. */
   canReadResult(caller: Caller | null, query: Query, doc: Snapshot): Promise<boolean>;

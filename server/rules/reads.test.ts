@@ -213,8 +213,14 @@ describe.each(Object.entries(TABLES))('%s', (_name, table) => {
   it.each(table.reads)('reads %s', async (path, allowed) => {
     expect(await whoReads(path)).toEqual(allowed);
   });
-  it.each(table.queries)('queries %s', async (_label, description, allowed) => {
+  // Counts are answered on the query check alone, so whatever an allowed query finds must be readable.
+  it.each(table.queries)('queries %s, finding only readable documents', async (_label, description, allowed) => {
     expect(await whoQueries(description)).toEqual(allowed);
+    const q = parseQuery(description);
+    const found = await store.query(q);
+    for (const role of allowed) {
+      for (const d of found) expect(await rules.canReadResult(callerOf(role), q, d), `${role} ${d.path}`).toBe(true);
+    }
   });
 });
 
@@ -284,6 +290,7 @@ describe('query results', () => {
     ["someone else's request among own ones", 'kupac', own, doc('zahtevi/tudji', { korisnikId: 'drugi', status: 'otvoren', faza: 'premium' }), false],
     ['an own offer', 'prev', myOffers, doc('zahtevi/posao/ponude/prev'), true],
     ["another carrier's offer among own ones", 'prev', myOffers, doc('zahtevi/posao/ponude/prem'), false],
+    ['an offer naming the carrier under another id', 'prev', myOffers, doc('zahtevi/svi/ponude/x', { prevoznikId: 'prev', status: 'poslata' }), true],
     ['a document outside the queried collection', 'prev', myOffers, doc('zahtevi/svi'), false],
   ] as const)('%s', async (_label, role, query, snapshot, expected) => {
     expect(await rules.canReadResult(callerOf(role), query, snapshot)).toBe(expected);

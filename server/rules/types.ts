@@ -63,7 +63,10 @@ export interface CollectionRule {
   read(ctx: RuleContext, doc: DocTarget): boolean | Promise<boolean>;
   /** The fields a reader sees; all of them when absent. Administrators always see all. */
   project?(caller: Caller | null, ids: string[], data: Data): Data;
-  /** Whether a query of one such collection is allowed; it must admit only documents the caller may read. */
+  /**
+   * Whether a query of one such collection is allowed; its filters must admit only documents that
+   * `read` allows the caller, for any stored data.
+   */
   query(ctx: RuleContext, q: QueryTarget): boolean | Promise<boolean>;
   /** Whether a query of every collection with this id is allowed; refused when absent. */
   groupQuery?(ctx: RuleContext, q: QueryTarget): boolean | Promise<boolean>;
