@@ -25,13 +25,14 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     ));
   function LazyScreen(props: P) {
     const [, rerender] = useReducer((n: number) => n + 1, 0);
+    const Screen = loaded;
     useEffect(() => {
-      if (loaded) return;
+      // Judged by what this render drew: a preload may have finished between the render and its effect.
+      if (Screen) return;
       let shown = true;
       void fetchScreen().then(() => shown && rerender(undefined));
       return () => void (shown = false);
     }, []);
-    const Screen = loaded;
     return Screen ? <Screen {...props} /> : <LoadingSpinner />;
   }
   return Object.assign(LazyScreen, { preload: fetchScreen });

@@ -5,12 +5,15 @@ import { showToast } from '../../core/state';
 import { auth, callAction, isNativeShell, nativeGoogleSignOut } from '../../data';
 import { removePushSubscription } from '../../services/push';
 
-/** Takes this device off the user's push messages, signs it out everywhere it is signed in, then goes home. */
+/** Takes this device off the user's push messages, signs it out everywhere it is signed in, and goes home. */
 export async function signOut(): Promise<void> {
   await removePushSubscription();
-  await auth().signOut();
-  if (isNativeShell) await nativeGoogleSignOut().catch((err) => console.warn('prijavljen', err));
+  // The device is signed out as soon as the call starts; home is shown then, not after the server's
+  // answer, which a bad connection can hold up while the screen already shows a signed-out page.
+  const revoked = auth().signOut();
   navigate('/', true);
+  await revoked;
+  if (isNativeShell) await nativeGoogleSignOut().catch((err) => console.warn('prijavljen', err));
 }
 
 /** Asks, then deletes the account on the server; a refusal leaves the user signed in and is shown by the caller. */
