@@ -1,4 +1,5 @@
 import type { Migration } from '../db/migrate';
+import { orderIndex } from '../store/schema';
 
 export const marketMigrations: Migration[] = [
   {
@@ -62,5 +63,10 @@ export const marketMigrations: Migration[] = [
     name: 'market-006-announce-queue',
     // Carriers found for a request and marked as told whose notification is still to be written.
     sql: 'create table announce_queue (request_id text not null, uid text not null, km float8, primary key (request_id, uid))',
+  },
+  {
+    name: 'market-007-text-order',
+    // The event report pages through one kind of event by time, in the order queries use.
+    sql: ['drop index documents_group_kind_time', orderIndex('group_kind_time', 'collection_id', ['tip'], 'kreirano')].join(';\n'),
   },
 ];

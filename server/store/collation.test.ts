@@ -5,7 +5,7 @@ import type { FilterOp } from '../../src/data/wire';
 import { openDatabase } from '../db/open';
 import type { Database } from '../db/types';
 import { ChangeFeed } from './feed';
-import { matchesFilters, parseQuery, type Query } from './query';
+import { compareJson, matchesFilters, parseQuery, type Query } from './query';
 import { Store } from './store';
 
 // Letters whose order differs between locales and code points: cases, accents, other scripts,
@@ -23,13 +23,17 @@ function generator(seed: number) {
 
 const byPath = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
-/** Random documents and random text filters: what the SQL answers against what the live matcher decides. */
+/**
+ * Random documents and random text filters and orders: what the SQL answers against what the live
+ * matcher decides and the order it compares by. Field `m` mixes types, some documents lack it.
+ */
 async function disagreements(db: Database): Promise<string[]> {
   const store = new Store(db, new ChangeFeed('t'));
   const g = generator(20_261_224);
+  const mixed = () => [null, true, false, g.next() * 100 - 50, g.text(), g.text(), undefined][Math.floor(g.next() * 7)];
   const docs = Array.from({ length: 120 }, (_, i) => ({
     path: `k/${String.fromCharCode(65 + (i % 26))}${i % 2 ? 'x' : 'X'}${i}`,
-    data: { t: g.text(), n: i },
+    data: JSON.parse(JSON.stringify({ t: g.text(), n: i, m: mixed() })) as Record<string, unknown>,
   }));
   await store.transaction(async (tx) => {
     for (const d of docs) await tx.set(d.path, d.data);
@@ -45,6 +49,22 @@ async function disagreements(db: Database): Promise<string[]> {
       .map((d) => d.path)
       .sort(byPath);
     if (fromSql.join() !== fromMatcher.join()) problems.push(`t ${op} ${JSON.stringify(value)}: SQL ${fromSql.length}, matcher ${fromMatcher.length}`);
+  }
+  for (let i = 0; i < 60; i++) {
+    const field = g.next() < 0.5 ? 't' : 'm';
+    const dir = g.next() < 0.5 ? 'asc' : 'desc';
+    const where = g.next() < 0.5 ? [['t', '>=', g.text()]] : [];
+    const limit = g.next() < 0.5 ? 1 + Math.floor(g.next() * 40) : undefined;
+    const q: Query = parseQuery({ collection: 'k', where, orderBy: [field, dir], limit });
+    // Equal values may come in any order, so the ordered values are compared, not the paths.
+    const fromSql = (await store.query(q)).map((d) => JSON.stringify(d.data[field]));
+    const fromMatcher = docs
+      .filter((d) => matchesFilters(q, d.data))
+      .map((d) => d.data[field])
+      .sort((a, b) => (dir === 'asc' ? compareJson(a, b) : compareJson(b, a)))
+      .slice(0, limit)
+      .map((v) => JSON.stringify(v));
+    if (fromSql.join() !== fromMatcher.join()) problems.push(`${JSON.stringify(q)}: SQL ${fromSql.join(' ')}, matcher ${fromMatcher.join(' ')}`);
   }
   return problems;
 }

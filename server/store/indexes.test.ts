@@ -43,10 +43,35 @@ describe.runIf(onServer)('query plans on PostgreSQL', () => {
     ['my requests', { collection: 'zahtevi', where: [['korisnikId', '==', 'u7']], orderBy: ['kreiran', 'desc'], limit: 10 }],
     ['my offers everywhere', { collection: 'ponude', group: true, where: [['prevoznikId', '==', 'c7']], orderBy: ['azurirana', 'desc'], limit: 100 }],
   ])('%s uses an index', async (_name, description) => {
-    const c = compileQuery(parseQuery(description));
-    const rows = await db.query<{ 'QUERY PLAN': string }>(`explain select path, data from documents where ${c.where}${c.order}`, c.params);
-    const plan = rows.map((r) => r['QUERY PLAN']).join('\n');
+    const plan = await explain(description);
     expect(plan).toMatch(/Index Scan|Index Only Scan|Bitmap Index Scan/);
     expect(plan).not.toMatch(/Seq Scan/);
   });
+
+  // Texts order by code point, so these indexes hold the same order key as the ORDER BY.
+  it.each([
+    ['every request, newest first', { collection: 'zahtevi', orderBy: ['kreiran', 'desc'], limit: 150 }],
+    [
+      'a page of requests by time',
+      {
+        collection: 'zahtevi',
+        where: [
+          ['kreiran', '>=', 19_000],
+          ['kreiran', '<', 19_500],
+        ],
+        orderBy: ['kreiran', 'asc'],
+        limit: 100,
+      },
+    ],
+  ])('%s is read in index order', async (_name, description) => {
+    const plan = await explain(description);
+    expect(plan).toMatch(/Index Scan/);
+    expect(plan).not.toMatch(/Sort|Seq Scan/);
+  });
+
+  async function explain(description: unknown): Promise<string> {
+    const c = compileQuery(parseQuery(description));
+    const rows = await db.query<{ 'QUERY PLAN': string }>(`explain select path, data from documents where ${c.where}${c.order}`, c.params);
+    return rows.map((r) => r['QUERY PLAN']).join('\n');
+  }
 });

@@ -123,11 +123,35 @@ export function compileQuery(q: Query): { where: string; order: string; params: 
       conds.push(`${col} ${op} ${bind(value)} and jsonb_typeof(${col}) = ${typeParam}`);
     }
   }
-  const orderCol = q.orderBy && `(data->'${q.orderBy[0]}')`;
-  if (orderCol) conds.push(`${orderCol} is not null`);
-  let order = orderCol ? ` order by ${orderCol} ${q.orderBy![1]}` : ' order by path collate "C"';
+  let order = ' order by path collate "C"';
+  if (q.orderBy) {
+    const [field, dir] = q.orderBy;
+    const key = orderKey(field);
+    conds.push(`${key.value} is not null`);
+    // A range filter with a number admits only numbers, whose texts are all null: saying so lets
+    // an index on the order key start at the range.
+    if (q.where.some(([f, op, v]) => f === field && RANGE.has(op) && typeof v === 'number')) conds.push(`${key.text} is null`);
+    order = ` order by ${key.text} ${dir}, ${key.value} ${dir}`;
+  }
   if (q.limit !== null) order += ` limit ${q.limit}`;
   return { where: conds.join(' and '), order, params };
+}
+
+const RANGE: ReadonlySet<FilterOp> = new Set(['<', '<=', '>', '>=']);
+
+/**
+ * The SQL a field is ordered by, first `text` then `value`: jsonb's order, except that texts
+ * compare by code point on any database locale. `text` is a text by code point for a text, ""
+ * for null (which jsonb puts before every text) and SQL null for the rest, which sorts after
+ * every text ascending and before them descending; `value` orders within those. An index on
+ * both, in this order, serves the ORDER BY.
+ */
+export function orderKey(field: string): { text: string; value: string } {
+  if (!FIELD.test(field)) throw new QueryError('Invalid field name.');
+  return {
+    text: `(case jsonb_typeof(data->'${field}') when 'string' then data->>'${field}' when 'null' then '' end) collate "C"`,
+    value: `(data->'${field}')`,
+  };
 }
 
 // jsonb orders values of different types: null < string < number < boolean < array < object,

@@ -1,6 +1,7 @@
 import type { Migration } from '../db/migrate';
+import { orderKey } from './query';
 
-/** One index per field pair that a query of the application filters and orders by. */
+/** One index per field pair that a query of the application filters and orders by, as first made. */
 const indexed: [name: string, on: string][] = [
   ['by_parent_kreiran', "parent, (data->'kreiran')"],
   ['by_parent_kreirana', "parent, (data->'kreirana')"],
@@ -18,6 +19,26 @@ const indexed: [name: string, on: string][] = [
   ['dostupnost_online', "parent, (data->'online')"],
 ];
 
+/** The indexes that serve an order: the fields filtered by, then the ordered field. */
+const ordered: [name: string, by: string, filters: string[], order: string][] = [
+  ['by_parent_kreiran', 'parent', [], 'kreiran'],
+  ['by_parent_kreirana', 'parent', [], 'kreirana'],
+  ['by_parent_kreirano', 'parent', [], 'kreirano'],
+  ['by_parent_azurirano', 'parent', [], 'azurirano'],
+  ['zahtevi_korisnik', 'parent', ['korisnikId'], 'kreiran'],
+  ['zahtevi_status', 'parent', ['status'], 'kreiran'],
+  ['zahtevi_prevoznik', 'parent', ['prevoznikId'], 'azuriran'],
+  ['poruke_prevoznik', 'parent', ['prevoznikId'], 'kreirana'],
+  ['group_prevoznik', 'collection_id', ['prevoznikId'], 'azurirana'],
+  ['ocene_za', 'parent', ['za'], 'kreirana'],
+];
+
+/** An index on a collection's filtered fields and the order key of one field. */
+export function orderIndex(name: string, by: string, filters: string[], order: string): string {
+  const key = orderKey(order);
+  return `create index documents_${name} on documents (${[by, ...filters.map((f) => `(data->'${f}')`), key.text, key.value].join(', ')})`;
+}
+
 export const storeMigrations: Migration[] = [
   {
     name: 'store-001-documents',
@@ -34,5 +55,10 @@ export const storeMigrations: Migration[] = [
       'create index documents_group on documents (collection_id, path)',
       ...indexed.map(([name, on]) => `create index documents_${name} on documents (${on})`),
     ].join(';\n'),
+  },
+  {
+    name: 'store-002-text-order',
+    // Ordered queries compare texts by code point; the indexes that serve an order take the same key.
+    sql: ordered.flatMap(([name, by, filters, order]) => [`drop index documents_${name}`, orderIndex(name, by, filters, order)]).join(';\n'),
   },
 ];
