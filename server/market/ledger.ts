@@ -3,6 +3,7 @@ import { DELETE_FIELD, type Transaction } from '../store/store';
 import { notifyUser } from '../notify/notify';
 import type { Prevoznik, StavkaObracuna } from './docs';
 import { logEvent } from './events';
+import { list, paths, read } from './paths';
 import type { Settings } from './settings';
 import { price } from './texts';
 
@@ -23,9 +24,9 @@ const sum = (a: number | undefined, b: number | undefined) => Math.round((a ?? 0
  * oldest unpaid commission, the totals and the blocking for debt in step with it.
  */
 export async function bookEntry(tx: Transaction, uid: string, entry: LedgerEntry, s: Settings, totals: TotalsChange = {}): Promise<void> {
-  const snap = await tx.get(`prevoznici/${uid}`, { lock: true });
+  const snap = await read(tx, paths.prevoznik(uid), { lock: true });
   if (!snap) throw Object.assign(new Error(`No carrier ${uid}.`), { code: 'not-found' });
-  const p = snap.data as unknown as Prevoznik;
+  const p = snap.data;
   await tx.create(`obracun/${uid}/stavke`, { ...entry, kreirano: tx.now });
   const before = p.dug ?? 0;
   const change = debtChange(entry);
@@ -47,8 +48,7 @@ export async function bookEntry(tx: Transaction, uid: string, entry: LedgerEntry
 }
 
 async function ledgerLines(tx: Transaction, uid: string): Promise<LedgerLine[]> {
-  const docs = await tx.query({ collection: `obracun/${uid}/stavke` });
-  return docs.map((d) => d.data as unknown as LedgerLine);
+  return (await list(tx, { collection: paths.stavke(uid) })).map((d) => d.data);
 }
 
 /**

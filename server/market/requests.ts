@@ -1,17 +1,16 @@
 import { DELETE_FIELD, type Transaction } from '../store/store';
 import type { HistoryEntry, Ponuda, Zahtev } from './docs';
+import { list, paths, read } from './paths';
 
 /** Offers that stand: sent, accepted, or declined when another was accepted (not withdrawn, not backed out). */
 const STANDING: ReadonlySet<string> = new Set(['poslata', 'prihvacena', 'nije_izabrana']);
 
 export async function readRequest(tx: Transaction, id: string, lock: boolean): Promise<Zahtev | null> {
-  const snap = await tx.get(`zahtevi/${id}`, { lock });
-  return snap ? (snap.data as unknown as Zahtev) : null;
+  return (await read(tx, paths.zahtev(id), { lock }))?.data ?? null;
 }
 
 export async function readOffers(tx: Transaction, zahtevId: string): Promise<Ponuda[]> {
-  const docs = await tx.query({ collection: `zahtevi/${zahtevId}/ponude` });
-  return docs.map((d) => d.data as unknown as Ponuda);
+  return (await list(tx, { collection: paths.ponude(zahtevId) })).map((d) => d.data);
 }
 
 /** `brojPonuda` and `najnizaCena` as the standing offers give them (the lowest price removed when none stands). */

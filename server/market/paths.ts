@@ -1,0 +1,64 @@
+import type { QueryDescription } from '../../src/data/wire';
+import type { Snapshot } from '../store/store';
+import type { Dostupnost, Kontakt, Korisnik, MapaUnos, PodrskaNit, Ponuda, Pracenje, Prevoznik, Razgovor, StavkaObracuna, Zahtev } from './docs';
+
+declare const storedDoc: unique symbol;
+declare const storedIn: unique symbol;
+
+/** A document's path that carries the type stored there. */
+export type DocAt<T> = string & { readonly [storedDoc]: T };
+/** A collection's path that carries the type of its documents. */
+export type CollectionAt<T> = string & { readonly [storedIn]: T };
+
+/** A document read through a typed path. */
+export interface Stored<T> {
+  path: string;
+  id: string;
+  data: T;
+}
+
+/** The paths of the marketplace's documents and collections, each with its stored type. */
+export const paths = {
+  korisnik: (uid: string) => `korisnici/${uid}` as DocAt<Korisnik>,
+  prevoznik: (uid: string) => `prevoznici/${uid}` as DocAt<Prevoznik>,
+  prevoznici: 'prevoznici' as CollectionAt<Prevoznik>,
+  dostupnost: (uid: string) => `dostupnost/${uid}` as DocAt<Dostupnost>,
+  mapa: (uid: string) => `mapa/${uid}` as DocAt<MapaUnos>,
+  zahtev: (id: string) => `zahtevi/${id}` as DocAt<Zahtev>,
+  ponuda: (zahtevId: string, uid: string) => `zahtevi/${zahtevId}/ponude/${uid}` as DocAt<Ponuda>,
+  ponude: (zahtevId: string) => `zahtevi/${zahtevId}/ponude` as CollectionAt<Ponuda>,
+  razgovor: (zahtevId: string, uid: string) => `zahtevi/${zahtevId}/razgovori/${uid}` as DocAt<Razgovor>,
+  kontakt: (zahtevId: string) => `zahtevi/${zahtevId}/privatno/kontakt` as DocAt<Kontakt>,
+  pracenje: (zahtevId: string) => `pracenje/${zahtevId}` as DocAt<Pracenje>,
+  stavke: (uid: string) => `obracun/${uid}/stavke` as CollectionAt<StavkaObracuna>,
+  podrska: (uid: string) => `podrska/${uid}` as DocAt<PodrskaNit>,
+};
+
+/** What reads documents: a transaction, a read view or the store. */
+interface Reader {
+  get(path: string, opts?: { lock?: boolean }): Promise<Snapshot | null>;
+}
+
+/** What runs queries: a transaction, a read view or the store. */
+interface Lister {
+  query(q: QueryDescription, opts?: { lock?: boolean }): Promise<Snapshot[]>;
+}
+
+/** The document at a typed path, null when there is none. */
+export async function read<T>(from: Reader, path: DocAt<T>, opts?: { lock?: boolean }): Promise<Stored<T> | null> {
+  return (await from.get(path, opts)) as Stored<T> | null;
+}
+
+/** The documents of a typed collection that the query finds. */
+export async function list<T>(
+  from: Lister,
+  q: Omit<QueryDescription, 'collection'> & { collection: CollectionAt<T> },
+  opts?: { lock?: boolean },
+): Promise<Stored<T>[]> {
+  return (await from.query(q, opts)) as unknown as Stored<T>[];
+}
+
+/** The data of a change to the document at a typed path (null once deleted). */
+export function dataAt<T>(_path: DocAt<T>, data: Record<string, unknown> | null): T | null {
+  return data as T | null;
+}
