@@ -1,8 +1,9 @@
 import { setTimeout as yieldToEventLoop } from 'node:timers/promises';
 import { activeJobStatuses } from '../../src/domain/statuses';
 import { dueDeadlines, setDeadline, takeDeadline, type Deadline, type DeadlineKind } from '../market/deadlines';
-import type { Dostupnost, Pracenje, Zahtev } from '../market/docs';
+import type { Zahtev } from '../market/docs';
 import { describeError, logFailure } from '../market/events';
+import { dataAt, paths, read } from '../market/paths';
 import { readSettings } from '../market/settings';
 import type { Change } from '../store/feed';
 import type { Store } from '../store/store';
@@ -56,10 +57,10 @@ export async function runDeadline(store: Store, d: Deadline, now: number): Promi
     let next: DeadlineKind | void;
     try {
       next = await store.transaction(async (tx) => {
-        const snap = await tx.get(`zahtevi/${current.requestId}`, { lock: true });
+        const snap = await read(tx, paths.zahtev(current.requestId), { lock: true });
         if (!(await takeDeadline(tx.raw, current.requestId, current.kind, at))) return;
         if (!snap) return;
-        return deadlineSteps[current.kind](tx, current.requestId, snap.data as unknown as Zahtev, await readSettings(tx));
+        return deadlineSteps[current.kind](tx, current.requestId, snap.data, await readSettings(tx));
       });
     } catch (err) {
       await failed(store, `rok ${current.kind}`, current.requestId, err);
@@ -118,20 +119,20 @@ export function createJobRunner(store: Store): JobRunner {
   store.feed.subscribe((changes) => {
     for (const c of changes) {
       const id = c.path.slice('zahtevi/'.length);
-      if (c.parent === 'zahtevi' && tracked.has(id)) remember(id, c.data as unknown as Zahtev | null);
+      if (c.parent === 'zahtevi' && tracked.has(id)) remember(id, dataAt(paths.zahtev(id), c.data));
     }
   });
 
   async function handleChange(c: Change): Promise<void> {
     const id = c.path.slice(c.path.lastIndexOf('/') + 1);
     if (c.parent === 'dostupnost') {
-      await store.transaction((tx) => followAvailability(tx, id, c.data as Dostupnost | null));
+      await store.transaction((tx) => followAvailability(tx, id, dataAt(paths.dostupnost(id), c.data)));
     } else if (c.parent === 'pracenje' && c.data) {
-      const pos = c.data as unknown as Pracenje;
+      const pos = dataAt(paths.pracenje(id), c.data);
       // Most positions change nothing; only those that do take the request's lock.
       let z = tracked.get(id);
       if (z === undefined) {
-        z = ((await store.get(`zahtevi/${id}`))?.data as unknown as Zahtev | undefined) ?? null;
+        z = (await read(store, paths.zahtev(id)))?.data ?? null;
         remember(id, z);
       }
       if (z && trackingChanges(z, pos, store.clock.now()).length > 0) await store.transaction((tx) => followTracking(tx, id, pos));

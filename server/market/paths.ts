@@ -59,6 +59,8 @@ export async function list<T>(
 }
 
 /** The data of a change to the document at a typed path (null once deleted). */
+export function dataAt<T>(path: DocAt<T>, data: Record<string, unknown>): T;
+export function dataAt<T>(path: DocAt<T>, data: Record<string, unknown> | null): T | null;
 export function dataAt<T>(_path: DocAt<T>, data: Record<string, unknown> | null): T | null {
   return data as T | null;
 }

@@ -1,5 +1,6 @@
 import type { Dostupnost, MapaUnos, Prevoznik } from '../../market/docs';
 import { logEvent } from '../../market/events';
+import { paths, read } from '../../market/paths';
 import { syncCarrierAvailability } from '../../market/reach';
 import type { Transaction } from '../../store/store';
 
@@ -21,10 +22,10 @@ export function mapEntry(d: Dostupnost | null, p: Pick<Prevoznik, 'kategorije'>,
  */
 export async function followAvailability(tx: Transaction, uid: string, d: Dostupnost | null): Promise<void> {
   const before = await syncCarrierAvailability(tx.raw, uid, d);
-  const carrier = await tx.get(`prevoznici/${uid}`);
-  const entry = carrier ? mapEntry(d, carrier.data as unknown as Prevoznik, tx.now) : null;
-  const mapPath = `mapa/${uid}`;
-  const shown = (await tx.get(mapPath))?.data as MapaUnos | undefined;
+  const carrier = await read(tx, paths.prevoznik(uid));
+  const entry = carrier ? mapEntry(d, carrier.data, tx.now) : null;
+  const mapPath = paths.mapa(uid);
+  const shown = (await read(tx, mapPath))?.data;
   if (entry) {
     const same =
       shown &&

@@ -2,6 +2,7 @@ import { activeJobStatuses } from '../../../src/domain/statuses';
 import { haversineKm } from '../../../src/domain/geo';
 import type { Pracenje, Zahtev } from '../../market/docs';
 import { logEvent } from '../../market/events';
+import { paths, read } from '../../market/paths';
 import { advanceJob } from '../../market/progress';
 import { readSettings } from '../../market/settings';
 import { requestLabel } from '../../market/texts';
@@ -48,9 +49,9 @@ export function trackingChanges(z: Tracked, pos: Pracenje, now: number): Trackin
 
 /** Records what the carrier's tracked position shows: setting off, arrivals, the pickup. */
 export async function followTracking(tx: Transaction, id: string, pos: Pracenje): Promise<void> {
-  const snap = await tx.get(`zahtevi/${id}`, { lock: true });
+  const snap = await read(tx, paths.zahtev(id), { lock: true });
   if (!snap) return;
-  let z = snap.data as unknown as Zahtev;
+  let z = snap.data;
   const changes = trackingChanges(z, pos, tx.now);
   if (changes.length === 0) return;
   const s = await readSettings(tx);

@@ -1,6 +1,6 @@
 import { DAY_MS } from '../../../src/domain/time';
-import type { Prevoznik } from '../../market/docs';
 import { reassessDebtBlock } from '../../market/ledger';
+import { list, paths, read } from '../../market/paths';
 import { readSettings } from '../../market/settings';
 import type { Store } from '../../store/store';
 
@@ -12,8 +12,8 @@ export async function blockOverdueDebts(store: Store): Promise<number> {
     const s = await readSettings(tx);
     const cutoff = tx.now - s.rokPlacanjaDana * DAY_MS;
     // Exempt carriers are left out here, or enough of them would fill every batch.
-    return tx.query({
-      collection: 'prevoznici',
+    return list(tx, {
+      collection: paths.prevoznici,
       where: [
         ['dugOd', '<', cutoff],
         ['blokiranZbogDuga', '==', false],
@@ -25,9 +25,9 @@ export async function blockOverdueDebts(store: Store): Promise<number> {
   let blocked = 0;
   for (const c of candidates) {
     const done = await store.transaction(async (tx) => {
-      const snap = await tx.get(c.path, { lock: true });
+      const snap = await read(tx, paths.prevoznik(c.id), { lock: true });
       if (!snap) return false;
-      const p = snap.data as unknown as Prevoznik;
+      const p = snap.data;
       return !p.blokiranZbogDuga && (await reassessDebtBlock(tx, snap.id, p, await readSettings(tx)));
     });
     if (done) blocked++;
