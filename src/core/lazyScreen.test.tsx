@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { render } from 'preact';
+import { render, type ComponentType } from 'preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { lazyScreen } from './lazyScreen';
 
@@ -11,7 +11,7 @@ describe('lazyScreen', () => {
 
   it('shows a screen whose preload finished after the first render but before its effect', async () => {
     let arrive!: () => void;
-    const Screen = lazyScreen(() => new Promise((resolve) => (arrive = () => resolve(() => <h1>Ekran</h1>))));
+    const Screen = lazyScreen(() => new Promise<ComponentType>((resolve) => (arrive = () => resolve(() => <h1>Ekran</h1>))));
     const preloaded = Screen.preload();
     render(<Screen />, root);
     expect(root.querySelector('[role="status"]')).not.toBeNull();
