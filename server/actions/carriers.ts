@@ -2,11 +2,12 @@ import { z } from 'zod';
 import { buildChoices } from '../../src/domain/choices';
 import type { ActionContext, ActionDef } from './registry';
 import { marketAction } from './marketAction';
-import type { Dostupnost, Prevoznik } from '../market/docs';
+import type { Prevoznik } from '../market/docs';
 import { logEvent } from '../market/events';
 import { MIN_PHONE_DIGITS, phoneDigits, place, text } from './inputs';
 import { syncCarrierAvailability, syncCarrierProfile } from '../market/reach';
 import { CATEGORY_IDS } from './requests';
+import { paths, read } from '../market/paths';
 
 const VEHICLE_KINDS = buildChoices('sr').vehicleKinds.map((k) => k.id);
 
@@ -94,8 +95,8 @@ const sacuvajPrevoznika = marketAction({
     await syncCarrierProfile(ctx.tx.raw, uid, saved);
     if (existing && (await ctx.tx.get(`mapa/${uid}`))) await ctx.tx.update(`mapa/${uid}`, { kategorije: saved.kategorije });
     if (!existing) {
-      const availability = await ctx.tx.get(`dostupnost/${uid}`);
-      if (availability) await syncCarrierAvailability(ctx.tx.raw, uid, availability.data as Dostupnost);
+      const availability = await read(ctx.tx, paths.dostupnost(uid));
+      if (availability) await syncCarrierAvailability(ctx.tx.raw, uid, availability.data);
     }
     await logEvent(ctx.tx, {
       grupa: 'prevoznik',

@@ -8,11 +8,11 @@ import type { ActionContext, ActionDef } from './registry';
 import { marketAction } from './marketAction';
 import { forgetNotified } from '../market/announce';
 import { clearDeadlines } from '../market/deadlines';
-import type { Prevoznik, Zahtev } from '../market/docs';
 import { logEvent } from '../market/events';
 import { moveOffers, readOffers, recountOffers, withHistory } from '../market/requests';
 import { removeCarrier } from '../market/reach';
 import { categoryName, price } from '../market/texts';
+import { list, paths, read } from '../market/paths';
 
 const RUNNING = ['dodeljen', 'krenuo', 'preuzeto', 'isporuceno', 'sporno'];
 const GONE = 'Nalog je obrisan';
@@ -33,7 +33,7 @@ const obrisiNalog = marketAction({
   run: async (ctx: ActionContext) => {
     const { tx, now } = ctx;
     const uid = ctx.caller.uid;
-    const asCustomer = await tx.query({ collection: 'zahtevi', where: [['korisnikId', '==', uid]] });
+    const asCustomer = await list(tx, { collection: paths.zahtevi, where: [['korisnikId', '==', uid]] });
     const asCarrier = await tx.query({ collection: 'zahtevi', where: [['prevoznikId', '==', uid]] });
     if ([...asCustomer, ...asCarrier].some((d) => RUNNING.includes(String(d.data.status)))) {
       ctx.refuse(
@@ -42,7 +42,7 @@ const obrisiNalog = marketAction({
         'You have a job in progress. You can delete the account once it is finished.',
       );
     }
-    const carrier = (await tx.get(`prevoznici/${uid}`, { lock: true }))?.data as Prevoznik | undefined;
+    const carrier = (await read(tx, paths.prevoznik(uid), { lock: true }))?.data;
     if ((carrier?.dug ?? 0) > 0) {
       ctx.refuse(
         'failed-precondition',
@@ -52,7 +52,7 @@ const obrisiNalog = marketAction({
     }
 
     for (const d of asCustomer) {
-      const z = (await tx.get(d.path, { lock: true }))!.data as unknown as Zahtev;
+      const z = (await read(tx, paths.zahtev(d.id), { lock: true }))!.data;
       const fields: Record<string, unknown> = { korisnikIme: '', azuriran: now };
       if (z.status === 'otvoren') {
         Object.assign(fields, { status: 'otkazan', razlogOtkaza: GONE, istorija: withHistory(z, 'otkazan', 'korisnik', now) });
@@ -100,7 +100,7 @@ const obrisiNalog = marketAction({
       tx,
       ctx.config,
       uid,
-      asCustomer.flatMap((d) => (d.data as unknown as Zahtev).slike ?? []),
+      asCustomer.flatMap((d) => d.data.slike ?? []),
     );
     await forgetLanguage(tx.raw, uid);
     await deleteAuthAccount(tx, uid);

@@ -7,7 +7,7 @@ import { marketAction, settingsOf } from './marketAction';
 import { forgetNotified } from '../market/announce';
 import { closeJob } from '../market/closing';
 import { clearDeadlines, JOB_DEADLINES, setDeadline } from '../market/deadlines';
-import type { Kontakt, Prevoznik, Zahtev } from '../market/docs';
+import type { Zahtev } from '../market/docs';
 import { logEvent } from '../market/events';
 import { docId, text } from './inputs';
 import { advanceJob } from '../market/progress';
@@ -15,6 +15,7 @@ import { clearJobFields, moveOffers, readOffers, recountOffers, withHistory } fr
 import { expiryAt, phaseEnd } from '../market/schedule';
 import { categoryName, requestLabel, requestStatusLabel } from '../market/texts';
 import { lockRequest } from './offers';
+import { paths, read } from '../market/paths';
 
 /** Who may move a job to which status, and from where. */
 const transitions = {
@@ -144,10 +145,10 @@ async function backOut(ctx: ActionContext, id: string, r: Zahtev, razlog: string
     'poslata',
   );
   await recountOffers(ctx.tx, id);
-  const kontakt = (await ctx.tx.get(`zahtevi/${id}/privatno/kontakt`))?.data as Kontakt | undefined;
+  const kontakt = (await read(ctx.tx, paths.kontakt(id)))?.data;
   await ctx.tx.set(`zahtevi/${id}/privatno/kontakt`, { korisnikIme: kontakt?.korisnikIme ?? r.korisnikIme, korisnikTelefon: kontakt?.korisnikTelefon ?? '' });
-  const carrier = await ctx.tx.get(`prevoznici/${uid}`, { lock: true });
-  if (carrier) await ctx.tx.update(`prevoznici/${uid}`, { brojOdustajanja: ((carrier.data as unknown as Prevoznik).brojOdustajanja ?? 0) + 1 });
+  const carrier = await read(ctx.tx, paths.prevoznik(uid), { lock: true });
+  if (carrier) await ctx.tx.update(carrier.path, { brojOdustajanja: (carrier.data.brojOdustajanja ?? 0) + 1 });
   await clearDeadlines(ctx.tx.raw, id, JOB_DEADLINES);
   await setDeadline(ctx.tx.raw, id, 'istek', expiryAt(r, now, s));
   // Accepted during the premium head start, the request never left it; it does now, or when it would have.
@@ -254,7 +255,7 @@ const potvrdiOdustalog = marketAction({
       });
       return {};
     }
-    const carrier = (await ctx.tx.get(`prevoznici/${o.prevoznikId}`))?.data as Prevoznik | undefined;
+    const carrier = (await read(ctx.tx, paths.prevoznik(o.prevoznikId)))?.data;
     if (!carrier) ctx.refuse('failed-precondition', 'Ovaj prevoznik više nije na platformi.', 'This carrier is no longer on the platform.');
     const s = await settingsOf(ctx);
     const offers = await readOffers(ctx.tx, id);
@@ -281,7 +282,7 @@ const potvrdiOdustalog = marketAction({
       cena: o.cena,
       premiumPonuda: o.premium,
     });
-    const kontakt = (await ctx.tx.get(`zahtevi/${id}/privatno/kontakt`))?.data as Kontakt | undefined;
+    const kontakt = (await read(ctx.tx, paths.kontakt(id)))?.data;
     await ctx.tx.set(`zahtevi/${id}/privatno/kontakt`, {
       korisnikIme: kontakt?.korisnikIme ?? r.korisnikIme,
       korisnikTelefon: kontakt?.korisnikTelefon ?? '',

@@ -2,14 +2,13 @@ import { z } from 'zod';
 import { notifyUser } from '../notify/notify';
 import type { ActionContext, ActionDef } from './registry';
 import { marketAction } from './marketAction';
-import type { Prevoznik, Razgovor } from '../market/docs';
+import type { Razgovor } from '../market/docs';
 import { logEvent } from '../market/events';
 import { docId, text } from './inputs';
 import { readRequest } from '../market/requests';
 import { requestLabel } from '../market/texts';
 import { lockRequest } from './offers';
-
-const threadPath = (zahtevId: string, prevoznikId: string) => `zahtevi/${zahtevId}/razgovori/${prevoznikId}`;
+import { paths, read } from '../market/paths';
 
 /** A message in the thread between a request's customer and one carrier. */
 const posaljiPoruku = marketAction({
@@ -24,7 +23,7 @@ const posaljiPoruku = marketAction({
     const fromCarrier = i.prevoznikId === uid;
     if (fromCustomer === fromCarrier) ctx.refuse('permission-denied', 'Ne možete pisati u ovaj razgovor.', 'You cannot write in this conversation.');
     if (!i.tekst) ctx.refuse('invalid-argument', 'Napišite poruku.', 'Write a message.');
-    const carrier = (await ctx.tx.get(`prevoznici/${i.prevoznikId}`))?.data as Prevoznik | undefined;
+    const carrier = (await read(ctx.tx, paths.prevoznik(i.prevoznikId)))?.data;
     if (!carrier) {
       if (fromCarrier)
         ctx.refuse(
@@ -34,8 +33,8 @@ const posaljiPoruku = marketAction({
         );
       ctx.refuse('not-found', 'Prevoznik ne postoji.', 'The carrier does not exist.');
     }
-    const path = threadPath(id, i.prevoznikId);
-    const thread = (await ctx.tx.get(path, { lock: true }))?.data as Razgovor | undefined;
+    const path = paths.razgovor(id, i.prevoznikId);
+    const thread = (await read(ctx.tx, path, { lock: true }))?.data;
     if (fromCarrier) {
       const onBoard = r.status === 'otvoren' && (r.faza === 'svi' || carrier.premium === true);
       if (!thread && !onBoard && r.prevoznikId !== uid) {
@@ -81,7 +80,7 @@ const procitano = marketAction({
     const uid = ctx.caller.uid;
     const field = r.korisnikId === uid ? 'neprocitanoKorisnik' : i.prevoznikId === uid ? 'neprocitanoPrevoznik' : null;
     if (!field) ctx.refuse('permission-denied', 'Ne možete čitati ovaj razgovor.', 'You cannot read this conversation.');
-    const path = threadPath(i.zahtevId, i.prevoznikId);
+    const path = paths.razgovor(i.zahtevId, i.prevoznikId);
     const thread = await ctx.tx.get(path, { lock: true });
     if (thread && thread.data[field] !== 0) await ctx.tx.update(path, { [field]: 0 });
     return {};

@@ -5,12 +5,13 @@ import { notifyUser, notifyUsers } from '../notify/notify';
 import type { ActionContext, ActionDef } from './registry';
 import { marketAction, settingsOf } from './marketAction';
 import { clearDeadlines, OPEN_DEADLINES, setDeadline } from '../market/deadlines';
-import type { Dostupnost, Kontakt, Korisnik, Ponuda, Prevoznik, Zahtev } from '../market/docs';
+import type { Ponuda, Prevoznik, Zahtev } from '../market/docs';
 import { logEvent } from '../market/events';
 import { docId, text } from './inputs';
 import { moveOffers, readOffers, readRequest, recountOffers, withHistory, offerSummary } from '../market/requests';
 import { lastResortAt, reminderAt } from '../market/schedule';
 import { categoryName, price, requestLabel } from '../market/texts';
+import { paths, read } from '../market/paths';
 
 /** Reads and locks the request every offer action works on; all of them wait for each other on it. */
 export async function lockRequest(ctx: ActionContext, id: string): Promise<Zahtev> {
@@ -20,12 +21,12 @@ export async function lockRequest(ctx: ActionContext, id: string): Promise<Zahte
 }
 
 async function readCarrier(tx: Transaction, uid: string): Promise<Prevoznik | null> {
-  return ((await tx.get(`prevoznici/${uid}`))?.data as Prevoznik | undefined) ?? null;
+  return (await read(tx, paths.prevoznik(uid)))?.data ?? null;
 }
 
 /** How far the carrier is from the pickup: from the live position while accepting requests, else from the base. */
 async function distanceToPickup(tx: Transaction, uid: string, p: Prevoznik, z: Zahtev): Promise<number | null> {
-  const d = (await tx.get(`dostupnost/${uid}`))?.data as Dostupnost | undefined;
+  const d = (await read(tx, paths.dostupnost(uid)))?.data;
   const from = d?.online && typeof d.lat === 'number' && typeof d.lng === 'number' ? { lat: d.lat, lng: d.lng } : p.baza;
   const km = haversineKm(from, z.od);
   return km === undefined ? null : Math.round(km * 10) / 10;
@@ -51,7 +52,7 @@ const posaljiPonudu = marketAction({
     if (!p)
       ctx.refuse('permission-denied', 'Ponude šalju samo prevoznici. Napravite profil prevoznika.', 'Only carriers send offers. Create a carrier profile.');
     if (z.korisnikId === uid) ctx.refuse('permission-denied', 'Ne možete poslati ponudu na svoj zahtev.', 'You cannot make an offer on your own request.');
-    const account = (await ctx.tx.get(`korisnici/${uid}`))?.data as Korisnik | undefined;
+    const account = (await read(ctx.tx, paths.korisnik(uid)))?.data;
     if (p.blokiran || account?.blokiran)
       ctx.refuse('permission-denied', 'Nalog je blokiran. Javite se podršci.', 'Your account is blocked. Please contact support.');
     if (p.blokiranZbogDuga) {
@@ -155,8 +156,8 @@ const povuciPonudu = marketAction({
   run: async (ctx: ActionContext, i) => {
     const uid = ctx.caller.uid;
     const z = await lockRequest(ctx, i.zahtevId);
-    const path = `zahtevi/${i.zahtevId}/ponude/${uid}`;
-    const offer = (await ctx.tx.get(path))?.data as Ponuda | undefined;
+    const path = paths.ponuda(i.zahtevId, uid);
+    const offer = (await read(ctx.tx, path))?.data;
     if (offer?.status === 'prihvacena') {
       ctx.refuse(
         'failed-precondition',
@@ -227,7 +228,7 @@ const prihvatiPonudu = marketAction({
       istorija: withHistory(z, 'dodeljen', 'korisnik', now),
       azuriran: now,
     });
-    const kontakt = (await ctx.tx.get(`zahtevi/${id}/privatno/kontakt`))?.data as Kontakt | undefined;
+    const kontakt = (await read(ctx.tx, paths.kontakt(id)))?.data;
     await ctx.tx.set(`zahtevi/${id}/privatno/kontakt`, {
       korisnikIme: kontakt?.korisnikIme ?? z.korisnikIme,
       korisnikTelefon: kontakt?.korisnikTelefon ?? '',

@@ -7,6 +7,7 @@ import type { Prevoznik } from '../market/docs';
 import { logEvent } from '../market/events';
 import { syncCarrierProfile } from '../market/reach';
 import { dateText } from '../market/zone';
+import { paths, read } from '../market/paths';
 
 /** The carrier switches premium on (for at least the minimum days) or back to standard. */
 const premium = marketAction({
@@ -15,10 +16,10 @@ const premium = marketAction({
   access: 'signedIn',
   run: async (ctx: ActionContext, i) => {
     const uid = ctx.caller.uid;
-    const path = `prevoznici/${uid}`;
-    const snap = await ctx.tx.get(path, { lock: true });
+    const path = paths.prevoznik(uid);
+    const snap = await read(ctx.tx, path, { lock: true });
     if (!snap) ctx.refuse('failed-precondition', 'Niste prevoznik.', 'You are not a carrier.');
-    const p = snap.data as unknown as Prevoznik;
+    const p = snap.data;
     if ((p.premium === true) === i.ukljuci) return {};
     let saved: Record<string, unknown>;
     if (i.ukljuci) {

@@ -2,11 +2,12 @@ import { z } from 'zod';
 import { notifyUser } from '../notify/notify';
 import type { ActionContext, ActionDef } from './registry';
 import { marketAction } from './marketAction';
-import type { Korisnik, Ocena, Prevoznik } from '../market/docs';
+import type { Ocena } from '../market/docs';
 import { logEvent } from '../market/events';
 import { docId, text } from './inputs';
 import { requestLabel } from '../market/texts';
 import { lockRequest } from './offers';
+import { paths, read } from '../market/paths';
 
 /** The average after one more rating, kept to two decimals. */
 export function withRating(average: number | undefined, count: number | undefined, stars: number): { average: number; count: number } {
@@ -33,16 +34,16 @@ const oceni = marketAction({
     let raterName: string;
     if (customer) {
       raterName = r.korisnikIme;
-      const path = `prevoznici/${rated}`;
-      const p = (await ctx.tx.get(path, { lock: true }))?.data as Prevoznik | undefined;
+      const path = paths.prevoznik(rated);
+      const p = (await read(ctx.tx, path, { lock: true }))?.data;
       if (p) {
         const next = withRating(p.ocena, p.brojOcena, i.ocena);
         await ctx.tx.update(path, { ocena: next.average, brojOcena: next.count });
       }
     } else {
       raterName = r.prevoznikNaziv ?? '';
-      const path = `korisnici/${rated}`;
-      const k = (await ctx.tx.get(path, { lock: true }))?.data as Korisnik | undefined;
+      const path = paths.korisnik(rated);
+      const k = (await read(ctx.tx, path, { lock: true }))?.data;
       if (k) {
         const next = withRating(k.ocenaKorisnika, k.brojOcenaKorisnika, i.ocena);
         await ctx.tx.update(path, { ocenaKorisnika: next.average, brojOcenaKorisnika: next.count });

@@ -7,12 +7,13 @@ import { marketAction, settingsOf } from './marketAction';
 import { runDeadline } from '../jobs/runner';
 import { inBackground } from './background';
 import { setDeadline } from '../market/deadlines';
-import type { Korisnik, Zahtev } from '../market/docs';
+import type { Zahtev } from '../market/docs';
 import { logEvent } from '../market/events';
 import { MIN_PHONE_DIGITS, phoneDigits, place, text } from './inputs';
 import { expiryAt, phaseEnd, widenAt } from '../market/schedule';
 import { requestLabel, whenText } from '../market/texts';
 import { dateKeyAt, isDateKey } from '../market/zone';
+import { paths, read } from '../market/paths';
 
 export const CATEGORY_IDS = buildCatalog('sr').categoryCatalog.map((c) => c.id) as [CategoryId, ...CategoryId[]];
 
@@ -67,7 +68,7 @@ const napraviZahtev = marketAction({
     if (!i.slike.every((url) => isOwnPhotoUrl(url, uid, ctx.config))) {
       ctx.refuse('invalid-argument', 'Slike moraju biti otpremljene kroz aplikaciju.', 'Photos must be uploaded through the app.');
     }
-    const account = (await ctx.tx.get(`korisnici/${uid}`))?.data as Korisnik | undefined;
+    const account = (await read(ctx.tx, paths.korisnik(uid)))?.data;
     if (account?.blokiran) ctx.refuse('permission-denied', 'Nalog je blokiran. Javite se podršci.', 'Your account is blocked. Please contact support.');
 
     const s = await settingsOf(ctx);

@@ -1,10 +1,11 @@
 import { z } from 'zod';
 import type { ActionContext, ActionDef } from './registry';
 import { marketAction } from './marketAction';
-import type { Korisnik, PodrskaNit, Prevoznik } from '../market/docs';
+import type { PodrskaNit } from '../market/docs';
 import { logEvent } from '../market/events';
 import { docId, text } from './inputs';
 import { readRequest } from '../market/requests';
+import { paths, read } from '../market/paths';
 
 /** The user writes to support; the thread opens again and counts one more unread message for the administrators. */
 const porukaPodrsci = marketAction({
@@ -19,9 +20,9 @@ const porukaPodrsci = marketAction({
       if (!r || (r.korisnikId !== uid && r.prevoznikId !== uid)) ctx.refuse('permission-denied', 'To nije vaš zahtev.', 'That is not your request.');
     }
     const path = `podrska/${uid}`;
-    const thread = (await ctx.tx.get(path, { lock: true }))?.data as PodrskaNit | undefined;
-    const account = (await ctx.tx.get(`korisnici/${uid}`))?.data as Korisnik | undefined;
-    const carrier = (await ctx.tx.get(`prevoznici/${uid}`))?.data as Prevoznik | undefined;
+    const thread = (await read(ctx.tx, paths.podrska(uid), { lock: true }))?.data;
+    const account = (await read(ctx.tx, paths.korisnik(uid)))?.data;
+    const carrier = (await read(ctx.tx, paths.prevoznik(uid)))?.data;
     await ctx.tx.create(`${path}/poruke`, { od: 'korisnik', tekst: i.tekst, ...(i.zahtevId ? { zahtevId: i.zahtevId } : {}), kreirana: ctx.now });
     const next: PodrskaNit = {
       ime: account?.ime || carrier?.naziv || '',

@@ -25,6 +25,7 @@ export const paths = {
   dostupnost: (uid: string) => `dostupnost/${uid}` as DocAt<Dostupnost>,
   mapa: (uid: string) => `mapa/${uid}` as DocAt<MapaUnos>,
   zahtev: (id: string) => `zahtevi/${id}` as DocAt<Zahtev>,
+  zahtevi: 'zahtevi' as CollectionAt<Zahtev>,
   ponuda: (zahtevId: string, uid: string) => `zahtevi/${zahtevId}/ponude/${uid}` as DocAt<Ponuda>,
   ponude: (zahtevId: string) => `zahtevi/${zahtevId}/ponude` as CollectionAt<Ponuda>,
   razgovor: (zahtevId: string, uid: string) => `zahtevi/${zahtevId}/razgovori/${uid}` as DocAt<Razgovor>,

@@ -9,6 +9,7 @@ import { docId } from '../inputs';
 import { reassessDebtBlock } from '../../market/ledger';
 import { syncCarrierProfile } from '../../market/reach';
 import { adminAction, adminName } from './access';
+import { paths, read } from '../../market/paths';
 
 const FLAGS = ['verifikovan', 'premium', 'izuzetOdBlokade', 'blokiran'] as const;
 type Flag = (typeof FLAGS)[number];
@@ -39,10 +40,10 @@ export const prevoznik = adminAction('prevoznik', {
   run: async (ctx: ActionContext, i) => {
     const flag = FLAGS.find((f) => i[f] !== undefined)!;
     const value = i[flag] === true;
-    const path = `prevoznici/${i.uid}`;
-    const snap = await ctx.tx.get(path, { lock: true });
+    const path = paths.prevoznik(i.uid);
+    const snap = await read(ctx.tx, path, { lock: true });
     if (!snap) ctx.refuse('not-found', 'Prevoznik ne postoji.', 'The carrier does not exist.');
-    const p = snap.data as unknown as Prevoznik;
+    const p = snap.data;
     if ((p[flag] === true) === value) return {};
     const fields: Record<string, unknown> = { [flag]: value };
     // Premium set by the console carries no minimum period.

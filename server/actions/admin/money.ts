@@ -9,13 +9,14 @@ import { bookEntry } from '../../market/ledger';
 import { price } from '../../market/texts';
 import { dateKeyAt, isDateKey, startOfDay } from '../../market/zone';
 import { adminAction, adminName } from './access';
+import { paths, read } from '../../market/paths';
 
 const MAX_AMOUNT = 100_000_000;
 
 async function carrierOf(ctx: ActionContext, uid: string): Promise<Prevoznik> {
-  const snap = await ctx.tx.get(`prevoznici/${uid}`);
+  const snap = await read(ctx.tx, paths.prevoznik(uid));
   if (!snap) ctx.refuse('not-found', 'Prevoznik ne postoji.', 'The carrier does not exist.');
-  return snap.data as unknown as Prevoznik;
+  return snap.data;
 }
 
 async function balanceOf(ctx: ActionContext, uid: string): Promise<number> {

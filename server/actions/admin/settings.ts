@@ -1,10 +1,10 @@
 import { z } from 'zod';
 import type { ActionContext } from '../registry';
-import type { Prevoznik } from '../../market/docs';
 import { logEvent } from '../../market/events';
 import { reassessDebtBlock } from '../../market/ledger';
 import { resolveSettings, settingsTable, SETTINGS_PATH } from '../../market/settings';
 import { adminAction, adminName } from './access';
+import { list, paths } from '../../market/paths';
 
 /** Exactly the keys of the settings form, each of its kind and within its range. */
 const podaci = z.strictObject(
@@ -21,11 +21,11 @@ export const podesavanja = adminAction('podesavanja', {
     const changed = settingsTable.map((r) => r.key).filter((k) => before[k] !== stored[k]);
     if (changed.includes('limitDuga') || changed.includes('rokPlacanjaDana')) {
       const s = resolveSettings(stored);
-      for (const c of await ctx.tx.query({ collection: 'prevoznici', where: [['dug', '>', 0]] })) {
-        await reassessDebtBlock(ctx.tx, c.id, c.data as unknown as Prevoznik, s);
+      for (const c of await list(ctx.tx, { collection: paths.prevoznici, where: [['dug', '>', 0]] })) {
+        await reassessDebtBlock(ctx.tx, c.id, c.data, s);
       }
-      for (const c of await ctx.tx.query({ collection: 'prevoznici', where: [['blokiranZbogDuga', '==', true]] })) {
-        await reassessDebtBlock(ctx.tx, c.id, c.data as unknown as Prevoznik, s);
+      for (const c of await list(ctx.tx, { collection: paths.prevoznici, where: [['blokiranZbogDuga', '==', true]] })) {
+        await reassessDebtBlock(ctx.tx, c.id, c.data, s);
       }
     }
     await logEvent(ctx.tx, {

@@ -1,10 +1,10 @@
 import { z } from 'zod';
 import { notifyUser } from '../../notify/notify';
 import type { ActionContext } from '../registry';
-import type { Korisnik, PodrskaNit, Prevoznik } from '../../market/docs';
 import { logEvent } from '../../market/events';
 import { docId, text } from '../inputs';
 import { adminAction, adminName } from './access';
+import { paths, read } from '../../market/paths';
 
 const input = z.union([
   z.strictObject({ uid: docId, radnja: z.literal('procitano') }),
@@ -16,12 +16,11 @@ const input = z.union([
 export const podrska = adminAction('podrska', {
   input,
   run: async (ctx: ActionContext, i) => {
-    const path = `podrska/${i.uid}`;
-    const snap = await ctx.tx.get(path, { lock: true });
-    const thread = snap?.data as PodrskaNit | undefined;
+    const path = paths.podrska(i.uid);
+    const thread = (await read(ctx.tx, path, { lock: true }))?.data;
     if ('tekst' in i) {
       if (!i.tekst) ctx.refuse('invalid-argument', 'Napišite poruku.', 'Write a message.');
-      const account = (await ctx.tx.get(`korisnici/${i.uid}`))?.data as Korisnik | undefined;
+      const account = (await read(ctx.tx, paths.korisnik(i.uid)))?.data;
       if (!thread && !account) ctx.refuse('not-found', 'Korisnik ne postoji.', 'The user does not exist.');
       await ctx.tx.create(`${path}/poruke`, { od: 'admin', tekst: i.tekst, kreirana: ctx.now });
       const answered = {
@@ -34,7 +33,7 @@ export const podrska = adminAction('podrska', {
       if (thread) {
         await ctx.tx.update(path, answered);
       } else {
-        const carrier = (await ctx.tx.get(`prevoznici/${i.uid}`))?.data as Prevoznik | undefined;
+        const carrier = (await read(ctx.tx, paths.prevoznik(i.uid)))?.data;
         await ctx.tx.set(path, {
           ime: account?.ime ?? '',
           email: account?.email ?? '',
