@@ -7,7 +7,7 @@ import { logEvent } from '../market/events';
 import { MIN_PHONE_DIGITS, phoneDigits, place, text } from './inputs';
 import { syncCarrierAvailability, syncCarrierProfile } from '../market/reach';
 import { CATEGORY_IDS } from './requests';
-import { paths, read } from '../market/paths';
+import { paths, read, updateAt } from '../market/paths';
 
 const VEHICLE_KINDS = buildChoices('sr').vehicleKinds.map((k) => k.id);
 
@@ -50,7 +50,7 @@ const sacuvajPrevoznika = marketAction({
     if (i.kategorije.length === 0) ctx.refuse('invalid-argument', 'Izaberite bar jednu uslugu.', 'Choose at least one service.');
     if (!i.baza) ctx.refuse('invalid-argument', 'Unesite sedište ili mesto odakle radite.', 'Enter your base or the place you work from.');
     const uid = ctx.caller.uid;
-    const path = `prevoznici/${uid}`;
+    const path = paths.prevoznik(uid);
     const profile = {
       naziv: i.naziv,
       telefon: i.telefon,
@@ -66,7 +66,7 @@ const sacuvajPrevoznika = marketAction({
     const existing = await ctx.tx.get(path, { lock: true });
     let saved: Prevoznik;
     if (existing) {
-      saved = (await ctx.tx.update(path, profile)) as unknown as Prevoznik;
+      saved = await updateAt(ctx.tx, path, profile);
     } else {
       const [row] = await ctx.tx.raw.query<{ code: string | number }>("select nextval('carrier_codes') as code");
       saved = {

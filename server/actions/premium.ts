@@ -7,7 +7,7 @@ import type { Prevoznik } from '../market/docs';
 import { logEvent } from '../market/events';
 import { syncCarrierProfile } from '../market/reach';
 import { dateText } from '../market/zone';
-import { paths, read } from '../market/paths';
+import { paths, read, updateAt } from '../market/paths';
 
 /** The carrier switches premium on (for at least the minimum days) or back to standard. */
 const premium = marketAction({
@@ -21,10 +21,10 @@ const premium = marketAction({
     if (!snap) ctx.refuse('failed-precondition', 'Niste prevoznik.', 'You are not a carrier.');
     const p = snap.data;
     if ((p.premium === true) === i.ukljuci) return {};
-    let saved: Record<string, unknown>;
+    let saved: Prevoznik;
     if (i.ukljuci) {
       const s = await settingsOf(ctx);
-      saved = await ctx.tx.update(path, { premium: true, premiumNajmanjeDo: ctx.now + s.premiumMinDana * DAY_MS });
+      saved = await updateAt(ctx.tx, path, { premium: true, premiumNajmanjeDo: ctx.now + s.premiumMinDana * DAY_MS });
     } else {
       const until = p.premiumNajmanjeDo ?? 0;
       if (until > ctx.now) {
@@ -34,9 +34,9 @@ const premium = marketAction({
           `Premium can be turned off from ${dateText(until, 'en')}.`,
         );
       }
-      saved = await ctx.tx.update(path, { premium: false, premiumNajmanjeDo: DELETE_FIELD });
+      saved = await updateAt(ctx.tx, path, { premium: false, premiumNajmanjeDo: DELETE_FIELD });
     }
-    await syncCarrierProfile(ctx.tx.raw, uid, saved as unknown as Prevoznik);
+    await syncCarrierProfile(ctx.tx.raw, uid, saved);
     await logEvent(ctx.tx, { grupa: 'prevoznik', tekst: i.ukljuci ? 'Uključio premium' : 'Vratio se na standard', ime: p.naziv, uid });
     return {};
   },

@@ -32,6 +32,8 @@ export const paths = {
   kontakt: (zahtevId: string) => `zahtevi/${zahtevId}/privatno/kontakt` as DocAt<Kontakt>,
   pracenje: (zahtevId: string) => `pracenje/${zahtevId}` as DocAt<Pracenje>,
   stavke: (uid: string) => `obracun/${uid}/stavke` as CollectionAt<StavkaObracuna>,
+  /** Every carrier's ledger, as a collection group. */
+  sveStavke: 'stavke' as CollectionAt<StavkaObracuna>,
   podrska: (uid: string) => `podrska/${uid}` as DocAt<PodrskaNit>,
 };
 
@@ -43,6 +45,11 @@ interface Reader {
 /** What runs queries: a transaction, a read view or the store. */
 interface Lister {
   query(q: QueryDescription, opts?: { lock?: boolean }): Promise<Snapshot[]>;
+}
+
+/** What updates documents: a transaction. */
+interface Writer {
+  update(path: string, fields: Record<string, unknown>): Promise<Record<string, unknown>>;
 }
 
 /** The document at a typed path, null when there is none. */
@@ -57,6 +64,11 @@ export async function list<T>(
   opts?: { lock?: boolean },
 ): Promise<Stored<T>[]> {
   return (await from.query(q, opts)) as unknown as Stored<T>[];
+}
+
+/** Merges fields into the document at a typed path and returns it as now stored. */
+export async function updateAt<T>(tx: Writer, path: DocAt<T>, fields: Record<string, unknown>): Promise<T> {
+  return (await tx.update(path, fields)) as T;
 }
 
 /** The data of a change to the document at a typed path (null once deleted). */

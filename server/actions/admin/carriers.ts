@@ -3,13 +3,12 @@ import { DELETE_FIELD } from '../../store/store';
 import { notifyUser, type LocalText } from '../../notify/notify';
 import type { ActionContext } from '../registry';
 import { settingsOf } from '../marketAction';
-import type { Prevoznik } from '../../market/docs';
 import { logEvent } from '../../market/events';
 import { docId } from '../inputs';
 import { reassessDebtBlock } from '../../market/ledger';
 import { syncCarrierProfile } from '../../market/reach';
 import { adminAction, adminName } from './access';
-import { paths, read } from '../../market/paths';
+import { paths, read, updateAt } from '../../market/paths';
 
 const FLAGS = ['verifikovan', 'premium', 'izuzetOdBlokade', 'blokiran'] as const;
 type Flag = (typeof FLAGS)[number];
@@ -48,7 +47,7 @@ export const prevoznik = adminAction('prevoznik', {
     const fields: Record<string, unknown> = { [flag]: value };
     // Premium set by the console carries no minimum period.
     if (flag === 'premium' && !value) fields.premiumNajmanjeDo = DELETE_FIELD;
-    const saved = (await ctx.tx.update(path, fields)) as unknown as Prevoznik;
+    const saved = await updateAt(ctx.tx, path, fields);
     if (flag === 'premium') await syncCarrierProfile(ctx.tx.raw, i.uid, saved);
     if (flag === 'izuzetOdBlokade') await reassessDebtBlock(ctx.tx, i.uid, saved, await settingsOf(ctx));
     const text = told[flag]?.[value ? 'on' : 'off'];

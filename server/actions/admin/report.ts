@@ -4,6 +4,7 @@ import type { QueryDescription } from '../../../src/data/wire';
 import type { ActionContext } from '../registry';
 import { closingText } from '../../market/closing';
 import type { Prevoznik, StavkaObracuna, Zahtev } from '../../market/docs';
+import { list, paths, type CollectionAt } from '../../market/paths';
 import { addDays, dateKeyAt, isDateKey, startOfDay } from '../../market/zone';
 import { adminAction } from './access';
 
@@ -135,15 +136,21 @@ export function buildReport(period: Period, input: ReportInput) {
 }
 
 /** Every document of a query whose `field` lies in [from, to), read in pages along that field. */
-async function readRange(tx: Transaction, base: Omit<QueryDescription, 'orderBy' | 'limit'>, field: string, from: number, to: number) {
-  const out = new Map<string, Record<string, unknown>>();
+async function readRange<T>(
+  tx: Transaction,
+  base: Omit<QueryDescription, 'collection' | 'orderBy' | 'limit'> & { collection: CollectionAt<T> },
+  field: keyof T & string,
+  from: number,
+  to: number,
+): Promise<T[]> {
+  const out = new Map<string, T>();
   let cursor = from;
   for (;;) {
-    const page = await tx.query({ ...base, where: [...(base.where ?? []), [field, '>=', cursor], [field, '<', to]], orderBy: [field, 'asc'], limit: PAGE });
+    const page = await list(tx, { ...base, where: [...(base.where ?? []), [field, '>=', cursor], [field, '<', to]], orderBy: [field, 'asc'], limit: PAGE });
     const before = out.size;
     for (const d of page) out.set(d.path, d.data);
     if (page.length < PAGE || out.size === before) return [...out.values()];
-    cursor = page[page.length - 1].data[field] as number;
+    cursor = Number(page[page.length - 1].data[field]);
   }
 }
 
@@ -158,10 +165,10 @@ export const izvestaj = adminAction('izvestaj', {
     const from = startOfDay(i.od);
     const to = startOfDay(addDays(i.do, 1));
     const tx = ctx.tx;
-    const requests = await readRange(tx, { collection: 'zahtevi' }, 'kreiran', from, to);
-    const closed = await readRange(tx, { collection: 'zahtevi' }, 'zatvoren', from, to);
-    const payments = await readRange(tx, { collection: 'stavke', group: true, where: [['tip', '==', 'uplata']] }, 'kreirano', from, to);
-    const carriers = (await tx.query({ collection: 'prevoznici' })).map((d) => d.data);
+    const requests = await readRange(tx, { collection: paths.zahtevi }, 'kreiran', from, to);
+    const closed = await readRange(tx, { collection: paths.zahtevi }, 'zatvoren', from, to);
+    const payments = await readRange(tx, { collection: paths.sveStavke, group: true, where: [['tip', '==', 'uplata']] }, 'kreirano', from, to);
+    const carriers = (await list(tx, { collection: paths.prevoznici })).map((d) => d.data);
     const newAccounts = await tx.count({
       collection: 'korisnici',
       where: [
@@ -172,10 +179,10 @@ export const izvestaj = adminAction('izvestaj', {
     return buildReport(
       { od: i.od, do: i.do },
       {
-        requests: requests as unknown as Zahtev[],
-        closed: closed as unknown as Zahtev[],
-        payments: payments as unknown as StavkaObracuna[],
-        carriers: carriers as unknown as Prevoznik[],
+        requests,
+        closed,
+        payments,
+        carriers,
         newAccounts,
       },
     );
