@@ -35,7 +35,7 @@ startSignInWatcher({
   getIdToken: (force) => auth().getIdToken(force),
   getIdTokenClaims: (force) => auth().getIdTokenClaims(force),
   subscribeDoc: (path, next, error) => store().subscribeDoc(path, next, error),
-  subscribeQuery: (querySpec, next, error) => store().subscribeQuery(querySpec, next, error),
+  subscribeQuery: (description, next, error) => store().subscribeQuery(description, next, error),
   callAction: (tip) => callAction(tip),
   updateState,
   refreshTracking,

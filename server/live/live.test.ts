@@ -41,8 +41,8 @@ async function open(s: { url: string }): Promise<TestSocket> {
 const write = (s: LiveServer, fn: (tx: Transaction) => Promise<unknown>) => s.store.transaction(fn);
 
 /** Waits until the client's copy of query `id` equals what the store answers now. */
-async function matchesStore(s: LiveServer, sock: TestSocket, id: string, querySpec: QueryDescription, what: string): Promise<void> {
-  const expected = (await s.store.query(querySpec)).map((d) => ({ path: d.path, data: d.data }));
+async function matchesStore(s: LiveServer, sock: TestSocket, id: string, description: QueryDescription, what: string): Promise<void> {
+  const expected = (await s.store.query(description)).map((d) => ({ path: d.path, data: d.data }));
   await sock.until(() => isDeepStrictEqual(sock.query(id), expected), what);
 }
 
@@ -92,7 +92,7 @@ describe('document subscriptions', () => {
 describe('query subscriptions', () => {
   it('follow additions, changes, removals and reordering under a limit, re-reading only when needed', async () => {
     const s = await serve();
-    const querySpec: QueryDescription = { collection: 'zahtevi', where: [['status', '==', 'otvoren']], orderBy: ['kreiran', 'desc'], limit: 3 };
+    const description: QueryDescription = { collection: 'zahtevi', where: [['status', '==', 'otvoren']], orderBy: ['kreiran', 'desc'], limit: 3 };
     await write(s, async (tx) => {
       for (const [id, kreiran] of [
         ['a', 10],
@@ -104,8 +104,8 @@ describe('query subscriptions', () => {
       }
     });
     const sock = await open(s);
-    sock.send({ t: 'sub', id: 'tabla', query: querySpec });
-    await matchesStore(s, sock, 'tabla', querySpec, 'the first result');
+    sock.send({ t: 'sub', id: 'tabla', query: description });
+    await matchesStore(s, sock, 'tabla', description, 'the first result');
     expect(sock.query('tabla')!.map((d) => d.path)).toEqual(['zahtevi/d', 'zahtevi/c', 'zahtevi/b']);
 
     const steps: [string, (tx: Transaction) => Promise<unknown>, number][] = [
@@ -128,7 +128,7 @@ describe('query subscriptions', () => {
     for (const [what, change, reads] of steps) {
       const before = s.live.stats().queryReads;
       await write(s, change);
-      await matchesStore(s, sock, 'tabla', querySpec, what);
+      await matchesStore(s, sock, 'tabla', description, what);
       expect(s.live.stats().queryReads - before, what).toBe(reads);
     }
     expect(sock.messagesFor('tabla').filter((m) => m.t === 'query' && m.full)).toHaveLength(1);
@@ -136,11 +136,11 @@ describe('query subscriptions', () => {
 
   it('without order or limit are kept in place, never re-read', async () => {
     const s = await serve();
-    const querySpec: QueryDescription = { collection: 'mapa', where: [['vidljiv', '==', true]] };
+    const description: QueryDescription = { collection: 'mapa', where: [['vidljiv', '==', true]] };
     await write(s, (tx) => tx.set('mapa/m2', { vidljiv: true, lat: 44.8 }));
     const sock = await open(s);
-    sock.send({ t: 'sub', id: 'm', query: querySpec });
-    await matchesStore(s, sock, 'm', querySpec, 'the first result');
+    sock.send({ t: 'sub', id: 'm', query: description });
+    await matchesStore(s, sock, 'm', description, 'the first result');
     const reads = s.live.stats().queryReads;
     const steps: [string, (tx: Transaction) => Promise<unknown>][] = [
       ['added in path order', (tx) => tx.set('mapa/m1', { vidljiv: true, lat: 45.2 })],
@@ -152,16 +152,22 @@ describe('query subscriptions', () => {
     ];
     for (const [what, change] of steps) {
       await write(s, change);
-      await matchesStore(s, sock, 'm', querySpec, what);
+      await matchesStore(s, sock, 'm', description, what);
     }
     expect(s.live.stats().queryReads).toBe(reads);
   });
 
   it('of a collection group see documents under every parent', async () => {
     const s = await serve();
-    const querySpec: QueryDescription = { collection: 'ponude', group: true, where: [['prevoznikId', '==', 'p1']], orderBy: ['azurirana', 'desc'], limit: 100 };
+    const description: QueryDescription = {
+      collection: 'ponude',
+      group: true,
+      where: [['prevoznikId', '==', 'p1']],
+      orderBy: ['azurirana', 'desc'],
+      limit: 100,
+    };
     const sock = await open(s);
-    sock.send({ t: 'sub', id: 'g', query: querySpec });
+    sock.send({ t: 'sub', id: 'g', query: description });
     await sock.until(() => sock.query('g'), 'the first result');
     const steps: [string, (tx: Transaction) => Promise<unknown>][] = [
       ['an offer on one request', (tx) => tx.set('zahtevi/r1/ponude/p1', { prevoznikId: 'p1', azurirana: 1 })],
@@ -171,16 +177,16 @@ describe('query subscriptions', () => {
     ];
     for (const [what, change] of steps) {
       await write(s, change);
-      await matchesStore(s, sock, 'g', querySpec, what);
+      await matchesStore(s, sock, 'g', description, what);
     }
     expect(sock.query('g')!.map((d) => d.path)).toEqual(['zahtevi/r1/ponude/p1', 'zahtevi/r2/ponude/p1']);
   });
 
   it('are one shared instance for identical queries: one re-read per change, one text for all', async () => {
     const s = await serve();
-    const querySpec: QueryDescription = { collection: 'zahtevi', where: [['status', '==', 'deljen']], orderBy: ['kreiran', 'desc'], limit: 10 };
+    const description: QueryDescription = { collection: 'zahtevi', where: [['status', '==', 'deljen']], orderBy: ['kreiran', 'desc'], limit: 10 };
     const [a, b] = [await open(s), await open(s)];
-    a.send({ t: 'sub', id: 'a', query: querySpec });
+    a.send({ t: 'sub', id: 'a', query: description });
     // The same query written differently is still the same query.
     b.send({ t: 'sub', id: 'b', query: { limit: 10, orderBy: ['kreiran', 'desc'], where: [['status', '==', 'deljen']], collection: 'zahtevi', group: false } });
     await a.until(() => a.query('a'), 'a');
@@ -318,10 +324,10 @@ describe('bad input', () => {
         project: (caller, _p, data) => (caller?.uid === 'lomi' ? broken() : data),
       }),
     );
-    const querySpec: QueryDescription = { collection: 'kvar', orderBy: ['n', 'asc'], limit: 5 };
+    const description: QueryDescription = { collection: 'kvar', orderBy: ['n', 'asc'], limit: 5 };
     const [fine, breaking] = [await open(s), await open(s)];
     breaking.send({ t: 'auth', token: await auth.sign('lomi') });
-    for (const sock of [fine, breaking]) sock.send({ t: 'sub', id: 'q', query: querySpec });
+    for (const sock of [fine, breaking]) sock.send({ t: 'sub', id: 'q', query: description });
     fine.send({ t: 'sub', id: 'd', doc: 'kvar/d' });
     fine.send({ t: 'sub', id: 'ok', doc: 'kvar/ok' });
     expect(await fine.next(isError('d'), 'the failing document rule', 0)).toMatchObject({ code: 'internal' });
@@ -423,11 +429,11 @@ describe('access', () => {
   });
 
   it('projects documents per subscriber on one shared query instance', async () => {
-    const querySpec: QueryDescription = { collection: 'oglasi', where: [['faza', '==', 'svi']], orderBy: ['kreiran', 'desc'], limit: 10 };
+    const description: QueryDescription = { collection: 'oglasi', where: [['faza', '==', 'svi']], orderBy: ['kreiran', 'desc'], limit: 10 };
     await write(s, (tx) => tx.set('oglasi/o1', { faza: 'svi', kreiran: 1, vlasnik: 'u1', telefon: '060111' }));
     const [owner, other] = [await signedIn('u1'), await signedIn('u2')];
-    owner.send({ t: 'sub', id: 'q', query: querySpec });
-    other.send({ t: 'sub', id: 'q', query: querySpec });
+    owner.send({ t: 'sub', id: 'q', query: description });
+    other.send({ t: 'sub', id: 'q', query: description });
     await owner.until(() => owner.query('q')?.length === 1 || undefined, 'owner');
     await other.until(() => other.query('q')?.length === 1 || undefined, 'other');
     expect(owner.query('q')![0].data.telefon).toBe('060111');
@@ -442,10 +448,10 @@ describe('access', () => {
   });
 
   it('refuses a query subscription whole when a later result is not readable by that subscriber', async () => {
-    const querySpec: QueryDescription = { collection: 'oglasi', where: [['faza', '==', 'tajna']] };
+    const description: QueryDescription = { collection: 'oglasi', where: [['faza', '==', 'tajna']] };
     const [admin, user] = [await signedIn('a1', true), await signedIn('u3')];
-    admin.send({ t: 'sub', id: 'q', query: querySpec });
-    user.send({ t: 'sub', id: 'q', query: querySpec });
+    admin.send({ t: 'sub', id: 'q', query: description });
+    user.send({ t: 'sub', id: 'q', query: description });
     await admin.until(() => admin.query('q'), 'admin');
     await user.until(() => user.query('q'), 'user');
     await write(s, (tx) => tx.set('oglasi/t1', { faza: 'tajna', tajno: true }));

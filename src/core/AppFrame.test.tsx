@@ -18,10 +18,10 @@ function fakeStore(answers: { docs?: Record<string, DocData | null>; queries?: R
       if (path in (answers.docs ?? {})) queueMicrotask(() => next(answers.docs![path]));
       return () => {};
     },
-    subscribeQuery: (querySpec: QueryDescription, next: (d: QueryDoc[]) => void) => {
-      queries.push(querySpec);
-      const n = answers.queries?.[querySpec.collection] ?? 0;
-      queueMicrotask(() => next(Array.from({ length: n }, (_, i) => ({ id: `d${i}`, path: `${querySpec.collection}/d${i}`, data: {} }))));
+    subscribeQuery: (description: QueryDescription, next: (d: QueryDoc[]) => void) => {
+      queries.push(description);
+      const n = answers.queries?.[description.collection] ?? 0;
+      queueMicrotask(() => next(Array.from({ length: n }, (_, i) => ({ id: `d${i}`, path: `${description.collection}/d${i}`, data: {} }))));
       return () => {};
     },
   } as unknown as StoreClient;

@@ -40,9 +40,9 @@ function fakePlatform() {
       docs.set(path, entry);
       return () => void (entry.open = false);
     },
-    subscribeQuery: (querySpec, next) => {
+    subscribeQuery: (description, next) => {
       const entry = { next, open: true };
-      queries.set(querySpec.collection, entry);
+      queries.set(description.collection, entry);
       return () => void (entry.open = false);
     },
     callAction: () => {

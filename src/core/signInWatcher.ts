@@ -12,7 +12,7 @@ export interface WatcherDeps {
   getIdToken(forceRefresh: boolean): Promise<unknown>;
   getIdTokenClaims(forceRefresh: boolean): Promise<Record<string, unknown> | null>;
   subscribeDoc(path: string, next: (data: StoredData | null) => void, error: (err: unknown) => void): Unsubscribe;
-  subscribeQuery(querySpec: QueryDescription, next: (docs: readonly unknown[]) => void, error: (err: unknown) => void): Unsubscribe;
+  subscribeQuery(description: QueryDescription, next: (docs: readonly unknown[]) => void, error: (err: unknown) => void): Unsubscribe;
   callAction(tip: 'prijavljen'): Promise<unknown>;
   updateState(partial: Partial<AppState>): void;
   refreshTracking(): void;

@@ -24,7 +24,7 @@ function fakeStore() {
   };
   const client: StoreClient = {
     subscribeDoc: (path, next, error) => add(path, next, error),
-    subscribeQuery: (querySpec, next, error) => add(querySpec, next, error),
+    subscribeQuery: (description, next, error) => add(description, next, error),
     getDoc: async () => null,
     count: async () => 0,
     commit: async () => {},
@@ -103,7 +103,7 @@ describe('useDocument', () => {
 });
 
 describe('useQuery', () => {
-  const querySpec = (uid: string): QueryDescription => ({ collection: 'zahtevi', where: [['korisnikId', '==', uid]], orderBy: ['kreiran', 'desc'], limit: 10 });
+  const description = (uid: string): QueryDescription => ({ collection: 'zahtevi', where: [['korisnikId', '==', uid]], orderBy: ['kreiran', 'desc'], limit: 10 });
   const docs = (...ids: string[]): QueryDoc[] => ids.map((id) => ({ id, path: `zahtevi/${id}`, data: { opis: id } }));
 
   function follow(uid: string | null, key: string) {
@@ -112,7 +112,7 @@ describe('useQuery', () => {
     function Probe({ u, k }: { u: string | null; k: string }) {
       seen.push(useQuery(() => {
         builds.push(k);
-        return u ? querySpec(u) : null;
+        return u ? description(u) : null;
       }, k));
       return null;
     }
@@ -148,7 +148,7 @@ describe('useQuery', () => {
     expect(h.seen[before]).toEqual({ lista: [], ucitano: false, greska: null, saServera: false });
     expect(h.seen[before].lista).toBe(EMPTY_LIST);
     expect(Object.isFrozen(EMPTY_LIST)).toBe(true);
-    expect(fake.open().map((s) => s.target)).toEqual([querySpec('u2')]);
+    expect(fake.open().map((s) => s.target)).toEqual([description('u2')]);
     act(() => fake.subs[1].next(docs('c')));
     expect(h.last().lista.map((d) => d.id)).toEqual(['c']);
   });
@@ -159,7 +159,7 @@ describe('useQuery', () => {
     expect(fake.subs).toHaveLength(1);
     h.to('u2', 'k2');
     expect(h.builds).toEqual(['k1', 'k2']);
-    expect(fake.subs[1].target).toEqual(querySpec('u2'));
+    expect(fake.subs[1].target).toEqual(description('u2'));
   });
 
   it('answers an empty, loaded result without subscribing when the builder gives nothing', () => {

@@ -28,11 +28,11 @@ export interface StoreClient {
    * Calls `next` with the query's documents in its order now and on every change; `live` is false
    * while they are a copy kept from earlier, before the server has answered.
    */
-  subscribeQuery(querySpec: QueryDescription, next: (docs: QueryDoc[], live?: boolean) => void, error?: (err: StoreError) => void): () => void;
+  subscribeQuery(description: QueryDescription, next: (docs: QueryDoc[], live?: boolean) => void, error?: (err: StoreError) => void): () => void;
   /** One read of a document; the last copy seen when there is no connection. */
   getDoc(path: string): Promise<DocData | null>;
   /** How many documents the query matches, counted by the server; read once. */
-  count(querySpec: QueryDescription): Promise<number>;
+  count(description: QueryDescription): Promise<number>;
   /** The application's direct writes, all or none; fields left undefined are not written. */
   commit(writes: Write[]): Promise<void>;
   /** Ends the connection and every subscription. */
@@ -110,8 +110,8 @@ export function newDocumentId(): string {
   return Array.from(bytes, (b) => ID_CHARS[b % ID_CHARS.length]).join('');
 }
 
-function queryKey(querySpec: QueryDescription): string {
-  return JSON.stringify([querySpec.collection, querySpec.group ?? false, querySpec.where ?? [], querySpec.orderBy ?? null, querySpec.limit ?? null]);
+function queryKey(description: QueryDescription): string {
+  return JSON.stringify([description.collection, description.group ?? false, description.where ?? [], description.orderBy ?? null, description.limit ?? null]);
 }
 
 function docsOf(state: QueryState): QueryDoc[] {
@@ -412,8 +412,8 @@ export function createStoreClient(opts: StoreClientOptions): StoreClient {
       return attach(`d:${path}`, { doc: path }, { next: (v) => next(v as DocData | null), error });
     },
 
-    subscribeQuery(querySpec, next, error = warn(querySpec.collection)) {
-      return attach(`q:${queryKey(querySpec)}`, { query: querySpec }, { next: (v, live) => next(v as QueryDoc[], live), error });
+    subscribeQuery(description, next, error = warn(description.collection)) {
+      return attach(`q:${queryKey(description)}`, { query: description }, { next: (v, live) => next(v as QueryDoc[], live), error });
     },
 
     getDoc(path) {
@@ -438,8 +438,8 @@ export function createStoreClient(opts: StoreClientOptions): StoreClient {
       });
     },
 
-    async count(querySpec) {
-      const body = await post<{ count?: unknown }>('/v1/count', { query: querySpec });
+    async count(description) {
+      const body = await post<{ count?: unknown }>('/v1/count', { query: description });
       if (typeof body.count !== 'number') throw new StoreError('internal', 'The server answered without a count.');
       return body.count;
     },

@@ -37,13 +37,13 @@ export function useQuery<T = DocData>(build: () => QueryDescription | null | und
   const [held, setHeld] = useState<Held<T> | null>(null);
 
   useEffect(() => {
-    const querySpec = builder.current();
-    if (!querySpec) {
+    const description = builder.current();
+    if (!description) {
       setHeld({ key, result: NOTHING });
       return;
     }
     return follow<{ docs: QueryDoc[]; live: boolean }>(
-      (next, error) => store().subscribeQuery(querySpec, (docs, live) => next({ docs, live: live !== false }), error),
+      (next, error) => store().subscribeQuery(description, (docs, live) => next({ docs, live: live !== false }), error),
       ({ docs, live }) => {
         const lista = docs.map((d) => ({ ...d.data, id: d.id, _ref: d.path }) as QueryItem<T>);
         setHeld({ key, result: { lista, ucitano: true, greska: null, saServera: live } });
