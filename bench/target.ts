@@ -42,10 +42,13 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
+/** With BENCH_CPU_PROF=folder, every server process of a benchmark writes a CPU profile there when it stops. */
+const PROFILE = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : [];
+
 const START = fileURLToPath(new URL('../server/start.ts', import.meta.url));
 
 function startWorkers(env: Record<string, string>, n: number): Promise<RunningServer> {
-  const child = spawn(process.execPath, ['--import', 'tsx', START], {
+  const child = spawn(process.execPath, [...PROFILE, '--import', 'tsx', START], {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env, WORKERS: String(n) },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -99,7 +102,7 @@ export async function createTarget(serverUrl: string | null): Promise<BenchTarge
   return {
     env,
     open: () => openDatabase(config),
-    start: (extra = {}) => startPlatformChild({ ...env, ...extra }),
+    start: (extra = {}) => startPlatformChild({ ...env, ...extra }, PROFILE),
     startWorkers: (n) => startWorkers(env, n),
     token: (uid) => {
       const account: Account = {

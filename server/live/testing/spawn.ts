@@ -12,9 +12,12 @@ export interface PlatformChild {
 
 const SCRIPT = fileURLToPath(new URL('./platform-child.ts', import.meta.url));
 
-/** Starts a platform in a child process with these settings (added to this process's environment). */
-export function startPlatformChild(env: Record<string, string>): Promise<PlatformChild> {
-  const child = spawn(process.execPath, ['--import', 'tsx', SCRIPT], {
+/**
+ * Starts a platform in a child process with these settings (added to this process's environment);
+ * `nodeArgs` go to its Node.js (for example `--cpu-prof`).
+ */
+export function startPlatformChild(env: Record<string, string>, nodeArgs: string[] = []): Promise<PlatformChild> {
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', SCRIPT], {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
     stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
   });
