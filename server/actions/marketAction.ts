@@ -10,7 +10,7 @@ export function marketAction<I>(def: ActionDef<I>): ActionDef<I> {
   return defineAction({
     ...def,
     run: async (ctx, input) => {
-      await rememberLanguage(ctx.tx.raw, ctx.caller.uid, ctx.lang);
+      rememberLanguage(ctx.tx, ctx.caller.uid, ctx.lang);
       return def.run(ctx, input);
     },
   });

@@ -5,13 +5,14 @@ import { notifyUser, notifyUsers } from '../notify/notify';
 import type { ActionContext, ActionDef } from './registry';
 import { marketAction, settingsOf } from './marketAction';
 import { clearDeadlines, OPEN_DEADLINES, setDeadline } from '../market/deadlines';
-import type { Ponuda, Prevoznik, Zahtev } from '../market/docs';
+import type { Dostupnost, Ponuda, Prevoznik, Zahtev } from '../market/docs';
 import { logEvent } from '../market/events';
 import { docId, text } from './inputs';
 import { moveOffers, readOffers, readRequest, recountOffers, withHistory, offerSummary } from '../market/requests';
+import { foundLanguage, languageLookup } from '../notify/language';
 import { lastResortAt, reminderAt } from '../market/schedule';
 import { categoryName, price, requestLabel } from '../market/texts';
-import { paths, read } from '../market/paths';
+import { dataAt, docsIn, paths, read } from '../market/paths';
 
 /** Reads and locks the request every offer action works on; all of them wait for each other on it. */
 export async function lockRequest(ctx: ActionContext, id: string): Promise<Zahtev> {
@@ -25,8 +26,7 @@ async function readCarrier(tx: Transaction, uid: string): Promise<Prevoznik | nu
 }
 
 /** How far the carrier is from the pickup: from the live position while accepting requests, else from the base. */
-async function distanceToPickup(tx: Transaction, uid: string, p: Prevoznik, z: Zahtev): Promise<number | null> {
-  const d = (await read(tx, paths.dostupnost(uid)))?.data;
+function distanceToPickup(d: Dostupnost | null, p: Prevoznik, z: Zahtev): number | null {
   const from = d?.online && typeof d.lat === 'number' && typeof d.lng === 'number' ? { lat: d.lat, lng: d.lng } : p.baza;
   const km = haversineKm(from, z.od);
   return km === undefined ? null : Math.round(km * 10) / 10;
@@ -48,11 +48,18 @@ const posaljiPonudu = marketAction({
   run: async (ctx: ActionContext, i) => {
     const uid = ctx.caller.uid;
     const z = await lockRequest(ctx, i.zahtevId);
-    const p = await readCarrier(ctx.tx, uid);
+    // Everything else the offer needs, read together once the request is held.
+    const together = await ctx.tx.readTogether({
+      docs: [paths.prevoznik(uid), paths.korisnik(uid), paths.dostupnost(uid)],
+      queries: [{ collection: paths.ponude(i.zahtevId) }],
+      lookups: [languageLookup(z.korisnikId)],
+    });
+    const [carrier, accountDoc, availability] = together.docs;
+    const p = dataAt(paths.prevoznik(uid), carrier?.data ?? null);
     if (!p)
       ctx.refuse('permission-denied', 'Ponude šalju samo prevoznici. Napravite profil prevoznika.', 'Only carriers send offers. Create a carrier profile.');
     if (z.korisnikId === uid) ctx.refuse('permission-denied', 'Ne možete poslati ponudu na svoj zahtev.', 'You cannot make an offer on your own request.');
-    const account = (await read(ctx.tx, paths.korisnik(uid)))?.data;
+    const account = dataAt(paths.korisnik(uid), accountDoc?.data ?? null);
     if (p.blokiran || account?.blokiran)
       ctx.refuse('permission-denied', 'Nalog je blokiran. Javite se podršci.', 'Your account is blocked. Please contact support.');
     if (p.blokiranZbogDuga) {
@@ -78,7 +85,7 @@ const posaljiPonudu = marketAction({
       ctx.refuse('invalid-argument', 'Za zakazan zahtev predložite termin, ne vreme dolaska.', 'For a scheduled request propose a time, not an arrival time.');
     }
     const path = `zahtevi/${i.zahtevId}/ponude/${uid}`;
-    const others = await readOffers(ctx.tx, i.zahtevId);
+    const others = docsIn(paths.ponude(i.zahtevId), together.queries[0]).map((d) => d.data);
     const earlier = others.find((o) => o.prevoznikId === uid);
     if (earlier?.status === 'odustao') {
       ctx.refuse(
@@ -103,7 +110,7 @@ const posaljiPonudu = marketAction({
       ocena: p.ocena ?? 0,
       brojOcena: p.brojOcena ?? 0,
       brojPoslova: p.brojPoslova ?? 0,
-      udaljenostKm: await distanceToPickup(ctx.tx, uid, p, z),
+      udaljenostKm: distanceToPickup(dataAt(paths.dostupnost(uid), availability?.data ?? null), p, z),
       kategorija: z.kategorija,
       odAdresa: z.od.adresa,
       odredisteAdresa: z.odrediste?.adresa ?? null,
@@ -114,30 +121,35 @@ const posaljiPonudu = marketAction({
     };
     await ctx.tx.set(path, { ...offer });
     await ctx.tx.update(`zahtevi/${i.zahtevId}`, { ...offerSummary([...others.filter((o) => o.prevoznikId !== uid), offer]), azuriran: ctx.now });
-    await notifyUser(ctx.tx, z.korisnikId, {
-      tip: 'ponuda',
-      hitno: z.kada === 'odmah',
-      naslov: (lang) =>
-        changed
-          ? lang === 'en'
-            ? `Offer updated: ${price(offer.cena, lang)}`
-            : `Ponuda je izmenjena: ${price(offer.cena, lang)}`
-          : lang === 'en'
-            ? `New offer: ${price(offer.cena, lang)}`
-            : `Nova ponuda: ${price(offer.cena, lang)}`,
-      tekst: (lang) => {
-        const when =
-          dolazakMin !== null
+    await notifyUser(
+      ctx.tx,
+      z.korisnikId,
+      {
+        tip: 'ponuda',
+        hitno: z.kada === 'odmah',
+        naslov: (lang) =>
+          changed
             ? lang === 'en'
-              ? ` · arrives in ${dolazakMin} min`
-              : ` · stiže za ${dolazakMin} min`
-            : offer.termin
-              ? ` · ${offer.termin}`
-              : '';
-        return `${offer.naziv}${when}`;
+              ? `Offer updated: ${price(offer.cena, lang)}`
+              : `Ponuda je izmenjena: ${price(offer.cena, lang)}`
+            : lang === 'en'
+              ? `New offer: ${price(offer.cena, lang)}`
+              : `Nova ponuda: ${price(offer.cena, lang)}`,
+        tekst: (lang) => {
+          const when =
+            dolazakMin !== null
+              ? lang === 'en'
+                ? ` · arrives in ${dolazakMin} min`
+                : ` · stiže za ${dolazakMin} min`
+              : offer.termin
+                ? ` · ${offer.termin}`
+                : '';
+          return `${offer.naziv}${when}`;
+        },
+        url: `/zahtev/${i.zahtevId}`,
       },
-      url: `/zahtev/${i.zahtevId}`,
-    });
+      foundLanguage(together.lookups[0]),
+    );
     await logEvent(ctx.tx, {
       grupa: 'ponuda',
       tekst: `${changed ? 'Izmenjena ponuda' : 'Nova ponuda'} ${price(offer.cena, 'sr')}: ${requestLabel(z)}`,

@@ -1,13 +1,27 @@
 import type { Sql } from '../db/types';
 import type { Lang } from '../../src/domain/lang';
+import type { Lookup, Transaction } from '../store/store';
 
-/** Remembers the language a user works in; writes only when it changed. */
-export async function rememberLanguage(sql: Sql, uid: string, lang: Lang): Promise<void> {
-  await sql.query(
+/**
+ * Remembers the language a user works in, in the caller's transaction without waiting for the
+ * answer; the row is written only when the language changed.
+ */
+export function rememberLanguage(tx: Pick<Transaction, 'sendRaw'>, uid: string, lang: Lang): void {
+  tx.sendRaw(
     `insert into user_languages (uid, lang) values ($1, $2)
      on conflict (uid) do update set lang = excluded.lang where user_languages.lang <> excluded.lang`,
     [uid, lang],
   );
+}
+
+/** A lookup of `readTogether` that finds the language of `uid` (the path is the uid, the data the language). */
+export function languageLookup(uid: string): Lookup {
+  return { text: 'select uid as path, to_jsonb(lang) as data from user_languages where uid = $1', params: [uid] };
+}
+
+/** The language a `languageLookup` found. */
+export function foundLanguage(rows: readonly { data: unknown }[]): Lang {
+  return rows[0]?.data === 'en' ? 'en' : 'sr';
 }
 
 /** The languages of several users; someone never seen reads Serbian, the default of the interface. */

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import type { Database, Sql } from '../db/types';
+import type { Database } from '../db/types';
 
 /** The new state of one document after a commit; `data` null means it was deleted. */
 export interface Change {
@@ -68,24 +68,24 @@ export class ChangeFeed {
     }
   }
 
-  /** Queues notifications for other instances; PostgreSQL delivers them when `tx` commits. */
-  async announce(tx: Sql, changes: Change[]): Promise<void> {
+  /** Queues notifications for other instances, sent without waiting; PostgreSQL delivers them when `tx` commits. */
+  announce(tx: { sendRaw(text: string, params: unknown[]): void }, changes: Change[]): void {
     let batch: unknown[] = [];
     let size = 0;
-    const flush = async () => {
+    const flush = () => {
       if (batch.length === 0) return;
-      await tx.query('select pg_notify($1, $2)', [CHANNEL, JSON.stringify({ o: this.instanceId, c: batch })]);
+      tx.sendRaw('select pg_notify($1, $2)', [CHANNEL, JSON.stringify({ o: this.instanceId, c: batch })]);
       batch = [];
       size = 0;
     };
     for (const c of changes) {
       let entry = JSON.stringify([c.path, c.data]);
       if (entry.length > MAX_PAYLOAD - 100) entry = JSON.stringify([c.path]);
-      if (size + entry.length > MAX_PAYLOAD) await flush();
+      if (size + entry.length > MAX_PAYLOAD) flush();
       batch.push(JSON.parse(entry));
       size += entry.length + 1;
     }
-    await flush();
+    flush();
   }
 
   /** Listens for other instances' commits and republishes them here; a lost connection comes back by itself. */

@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openTestDatabase } from '../testing/database';
 import type { Database } from '../db/types';
 import { compileQuery, parseQuery } from './query';
+import { readsStatement } from './store';
+import { languageLookup } from '../notify/language';
 
 // The planner only shows its real choice on PostgreSQL with enough rows to make a scan costly.
 const onServer = !!process.env.TEST_DATABASE_URL;
@@ -74,4 +76,21 @@ describe.runIf(onServer)('query plans on PostgreSQL', () => {
     const rows = await db.query<{ 'QUERY PLAN': string }>(`explain select path, data from documents where ${c.where}${c.order}`, c.params);
     return rows.map((r) => r['QUERY PLAN']).join('\n');
   }
+
+  it('reads an action needs together, each arm through its index', async () => {
+    await db.query("insert into user_languages (uid, lang) select 'u' || i, 'sr' from generate_series(1, 20000) i on conflict do nothing");
+    await db.query('analyze user_languages');
+    const st = readsStatement({
+      docs: ['zahtevi/z7', 'zahtevi/z8'],
+      queries: [
+        { collection: 'zahtevi/z7/ponude' },
+        { collection: 'ponude', group: true, where: [['prevoznikId', '==', 'c7']], orderBy: ['azurirana', 'desc'], limit: 5 },
+      ],
+      lookups: [languageLookup('u7')],
+    });
+    const rows = await db.query<{ 'QUERY PLAN': string }>(`explain ${st.text}`, st.params);
+    const plan = rows.map((r) => r['QUERY PLAN']).join('\n');
+    expect(plan.match(/Index Scan|Index Only Scan|Bitmap Index Scan/g)).toHaveLength(5);
+    expect(plan).not.toMatch(/Seq Scan/);
+  });
 });

@@ -3,7 +3,7 @@ import { openTestDatabase } from '../testing/database';
 import type { Database } from '../db/types';
 import { ChangeFeed, type Change } from './feed';
 import { DELETE_FIELD, Store } from './store';
-import { SERVER_TIME } from '../../src/data/wire';
+import { SERVER_TIME, type QueryDescription } from '../../src/data/wire';
 
 let db: Database;
 let store: Store;
@@ -70,6 +70,48 @@ describe('store', () => {
     }
     expect(await store.get('zahtevi/p1')).toBeNull();
     expect(seen.length).toBe(published);
+  });
+
+  it('reads documents, queries and lookups together in one statement, each as it reads alone', async () => {
+    await store.transaction(async (tx) => {
+      for (let i = 0; i < 6; i++) await tx.set(`skupa/s${i}/deca/d${i}`, { n: i, boja: i % 2 ? 'plava' : 'crvena' });
+      await tx.set('skupa/s1', { ime: 'jedan' });
+    });
+    await db.query("insert into user_languages (uid, lang) values ('skupa-u', 'en') on conflict (uid) do update set lang = 'en'");
+    const query: QueryDescription = { collection: 'deca', group: true, where: [['boja', '==', 'plava']], orderBy: ['n', 'desc'], limit: 2 };
+    const unordered = { collection: 'skupa/s3/deca' };
+    const lookup = { text: 'select uid as path, to_jsonb(lang) as data from user_languages where uid = $1 or uid = $2', params: ['skupa-u', 'nobody'] };
+    const read = await store.transaction((tx) =>
+      tx.readTogether({ docs: ['skupa/s1', 'skupa/nema', 'skupa/s1'], queries: [query, unordered], lookups: [lookup] }),
+    );
+    const alone = await store.transaction(async (tx) => ({
+      docs: [await tx.get('skupa/s1'), await tx.get('skupa/nema'), await tx.get('skupa/s1')],
+      queries: [await tx.query(query), await tx.query(unordered)],
+      lookups: [await tx.raw.query(lookup.text, lookup.params)],
+    }));
+    expect(read).toEqual(alone);
+    expect(read.queries[0].map((d) => d.data.n)).toEqual([5, 3]);
+    expect(read.lookups[0]).toEqual([{ path: 'skupa-u', data: 'en' }]);
+  });
+
+  it('merges an update of a document it holds as the database does, and reports what was stored', async () => {
+    await store.transaction((tx) => tx.set('drzano/a', { a: 1, b: { c: 2 }, d: [1, 2], e: 'x' }));
+    const before = seen.length;
+    const returned = await store.transaction(async (tx) => {
+      await tx.get('drzano/a', { lock: true });
+      const first = await tx.update('drzano/a', { b: { z: 1 }, e: DELETE_FIELD, f: SERVER_TIME });
+      const second = await tx.update('drzano/a', { a: 2 });
+      await tx.set('drzano/nov', { g: 1 });
+      const third = await tx.update('drzano/nov', { h: 2 });
+      return [first, second, third];
+    });
+    const stored = [(await store.get('drzano/a'))?.data, (await store.get('drzano/nov'))?.data];
+    expect(stored).toEqual([
+      { a: 2, b: { z: 1 }, d: [1, 2], f: 1000 },
+      { g: 1, h: 2 },
+    ]);
+    expect(returned.slice(1)).toEqual(stored);
+    expect(seen.slice(before).map((c) => c.data)).toEqual(stored);
   });
 
   it('queries with filters, order, limit and type-strict comparisons', async () => {

@@ -27,6 +27,46 @@ export const DELETE_FIELD = Object.freeze({ $deleteField: true as const });
 
 type Row = { path: string; data: Record<string, unknown> };
 
+/** A lookup for `readTogether`: SQL of ours with its own $1, $2, … whose rows are (path text, data jsonb). */
+export interface Lookup {
+  text: string;
+  params: unknown[];
+}
+
+/** What `readTogether` reads: documents by path, queries, and lookups of server-only tables. */
+export interface Reads {
+  docs?: string[];
+  queries?: (Query | QueryDescription)[];
+  lookups?: Lookup[];
+}
+
+/** The one statement of `readTogether`: each read one arm, its rows tagged with the arm's number. */
+export function readsStatement(reads: Reads): { text: string; params: unknown[]; arms: number; docs: number; queries: number } {
+  const arms: string[] = [];
+  const params: unknown[] = [];
+  // Each part is written with its own $1, $2, …; they are renumbered into the one statement.
+  const add = (text: string, own: unknown[]) => {
+    const shift = params.length;
+    arms.push(`(select ${arms.length} as arm, path, data from (${text.replace(/\$(\d+)/g, (_m, n: string) => `$${Number(n) + shift}`)}) t)`);
+    params.push(...own);
+  };
+  const docs = reads.docs ?? [];
+  const queries = (reads.queries ?? []).map(asQuery);
+  for (const path of docs) add('select path, data from documents where path = $1', [docPath(path).path]);
+  for (const q of queries) {
+    const c = compileQuery(q);
+    add(`select path, data from documents where ${c.where}${c.order}`, c.params);
+  }
+  for (const l of reads.lookups ?? []) add(l.text, l.params);
+  return { text: arms.join(' union all '), params, arms: arms.length, docs: docs.length, queries: queries.length };
+}
+
+const WRITE_DOCUMENTS = `insert into documents (path, parent, collection_id, data, created, updated)
+  select d->>0, d->>1, d->>2, d->3, $2, $2 from jsonb_array_elements($1::text::jsonb) d
+  on conflict (path) do update set data = excluded.data, updated = excluded.updated`;
+const UPDATE_DOCUMENT = `update documents set data = (data || $2::text::jsonb) - array(select jsonb_array_elements_text($3::text::jsonb)), updated = $4
+  where path = $1`;
+
 function snapshot(row: Row): Snapshot {
   return { path: row.path, id: row.path.slice(row.path.lastIndexOf('/') + 1), data: row.data };
 }
@@ -54,10 +94,14 @@ export class Transaction {
   readonly now: number;
   private changes = new Map<string, Change>();
   private after: (() => void | Promise<void>)[] = [];
-  // Whole-document writes answer nothing the caller waits for, so they are sent without waiting
-  // and travel with the next statement; the connection runs them in order.
+  // Writes that answer nothing the caller waits for are sent without waiting and travel with the
+  // next statement; the connection runs them in order. Whole documents wait here until then, so
+  // that a run of them goes as one statement.
   private sent: Promise<void>[] = [];
   private failed: { error: unknown } | null = null;
+  private unsent = new Map<string, [path: string, parent: string, collectionId: string, data: Record<string, unknown>]>();
+  // Documents read with a lock: no one else changes them before this transaction ends.
+  private locked = new Map<string, Record<string, unknown>>();
 
   constructor(
     private sql: Sql,
@@ -70,7 +114,28 @@ export class Transaction {
   async get(path: string, opts: { lock?: boolean } = {}): Promise<Snapshot | null> {
     const p = docPath(path);
     const rows = await this.run(() => this.sql.query<Row>(`select path, data from documents where path = $1${opts.lock ? ' for update' : ''}`, [p.path]));
+    if (opts.lock && rows[0]) this.locked.set(p.path, rows[0].data);
     return rows[0] ? snapshot(rows[0]) : null;
+  }
+
+  /**
+   * Several documents, queries and lookups of server-only tables read in one statement (a
+   * `union all` of index lookups), for work that needs them all before deciding anything. Read
+   * what must be locked first, on its own: this statement reads as of its start.
+   */
+  async readTogether(reads: Reads): Promise<{ docs: (Snapshot | null)[]; queries: Snapshot[][]; lookups: Row[][] }> {
+    const st = readsStatement(reads);
+    const byArm: Row[][] = Array.from({ length: st.arms }, () => []);
+    if (st.arms > 0) {
+      const rows = await this.run(() => this.sql.query<Row & { arm: number }>(st.text, st.params));
+      for (const r of rows) byArm[r.arm].push({ path: r.path, data: r.data });
+    }
+    const nDocs = st.docs;
+    return {
+      docs: byArm.slice(0, nDocs).map((rows) => (rows[0] ? snapshot(rows[0]) : null)),
+      queries: byArm.slice(nDocs, nDocs + st.queries).map((rows) => rows.map(snapshot)),
+      lookups: byArm.slice(nDocs + st.queries),
+    };
   }
 
   async query(q: Query | QueryDescription, opts: { lock?: boolean } = {}): Promise<Snapshot[]> {
@@ -85,16 +150,32 @@ export class Transaction {
   async set(path: string, data: Record<string, unknown>): Promise<Record<string, unknown>> {
     const p = docPath(path);
     const clean = prepareData(data, this.now);
-    this.send(
-      `insert into documents (path, parent, collection_id, data, created, updated) values ($1, $2, $3, $4::text::jsonb, $5, $5)
-       on conflict (path) do update set data = excluded.data, updated = excluded.updated`,
-      [p.path, p.parent, p.collectionId, JSON.stringify(clean), this.now],
-    );
+    // One statement cannot write a row twice: the later whole document replaces the earlier.
+    this.unsent.delete(p.path);
+    this.unsent.set(p.path, [p.path, p.parent, p.collectionId, clean]);
     this.record(p.path, p.parent, p.collectionId, clean);
     return clean;
   }
 
+  /** A write to a server-only table, sent without waiting for its answer; if it fails, the transaction fails. */
+  sendRaw(text: string, params: unknown[]): void {
+    this.send(text, params);
+  }
+
+  /** @internal Sends the whole documents waiting to go, as one statement. */
+  flush(): void {
+    if (this.unsent.size === 0) return;
+    const rows = JSON.stringify([...this.unsent.values()]);
+    this.unsent.clear();
+    this.sendNow(WRITE_DOCUMENTS, [rows, this.now]);
+  }
+
   private send(text: string, params: unknown[]): void {
+    this.flush();
+    this.sendNow(text, params);
+  }
+
+  private sendNow(text: string, params: unknown[]): void {
     this.sent.push(
       this.sql.query(text, params).then(
         () => {},
@@ -107,6 +188,7 @@ export class Transaction {
 
   /** A statement after writes sent ahead: when one of those failed, its error is the one to report. */
   private async run<T>(statement: () => Promise<T>): Promise<T> {
+    this.flush();
     try {
       return await statement();
     } catch (err) {
@@ -117,6 +199,7 @@ export class Transaction {
 
   /** @internal Waits for the writes sent ahead; throws the first that failed. */
   async settle(): Promise<void> {
+    this.flush();
     await Promise.all(this.sent);
     this.sent = [];
     if (this.failed) throw this.failed.error;
@@ -139,16 +222,28 @@ export class Transaction {
       else kept[k] = v;
     }
     const clean = prepareData(kept, this.now);
-    const rows = await this.run(() =>
-      this.sql.query<{ data: Record<string, unknown> }>(
-        `update documents set data = (data || $2::text::jsonb) - array(select jsonb_array_elements_text($3::text::jsonb)), updated = $4
-       where path = $1 returning data`,
-        [p.path, JSON.stringify(clean), JSON.stringify(removed), this.now],
-      ),
-    );
+    const params = [p.path, JSON.stringify(clean), JSON.stringify(removed), this.now];
+    // A document this transaction holds is known as it stands: the merge is done here as the
+    // database does it, and the statement goes without waiting.
+    const current = this.held(p.path);
+    if (current) {
+      const merged: Record<string, unknown> = { ...current, ...clean };
+      for (const k of removed) delete merged[k];
+      this.send(UPDATE_DOCUMENT, params);
+      this.record(p.path, p.parent, p.collectionId, merged);
+      return merged;
+    }
+    const rows = await this.run(() => this.sql.query<{ data: Record<string, unknown> }>(`${UPDATE_DOCUMENT} returning data`, params));
     if (!rows[0]) throw new NotFoundError(`No document at ${p.path}.`);
     this.record(p.path, p.parent, p.collectionId, rows[0].data);
     return rows[0].data;
+  }
+
+  /** The data of a document locked or written in this transaction, if it exists. */
+  private held(path: string): Record<string, unknown> | null {
+    const change = this.changes.get(path);
+    if (change) return change.data;
+    return this.locked.get(path) ?? null;
   }
 
   /** Removes a document (its sub-collections stay, as their own documents). */
@@ -197,6 +292,9 @@ class ReadView extends Transaction {
   override delete(): never {
     return this.refuse();
   }
+  override sendRaw(): never {
+    return this.refuse();
+  }
 }
 
 /** The document store: documents in one table, queries, transactions and the change feed. */
@@ -243,26 +341,40 @@ export class Store {
    * instances), then the `afterCommit` callbacks run. A thrown error rolls everything back.
    */
   async transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
+    const server = this.db.kind === 'postgres';
+    let tx: Transaction | null = null;
     let done: ReturnType<Transaction['finish']> | null = null;
-    const result = await this.db.transaction(async (sql) => {
-      const tx = new Transaction(sql, this.clock.now());
-      let value: T;
-      try {
-        value = await fn(tx);
-      } catch (err) {
-        await tx.settle();
-        throw err;
-      }
-      done = tx.finish();
-      // The change notice goes out behind the writes; the commit follows only once all have succeeded.
-      if (this.db.kind === 'postgres')
-        await this.feed.announce(sql, done.changes).catch(async (err: unknown) => {
-          await tx.settle();
+    let result: T;
+    try {
+      result = await this.db.transaction(async (sql) => {
+        const t = (tx = new Transaction(sql, this.clock.now()));
+        let value: T;
+        try {
+          value = await fn(t);
+        } catch (err) {
+          // A write the database refuses is the first cause, even of an error that followed it.
+          await t.settle();
           throw err;
-        });
-      await tx.settle();
-      return value;
-    });
+        }
+        done = t.finish();
+        if (server) {
+          // The change notice goes out behind the writes, and the commit behind both without
+          // waiting for their answers: a write that failed turns the commit into a rollback, found below.
+          this.feed.announce(t, done.changes);
+          t.flush();
+        } else {
+          // The embedded database may commit this together with other transactions, which a
+          // failed statement must not spoil: every answer is in before this one ends.
+          await t.settle();
+        }
+        return value;
+      });
+    } catch (err) {
+      // A write that failed is the cause of whatever followed it.
+      await (tx as Transaction | null)?.settle();
+      throw err;
+    }
+    await (tx as Transaction | null)?.settle();
     const finished = done as ReturnType<Transaction['finish']> | null;
     if (finished) {
       this.feed.publish(finished.changes);
