@@ -40,6 +40,8 @@ describeInBrowser("push enrolment and the service worker's notifications", () =>
 
     await page.goto('/profil');
     await page.getByRole('button', { name: 'Odjavi se' }).click();
+    // Home is shown once the device is taken off, so the key is gone by then too.
+    await page.waitForURL(`${h.url}/`);
     await expect.poll(() => devices(h)).toEqual([]);
     expect(await page.evaluate(() => localStorage.getItem('pretplata'))).toBeNull();
   });
