@@ -193,6 +193,28 @@ describe('web push delivery', () => {
       await slow.close();
     }
   });
+
+  it('lets other messages through while more devices than places wait to be tried again', async () => {
+    const throttled = Array.from({ length: 60 }, (_, i) => `/send/zauzet-${i}`);
+    for (const [i, path] of throttled.entries()) {
+      service.answer(path, [{ status: 503, headers: { 'retry-after': '1' } }, { status: 201 }]);
+      await enrolBrowser(`z${i}`, path);
+    }
+    await enrolBrowser('kupac', '/send/slobodan');
+    const posted = () => throttled.reduce((sum, path) => sum + service.posts(path), 0);
+    const sending = delivery.send([
+      ...throttled.map((_, i) => ({ uid: `z${i}`, tip: 'zahtev' as const, hitno: true, naslov: 'Novi zahtev' })),
+      { uid: 'kupac', tip: 'ponuda', hitno: true, naslov: 'Nova ponuda', url: '/zahtev/z1' },
+    ]);
+    await service.waitFor(1);
+    // Reached before any of the throttled devices was tried a second time.
+    expect(service.received.map((p) => p.path)).toEqual(['/send/slobodan']);
+    expect(posted()).toBeLessThanOrEqual(throttled.length);
+    await sending;
+    await delivery.idle();
+    expect(posted()).toBe(2 * throttled.length);
+    expect(service.received).toHaveLength(throttled.length + 1);
+  });
 });
 
 describe('push addresses that are refused', () => {

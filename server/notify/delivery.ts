@@ -49,8 +49,6 @@ interface WebDevice {
 
 type Outcome = NativeOutcome;
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 function retryAfterMs(header: string | string[] | undefined): number | undefined {
   const value = Array.isArray(header) ? header[0] : header;
   if (!value) return undefined;
@@ -67,11 +65,17 @@ function pinnedLookup(address: { address: string; family: 4 | 6 }): LookupFuncti
   };
 }
 
-/** A bounded pool: tasks start as places free up, in the order they came. */
+/**
+ * A bounded pool: tasks start as places free up, in the order they came. A task put off with `later`
+ * holds no place while it waits, so a push service that asks to be tried again later cannot stall
+ * everyone else's messages.
+ */
 function taskPool(limit: number) {
   const waiting: (() => Promise<void>)[] = [];
+  const timers = new Set<NodeJS.Timeout>();
   let running = 0;
   let idleWaiters: (() => void)[] = [];
+  const busy = () => running > 0 || waiting.length > 0 || timers.size > 0;
   const next = () => {
     while (running < limit && waiting.length > 0) {
       const task = waiting.shift()!;
@@ -81,18 +85,32 @@ function taskPool(limit: number) {
         next();
       });
     }
-    if (running === 0 && waiting.length === 0) {
+    if (!busy()) {
       for (const wake of idleWaiters) wake();
       idleWaiters = [];
     }
   };
+  const add = (task: () => Promise<void>) => {
+    waiting.push(task);
+    next();
+  };
   return {
-    add(task: () => Promise<void>) {
-      waiting.push(task);
+    add,
+    later(ms: number, task: () => Promise<void>) {
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        add(task);
+      }, ms);
+      timers.add(timer);
+    },
+    /** Drops the tasks put off for later. */
+    clear() {
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
       next();
     },
-    idle: () => (running === 0 && waiting.length === 0 ? Promise.resolve() : new Promise<void>((r) => idleWaiters.push(r))),
-    busy: () => running > 0 || waiting.length > 0,
+    idle: () => (busy() ? new Promise<void>((r) => idleWaiters.push(r)) : Promise.resolve()),
+    busy,
   };
 }
 
@@ -167,18 +185,22 @@ export function createPushDelivery(opts: DeliveryOptions): PushDelivery {
     }
   }
 
-  /** Tries a delivery with back-off; gives up after a few attempts. */
-  async function withRetries(attempt: () => Promise<Outcome>, onGone: (status: number) => Promise<void>, device: { uid: string }, what: string): Promise<void> {
-    for (let n = 1; ; n++) {
-      if (closed) return;
-      const outcome = await attempt();
-      if (outcome.kind === 'ok') return;
-      if (outcome.kind === 'gone') return onGone(outcome.status);
-      if (outcome.kind === 'fail') return void (await warn(`Push: ${what} odbio poruku`, device, outcome.detail));
-      if (n >= ATTEMPTS) return void (await warn(`Push: ${what} nije primio poruku ni posle ${ATTEMPTS} pokušaja`, device, outcome.detail));
-      const backoff = Math.min(RETRY_MAX_MS, outcome.afterMs ?? retryBaseMs * 4 ** (n - 1) * (0.75 + Math.random() / 2));
-      await sleep(backoff);
-    }
+  /** Tries a delivery, and again after a back-off in a later place of the pool; gives up after a few attempts. */
+  async function withRetries(
+    attempt: () => Promise<Outcome>,
+    onGone: (status: number) => Promise<void>,
+    device: { uid: string },
+    what: string,
+    n = 1,
+  ): Promise<void> {
+    if (closed) return;
+    const outcome = await attempt();
+    if (outcome.kind === 'ok') return;
+    if (outcome.kind === 'gone') return onGone(outcome.status);
+    if (outcome.kind === 'fail') return void (await warn(`Push: ${what} odbio poruku`, device, outcome.detail));
+    if (n >= ATTEMPTS) return void (await warn(`Push: ${what} nije primio poruku ni posle ${ATTEMPTS} pokušaja`, device, outcome.detail));
+    const backoff = Math.min(RETRY_MAX_MS, outcome.afterMs ?? retryBaseMs * 4 ** (n - 1) * (0.75 + Math.random() / 2));
+    pool.later(backoff, () => withRetries(attempt, onGone, device, what, n + 1));
   }
 
   async function deliverWeb(device: WebDevice, payload: PushPayload, urgent: boolean): Promise<void> {
@@ -291,6 +313,7 @@ export function createPushDelivery(opts: DeliveryOptions): PushDelivery {
     },
     close: () => {
       closed = true;
+      pool.clear();
       agent.destroy();
     },
   };
