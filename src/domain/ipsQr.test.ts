@@ -105,7 +105,11 @@ describe('payment QR text from the settings', () => {
     ['five digits', '12345', 850.5, '', '', 512, ''],
     ['a piece too long for 18 digits', '1600-123456-78', 850.5, '', '', 512, ''],
     ['a letter among the digits', '160-12345O-78', 850.5, '', '', 512, ''],
+    ['an empty account piece', '160--78', 850.5, '', '', 512, ''],
+    ['no bank piece', '-123456-78', 850.5, '', '', 512, ''],
     ['nothing owed', '160-123456-78', 0, '', '', 512, ''],
+    ['less than half a dinar owed', '160-123456-78', 0.4, '', '', 512, ''],
+    ['half a dinar owed', '160-123456-78', 0.5, '', '', 512, `K:PR|V:01|C:1|R:160000000012345678|N:Tovaro\r\nBeograd|I:RSD1,00|SF:221|S:Provizija|RO:00512`],
     ['a credit', '160-123456-78', -850, '', '', 512, ''],
   ])('%s', (_, account, amount, code, purpose, reference, expected) => {
     expect(buildIpsQrText(account, 'Tovaro', 'Beograd', amount, code, purpose, reference)).toBe(expected);

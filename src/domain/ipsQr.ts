@@ -26,12 +26,15 @@ export function normalizeAccountNumber(text: string | null | undefined): string 
 
 /**
  * The account the QR code pays to: only as typed from digits, spaces, dots and dashes, and 18 digits
- * once normalised. A stray letter ("O" for "0") or an overlong piece would otherwise give a code that
- * a bank refuses or, worse, one that pays a different account.
+ * once normalised. A stray letter ("O" for "0"), an overlong piece or an empty one ("160--78", padded
+ * with zeros) would otherwise give a code that a bank refuses or, worse, one that pays a different account.
  */
 function payableAccount(text: string | null | undefined): string {
-  if (!/^[\d\s.-]*$/.test(text ?? '')) return '';
-  const account = normalizeAccountNumber(text);
+  const typed = (text ?? '').trim();
+  if (!/^[\d\s.-]*$/.test(typed)) return '';
+  const pieces = typed.split('-');
+  if (pieces.length === 3 && pieces.some((piece) => !/\d/.test(piece))) return '';
+  const account = normalizeAccountNumber(typed);
   return account.length === FULL_DIGITS ? account : '';
 }
 
@@ -54,7 +57,9 @@ export function buildIpsQrText(
   poziv: string | number | null | undefined,
 ): string {
   const account = payableAccount(racun);
-  if (!account || typeof iznos !== 'number' || !(iznos > 0) || !Number.isFinite(iznos)) return '';
+  // A debt under half a dinar would be an order for 0 dinars, which a bank refuses.
+  const amount = typeof iznos === 'number' && Number.isFinite(iznos) ? Math.round(iznos) : 0;
+  if (!account || !(amount > 0)) return '';
   const place = fieldValue(mesto ?? '');
   // A cut between CR and LF would leave a lone CR at the end.
   const name = firstChars(fieldValue(naziv) + (place ? `\r\n${place}` : ''), NAME_LIMIT).replace(/\r$/, '');
@@ -64,7 +69,7 @@ export function buildIpsQrText(
     'C:1',
     `R:${account}`,
     `N:${name}`,
-    `I:RSD${Math.round(iznos)},00`,
+    `I:RSD${amount},00`,
     `SF:${fieldValue(sifraPlacanja || '') || '221'}`,
     `S:${firstChars(fieldValue(svrha || '') || 'Provizija', PURPOSE_LIMIT)}`,
   ];
