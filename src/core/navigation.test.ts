@@ -23,6 +23,7 @@ describe('interceptLinkClick', () => {
     ['<a href="/zahtevi" target="_blank">x</a>', {}, false],
     ['<a href="/zahtevi" target="_self">x</a>', {}, false],
     ['<a href="//drugi.rs/zahtevi">x</a>', {}, false],
+    ['<a href="/\\drugi.rs/zahtevi">x</a>', {}, false],
     ['<a href="https://drugi.rs/">x</a>', {}, false],
     ['<a href="tel:+381601234567">x</a>', {}, false],
     ['<a href="zahtevi">x</a>', {}, false],

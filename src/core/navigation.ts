@@ -8,6 +8,11 @@ export function normalisePath(address: string): string {
   return path || '/';
 }
 
+/** Whether an address is a path of this application: "/…", but not "//host" or "/\host", which lead to another site. */
+export function isInAppPath(address: unknown): address is string {
+  return typeof address === 'string' && /^\/(?![/\\])/.test(address);
+}
+
 /** Moves to an in-app address; the same address again adds no history entry and keeps the scroll. */
 export function navigate(address: string, replace = false): void {
   if (address === appState.putanja) return;
@@ -33,7 +38,7 @@ export function interceptLinkClick(event: MouseEvent): void {
   if (event.defaultPrevented || event.button !== 0 || event.metaKey || event.ctrlKey || event.shiftKey) return;
   if (link.getAttribute('target')) return;
   const address = link.getAttribute('href') ?? '';
-  if (!address.startsWith('/') || address.startsWith('//')) return;
+  if (!isInAppPath(address)) return;
   event.preventDefault();
   navigate(address);
 }

@@ -22,6 +22,7 @@ describe('registerServiceWorker', () => {
     [null, '/'],
     ['idi', '/'],
     [{ tip: 'idi', url: '//evil.example/zahtevi' }, '/'],
+    [{ tip: 'idi', url: '/\\evil.example/zahtevi' }, '/'],
     [{ tip: 'idi', url: 'https://evil.example/zahtevi' }, '/'],
   ])('message %j leads to %s', (data, putanja) => {
     const container = fakeContainer(async () => ({}));

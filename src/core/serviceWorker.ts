@@ -1,4 +1,4 @@
-import { navigate } from './navigation';
+import { isInAppPath, navigate } from './navigation';
 
 /** Registers the site's service worker and follows its {tip: "idi", url} messages to in-app addresses. */
 export function registerServiceWorker(container: ServiceWorkerContainer | undefined = navigator.serviceWorker): void {
@@ -6,7 +6,6 @@ export function registerServiceWorker(container: ServiceWorkerContainer | undefi
   container.register('/sw.js').catch((err: unknown) => console.warn('sw', err instanceof Error ? err.message : err));
   container.addEventListener('message', (event: MessageEvent) => {
     const data = event.data as { tip?: unknown; url?: unknown } | null;
-    // Only an address inside the application; "//host" would leave it.
-    if (data?.tip === 'idi' && typeof data.url === 'string' && data.url.startsWith('/') && !data.url.startsWith('//')) navigate(data.url);
+    if (data?.tip === 'idi' && isInAppPath(data.url)) navigate(data.url);
   });
 }

@@ -267,7 +267,7 @@ describe('enablePush inside the shell', () => {
     const { service, deps } = setup({ native: true, plugin: () => fake.plugin });
     service.startNativePush();
     await vi.waitFor(() => expect(service.notificationPermission()).toBe('granted'));
-    for (const url of ['/zahtev/abc', 'https://evil.example/zahtev/abc', '//evil.example/x', 42, undefined]) {
+    for (const url of ['/zahtev/abc', 'https://evil.example/zahtev/abc', '//evil.example/x', '/\\evil.example/x', 42, undefined]) {
       fake.emit('pushNotificationActionPerformed', { notification: { data: { url } } });
     }
     fake.emit('pushNotificationActionPerformed', { notification: {} });

@@ -1,7 +1,7 @@
 /** Push enrolment of this device: permission, push address, the `pretplate/{id}` document and native taps. */
 import type { PluginListenerHandle } from '@capacitor/core';
 import { tr } from '../core/language';
-import { navigate } from '../core/navigation';
+import { isInAppPath, navigate } from '../core/navigation';
 import { appState, updateState } from '../core/state';
 import { deploymentSettings } from '../data/deployment';
 import { isNativeShell, nativePush } from '../data/native';
@@ -244,7 +244,7 @@ export function createPushService(deps: PushDeps): PushService {
     plugin
       .addListener('pushNotificationActionPerformed', (action) => {
         const url = (action?.notification?.data as { url?: unknown } | undefined)?.url;
-        if (typeof url === 'string' && url.startsWith('/') && !url.startsWith('//')) deps.navigate(url);
+        if (isInAppPath(url)) deps.navigate(url);
       })
       .catch(() => undefined);
   }
