@@ -158,6 +158,13 @@ describeInBrowser('the administration console', () => {
     const field = page.getByLabel('Proširi krug ako nema ponude posle (min)');
     expect(await field.inputValue()).toBe('5');
     expect(await page.getByLabel('Šifra plaćanja').inputValue()).toBe('221');
+    // A slip is shown at its field and saves nothing, rather than going out as 0.
+    await field.pressSequentially('e');
+    await page.getByRole('button', { name: 'Sačuvaj podešavanja' }).click();
+    await page.getByRole('alert').getByText('Upišite broj.').waitFor();
+    await toast(page, 'Ispravite označena polja.');
+    expect((await h.server.platform.store.get('podesavanja/opste'))!.data.prosiriPosleMin).toBeUndefined();
+    expectProblems(/akcija Error: Ispravite označena polja/);
     await field.fill('');
     await page.getByRole('button', { name: 'Sačuvaj podešavanja' }).click();
     await toast(page, 'Podešavanja su sačuvana.');

@@ -27,8 +27,9 @@ function SettingsFormView({ initial }: { initial: Record<string, string> }) {
           <div class="konzola-polja">
             {g.polja.map((r) => (
               <FormField key={r.key} naziv={r.naziv} greska={errors[r.key]}>
+                {/* A number field keeps what was typed, so a slip is shown rather than dropped by the browser and saved as 0. */}
                 <input
-                  type={r.tekst ? 'text' : 'number'}
+                  type="text"
                   inputMode={r.tekst ? undefined : 'decimal'}
                   value={values[r.key]}
                   onInput={(ev) => setValues({ ...values, [r.key]: (ev.target as HTMLInputElement).value })}

@@ -41,7 +41,9 @@ describe('settings form', () => {
     expect(saved).not.toHaveProperty('nepoznat');
   });
 
-  it('marks number fields that hold no number', () => {
-    expect(settingsErrors({ ...settingsValues(null), koridorKm: '1e', sifraPlacanja: 'x' })).toEqual({ koridorKm: 'Upišite broj.' });
+  it('marks number fields that hold no number, and reads a decimal comma', () => {
+    const typed = { ...settingsValues(null), koridorKm: '1e', prosiriPosleMin: '12,5 x', provizijaStandard: '7,5', limitDuga: '  ', sifraPlacanja: 'x' };
+    expect(settingsErrors(typed)).toEqual({ koridorKm: 'Upišite broj.', prosiriPosleMin: 'Upišite broj.' });
+    expect(settingsRecord(typed)).toMatchObject({ provizijaStandard: 7.5, limitDuga: 0, sifraPlacanja: 'x' });
   });
 });

@@ -1,4 +1,5 @@
 import type { Podesavanja } from '../../data/types';
+import { parseAmount } from './amounts';
 
 export interface SettingRow {
   key: keyof Podesavanja;
@@ -69,14 +70,15 @@ export function settingsValues(stored: Readonly<Record<string, unknown>> | null 
 
 /** What is sent: every key of the form in order; an emptied number field is 0. */
 export function settingsRecord(values: Readonly<Record<string, string>>): Record<string, number | string> {
-  return Object.fromEntries(rows.map((r) => [r.key, r.tekst ? (values[r.key] ?? '') : Number((values[r.key] ?? '').trim() || 0)]));
+  return Object.fromEntries(rows.map((r) => [r.key, r.tekst ? (values[r.key] ?? '') : (parseAmount(values[r.key] ?? '') ?? 0)]));
 }
 
-/** The number fields that do not hold a number. */
+/** The number fields that hold text other than a number; an empty one is 0, not an error. */
 export function settingsErrors(values: Readonly<Record<string, string>>): Record<string, string> {
   const errors: Record<string, string> = {};
   for (const r of rows) {
-    if (!r.tekst && !Number.isFinite(Number((values[r.key] ?? '').trim() || 0))) errors[r.key] = 'Upišite broj.';
+    const typed = values[r.key] ?? '';
+    if (!r.tekst && typed.trim() !== '' && parseAmount(typed) === null) errors[r.key] = 'Upišite broj.';
   }
   return errors;
 }
