@@ -52,7 +52,13 @@ export async function build() {
     configFile: false,
     publicDir: false,
     logLevel: 'warn',
-    build: { ssr: true, outDir: join(work, 'server'), emptyOutDir: true, target: 'node20', rollupOptions: { input: { start: join(root, 'server/start.ts') } } },
+    build: {
+      ssr: true,
+      outDir: join(work, 'server'),
+      emptyOutDir: true,
+      target: 'node20',
+      rollupOptions: { input: { start: join(root, 'server/start.ts'), admin: join(root, 'server/cli/admin.ts') } },
+    },
   });
   writeFileSync(join(work, 'sources.txt'), `${fingerprint}\n`);
   const done = join(builds, stamp);

@@ -46,5 +46,3 @@ export async function adminCommand(args: string[], env: NodeJS.ProcessEnv = proc
     await db.close();
   }
 }
-
-if (process.argv[1] && import.meta.filename === process.argv[1]) process.exitCode = await adminCommand(process.argv.slice(2));
