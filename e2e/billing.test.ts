@@ -130,7 +130,9 @@ describeInBrowser('carrier billing in the browser', () => {
     expect(download.suggestedFilename()).toBe(`obracun-${carrier.sifra}.csv`);
     const file = readFileSync((await download.path())!, 'utf8');
     expect(file.startsWith('\uFEFF"Datum";"Vrsta";')).toBe(true);
-    expect(file).toContain('"Korekcija";"Provizija ""Šlep; Novi Sad""";"";"";"";"";"850"\r\n');
+    const [, line, ...more] = file.split('\r\n');
+    expect(more).toEqual([]);
+    expect(line).toMatch(/;"Korekcija";"Provizija ""Šlep; Novi Sad""";"";"";"";"";"850"$/);
 
     // A mistyped account keeps the written details but never draws a code a bank would refuse.
     await adminAkcija(h, 'podesavanja', { podaci: { racunPrimaoca: '160-12345O-78', nazivPrimaoca: 'Tovaro', mestoPrimaoca: 'Beograd' } });

@@ -29,13 +29,13 @@ function parseCsv(text: string): string[][] {
     row.push(field);
     field = '';
     if (text[i] === ';') i++;
-    else if (text.startsWith('\r\n', i)) {
+    else if (text.startsWith('\r\n', i) && i + 2 < text.length) {
       rows.push(row);
       row = [];
       i += 2;
-    } else throw new Error(`unexpected ${JSON.stringify(text[i])} at ${i}`);
+    } else if (i === text.length) rows.push(row);
+    else throw new Error(`unexpected ${JSON.stringify(text.slice(i))} at ${i}`);
   }
-  expect(row).toEqual([]);
   return rows;
 }
 
@@ -103,7 +103,7 @@ describe('ledger report file', () => {
   it('reads back field for field, with a quote and a semicolon inside a field', () => {
     const tricky: LedgerEntry = { tip: 'korekcija', iznos: 75, opis: 'Ispravka "Šlep; Novi Sad"', kreirano: at(2026, 12, 5) };
     const text = csvText(makeBillingTexts('sr').ledgerReportRows([tricky, ...ledger.slice(1, 3)]));
-    expect(text.slice(1).split('\r\n')).toHaveLength(5);
+    expect(text.slice(1).split('\r\n')).toHaveLength(4);
     expect(parseCsv(text)).toEqual([
       ['Datum', 'Vrsta', 'Opis', 'Zahtev', 'Cena posla', 'Procenat', 'Fiksno', 'Iznos'],
       ['5.12.2026. 10:00', 'Korekcija', 'Ispravka "Šlep; Novi Sad"', '', '', '', '', '75'],
@@ -112,8 +112,9 @@ describe('ledger report file', () => {
     ]);
   });
 
-  it('writes absent cells empty and multi-line text inside its quotes', () => {
-    expect(csvText([['a\r\nb', null, undefined, 0]])).toBe('\uFEFF"a\r\nb";"";"";"0"\r\n');
+  it('writes absent cells empty, multi-line text inside its quotes, and no line break after the last row', () => {
+    expect(csvText([['a\r\nb', null, undefined, 0]])).toBe('\uFEFF"a\r\nb";"";"";"0"');
+    expect(csvText([['1'], ['2']])).toBe('\uFEFF"1"\r\n"2"');
     expect(csvText([])).toBe('\uFEFF');
   });
 });

@@ -9,9 +9,9 @@ function quoted(cell: CsvCell): string {
 }
 
 /**
- * Rows as the house spreadsheet file: every field quoted, ";" between fields, CR LF after every
- * row, and a byte order mark so that spreadsheet programs read the text as UTF-8.
+ * Rows as the house spreadsheet file: every field quoted, ";" between fields, CR LF between rows
+ * (none after the last), and a byte order mark so that spreadsheet programs read the text as UTF-8.
  */
 export function csvText(rows: readonly (readonly CsvCell[])[]): string {
-  return BOM + rows.map((row) => row.map(quoted).join(';') + '\r\n').join('');
+  return BOM + rows.map((row) => row.map(quoted).join(';')).join('\r\n');
 }

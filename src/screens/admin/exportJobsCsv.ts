@@ -19,9 +19,7 @@ export function jobsCsv(report: Pick<Report, 'od' | 'do' | 'lista'>, f: Formatte
     j.premium ? 'da' : 'ne',
     j.kako,
   ]);
-  // The house form ends every row; this export has no line break after the last one.
-  const text = csvText([HEADER, ...rows]).replace(/\r\n$/, '');
-  return { name: `tovaro-poslovi-${report.od}_${report.do}.csv`, text };
+  return { name: `tovaro-poslovi-${report.od}_${report.do}.csv`, text: csvText([HEADER, ...rows]) };
 }
 
 /** Offers the period's finished jobs as a spreadsheet file. */
