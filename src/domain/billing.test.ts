@@ -101,14 +101,24 @@ describe('ledger', () => {
 
 describe('ledger report file', () => {
   it('reads back field for field, with a quote and a semicolon inside a field', () => {
-    const tricky: LedgerEntry = { tip: 'korekcija', iznos: 75, opis: 'Ispravka "Šlep; Novi Sad"', kreirano: at(2026, 12, 5) };
+    const tricky: LedgerEntry = { tip: 'korekcija', iznos: 75.5, opis: 'Ispravka "Šlep; Novi Sad"', kreirano: at(2026, 12, 5) };
     const text = csvText(makeBillingTexts('sr').ledgerReportRows([tricky, ...ledger.slice(1, 3)]));
     expect(text.slice(1).split('\r\n')).toHaveLength(4);
     expect(parseCsv(text)).toEqual([
       ['Datum', 'Vrsta', 'Opis', 'Zahtev', 'Cena posla', 'Procenat', 'Fiksno', 'Iznos'],
-      ['5.12.2026. 10:00', 'Korekcija', 'Ispravka "Šlep; Novi Sad"', '', '', '', '', '75'],
+      ['5.12.2026. 10:00', 'Korekcija', 'Ispravka "Šlep; Novi Sad"', '', '', '', '', '75,5'],
       ['1.12.2026. 10:00', 'Provizija', 'Šlep, Beograd', 'z2', '6000', '10', '50', '650'],
       ['30.11.2026. 00:00', 'Uplata', 'Uplata', '', '', '', '', '-300'],
+    ]);
+    expect(parseCsv(csvText(makeBillingTexts('en').ledgerReportRows([tricky])))[1]).toEqual([
+      'Dec 5, 2026 10:00',
+      'Correction',
+      'Ispravka "Šlep; Novi Sad"',
+      '',
+      '',
+      '',
+      '',
+      '75.5',
     ]);
   });
 

@@ -65,7 +65,10 @@ export function makeBillingTexts(lang: Lang) {
     return `${name} ${year}`;
   }
 
-  /** The ledger as spreadsheet rows, a header first; amounts carry their sign on the balance. */
+  /**
+   * The ledger as spreadsheet rows, a header first; amounts carry their sign on the balance, and
+   * numbers the decimal mark of the language, so that a spreadsheet in that language reads them as numbers.
+   */
   function ledgerReportRows(entries: readonly LedgerEntry[]): CsvCell[][] {
     const header =
       lang === 'en'
@@ -77,10 +80,10 @@ export function makeBillingTexts(lang: Lang) {
       ledgerEntryTitle(e.tip),
       e.opis ?? '',
       e.zahtevId ?? '',
-      e.cenaPosla ?? '',
+      decimal(e.cenaPosla),
       decimal(e.procenat),
-      e.fiksno ?? '',
-      signedAmount(e),
+      decimal(e.fiksno),
+      decimal(signedAmount(e)),
     ]);
     return [header, ...rows];
   }
