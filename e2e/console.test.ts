@@ -171,6 +171,19 @@ describeInBrowser('the administration console', () => {
     const stored = (await h.server.platform.store.get('podesavanja/opste'))!.data;
     expect(stored).toMatchObject({ prosiriPosleMin: 0, sifraPlacanja: '221', svrhaUplate: 'Provizija Tovaro', limitDuga: 20000, prednostOdmahSek: 0 });
     expect(Object.keys(stored)).toHaveLength(23);
+
+    // Another administrator changes a limit; reopened on a slow connection, the form waits for the
+    // server rather than filling itself from the copy this browser kept.
+    await patch(h, 'podesavanja/opste', { limitDuga: 15000 });
+    const slow = await page.context().newPage();
+    await slow.routeWebSocket('**/live', (ws) => {
+      const server = ws.connectToServer();
+      server.onMessage((message) => void setTimeout(() => ws.send(message), 1500));
+    });
+    await slow.goto('/admin/podesavanja');
+    const limit = slow.getByLabel('Najveći dozvoljeni dug (din)');
+    await limit.waitFor();
+    expect(await limit.inputValue()).toBe('15000');
   });
 
   it('answers support, searches the log in either script, blocks users and resolves complaints', async () => {

@@ -56,15 +56,15 @@ describe('useDocument', () => {
 
   it('gives null at once without a path and never touches the store', () => {
     const h = follow(undefined);
-    expect(h.seen[0]).toEqual({ podaci: null, ucitano: true, greska: null });
+    expect(h.seen[0]).toEqual({ podaci: null, ucitano: true, greska: null, saServera: true });
     expect(fake.subs).toEqual([]);
   });
 
   it('is unset before the first answer, then null for a document that does not exist', () => {
     const h = follow('zahtevi/z1');
-    expect(h.seen[0]).toEqual({ podaci: undefined, ucitano: false, greska: null });
+    expect(h.seen[0]).toEqual({ podaci: undefined, ucitano: false, greska: null, saServera: false });
     answer(fake.subs[0], null);
-    expect(h.last()).toEqual({ podaci: null, ucitano: true, greska: null });
+    expect(h.last()).toEqual({ podaci: null, ucitano: true, greska: null, saServera: true });
   });
 
   it('adds the id, and keeps the previous document while a new path is loading', () => {
@@ -72,10 +72,18 @@ describe('useDocument', () => {
     answer(fake.subs[0], { status: 'otvoren' });
     expect(h.last().podaci).toEqual({ status: 'otvoren', id: 'z1' });
     h.to('zahtevi/z2');
-    expect(h.last()).toEqual({ podaci: { status: 'otvoren', id: 'z1' }, ucitano: false, greska: null });
+    expect(h.last()).toEqual({ podaci: { status: 'otvoren', id: 'z1' }, ucitano: false, greska: null, saServera: false });
     expect(fake.open().map((s) => s.target)).toEqual(['zahtevi/z2']);
     answer(fake.subs[1], { status: 'zavrsen' });
-    expect(h.last()).toEqual({ podaci: { status: 'zavrsen', id: 'z2' }, ucitano: true, greska: null });
+    expect(h.last()).toEqual({ podaci: { status: 'zavrsen', id: 'z2' }, ucitano: true, greska: null, saServera: true });
+  });
+
+  it("tells a copy kept from an earlier visit from the server's answer", () => {
+    const h = follow('podesavanja/opste');
+    act(() => (fake.subs[0].next as (v: unknown, live: boolean) => void)({ limitDuga: 1 }, false));
+    expect(h.last()).toMatchObject({ podaci: { limitDuga: 1 }, ucitano: true, saServera: false });
+    act(() => (fake.subs[0].next as (v: unknown, live: boolean) => void)({ limitDuga: 2 }, true));
+    expect(h.last()).toMatchObject({ podaci: { limitDuga: 2 }, ucitano: true, saServera: true });
   });
 
   it('turns a failure into null with the failure, warns with the path and code, and ends the subscription', () => {
@@ -84,7 +92,7 @@ describe('useDocument', () => {
     answer(fake.subs[0], { korisnikIme: 'Ana' });
     const err = failure('permission-denied');
     act(() => fake.subs[0].error(err));
-    expect(h.last()).toEqual({ podaci: null, ucitano: true, greska: err });
+    expect(h.last()).toEqual({ podaci: null, ucitano: true, greska: err, saServera: false });
     expect(warn).toHaveBeenCalledWith(expect.any(String), 'zahtevi/z1/privatno/kontakt', 'permission-denied');
     expect(fake.open()).toEqual([]);
     warn.mockRestore();
@@ -93,10 +101,10 @@ describe('useDocument', () => {
   it('closes the subscription when the screen goes away, and when the path goes', () => {
     const h = follow('korisnici/u1');
     h.to(undefined);
-    expect(h.last()).toEqual({ podaci: null, ucitano: true, greska: null });
+    expect(h.last()).toEqual({ podaci: null, ucitano: true, greska: null, saServera: true });
     expect(fake.open()).toEqual([]);
     h.to('korisnici/u2');
-    expect(h.last()).toEqual({ podaci: null, ucitano: false, greska: null });
+    expect(h.last()).toEqual({ podaci: null, ucitano: false, greska: null, saServera: false });
     h.unmount();
     expect(fake.open()).toEqual([]);
   });

@@ -22,8 +22,11 @@ export interface QueryDoc {
 }
 
 export interface StoreClient {
-  /** Calls `next` with the document (null when it does not exist) now and on every change. */
-  subscribeDoc(path: string, next: (doc: DocData | null) => void, error?: (err: StoreError) => void): () => void;
+  /**
+   * Calls `next` with the document (null when it does not exist) now and on every change; `live`
+   * is false while it is a copy kept from earlier, before the server has answered.
+   */
+  subscribeDoc(path: string, next: (doc: DocData | null, live?: boolean) => void, error?: (err: StoreError) => void): () => void;
   /**
    * Calls `next` with the query's documents in its order now and on every change; `live` is false
    * while they are a copy kept from earlier, before the server has answered.
@@ -409,7 +412,7 @@ export function createStoreClient(opts: StoreClientOptions): StoreClient {
 
   return {
     subscribeDoc(path, next, error = warn(path)) {
-      return attach(`d:${path}`, { doc: path }, { next: (v) => next(v as DocData | null), error });
+      return attach(`d:${path}`, { doc: path }, { next: (v, live) => next(v as DocData | null, live), error });
     },
 
     subscribeQuery(description, next, error = warn(description.collection)) {

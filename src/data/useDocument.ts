@@ -9,10 +9,12 @@ export interface DocumentResult<T = DocData> {
   /** An answer (or a failure) has come for the current path. */
   ucitano: boolean;
   greska: StoreError | null;
+  /** The document is the server's answer, not a copy kept from an earlier visit. */
+  saServera: boolean;
 }
 
-const NO_PATH: DocumentResult<never> = Object.freeze({ podaci: null, ucitano: true, greska: null });
-const FIRST: DocumentResult<never> = Object.freeze({ podaci: undefined, ucitano: false, greska: null });
+const NO_PATH: DocumentResult<never> = Object.freeze({ podaci: null, ucitano: true, greska: null, saServera: true });
+const FIRST: DocumentResult<never> = Object.freeze({ podaci: undefined, ucitano: false, greska: null, saServera: false });
 
 interface Held<T> {
   /** The path `result` answers; undefined before any. */
@@ -30,18 +32,19 @@ export function useDocument<T = DocData>(path?: string | null): DocumentResult<T
       return;
     }
     const id = path.slice(path.lastIndexOf('/') + 1);
-    return follow<DocData | null>(
-      (next, error) => store().subscribeDoc(path, next, error),
-      (data) => setHeld({ path, result: { podaci: data ? ({ ...data, id } as T & { id: string }) : null, ucitano: true, greska: null } }),
+    return follow<{ data: DocData | null; live: boolean }>(
+      (next, error) => store().subscribeDoc(path, (data, live) => next({ data, live: live !== false }), error),
+      ({ data, live }) =>
+        setHeld({ path, result: { podaci: data ? ({ ...data, id } as T & { id: string }) : null, ucitano: true, greska: null, saServera: live } }),
       (err) => {
         console.warn('dokument', path, err.code);
-        setHeld({ path, result: { podaci: null, ucitano: true, greska: err } });
+        setHeld({ path, result: { podaci: null, ucitano: true, greska: err, saServera: false } });
       },
     );
   }, [path]);
 
   if (!path) return NO_PATH;
   // A new path keeps what the previous one showed until its own answer comes.
-  if (held.path !== path) return held.result.ucitano ? { ...held.result, ucitano: false } : held.result;
+  if (held.path !== path) return held.result.ucitano ? { ...held.result, ucitano: false, saServera: false } : held.result;
   return held.result;
 }

@@ -1,12 +1,22 @@
 import { useState } from 'preact/hooks';
-import { ActionButton, FormField, LoadingSpinner } from '../../components';
+import { ActionButton, EmptyState, FormField, LoadingSpinner } from '../../components';
 import { callAction, useDocument } from '../../data';
 import { settingsErrors, settingsForm, settingsRecord, settingsValues } from './settingsForm';
 
-/** The platform settings form, filled once from the stored document when the tab opens. */
+/**
+ * The platform settings form, filled once from the stored document when the tab opens. Only the
+ * server's answer fills it: a copy kept from an earlier visit, or a failed read, would be saved back
+ * over what another administrator stored since.
+ */
 export function SettingsTab() {
   const stored = useDocument('podesavanja/opste');
-  if (!stored.ucitano) return <LoadingSpinner />;
+  if (stored.greska)
+    return (
+      <EmptyState ik="⚠️" naslov="Podešavanja nisu učitana">
+        <p>{stored.greska.message}</p>
+      </EmptyState>
+    );
+  if (!stored.saServera) return <LoadingSpinner />;
   return <SettingsFormView initial={settingsValues(stored.podaci)} />;
 }
 
