@@ -162,6 +162,21 @@ describe('web push delivery', () => {
     else expect(events).toEqual([]);
   });
 
+  it('reaches only the most recently enrolled devices of a user with very many, and says so', async () => {
+    const paths = Array.from({ length: 12 }, (_, i) => `/send/mnogo-${i}`);
+    await h.store.transaction(async (tx) => {
+      for (const [i, path] of paths.entries()) {
+        const endpoint = `${service.origin}${path}`;
+        const sub = { endpoint, expirationTime: null, keys: new Receiver().keys };
+        await tx.set(`pretplate/${subscriptionKeyOf(endpoint)}`, { uid: 'kupac', sub, uredjaj: 'Test', azurirana: 1_000 + i });
+      }
+    });
+    await delivery.send([{ uid: 'kupac', tip: 'sistem', hitno: false, naslov: 'X' }]);
+    await delivery.idle();
+    expect(service.received.map((p) => p.path).sort()).toEqual(paths.slice(2).sort());
+    expect(events).toEqual([expect.objectContaining({ grupa: 'sistem', uid: 'kupac', tekst: expect.stringContaining('12 prijavljenih uređaja') })]);
+  });
+
   it('keeps a document that was enrolled again for another address before the 410 arrived', async () => {
     const id = await enrolBrowser('kupac', '/send/star');
     service.answer('/send/star', { status: 410, delayMs: 200 });

@@ -12,6 +12,11 @@ import type { NativeOutcome, NativeSender } from './nativePush';
 /** Posts in flight at once: many devices are reached quickly without opening hundreds of connections. */
 const CONCURRENCY = 48;
 const ATTEMPTS = 3;
+/**
+ * Devices one user is reached on, the most recently enrolled: a person has a few, while an account
+ * that enrolled hundreds of addresses of a host that answers slowly could otherwise fill every place.
+ */
+const DEVICES_PER_USER = 10;
 const RETRY_BASE_MS = 1_000;
 const RETRY_MAX_MS = 30_000;
 /** Lifetime of a VAPID token; push services take up to 24 hours. */
@@ -277,6 +282,17 @@ export function createPushDelivery(opts: DeliveryOptions): PushDelivery {
         const uid = String(d.data.uid);
         if (!devices.has(uid)) devices.set(uid, []);
         devices.get(uid)!.push(d);
+      }
+      for (const [uid, own] of devices) {
+        if (own.length <= DEVICES_PER_USER) continue;
+        own.sort((a, b) => Number(b.data.azurirana ?? 0) - Number(a.data.azurirana ?? 0));
+        await log({
+          grupa: 'sistem',
+          nivo: 'upozorenje',
+          tekst: `Push: ${own.length} prijavljenih uređaja, poruke idu na ${DEVICES_PER_USER} poslednje prijavljenih`,
+          uid,
+        });
+        own.length = DEVICES_PER_USER;
       }
       for (const message of messages) {
         const own = devices.get(message.uid);
