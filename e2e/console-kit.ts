@@ -98,3 +98,24 @@ export async function finishedJob(h: Harness, carrier: Account, cena: number): P
   await akcija(h, customer.idToken, { tip: 'promeniStatus', zahtevId: id, status: 'zavrsen' });
   return id;
 }
+
+/**
+ * The controls of the shown tab that are less than 44 px tall or wide to a finger: a control inside a
+ * label counts as its label, and an absolutely placed `::after` that stretches a button counts too.
+ */
+export function smallTargets(page: Page): Promise<string[]> {
+  return page.getByRole('tabpanel').evaluate((panel) => {
+    const px = (v: string) => (v.endsWith('px') ? parseFloat(v) : 0);
+    const small: string[] = [];
+    for (const el of Array.from(panel.querySelectorAll<HTMLElement>('a[href], button, input, select, textarea, summary'))) {
+      const target = el.closest('label') ?? el;
+      const box = target.getBoundingClientRect();
+      if (box.width === 0 && box.height === 0) continue;
+      const after = getComputedStyle(target, '::after');
+      const grow = after.position === 'absolute' ? [-px(after.top) - px(after.bottom), -px(after.left) - px(after.right)] : [0, 0];
+      if (box.height + grow[0] < 44 || box.width + grow[1] < 44)
+        small.push(`${target.textContent?.trim() || el.outerHTML.slice(0, 60)}: ${Math.round(box.width)}×${Math.round(box.height)}`);
+    }
+    return small;
+  });
+}

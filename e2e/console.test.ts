@@ -3,7 +3,7 @@ import { beforeAll, expect, it } from 'vitest';
 import { places } from '../server/actions/testing/fixtures';
 import { adminAkcija, akcija, newCarrier, PASSWORD, signedInPage } from './billing-kit';
 import { readFileSync } from 'node:fs';
-import { acceptedJob, adminConsole, finishedJob, loggedErrors, onlineCarrier, patch, postedRequest } from './console-kit';
+import { acceptedJob, adminConsole, finishedJob, loggedErrors, onlineCarrier, patch, postedRequest, smallTargets } from './console-kit';
 import { describeInBrowser, startHarness, suiteOf, type Harness } from './harness';
 import { setAdminGrant } from '../server/auth/accounts';
 import { signUp } from '../server/auth/testkit';
@@ -58,6 +58,9 @@ describeInBrowser('the administration console', () => {
       `Greške na serveru danas: ${errors}`,
     ]);
     expect(await page.getByRole('heading', { name: `⚠ Pažnja (6)` }).count()).toBe(1);
+    await page.setViewportSize({ width: 360, height: 740 });
+    expect(await smallTargets(page)).toEqual([]);
+    await page.setViewportSize({ width: 1280, height: 720 });
 
     // An alert about a request opens its details where the request is listed.
     await attention.getByRole('button', { name: /^Hitan zahtev bez ponude/ }).click();
@@ -113,6 +116,8 @@ describeInBrowser('the administration console', () => {
     const after = (await h.server.platform.store.get(`prevoznici/${carrier.uid}`))!.data;
     expect([after.dug, after.blokiranZbogDuga]).toEqual([0, false]);
     await page.getByText('Blokiran – dug').waitFor({ state: 'detached' });
+    await page.setViewportSize({ width: 360, height: 740 });
+    expect(await smallTargets(page)).toEqual([]);
   });
 
   it('reports a period, exports its jobs for spreadsheets and shows the server refusing a long range', async () => {
@@ -201,6 +206,7 @@ describeInBrowser('the administration console', () => {
     await toast(page, 'Označeno kao rešeno.');
     await page.getByRole('button', { name: 'Ponovo otvori' }).waitFor();
     expect((await h.server.platform.store.get(`podrska/${writer.uid}`))!.data.otvoreno).toBe(false);
+    expect(await smallTargets(page)).toEqual([]);
 
     await page.getByRole('tab', { name: 'Dešavanja', exact: true }).click();
     await page.getByRole('searchbox', { name: 'Pretraga' }).fill('ЧАЧАК');

@@ -128,7 +128,10 @@ function CarrierAdminDetails({ p }: { p: CarrierItem }) {
       <CarrierLedgerTable uid={p.id} />
       {p.opis && <p class="sitno bledo">{p.opis}</p>}
       <p class="konzola-bledo">
-        PIB: {p.pib || '–'} · Registrovan {f.formatRelativeTime(p.kreiran)} · <a href={`/p/${p.id}`}>javni profil</a>
+        PIB: {p.pib || '–'} · Registrovan {f.formatRelativeTime(p.kreiran)} ·{' '}
+        <a class="konzola-veza" href={`/p/${p.id}`}>
+          javni profil
+        </a>
       </p>
     </div>
   );

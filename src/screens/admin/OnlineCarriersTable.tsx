@@ -47,7 +47,11 @@ const CarrierRow = memo(function CarrierRow({ o, seen }: RowProps) {
         {p?.blokiranZbogDuga && <Badge boja="crvena">dug</Badge>}
         <div class="sitno">
           {p?.sifra !== undefined && p.sifra !== '' ? `#${p.sifra} · ` : ''}
-          {p?.telefon && <a href={telLink(p.telefon)}>{p.telefon}</a>}
+          {p?.telefon && (
+            <a class="konzola-veza" href={telLink(p.telefon)}>
+              {p.telefon}
+            </a>
+          )}
         </div>
       </td>
       <td>

@@ -87,7 +87,9 @@ export function SupportInboxTab() {
                   {thread.telefon && (
                     <>
                       {' · '}
-                      <a href={telLink(thread.telefon)}>{thread.telefon}</a>
+                      <a class="konzola-veza" href={telLink(thread.telefon)}>
+                        {thread.telefon}
+                      </a>
                     </>
                   )}
                 </span>
