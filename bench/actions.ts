@@ -26,6 +26,7 @@ import { followAvailability } from '../server/jobs/feed/availability';
 import { createMailer } from '../server/mail';
 import { ChangeFeed } from '../server/store/feed';
 import { Store, systemClock } from '../server/store/store';
+import type { PlatformChild } from '../server/live/testing/spawn';
 import { startCallers, type Call } from './burst';
 import type { Peers } from './peers';
 import { ms, percentile, times, type BenchRow } from './stats';
@@ -220,6 +221,9 @@ export async function benchActions(opts: BenchActionsOptions): Promise<BenchRow[
     const peer = opts.peers.writes ? startCallers(opts.peers.port, '/write', rounds) : null;
     try {
       const first = await ours.run(0);
+      // A server that has just started leads the background work and first brings it in line with
+      // every stored carrier; the warm bursts meet a server done with that, as it runs from then on.
+      if ('ask' in server) await (server as PlatformChild).ask({ idle: true }, (m) => 'idle' in m);
       const warm: number[] = [];
       for (let r = 1; r <= bursts; r++) warm.push(...(await ours.run(r)));
       const base: number[] = [];

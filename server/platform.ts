@@ -13,7 +13,7 @@ import { createRules, type Rules } from './rules';
 import { createFiles } from './files';
 import { createActions, type Actions } from './actions';
 import { createLive, type Live } from './live';
-import { startJobs } from './jobs';
+import { startJobs, type Jobs } from './jobs';
 import { staticSite } from './http/static';
 import { commitRoutes } from './http/commit';
 import { countRoutes } from './http/count';
@@ -35,6 +35,7 @@ export interface Platform {
   actions: Actions;
   live: Live;
   push: PushService;
+  jobs: Jobs;
   app: Hono;
   /** Starts listening on `config.port` (0 picks a free port); resolves to the bound port. */
   listen(): Promise<number>;
@@ -89,6 +90,7 @@ export async function createPlatform(config: Config, opts: PlatformOptions = {})
     actions,
     live,
     push,
+    jobs,
     app,
     listen: () =>
       new Promise((resolve, reject) => {

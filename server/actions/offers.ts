@@ -8,11 +8,11 @@ import { clearDeadlines, OPEN_DEADLINES, setDeadline } from '../market/deadlines
 import type { Dostupnost, Ponuda, Prevoznik, Zahtev } from '../market/docs';
 import { logEvent } from '../market/events';
 import { docId, text } from './inputs';
-import { moveOffers, readOffers, readRequest, recountOffers, withHistory, offerSummary } from '../market/requests';
+import { moveOffers, readOffers, readRequest, recountOffers, offerSummary, standingOffersLookup, summaryWith, withHistory } from '../market/requests';
 import { foundLanguage, languageLookup } from '../notify/language';
 import { lastResortAt, reminderAt } from '../market/schedule';
 import { categoryName, price, requestLabel } from '../market/texts';
-import { dataAt, docsIn, paths, read } from '../market/paths';
+import { dataAt, paths, read } from '../market/paths';
 
 /** Reads and locks the request every offer action works on; all of them wait for each other on it. */
 export async function lockRequest(ctx: ActionContext, id: string): Promise<Zahtev> {
@@ -50,11 +50,10 @@ const posaljiPonudu = marketAction({
     const z = await lockRequest(ctx, i.zahtevId);
     // Everything else the offer needs, read together once the request is held.
     const together = await ctx.tx.readTogether({
-      docs: [paths.prevoznik(uid), paths.korisnik(uid), paths.dostupnost(uid)],
-      queries: [{ collection: paths.ponude(i.zahtevId) }],
-      lookups: [languageLookup(z.korisnikId)],
+      docs: [paths.prevoznik(uid), paths.korisnik(uid), paths.dostupnost(uid), paths.ponuda(i.zahtevId, uid)],
+      lookups: [languageLookup(z.korisnikId), standingOffersLookup(i.zahtevId, uid)],
     });
-    const [carrier, accountDoc, availability] = together.docs;
+    const [carrier, accountDoc, availability, ownOffer] = together.docs;
     const p = dataAt(paths.prevoznik(uid), carrier?.data ?? null);
     if (!p)
       ctx.refuse('permission-denied', 'Ponude šalju samo prevoznici. Napravite profil prevoznika.', 'Only carriers send offers. Create a carrier profile.');
@@ -84,9 +83,8 @@ const posaljiPonudu = marketAction({
     } else if (i.dolazakMin !== null) {
       ctx.refuse('invalid-argument', 'Za zakazan zahtev predložite termin, ne vreme dolaska.', 'For a scheduled request propose a time, not an arrival time.');
     }
-    const path = `zahtevi/${i.zahtevId}/ponude/${uid}`;
-    const others = docsIn(paths.ponude(i.zahtevId), together.queries[0]).map((d) => d.data);
-    const earlier = others.find((o) => o.prevoznikId === uid);
+    const path = paths.ponuda(i.zahtevId, uid);
+    const earlier = dataAt(path, ownOffer?.data ?? null);
     if (earlier?.status === 'odustao') {
       ctx.refuse(
         'failed-precondition',
@@ -120,7 +118,7 @@ const posaljiPonudu = marketAction({
       azurirana: ctx.now,
     };
     await ctx.tx.set(path, { ...offer });
-    await ctx.tx.update(`zahtevi/${i.zahtevId}`, { ...offerSummary([...others.filter((o) => o.prevoznikId !== uid), offer]), azuriran: ctx.now });
+    await ctx.tx.update(`zahtevi/${i.zahtevId}`, { ...summaryWith(together.lookups[1], offer), azuriran: ctx.now });
     await notifyUser(
       ctx.tx,
       z.korisnikId,

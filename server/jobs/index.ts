@@ -19,6 +19,8 @@ export interface Jobs {
   runner: JobRunner;
   /** Whether this instance currently leads. */
   isLeader(): boolean;
+  /** Resolves once the work queued so far is done (a new leader's reconciling included). */
+  idle(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -101,6 +103,7 @@ export function startJobs(deps: JobsDeps): Jobs {
   return {
     runner,
     isLeader: () => lock !== null,
+    idle: () => chain,
     stop: async () => {
       clearInterval(timer);
       unsubscribe();

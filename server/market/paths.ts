@@ -71,11 +71,6 @@ export async function updateAt<T>(tx: Writer, path: DocAt<T>, fields: Record<str
   return (await tx.update(path, fields)) as T;
 }
 
-/** The documents of a typed collection read by other means (for example `readTogether`). */
-export function docsIn<T>(_collection: CollectionAt<T>, docs: Snapshot[]): Stored<T>[] {
-  return docs as unknown as Stored<T>[];
-}
-
 /** The data of a change to the document at a typed path (null once deleted). */
 export function dataAt<T>(path: DocAt<T>, data: Record<string, unknown>): T;
 export function dataAt<T>(path: DocAt<T>, data: Record<string, unknown> | null): T | null;

@@ -1,4 +1,4 @@
-import { DELETE_FIELD, type Transaction } from '../store/store';
+import { DELETE_FIELD, type Lookup, type Transaction } from '../store/store';
 import type { HistoryEntry, Ponuda, Zahtev } from './docs';
 import { list, paths, read } from './paths';
 
@@ -20,6 +20,26 @@ export function offerSummary(offers: readonly Ponuda[]): { brojPonuda: number; n
     brojPonuda: standing.length,
     najnizaCena: standing.length ? Math.min(...standing.map((o) => o.cena)) : DELETE_FIELD,
   };
+}
+
+/**
+ * A lookup of `readTogether`: how many offers on the request stand and their lowest price, leaving
+ * out one carrier's, so that an offer counts the others without reading each of them.
+ */
+export function standingOffersLookup(zahtevId: string, exceptUid: string): Lookup {
+  return {
+    text: `select '' as path, jsonb_build_object('n', count(*), 'min', min((data->'cena')::numeric)) as data from documents
+      where parent = $1 and path <> $2 and (data->>'status') in (select jsonb_array_elements_text($3::text::jsonb))`,
+    params: [paths.ponude(zahtevId), paths.ponuda(zahtevId, exceptUid), JSON.stringify([...STANDING])],
+  };
+}
+
+/** `offerSummary` of the standing offers a `standingOffersLookup` found, with `offer` among them. */
+export function summaryWith(found: readonly { data: unknown }[], offer: Ponuda): ReturnType<typeof offerSummary> {
+  const others = found[0]?.data as { n: number; min: number | null };
+  const own = offerSummary([offer]);
+  const lowest = [others.min, own.najnizaCena].filter((v): v is number => typeof v === 'number');
+  return { brojPonuda: others.n + own.brojPonuda, najnizaCena: lowest.length ? Math.min(...lowest) : DELETE_FIELD };
 }
 
 /** Recounts the request's offers after a change; call with the request row locked. */

@@ -32,7 +32,11 @@ export class ChangeFeed {
   private resyncListeners = new Set<() => void>();
   private chain: Promise<void> = Promise.resolve();
 
-  constructor(readonly instanceId: string) {}
+  private readonly ownPrefix: string;
+
+  constructor(readonly instanceId: string) {
+    this.ownPrefix = `{"o":${JSON.stringify(instanceId)},`;
+  }
 
   subscribe(listener: ChangeListener): () => void {
     this.listeners.add(listener);
@@ -105,6 +109,8 @@ export class ChangeFeed {
   }
 
   private async handle(db: Pick<Database, 'query'>, payload: string): Promise<void> {
+    // This instance's own commits come back too; they are known by how `announce` starts them.
+    if (payload.startsWith(this.ownPrefix)) return;
     const msg = notification.parse(JSON.parse(payload));
     if (msg.o === this.instanceId) return;
     const missing = msg.c.filter((e) => e.length === 1).map((e) => e[0]);

@@ -2,7 +2,8 @@
  * A whole platform in its own process, configured by the environment like `npm start`, for
  * tests with several instances and for benchmarks. Prints {"port": n} as its first line. Over
  * IPC it takes {write: [{path, data}, …], tag} (one transaction; answered {written: tag} or
- * {failed: tag, error}) and {stats: true} (answered {stats, rss}); it stops when its parent goes.
+ * {failed: tag, error}), {stats: true} (answered {stats, rss}) and {idle: true} (answered {idle: true} once the
+ * background work queued so far, a new leader's reconciling included, is done); it stops when its parent goes.
  */
 import { loadConfig } from '../../config';
 import { createPlatform } from '../../platform';
@@ -11,7 +12,7 @@ const platform = await createPlatform(loadConfig(process.env));
 const port = await platform.listen();
 process.stdout.write(`${JSON.stringify({ port })}\n`);
 
-type Command = { write?: { path: string; data: Record<string, unknown> }[]; tag?: unknown; stats?: true };
+type Command = { write?: { path: string; data: Record<string, unknown> }[]; tag?: unknown; stats?: true; idle?: true };
 
 process.on('message', (raw) => {
   const cmd = raw as Command;
@@ -25,6 +26,8 @@ process.on('message', (raw) => {
         () => process.send?.({ written: cmd.tag }),
         (err) => process.send?.({ failed: cmd.tag, error: String(err) }),
       );
+  } else if (cmd.idle) {
+    void platform.jobs.idle().then(() => process.send?.({ idle: true }));
   } else if (cmd.stats) {
     process.send?.({ stats: platform.live.stats(), rss: process.memoryUsage().rss });
   }
