@@ -1,28 +1,182 @@
 import { mkdirSync } from 'node:fs';
-import { PGlite } from '@electric-sql/pglite';
+import { parse, PGlite, protocol } from '@electric-sql/pglite';
 import type { Database, Sql } from './types';
 
 // PostgreSQL's own page cache at 16 MB instead of 128 MB takes about 130 MB off the process; pages
 // it no longer holds are read from the file system's cache, which the data of one server fits.
 const LEAN = ['-c', 'shared_buffers=16MB'];
 
+/** Statements kept prepared; past this the least recently used one is closed. */
+const PREPARED = 200;
+/** Transactions committed together at most. */
+const GROUP = 64;
+
+const { serialize } = protocol;
+
+function joined(parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
+/**
+ * Statements on PGlite's one connection, each prepared once by its text and then run with one call
+ * into the database (bind, execute and sync together) instead of one call per protocol message,
+ * in the order they were issued.
+ */
+class Connection {
+  private prepared = new Map<string, { name: string; types: number[] }>();
+  private closing: Uint8Array[] = [];
+  private next = 0;
+  private tail: Promise<unknown> = Promise.resolve();
+
+  constructor(private pg: PGlite) {}
+
+  query<T>(text: string, params: unknown[] = []): Promise<T[]> {
+    const run = this.tail.then(
+      () => this.run<T>(text, params),
+      () => this.run<T>(text, params),
+    );
+    this.tail = run.catch(() => {});
+    return run;
+  }
+
+  /** A statement of several commands without parameters (transaction control). */
+  async exec(text: string): Promise<void> {
+    await this.query(text);
+  }
+
+  private async run<T>(text: string, params: unknown[]): Promise<T[]> {
+    const { pg } = this;
+    let st = this.prepared.get(text);
+    if (st) {
+      this.prepared.delete(text);
+    } else if (params.length === 0 && !text.trimStart().toLowerCase().startsWith('select')) {
+      // Transaction control and other commands without parameters go as they are.
+      const r = await pg.execProtocol(serialize.query(text), { syncToFs: false });
+      return (parse.parseResults(r.messages, pg.parsers).at(-1)?.rows ?? []) as T[];
+    } else {
+      const name = `t${this.next++}`;
+      const r = await pg.execProtocol(
+        joined([...this.closing.splice(0), serialize.parse({ name, text }), serialize.describe({ type: 'S', name }), serialize.sync()]),
+        {
+          syncToFs: false,
+        },
+      );
+      st = { name, types: parse.parseDescribeStatementResults(r.messages) };
+    }
+    this.prepared.set(text, st);
+    if (this.prepared.size > PREPARED) {
+      const [oldest, old] = this.prepared.entries().next().value!;
+      this.prepared.delete(oldest);
+      this.closing.push(serialize.close({ type: 'S', name: old.name }));
+    }
+    const types = st.types;
+    const values = params.map((v, i) => {
+      if (v === null || v === undefined) return null;
+      const serializer = pg.serializers[types[i]];
+      return serializer ? serializer(v) : String(v);
+    });
+    const r = await pg.execProtocol(
+      joined([serialize.bind({ statement: st.name, values }), serialize.describe({ type: 'P' }), serialize.execute({}), serialize.sync()]),
+      { syncToFs: false },
+    );
+    return (parse.parseResults(r.messages, pg.parsers)[0]?.rows ?? []) as T[];
+  }
+}
+
+interface Waiting {
+  fn: (tx: Sql) => Promise<unknown>;
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+}
+
+/**
+ * Group commit: transactions that arrive while others run wait, and then run one after another in
+ * one transaction of the database, each in a savepoint of its own. One that fails is rolled back
+ * to its savepoint and refused alone; the rest are answered once the whole group has committed.
+ */
+class Groups {
+  private waiting: Waiting[] = [];
+  private running = false;
+
+  constructor(
+    private pg: PGlite,
+    private conn: Connection,
+  ) {}
+
+  run<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.waiting.push({ fn, resolve: resolve as (v: unknown) => void, reject });
+      if (!this.running) void this.drain();
+    });
+  }
+
+  private async drain(): Promise<void> {
+    this.running = true;
+    try {
+      while (this.waiting.length > 0) {
+        const group = this.waiting.splice(0, GROUP);
+        await this.pg.runExclusive(() => this.commit(group));
+      }
+    } finally {
+      this.running = false;
+    }
+  }
+
+  private async commit(group: Waiting[]): Promise<void> {
+    const { conn } = this;
+    const tx: Sql = { query: (text, params) => conn.query(text, params) };
+    const committed: { w: Waiting; value: unknown }[] = [];
+    const refused = new Set<Waiting>();
+    try {
+      await conn.exec('begin');
+      if (group.length === 1) {
+        committed.push({ w: group[0], value: await group[0].fn(tx) });
+      } else {
+        for (const w of group) {
+          await conn.exec('savepoint member');
+          let value: unknown;
+          try {
+            value = await w.fn(tx);
+          } catch (err) {
+            await conn.exec('rollback to savepoint member');
+            refused.add(w);
+            w.reject(err);
+            continue;
+          }
+          await conn.exec('release savepoint member');
+          committed.push({ w, value });
+        }
+      }
+      await conn.exec('commit');
+    } catch (err) {
+      // Nothing of the group is kept; every member not yet refused on its own fails with it.
+      await conn.exec('rollback').catch(() => {});
+      for (const w of group) if (!refused.has(w)) w.reject(err);
+      return;
+    }
+    for (const { w, value } of committed) w.resolve(value);
+  }
+}
+
 /** Opens the embedded PostgreSQL (PGlite) kept in `dir`; `null` keeps it in memory (tests). */
 export async function openEmbedded(dir: string | null): Promise<Database> {
   if (dir) mkdirSync(dir, { recursive: true });
   const pg = await PGlite.create({ ...(dir ? { dataDir: dir } : {}), startParams: [...PGlite.defaultStartParams, ...LEAN] });
-  const run = (target: Pick<PGlite, 'query'>): Sql => ({
-    async query<T>(text: string, params?: unknown[]) {
-      const res = await target.query<T>(text, params as unknown[]);
-      return res.rows;
-    },
-  });
+  const conn = new Connection(pg);
+  const groups = new Groups(pg, conn);
   const lockHolders = new Map<number, symbol>();
   // The one connection belongs to an open transaction until it ends: work inside a transaction
   // must use the transaction it was given, since a statement outside it waits for its end.
   return {
     kind: 'embedded',
-    ...run(pg),
-    transaction: (fn) => pg.transaction((tx) => fn(run(tx))),
+    query: (text, params) => pg.runExclusive(() => conn.query(text, params)),
+    transaction: (fn) => groups.run(fn),
     listen: async (channel, cb) => {
       const unlisten = await pg.listen(channel, cb);
       return () => unlisten();
