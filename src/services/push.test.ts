@@ -136,6 +136,15 @@ describe('enablePush in a browser', () => {
     expect(mem.map.get('pretplata')).toBe(id);
   });
 
+  it('gives up with a message when the service worker never becomes ready', async () => {
+    vi.useFakeTimers();
+    const { service, writes } = setup({ serviceWorker: () => new Promise(() => {}) });
+    const seen = expect(service.enablePush()).rejects.toThrow('Obaveštenja nisu mogla da se uključe. Osvežite stranicu i pokušajte ponovo.');
+    await vi.advanceTimersByTimeAsync(25_000);
+    await seen;
+    expect(writes).toEqual([]);
+  });
+
   it('keeps an existing subscription of the same key and replaces one made for another key', async () => {
     const same = fakeSubscription('https://push.example.net/send/old', base64UrlBytes(VAPID));
     const reuse = fakeWorker(same);

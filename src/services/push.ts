@@ -177,11 +177,21 @@ export function createPushService(deps: PushDeps): PushService {
     return writeDevice(`fcm-${await subscriptionKey(token)}`, { uid, fcm: token, uredjaj: device });
   }
 
+  /** A service worker that failed to install never becomes ready: the button must not wait for it for ever. */
+  function withinRegistrationTime<T>(waited: Promise<T>, message: string): Promise<T> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(message)), deps.registrationTimeoutMs)));
+    return Promise.race([waited, late]).finally(() => clearTimeout(timer));
+  }
+
   async function browserSubscription(): Promise<PushSubscription> {
     const key = await deps.vapidPublicKey();
     if (!key) throw new Error(tr('Obaveštenja trenutno nisu dostupna. Pokušajte kasnije.', 'Notifications are not available right now. Try again later.'));
     const serverKey = base64UrlBytes(key);
-    const worker = await deps.serviceWorker();
+    const worker = await withinRegistrationTime(
+      deps.serviceWorker(),
+      tr('Obaveštenja nisu mogla da se uključe. Osvežite stranicu i pokušajte ponovo.', 'Notifications could not be turned on. Reload the page and try again.'),
+    );
     const existing = await worker.pushManager.getSubscription();
     if (existing) {
       // A subscription made for an earlier key of the deployment would be refused by the push service.
