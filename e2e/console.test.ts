@@ -97,7 +97,8 @@ describeInBrowser('the administration console', () => {
     await page.getByRole('searchbox', { name: 'Pretraga prevoznika' }).fill(carrier.sifra);
     await page.getByRole('button', { name: /Blokirani Boban/ }).click();
     const amount = page.getByLabel('Iznos (din)');
-    for (const typed of ['', '0', '-5']) {
+    // "1.500,00" as a bank statement writes it: no number here, rather than a payment of 2 dinars.
+    for (const typed of ['', '0', '-5', '1.500,00']) {
       await amount.fill(typed);
       await page.getByRole('button', { name: 'Evidentiraj uplatu' }).click();
       await page.getByRole('alert').getByText('Unesite iznos uplate veći od 0.').waitFor();
