@@ -152,7 +152,10 @@ describeInBrowser('the administration console', () => {
   it('takes last month of a leap-year March as 1 to 29 February', async () => {
     const page = await adminConsole(h);
     await page.clock.setFixedTime(new Date(2028, 2, 15, 12, 0));
+    const entries = await page.evaluate(() => history.length);
     await page.getByRole('tab', { name: '📊 Izveštaji' }).click();
+    await page.getByRole('tabpanel', { name: '📊 Izveštaji' }).waitFor();
+    expect([page.url().endsWith('/admin/izvestaji'), await page.evaluate(() => history.length)]).toEqual([true, entries]);
     await page.getByRole('button', { name: 'Prošli mesec' }).click();
     expect([await page.getByLabel('Od').inputValue(), await page.getByLabel('do', { exact: true }).inputValue()]).toEqual(['2028-02-01', '2028-02-29']);
     await page.getByText('Period 01.02.–29.02. · poslovi po datumu završetka, zahtevi po datumu objave.').waitFor();
@@ -207,7 +210,9 @@ describeInBrowser('the administration console', () => {
     await toast(page, 'Označeno kao rešeno.');
     await page.getByRole('button', { name: 'Ponovo otvori' }).waitFor();
     expect((await h.server.platform.store.get(`podrska/${writer.uid}`))!.data.otvoreno).toBe(false);
+    await page.setViewportSize({ width: 360, height: 740 });
     expect(await smallTargets(page)).toEqual([]);
+    await page.setViewportSize({ width: 1280, height: 720 });
 
     await page.getByRole('tab', { name: 'Dešavanja', exact: true }).click();
     await page.getByRole('searchbox', { name: 'Pretraga' }).fill('ЧАЧАК');

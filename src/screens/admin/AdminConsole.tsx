@@ -50,6 +50,7 @@ function AdminFrame({ tab }: { tab: string }) {
         {adminTabs.map((t) => (
           <button
             key={t.key}
+            id={`konzola-tab-${t.key}`}
             type="button"
             role="tab"
             aria-selected={t.key === tab}
@@ -61,7 +62,7 @@ function AdminFrame({ tab }: { tab: string }) {
         ))}
       </div>
       {Content && (
-        <div role="tabpanel" key={tab}>
+        <div role="tabpanel" key={tab} aria-labelledby={`konzola-tab-${tab}`}>
           <Content />
         </div>
       )}
