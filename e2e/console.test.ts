@@ -60,6 +60,10 @@ describeInBrowser('the administration console', () => {
     expect(await page.getByRole('heading', { name: `⚠ Pažnja (6)` }).count()).toBe(1);
     await page.setViewportSize({ width: 360, height: 740 });
     expect(await smallTargets(page)).toEqual([]);
+    // On a phone the conversation stands under the list; choosing a thread brings it into sight.
+    await page.getByRole('button', { name: /^Pisac 12 / }).click();
+    const resolve = page.getByRole('button', { name: '✓ Rešeno' });
+    await expect.poll(() => resolve.evaluate((b) => b.getBoundingClientRect().top >= 0 && b.getBoundingClientRect().bottom <= innerHeight)).toBe(true);
     await page.setViewportSize({ width: 1280, height: 720 });
 
     // An alert about a request opens its details where the request is listed.
@@ -201,6 +205,8 @@ describeInBrowser('the administration console', () => {
     await h.server.platform.store.transaction(async (tx) => {
       await tx.create('dogadjaji', { kreirano: tx.now, grupa: 'zahtev', nivo: 'info', tekst: 'Šlep za Čačak', ime: 'Đorđe' });
       await tx.create('prijave', { od: writer.uid, zahtevId: 'z-1', protiv: null, razlog: 'Prvi red\nDrugi red', kreirana: tx.now });
+      for (let i = 1; i <= 12; i++)
+        await tx.set(`podrska/nit${i}`, { ime: `Pisac ${i}`, poslednja: 'Pitanje', poslednjaOd: 'korisnik', azurirano: i, neprocitanoAdmin: 0 });
     });
 
     const page = await adminConsole(h, `/admin/podrska?u=${writer.uid}`);
@@ -212,6 +218,10 @@ describeInBrowser('the administration console', () => {
     expect((await h.server.platform.store.get(`podrska/${writer.uid}`))!.data.otvoreno).toBe(false);
     await page.setViewportSize({ width: 360, height: 740 });
     expect(await smallTargets(page)).toEqual([]);
+    // On a phone the conversation stands under the list; choosing a thread brings it into sight.
+    await page.getByRole('button', { name: /^Pisac 12 / }).click();
+    const resolve = page.getByRole('button', { name: '✓ Rešeno' });
+    await expect.poll(() => resolve.evaluate((b) => b.getBoundingClientRect().top >= 0 && b.getBoundingClientRect().bottom <= innerHeight)).toBe(true);
     await page.setViewportSize({ width: 1280, height: 720 });
 
     await page.getByRole('tab', { name: 'Dešavanja', exact: true }).click();

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { ActionButton, Badge, ChoiceChips, EmptyState, LoadingSpinner } from '../../components';
 import { queryParams } from '../../core/navigation';
 import { formatters } from '../../core/texts';
@@ -21,6 +21,13 @@ export function SupportInboxTab() {
   const { lista, ucitano } = useQuery<Partial<PodrskaNit>>(() => ({ collection: 'podrska', orderBy: ['azurirano', 'desc'], limit: 300 }), 'adm-podrska');
   const thread = lista.find((t) => t.id === selected);
   const unread = thread?.neprocitanoAdmin ?? 0;
+
+  const detail = useRef<HTMLDivElement>(null);
+  // On a phone the conversation stands under the whole list: bring the chosen one into sight.
+  useEffect(() => {
+    const column = detail.current;
+    if (selected && column && column.getBoundingClientRect().top > window.innerHeight) column.scrollIntoView({ block: 'start' });
+  }, [selected, ucitano]);
 
   useEffect(() => {
     if (!thread || unread <= 0) return;
@@ -75,7 +82,7 @@ export function SupportInboxTab() {
           </ul>
         )}
       </div>
-      <div>
+      <div ref={detail}>
         {thread ? (
           <>
             <div class="kartica konzola-red">
