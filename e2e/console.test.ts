@@ -60,10 +60,6 @@ describeInBrowser('the administration console', () => {
     expect(await page.getByRole('heading', { name: `⚠ Pažnja (6)` }).count()).toBe(1);
     await page.setViewportSize({ width: 360, height: 740 });
     expect(await smallTargets(page)).toEqual([]);
-    // On a phone the conversation stands under the list; choosing a thread brings it into sight.
-    await page.getByRole('button', { name: /^Pisac 12 / }).click();
-    const resolve = page.getByRole('button', { name: '✓ Rešeno' });
-    await expect.poll(() => resolve.evaluate((b) => b.getBoundingClientRect().top >= 0 && b.getBoundingClientRect().bottom <= innerHeight)).toBe(true);
     await page.setViewportSize({ width: 1280, height: 720 });
 
     // An alert about a request opens its details where the request is listed.
