@@ -66,6 +66,7 @@ describeInBrowser('the administration console', () => {
     await attention.getByRole('button', { name: /^Hitan zahtev bez ponude/ }).click();
     const urgentCard = page.locator('.kartica', { has: page.getByRole('button', { expanded: true }) });
     await urgentCard.getByRole('heading', { name: 'Detalji' }).waitFor();
+    await expect.poll(() => urgentCard.evaluate((c) => c.getBoundingClientRect().top >= 0 && c.getBoundingClientRect().top < innerHeight)).toBe(true);
     expect(await urgentCard.count()).toBe(1);
     expect(urgent).toBeTruthy();
 

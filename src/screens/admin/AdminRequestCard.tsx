@@ -28,7 +28,7 @@ export const AdminRequestCard = memo(
     const category = catalog().categoryById(z.kategorija);
     const f = formatters();
     return (
-      <div class={klasa ? `kartica ${klasa}` : 'kartica'}>
+      <div class={klasa ? `kartica ${klasa}` : 'kartica'} data-zahtev={z.id}>
         <button type="button" class="konzola-zaglavlje" aria-expanded={otvoren} onClick={naOtvori}>
           <span>
             <strong>

@@ -79,7 +79,7 @@ export function JobReviewCard({ z, otvoren, naOtvori, naziv }: JobReviewCardProp
     showToast('Sačuvano.');
   };
   return (
-    <div class="obavestenje-traka zuta konzola-provera">
+    <div class="obavestenje-traka zuta konzola-provera" data-zahtev={z.id}>
       <button type="button" class="konzola-zaglavlje" aria-expanded={otvoren} onClick={naOtvori}>
         <span>
           <strong>

@@ -1,4 +1,4 @@
-import { useState } from 'preact/hooks';
+import { useRef, useState } from 'preact/hooks';
 import { Badge, EmptyState, LoadingSpinner, MapView, type RequestRecord } from '../../components';
 import { navigate, useTicker } from '../../core/navigation';
 import { catalog, formatters } from '../../core/texts';
@@ -44,6 +44,7 @@ export function LiveMonitorTab() {
   const now = Date.now();
   const q = useMonitorLists(now);
   const [selected, setSelected] = useState<string | null>(null);
+  const page = useRef<HTMLDivElement>(null);
   const f = formatters();
   const c = catalog();
   // Every count, alert and point is derived afresh at each drawing, so ages move with the ticker.
@@ -67,11 +68,16 @@ export function LiveMonitorTab() {
   const toggle = (id: string) => setSelected((current) => (current === id ? null : id));
   const onAlert = (a: MonitorAlert) => {
     if (a.eventLog) navigate('/admin/dogadjaji', true);
-    else if (a.requestId) setSelected(a.requestId);
+    else if (a.requestId) {
+      const id = a.requestId;
+      setSelected(id);
+      // The request may be listed far below (under every online carrier): show where it opened.
+      requestAnimationFrame(() => page.current?.querySelector(`[data-zahtev="${CSS.escape(id)}"]`)?.scrollIntoView({ block: 'start' }));
+    }
   };
 
   return (
-    <>
+    <div ref={page}>
       <div class="konzola-plocice">
         {view.tiles.map((t) => (
           <Tile key={t.naziv} naziv={t.naziv} vrednost={t.vrednost} detalj={t.detalj} />
@@ -182,6 +188,6 @@ export function LiveMonitorTab() {
           })}
         </div>
       )}
-    </>
+    </div>
   );
 }
