@@ -5,6 +5,7 @@ import { adminAkcija, akcija, newCarrier, PASSWORD, signedInPage } from './billi
 import { readFileSync } from 'node:fs';
 import { acceptedJob, adminConsole, finishedJob, loggedErrors, onlineCarrier, patch, postedRequest, smallTargets } from './console-kit';
 import { describeInBrowser, startHarness, suiteOf, type Harness } from './harness';
+import type { Filter } from '../src/data/wire';
 import { setAdminGrant } from '../server/auth/accounts';
 import { signUp } from '../server/auth/testkit';
 import { post } from '../server/auth/testkit';
@@ -89,6 +90,21 @@ describeInBrowser('the administration console', () => {
     await page.waitForURL('**/admin/dogadjaji');
     expect(await page.evaluate(() => history.length)).toBe(before);
     expect(await page.getByRole('tab', { name: 'Dešavanja', exact: true }).getAttribute('aria-selected')).toBe('true');
+
+    // The totals count on the server what the store holds.
+    await page.getByRole('tab', { name: 'Ukupno' }).click();
+    const matching = async (where: Filter[]) => String((await h.server.platform.store.query({ collection: 'zahtevi', where })).length);
+    const expected = [
+      String((await h.server.platform.store.query({ collection: 'korisnici' })).length),
+      String((await h.server.platform.store.query({ collection: 'dostupnost', where: [['online', '==', true]] })).length),
+      await matching([['status', '==', 'otvoren']]),
+      await matching([['status', 'in', ['dodeljen', 'krenuo', 'preuzeto']]]),
+      await matching([['status', '==', 'zavrsen']]),
+    ];
+    const tile = (label: string) => page.locator('.konzola-plocica', { has: page.getByText(label, { exact: true }) }).locator('.konzola-plocica-vrednost');
+    const counted = () =>
+      Promise.all(['Korisnika', 'Uključenih sada', 'Otvorenih zahteva', 'Poslova u toku', 'Završenih poslova'].map((l) => tile(l).innerText()));
+    await expect.poll(counted).toEqual(expected);
   });
 
   it('records a payment that lifts a debt block, and refuses amounts that are no payment', async () => {
