@@ -30,9 +30,9 @@ describe('group commit on the embedded database', () => {
     expect((outcomes[4] as PromiseRejectedResult).reason).toMatchObject({ code: '23505' });
     expect((outcomes[7] as PromiseRejectedResult).reason).toMatchObject({ message: 'refused by the caller' });
     const answers = outcomes.flatMap((o) => (o.status === 'fulfilled' ? [o.value] : []));
-    // Each saw its own writes; all but the first (which found the database idle) shared one commit.
+    // Each saw its own writes, and all shared one commit.
     expect(answers.map((a) => a.v)).toEqual([0, 1, 2, 3, 5, 6, 8, 9, 10, 11].map((i) => i + 100));
-    expect(new Set(answers.map((a) => a.x)).size).toBe(2);
+    expect(new Set(answers.map((a) => a.x)).size).toBe(1);
     const rows = await db.query<{ k: string; v: number }>('select k, v from grupa order by v');
     expect(rows.map((r) => r.k)).toEqual(['k0', 'k1', 'k2', 'k3', 'k5', 'k6', 'k8', 'k9', 'k10', 'k11']);
   });

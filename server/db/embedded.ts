@@ -1,10 +1,15 @@
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { parse, PGlite, protocol } from '@electric-sql/pglite';
 import type { Database, Sql } from './types';
 
 // PostgreSQL's own page cache at 16 MB instead of 128 MB takes about 130 MB off the process; pages
 // it no longer holds are read from the file system's cache, which the data of one server fits.
 const LEAN = ['-c', 'shared_buffers=16MB'];
+
+/** The settings of the embedded database that matter for its speed and memory, for the benchmark's record. */
+export const EMBEDDED_SETTINGS = `shared_buffers=16MB, group commit of up to 64 transactions, up to 200 prepared statements`;
 
 /** Statements kept prepared; past this the least recently used one is closed. */
 const PREPARED = 200;
@@ -120,6 +125,9 @@ class Groups {
     this.running = true;
     try {
       while (this.waiting.length > 0) {
+        // The database answers without giving the event loop a turn, so a group forms only if it
+        // lets the requests already received reach it first.
+        await new Promise((resolve) => setImmediate(resolve));
         const group = this.waiting.splice(0, GROUP);
         await this.pg.runExclusive(() => this.commit(group));
       }
@@ -164,9 +172,35 @@ class Groups {
   }
 }
 
+// Plain JavaScript for a worker thread, which starts without the TypeScript loader.
+const CREATE = `const { workerData, parentPort } = require('node:worker_threads');
+import(workerData.pglite)
+  .then(async ({ PGlite }) => (await PGlite.create({ dataDir: workerData.dir })).close())
+  .then(() => parentPort.postMessage({ ok: true }), (err) => parentPort.postMessage({ error: String(err) }));`;
+
+/**
+ * Creates a new database folder in a worker thread: creating one takes about 450 MB that the
+ * server would otherwise keep for as long as it runs.
+ */
+async function createInWorker(dir: string): Promise<void> {
+  const worker = new Worker(CREATE, { eval: true, workerData: { pglite: import.meta.resolve('@electric-sql/pglite'), dir } });
+  try {
+    const answer = await new Promise<{ ok?: true; error?: string }>((resolve, reject) => {
+      worker.once('message', resolve);
+      worker.once('error', reject);
+    });
+    if (answer.error) throw new Error(`The embedded database could not be created in ${dir}: ${answer.error}`);
+  } finally {
+    await worker.terminate();
+  }
+}
+
 /** Opens the embedded PostgreSQL (PGlite) kept in `dir`; `null` keeps it in memory (tests). */
 export async function openEmbedded(dir: string | null): Promise<Database> {
-  if (dir) mkdirSync(dir, { recursive: true });
+  if (dir) {
+    mkdirSync(dir, { recursive: true });
+    if (!existsSync(join(dir, 'PG_VERSION'))) await createInWorker(dir);
+  }
   const pg = await PGlite.create({ ...(dir ? { dataDir: dir } : {}), startParams: [...PGlite.defaultStartParams, ...LEAN] });
   const conn = new Connection(pg);
   const groups = new Groups(pg, conn);
