@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { availableParallelism, totalmem } from 'node:os';
+import { availableParallelism, loadavg, totalmem } from 'node:os';
 import { benchActions } from './actions';
 import { benchAlarm } from './alarm';
 import { benchApp } from './app';
@@ -24,6 +24,12 @@ if (url) targets.push({ label: 'PostgreSQL', databaseUrl: url });
 const only = new Set(process.argv.slice(2));
 const wanted = (name: string) => only.size === 0 || only.has(name);
 
+/** The machine is shared: its load beside the figures says how much else ran meanwhile. */
+const load = () =>
+  loadavg()
+    .map((l) => l.toFixed(1))
+    .join(', ');
+
 function commit(): string {
   try {
     const head = execFileSync('git', ['rev-parse', '--short', 'HEAD'], { encoding: 'utf8' }).trim();
@@ -37,13 +43,17 @@ function commit(): string {
 const settings = await Promise.all(
   targets.map(async (t) => {
     const probe = await createTarget(t.databaseUrl ?? null);
-    await probe.cleanup();
-    return probe.describe();
+    try {
+      return await probe.describe();
+    } finally {
+      await probe.cleanup();
+    }
   }),
 );
 const header = [
   `commit ${commit()}`,
   `node ${process.version}, ${availableParallelism()} cores, ${(totalmem() / 2 ** 30).toFixed(0)} GB`,
+  `machine load (1, 5, 15 min) at the start: ${load()}`,
   ...settings.map((s) => `database: ${s}`),
 ];
 console.log(header.join('\n'));
@@ -77,5 +87,6 @@ try {
 }
 console.log('\nAll benchmarks');
 console.log(header.join('\n'));
+console.log(`machine load (1, 5, 15 min) at the end: ${load()}`);
 printTable(rows);
 process.exit(0);

@@ -9,6 +9,7 @@ import type { Account } from '../server/auth/accounts';
 import { loadSigningKey } from '../server/auth/keys';
 import { IdTokens } from '../server/auth/tokens';
 import { loadConfig } from '../server/config';
+import { EMBEDDED_SETTINGS } from '../server/db/embedded';
 import { openDatabase } from '../server/db/open';
 import type { Database } from '../server/db/types';
 import { startPlatformChild, type PlatformChild } from '../server/live/testing/spawn';
@@ -28,8 +29,8 @@ export interface BenchTarget {
   /** The server as `npm start` runs it with WORKERS=n. */
   startWorkers(n: number): Promise<RunningServer>;
   token(uid: string): Promise<string>;
-  /** Settings worth printing beside the figures. */
-  describe(): string;
+  /** The database and its settings worth printing beside the figures. */
+  describe(): Promise<string>;
   cleanup(): Promise<void>;
 }
 
@@ -118,7 +119,20 @@ export async function createTarget(serverUrl: string | null): Promise<BenchTarge
       };
       return ids.mint(account, { admin: false });
     },
-    describe: () => (url ? `PostgreSQL, PG_PREPARE=${config.pgPrepare}, PG_POOL_SIZE=${config.pgPoolSize}` : 'embedded (PGlite on disk)'),
+    describe: async () => {
+      if (!url) return `embedded (PGlite on disk), ${EMBEDDED_SETTINGS}`;
+      const sql = postgres(url, { max: 1, onnotice: () => {} });
+      try {
+        const [s] = await sql`select current_setting('server_version') as v, current_setting('fsync') as fsync,
+          current_setting('synchronous_commit') as sync, current_setting('shared_buffers') as buffers, current_setting('max_connections') as conns`;
+        return (
+          `PostgreSQL ${s.v} (fsync=${s.fsync}, synchronous_commit=${s.sync}, shared_buffers=${s.buffers}, max_connections=${s.conns}), ` +
+          `PG_PREPARE=${config.pgPrepare}, PG_POOL_SIZE=${config.pgPoolSize}`
+        );
+      } finally {
+        await sql.end();
+      }
+    },
     cleanup: async () => {
       await database?.drop();
       rmSync(dataDir, { recursive: true, force: true });
