@@ -167,7 +167,12 @@ describeInBrowser('the administration console', () => {
   });
 
   it('takes last month of a leap-year March as 1 to 29 February', async () => {
-    const page = await adminConsole(h);
+    const page = await adminConsole(h, '/admin/uzivo');
+    expect(await page.getByRole('tab', { name: '🟢 Uživo' }).getAttribute('aria-selected')).toBe('true');
+    // A misspelt tab: the title and the bar, nothing chosen and nothing under it.
+    await page.goto('/admin/izvestaj');
+    await page.getByRole('heading', { name: 'Administracija' }).waitFor();
+    expect([await page.getByRole('tab', { selected: true }).count(), await page.getByRole('tabpanel').count()]).toEqual([0, 0]);
     await page.clock.setFixedTime(new Date(2028, 2, 15, 12, 0));
     const entries = await page.evaluate(() => history.length);
     await page.getByRole('tab', { name: '📊 Izveštaji' }).click();
