@@ -33,11 +33,14 @@ const ordered: [name: string, by: string, filters: string[], order: string][] = 
   ['ocene_za', 'parent', ['za'], 'kreirana'],
 ];
 
-/** An index on a collection's filtered fields and the order key of one field. */
-export function orderIndex(name: string, by: string, filters: string[], order: string): string {
+/** An index on a collection's filtered fields and the order key of one field, of the documents that have `only` when given. */
+export function orderIndex(name: string, by: string, filters: string[], order: string, only?: string): string {
   const key = orderKey(order);
-  return `create index documents_${name} on documents (${[by, ...filters.map((f) => `(data->'${f}')`), key.text, key.value].join(', ')})`;
+  const columns = [by, ...filters.map((f) => `(data->'${f}')`), key.text, key.value].join(', ');
+  return `create index documents_${name} on documents (${columns})${only ? ` where (data->'${only}') is not null` : ''}`;
 }
+
+const orderedNames = new Set(ordered.map(([name]) => name));
 
 export const storeMigrations: Migration[] = [
   {
@@ -60,5 +63,20 @@ export const storeMigrations: Migration[] = [
     name: 'store-002-text-order',
     // Ordered queries compare texts by code point; the indexes that serve an order take the same key.
     sql: ordered.flatMap(([name, by, filters, order]) => [`drop index documents_${name}`, orderIndex(name, by, filters, order)]).join(';\n'),
+  },
+  {
+    name: 'store-003-partial-indexes',
+    // An index holds only the documents that have its first field, which every query it serves
+    // asks for (an equality, a range or an order on it): a write of any other document, a
+    // position above all, no longer updates it.
+    sql: [
+      ...indexed
+        .filter(([name]) => !orderedNames.has(name))
+        .flatMap(([name, on]) => [
+          `drop index documents_${name}`,
+          `create index documents_${name} on documents (${on}) where (data->'${/data->'(\w+)'/.exec(on)![1]}') is not null`,
+        ]),
+      ...ordered.flatMap(([name, by, filters, order]) => [`drop index documents_${name}`, orderIndex(name, by, filters, order, filters[0] ?? order)]),
+    ].join(';\n'),
   },
 ];
