@@ -114,8 +114,8 @@ describeInBrowser('the administration console', () => {
     await page.getByRole('searchbox', { name: 'Pretraga prevoznika' }).fill(carrier.sifra);
     await page.getByRole('button', { name: /Blokirani Boban/ }).click();
     const amount = page.getByLabel('Iznos (din)');
-    // "1.500,00" as a bank statement writes it: no number here, rather than a payment of 2 dinars.
-    for (const typed of ['', '0', '-5', '1.500,00']) {
+    // Thousands grouped the English way are no amount here, rather than a payment of 2 dinars.
+    for (const typed of ['', '0', '-5', '1,500.00']) {
       await amount.fill(typed);
       await page.getByRole('button', { name: 'Evidentiraj uplatu' }).click();
       await page.getByRole('alert').getByText('Unesite iznos uplate veći od 0.').waitFor();
@@ -125,7 +125,8 @@ describeInBrowser('the administration console', () => {
     await page.getByRole('alert').getByText('Unesite iznos korekcije različit od 0.').waitFor();
     expect(await page.getByRole('dialog').count()).toBe(0);
 
-    await amount.fill('25000');
+    // As a bank statement writes it.
+    await amount.fill('25.000,00');
     await page.getByLabel('Napomena').fill('izvod 7');
     await page.getByRole('button', { name: 'Evidentiraj uplatu' }).click();
     await toast(page, 'Uplata je evidentirana.');

@@ -99,7 +99,7 @@ function CarrierAdminDetails({ p }: { p: CarrierItem }) {
       <h2>Evidentiraj uplatu</h2>
       <div class="konzola-polja konzola-polja-3">
         <FormField naziv="Iznos (din)" greska={amountError}>
-          {/* Text, so that a statement's "1.500,00" is refused rather than cut by the browser to 1.5;
+          {/* Text, so that a statement's "1.500,00" reads as written rather than cut by the browser to 1.5;
               no decimal keypad, which would lack the minus of a write-off. */}
           <input
             type="text"

@@ -1,9 +1,30 @@
 import { describe, expect, it } from 'vitest';
-import { correctionError, paymentError } from './amounts';
+import { correctionError, parseAmount, paymentError } from './amounts';
 import { carrierMatches } from './CarriersTab';
 import { settingsErrors, settingsRecord, settingsValues } from './settingsForm';
 
 describe('amount fields', () => {
+  it.each([
+    ['1500', 1500],
+    [' 1.500 ', 1500],
+    ['20.000', 20000],
+    ['1 500', 1500],
+    ['1.500.000', 1500000],
+    ['1.500,50', 1500.5],
+    ['12,5', 12.5],
+    ['12.5', 12.5],
+    ['0.125', 0.125],
+    ['-1.000', -1000],
+    ['1.500.00', null],
+    ['1,500.00', null],
+    ['1e3', null],
+    ['0x10', null],
+    ['12 5', null],
+    ['', null],
+  ])('%j reads as %s', (typed, amount) => {
+    expect(parseAmount(typed)).toBe(amount);
+  });
+
   it.each([
     ['', false, false],
     ['0', false, false],
@@ -39,6 +60,9 @@ describe('settings form', () => {
     expect(Object.keys(saved)).toHaveLength(23);
     expect(saved).toMatchObject({ limitDuga: 0, potvrdaSati: 0, provizijaStandard: 10, racunPrimaoca: ' 160-1 ', svrhaUplate: 'Provizija Tovaro' });
     expect(saved).not.toHaveProperty('nepoznat');
+    // Shown and saved again unchanged, also with decimals that look like a group of thousands.
+    const decimals = { provizijaStandard: 1.125, koridorKm: 12.5, limitDuga: 1500 };
+    expect(settingsRecord(settingsValues(decimals))).toMatchObject(decimals);
   });
 
   it('marks number fields that hold no number, and reads a decimal comma', () => {

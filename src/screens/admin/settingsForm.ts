@@ -63,9 +63,11 @@ export const settingsForm: readonly { naziv: string; polja: readonly SettingRow[
 
 const rows = settingsForm.flatMap((g) => g.polja);
 
-/** The form's texts: the defaults, overlaid with every stored key of the form. */
+/** The form's texts: the defaults, overlaid with every stored key of the form; numbers with a decimal comma. */
 export function settingsValues(stored: Readonly<Record<string, unknown>> | null | undefined): Record<string, string> {
-  return Object.fromEntries(rows.map((r) => [r.key, String(stored?.[r.key] ?? r.def)]));
+  // A stored 1.125 shown with its point would read back as 1125.
+  const text = (r: SettingRow, v: unknown) => (r.tekst || typeof v !== 'number' ? String(v) : String(v).replace('.', ','));
+  return Object.fromEntries(rows.map((r) => [r.key, text(r, stored?.[r.key] ?? r.def)]));
 }
 
 /** What is sent: every key of the form in order; an emptied number field is 0. */
