@@ -35,7 +35,7 @@ export const AdminRequestCard = memo(
               <span aria-hidden="true">{category?.ik} </span>
               {category?.naziv ?? z.kategorija}
             </strong>
-            <span class="bledo">{` · ${z.korisnikIme ?? ''} · ${f.formatWhen(z)}`}</span>
+            <span class="bledo">{[z.korisnikIme, f.formatWhen(z)].map((part) => (part ? ` · ${part}` : '')).join('')}</span>
             <br />
             <span>
               {shortAddress(z.od?.adresa)}
