@@ -36,6 +36,7 @@ function joined(parts: Uint8Array[]): Uint8Array {
 class Connection {
   private prepared = new Map<string, { name: string; types: number[] }>();
   private closing: Uint8Array[] = [];
+  private deferred: Uint8Array[] = [];
   private next = 0;
   private tail: Promise<unknown> = Promise.resolve();
 
@@ -55,19 +56,30 @@ class Connection {
     await this.query(text);
   }
 
+  /** Transaction control sent ahead of the next statement, in its call, instead of in a call of its own. */
+  defer(text: string): void {
+    this.deferred.push(serialize.query(text));
+  }
+
+  /** Takes back the last deferred command if no statement has carried it yet; answers whether it did. */
+  undefer(): boolean {
+    return this.deferred.pop() !== undefined;
+  }
+
   private async run<T>(text: string, params: unknown[]): Promise<T[]> {
     const { pg } = this;
+    const ahead = this.deferred.splice(0);
     let st = this.prepared.get(text);
     if (st) {
       this.prepared.delete(text);
     } else if (params.length === 0 && !text.trimStart().toLowerCase().startsWith('select')) {
       // Transaction control and other commands without parameters go as they are.
-      const r = await pg.execProtocol(serialize.query(text), { syncToFs: false });
+      const r = await pg.execProtocol(joined([...ahead, serialize.query(text)]), { syncToFs: false });
       return (parse.parseResults(r.messages, pg.parsers).at(-1)?.rows ?? []) as T[];
     } else {
       const name = `t${this.next++}`;
       const r = await pg.execProtocol(
-        joined([...this.closing.splice(0), serialize.parse({ name, text }), serialize.describe({ type: 'S', name }), serialize.sync()]),
+        joined([...ahead.splice(0), ...this.closing.splice(0), serialize.parse({ name, text }), serialize.describe({ type: 'S', name }), serialize.sync()]),
         {
           syncToFs: false,
         },
@@ -87,10 +99,10 @@ class Connection {
       return serializer ? serializer(v) : String(v);
     });
     const r = await pg.execProtocol(
-      joined([serialize.bind({ statement: st.name, values }), serialize.describe({ type: 'P' }), serialize.execute({}), serialize.sync()]),
+      joined([...ahead, serialize.bind({ statement: st.name, values }), serialize.describe({ type: 'P' }), serialize.execute({}), serialize.sync()]),
       { syncToFs: false },
     );
-    return (parse.parseResults(r.messages, pg.parsers)[0]?.rows ?? []) as T[];
+    return (parse.parseResults(r.messages, pg.parsers).at(-1)?.rows ?? []) as T[];
   }
 }
 
@@ -142,22 +154,23 @@ class Groups {
     const committed: { w: Waiting; value: unknown }[] = [];
     const refused = new Set<Waiting>();
     try {
-      await conn.exec('begin');
+      // Transaction control travels with the statements that follow it.
+      conn.defer('begin');
       if (group.length === 1) {
         committed.push({ w: group[0], value: await group[0].fn(tx) });
       } else {
         for (const w of group) {
-          await conn.exec('savepoint member');
+          conn.defer('savepoint member');
           let value: unknown;
           try {
             value = await w.fn(tx);
           } catch (err) {
-            await conn.exec('rollback to savepoint member');
+            if (!conn.undefer()) await conn.exec('rollback to savepoint member');
             refused.add(w);
             w.reject(err);
             continue;
           }
-          await conn.exec('release savepoint member');
+          conn.defer('release savepoint member');
           committed.push({ w, value });
         }
       }
