@@ -20,7 +20,7 @@ export async function forgetPhotosOf(tx: Transaction, config: Pick<Config, 'publ
   const rows = await tx.raw.query<{ path: string }>('select path from stored_files where owner = $1', [owner]);
   const gone = rows.map((r) => r.path).filter((p) => !needed.has(p));
   if (gone.length === 0) return 0;
-  await tx.raw.query('delete from stored_files where path in (select jsonb_array_elements_text($1::text::jsonb))', [JSON.stringify(gone)]);
+  await tx.raw.query('delete from stored_files where path = any(array(select jsonb_array_elements_text($1::text::jsonb)))', [JSON.stringify(gone)]);
   tx.afterCommit(async () => {
     for (const path of gone) await rm(join(config.dataDir, 'files', ...path.split('/')), { force: true });
   });

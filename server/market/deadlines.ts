@@ -34,7 +34,7 @@ export async function setDeadline(sql: Sql, requestId: string, kind: DeadlineKin
 /** Drops the named deadlines of a request (all of them when none are named). */
 export async function clearDeadlines(sql: Sql, requestId: string, kinds?: readonly DeadlineKind[]): Promise<void> {
   if (kinds) {
-    await sql.query('delete from deadlines where request_id = $1 and kind in (select jsonb_array_elements_text($2::text::jsonb))', [
+    await sql.query('delete from deadlines where request_id = $1 and kind = any(array(select jsonb_array_elements_text($2::text::jsonb)))', [
       requestId,
       JSON.stringify(kinds),
     ]);

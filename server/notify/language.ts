@@ -29,7 +29,7 @@ export async function languagesOf(sql: Sql, uids: string[]): Promise<Map<string,
   const out = new Map<string, Lang>();
   if (uids.length === 0) return out;
   const rows = await sql.query<{ uid: string; lang: string }>(
-    'select uid, lang from user_languages where uid in (select jsonb_array_elements_text($1::text::jsonb))',
+    'select uid, lang from user_languages where uid = any(array(select jsonb_array_elements_text($1::text::jsonb)))',
     [JSON.stringify(uids)],
   );
   for (const r of rows) out.set(r.uid, r.lang === 'en' ? 'en' : 'sr');

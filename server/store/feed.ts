@@ -117,7 +117,7 @@ export class ChangeFeed {
     const loaded = new Map<string, Record<string, unknown>>();
     if (missing.length > 0) {
       const rows = await db.query<{ path: string; data: Record<string, unknown> }>(
-        'select path, data from documents where path in (select jsonb_array_elements_text($1::text::jsonb))',
+        'select path, data from documents where path = any(array(select jsonb_array_elements_text($1::text::jsonb)))',
         [JSON.stringify(missing)],
       );
       for (const r of rows) loaded.set(r.path, r.data);

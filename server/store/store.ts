@@ -316,7 +316,8 @@ export class Store {
     const valid = paths.map((p) => docPath(p).path);
     const out = new Map<string, Snapshot>();
     if (valid.length === 0) return out;
-    const rows = await this.db.query<Row>('select path, data from documents where path in (select jsonb_array_elements_text($1::text::jsonb))', [
+    // `= any(array(…))` looks each path up in the primary key; `in (select …)` is planned as a join.
+    const rows = await this.db.query<Row>('select path, data from documents where path = any(array(select jsonb_array_elements_text($1::text::jsonb)))', [
       JSON.stringify(valid),
     ]);
     for (const r of rows) out.set(r.path, snapshot(r));
