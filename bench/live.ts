@@ -244,12 +244,18 @@ async function tracking(
   const answered = answers.filter((t) => t >= 0).sort((x, y) => x - y);
   const lost = total - receivedAt.size;
   const p99 = percentile(latencies, 99);
+  // Every job's first position arrives in the first second, on a server that has not run them yet.
+  const settled = [...receivedAt]
+    .filter(([k]) => k >= 2 * perSec)
+    .map(([k, at]) => at - (sentAt.get(k) ?? at))
+    .sort((x, y) => x - y);
   const goalMs = !embedded ? 20 : perSec > 1000 ? 100 : 50;
   const name = `tracking through POST /v1/commit, ${clients} jobs, ${perSec} writes/s for ${seconds} s`;
   return [
     { scenario: name, measure: 'write answered, p99', value: ms(percentile(answered, 99)), goal: '', met: null },
     { scenario: name, measure: 'write to delivery, p50', value: ms(percentile(latencies, 50)), goal: '', met: null },
     { scenario: name, measure: 'write to delivery, p99', value: ms(p99), goal: `≤ ${goalMs} ms`, met: p99 <= goalMs },
+    { scenario: name, measure: 'write to delivery after the first 2 s, p99', value: ms(percentile(settled, 99)), goal: '', met: null },
     {
       scenario: name,
       measure: 'updates lost',
