@@ -4,22 +4,22 @@ import type { Store } from '../store/store';
 const ACCOUNTS = 'korisnici';
 
 /**
- * Which accounts may act now, kept in memory from the change feed (which carries the other
- * instances' commits too): an account whose `korisnici/{uid}` is deleted was deleted, one with
- * `blokiran` was blocked. An account not seen yet is read once (its document, and whether it was
- * deleted before this instance started); after that no call reads.
+ * Which accounts may act now, kept in memory: the blocked accounts and those deleted within a
+ * token's lifetime are read once at start (and again after the change feed resynchronises), then
+ * kept current from the feed, which carries the other instances' commits too. No call reads: a
+ * burst of first calls from many devices must not queue up reads on the database.
  */
 export class AccountStates {
-  private active = new Map<string, boolean>();
-  private reading = new Map<string, Promise<boolean>>();
+  private refused = new Set<string>();
+  /** The accounts the feed has told of since the running load began: what it says is newer. */
+  private told = new Set<string>();
+  private loading: Promise<void> | null;
   private refusedListeners = new Set<(uid: string) => void>();
 
   constructor(private store: Store) {
     store.feed.subscribe((changes) => this.absorb(changes));
-    store.feed.onResync(() => {
-      this.active.clear();
-      this.reading.clear();
-    });
+    store.feed.onResync(() => void (this.loading = this.startLoad()));
+    this.loading = this.startLoad();
   }
 
   /** Runs `listener` with the uid of every account that may no longer act. */
@@ -29,22 +29,30 @@ export class AccountStates {
   }
 
   async mayAct(uid: string): Promise<boolean> {
-    const known = this.active.get(uid);
-    if (known !== undefined) return known;
-    let read = this.reading.get(uid);
-    if (!read) {
-      read = Promise.all([this.store.get(`${ACCOUNTS}/${uid}`), this.store.db.query('select 1 from auth_deleted where uid = $1', [uid])])
-        .then(([doc, deleted]) => {
-          const ok = deleted.length === 0 && doc?.data.blokiran !== true;
-          if (this.reading.get(uid) === read) this.active.set(uid, ok);
-          return ok;
-        })
-        .finally(() => {
-          if (this.reading.get(uid) === read) this.reading.delete(uid);
-        });
-      this.reading.set(uid, read);
-    }
-    return read;
+    await (this.loading ??= this.startLoad());
+    return !this.refused.has(uid);
+  }
+
+  /** A failed load fails the calls waiting for it, and the next call tries again. */
+  private startLoad(): Promise<void> {
+    const run = this.load();
+    run.catch(() => {
+      if (this.loading === run) this.loading = null;
+    });
+    return run;
+  }
+
+  private async load(): Promise<void> {
+    const told = new Set<string>();
+    this.told = told;
+    const [blocked, deleted] = await Promise.all([
+      this.store.query({ collection: ACCOUNTS, where: [['blokiran', '==', true]] }).then((docs) => docs.map((d) => d.path.slice(ACCOUNTS.length + 1))),
+      this.store.db.query<{ uid: string }>('select uid from auth_deleted').then((rows) => rows.map((r) => r.uid)),
+    ]);
+    if (this.told !== told) return;
+    const refused = new Set([...blocked, ...deleted].filter((uid) => !told.has(uid)));
+    for (const uid of told) if (this.refused.has(uid)) refused.add(uid);
+    this.refused = refused;
   }
 
   private absorb(changes: Change[]): void {
@@ -52,11 +60,11 @@ export class AccountStates {
       if (c.parent !== ACCOUNTS) continue;
       const uid = c.path.slice(ACCOUNTS.length + 1);
       const ok = c.data !== null && c.data.blokiran !== true;
-      // A read under way may have seen the state before this change.
-      this.reading.delete(uid);
-      const was = this.active.get(uid);
-      this.active.set(uid, ok);
-      if (!ok && was !== false) {
+      this.told.add(uid);
+      const was = !this.refused.has(uid);
+      if (ok) this.refused.delete(uid);
+      else this.refused.add(uid);
+      if (!ok && was) {
         for (const l of this.refusedListeners) l(uid);
       }
     }

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { SessionAnswer } from '../../src/data/auth/wire';
 import { TestSocket } from '../live/testing/socket';
 import { manualClock, startTestPlatform, type TestPlatform } from '../testing/platform';
@@ -85,6 +85,23 @@ describe('an account that may no longer act', () => {
     sockets.push(again);
     again.send({ t: 'auth', token: s.idToken });
     await again.until(() => again.messages.find((m) => m.t === 'error' && m.code === 'unauthenticated'), 'the socket to refuse the token');
+  });
+
+  it('is known without a read per call: many first calls read nothing, and an unblocking reaches the kept state', async () => {
+    const s = await signUp(t.url, 'vraceni@tovaro.test');
+    expect((await akcija(boss.idToken, { tip: 'adminAkcija', vrsta: 'korisnik', uid: s.user.uid, blokiran: true })).status).toBe(200);
+    const states = new AccountStates(t.platform.store);
+    expect(await states.mayAct(s.user.uid)).toBe(false);
+    const reads = [vi.spyOn(t.platform.store, 'get'), vi.spyOn(t.platform.store, 'query'), vi.spyOn(t.platform.store.db, 'query')];
+    try {
+      const answers = await Promise.all(Array.from({ length: 200 }, (_v, i) => states.mayAct(`nov${i}`)));
+      expect(answers.every(Boolean)).toBe(true);
+      for (const read of reads) expect(read).not.toHaveBeenCalled();
+    } finally {
+      for (const read of reads) read.mockRestore();
+    }
+    expect((await akcija(boss.idToken, { tip: 'adminAkcija', vrsta: 'korisnik', uid: s.user.uid, blokiran: false })).status).toBe(200);
+    await vi.waitFor(async () => expect(await states.mayAct(s.user.uid)).toBe(true));
   });
 
   it('loses its stored photos that no kept request names, and their links stop working', async () => {
