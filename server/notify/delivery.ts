@@ -119,6 +119,10 @@ function taskPool(limit: number) {
   };
 }
 
+/** The enrolled devices of the users in the JSON array `$1`, each user looked up in the subscriptions' own index. */
+export const DEVICES_OF_USERS = `select path, data from documents
+  where parent = 'pretplate' and data->>'uid' = any(array(select jsonb_array_elements_text($1::text::jsonb)))`;
+
 export function createPushDelivery(opts: DeliveryOptions): PushDelivery {
   const timeoutMs = opts.timeoutMs ?? 10_000;
   const retryBaseMs = opts.retryBaseMs ?? RETRY_BASE_MS;
@@ -273,11 +277,7 @@ export function createPushDelivery(opts: DeliveryOptions): PushDelivery {
       const uids = [...new Set(messages.map((m) => m.uid))];
       const devices = new Map<string, { path: string; data: Record<string, unknown> }[]>();
       // One read for every receiver: a request announced to hundreds of carriers is one query.
-      const rows = await opts.store.db.query<{ path: string; data: Record<string, unknown> }>(
-        `select path, data from documents
-         where parent = 'pretplate' and data->>'uid' in (select jsonb_array_elements_text($1::text::jsonb))`,
-        [JSON.stringify(uids)],
-      );
+      const rows = await opts.store.db.query<{ path: string; data: Record<string, unknown> }>(DEVICES_OF_USERS, [JSON.stringify(uids)]);
       for (const d of rows) {
         const uid = String(d.data.uid);
         if (!devices.has(uid)) devices.set(uid, []);

@@ -4,6 +4,7 @@ import type { Database } from '../db/types';
 import { compileQuery, parseQuery } from './query';
 import { readsStatement } from './store';
 import { languageLookup } from '../notify/language';
+import { DEVICES_OF_USERS } from '../notify/delivery';
 
 // The planner only shows its real choice on PostgreSQL with enough rows to make a scan costly.
 const onServer = !!process.env.TEST_DATABASE_URL;
@@ -76,6 +77,20 @@ describe.runIf(onServer)('query plans on PostgreSQL', () => {
     const rows = await db.query<{ 'QUERY PLAN': string }>(`explain select path, data from documents where ${c.where}${c.order}`, c.params);
     return rows.map((r) => r['QUERY PLAN']).join('\n');
   }
+
+  it("finds the receivers' devices through their own index, not by reading every device", async () => {
+    await db.query(`
+      insert into documents (path, parent, collection_id, data, created, updated)
+      select 'pretplate/p' || i, 'pretplate', 'pretplate', jsonb_build_object('uid', 'u' || (i % 5000), 'azurirana', i), i, i
+      from generate_series(1, 20000) i`);
+    await db.query('analyze documents');
+    const uids = Array.from({ length: 300 }, (_v, i) => `u${i * 7}`);
+    const rows = await db.query<{ 'QUERY PLAN': string }>(`explain ${DEVICES_OF_USERS}`, [JSON.stringify(uids)]);
+    const plan = rows.map((r) => r['QUERY PLAN']).join('\n');
+    expect(plan).toMatch(/documents_pretplate_uid/);
+    expect(plan).not.toMatch(/Seq Scan/);
+    expect(await db.query(DEVICES_OF_USERS, [JSON.stringify(uids)])).toHaveLength(1200);
+  });
 
   it('reads an action needs together, each arm through its index', async () => {
     await db.query("insert into user_languages (uid, lang) select 'u' || i, 'sr' from generate_series(1, 20000) i on conflict do nothing");

@@ -79,4 +79,10 @@ export const storeMigrations: Migration[] = [
       ...ordered.flatMap(([name, by, filters, order]) => [`drop index documents_${name}`, orderIndex(name, by, filters, order, filters[0] ?? order)]),
     ].join(';\n'),
   },
+  {
+    name: 'store-004-devices-by-user',
+    // A notification looks up its receivers' devices; without this a request announced to many
+    // carriers read every enrolled device there is.
+    sql: "create index documents_pretplate_uid on documents ((data->>'uid')) where parent = 'pretplate'",
+  },
 ];
