@@ -124,6 +124,17 @@ describeInBrowser('the place components', () => {
       await page.evaluate(() => void ((document.querySelector('.mapa')!.parentElement as HTMLElement).style.width = '100%'));
       const laidOut = await settled((s) => s.box.width > 300 && s.zoom === 12 && s.pins.length === 1 && atCentre(s, s.pins[0]));
       expect(laidOut.pins[0].text).toBe('🟢');
+
+      // A map that grows taller and back keeps the map's own classes, and with them its look and controls.
+      for (const [klasa, height] of [
+        ['visoka', 320],
+        ['', 240],
+      ] as const) {
+        await page.evaluate((k) => window.updateMap({ tacke: [{ lat: 45.25, lng: 19.83, vrsta: 'od' }], zum: 12, klasa: k }), klasa);
+        await settled((s) => s.box.height === height);
+        expect(await page.locator('.mapa.leaflet-container').count()).toBe(1);
+        expect((await page.getByRole('button', { name: 'Uvećaj' }).boundingBox())?.height).toBe(44);
+      }
     });
 
     it('in picking mode reports taps and a dropped pin, and follows the point it is given', async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { tr } from '../core/language';
 import { deploymentSettings } from '../data/deployment';
 import { contentSignature, type MapCircle, type MapPoint } from './mapContent';
@@ -73,5 +73,13 @@ export function MapView({ tacke = NO_POINTS, linija, krug, izbor, naIzbor, klasa
     engine.setPicked(pickedLat !== undefined && pickedLng !== undefined ? { lat: pickedLat, lng: pickedLng } : null);
   }, [engine, pickedLat, pickedLng]);
 
-  return <div ref={element} class={klasa ? `mapa ${klasa}` : 'mapa'} role="region" aria-label={tr('Mapa', 'Map')} />;
+  // Leaflet adds classes of its own to the element; a changed class attribute would wipe them, so the
+  // size classes come and go one by one.
+  useLayoutEffect(() => {
+    const names = klasa.split(/\s+/).filter(Boolean);
+    element.current?.classList.add(...names);
+    return () => element.current?.classList.remove(...names);
+  }, [klasa]);
+
+  return <div ref={element} class="mapa" role="region" aria-label={tr('Mapa', 'Map')} />;
 }
