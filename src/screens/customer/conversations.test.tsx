@@ -90,4 +90,19 @@ describe('conversation input', () => {
     await act(async () => release());
     await waitFor(() => expect(box.value).toBe(''));
   });
+
+  it.each([
+    ['request', 'added after the sent text', '  Stižem za 10 minuta  Ulaz je iz dvorišta.', 'Ulaz je iz dvorišta.'],
+    ['support', 'added after the sent text', '  Stižem za 10 minuta  Ulaz je iz dvorišta.', 'Ulaz je iz dvorišta.'],
+    ['request', 'rewritten', 'Stižem za 20 minuta', 'Stižem za 20 minuta'],
+  ] as const)('in the %s thread text %s while the send runs stays in the input', async (thread, _case, typed, left) => {
+    const box = open(thread);
+    const button = screen.getByRole('button', { name: 'Pošalji' });
+    await act(async () => void fireEvent.click(button));
+    act(() => void fireEvent.input(box, { target: { value: typed } }));
+    await act(async () => release());
+    await waitFor(() => expect(button.getAttribute('aria-busy')).toBe('false'));
+    expect(sent).toEqual(['Stižem za 10 minuta']);
+    expect(box.value).toBe(left);
+  });
 });

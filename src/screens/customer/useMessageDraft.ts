@@ -23,6 +23,11 @@ export interface MessageDraft {
   onKeyDown: (event: KeyboardEvent) => void;
 }
 
+/** What is left in the input once `sent` has gone out: anything typed while it was on its way stays. */
+function unsent(now: string, sent: string): string {
+  return now.startsWith(sent) ? now.slice(sent.length).trimStart() : now;
+}
+
 const hasTouch = (): boolean => typeof navigator !== 'undefined' && navigator.maxTouchPoints > 0;
 
 /** The text being typed in a conversation and its sending: one send at a time, blanks never sent. */
@@ -36,13 +41,14 @@ export function useMessageDraft({ posalji, enterOnTouchAddsLine }: MessageDraftO
   latest.current = text;
 
   const send = async () => {
-    const tekst = latest.current.trim().slice(0, MESSAGE_LIMIT);
+    const typed = latest.current;
+    const tekst = typed.trim().slice(0, MESSAGE_LIMIT);
     if (!tekst || running.current) return;
     running.current = true;
     setSending(true);
     try {
       await posalji(tekst);
-      setText('');
+      update(unsent(latest.current, typed));
     } catch (failure) {
       showToast(failureMessage(failure) ?? tr('Nešto nije uspelo.', 'Something went wrong.'), true);
     } finally {
