@@ -83,4 +83,13 @@ describe('carrierProfileInput', () => {
     expect(input.tarifa).toEqual({ start: 0, poKm: 0 });
     expect(carrierProfileInput(valid({ tarifa: { start: '3000', poKm: '120,5' } })).tarifa).toEqual({ start: 3000, poKm: 120.5 });
   });
+
+  it.each([
+    ['3.000', '120', { start: 3000, poKm: 120 }],
+    ['3 000', '1.5', { start: 3000, poKm: 1.5 }],
+    ['12.500,00', '0x10', { start: 12500, poKm: 0 }],
+    ['-3000', '1e3', { start: 0, poKm: 0 }],
+  ])('reads the rates %j and %j as a Serbian writes amounts', (start, poKm, tarifa) => {
+    expect(carrierProfileInput(valid({ tarifa: { start, poKm } })).tarifa).toEqual(tarifa);
+  });
 });

@@ -1,4 +1,5 @@
 import { pick, type Lang } from './lang';
+import { parseAmount } from './numbers';
 import { MIN_PHONE_DIGITS, phoneDigitCount } from './phone';
 import type { PlaceRecord } from './types';
 
@@ -92,8 +93,8 @@ export function validateCarrierForm(form: CarrierForm, lang: Lang): CarrierFormE
 }
 
 const money = (text: string) => {
-  const n = Number(text.trim().replace(',', '.'));
-  return text.trim() !== '' && Number.isFinite(n) && n >= 0 ? n : 0;
+  const n = parseAmount(text);
+  return n !== null && n >= 0 ? n : 0;
 };
 
 /** The parameters of `sacuvajPrevoznika`: empty vehicles dropped, empty or unreadable rates as 0. */

@@ -1,6 +1,20 @@
 import { pick, type Lang } from './lang';
 import { pluralSr } from './text';
 
+// Serbian writing first: "1.500" and "1 500" are fifteen hundred, with "," before the decimals. A point
+// followed by anything but groups of three digits, or after a lone zero, still reads as a decimal point.
+const GROUPED = /^([+-]?)([1-9]\d{0,2}(?:[. ]\d{3})+)(?:,(\d+))?$/;
+const PLAIN = /^([+-]?)(\d+)(?:[.,](\d+))?$/;
+
+/** A typed amount as a number, or null when it is not a number written as people write amounts. */
+export function parseAmount(text: string): number | null {
+  const trimmed = text.trim();
+  const parts = GROUPED.exec(trimmed) ?? PLAIN.exec(trimmed);
+  if (!parts) return null;
+  const [, sign, whole, decimals] = parts;
+  return Number(`${sign}${whole.replace(/[. ]/g, '')}${decimals ? `.${decimals}` : ''}`);
+}
+
 function groupThousands(whole: number, separator: string): string {
   return String(whole).replace(/\B(?=(\d{3})+(?!\d))/g, separator);
 }
