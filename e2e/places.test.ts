@@ -203,6 +203,33 @@ describeInBrowser('the place components', () => {
       expect(lookingUp).toMatchObject({ adresa: 'Tražim adresu…', mesto: '' });
       expect(found).toEqual({ adresa: 'Kod: Auto servis Niš, Bulevar Nemanjića 25, Niš', mesto: 'Niš', lat: lookingUp.lat, lng: lookingUp.lng });
       expect(lookingUp.lat).toBeLessThan(43.32047);
+
+      // The newest choice stays although the look-up for an earlier tap answers after it: a second tap, then a suggestion.
+      const tapAt = async (dy: number) => {
+        const now = await state();
+        await page.mouse.click(now.box.x + now.box.width - 50, now.box.y + now.box.height / 2 + dy);
+      };
+      const picked = () => page.evaluate(() => window.chosen.at(-1)!);
+      p.outside.geocoder.behaviour = { kind: 'slow', ms: 1500 };
+      await tapAt(-30);
+      await expect.poll(() => field().inputValue()).toBe('Tražim adresu…');
+      p.outside.geocoder.behaviour = { kind: 'answer' };
+      await page.waitForTimeout(400);
+      await tapAt(30);
+      await expect.poll(async () => (await picked()).adresa).not.toBe('Tražim adresu…');
+      const second = await picked();
+      await page.waitForTimeout(1500);
+      expect(await picked()).toEqual(second);
+
+      p.outside.geocoder.behaviour = { kind: 'slow', ms: 1500 };
+      await tapAt(-30);
+      await expect.poll(() => field().inputValue()).toBe('Tražim adresu…');
+      p.outside.geocoder.behaviour = { kind: 'answer' };
+      await field().fill('Trg Rep');
+      await page.getByRole('button', { name: 'Trg Republike, Stari grad' }).click();
+      await page.waitForTimeout(1800);
+      expect(await field().inputValue()).toBe('Trg Republike, Stari grad');
+      expect(await picked()).toEqual({ adresa: 'Trg Republike, Stari grad', mesto: 'Stari grad', lat: 44.81604, lng: 20.45998 });
     });
 
     it('reads the device position by itself and on the button, and says when it is refused', async () => {

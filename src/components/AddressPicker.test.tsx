@@ -184,7 +184,7 @@ describe('AddressPicker device position', () => {
     expect(naIzbor).not.toHaveBeenCalled();
   });
 
-  it('does not read at start-up over a place already given, nor over one chosen while it reads', async () => {
+  it('does not read at start-up over a place already given, nor over one chosen or text typed while it reads', async () => {
     outside.geocoder.behaviour = { kind: 'slow', ms: 300 };
     geolocation(at);
     const naIzbor = vi.fn();
@@ -194,6 +194,15 @@ describe('AddressPicker device position', () => {
     rerender(<AddressPicker naziv="Gde je vozilo?" vrednost={knez} naIzbor={naIzbor} mapa={false} automatskiGps />);
     await pause(500);
     expect(naIzbor).not.toHaveBeenCalled();
+    cleanup();
+
+    // The customer is not at the vehicle and has begun to type where it is.
+    render(<AddressPicker naziv="Gde je vozilo?" naIzbor={naIzbor} mapa={false} automatskiGps />);
+    await waitFor(() => expect(outside.geocoder.requests).toHaveLength(2));
+    type('Bulevar Nem');
+    await pause(500);
+    expect(naIzbor).not.toHaveBeenCalled();
+    expect(input()).toHaveProperty('value', 'Bulevar Nem');
   });
 
   it('names the device position by its coordinates when the geocoder is down', async () => {

@@ -46,6 +46,9 @@ export function AddressPicker({ naziv, vrednost, naIzbor, greska, placeholder, g
   const blurTimer = useRef<ReturnType<typeof setTimeout>>();
   /** Only the search of this number may fill or clear the suggestions. */
   const searchCount = useRef(0);
+  /** Each choice takes a number: a look-up still running for an older one must not replace a newer one. */
+  const choiceCount = useRef(0);
+  const typed = useRef(false);
   const frame = useRef<HTMLDivElement>(null);
   const chosen = useRef(vrednost);
   chosen.current = vrednost;
@@ -75,6 +78,7 @@ export function AddressPicker({ naziv, vrednost, naIzbor, greska, placeholder, g
   };
 
   const onInput = (value: string) => {
+    typed.current = true;
     setText(value);
     clearTimeout(searchTimer.current);
     const query = value.trim();
@@ -95,6 +99,7 @@ export function AddressPicker({ naziv, vrednost, naIzbor, greska, placeholder, g
   };
 
   const choose = (place: PlaceRecord) => {
+    choiceCount.current++;
     stopSearching();
     naIzbor(place);
   };
@@ -108,12 +113,14 @@ export function AddressPicker({ naziv, vrednost, naIzbor, greska, placeholder, g
   };
 
   const locate = async (quiet: boolean) => {
+    const mine = quiet ? choiceCount.current : ++choiceCount.current;
     setLocating(true);
     try {
       const at = await getDevicePosition();
       const place = await reverseGeocode(at.lat, at.lng);
-      // The start-up reading gives way to a place chosen while it ran.
-      if (!(quiet && chosen.current)) naIzbor({ ...place, lat: at.lat, lng: at.lng });
+      // The start-up reading also gives way to a place given, or to text typed, while it ran.
+      const overtaken = mine !== choiceCount.current || (quiet && (Boolean(chosen.current) || typed.current));
+      if (!overtaken) naIzbor({ ...place, lat: at.lat, lng: at.lng });
     } catch (err) {
       if (!quiet) showToast(err instanceof Error ? err.message : String(err), true);
     } finally {
@@ -126,9 +133,10 @@ export function AddressPicker({ naziv, vrednost, naIzbor, greska, placeholder, g
   }, []);
 
   const pickOnMap = async (lat: number, lng: number) => {
+    const mine = ++choiceCount.current;
     naIzbor({ adresa: tr(LOOKING_UP.sr, LOOKING_UP.en), mesto: '', lat, lng });
     const place = await reverseGeocode(lat, lng);
-    naIzbor({ ...place, lat, lng });
+    if (mine === choiceCount.current) naIzbor({ ...place, lat, lng });
   };
 
   const listShown = suggestions.length > 0 || searching;
