@@ -75,7 +75,7 @@ describeInBrowser('posting a request from a phone', () => {
     await page.waitForURL((url) => url.pathname === '/');
   });
 
-  it('posts a dated move with two photos, shrinking the large one to 1600 × 1200; a file that is no image is left out', async () => {
+  it('posts a dated move with two photos, shrinking the large one to 1600 × 1200; a file that is no image is left out, one removed during an upload stays out', async () => {
     const { page } = await phoneCustomer(h);
     await openInApp(page, '/novi');
     await page.getByRole('heading', { name: 'Šta treba prevesti?' }).waitFor();
@@ -97,7 +97,9 @@ describeInBrowser('posting a request from a phone', () => {
     expectProblems(/^warning: slika racun\.jpg/, /^warning: akcija .*Sačekajte da se slike pošalju\./);
     // The first upload is held until the customer has tried to post: the photos must not be left behind.
     let releaseUpload!: () => void;
-    const uploadHeld = new Promise<void>((resolve) => (releaseUpload = resolve));
+    let uploadHeld!: Promise<void>;
+    const holdUploads = () => void (uploadHeld = new Promise<void>((resolve) => (releaseUpload = resolve)));
+    holdUploads();
     await page.route('**/files/upload?*', async (route) => {
       await uploadHeld;
       await route.continue();
@@ -115,6 +117,16 @@ describeInBrowser('posting a request from a phone', () => {
     releaseUpload();
     await toast(page, 'Slika nije poslata. Proverite internet.');
     await page.getByRole('button', { name: 'Ukloni' }).nth(1).waitFor();
+    expect(await page.getByRole('button', { name: 'Ukloni' }).count()).toBe(2);
+
+    // A photo removed while another is still on its way stays removed.
+    holdUploads();
+    await attachPhotos(page, [{ name: 'kuhinja2.jpg', mimeType: 'image/jpeg', buffer: small }]);
+    await page.getByRole('status', { name: 'Slanje slika…' }).waitFor();
+    const removed = await page.locator('.slika-plocica img').nth(1).getAttribute('src');
+    await page.getByRole('button', { name: 'Ukloni' }).nth(1).click();
+    releaseUpload();
+    await page.getByRole('status', { name: 'Slanje slika…' }).waitFor({ state: 'detached' });
     expect(await page.getByRole('button', { name: 'Ukloni' }).count()).toBe(2);
     await page.getByRole('button', { name: 'Objavi zahtev' }).click();
 
@@ -134,6 +146,7 @@ describeInBrowser('posting a request from a phone', () => {
       slike: z.slike,
     });
     expect(z.rutaKm).toBeGreaterThan(60);
+    expect(z.slike).not.toContain(removed);
     const sizes = z.slike.map((url) => jpegSize(readFileSync(join(h.server.config.dataDir, 'files', photoPathOf(url)))));
     expect(sizes).toEqual([
       { width: 1600, height: 1200 },

@@ -42,11 +42,13 @@ async function uploadPhoto(file: File): Promise<string> {
 export function PhotoPicker({ slike, naPromenu, max = 6, naSlanje }: PhotoPickerProps) {
   const [uploading, setUploading] = useState(0);
   const chooser = useRef<HTMLInputElement>(null);
+  // A photo removed while others upload stays removed when they are added.
+  const current = useRef(slike);
+  current.current = slike;
 
   const onChosen = async (event: Event) => {
     const input = event.currentTarget as HTMLInputElement;
-    const before = [...slike];
-    const files = Array.from(input.files ?? []).slice(0, Math.max(0, max - before.length));
+    const files = Array.from(input.files ?? []).slice(0, Math.max(0, max - slike.length));
     // Cleared so that choosing the same file again fires a change.
     input.value = '';
     if (files.length === 0) return;
@@ -54,7 +56,7 @@ export function PhotoPicker({ slike, naPromenu, max = 6, naSlanje }: PhotoPicker
     naSlanje?.(files.length);
     const added = await storePhotos(files, uploadPhoto);
     setUploading(0);
-    naPromenu([...before, ...added]);
+    naPromenu([...current.current, ...added]);
     naSlanje?.(0);
   };
 
