@@ -154,6 +154,22 @@ describeInBrowser('posting a request from a phone', () => {
     ]);
   });
 
+  it('sends a count answer exactly as the customer typed it, also where it is no plain number', async () => {
+    const { page } = await phoneCustomer(h);
+    await openInApp(page, '/novi?k=putnici');
+    await page.getByRole('heading', { name: 'Prevoz putnika' }).waitFor();
+    await searchAndChoose(page, 'Odakle (utovar)?', 'trg republike', TRG.adresa);
+    await searchAndChoose(page, 'Dokle (istovar)?', 'nis petrol', NIS_PETROL.adresa);
+    const count = page.getByLabel('Broj putnika');
+    expect(await count.getAttribute('inputmode')).toBe('numeric');
+    await count.pressSequentially('8-10');
+    expect(await count.inputValue()).toBe('8-10');
+    await page.getByLabel('Vaš broj telefona').fill('0601234567');
+    await page.getByRole('button', { name: 'Objavi zahtev' }).click();
+    const z = await storedRequest(h, await postedRequestId(page));
+    expect(z.detalji).toEqual({ putnika: '8-10' });
+  });
+
   it('marks pickup, destination and phone of an empty dated form and scrolls to the pickup', async () => {
     const { page, uid } = await phoneCustomer(h);
     await openInApp(page, '/novi?k=roba');

@@ -102,9 +102,9 @@ function QuestionField({ q, vrednost, naPromenu }: { q: Question; vrednost: stri
   return (
     <FormField naziv={q.naziv}>
       <input
-        type={q.tip === 'broj' ? 'number' : 'text'}
+        // A number field would hand over nothing for "8-10" while still showing it: the answer is text.
+        type="text"
         inputMode={q.tip === 'broj' ? 'numeric' : undefined}
-        min={q.tip === 'broj' ? 0 : undefined}
         maxLength={500}
         placeholder={q.primer}
         value={vrednost}
