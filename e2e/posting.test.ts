@@ -272,8 +272,6 @@ describeInBrowser('posting a request from a phone', () => {
     expect(await page.getByLabel('Napomena za prevoznika').inputValue()).toBe('Zvoniti dvaput');
     expect(await page.getByLabel('Datum').inputValue()).toBe(dateKey(1));
     expect(await page.getByRole('button', { name: 'Bilo kada' }).getAttribute('aria-pressed')).toBe('true');
-    await page.waitForTimeout(2000);
-    console.log('DBG', await page.locator('.novi-zahtev').getAttribute('data-dbg'));
     await expectValue(page, 'Vaš broj telefona', '060 111 2233');
     await page.locator('.ruta-tekst').waitFor();
 
