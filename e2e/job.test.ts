@@ -48,6 +48,16 @@ describeInBrowser('a job from the first offer to the ratings', () => {
     await expect(ana.locator('article.ponuda').first().textContent()).resolves.toContain('„Stižem brzo,\nplatforma.”');
     await shot(ana, 'ponude');
 
+    // A price raised while the dialog is open is asked about again, never accepted unseen.
+    await ana.locator('article.ponuda', { hasText: 'Šlep Mika' }).getByRole('button', { name: 'Prihvati' }).click();
+    await ana.getByRole('dialog').getByText('Šlep Mika – 7.000 din.', { exact: false }).waitFor();
+    await offer(h, mika, id, { cena: 9000, dolazakMin: 35 });
+    await ana.locator('article.ponuda', { hasText: 'Šlep Mika' }).getByText('9.000 din').waitFor();
+    await confirmWith(ana, 'Prihvatam');
+    await ana.getByRole('dialog').getByText('Šlep Mika – 9.000 din.', { exact: false }).waitFor();
+    await confirmWith(ana, 'Odustani');
+    expect((await stored(h, `zahtevi/${id}`))?.status).toBe('otvoren');
+
     await ana.locator('article.ponuda', { hasText: 'Šlep Žika' }).getByRole('button', { name: 'Prihvati' }).click();
     await confirmWith(ana, 'Prihvatam');
     await toast(ana, 'Ponuda je prihvaćena. Prevoznik je obavešten.');

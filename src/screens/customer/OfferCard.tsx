@@ -1,3 +1,4 @@
+import { useRef } from 'preact/hooks';
 import { ActionButton, Avatar, Badge, confirmDialog, RatingDisplay } from '../../components';
 import { tr } from '../../core/language';
 import { showToast } from '../../core/state';
@@ -22,16 +23,24 @@ export function unreadSuffix(n: number): string {
 export function OfferCard({ ponuda: p, zahtev, neprocitano, otvoriRazgovor }: OfferCardProps) {
   const f = formatters();
   const price = f.formatPrice(p.cena);
+  const newest = useRef(p);
+  newest.current = p;
   const accept = async () => {
-    const yes = await confirmDialog(
-      tr('Prihvatiti ovu ponudu?', 'Accept this offer?'),
-      tr(
-        `${p.naziv} – ${price}. Ostale ponude će biti odbijene, a prevoznik dobija vaš broj telefona.`,
-        `${p.naziv} – ${price}. Other offers will be declined, and the carrier will get your phone number.`,
-      ),
-      tr('Prihvatam', 'Accept'),
-    );
-    if (!yes) return;
+    // The carrier may change the price while the dialog is open: only a price the customer was shown is accepted.
+    let shown: number;
+    do {
+      const offer = newest.current;
+      shown = offer.cena;
+      const yes = await confirmDialog(
+        tr('Prihvatiti ovu ponudu?', 'Accept this offer?'),
+        tr(
+          `${offer.naziv} – ${f.formatPrice(shown)}. Ostale ponude će biti odbijene, a prevoznik dobija vaš broj telefona.`,
+          `${offer.naziv} – ${f.formatPrice(shown)}. Other offers will be declined, and the carrier will get your phone number.`,
+        ),
+        tr('Prihvatam', 'Accept'),
+      );
+      if (!yes) return;
+    } while (newest.current.cena !== shown);
     await callAction('prihvatiPonudu', { zahtevId: zahtev.id, prevoznikId: p.prevoznikId });
     showToast(tr('Ponuda je prihvaćena. Prevoznik je obavešten.', 'Offer accepted. The carrier has been notified.'));
   };
