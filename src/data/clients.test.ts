@@ -73,6 +73,13 @@ describe('a server that cannot be reached or does not answer', () => {
     expect((err as FunctionError).code).toBe(code);
     expect(actionErrorMessage(err)).toBe(CONNECTION_FAILED);
   });
+
+  it('fails a photo upload that gets no answer in time, so that the form is not held by it for good', async () => {
+    const storage = createStorageClient({ baseUrl: urlOf(silent), bucket: 'tovaro-local', getIdToken, timeoutMs: 300 });
+    const err = await storage.uploadBytes(newPhotoPath(uid), new Uint8Array([0xff, 0xd8, 0xff, 0xd9]), 'image/jpeg').catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(StorageError);
+    expect((err as StorageError).code).toBe('deadline-exceeded');
+  });
 });
 
 describe('photo storage', () => {

@@ -19,7 +19,12 @@ export interface StorageClientOptions {
   bucket: string;
   getIdToken(): Promise<string | null>;
   fetch?: typeof fetch;
+  /** An upload not answered within this time fails, so that a stalled connection does not hold the form for good. */
+  timeoutMs?: number;
 }
+
+/** Ample for a shrunk photo on a slow mobile connection. */
+const DEFAULT_TIMEOUT_MS = 60_000;
 
 const RANDOM_CHARS = '0123456789abcdefghijklmnopqrstuvwxyz';
 
@@ -38,17 +43,24 @@ export function createStorageClient(opts: StorageClientOptions): StorageClient {
     async uploadBytes(path, data, contentType) {
       const token = await opts.getIdToken();
       if (!token) throw new StorageError('unauthenticated', 'Sign in to upload files.');
+      const controller = new AbortController();
+      const timer = setTimeout(() => controller.abort(), opts.timeoutMs ?? DEFAULT_TIMEOUT_MS);
       let res: Response;
+      let body: { url?: unknown; error?: { code?: unknown; message?: unknown } } | null;
       try {
         res = await doFetch(`${base}/files/upload?path=${encodeURIComponent(path)}`, {
           method: 'POST',
           headers: { 'content-type': contentType, authorization: `Bearer ${token}` },
           body: data,
+          signal: controller.signal,
         });
+        body = (await res.json().catch(() => null)) as typeof body;
       } catch (err) {
+        if (controller.signal.aborted) throw new StorageError('deadline-exceeded', 'The upload was not answered in time.');
         throw new StorageError('unavailable', err instanceof Error ? err.message : String(err));
+      } finally {
+        clearTimeout(timer);
       }
-      const body = (await res.json().catch(() => null)) as { url?: unknown; error?: { code?: unknown; message?: unknown } } | null;
       if (res.ok && typeof body?.url === 'string') return body.url;
       const code = typeof body?.error?.code === 'string' ? body.error.code : 'internal';
       throw new StorageError(code, typeof body?.error?.message === 'string' ? body.error.message : `Upload failed (${res.status}).`);
