@@ -132,8 +132,16 @@ describeInBrowser('a job from the first offer to the ratings', () => {
     // An empty reason sends nothing.
     await vera.getByRole('button', { name: '⚠ Nije obavljeno' }).click();
     await confirmWith(vera, 'Pošalji', '   ');
+    // Without a connection the reason is kept for the next try.
+    expectProblems(/akcija/, /ERR_INTERNET_DISCONNECTED/);
+    await vera.context().setOffline(true);
     await vera.getByRole('button', { name: '⚠ Nije obavljeno' }).click();
     await confirmWith(vera, 'Pošalji', 'Branik je "ogreban"');
+    await toast(vera, 'Veza sa serverom nije uspela. Pokušajte ponovo.');
+    await vera.context().setOffline(false);
+    await vera.getByRole('button', { name: '⚠ Nije obavljeno' }).click();
+    expect(await vera.getByRole('dialog').getByRole('textbox').inputValue()).toBe('Branik je "ogreban"');
+    await confirmWith(vera, 'Pošalji');
     await toast(vera, 'Prijavljeno. Administrator će proveriti.');
     await vera.getByText('Prijavili ste da posao nije obavljen: „Branik je "ogreban"”. Administrator proverava i javlja vam se.').waitFor();
     await peraPage.getByText('Korisnik kaže da posao nije obavljen: „Branik je "ogreban"”. Administrator proverava – javite se korisniku.').waitFor();
@@ -247,8 +255,16 @@ describeInBrowser('a job from the first offer to the ratings', () => {
     await lena.getByRole('link', { name: 'Objavi ponovo' }).waitFor();
 
     await stankoPage.getByText('Korisnik je otkazao posao. Razlog: Auto je upalio').waitFor();
+    // Without a connection the description is kept for the next try.
+    expectProblems(/akcija/, /ERR_INTERNET_DISCONNECTED/);
+    await stankoPage.context().setOffline(true);
     await stankoPage.getByRole('button', { name: '⚠ Prijavi problem' }).click();
     await confirmWith(stankoPage, 'Pošalji prijavu', 'Otkazano kad sam već krenuo.');
+    await stankoPage.locator('.tost.greska').waitFor();
+    await stankoPage.context().setOffline(false);
+    await stankoPage.getByRole('button', { name: '⚠ Prijavi problem' }).click();
+    expect(await stankoPage.getByRole('dialog').getByRole('textbox').inputValue()).toBe('Otkazano kad sam već krenuo.');
+    await confirmWith(stankoPage, 'Pošalji prijavu');
     await toast(stankoPage, 'Prijava je poslata. Hvala.');
     const reports = await h.server.platform.store.query({ collection: 'prijave', where: [['zahtevId', '==', id]] });
     expect(reports.map((r) => [r.data.od, r.data.protiv])).toEqual([[stanko.uid, customer.uid]]);

@@ -48,6 +48,12 @@ describe('confirmDialog', () => {
     expect(await answer(dialog, [() => typed && typeText(typed), ways[way]])).toBe(expected);
   });
 
+  it('starts the text input with the text of an earlier try', async () => {
+    const dialog = confirmDialog('Razlog', null, 'Obriši', { unos: 'Napišite razlog', pocetniTekst: 'Kasnio je' });
+    expect((screen.getByRole('textbox') as HTMLTextAreaElement).value).toBe('Kasnio je');
+    expect(await answer(dialog, [ways.confirm])).toBe('Kasnio je');
+  });
+
   it('completes once even when left twice, and offers the default labels', async () => {
     const dialog = confirmDialog('Nastaviti?');
     expect(button('Potvrdi').classList.contains('crveno')).toBe(false);

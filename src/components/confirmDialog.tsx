@@ -8,6 +8,8 @@ export interface ConfirmOptions {
   opasno?: boolean;
   /** Placeholder of a text input; when given, the dialog yields the typed text. */
   unos?: string | null;
+  /** What the text input starts with: the text of an earlier try that did not go through. */
+  pocetniTekst?: string;
 }
 
 interface ConfirmWindowProps {
@@ -40,7 +42,9 @@ function ConfirmWindow({ title, text, confirmLabel, options, finish }: ConfirmWi
       }
     >
       {text && <p class="bledo">{text}</p>}
-      {asksText && <textarea ref={input} rows={3} placeholder={options.unos ?? ''} aria-label={options.unos || title} />}
+      {asksText && (
+        <textarea ref={input} rows={3} placeholder={options.unos ?? ''} aria-label={options.unos || title} defaultValue={options.pocetniTekst ?? ''} />
+      )}
     </Modal>
   );
 }

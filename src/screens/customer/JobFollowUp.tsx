@@ -1,4 +1,5 @@
 import type { ComponentChildren } from 'preact';
+import { useRef } from 'preact/hooks';
 import { ActionButton, confirmDialog } from '../../components';
 import { isEnglish, tr } from '../../core/language';
 import { showToast } from '../../core/state';
@@ -35,6 +36,8 @@ function ClosingButton({ zahtevId, body, klasa, children }: { zahtevId: string; 
 }
 
 function DisputeButton({ zahtevId }: { zahtevId: string }) {
+  // A reason that did not go through is offered again, so a bad connection costs no retyping.
+  const unsent = useRef('');
   const dispute = async () => {
     const razlog = await confirmDialog(
       tr('Posao nije obavljen?', 'Job not completed?'),
@@ -43,11 +46,13 @@ function DisputeButton({ zahtevId }: { zahtevId: string }) {
         'Briefly describe what went wrong. An administrator will review it and contact both sides.',
       ),
       tr('Pošalji', 'Send'),
-      { unos: tr('Šta nije u redu', 'What went wrong') },
+      { unos: tr('Šta nije u redu', 'What went wrong'), pocetniTekst: unsent.current },
     );
+    if (razlog !== null) unsent.current = razlog;
     const text = razlog?.trim();
     if (!text) return;
     await callAction('sporPosla', { zahtevId, razlog: text });
+    unsent.current = '';
     showToast(tr('Prijavljeno. Administrator će proveriti.', 'Reported. An administrator will review it.'));
   };
   return (
