@@ -105,7 +105,7 @@ describeInBrowser('customer home and account in the browser', () => {
     const name = page.getByLabel('Ime i prezime');
     const phone = page.getByLabel('Telefon');
     const save = page.getByRole('button', { name: 'Sačuvaj' });
-    expectProblems(/^warning: akcija/);
+    expectProblems(/^warning: akcija/, /ERR_INTERNET_DISCONNECTED/);
 
     await name.fill('     ');
     await save.click();
@@ -126,6 +126,14 @@ describeInBrowser('customer home and account in the browser', () => {
     expect(stored?.ime).toBe(long.slice(0, 60).trim());
     expect(stored?.telefon).toBe('060 123 4567');
     expect(await name.inputValue()).toBe(long.slice(0, 60).trim());
+
+    // Without a connection the save says so in the interface's words and keeps what was typed.
+    await page.context().setOffline(true);
+    await name.fill('Ana Nova');
+    await save.click();
+    await toast(page, 'Veza sa serverom nije uspela. Pokušajte ponovo.');
+    expect(await name.inputValue()).toBe('Ana Nova');
+    await page.context().setOffline(false);
   });
 
   it('talks with support both ways; a message about a request links to it', async () => {

@@ -1,4 +1,7 @@
+import { CONNECTION_FAILED } from './connectionFailed';
 import { ACTION_TIMEOUT_MS, dataLanguage, functions } from './services';
+
+export { CONNECTION_FAILED };
 
 /** A failed action: a message to show the user and the service's error code. */
 export class ActionError extends Error {
@@ -7,8 +10,6 @@ export class ActionError extends Error {
     this.name = 'ActionError';
   }
 }
-
-export const CONNECTION_FAILED = 'Veza sa serverom nije uspela. Pokušajte ponovo.';
 
 /** An error class's name in front of a message, such as "ActionError: ". */
 const ERROR_CLASS_PREFIX = /^[A-Z][A-Za-z]*Error:\s*/;

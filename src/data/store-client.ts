@@ -1,3 +1,4 @@
+import { CONNECTION_FAILED } from './connectionFailed';
 import { LIVE_PATH, type ClientMessage, type ServerMessage } from './live-protocol';
 import type { QueryDescription, WireDoc, Write } from './wire';
 import type { SnapshotCache } from './store/cache';
@@ -401,7 +402,7 @@ export function createStoreClient(opts: StoreClientOptions): StoreClient {
         body: JSON.stringify(payload),
       });
     } catch {
-      throw new StoreError('unavailable', 'No connection to the server.');
+      throw new StoreError('unavailable', CONNECTION_FAILED);
     }
     const body = (await res.json().catch(() => null)) as (T & { error?: { code?: string; message?: string } }) | null;
     if (res.ok && body && !body.error) return body;
@@ -430,7 +431,7 @@ export function createStoreClient(opts: StoreClientOptions): StoreClient {
         };
         const timer = setTimeout(() => finish(() => (seen !== undefined
           ? resolve(seen)
-          : reject(new StoreError('unavailable', 'No connection to the server.')))), GET_TIMEOUT_MS);
+          : reject(new StoreError('unavailable', CONNECTION_FAILED)))), GET_TIMEOUT_MS);
         stop = attach(`d:${path}`, { doc: path }, {
           next: (value, live) => {
             seen = value as DocData | null;
