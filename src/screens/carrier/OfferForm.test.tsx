@@ -52,9 +52,11 @@ describe('OfferForm', () => {
     expect(calls[0]).toMatchObject({ cena: 4500, dolazakMin: null, termin: 'u 9h' });
   });
 
-  it.each(['', '99', '5999.5', '-500', '6 000', '99999999999'])('refuses the price %j with the field message, sending nothing', async (typed) => {
+  it.each(['', '99', '5999.5', '-500', '6 000', '6.000', '99999999999'])('refuses the price %j with the field message, sending nothing', async (typed) => {
     render(<OfferForm zahtev={urgent} ponuda={null} prevoznik={carrierRecord()} udaljenost={3} podesavanja={{}} />);
     fireEvent.input(price(), { target: { value: typed } });
+    // No commission is previewed for a price that cannot be sent.
+    if (typed !== '99') expect(screen.queryByText(/Provizija/)).toBeNull();
     send();
     await screen.findByText('Unesite cenu.', { selector: '.polje-greska' });
     expect(calls).toEqual([]);

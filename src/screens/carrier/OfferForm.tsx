@@ -20,12 +20,17 @@ export interface OfferFormProps {
   podesavanja: Partial<Podesavanja>;
 }
 
+/** The typed whole dinars up to the largest price; null for anything else. */
+function wholeDinars(text: string): number | null {
+  const digits = text.trim();
+  const value = /^\d+$/.test(digits) ? Number(digits) : null;
+  return value !== null && value <= MAX_PRICE ? value : null;
+}
+
 /** Whole dinars from 100 up, as typed; null for anything else. */
 function parsePrice(text: string): number | null {
-  const digits = text.trim();
-  if (!/^\d+$/.test(digits)) return null;
-  const value = Number(digits);
-  return value >= 100 && value <= MAX_PRICE ? value : null;
+  const value = wholeDinars(text);
+  return value !== null && value >= 100 ? value : null;
 }
 
 const priceMessage = () => tr('Unesite cenu.', 'Enter a price.');
@@ -90,7 +95,6 @@ export function OfferForm({ zahtev, ponuda, prevoznik, udaljenost, podesavanja }
     showToast(tr('Ponuda je povučena.', 'Offer withdrawn.'));
   };
 
-  const typedPrice = Number(price.trim());
   return (
     <section class={urgent ? 'kartica ponuda-forma hitna' : 'kartica ponuda-forma nar-ivica'} aria-labelledby="ponuda-forma-naslov">
       <h2 id="ponuda-forma-naslov">{changing ? tr('Vaša ponuda', 'Your offer') : tr('Pošaljite ponudu', 'Send an offer')}</h2>
@@ -146,7 +150,7 @@ export function OfferForm({ zahtev, ponuda, prevoznik, udaljenost, podesavanja }
           onInput={(e) => setMessage(e.currentTarget.value)}
         />
       </FormField>
-      <CommissionPreview price={Number.isFinite(typedPrice) ? typedPrice : 0} premium={prevoznik.premium === true} podesavanja={podesavanja} />
+      <CommissionPreview price={wholeDinars(price) ?? 0} premium={prevoznik.premium === true} podesavanja={podesavanja} />
       <div class="dugmad">
         {changing && (
           <ActionButton klasa="obicno" naKlik={withdraw}>
