@@ -105,12 +105,23 @@ export function CarrierJobsScreen() {
       <h1>{tr('Moji poslovi', 'My jobs')}</h1>
       <div class="tabovi poslovi-tabovi" role="tablist">
         {tabs.map((t) => (
-          <button key={t.id} type="button" role="tab" aria-selected={tab === t.id} class={tab === t.id ? 'aktivan' : ''} onClick={() => setTab(t.id)}>
+          <button
+            key={t.id}
+            id={`poslovi-tab-${t.id}`}
+            type="button"
+            role="tab"
+            aria-selected={tab === t.id}
+            aria-controls="poslovi-panel"
+            class={tab === t.id ? 'aktivan' : ''}
+            onClick={() => setTab(t.id)}
+          >
             {t.label}
           </button>
         ))}
       </div>
-      <div role="tabpanel">{content}</div>
+      <div role="tabpanel" id="poslovi-panel" aria-labelledby={`poslovi-tab-${tab}`}>
+        {content}
+      </div>
     </div>
   );
 }
