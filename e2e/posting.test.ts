@@ -238,7 +238,7 @@ describeInBrowser('posting a request from a phone', () => {
     expect(tappedAt.lat).toBeGreaterThan(KNEZ_12.lat);
   });
 
-  it("copies an expired request with tomorrow's date and the profile's phone", async () => {
+  it("copies an expired request with tomorrow's date and the profile's phone, but not over a form begun by hand", async () => {
     const { page, uid } = await phoneCustomer(h);
     const old = {
       korisnikId: uid,
@@ -291,6 +291,29 @@ describeInBrowser('posting a request from a phone', () => {
       opis: old.opis,
       slike: [],
     });
+
+    // On a slow connection, what the customer fills in by hand before the copy arrives stays.
+    const slow = await page.context().newPage();
+    await slow.setViewportSize({ width: 360, height: 740 });
+    let copyDelivered = false;
+    await slow.routeWebSocket('**/live', (ws) => {
+      const server = ws.connectToServer();
+      server.onMessage(
+        (message) =>
+          void setTimeout(() => {
+            ws.send(message);
+            copyDelivered ||= String(message).includes(old.opis);
+          }, 1500),
+      );
+    });
+    await slow.goto('/novi?kopija=staro1');
+    await slow.getByRole('button', { name: /^Selidba/ }).click();
+    await slow.getByLabel('Napomena za prevoznika').fill('Samo dve kutije.');
+    await expect.poll(() => copyDelivered, { timeout: 15_000 }).toBe(true);
+    await slow.waitForTimeout(300);
+    await slow.getByRole('heading', { name: 'Selidba' }).waitFor();
+    expect(await slow.getByLabel('Napomena za prevoznika').inputValue()).toBe('Samo dve kutije.');
+    expect(await slow.getByLabel('Odakle (utovar)?', { exact: true }).inputValue()).toBe('');
   });
 
   it('keeps the whole form usable with the geocoder, the route service and the tiles unreachable', async () => {

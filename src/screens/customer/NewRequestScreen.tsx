@@ -53,8 +53,11 @@ function placeOf(p: PlaceRecord | null | undefined): PlaceRecord | null {
   return { adresa: String(p.adresa ?? ''), mesto: String(p.mesto ?? ''), lat: p.lat, lng: p.lng };
 }
 
-/** The content of an earlier request that a copy takes over; date, time and phone are not copied. */
-function copiedContent(z: Partial<Zahtev>): Partial<RequestForm> {
+/** What a copy fills in: the content of the earlier request; date, time and phone are not copied. */
+const COPIED = ['kategorija', 'kada', 'od', 'odrediste', 'bezOdredista', 'detalji', 'opis', 'slike'] as const;
+
+/** The content of an earlier request that a copy takes over. */
+function copiedContent(z: Partial<Zahtev>): Pick<RequestForm, (typeof COPIED)[number]> {
   const odrediste = placeOf(z.odrediste);
   return {
     kategorija: catalog().categoryById(z.kategorija)?.id ?? '',
@@ -124,6 +127,7 @@ function NewRequestForm() {
   const app = useAppState();
   const profilePhone = app.profil?.telefon;
   const [form, setForm] = useState<RequestForm>(() => initialForm(profilePhone));
+  const blank = useRef(form).current;
   const [errors, setErrors] = useState<Partial<Record<RequestFormField, string>>>({});
   const [uploading, setUploading] = useState(0);
   const screen = useRef<HTMLDivElement>(null);
@@ -141,7 +145,8 @@ function NewRequestForm() {
     store()
       .getDoc(`zahtevi/${copyOf}`)
       .then((z) => {
-        if (shown && z) update(copiedContent(z as Partial<Zahtev>));
+        // A slow copy gives way to what the customer has begun to fill in by hand.
+        if (shown && z) setForm((f) => (COPIED.every((k) => f[k] === blank[k]) ? { ...f, ...copiedContent(z as Partial<Zahtev>) } : f));
       })
       .catch((err: unknown) => console.warn('kopija', err));
     return () => void (shown = false);
