@@ -96,6 +96,25 @@ describeInBrowser('customer home and account in the browser', () => {
     await page.getByRole('heading', { name: 'Moji zahtevi' }).waitFor();
   });
 
+  it('lists a disputed request with the active ones and an expired one with the finished, each tab naming its panel', async () => {
+    const ana = await newAccount(h);
+    const request = (status: string, kreiran: number) => ({ korisnikId: ana.uid, status, kategorija: 'roba', kada: 'datum', datum: '2026-12-01', kreiran });
+    await serverWrites(h, async (tx) => {
+      await tx.set('zahtevi/sporni', request('sporno', Date.now() - 60_000));
+      await tx.set('zahtevi/istekli', request('istekao', Date.now()));
+    });
+    const page = await h.newPage();
+    await page.setViewportSize({ width: 360, height: 740 });
+    await signIn(page, ana, '/zahtevi');
+    const panel = page.getByRole('tabpanel', { name: 'Aktivni' });
+    await panel.locator('a[href="/zahtev/sporni"]').waitFor();
+    expect(await panel.getByRole('link').count()).toBe(1);
+    await page.getByRole('tab', { name: 'Završeni i otkazani' }).click();
+    const done = page.getByRole('tabpanel', { name: 'Završeni i otkazani' });
+    await done.locator('a[href="/zahtev/istekli"]').waitFor();
+    expect(await done.getByRole('link').count()).toBe(1);
+  });
+
   it('saves the profile details: refuses a blank name and a phone with letters, cuts a long name to 60', async () => {
     const ana = await newAccount(h);
     const page = await h.newPage();

@@ -35,26 +35,33 @@ export function MyRequestsScreen() {
       </div>
       <div class="tabovi" role="tablist">
         {tabs.map(([id, label]) => (
-          <button key={id} type="button" role="tab" aria-selected={tab === id} class={tab === id ? 'aktivan' : undefined} onClick={() => setTab(id)}>
+          <button
+            key={id}
+            id={`zahtevi-tab-${id}`}
+            type="button"
+            role="tab"
+            aria-selected={tab === id}
+            aria-controls="zahtevi-panel"
+            class={tab === id ? 'aktivan' : undefined}
+            onClick={() => setTab(id)}
+          >
             {label}
           </button>
         ))}
       </div>
-      {!ucitano ? (
-        <LoadingSpinner />
-      ) : shown.length === 0 ? (
-        <EmptyState ik="📄" naslov={tab === 'aktivni' ? tr('Nemate aktivnih zahteva', 'You have no active requests') : tr('Još ništa', 'Nothing yet')}>
-          <a class="dugme" href="/novi">
-            {tr('Objavi zahtev', 'Post a request')}
-          </a>
-        </EmptyState>
-      ) : (
-        <div role="tabpanel">
-          {shown.map((z) => (
-            <RequestCard key={z.id} z={z} />
-          ))}
-        </div>
-      )}
+      <div role="tabpanel" id="zahtevi-panel" aria-labelledby={`zahtevi-tab-${tab}`}>
+        {!ucitano ? (
+          <LoadingSpinner />
+        ) : shown.length === 0 ? (
+          <EmptyState ik="📄" naslov={tab === 'aktivni' ? tr('Nemate aktivnih zahteva', 'You have no active requests') : tr('Još ništa', 'Nothing yet')}>
+            <a class="dugme" href="/novi">
+              {tr('Objavi zahtev', 'Post a request')}
+            </a>
+          </EmptyState>
+        ) : (
+          shown.map((z) => <RequestCard key={z.id} z={z} />)
+        )}
+      </div>
     </>
   );
 }
