@@ -46,8 +46,8 @@ export function positionAlong(points: readonly (readonly [number, number])[], km
  * ten seconds, the standing ones repeat theirs now and then. Returns the stop.
  */
 export function startMovers(carriers: LiveCarrier[]): () => void {
-  const moving = carriers.flatMap((c) => (c.spec.online && 'route' in c.spec.online ? [{ c, course: courseOf(routes[c.spec.online.route]) }] : []));
-  const standing = carriers.filter((c) => c.spec.online && 'at' in c.spec.online);
+  const moving = carriers.flatMap((c) => (c.profile.online && 'route' in c.profile.online ? [{ c, course: courseOf(routes[c.profile.online.route]) }] : []));
+  const standing = carriers.filter((c) => c.profile.online && 'at' in c.profile.online);
   let ticks = 0;
   let busy = false;
   const tick = async () => {
@@ -59,14 +59,14 @@ export function startMovers(carriers: LiveCarrier[]): () => void {
         moving.map(async ({ c, course }) => {
           course.km += (SPEED_KMH * TICK_MS) / 3_600_000;
           const at = positionAlong(course.points, course.km);
-          await c.session.commit([{ op: 'set', path: `dostupnost/${c.session.uid}`, data: availability(c.spec, at) }]);
+          await c.session.commit([{ op: 'set', path: `dostupnost/${c.session.uid}`, data: availability(c.profile, at) }]);
         }),
       );
       if (ticks % STANDING_EVERY_TICKS === 0) {
         await Promise.all(
           standing.map(async (c) => {
-            const at = c.spec.online && 'at' in c.spec.online ? c.spec.online.at : null;
-            if (at) await c.session.commit([{ op: 'set', path: `dostupnost/${c.session.uid}`, data: availability(c.spec, at) }]);
+            const at = c.profile.online && 'at' in c.profile.online ? c.profile.online.at : null;
+            if (at) await c.session.commit([{ op: 'set', path: `dostupnost/${c.session.uid}`, data: availability(c.profile, at) }]);
           }),
         );
       }

@@ -20,7 +20,7 @@ const dated = (days: number, vreme: string, fields: Fields): Fields => ({
 type OfferPlan = [naziv: string, fields: Fields][];
 
 function byName(carriers: LiveCarrier[], naziv: string): Session {
-  const found = carriers.find((c) => c.spec.naziv === naziv);
+  const found = carriers.find((c) => c.profile.naziv === naziv);
   if (!found) throw new Error(`no demo carrier ${naziv}`);
   return found.session;
 }
