@@ -3,9 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AuthClient } from '../../data/auth-client';
 import { initServices } from '../../data/services';
 import { appState, initAppState } from '../../core/state';
-import { signOut } from './accountExit';
+import { PUSH_REMOVAL_WAIT_MS, signOut } from './accountExit';
 
-const bridge = vi.hoisted(() => ({ native: false, calls: [] as string[], googleFails: false }));
+const bridge = vi.hoisted(() => ({ native: false, calls: [] as string[], googleFails: false, pushStalls: false }));
 vi.mock('../../data/native', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../data/native')>()),
   get isNativeShell() {
@@ -17,11 +17,16 @@ vi.mock('../../data/native', async (importOriginal) => ({
   },
 }));
 vi.mock('../../services/push', () => ({
-  removePushSubscription: async () => void bridge.calls.push('push'),
+  removePushSubscription: () => {
+    bridge.calls.push('push');
+    return bridge.pushStalls ? new Promise<void>(() => {}) : Promise.resolve();
+  },
 }));
 
 beforeEach(() => {
   bridge.calls = [];
+  bridge.pushStalls = false;
+  bridge.native = false;
   history.replaceState(null, '', '/profil');
   initAppState();
   initServices('sr', { auth: { signOut: async () => void bridge.calls.push('auth') } as unknown as AuthClient });
@@ -40,5 +45,21 @@ describe('signOut', () => {
     await signOut();
     expect(bridge.calls).toEqual(calls);
     expect(appState.putanja).toBe('/');
+  });
+
+  it('signs out after a while although the push enrolment is never answered, as on a stalled connection', async () => {
+    vi.useFakeTimers();
+    try {
+      bridge.pushStalls = true;
+      const done = signOut();
+      await vi.advanceTimersByTimeAsync(PUSH_REMOVAL_WAIT_MS - 1);
+      expect(bridge.calls).toEqual(['push']);
+      await vi.advanceTimersByTimeAsync(1);
+      await done;
+      expect(bridge.calls).toEqual(['push', 'auth']);
+      expect(appState.putanja).toBe('/');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -5,9 +5,14 @@ import { showToast } from '../../core/state';
 import { auth, callAction, isNativeShell, nativeGoogleSignOut } from '../../data';
 import { removePushSubscription } from '../../services/push';
 
+/** How long sign-out waits for this device's push enrolment to be removed: a stalled connection must not keep the user signed in. */
+export const PUSH_REMOVAL_WAIT_MS = 8000;
+
 /** Takes this device off the user's push messages, signs it out everywhere it is signed in, and goes home. */
 export async function signOut(): Promise<void> {
-  await removePushSubscription();
+  let waited: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([removePushSubscription(), new Promise<void>((resolve) => (waited = setTimeout(resolve, PUSH_REMOVAL_WAIT_MS)))]);
+  clearTimeout(waited);
   // The device is signed out as soon as the call starts; home is shown then, not after the server's
   // answer, which a bad connection can hold up while the screen already shows a signed-out page.
   const revoked = auth().signOut();
