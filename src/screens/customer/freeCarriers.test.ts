@@ -46,7 +46,7 @@ describe('urgent button lines', () => {
     [1, true, 'sr', '1 šlep vozilo je slobodno u blizini'],
     [1, false, 'sr', '1 šlep vozilo je slobodno sada'],
     [3, true, 'sr', '3 šlep vozila su slobodna u blizini'],
-    [21, false, 'sr', '21 šlep vozilo je slobodno sada'],
+    [21, false, 'sr', '21 šlep vozila su slobodna sada'],
     [11, false, 'sr', '11 šlep vozila su slobodna sada'],
     [1, true, 'en', '1 tow truck available nearby'],
     [4, false, 'en', '4 tow trucks available now'],
