@@ -6,6 +6,8 @@ import { actionErrorMessage, callAction, ActionError, CONNECTION_FAILED } from '
 import { createFunctionsClient, FunctionError } from './functions-client';
 import { initServices } from './services';
 import { createStorageClient, newPhotoPath, StorageError } from './storage-client';
+import { createStoreClient } from './store-client';
+import { WebSocket } from 'ws';
 
 let t: TestPlatform;
 let token: string | null;
@@ -72,6 +74,16 @@ describe('a server that cannot be reached or does not answer', () => {
     expect(err).toBeInstanceOf(FunctionError);
     expect((err as FunctionError).code).toBe(code);
     expect(actionErrorMessage(err)).toBe(CONNECTION_FAILED);
+  });
+
+  it('fails a direct write that gets no answer in time, as a lost connection', async () => {
+    const store = createStoreClient({ url: urlOf(silent), getIdToken, onAuthChange: () => () => {}, cache: null, WebSocket, postTimeoutMs: 300 });
+    try {
+      const err = await store.commit([{ op: 'update', path: `korisnici/${uid}`, data: { ime: 'Ana' } }]).catch((e: unknown) => e);
+      expect(err).toMatchObject({ code: 'unavailable', message: CONNECTION_FAILED });
+    } finally {
+      store.close();
+    }
   });
 
   it('fails a photo upload that gets no answer in time, so that the form is not held by it for good', async () => {

@@ -70,6 +70,8 @@ export interface StoreClientOptions {
   cache?: SnapshotCache | null;
   WebSocket?: new (url: string) => LiveSocket;
   fetch?: typeof fetch;
+  /** How long a write or a count waits for the server's answer before it fails as a lost connection. */
+  postTimeoutMs?: number;
 }
 
 const OPEN = 1;
@@ -79,6 +81,8 @@ const MAX_RETRY_MS = 30_000;
 // whether the ID token was refreshed, so the server always holds the current one.
 const TICK_MS = 25_000;
 const GET_TIMEOUT_MS = 10_000;
+// A stalled connection must not hold a switch or a save button for good.
+const POST_TIMEOUT_MS = 30_000;
 const PERSIST_DELAY_MS = 300;
 const RECENT_MAX = 200;
 
@@ -393,18 +397,27 @@ export function createStoreClient(opts: StoreClientOptions): StoreClient {
   /** One request to the store's HTTP side with the ID token; its answer, or its refusal as a `StoreError`. */
   async function post<T>(route: string, payload: unknown): Promise<T> {
     const token = await opts.getIdToken();
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), opts.postTimeoutMs ?? POST_TIMEOUT_MS);
     let res: Response;
+    let body: (T & { error?: { code?: string; message?: string } }) | null;
     try {
       res = await doFetch(`${base}${route}`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
         // JSON leaves out fields whose value is undefined, so an unset field is skipped, not refused.
         body: JSON.stringify(payload),
+        signal: controller.signal,
+      });
+      body = await res.json().catch(() => {
+        if (controller.signal.aborted) throw new Error('aborted');
+        return null;
       });
     } catch {
       throw new StoreError('unavailable', CONNECTION_FAILED);
+    } finally {
+      clearTimeout(timer);
     }
-    const body = (await res.json().catch(() => null)) as (T & { error?: { code?: string; message?: string } }) | null;
     if (res.ok && body && !body.error) return body;
     throw new StoreError(body?.error?.code ?? 'internal', body?.error?.message ?? `The server answered ${res.status}.`);
   }
