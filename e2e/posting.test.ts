@@ -201,9 +201,13 @@ describeInBrowser('posting a request from a phone', () => {
     expect(await page.getByLabel('Vaš broj telefona').inputValue()).toBe('');
   });
 
-  it('posts a tow from a place tapped on the pin map whose destination is left to the carrier', async () => {
-    expectProblems(/^warning: akcija .*Sačekajte da se pronađe adresa\./);
-    const { page } = await phoneCustomer(h, KNEZ_MIHAILOVA);
+  it('posts a tow from a place tapped on the pin map whose destination is left to the carrier, once although the first answer is lost', async () => {
+    expectProblems(
+      /^warning: akcija .*Sačekajte da se pronađe adresa\./,
+      /^warning: akcija .*Veza sa serverom nije uspela/,
+      /^error: Failed to load resource: net::ERR_CONNECTION_RESET$/,
+    );
+    const { page, uid } = await phoneCustomer(h, KNEZ_MIHAILOVA);
     await openInApp(page, '/novi?k=slep');
     await expectValue(page, 'Gde je vozilo?', KNEZ_12.adresa);
     const pickupMap = page.locator('.adresa-izbor ~ .mapa').first();
@@ -229,9 +233,20 @@ describeInBrowser('posting a request from a phone', () => {
     await page.getByLabel('Ne znam još gde vozim (dogovor sa prevoznikom)').check();
     expect(await page.getByLabel('Gde da se odveze (servis, kuća)?', { exact: true }).count()).toBe(0);
     expect(await page.locator('.ruta-tekst').count()).toBe(0);
+    // The first try is stored, but its answer is lost on the way back; the second try gets that request.
+    let lost = false;
+    await page.route('**/akcija', async (route) => {
+      if (lost || (route.request().postDataJSON() as { tip?: string }).tip !== 'napraviZahtev') return route.fallback();
+      lost = true;
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await page.getByRole('button', { name: '🚨 Pošalji zahtev odmah' }).click();
+    await toast(page, 'Veza sa serverom nije uspela. Pokušajte ponovo.');
     await page.getByRole('button', { name: '🚨 Pošalji zahtev odmah' }).click();
 
     const z = await storedRequest(h, await postedRequestId(page));
+    expect(await requestsOf(uid)).toBe(1);
     expect(formFields(z)).toEqual({ kategorija: 'slep', kada: 'odmah', od: z.od, odrediste: null, datum: null, vreme: '', detalji: {}, opis: '', slike: [] });
     expect(z.od.adresa).toBe(tapped);
     expect([z.od.lat, z.od.lng]).toEqual([tappedAt.lat, tappedAt.lng]);

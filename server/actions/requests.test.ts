@@ -48,6 +48,7 @@ describe('napraviZahtev', () => {
     ['a free time of day', { kada: 'datum', datum: TODAY, vreme: 'u 25:00' }],
     ['a place without position', { od: { adresa: 'Beograd', mesto: '' } }],
     ['seven photos', { slike: Array(7).fill(photo('kupac')) }],
+    ['a short form key', { kljuc: 'abc' }],
   ])('refuses %s as invalid input, storing nothing', async (_name, fields) => {
     const before = await h.store.count({ collection: 'zahtevi' });
     const [code] = (await outcomeOf(h.call(user('kupac'), 'napraviZahtev', requestFields(fields)))) as [string, string];
@@ -75,6 +76,23 @@ describe('napraviZahtev', () => {
     });
     expect(JSON.stringify(z)).not.toContain('555');
     expect(await doc<Kontakt>(h, `zahtevi/${id}/privatno/kontakt`)).toEqual({ korisnikIme: 'Ana Anić', korisnikTelefon: '064 555 1234' });
+  });
+
+  it('posts a retried form once, also when the retries arrive together, and another customer with the same key posts their own', async () => {
+    await addUser(h, 'drugi');
+    const kljuc = 'forma-1234567890abcdef';
+    const before = await h.store.count({ collection: 'zahtevi' });
+    const tries = await Promise.all([1, 2, 3].map(() => h.call<{ id: string }>(user('kupac'), 'napraviZahtev', requestFields({ kljuc }))));
+    const again = await h.call<{ id: string }>(user('kupac'), 'napraviZahtev', requestFields({ kljuc, opis: 'drugi pokušaj' }));
+    expect(new Set([...tries, again].map((t) => t.id)).size).toBe(1);
+    expect(await h.store.count({ collection: 'zahtevi' })).toBe(before + 1);
+    const z = (await doc<Zahtev>(h, `zahtevi/${again.id}`))!;
+    expect([z.korisnikId, z.opis, 'kljuc' in z]).toEqual(['kupac', '', false]);
+    const theirs = await h.call<{ id: string }>(user('drugi'), 'napraviZahtev', requestFields({ kljuc }));
+    expect(theirs.id).not.toBe(again.id);
+    expect((await doc<Zahtev>(h, `zahtevi/${theirs.id}`))!.korisnikId).toBe('drugi');
+    const events = await h.store.query({ collection: 'dogadjaji', where: [['zahtevId', '==', again.id]] });
+    expect(events.filter((e) => String(e.data.tekst).startsWith('Novi zahtev'))).toHaveLength(1);
   });
 
   it('starts in the premium phase while there is a head start', async () => {

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { z } from 'zod';
 import { buildCatalog } from '../../src/domain/catalog';
 import type { CategoryId } from '../../src/domain/categories';
@@ -32,7 +33,17 @@ const input = z.strictObject({
   opis: text(2000),
   slike: z.array(z.string().max(1000)).max(MAX_PHOTOS),
   telefon: text(20),
+  /** The form's own key, the same on every retry of one posting. */
+  kljuc: z
+    .string()
+    .regex(/^[A-Za-z0-9_-]{16,64}$/, 'Invalid key.')
+    .optional(),
 });
+
+/** A request's id made of its customer and the form's key, so that a retried posting names the same request. */
+function keyedRequestId(uid: string, kljuc: string): string {
+  return createHash('sha256').update(`${uid}\n${kljuc}`).digest('base64url').slice(0, 20);
+}
 
 /** A photo address the storage gave this user: our own origin, the user's folder, a JPEG with its token. */
 export function isOwnPhotoUrl(url: string, uid: string, config: Config): boolean {
@@ -68,6 +79,16 @@ const napraviZahtev = marketAction({
     if (!i.slike.every((url) => isOwnPhotoUrl(url, uid, ctx.config))) {
       ctx.refuse('invalid-argument', 'Slike moraju biti otpremljene kroz aplikaciju.', 'Photos must be uploaded through the app.');
     }
+    // A retry whose first try was stored although its answer was lost on the way gets that request.
+    const keyed = i.kljuc === undefined ? null : keyedRequestId(uid, i.kljuc);
+    if (keyed) {
+      await ctx.tx.raw.query('select pg_advisory_xact_lock(hashtext($1))', [`zahtev:${keyed}`]);
+      const earlier = await read(ctx.tx, paths.zahtev(keyed));
+      if (earlier) {
+        if (earlier.data.korisnikId !== uid) ctx.refuse('permission-denied', 'Zahtev nije vaš.', 'This request is not yours.');
+        return { id: keyed };
+      }
+    }
     const account = (await read(ctx.tx, paths.korisnik(uid)))?.data;
     if (account?.blokiran) ctx.refuse('permission-denied', 'Nalog je blokiran. Javite se podršci.', 'Your account is blocked. Please contact support.');
 
@@ -97,7 +118,11 @@ const napraviZahtev = marketAction({
       azuriran: now,
     };
     if (i.odrediste && i.rutaKm !== undefined) z.rutaKm = Math.round(i.rutaKm * 10) / 10;
-    const id = await ctx.tx.create('zahtevi', { ...z });
+    let id: string;
+    if (keyed) {
+      id = keyed;
+      await ctx.tx.set(`zahtevi/${id}`, { ...z });
+    } else id = await ctx.tx.create('zahtevi', { ...z });
     await ctx.tx.set(`zahtevi/${id}/privatno/kontakt`, { korisnikIme: z.korisnikIme, korisnikTelefon: i.telefon });
 
     // Telling the carriers is background work right after the commit; the deadline finishes it if

@@ -6,7 +6,7 @@ import { interfaceLanguage, tr } from '../../core/language';
 import { navigate, queryParams } from '../../core/navigation';
 import { showToast, useAppState } from '../../core/state';
 import { catalog, formatters } from '../../core/texts';
-import { callAction, store } from '../../data';
+import { callAction, newDocumentId, store } from '../../data';
 import type { Zahtev } from '../../data/types';
 import {
   ANY_TIME,
@@ -130,6 +130,9 @@ function NewRequestForm() {
   const blank = useRef(form).current;
   const [errors, setErrors] = useState<Partial<Record<RequestFormField, string>>>({});
   const [uploading, setUploading] = useState(0);
+  // Sent with every try of this form: a try whose answer was lost on a bad connection was stored,
+  // and sending again must not post the request twice.
+  const [kljuc] = useState(newDocumentId);
   const screen = useRef<HTMLDivElement>(null);
   const update = (partial: Partial<RequestForm>) => setForm((f) => ({ ...f, ...partial }));
 
@@ -184,7 +187,7 @@ function NewRequestForm() {
       setTimeout(() => screen.current?.querySelector('.polje.greska')?.scrollIntoView({ behavior: 'smooth', block: 'center' }), 50);
       throw new Error(tr('Popunite označena polja.', 'Please fill in the highlighted fields.'));
     }
-    const { id } = await callAction<{ id: string }>('napraviZahtev', { ...newRequestRecord(form) });
+    const { id } = await callAction<{ id: string }>('napraviZahtev', { ...newRequestRecord(form), kljuc });
     showToast(urgent ? tr('Zahtev je poslat prevoznicima u blizini!', 'Request sent to nearby carriers!') : tr('Zahtev je objavljen.', 'Request posted.'));
     navigate(`/zahtev/${id}?nov=1`, true);
   };
