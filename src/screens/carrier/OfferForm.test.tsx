@@ -42,6 +42,20 @@ describe('OfferForm', () => {
     expect(calls[0]).toMatchObject({ tip: 'posaljiPonudu', zahtevId: 'z1', cena: 3400, dolazakMin: 15, termin: '', vozilo: '', poruka: '' });
   });
 
+  it.each([
+    [' 25 ', 25],
+    ['1e1', 0],
+    ['0x1e', 0],
+    ['15 min', 0],
+    ['', 0],
+  ])('sends the arrival %j as %i minutes', async (typed, sent) => {
+    render(<OfferForm zahtev={urgent} ponuda={null} prevoznik={carrierRecord()} udaljenost={3.2} podesavanja={{}} />);
+    fireEvent.input(screen.getByLabelText('Stižem za (min)'), { target: { value: typed } });
+    send();
+    await waitFor(() => expect(calls).toHaveLength(1));
+    expect(calls[0].dolazakMin).toBe(sent);
+  });
+
   it('leaves the price empty without rates; a dated request sends no arrival minutes', async () => {
     render(<OfferForm zahtev={dated} ponuda={null} prevoznik={carrierRecord({ tarifa: { start: 0, poKm: 0 } })} udaljenost={undefined} podesavanja={{}} />);
     expect(price().value).toBe('');

@@ -79,8 +79,8 @@ export function OfferForm({ zahtev, ponuda, prevoznik, udaljenost, podesavanja }
     await callAction('posaljiPonudu', {
       zahtevId: zahtev.id,
       cena,
-      // An empty field is sent as 0 minutes; the action service judges it.
-      dolazakMin: urgent ? Number(minutes.trim() || 0) : null,
+      // Anything but whole minutes ("", "15 min", "1e1") is sent as 0, which the action service refuses with its message.
+      dolazakMin: urgent ? (/^\d+$/.test(minutes.trim()) ? Number(minutes.trim()) : 0) : null,
       termin,
       vozilo: vehicles.length > 1 ? vehicle : '',
       poruka: message,
