@@ -7,9 +7,9 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, posix, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { build, type Rolldown } from 'vite';
-import { findChromium } from '../e2e/harness';
+import { launchChromium } from '../e2e/harness';
 import { startOutsideServices } from '../server/testing/outside-services';
 import { signUp } from '../server/auth/testkit';
 import { startTestPlatform } from '../server/testing/platform';
@@ -238,22 +238,10 @@ async function newRequestVisits(browser: Browser, url: string): Promise<number[]
 }
 
 async function renderRows(staticDir: string): Promise<BenchRow[]> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('bench: Chromium was not found (apt-get install chromium, or set CHROMIUM_PATH)');
   // The local outside services, so no measured visit waits on the internet.
   const outside = await startOutsideServices();
   const server = await startTestPlatform({ env: { STATIC_DIR: staticDir, ...outside.env } });
-  const browser = await chromium.launch({
-    executablePath,
-    args: [
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
+  const browser = await launchChromium();
   try {
     // One unmeasured visit, so that the runs meet a server that has already served the site once.
     await visit(browser, server.url);

@@ -7,10 +7,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { adminToken, PASSWORD } from '../e2e/billing-kit';
-import { ADMIN_EMAIL, findChromium, type Harness } from '../e2e/harness';
+import { ADMIN_EMAIL, launchChromium, type Harness } from '../e2e/harness';
 import { outbox } from '../server/auth/testkit';
 import { startTestPlatform } from '../server/testing/platform';
 import { percentile, type BenchRow } from './stats';
@@ -139,23 +138,11 @@ async function seed(server: Awaited<ReturnType<typeof startTestPlatform>>) {
 
 /** Times the console's first paint and the live monitor's re-drawing over a busy marketplace. */
 export async function benchConsole(): Promise<BenchRow[]> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('bench: Chromium was not found (apt-get install chromium, or set CHROMIUM_PATH)');
   const outDir = mkdtempSync(join(tmpdir(), 'tovaro-bench-console-'));
   await build({ root: ROOT, logLevel: 'warn', build: { outDir, emptyOutDir: true, reportCompressedSize: false } });
   const server = await startTestPlatform({ env: { STATIC_DIR: outDir, ADMIN_EMAILS: ADMIN_EMAIL } });
   const h = { url: server.url, server, outbox: () => outbox(server.config.dataDir) } as unknown as Harness;
-  const browser = await chromium.launch({
-    executablePath,
-    args: [
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
+  const browser = await launchChromium();
   try {
     await adminToken(h);
     await seed(server);

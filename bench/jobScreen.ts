@@ -6,9 +6,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium } from 'playwright-core';
 import { build } from 'vite';
-import { findChromium } from '../e2e/harness';
+import { launchChromium } from '../e2e/harness';
 import { act, carrier, noHeadStart, offer, PASSWORD, person, postRequest, type Person } from '../e2e/job-kit';
 import { startTestPlatform } from '../server/testing/platform';
 import { percentile, type BenchRow } from './stats';
@@ -78,23 +77,11 @@ async function setUp(h: { url: string; server: Awaited<ReturnType<typeof startTe
 
 /** Measures the re-render of live changes on the customer's request screen. */
 export async function benchJobScreen(): Promise<BenchRow[]> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('bench: Chromium was not found (apt-get install chromium, or set CHROMIUM_PATH)');
   const outDir = mkdtempSync(join(tmpdir(), 'tovaro-bench-job-'));
   await build({ root: ROOT, logLevel: 'warn', build: { outDir, emptyOutDir: true, reportCompressedSize: false } });
   const server = await startTestPlatform({ env: { STATIC_DIR: outDir } });
   const h = { url: server.url, server };
-  const browser = await chromium.launch({
-    executablePath,
-    args: [
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
+  const browser = await launchChromium();
   try {
     const { customer, id, carriers, talker } = await setUp(h);
     const context = await browser.newContext({ baseURL: server.url, locale: 'sr-RS', viewport: { width: 360, height: 740 } });

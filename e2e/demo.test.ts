@@ -3,10 +3,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, expect, it } from 'vitest';
 import { startOutsideServices, type OutsideServices } from '../server/testing/outside-services';
-import { buildApp, describeInBrowser, findChromium } from './harness';
+import { buildApp, describeInBrowser, launchChromium } from './harness';
 
 const ROOT = resolve(import.meta.dirname, '..');
 
@@ -65,7 +65,7 @@ describeInBrowser('npm run demo', () => {
     await printed(child, /Tovaro demo is starting/);
     const started = Date.now();
 
-    browser = await chromium.launch({ executablePath: findChromium()!, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
+    browser = await launchChromium();
     const page = await browser.newPage({ viewport: { width: 360, height: 740 }, locale: 'sr-RS' });
     await page.goto(`http://127.0.0.1:${port}/`);
     await page

@@ -28,6 +28,26 @@ export function findChromium(): string | null {
 }
 
 /**
+ * Debian's Chromium started headless for tests and benchmarks, without the background traffic that
+ * a closed network refuses; the sandbox is left off only for root, where Chromium will not start with it.
+ */
+export function launchChromium(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium was not found (apt-get install chromium, or set CHROMIUM_PATH)');
+  return chromium.launch({
+    executablePath,
+    args: [
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+  });
+}
+
+/**
  * A suite that needs the browser. Without Chromium it fails under CI and is skipped, with a message,
  * elsewhere.
  */
@@ -87,18 +107,7 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
   const staticDir = await buildApp();
   const outside = await startOutsideServices();
   const server = await startTestPlatform({ env: { STATIC_DIR: staticDir, ADMIN_EMAILS: ADMIN_EMAIL, ...outside.env, ...env } });
-  const root = process.getuid?.() === 0;
-  const browser = await chromium.launch({
-    executablePath: findChromium()!,
-    args: [
-      ...(root ? ['--no-sandbox'] : []),
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
+  const browser = await launchChromium();
   const contexts: BrowserContext[] = [];
   let problems: string[] = [];
   return {

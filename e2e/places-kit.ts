@@ -1,9 +1,9 @@
 import { getRequestListener } from '@hono/node-server';
 import { resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
-import { findChromium, suiteOf, type SuiteSubject } from './harness';
+import { launchChromium, suiteOf, type SuiteSubject } from './harness';
 import { loadConfig } from '../server/config';
 import { deploymentRoutes } from '../server/http/deployment';
 import { startOutsideServices, type OutsideServices } from '../server/testing/outside-services';
@@ -42,10 +42,7 @@ export async function startPlacesPage(): Promise<PlacesPage> {
   await vite.listen();
   const { port } = vite.httpServer!.address() as AddressInfo;
   const url = `http://127.0.0.1:${port}/e2e/pages/places.html`;
-  const browser: Browser = await chromium.launch({
-    executablePath: findChromium()!,
-    args: [...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), '--disable-gpu', '--disable-background-networking', '--no-first-run'],
-  });
+  const browser: Browser = await launchChromium();
   const contexts: BrowserContext[] = [];
   let problems: string[] = [];
   return {
