@@ -106,7 +106,8 @@ export async function benchJobScreen(): Promise<BenchRow[]> {
         await page.locator('article.ponuda', { hasText: `Nova cena ${i}` }).waitFor();
       } else {
         await act(h, talker, 'posaljiPoruku', { zahtevId: id, prevoznikId: talker.uid, tekst: `Uživo ${i}` });
-        await page.locator('.poruka', { hasText: `Uživo ${i}` }).waitFor();
+        // The bubble's text alone: with its time beside it "Uživo 1" at 16:05 would read as "Uživo 116:05".
+        await page.locator('.poruka-tekst').getByText(`Uživo ${i}`, { exact: true }).waitFor();
       }
       await page.waitForFunction((n) => (window as unknown as { __renders: number[] }).__renders.length > n, seen);
       await page.waitForTimeout(100);
