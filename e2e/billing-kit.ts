@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { places } from '../server/actions/testing/fixtures';
+import { places, requestFields } from '../server/actions/testing/fixtures';
 import { post, signUp } from '../server/auth/testkit';
 import { ADMIN_EMAIL, type Harness } from './harness';
 
@@ -41,25 +41,23 @@ export async function newCarrier(h: Harness, email: string): Promise<Account & {
 
 let customers = 0;
 
-/** A towing job of a new customer, offered by the carrier at the price and accepted. */
-export async function acceptedJob(h: Harness, carrier: Account, cena: number): Promise<string> {
+/** The body of a towing request from the centre of Belgrade to Zemun, as the posting form sends it. */
+export function towRequest(fields: Record<string, unknown> = {}): Record<string, unknown> {
+  return { tip: 'napraviZahtev', ...requestFields({ rutaKm: undefined, detalji: {}, ...fields }) };
+}
+
+/** A towing job of a new customer, offered by the carrier at the price and accepted; with the customer's token. */
+export async function acceptedJobOf(h: Harness, carrier: Account, cena: number, opis = ''): Promise<{ id: string; customerToken: string }> {
   const customer = await signUp(h.url, `kupac${++customers}@tovaro.test`, PASSWORD);
-  const { id } = await akcija<{ id: string }>(h, customer.idToken, {
-    tip: 'napraviZahtev',
-    kategorija: 'slep',
-    kada: 'odmah',
-    od: places.centar,
-    odrediste: places.zemun,
-    datum: null,
-    vreme: '',
-    detalji: {},
-    opis: 'Ne pali',
-    slike: [],
-    telefon: '064 555 1234',
-  });
+  const { id } = await akcija<{ id: string }>(h, customer.idToken, towRequest({ opis }));
   await akcija(h, carrier.token, { tip: 'posaljiPonudu', zahtevId: id, cena, dolazakMin: 15, termin: '', vozilo: '', poruka: '' });
   await akcija(h, customer.idToken, { tip: 'prihvatiPonudu', zahtevId: id, prevoznikId: carrier.uid });
-  return id;
+  return { id, customerToken: customer.idToken };
+}
+
+/** A towing job of a new customer, offered by the carrier at the price and accepted. */
+export async function acceptedJob(h: Harness, carrier: Account, cena: number): Promise<string> {
+  return (await acceptedJobOf(h, carrier, cena, 'Ne pali')).id;
 }
 
 const admins = new WeakMap<Harness, Promise<string>>();

@@ -1,7 +1,6 @@
 import type { Page } from 'playwright-core';
-import { places } from '../server/actions/testing/fixtures';
 import { signUp } from '../server/auth/testkit';
-import { acceptedJob, adminToken, akcija, newCarrier, PASSWORD, signedInPage, type Account } from './billing-kit';
+import { acceptedJob, acceptedJobOf, adminToken, akcija, newCarrier, PASSWORD, signedInPage, towRequest, type Account } from './billing-kit';
 import { ADMIN_EMAIL, type Harness } from './harness';
 
 const MINUTE = 60_000;
@@ -39,20 +38,7 @@ export async function postedRequest(
   stored: Record<string, unknown> = {},
 ): Promise<string> {
   const customer = await signUp(h.url, `narucilac${++customers}@tovaro.test`, PASSWORD);
-  const { id } = await akcija<{ id: string }>(h, customer.idToken, {
-    tip: 'napraviZahtev',
-    kategorija: 'slep',
-    kada: 'odmah',
-    od: places.centar,
-    odrediste: places.zemun,
-    datum: null,
-    vreme: '',
-    detalji: {},
-    opis: '',
-    slike: [],
-    telefon: '064 555 1234',
-    ...fields,
-  });
+  const { id } = await akcija<{ id: string }>(h, customer.idToken, towRequest(fields));
   await patch(h, `zahtevi/${id}`, { kreiran: Date.now() - minutesAgo * MINUTE, ...stored });
   return id;
 }
@@ -78,24 +64,9 @@ export { acceptedJob };
 
 /** A towing job of a new customer, done by the carrier and confirmed by the customer. */
 export async function finishedJob(h: Harness, carrier: Account, cena: number): Promise<string> {
-  const customer = await signUp(h.url, `zavrsio${++customers}@tovaro.test`, PASSWORD);
-  const { id } = await akcija<{ id: string }>(h, customer.idToken, {
-    tip: 'napraviZahtev',
-    kategorija: 'slep',
-    kada: 'odmah',
-    od: places.centar,
-    odrediste: places.zemun,
-    datum: null,
-    vreme: '',
-    detalji: {},
-    opis: '',
-    slike: [],
-    telefon: '064 555 1234',
-  });
-  await akcija(h, carrier.token, { tip: 'posaljiPonudu', zahtevId: id, cena, dolazakMin: 15, termin: '', vozilo: '', poruka: '' });
-  await akcija(h, customer.idToken, { tip: 'prihvatiPonudu', zahtevId: id, prevoznikId: carrier.uid });
+  const { id, customerToken } = await acceptedJobOf(h, carrier, cena);
   await akcija(h, carrier.token, { tip: 'promeniStatus', zahtevId: id, status: 'isporuceno' });
-  await akcija(h, customer.idToken, { tip: 'promeniStatus', zahtevId: id, status: 'zavrsen' });
+  await akcija(h, customerToken, { tip: 'promeniStatus', zahtevId: id, status: 'zavrsen' });
   return id;
 }
 
