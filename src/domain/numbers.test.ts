@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeNumberFormatters } from './numbers';
+import { makeNumberFormatters, parseAmount } from './numbers';
 
 const sr = makeNumberFormatters('sr');
 const en = makeNumberFormatters('en');
@@ -54,5 +54,28 @@ describe('formatJobCount', () => {
   ])('%i → %j / %j', (n, serbian, english) => {
     expect(sr.formatJobCount(n)).toBe(serbian);
     expect(en.formatJobCount(n)).toBe(english);
+  });
+});
+
+describe('parseAmount', () => {
+  it.each([
+    ['1500', 1500],
+    [' 1.500 ', 1500],
+    ['20.000', 20000],
+    ['1 500', 1500],
+    ['1.500.000', 1500000],
+    ['1.500,50', 1500.5],
+    ['12,5', 12.5],
+    ['12.5', 12.5],
+    ['0.125', 0.125],
+    ['-1.000', -1000],
+    ['1.500.00', null],
+    ['1,500.00', null],
+    ['1e3', null],
+    ['0x10', null],
+    ['12 5', null],
+    ['', null],
+  ])('%j reads as %s', (typed, amount) => {
+    expect(parseAmount(typed)).toBe(amount);
   });
 });

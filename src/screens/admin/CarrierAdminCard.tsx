@@ -5,7 +5,8 @@ import { showToast } from '../../core/state';
 import { catalog, formatters } from '../../core/texts';
 import { callAction, type Prevoznik, type QueryItem } from '../../data';
 import { dateKey, shortAddress } from '../../domain';
-import { correctionError, parseAmount, paymentError } from './amounts';
+import { parseAmount } from '../../domain/numbers';
+import { correctionError, paymentError } from './amounts';
 import { CarrierLedgerTable } from './CarrierLedgerTable';
 
 export type CarrierItem = QueryItem<Partial<Prevoznik>>;

@@ -1,7 +1,5 @@
 import { parseAmount } from '../../domain/numbers';
 
-export { parseAmount };
-
 /** What is wrong with a payment amount: it must be a number above 0 (whole dinars). */
 export function paymentError(text: string): string | null {
   const n = parseAmount(text);

@@ -1,30 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { correctionError, parseAmount, paymentError } from './amounts';
+import { correctionError, paymentError } from './amounts';
 import { carrierMatches } from './CarriersTab';
 import { settingsErrors, settingsRecord, settingsValues } from './settingsForm';
 
 describe('amount fields', () => {
-  it.each([
-    ['1500', 1500],
-    [' 1.500 ', 1500],
-    ['20.000', 20000],
-    ['1 500', 1500],
-    ['1.500.000', 1500000],
-    ['1.500,50', 1500.5],
-    ['12,5', 12.5],
-    ['12.5', 12.5],
-    ['0.125', 0.125],
-    ['-1.000', -1000],
-    ['1.500.00', null],
-    ['1,500.00', null],
-    ['1e3', null],
-    ['0x10', null],
-    ['12 5', null],
-    ['', null],
-  ])('%j reads as %s', (typed, amount) => {
-    expect(parseAmount(typed)).toBe(amount);
-  });
-
   it.each([
     ['', false, false],
     ['0', false, false],

@@ -1,5 +1,5 @@
 import type { Podesavanja } from '../../data/types';
-import { parseAmount } from './amounts';
+import { parseAmount } from '../../domain/numbers';
 
 export interface SettingRow {
   key: keyof Podesavanja;
