@@ -10,6 +10,7 @@ import { readJsonBody } from '../http/input';
 import { pick, type Lang } from '../../src/domain/lang';
 import { allActions } from './catalog';
 import { describeError, logFailure } from '../market/events';
+import { CALL_KEY, keepAnswer, keptAnswer } from './keptAnswers';
 import { RefusalLog } from './refusalLog';
 import { ActionRefusal, actionKey, type ActionContext, type ActionDef, type RefusalCode } from './registry';
 
@@ -116,8 +117,8 @@ export function createActions({ config, store, auth, actions = allActions }: Act
     return caller;
   }
 
-  async function run(def: ActionDef<never>, caller: Caller, lang: Lang, input: unknown): Promise<unknown> {
-    const perform = (tx: Transaction) => {
+  async function run(def: ActionDef<never>, caller: Caller, lang: Lang, input: unknown, kljuc?: string): Promise<unknown> {
+    const perform = async (tx: Transaction) => {
       const ctx: ActionContext = {
         caller,
         lang,
@@ -130,7 +131,16 @@ export function createActions({ config, store, auth, actions = allActions }: Act
           throw refusal(lang, code, sr, en);
         },
       };
-      return def.run(ctx, input as never);
+      if (kljuc === undefined) return def.run(ctx, input as never);
+      const kept = await keptAnswer(tx, caller.uid, kljuc);
+      if (kept.found) {
+        if (kept.tip !== def.tip)
+          ctx.refuse('invalid-argument', 'Ovaj ključ je već upotrebljen za drugu radnju.', 'This key was already used for another action.');
+        return kept.answer;
+      }
+      const answer = await def.run(ctx, input as never);
+      await keepAnswer(tx, caller.uid, kljuc, def.tip, answer);
+      return answer;
     };
     if (def.readOnly) return perform(store.readView());
     for (let attempt = 0; ; attempt++) {
@@ -161,9 +171,17 @@ export function createActions({ config, store, auth, actions = allActions }: Act
       throw refusal(lang, 'permission-denied', 'Ovu radnju može da izvrši samo administrator.', 'Only an administrator can do this.');
     }
     if (admin) delete fields.vrsta;
+    let kljuc: string | undefined;
+    if (def.keyed && 'kljuc' in fields) {
+      const given = fields.kljuc;
+      delete fields.kljuc;
+      if (typeof given !== 'string' || !CALL_KEY.test(given))
+        throw refusal(lang, 'invalid-argument', 'Neispravna vrednost polja „kljuc“.', 'Invalid value of field "kljuc".');
+      kljuc = given;
+    }
     const parsed = def.input.safeParse(fields);
     if (!parsed.success) throw inputRefusal(lang, parsed.error, fields);
-    return run(def, caller, lang, parsed.data);
+    return run(def, caller, lang, parsed.data, kljuc);
   }
 
   /** Refused and failed calls of signed-in callers go to the event log; anonymous noise does not. */

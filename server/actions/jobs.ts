@@ -35,6 +35,7 @@ function refuseTransition(ctx: ActionContext, from: string, to: string): never {
 
 const promeniStatus = marketAction({
   tip: 'promeniStatus',
+  keyed: true,
   input: z.strictObject({ zahtevId: docId, status: z.enum(['krenuo', 'preuzeto', 'isporuceno', 'zavrsen']) }),
   access: 'signedIn',
   run: async (ctx: ActionContext, i) => {

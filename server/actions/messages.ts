@@ -13,6 +13,7 @@ import { paths, read } from '../market/paths';
 /** A message in the thread between a request's customer and one carrier. */
 const posaljiPoruku = marketAction({
   tip: 'posaljiPoruku',
+  keyed: true,
   input: z.strictObject({ zahtevId: docId, prevoznikId: docId, tekst: text(2000) }),
   access: 'signedIn',
   run: async (ctx: ActionContext, i) => {

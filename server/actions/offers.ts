@@ -36,6 +36,7 @@ const MAX_PRICE = 10_000_000;
 
 const posaljiPonudu = marketAction({
   tip: 'posaljiPonudu',
+  keyed: true,
   input: z.strictObject({
     zahtevId: docId,
     cena: z.number(),

@@ -49,6 +49,12 @@ export interface ActionDef<I = unknown> {
   access: 'signedIn' | 'admin';
   /** Only reads: runs on a read-only view instead of opening a transaction. */
   readOnly?: true;
+  /**
+   * Takes the caller's own key `kljuc` beside the input: a call resent with a key already used is
+   * answered with the first call's answer and changes nothing again (work kept on a phone without
+   * a connection is sent again until it gets an answer).
+   */
+  keyed?: true;
   run(ctx: ActionContext, input: I): Promise<unknown>;
 }
 

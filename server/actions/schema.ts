@@ -69,4 +69,17 @@ export const marketMigrations: Migration[] = [
     // The event report pages through one kind of event by time, in the order queries use.
     sql: ['drop index documents_group_kind_time', orderIndex('group_kind_time', 'collection_id', ['tip'], 'kreirano')].join(';\n'),
   },
+  {
+    name: 'market-008-kept-answers',
+    // The first answer of each keyed call, so that a call resent after a lost answer does nothing twice.
+    sql: `create table action_answers (
+        uid text not null,
+        kljuc text not null,
+        tip text not null,
+        answer jsonb not null,
+        kept bigint not null,
+        primary key (uid, kljuc)
+      );
+      create index action_answers_kept on action_answers (kept)`,
+  },
 ];

@@ -12,7 +12,7 @@ import { logProblemReport } from './feed/reports';
 import { followTracking, trackingChanges } from './feed/tracking';
 import { blockOverdueDebts } from './steps/debt';
 import { deadlineSteps } from './steps';
-import { dropOldEvents } from './steps/retention';
+import { dropOldCallAnswers, dropOldEvents } from './steps/retention';
 import { dropStaleMapEntries } from './steps/staleMap';
 
 /** A step that failed is tried again this much later instead of on every tick. */
@@ -25,13 +25,14 @@ export interface RunReport {
   blocked: number;
   eventsDropped: number;
   mapDropped: number;
+  answersDropped: number;
 }
 
 export interface JobRunner {
   /** Runs every deadline due by `now`, then the sweeps (debt, retention, the public map). */
   runDue(now?: number): Promise<RunReport>;
   runDeadlines(now?: number): Promise<{ done: number; failed: number }>;
-  runSweeps(): Promise<Pick<RunReport, 'blocked' | 'eventsDropped' | 'mapDropped'>>;
+  runSweeps(): Promise<Pick<RunReport, 'blocked' | 'eventsDropped' | 'mapDropped' | 'answersDropped'>>;
   /** Follows committed changes of availability, tracking and problem reports. */
   handleChanges(changes: readonly Change[]): Promise<void>;
 
@@ -105,6 +106,7 @@ export function createJobRunner(store: Store): JobRunner {
       blocked: await sweep('blokada zbog duga', () => blockOverdueDebts(store), 0),
       eventsDropped: await sweep('brisanje starih događaja', () => dropOldEvents(store), 0),
       mapDropped: await sweep('javna mapa', () => dropStaleMapEntries(store), 0),
+      answersDropped: await sweep('brisanje starih odgovora', () => dropOldCallAnswers(store), 0),
     };
   }
 

@@ -1,5 +1,6 @@
 import { DAY_MS } from '../../../src/domain/time';
 import type { Store } from '../../store/store';
+import { dropOldAnswers } from '../../actions/keptAnswers';
 
 export const EVENT_RETENTION_DAYS = 90;
 const BATCH = 500;
@@ -16,4 +17,9 @@ export async function dropOldEvents(store: Store): Promise<number> {
     for (const e of old) await tx.delete(e.path);
     return old.length;
   });
+}
+
+/** Drops the kept answers of keyed calls once no resend can still come. */
+export function dropOldCallAnswers(store: Store): Promise<number> {
+  return store.transaction((tx) => dropOldAnswers(tx));
 }
