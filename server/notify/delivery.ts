@@ -3,6 +3,7 @@ import type { LookupFunction } from 'node:net';
 import webpush from 'web-push';
 import type { Store } from '../store/store';
 import { describeError, logFailure, type EventInput } from '../market/events';
+import { DEVICES_OF_USERS, MAX_DEVICES } from './devices';
 import type { PushMessage, PushSender } from './push';
 import { cachedResolver, checkPushAddress, systemResolver, type Resolver } from './pushAddress';
 import { isAuthSecret, isP256Point, pushPayload, type PushPayload } from './pushPayload';
@@ -12,11 +13,6 @@ import type { NativeOutcome, NativeSender } from './nativePush';
 /** Posts in flight at once: many devices are reached quickly without opening hundreds of connections. */
 const CONCURRENCY = 48;
 const ATTEMPTS = 3;
-/**
- * Devices one user is reached on, the most recently enrolled: a person has a few, while an account
- * that enrolled hundreds of addresses of a host that answers slowly could otherwise fill every place.
- */
-const DEVICES_PER_USER = 10;
 const RETRY_BASE_MS = 1_000;
 const RETRY_MAX_MS = 30_000;
 /** Lifetime of a VAPID token; push services take up to 24 hours. */
@@ -118,10 +114,6 @@ function taskPool(limit: number) {
     busy,
   };
 }
-
-/** The enrolled devices of the users in the JSON array `$1`, each user looked up in the subscriptions' own index. */
-export const DEVICES_OF_USERS = `select path, data from documents
-  where parent = 'pretplate' and data->>'uid' = any(array(select jsonb_array_elements_text($1::text::jsonb)))`;
 
 export function createPushDelivery(opts: DeliveryOptions): PushDelivery {
   const timeoutMs = opts.timeoutMs ?? 10_000;
@@ -283,16 +275,18 @@ export function createPushDelivery(opts: DeliveryOptions): PushDelivery {
         if (!devices.has(uid)) devices.set(uid, []);
         devices.get(uid)!.push(d);
       }
+      // Enrolment keeps an account to its bound; devices stored before it held, or written by the
+      // server's own tools, are reached only on the most recently enrolled.
       for (const [uid, own] of devices) {
-        if (own.length <= DEVICES_PER_USER) continue;
+        if (own.length <= MAX_DEVICES) continue;
         own.sort((a, b) => Number(b.data.azurirana ?? 0) - Number(a.data.azurirana ?? 0));
         await log({
           grupa: 'sistem',
           nivo: 'upozorenje',
-          tekst: `Push: ${own.length} prijavljenih uređaja, poruke idu na ${DEVICES_PER_USER} poslednje prijavljenih`,
+          tekst: `Push: ${own.length} prijavljenih uređaja, poruke idu na ${MAX_DEVICES} poslednje prijavljenih`,
           uid,
         });
-        own.length = DEVICES_PER_USER;
+        own.length = MAX_DEVICES;
       }
       for (const message of messages) {
         const own = devices.get(message.uid);

@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { getRequestListener } from '@hono/node-server';
 import { Hono } from 'hono';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { SERVER_TIME } from '../../src/data/wire';
 import type { Auth } from '../auth';
 import type { Database } from '../db/types';
@@ -15,6 +15,7 @@ import { commitRoutes } from '../http/commit';
 import { installEdges } from '../http/edges';
 
 const NOW = 1_700_000_000_000;
+let now = NOW;
 let db: Database;
 let store: Store;
 let server: Server;
@@ -36,7 +37,7 @@ const auth: Auth = {
 };
 
 beforeAll(async () => {
-  ({ db, store } = await openFixture({ now: () => NOW }));
+  ({ db, store } = await openFixture({ now: () => now }));
   await store.transaction((tx) => tx.set('obavestenja/kupac/stavke/n2', { tip: 'status', naslov: 'Krenuo', procitano: false, kreirano: 9 }));
   const app = installEdges(new Hono(), { auth, maxUploadBytes: 0 }).route('/', commitRoutes({ store, rules: createRules(store) }));
   server = createServer(getRequestListener(app.fetch));
@@ -277,5 +278,53 @@ describe('direct writes', () => {
   it('names the refused write and the field in the message', async () => {
     const res = await post('kupac', { writes: [update('korisnici/kupac', { ime: 'Ana' }), update('korisnici/kupac', { telefon: '0'.repeat(21) })] });
     expect(res.json.error?.message).toMatch(/^write 2 \(korisnici\/kupac\): telefon: /);
+  });
+});
+
+describe('push devices per account', () => {
+  const device = (i: number) => {
+    const endpoint = `https://push.example.com/uredjaj/${i}`;
+    return {
+      path: `pretplate/${subscriptionKeyOf(endpoint)}`,
+      data: { uid: 'drugi', sub: { ...webSub, endpoint }, uredjaj: `Uređaj ${i}`, azurirana: SERVER_TIME },
+    };
+  };
+  const enrol = (...devices: number[]) => post('drugi', { writes: devices.map((i) => set(device(i).path, device(i).data)) });
+  const held = async () =>
+    (await db.query<{ path: string }>("select path from documents where parent = 'pretplate' and data->>'uid' = 'drugi' order by path")).map((r) => r.path);
+  const paths = (devices: number[]) => devices.map((i) => device(i).path).sort();
+
+  afterEach(async () => {
+    now = NOW;
+    await db.query("delete from documents where parent = 'pretplate' and data->>'uid' = 'drugi'");
+  });
+
+  it('replaces the least recently enrolled device with an eleventh, and keeps all ten when one of them enrols again', async () => {
+    for (let i = 1; i <= 11; i++) {
+      now += 1_000;
+      expect((await enrol(i)).json).toEqual({ ok: true });
+    }
+    expect(await held()).toEqual(paths([2, 3, 4, 5, 6, 7, 8, 9, 10, 11]));
+    now += 1_000;
+    await enrol(2);
+    expect(await held()).toEqual(paths([2, 3, 4, 5, 6, 7, 8, 9, 10, 11]));
+    now += 1_000;
+    await enrol(12);
+    expect(await held()).toEqual(paths([2, 4, 5, 6, 7, 8, 9, 10, 11, 12]));
+  });
+
+  it('holds to ten under batches of 500 enrolments, two of them at once, and leaves other accounts alone', async () => {
+    const batches = [0, 1, 2, 3].map((b) => Array.from({ length: 500 }, (_, i) => 1_000 + b * 500 + i));
+    for (const pair of [batches.slice(0, 2), batches.slice(2)]) {
+      now += 1_000;
+      const answers = await Promise.all(pair.map((batch) => enrol(...batch)));
+      expect(answers.map((a) => a.json)).toEqual([{ ok: true }, { ok: true }]);
+      expect(await held()).toHaveLength(10);
+    }
+    now += 1_000;
+    const ten = Array.from({ length: 10 }, (_, i) => i);
+    await enrol(...ten);
+    expect(await held()).toEqual(paths(ten));
+    expect(await store.get(`pretplate/${WEB_DEVICE}`)).toMatchObject({ data: { uid: 'kupac' } });
   });
 });

@@ -4,7 +4,7 @@ import type { Database } from '../db/types';
 import { compileQuery, parseQuery } from './query';
 import { readsStatement } from './store';
 import { languageLookup } from '../notify/language';
-import { DEVICES_OF_USERS } from '../notify/delivery';
+import { DEVICES_OF_USERS } from '../notify/devices';
 
 // The planner only shows its real choice on PostgreSQL with enough rows to make a scan costly.
 const onServer = !!process.env.TEST_DATABASE_URL;

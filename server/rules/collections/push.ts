@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { denied, invalid } from '../errors';
 import { docId, serverTime } from '../shapes';
 import { defineWrite, type CollectionRule } from '../types';
+import { makeRoomForDevice } from '../../notify/devices';
 import { isAuthSecret, isP256Point, subscriptionKeyOf } from '../../notify/pushPayload';
 
 const BASE64URL = /^[A-Za-z0-9_-]+=*$/;
@@ -56,6 +57,8 @@ export const pushDevices: CollectionRule = {
         if (ids[0] !== deviceId(data)) throw invalid("The id is not the key of the subscription's push address.");
         return data.uid === caller.uid;
       },
+      // An account holds a bounded number of devices: a new one replaces the least recently enrolled.
+      verify: (tx, caller, ids) => makeRoomForDevice(tx, caller.uid, `pretplate/${ids[0]}`),
     }),
     // Enrolling a device rewrites its document for whoever signed in last; only that user removes it.
     delete: {
