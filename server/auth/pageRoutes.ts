@@ -1,11 +1,12 @@
 import { Hono, type Context } from 'hono';
 import type { Config } from '../config';
+import { AppError } from '../http/errors';
 import { authErrorMessage } from '../../src/data/auth/errors';
 import { deadLinkPage, passwordChangedPage, resetFormPage, verifiedPage, type Page } from './pages';
 import type { AuthService } from './service';
 import { isStorableText } from '../store/text';
 
-function html(c: Context, page: Page, status: 200 | 400 = 200) {
+function html(c: Context, page: Page, status: 200 | 400 | 429 = 200) {
   return c.body(page.html, status, page.headers);
 }
 
@@ -37,7 +38,15 @@ export function pageRoutes({ config, service }: { config: Config; service: AuthS
       if (!outcome.ok) return html(c, deadLinkPage(outcome.lang, appUrl(), 'reset'), 400);
       return html(c, resetFormPage(outcome.lang, resetAction, token, authErrorMessage(problem, outcome.lang)), 400);
     }
-    const outcome = await service.resetPassword(token, password as string);
+    let outcome;
+    try {
+      outcome = await service.resetPassword(token, password as string);
+    } catch (e) {
+      if (!(e instanceof AppError) || e.code !== 'auth/too-many-requests') throw e;
+      // The typed password is not sent back; the form asks for it again.
+      const link = await service.checkResetLink(token);
+      return link.ok ? html(c, resetFormPage(link.lang, resetAction, token, e.message), 429) : html(c, deadLinkPage(link.lang, appUrl(), 'reset'), 400);
+    }
     return outcome.ok ? html(c, passwordChangedPage(outcome.lang, `${config.publicUrl}/prijava`)) : html(c, deadLinkPage(outcome.lang, appUrl(), 'reset'), 400);
   });
 

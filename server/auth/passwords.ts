@@ -1,11 +1,21 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { BoundedQueue } from './boundedQueue';
 
 const PARAMS = { N: 16384, r: 8, p: 1 } as const;
 const KEY_LENGTH = 64;
+/**
+ * Hashes run on the threads Node shares with file and DNS work, each holding 16 MB while it runs:
+ * two at a time leave the rest of the server its threads, and a flood waits in a short line or is
+ * refused (`QueueFull`) instead of piling up memory and delay for everyone.
+ */
+export const passwordWork = new BoundedQueue(2, 32);
 
 function derive(password: string, salt: Buffer, opts: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, { ...opts, maxmem: 64 * 1024 * 1024 }, (err, key) => (err ? reject(err) : resolve(key))),
+  return passwordWork.run(
+    () =>
+      new Promise((resolve, reject) =>
+        scrypt(password.normalize('NFC'), salt, KEY_LENGTH, { ...opts, maxmem: 64 * 1024 * 1024 }, (err, key) => (err ? reject(err) : resolve(key))),
+      ),
   );
 }
 
@@ -24,11 +34,14 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
 
-let decoy: Promise<string> | null = null;
+/** A stored hash of no one's password, made once, for `verifyDecoy`. */
+const DECOY = (() => {
+  const salt = randomBytes(16);
+  return ['scrypt', PARAMS.N, PARAMS.r, PARAMS.p, salt.toString('base64'), randomBytes(KEY_LENGTH).toString('base64')].join('$');
+})();
 
 /** Spends the time of a real check, so an unknown e-mail answers as slowly as a wrong password. */
 export async function verifyDecoy(password: string): Promise<false> {
-  decoy ??= hashPassword('decoy-password');
-  await verifyPassword(password, await decoy);
+  await verifyPassword(password, DECOY);
   return false;
 }

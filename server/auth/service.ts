@@ -24,6 +24,7 @@ import type { GoogleIdentity } from './google';
 import { createLink, openLink, retireLinks, type LinkKind } from './links';
 import { releaseAttempt, reserveAttempt, type LimitKind } from './limits';
 import { resetMail, verificationMail } from './mails';
+import { QueueFull } from './boundedQueue';
 import { hashPassword, verifyDecoy, verifyPassword } from './passwords';
 import { issueRefreshToken, issueServiceToken, pruneRefreshTokens, revokeAllOf, revokeFamilyOf, rotateRefreshToken } from './refresh';
 import type { ClaimsCache } from './claimsCache';
@@ -84,6 +85,16 @@ export class AuthService {
     return null;
   }
 
+  /** Password work; when more of it waits than the server takes, the caller is asked to try later. */
+  private async hashing<T>(lang: Lang, work: () => Promise<T>): Promise<T> {
+    try {
+      return await work();
+    } catch (e) {
+      if (e instanceof QueueFull) throw authError('auth/too-many-requests', lang);
+      throw e;
+    }
+  }
+
   private async reserve(kind: LimitKind, subject: string, lang: Lang): Promise<string> {
     const id = await this.d.db.transaction((sql) => reserveAttempt(sql, kind, subject, this.now));
     if (!id) throw authError('auth/too-many-requests', lang);
@@ -94,7 +105,7 @@ export class AuthService {
     const email = this.email(input.email, lang);
     const problem = this.passwordProblem(input.password);
     if (problem) throw authError(problem, lang);
-    const passwordHash = await hashPassword(input.password as string);
+    const passwordHash = await this.hashing(lang, () => hashPassword(input.password as string));
     return this.d.store.transaction(async (tx) => {
       const account = await createAccount(tx, { email, passwordHash, displayName: '', emailVerified: false, googleSub: null, lang });
       if (!account) throw authError('auth/email-already-in-use', lang);
@@ -110,10 +121,18 @@ export class AuthService {
     // The attempt counts as failed until the password proves right, so parallel guesses share the limit.
     const attempt = await this.reserve('signIn', email, lang);
     const account = await findByEmail(this.d.db, email);
-    const ok =
-      account?.passwordHash && password.length <= MAX_PASSWORD
-        ? await verifyPassword(password, account.passwordHash)
-        : await verifyDecoy(password.slice(0, MAX_PASSWORD));
+    let ok: boolean;
+    try {
+      ok = await this.hashing(lang, () =>
+        account?.passwordHash && password.length <= MAX_PASSWORD
+          ? verifyPassword(password, account.passwordHash)
+          : verifyDecoy(password.slice(0, MAX_PASSWORD)),
+      );
+    } catch (e) {
+      // A check the server had no room for was no guess.
+      await releaseAttempt(this.d.db, attempt);
+      throw e;
+    }
     if (!ok || !account) throw authError('auth/invalid-credential', lang);
     await releaseAttempt(this.d.db, attempt);
     if (await isBlocked(this.d.store, account.uid)) throw authError('auth/user-disabled', lang);
@@ -293,10 +312,13 @@ export class AuthService {
 
   /**
    * Sets the new password through a reset link. The link proves the address, so it counts as
-   * confirmed; every sign-in of the account ends, and every other reset link with it.
+   * confirmed; every sign-in of the account ends, and every other reset link with it. The link is
+   * checked before the password is hashed, so a made-up link costs the server nothing.
    */
   async resetPassword(token: unknown, password: string): Promise<LinkOutcome> {
-    const passwordHash = await hashPassword(password);
+    const checked = await this.checkResetLink(token);
+    if (!checked.ok) return checked;
+    const passwordHash = await this.hashing(checked.lang, () => hashPassword(password));
     return this.d.db.transaction(async (sql) => {
       const state = await openLink(sql, 'reset', token, this.now, true);
       if (!state.ok) return { ok: false, lang: state.lang ?? 'sr' };
