@@ -1,4 +1,5 @@
 import { join, resolve } from 'node:path';
+import { normalizeEmail } from './auth/accounts';
 
 /** Every deployment setting, read once from the environment. Defaults suit a laptop. */
 export interface Config {
@@ -87,7 +88,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     publicUrl: (env.PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, ''),
     apiKey: env.API_KEY || 'tovaro-local-web-api-key-00000000000000',
     projectId: env.PROJECT_ID || 'tovaro-local',
-    adminEmails: list(env.ADMIN_EMAILS),
+    adminEmails: list(env.ADMIN_EMAILS).map(normalizeEmail),
     smtpUrl: env.SMTP_URL || null,
     mailFrom: env.MAIL_FROM || 'Tovaro <no-reply@tovaro.local>',
     idTokenTtlSec: Math.min(int(env.ID_TOKEN_TTL_SEC, 3600), 3600),

@@ -110,6 +110,12 @@ describe('sacuvajPrevoznika', () => {
     });
   });
 
+  it('keeps a company name on one line, without controls or reordering marks', async () => {
+    const c = await addUser(h, 'jedan-red');
+    await h.call(c, 'sacuvajPrevoznika', profile({ naziv: ' Šlep\nSlužba\u202e\u0007 Jova\t' }));
+    expect((await doc<Prevoznik>(h, 'prevoznici/jedan-red'))!.naziv).toBe('Šlep Služba Jova');
+  });
+
   it('a changed base or area changes who hears of new requests', async () => {
     const c = await addCarrier(h, 'selidba', { baza: places.nis, radijusKm: 20 });
     const customer = await addUser(h, 'k-sel');

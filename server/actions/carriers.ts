@@ -4,7 +4,7 @@ import type { ActionContext, ActionDef } from './registry';
 import { marketAction } from './marketAction';
 import type { Prevoznik } from '../market/docs';
 import { logEvent } from '../market/events';
-import { MIN_PHONE_DIGITS, phoneDigits, place, text } from './inputs';
+import { MIN_PHONE_DIGITS, name, phoneDigits, place, text } from './inputs';
 import { syncCarrierAvailability, syncCarrierProfile } from '../market/reach';
 import { CATEGORY_IDS } from './requests';
 import { paths, read, updateAt } from '../market/paths';
@@ -27,7 +27,7 @@ const vehicle = z.strictObject({
 const money = z.number().min(0).max(10_000_000);
 
 const input = z.strictObject({
-  naziv: text(80),
+  naziv: name(80),
   telefon: text(20),
   opis: text(2000),
   pib: text(20),

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { ID_PATTERN } from '../store/paths';
+import { cleanName } from '../../src/domain/text';
 
 /** A document id as the store's paths allow it. */
 export const docId = z.string().regex(ID_PATTERN, 'Invalid id.');
@@ -16,5 +17,12 @@ export const place = z.strictObject({
 });
 
 export const text = (max: number) => z.string().trim().max(max);
+
+/** A name people see (a carrier's company): on one line, without control or reordering characters. */
+export const name = (max: number) =>
+  z
+    .string()
+    .transform((s) => cleanName(s))
+    .pipe(z.string().max(max));
 
 export { MIN_PHONE_DIGITS, phoneDigitCount as phoneDigits } from '../../src/domain/phone';

@@ -4,6 +4,7 @@ import { authErrorMessage } from '../../src/data/auth/errors';
 import type { SessionAnswer } from '../../src/data/auth/wire';
 import { post, signUp } from './testkit';
 import { deleteAuthAccount } from './index';
+import { authMigrations } from './schema';
 
 const clock = manualClock();
 let t: TestPlatform;
@@ -39,6 +40,14 @@ describe('refusals carry the codes and texts the sign-in screen shows', () => {
     ],
     ['empty password at sign-in', 'signInWithPassword', { email: 'postoji@test.rs', password: '' }, 'auth/missing-password', 'sr'],
     ['malformed e-mail at sign-in', 'signInWithPassword', { email: 'postoji', password: 'lozinka123' }, 'auth/invalid-email', 'sr'],
+    ['an address with a zero-width space', 'signUp', { email: 'ana\u200b@test.rs', password: 'lozinka123' }, 'auth/invalid-email', 'sr'],
+    ['an address with a soft hyphen', 'signUp', { email: 'po\u00adstoji@test.rs', password: 'lozinka123' }, 'auth/invalid-email', 'sr'],
+    ['an address with a reordering mark', 'signUp', { email: 'ana@\u202etest.rs', password: 'lozinka123' }, 'auth/invalid-email', 'en'],
+    ['an address with a filler that shows as a blank', 'signUp', { email: 'ana\u3164@test.rs', password: 'lozinka123' }, 'auth/invalid-email', 'sr'],
+    ['an address with a no-break space', 'signUp', { email: 'ana\u00a0m@test.rs', password: 'lozinka123' }, 'auth/invalid-email', 'sr'],
+    ['an address with a variation selector', 'signUp', { email: 'ana\ufe0f@test.rs', password: 'lozinka123' }, 'auth/invalid-email', 'sr'],
+    ['an existing address in full-width letters', 'signUp', { email: 'ｐｏｓｔｏｊｉ＠test.rs', password: 'lozinka123' }, 'auth/email-already-in-use', 'sr'],
+    ['an invisible character at sign-in too', 'signInWithPassword', { email: 'postoji\u200d@test.rs', password: 'lozinka123' }, 'auth/invalid-email', 'sr'],
     ['body that is not JSON', 'signUp', '{"email":', 'auth/invalid-argument', 'en'],
     ['body that is a list', 'signInWithPassword', [], 'auth/invalid-argument', 'sr'],
   ];
@@ -85,6 +94,39 @@ describe('a new account', () => {
     expect((await t.platform.store.get(`korisnici/${s.user.uid}`))?.data.ime).toBe(expected);
     const lookup = await post<{ user: { displayName: string } }>(t.url, '/v1/accounts:lookup', {}, { token: s.idToken });
     expect(lookup.body.user.displayName).toBe(expected);
+  });
+
+  it('is stored under the NFKC form of its address and found by it from any compatible spelling', async () => {
+    const s = await signUp(t.url, 'Ｍarta@ｔｅｓｔ.rs');
+    expect(s.user.email).toBe('marta@test.rs');
+    const again = await post<SessionAnswer>(t.url, '/v1/accounts:signInWithPassword', { email: 'ｍａｒｔａ@test.rs', password: 'lozinka123' });
+    expect(again.body.user?.uid).toBe(s.user.uid);
+  });
+
+  it('an address stored before in another form moves to its NFKC form, unless that form is taken', async () => {
+    const insert = (uid: string, email: string) =>
+      t.platform.db.query('insert into auth_accounts (uid, email, created, updated) values ($1, $2, 0, 0)', [uid, email]);
+    await insert('stari1', 'ｓｔａｒｉ@test.rs');
+    await insert('stari2', 'ｐｏｓｔｏｊｉ@test.rs');
+    const migration = authMigrations.find((m) => m.name === 'auth-004-nfkc-addresses')!;
+    await t.platform.db.query(migration.sql);
+    const emails = await t.platform.db.query<{ uid: string; email: string }>("select uid, email from auth_accounts where uid like 'stari%' order by uid");
+    expect(emails).toEqual([
+      { uid: 'stari1', email: 'stari@test.rs' },
+      { uid: 'stari2', email: 'ｐｏｓｔｏｊｉ@test.rs' },
+    ]);
+  });
+
+  it('keeps a display name on one line', async () => {
+    const s = await signUp(t.url, 'jedan-red@test.rs');
+    const res = await post<{ user: { displayName: string } }>(
+      t.url,
+      '/v1/accounts:update',
+      { displayName: 'Ana\n\nBcc: svi@test.rs\u202e' },
+      { token: s.idToken },
+    );
+    expect(res.body.user.displayName).toBe('Ana Bcc: svi@test.rs');
+    expect((await t.platform.store.get(`korisnici/${s.user.uid}`))?.data.ime).toBe('Ana Bcc: svi@test.rs');
   });
 
   it.each([

@@ -4,6 +4,7 @@ import type { Transaction } from '../store/store';
 import { autoId } from '../store/paths';
 import type { AccountInfo } from '../../src/data/auth/wire';
 import type { Lang } from '../../src/domain/lang';
+import { cleanName } from '../../src/domain/text';
 
 /** An account of the authentication service, as stored in `auth_accounts`. */
 export interface Account {
@@ -61,20 +62,25 @@ export const findByUid = (sql: Sql, uid: string, lock = false) => one(sql, 'uid'
 export const findByEmail = (sql: Sql, email: string, lock = false) => one(sql, 'email', email, lock);
 export const findByGoogleSub = (sql: Sql, sub: string, lock = false) => one(sql, 'google_sub', sub, lock);
 
-/** Trimmed and lower-cased, the one form under which an e-mail address is stored and looked up. */
+/**
+ * The one form under which an e-mail address is stored and looked up: compatibility characters
+ * folded (NFKC: a full-width "ａ" is "a"), trimmed and lower-cased.
+ */
 export function normalizeEmail(email: string): string {
-  return email.trim().toLowerCase();
+  return email.normalize('NFKC').trim().toLowerCase();
 }
 
 const EMAIL = /^[^\s@",;<>()[\]\\]+@[^\s@",;<>()[\]\\]+\.[^\s@",;<>()[\]\\]+$/;
+/** Characters that show as nothing, with which one address could pass for another. */
+const INVISIBLE = /[\p{Cc}\p{Cf}\p{Z}\p{Default_Ignorable_Code_Point}\u2800]/u;
 
 export function isValidEmail(email: string): boolean {
-  return email.length <= 254 && EMAIL.test(email);
+  return email.length <= 254 && EMAIL.test(email) && !INVISIBLE.test(email);
 }
 
-/** A display name as `korisnici.ime` keeps it: trimmed and cut to 60 characters. */
-export function cleanName(name: string): string {
-  return [...name.trim()].slice(0, MAX_NAME).join('').trim();
+/** A display name as `korisnici.ime` keeps it: on one line, trimmed and cut to 60 characters. */
+export function accountName(name: string): string {
+  return cleanName(name, MAX_NAME);
 }
 
 export interface NewAccount {

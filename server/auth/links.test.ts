@@ -85,6 +85,21 @@ describe('address verification', () => {
   it('needs a signed-in caller', async () => {
     expect((await post(t.url, '/v1/accounts:sendVerificationEmail', {})).body.error?.code).toBe('auth/invalid-user-token');
   });
+
+  it('carries no text of the sender to an address nobody has proven, and greets by name once it is proven', async () => {
+    const spam = 'Dobili ste 100.000 dinara, javite se na prevara.test';
+    const s = await signUp(t.url, 'zrtva@test.rs');
+    await post(t.url, '/v1/accounts:update', { displayName: spam }, { token: s.idToken });
+    await post(t.url, '/v1/accounts:sendVerificationEmail', {}, { token: s.idToken });
+    await post(t.url, '/v1/accounts:sendPasswordReset', { email: 'zrtva@test.rs' });
+    const mails = outbox(t.config.dataDir).filter((m) => m.to === 'zrtva@test.rs');
+    expect(mails.map((m) => m.subject)).toEqual(['Potvrdite e-mail adresu za Tovaro', 'Nova lozinka za Tovaro']);
+    for (const m of mails) expect(`${m.subject}\n${m.text}`).not.toContain('prevara');
+
+    await resetForm(lastLink('zrtva@test.rs'), 'nova-lozinka');
+    await post(t.url, '/v1/accounts:sendPasswordReset', { email: 'zrtva@test.rs' });
+    expect(outbox(t.config.dataDir).at(-1)!.text).toContain(`Zdravo, ${spam}!`);
+  });
 });
 
 describe('password reset', () => {

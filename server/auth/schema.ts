@@ -77,4 +77,12 @@ export const authMigrations: Migration[] = [
     name: 'auth-003-deleted-accounts',
     sql: 'create table auth_deleted (uid text primary key, deleted bigint not null)',
   },
+  {
+    // Addresses are looked up in their NFKC form now; one stored before in another form moves to it,
+    // unless an account already has that form.
+    name: 'auth-004-nfkc-addresses',
+    sql: `update auth_accounts a set email = lower(normalize(a.email, NFKC))
+      where a.email ~ '[^[:ascii:]]' and lower(normalize(a.email, NFKC)) <> a.email
+        and not exists (select 1 from auth_accounts b where b.email = lower(normalize(a.email, NFKC)))`,
+  },
 ];

@@ -6,7 +6,7 @@ import type { AccountInfo, RefreshAnswer, SessionAnswer } from '../../src/data/a
 import type { Lang } from '../../src/domain/lang';
 import {
   accountInfo,
-  cleanName,
+  accountName,
   createAccount,
   customClaims,
   findByEmail,
@@ -160,7 +160,7 @@ export class AuthService {
         account = await createAccount(tx, {
           email,
           passwordHash: null,
-          displayName: cleanName(identity.name),
+          displayName: accountName(identity.name),
           emailVerified: identity.emailVerified,
           googleSub: identity.sub,
           lang,
@@ -238,7 +238,7 @@ export class AuthService {
   /** Sets the display name, and `korisnici.ime` with it; answers a fresh ID token carrying the name. */
   async updateDisplayName(lang: Lang, caller: Caller, name: unknown): Promise<{ user: AccountInfo; idToken: string; expiresIn: number }> {
     if (typeof name !== 'string' || name.length > 1000) throw authError('auth/invalid-argument', lang);
-    const displayName = cleanName(name);
+    const displayName = accountName(name);
     const account = await this.d.store.transaction(async (tx) => {
       const current = await findByUid(tx.raw, caller.uid, true);
       if (!current) throw authError('auth/user-not-found', lang);
@@ -267,7 +267,9 @@ export class AuthService {
       return createLink(sql, kind, { uid: account.uid, email: account.email, lang }, this.now);
     });
     try {
-      await this.d.mailer.send(compose(lang, account.email, account.displayName, this.linkUrl(kind, token)));
+      // A name is text its writer chose: only an address proven to be the account holder's gets it back.
+      const name = account.emailVerified ? account.displayName : '';
+      await this.d.mailer.send(compose(lang, account.email, name, this.linkUrl(kind, token)));
     } catch (e) {
       console.error('auth mail', (e as Error).message);
       throw authError('auth/internal-error', lang);

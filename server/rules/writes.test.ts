@@ -102,6 +102,12 @@ describe('direct writes', () => {
       { 'korisnici/kupac': { ime: 'a'.repeat(60), telefon: '061 22' } },
     ],
     [
+      'a name with line breaks, controls and a reordering mark, stored on one line without them',
+      'kupac',
+      [update('korisnici/kupac', { ime: 'Ana\r\nKlijent\u202e\u0007 Jović' })],
+      { 'korisnici/kupac': { ime: 'Ana Klijent Jović' } },
+    ],
+    [
       'read marks in one batch',
       'kupac',
       [update('obavestenja/kupac/stavke/n1', { procitano: true }), update('obavestenja/kupac/stavke/n2', { procitano: true })],

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { directionsLink, telLink } from './links';
-import { initials, pluralSr, shortAddress, starString, toLatin } from './text';
+import { cleanName, initials, pluralSr, shortAddress, starString, toLatin } from './text';
 
 describe('shortAddress', () => {
   it.each([
@@ -54,6 +54,27 @@ describe('initials', () => {
     ['šaban đurić', 'ŠĐ'],
   ])('%j → %j', (name, expected) => {
     expect(initials(name)).toBe(expected);
+  });
+});
+
+describe('cleanName', () => {
+  it.each([
+    ['  Ana Marić ', undefined, 'Ana Marić'],
+    ['Ana\nMarić', undefined, 'Ana Marić'],
+    ['Vuča\r\n\r\nPrevoz\tDOO', undefined, 'Vuča Prevoz DOO'],
+    ['Ana\u2028Marić\u2029', undefined, 'Ana Marić'],
+    ['Šlep\u0000\u0007\u001b[31m Jova', undefined, 'Šlep [31m Jova'],
+    ['C1\u0085kontrola\u009b', undefined, 'C1 kontrola'],
+    // An override that would show "Prevoz" spelled backwards after it is dropped.
+    ['Šlep \u202eZOVERP\u202c Jova', undefined, 'Šlep ZOVERP Jova'],
+    ['\u2066Izolovano\u2069 \u200fime\u200e', undefined, 'Izolovano ime'],
+    ['Porodica 👨\u200d👩\u200d👧 Jović', undefined, 'Porodica 👨\u200d👩\u200d👧 Jović'],
+    ['Đorđe   Ćirić', undefined, 'Đorđe Ćirić'],
+    ['\n\t ', undefined, ''],
+    [`${'Đ'.repeat(59)} Ž`, 60, 'Đ'.repeat(59)],
+    ['😀'.repeat(70), 60, '😀'.repeat(60)],
+  ])('%j (at most %s) → %j', (name, max, expected) => {
+    expect(cleanName(name, max)).toBe(expected);
   });
 });
 

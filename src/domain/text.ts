@@ -77,3 +77,19 @@ export function cutText(text: string, max: number): string {
   const last = text.charCodeAt(max - 1);
   return text.slice(0, last >= 0xd800 && last <= 0xdbff ? max - 1 : max);
 }
+
+/** Line and paragraph breaks, tabs and every other control character: a name is one line of text. */
+// eslint-disable-next-line no-control-regex -- control characters are exactly what is taken out
+const NAME_BREAKS = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]+/g;
+/** Marks that reorder the text around them, with which a name can show itself as another. */
+const NAME_REORDERING = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+
+/**
+ * A name as it is stored wherever people see it (accounts, profiles, carriers): breaks and control
+ * characters become one space, reordering marks go, runs of blanks are one space, trimmed, and cut
+ * to `max` characters when given.
+ */
+export function cleanName(name: string, max?: number): string {
+  const flat = name.replace(NAME_BREAKS, ' ').replace(NAME_REORDERING, '').replace(/\s+/g, ' ').trim();
+  return max === undefined ? flat : [...flat].slice(0, max).join('').trim();
+}
