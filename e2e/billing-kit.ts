@@ -51,7 +51,7 @@ export async function acceptedJobOf(h: Harness, carrier: Account, cena: number, 
   const customer = await signUp(h.url, `kupac${++customers}@tovaro.test`, PASSWORD);
   const { id } = await akcija<{ id: string }>(h, customer.idToken, towRequest({ opis }));
   await akcija(h, carrier.token, { tip: 'posaljiPonudu', zahtevId: id, cena, dolazakMin: 15, termin: '', vozilo: '', poruka: '' });
-  await akcija(h, customer.idToken, { tip: 'prihvatiPonudu', zahtevId: id, prevoznikId: carrier.uid });
+  await akcija(h, customer.idToken, { tip: 'prihvatiPonudu', zahtevId: id, prevoznikId: carrier.uid, cena, dolazakMin: 15, termin: '' });
   return { id, customerToken: customer.idToken };
 }
 

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { alarmOverlay, availabilitySwitch, installToneLog, placePhone, tapAvailability, toneLog } from './carrier-kit';
 import { describeInBrowser, suiteHarness, type Harness } from './harness';
-import { act, carrier, noHeadStart, offer, person, phoneOf, places, postRequest, stored, toast } from './job-kit';
+import { accept, carrier, noHeadStart, offer, person, phoneOf, places, postRequest, stored, toast } from './job-kit';
 
 let h: Harness;
 
@@ -155,7 +155,7 @@ describeInBrowser('a carrier on duty', () => {
     // Busy does not silence the alarm.
     await alarmOverlay(page).getByRole('button', { name: 'Zatvori', exact: true }).first().click();
     await offer(h, jova, job);
-    await act(h, customer, 'prihvatiPonudu', { zahtevId: job, prevoznikId: jova.uid });
+    await accept(h, customer, job, jova);
     await tapAvailability(page);
     await page.getByText('Ne primam zahteve').waitFor();
     // Off duty, the job in progress still takes the carrier's positions.

@@ -68,6 +68,12 @@ export async function offer(h: Harness, who: Person, zahtevId: string, overrides
   await act(h, who, 'posaljiPonudu', { zahtevId, cena: 6000, dolazakMin: 20, termin: '', vozilo: '', poruka: '', ...overrides });
 }
 
+/** The customer accepts the carrier's offer on the terms it has now, as the accept dialog sends them. */
+export async function accept(h: Harness, customer: Person, zahtevId: string, by: Person): Promise<void> {
+  const o = await stored(h, `zahtevi/${zahtevId}/ponude/${by.uid}`);
+  await act(h, customer, 'prihvatiPonudu', { zahtevId, prevoznikId: by.uid, cena: o?.cena, dolazakMin: o?.dolazakMin ?? null, termin: o?.termin ?? '' });
+}
+
 /** A phone-sized page signed in as the person, at the given address. */
 export async function phoneOf(h: FullHarness, who: Person, address: string): Promise<Page> {
   const page = await h.newPage();

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, expect, it } from 'vitest';
 import { describeInBrowser, suiteHarness, type Harness } from './harness';
-import { act, carrier, confirmWith, noHeadStart, offer, person, phoneOf, places, postRequest, stored, toast, tones, type Person } from './job-kit';
+import { accept, act, carrier, confirmWith, noHeadStart, offer, person, phoneOf, places, postRequest, stored, toast, tones, type Person } from './job-kit';
 
 let h: Harness;
 
@@ -57,6 +57,27 @@ describeInBrowser('a job from the first offer to the ratings', () => {
     await ana.getByRole('dialog').getByText('Šlep Mika – 9.000 din.', { exact: false }).waitFor();
     await confirmWith(ana, 'Odustani');
     expect((await stored(h, `zahtevi/${id}`))?.status).toBe('otvoren');
+
+    // A change that reaches the server just ahead of the tap is refused, and the dialog shows the new price.
+    expectProblems(/akcija/, /status of 409/);
+    let raced = false;
+    await ana.route('**/akcija', async (route) => {
+      if (!raced && route.request().postDataJSON()?.tip === 'prihvatiPonudu') {
+        raced = true;
+        await offer(h, mika, id, { cena: 9500, dolazakMin: 35 });
+      }
+      await route.continue();
+    });
+    await ana.locator('article.ponuda', { hasText: 'Šlep Mika' }).getByRole('button', { name: 'Prihvati' }).click();
+    await confirmWith(ana, 'Prihvatam');
+    await ana
+      .getByRole('dialog')
+      .getByText('Ponuda je upravo izmenjena – pogledajte novu cenu. Šlep Mika – 9.500 din. Ostale ponude će biti odbijene', { exact: false })
+      .waitFor();
+    await shot(ana, 'izmenjena-ponuda');
+    await confirmWith(ana, 'Odustani');
+    await ana.unroute('**/akcija');
+    expect(await stored(h, `zahtevi/${id}`)).toMatchObject({ status: 'otvoren', najnizaCena: 8000 });
 
     await ana.locator('article.ponuda', { hasText: 'Šlep Žika' }).getByRole('button', { name: 'Prihvati' }).click();
     await confirmWith(ana, 'Prihvatam');
@@ -116,7 +137,7 @@ describeInBrowser('a job from the first offer to the ratings', () => {
   async function jobIn(customer: Person, by: Person, ...steps: string[]): Promise<string> {
     const id = await postRequest(h, customer);
     await offer(h, by, id);
-    await act(h, customer, 'prihvatiPonudu', { zahtevId: id, prevoznikId: by.uid });
+    await accept(h, customer, id, by);
     for (const status of steps) await act(h, by, 'promeniStatus', { zahtevId: id, status });
     return id;
   }

@@ -91,8 +91,9 @@ export async function finishedJob(customer: Session, carriers: LiveCarrier[]): P
       detalji: { vozilo: 'VW Golf 7', tipVozila: 'Automobil', problem: 'Guma' },
     }),
   );
-  await carrier.act('posaljiPonudu', { zahtevId, ...urgentOffer(4000, 10) });
-  await customer.act('prihvatiPonudu', { zahtevId, prevoznikId: carrier.uid });
+  const offer = urgentOffer(4000, 10);
+  await carrier.act('posaljiPonudu', { zahtevId, ...offer });
+  await customer.act('prihvatiPonudu', { zahtevId, prevoznikId: carrier.uid, cena: offer.cena, dolazakMin: offer.dolazakMin, termin: offer.termin });
   for (const status of ['krenuo', 'preuzeto', 'isporuceno']) await carrier.act('promeniStatus', { zahtevId, status });
   await customer.act('promeniStatus', { zahtevId, status: 'zavrsen' });
   await customer.act('oceni', { zahtevId, ocena: 5, komentar: 'Stigao za 10 minuta, korektan i ljubazan.' });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Caller } from '../auth/types';
 import type { PodrskaNit, Razgovor } from '../market/docs';
-import { addCarrier, addUser, doc, jobIn, offerFields, outcomeOf, postRequest, setSettings, titlesOf, type Outcome } from './testing/fixtures';
+import { acceptance, addCarrier, addUser, doc, jobIn, offerFields, outcomeOf, postRequest, setSettings, titlesOf, type Outcome } from './testing/fixtures';
 import { openActionHarness, user, type ActionHarness } from './testing/runner';
 
 let h: ActionHarness;
@@ -32,7 +32,7 @@ describe('posaljiPoruku', () => {
       'the assigned carrier',
       async (id) => {
         await h.call(p1, 'posaljiPonudu', offerFields(id));
-        await h.call(kupac, 'prihvatiPonudu', { zahtevId: id, prevoznikId: 'p1' });
+        await h.call(kupac, 'prihvatiPonudu', await acceptance(h, id, 'p1'));
       },
       'p1',
       'p1',
@@ -51,7 +51,7 @@ describe('posaljiPoruku', () => {
       'a carrier after another offer was accepted',
       async (id) => {
         await h.call(p1, 'posaljiPonudu', offerFields(id));
-        await h.call(kupac, 'prihvatiPonudu', { zahtevId: id, prevoznikId: 'p1' });
+        await h.call(kupac, 'prihvatiPonudu', await acceptance(h, id, 'p1'));
       },
       'p2',
       'p2',

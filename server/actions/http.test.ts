@@ -62,7 +62,11 @@ it('a tow through the real endpoint: a photo of the storage, the request, an off
     telefon: '064 555 1234',
   });
   await akcija(prevoznik.idToken, { tip: 'posaljiPonudu', zahtevId: id, cena: 5000, dolazakMin: 15, termin: '', vozilo: '', poruka: '' });
-  await akcija(kupac.idToken, { tip: 'prihvatiPonudu', zahtevId: id, prevoznikId: prevoznik.user.uid });
+  const accept = { tip: 'prihvatiPonudu', jezik: 'en', zahtevId: id, prevoznikId: prevoznik.user.uid, dolazakMin: 15, termin: '' };
+  // A price the offer no longer has is a conflict, not a bad request.
+  const stale = await post<{ error: { message: string } }>(t.url, '/akcija', { ...accept, cena: 4500 }, { token: kupac.idToken });
+  expect([stale.status, stale.body.error]).toEqual([409, { code: 'aborted', message: 'The offer has just changed – see the new price.' }]);
+  await akcija(kupac.idToken, { ...accept, cena: 5000 });
 
   const z = (await t.platform.store.get(`zahtevi/${id}`))!.data as unknown as Zahtev;
   expect(z).toMatchObject({ status: 'dodeljen', prevoznikNaziv: 'Šlep Ivan', cena: 5000, slike: [url] });
@@ -70,11 +74,6 @@ it('a tow through the real endpoint: a photo of the storage, the request, an off
     korisnikTelefon: '064 555 1234',
     prevoznikTelefon: '063 123 456',
   });
-  const refused = await post<{ error: { message: string } }>(
-    t.url,
-    '/akcija',
-    { tip: 'prihvatiPonudu', jezik: 'en', zahtevId: id, prevoznikId: prevoznik.user.uid },
-    { token: kupac.idToken },
-  );
+  const refused = await post<{ error: { message: string } }>(t.url, '/akcija', { ...accept, cena: 5000 }, { token: kupac.idToken });
   expect([refused.status, refused.body.error]).toEqual([400, { code: 'failed-precondition', message: 'You have already accepted an offer for this request.' }]);
 });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Caller } from '../auth/types';
 import type { Kontakt, Korisnik, Ocena, Ponuda, Prevoznik, Zahtev } from '../market/docs';
-import { addCarrier, addUser, doc, jobIn, offerFields, outcomeOf, patchRequest, setSettings, titlesOf, type Outcome } from './testing/fixtures';
+import { acceptance, addCarrier, addUser, doc, jobIn, offerFields, outcomeOf, patchRequest, setSettings, titlesOf, type Outcome } from './testing/fixtures';
 import { openActionHarness, user, type ActionHarness } from './testing/runner';
 
 let h: ActionHarness;
@@ -122,7 +122,7 @@ describe('otkazi', () => {
     const id = await jobIn(h, kupac, p1, 'otvoren');
     await h.call(p1, 'posaljiPonudu', offerFields(id, { cena: 6000 }));
     await h.call(p2, 'posaljiPonudu', offerFields(id, { cena: 7000 }));
-    await h.call(kupac, 'prihvatiPonudu', { zahtevId: id, prevoznikId: 'p1' });
+    await h.call(kupac, 'prihvatiPonudu', await acceptance(h, id, 'p1'));
     await h.call(p1, 'promeniStatus', { zahtevId: id, status: 'krenuo' });
     const before = (await doc<Prevoznik>(h, 'prevoznici/p1'))!.brojOdustajanja ?? 0;
     await h.call(p1, 'otkazi', { zahtevId: id, razlog: 'Kvar na kamionu' });
@@ -223,7 +223,7 @@ describe('potvrdiOdustalog', () => {
       async () => {
         const id = await backedOut('krenuo');
         await h.call(p2, 'posaljiPonudu', offerFields(id));
-        await h.call(kupac, 'prihvatiPonudu', { zahtevId: id, prevoznikId: 'p2' });
+        await h.call(kupac, 'prihvatiPonudu', await acceptance(h, id, 'p2'));
         return id;
       },
       'kupac',
@@ -235,7 +235,7 @@ describe('potvrdiOdustalog', () => {
       async () => {
         const id = await backedOut('krenuo');
         await h.call(p2, 'posaljiPonudu', offerFields(id));
-        await h.call(kupac, 'prihvatiPonudu', { zahtevId: id, prevoznikId: 'p2' });
+        await h.call(kupac, 'prihvatiPonudu', await acceptance(h, id, 'p2'));
         await h.call(kupac, 'otkazi', { zahtevId: id, razlog: '' });
         return id;
       },

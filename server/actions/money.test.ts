@@ -2,7 +2,20 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Caller } from '../auth/types';
 import type { Prevoznik, StavkaObracuna, Zahtev } from '../market/docs';
 import { startOfDay } from '../market/zone';
-import { addCarrier, addUser, doc, jobIn, offerFields, outcomeOf, patchRequest, postRequest, setSettings, titlesOf, type Outcome } from './testing/fixtures';
+import {
+  acceptance,
+  addCarrier,
+  addUser,
+  doc,
+  jobIn,
+  offerFields,
+  outcomeOf,
+  patchRequest,
+  postRequest,
+  setSettings,
+  titlesOf,
+  type Outcome,
+} from './testing/fixtures';
 import { openActionHarness, user, type ActionHarness } from './testing/runner';
 
 const HOUR = 3_600_000;
@@ -48,7 +61,7 @@ describe('a whole job, from posting to commission and payment', () => {
     await addCarrier(h, 'p1');
     const id = await postRequest(h, kupac);
     await h.call(p1, 'posaljiPonudu', offerFields(id, { cena: 6000 }));
-    await h.call(kupac, 'prihvatiPonudu', { zahtevId: id, prevoznikId: 'p1' });
+    await h.call(kupac, 'prihvatiPonudu', await acceptance(h, id, 'p1'));
     expect(await ledger('p1')).toEqual([]);
     for (const status of ['krenuo', 'preuzeto', 'isporuceno']) {
       h.clock.advance(20 * 60_000);

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Caller } from '../auth/types';
 import type { Kontakt, Ponuda, Zahtev } from '../market/docs';
 import {
+  acceptance,
   addCarrier,
   addUser,
   doc,
@@ -86,7 +87,7 @@ describe('posaljiPonudu', () => {
       carrier: 'p2',
       before: async (id) => {
         await h.call(user('p1'), 'posaljiPonudu', offerFields(id));
-        await h.call(kupac, 'prihvatiPonudu', { zahtevId: id, prevoznikId: 'p1' });
+        await h.call(kupac, 'prihvatiPonudu', await acceptance(h, id, 'p1'));
       },
       outcome: ['failed-precondition', 'Zahtev više ne prima ponude.'],
     },
@@ -180,7 +181,7 @@ describe('povuciPonudu', () => {
       name: 'an accepted offer',
       before: async (id) => {
         await h.call(user('p1'), 'posaljiPonudu', offerFields(id));
-        await h.call(kupac, 'prihvatiPonudu', { zahtevId: id, prevoznikId: 'p1' });
+        await h.call(kupac, 'prihvatiPonudu', await acceptance(h, id, 'p1'));
       },
       outcome: ['failed-precondition', 'Ponuda je već prihvaćena. Da biste odustali od posla, izaberite „Odustani od posla”.'],
     },
@@ -206,7 +207,7 @@ describe('prihvatiPonudu', () => {
     {
       name: 'a second acceptance',
       caller: 'kupac',
-      before: (id) => h.call(kupac, 'prihvatiPonudu', { zahtevId: id, prevoznikId: 'p1' }).then(() => undefined),
+      before: async (id) => void (await h.call(kupac, 'prihvatiPonudu', await acceptance(h, id, 'p1'))),
       carrier: 'p2',
       outcome: ['failed-precondition', 'Već ste prihvatili ponudu za ovaj zahtev.'],
     },
@@ -216,7 +217,35 @@ describe('prihvatiPonudu', () => {
     await h.call(user('p1'), 'posaljiPonudu', offerFields(id));
     await h.call(user('p2'), 'posaljiPonudu', offerFields(id, { cena: 5000 }));
     await before?.(id);
-    expect(await outcomeOf(h.call(user(caller), 'prihvatiPonudu', { zahtevId: id, prevoznikId: carrier ?? 'p1' }))).toEqual(outcome);
+    expect(await outcomeOf(h.call(user(caller), 'prihvatiPonudu', await acceptance(h, id, carrier ?? 'p1')))).toEqual(outcome);
+  });
+
+  const changes: [name: string, request: Record<string, unknown>, first: Record<string, unknown>, then: Record<string, unknown>][] = [
+    ['the price raised', {}, { cena: 6000 }, { cena: 9000 }],
+    ['the price lowered', {}, { cena: 6000 }, { cena: 5500 }],
+    ['a later arrival', {}, { dolazakMin: 15 }, { dolazakMin: 50 }],
+    ['another proposed time', { kada: 'datum', datum: '2026-12-24' }, { dolazakMin: null, termin: 'u 9h' }, { dolazakMin: null, termin: 'u 17h' }],
+  ];
+  it.each(changes)('an offer changed after the customer saw it is not accepted: %s', async (_name, req, first, then) => {
+    const id = await postRequest(h, kupac, req);
+    await h.call(user('p1'), 'posaljiPonudu', offerFields(id, first));
+    const seen = await acceptance(h, id, 'p1');
+    await h.call(user('p1'), 'posaljiPonudu', offerFields(id, { ...first, ...then }));
+    for (const [lang, message] of [
+      ['sr', 'Ponuda je upravo izmenjena – pogledajte novu cenu.'],
+      ['en', 'The offer has just changed – see the new price.'],
+    ] as const) {
+      expect(await outcomeOf(h.call(kupac, 'prihvatiPonudu', seen, lang))).toEqual(['aborted', message]);
+    }
+    expect([(await request(id)).status, (await doc<Ponuda>(h, `zahtevi/${id}/ponude/p1`))!.status]).toEqual(['otvoren', 'poslata']);
+    await h.call(kupac, 'prihvatiPonudu', await acceptance(h, id, 'p1'));
+    expect(await request(id)).toMatchObject({ status: 'dodeljen', cena: (then.cena as number | undefined) ?? 6000 });
+  });
+
+  it('takes the terms the customer saw as required fields', async () => {
+    const id = await postRequest(h, kupac);
+    await h.call(user('p1'), 'posaljiPonudu', offerFields(id));
+    expect(await outcomeOf(h.call(kupac, 'prihvatiPonudu', { zahtevId: id, prevoznikId: 'p1' }))).toEqual(['invalid-argument', 'Nedostaje polje „cena“.']);
   });
 
   it('agrees the job, declines the other offers and releases both contacts', async () => {
@@ -226,7 +255,7 @@ describe('prihvatiPonudu', () => {
     await h.call(user('p2'), 'posaljiPonudu', offerFields(id, { cena: 8000 }));
     await h.call(user('p2'), 'povuciPonudu', { zahtevId: id });
     h.clock.advance(60_000);
-    await h.call(kupac, 'prihvatiPonudu', { zahtevId: id, prevoznikId: 'premium' });
+    await h.call(kupac, 'prihvatiPonudu', await acceptance(h, id, 'premium'));
 
     expect(await request(id)).toMatchObject({
       status: 'dodeljen',
@@ -265,7 +294,8 @@ describe('at the same moment', () => {
     const id = await postRequest(h, kupac);
     await h.call(user('p1'), 'posaljiPonudu', offerFields(id, { cena: 6000 }));
     await h.call(user('p2'), 'posaljiPonudu', offerFields(id, { cena: 6500 }));
-    const results = await Promise.all(['p1', 'p2'].map((p) => outcomeOf(h.call(kupac, 'prihvatiPonudu', { zahtevId: id, prevoznikId: p }))));
+    const terms = await Promise.all(['p1', 'p2'].map((p) => acceptance(h, id, p)));
+    const results = await Promise.all(terms.map((t) => outcomeOf(h.call(kupac, 'prihvatiPonudu', t))));
     expect(results.filter((r) => r === 'ok')).toHaveLength(1);
     expect(results).toContainEqual(['failed-precondition', 'Već ste prihvatili ponudu za ovaj zahtev.']);
     const winner = results[0] === 'ok' ? 'p1' : 'p2';
@@ -280,19 +310,38 @@ describe('at the same moment', () => {
   it.each(rounds)('a withdrawal racing an acceptance leaves one consistent outcome (round %i)', async () => {
     const id = await postRequest(h, kupac);
     await h.call(user('p1'), 'posaljiPonudu', offerFields(id));
-    const [withdrawal, acceptance] = await Promise.all([
+    const terms = await acceptance(h, id, 'p1');
+    const [withdrawal, accepted] = await Promise.all([
       outcomeOf(h.call(user('p1'), 'povuciPonudu', { zahtevId: id })),
-      outcomeOf(h.call(kupac, 'prihvatiPonudu', { zahtevId: id, prevoznikId: 'p1' })),
+      outcomeOf(h.call(kupac, 'prihvatiPonudu', terms)),
     ]);
     const z = await request(id);
     const offer = (await doc<Ponuda>(h, `zahtevi/${id}/ponude/p1`))!;
     if (withdrawal === 'ok') {
-      expect(acceptance).toEqual(['failed-precondition', 'Ova ponuda više nije dostupna.']);
+      expect(accepted).toEqual(['failed-precondition', 'Ova ponuda više nije dostupna.']);
       expect([z.status, z.brojPonuda, z.prevoznikId, offer.status]).toEqual(['otvoren', 0, undefined, 'povucena']);
     } else {
-      expect(acceptance).toBe('ok');
+      expect(accepted).toBe('ok');
       expect(withdrawal).toEqual(['failed-precondition', 'Ponuda je već prihvaćena. Da biste odustali od posla, izaberite „Odustani od posla”.']);
       expect([z.status, z.brojPonuda, z.prevoznikId, offer.status]).toEqual(['dodeljen', 1, 'p1', 'prihvacena']);
+    }
+  });
+
+  it.each(rounds)('a price raised as the customer taps "Prihvati": never agreed at a price the customer did not see (round %i)', async () => {
+    const id = await postRequest(h, kupac);
+    await h.call(user('p1'), 'posaljiPonudu', offerFields(id, { cena: 6000 }));
+    const seen = await acceptance(h, id, 'p1');
+    const [raise, accepted] = await Promise.all([
+      outcomeOf(h.call(user('p1'), 'posaljiPonudu', offerFields(id, { cena: 9500 }))),
+      outcomeOf(h.call(kupac, 'prihvatiPonudu', seen)),
+    ]);
+    const z = await request(id);
+    if (accepted === 'ok') {
+      expect(raise).toEqual(['failed-precondition', 'Zahtev više ne prima ponude.']);
+      expect([z.status, z.cena]).toEqual(['dodeljen', 6000]);
+    } else {
+      expect([raise, accepted]).toEqual(['ok', ['aborted', 'Ponuda je upravo izmenjena – pogledajte novu cenu.']]);
+      expect([z.status, z.cena, z.najnizaCena]).toEqual(['otvoren', undefined, 9500]);
     }
   });
 

@@ -186,9 +186,15 @@ const povuciPonudu = marketAction({
   },
 });
 
+/** Whether the offer still says what the customer was shown: the price and the arrival (minutes, or the proposed time). */
+function sameTerms(o: Ponuda, seen: { cena: number; dolazakMin: number | null; termin: string }): boolean {
+  return o.cena === seen.cena && (o.dolazakMin ?? null) === seen.dolazakMin && (o.termin ?? '') === seen.termin;
+}
+
 const prihvatiPonudu = marketAction({
   tip: 'prihvatiPonudu',
-  input: z.strictObject({ zahtevId: docId, prevoznikId: docId }),
+  // The terms the customer saw: an offer changed since is not accepted unseen.
+  input: z.strictObject({ zahtevId: docId, prevoznikId: docId, cena: z.number(), dolazakMin: z.number().nullable(), termin: text(100) }),
   access: 'signedIn',
   run: async (ctx: ActionContext, i) => {
     const id = i.zahtevId;
@@ -206,6 +212,9 @@ const prihvatiPonudu = marketAction({
     const offers = await readOffers(ctx.tx, id);
     const chosen = offers.find((o) => o.prevoznikId === i.prevoznikId);
     if (chosen?.status !== 'poslata') ctx.refuse('failed-precondition', 'Ova ponuda više nije dostupna.', 'This offer is no longer available.');
+    if (!sameTerms(chosen, i)) {
+      ctx.refuse('aborted', 'Ponuda je upravo izmenjena – pogledajte novu cenu.', 'The offer has just changed – see the new price.');
+    }
     const p = await readCarrier(ctx.tx, chosen.prevoznikId);
     if (!p) ctx.refuse('failed-precondition', 'Ova ponuda više nije dostupna.', 'This offer is no longer available.');
 

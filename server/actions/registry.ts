@@ -24,7 +24,8 @@ export interface ActionContext {
   refuse(code: RefusalCode, sr: string, en: string): never;
 }
 
-export type RefusalCode = 'invalid-argument' | 'failed-precondition' | 'permission-denied' | 'not-found' | 'already-exists' | 'resource-exhausted';
+/** `aborted`: what the caller acted on changed under it (a price changed since the customer saw it). */
+export type RefusalCode = 'invalid-argument' | 'failed-precondition' | 'aborted' | 'permission-denied' | 'not-found' | 'already-exists' | 'resource-exhausted';
 
 /** A refused call: its code and a message already worded in the caller's language. */
 export class ActionRefusal extends Error {

@@ -23,6 +23,7 @@ export const STATUS_BY_CODE: Record<string, ContentfulStatusCode> = {
   'permission-denied': 403,
   'not-found': 404,
   'already-exists': 409,
+  aborted: 409,
   'resource-exhausted': 429,
 };
 

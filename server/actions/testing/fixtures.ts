@@ -95,6 +95,12 @@ export function offerFields(zahtevId: string, overrides: Record<string, unknown>
   return { zahtevId, cena: 6000, dolazakMin: 20, termin: '', vozilo: '', poruka: '', ...overrides };
 }
 
+/** What the customer's accept sends: the offer's terms as the customer sees them now. */
+export async function acceptance(h: ActionHarness, zahtevId: string, prevoznikId: string): Promise<Record<string, unknown>> {
+  const offer = await doc<{ cena: number; dolazakMin?: number | null; termin?: string }>(h, `zahtevi/${zahtevId}/ponude/${prevoznikId}`);
+  return { zahtevId, prevoznikId, cena: offer?.cena ?? 0, dolazakMin: offer?.dolazakMin ?? null, termin: offer?.termin ?? '' };
+}
+
 export async function doc<T = Record<string, unknown>>(h: ActionHarness, path: string): Promise<T | null> {
   return ((await h.store.get(path))?.data as T | undefined) ?? null;
 }
@@ -123,7 +129,7 @@ export async function jobIn(h: ActionHarness, customer: Caller, carrier: Caller,
   const id = await postRequest(h, customer, request);
   if (status === 'otvoren') return id;
   await h.call(carrier, 'posaljiPonudu', offerFields(id, request.kada === 'datum' ? { dolazakMin: null, termin: 'u 9h' } : {}));
-  await h.call(customer, 'prihvatiPonudu', { zahtevId: id, prevoznikId: carrier.uid });
+  await h.call(customer, 'prihvatiPonudu', await acceptance(h, id, carrier.uid));
   const steps: Record<string, [Caller, string, string?][]> = {
     dodeljen: [],
     krenuo: [[carrier, 'krenuo']],

@@ -1,9 +1,9 @@
-import { useRef } from 'preact/hooks';
+import { useEffect, useRef } from 'preact/hooks';
 import { ActionButton, Avatar, Badge, confirmDialog, RatingDisplay } from '../../components';
 import { tr } from '../../core/language';
 import { showToast } from '../../core/state';
 import { formatters } from '../../core/texts';
-import { callAction, type Ponuda, type Zahtev } from '../../data';
+import { ActionError, callAction, type Ponuda, type Zahtev } from '../../data';
 import { quoted } from './JobFollowUp';
 import '../../styles/job.css';
 
@@ -19,29 +19,80 @@ export function unreadSuffix(n: number): string {
   return n > 0 ? ` (${n})` : '';
 }
 
+/** What the customer agrees to: the price and the arrival (minutes, or the proposed time). */
+interface Terms {
+  cena: number;
+  dolazakMin: number | null;
+  termin: string;
+}
+
+const termsOf = (p: Ponuda): Terms => ({ cena: p.cena, dolazakMin: p.dolazakMin ?? null, termin: p.termin ?? '' });
+const sameTerms = (a: Terms, b: Terms) => a.cena === b.cena && a.dolazakMin === b.dolazakMin && a.termin === b.termin;
+
+/** How long a refused accept waits for the changed offer to arrive before it gives up and says why. */
+const CHANGE_WAIT_MS = 10_000;
+
+/**
+ * The offer as last shown, and a wait for it to differ from given terms: the server may refuse an accept
+ * because the carrier changed the offer a moment before the live copy on this screen caught up.
+ */
+function useLatestOffer(p: Ponuda) {
+  const newest = useRef(p);
+  const waiters = useRef(new Set<() => void>());
+  newest.current = p;
+  useEffect(() => {
+    for (const wake of [...waiters.current]) wake();
+  });
+  const changedFrom = (seen: Terms) =>
+    new Promise<boolean>((resolve) => {
+      const done = (changed: boolean) => {
+        waiters.current.delete(check);
+        clearTimeout(timer);
+        resolve(changed);
+      };
+      const check = () => {
+        if (!sameTerms(termsOf(newest.current), seen)) done(true);
+      };
+      const timer = setTimeout(() => done(false), CHANGE_WAIT_MS);
+      waiters.current.add(check);
+      check();
+    });
+  return { newest, changedFrom };
+}
+
 /** One live offer as the customer compares it, with the way to accept it. */
 export function OfferCard({ ponuda: p, zahtev, neprocitano, otvoriRazgovor }: OfferCardProps) {
   const f = formatters();
   const price = f.formatPrice(p.cena);
-  const newest = useRef(p);
-  newest.current = p;
+  const { newest, changedFrom } = useLatestOffer(p);
   const accept = async () => {
-    // The carrier may change the price while the dialog is open: only a price the customer was shown is accepted.
-    let shown: number;
-    do {
-      const offer = newest.current;
-      shown = offer.cena;
-      const yes = await confirmDialog(
-        tr('Prihvatiti ovu ponudu?', 'Accept this offer?'),
-        tr(
-          `${offer.naziv} – ${f.formatPrice(shown)}. Ostale ponude će biti odbijene, a prevoznik dobija vaš broj telefona.`,
-          `${offer.naziv} – ${f.formatPrice(shown)}. Other offers will be declined, and the carrier will get your phone number.`,
-        ),
-        tr('Prihvatam', 'Accept'),
-      );
-      if (!yes) return;
-    } while (newest.current.cena !== shown);
-    await callAction('prihvatiPonudu', { zahtevId: zahtev.id, prevoznikId: p.prevoznikId });
+    // Said once the server refused terms that had just changed: the dialog then shows the new ones.
+    let changedNote = '';
+    for (;;) {
+      // The carrier may change the offer while the dialog is open: only terms the customer was shown are sent.
+      let shown: Terms;
+      do {
+        const offer = newest.current;
+        shown = termsOf(offer);
+        const lead = changedNote ? `${changedNote} ` : '';
+        const yes = await confirmDialog(
+          tr('Prihvatiti ovu ponudu?', 'Accept this offer?'),
+          tr(
+            `${lead}${offer.naziv} – ${f.formatPrice(shown.cena)}. Ostale ponude će biti odbijene, a prevoznik dobija vaš broj telefona.`,
+            `${lead}${offer.naziv} – ${f.formatPrice(shown.cena)}. Other offers will be declined, and the carrier will get your phone number.`,
+          ),
+          tr('Prihvatam', 'Accept'),
+        );
+        if (!yes) return;
+      } while (!sameTerms(termsOf(newest.current), shown));
+      try {
+        await callAction('prihvatiPonudu', { zahtevId: zahtev.id, prevoznikId: p.prevoznikId, ...shown });
+        break;
+      } catch (failure) {
+        if (!(failure instanceof ActionError && failure.kod === 'aborted') || !(await changedFrom(shown))) throw failure;
+        changedNote = failure.message;
+      }
+    }
     showToast(tr('Ponuda je prihvaćena. Prevoznik je obavešten.', 'Offer accepted. The carrier has been notified.'));
   };
   const live = zahtev.status === 'otvoren' && p.status === 'poslata';
