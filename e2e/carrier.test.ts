@@ -3,11 +3,15 @@ import { expect, it } from 'vitest';
 import { alarmOverlay, availabilitySwitch, installToneLog, placePhone, tapAvailability, toneLog } from './carrier-kit';
 import { describeInBrowser, suiteHarness, type Harness } from './harness';
 import { accept, carrier, noHeadStart, offer, person, phoneOf, places, postRequest, stored, toast } from './job-kit';
+import { dateKey, makeFormatters } from '../src/domain';
 
 let h: Harness;
 
 const shot = (page: Page, name: string) =>
   process.env.SHOTS ? page.screenshot({ path: `${process.env.SHOTS}/${name}.png`, fullPage: true }) : Promise.resolve();
+
+/** A day a month ahead, well within how far ahead a request may be dated. */
+const LATER = dateKey(30);
 
 /** The alarm's six tones: three pairs of 880 and 1175 Hz. */
 const ALARM_TONES = [880, 1175, 880, 1175, 880, 1175];
@@ -74,9 +78,10 @@ describeInBrowser('a carrier on duty', () => {
     await card.waitFor();
     expect(await card.textContent()).toMatch(/📍 5[,.]\d km od vas/);
 
-    await postRequest(h, customer, { kada: 'datum', datum: '2030-05-06', vreme: 'prepodne', od: places.centar });
+    await postRequest(h, customer, { kada: 'datum', datum: LATER, vreme: 'prepodne', od: places.centar });
     await toast(page, 'Novi zahtev: Šlep služba');
-    expect(await page.locator('.tost').textContent()).toBe('Novi zahtev: Šlep služba pon 6.5.2030., prepodne');
+    const when = makeFormatters('sr').formatWhen({ kada: 'datum', datum: LATER, vreme: 'prepodne' });
+    expect(await page.locator('.tost').textContent()).toBe(`Novi zahtev: Šlep služba ${when}`);
     await expect.poll(async () => (await toneLog(page)).slice(6)).toEqual([1046, 1568]);
     expect(await alarmOverlay(page).count()).toBe(0);
 
@@ -135,7 +140,7 @@ describeInBrowser('a carrier on duty', () => {
     // On the road to Novi Sad, 40 km out: beyond the 10 km chip, yet on the way.
     const usput = await postRequest(h, customer, {
       kada: 'datum',
-      datum: '2030-05-06',
+      datum: LATER,
       vreme: 'prepodne',
       od: { adresa: 'Stara Pazova, Srbija', mesto: 'Stara Pazova', lat: 44.985, lng: 20.16 },
       odrediste: places.novisad,

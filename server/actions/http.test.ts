@@ -77,3 +77,32 @@ it('a tow through the real endpoint: a photo of the storage, the request, an off
   const refused = await post<{ error: { message: string } }>(t.url, '/akcija', { ...accept, cena: 5000 }, { token: kupac.idToken });
   expect([refused.status, refused.body.error]).toEqual([400, { code: 'failed-precondition', message: 'You have already accepted an offer for this request.' }]);
 });
+
+it('refuses a dated request for the last day there is as bad input, every time, and logs no server error', async () => {
+  const kupac = await signUp(t.url, 'daleko@tovaro.test');
+  const errors = () => t.platform.store.count({ collection: 'dogadjaji', where: [['nivo', '==', 'greska']] });
+  const before = await errors();
+  for (let i = 0; i < 3; i++) {
+    const res = await post<{ error: unknown }>(
+      t.url,
+      '/akcija',
+      {
+        tip: 'napraviZahtev',
+        jezik: 'en',
+        kategorija: 'selidba',
+        kada: 'datum',
+        od: places.centar,
+        odrediste: places.zemun,
+        datum: '9999-12-31',
+        vreme: '',
+        detalji: {},
+        opis: '',
+        slike: [],
+        telefon: '064 555 1234',
+      },
+      { token: kupac.idToken },
+    );
+    expect([res.status, res.body.error]).toEqual([400, { code: 'invalid-argument', message: 'The date can be at most 90 days ahead.' }]);
+  }
+  expect(await errors()).toBe(before);
+});

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Kontakt, Zahtev } from '../market/docs';
-import { addUser, doc, outcomeOf, places, requestFields, setSettings, type Outcome } from './testing/fixtures';
+import { addCarrier, addUser, doc, outcomeOf, places, postRequest, requestFields, setSettings, titlesOf, type Outcome } from './testing/fixtures';
 import { openActionHarness, user, type ActionHarness } from './testing/runner';
 
 let h: ActionHarness;
@@ -100,5 +100,112 @@ describe('napraviZahtev', () => {
     const { id } = await h.call<{ id: string }>(user('kupac'), 'napraviZahtev', requestFields());
     expect((await doc<Zahtev>(h, `zahtevi/${id}`))!.faza).toBe('premium');
     await setSettings(h, noHeadStart);
+  });
+});
+
+describe('the limits of one customer', () => {
+  // The platform's own limits: two open urgent requests, ten dated, five urgent an hour, 90 days ahead.
+  const platformLimits = { ...noHeadStart, maxOtvorenihOdmah: undefined, maxOtvorenihDatum: undefined, maxHitnihPoSatu: undefined };
+  const HOUR = 3_600_000;
+  beforeAll(() => setSettings(h, platformLimits));
+  afterAll(() => setSettings(h, noHeadStart));
+  const cancel = (uid: string, id: string) => h.call(user(uid), 'otkazi', { zahtevId: id, razlog: '' });
+
+  it.each([
+    [
+      'a third open urgent request',
+      'pun-hitni',
+      2,
+      {},
+      'Najviše otvorenih hitnih zahteva u isto vreme: 2. Sačekajte ponude ili otkažite jedan od njih.',
+      undefined,
+    ],
+    [
+      'an eleventh open dated one',
+      'pun-zakazani',
+      10,
+      { kada: 'datum', datum: '2026-12-28', vreme: '' },
+      'Najviše otvorenih zakazanih zahteva u isto vreme: 10. Otkažite jedan pre novog.',
+      undefined,
+    ],
+    [
+      'a third open urgent request, in English',
+      'pun-engleski',
+      2,
+      {},
+      'You can have at most 2 open urgent requests at a time. Wait for offers or cancel one of them.',
+      'en' as const,
+    ],
+  ])('refuses %s, naming the limit, and takes a new one once one is cancelled', async (_name, uid, open, fields, message, lang) => {
+    await addUser(h, uid);
+    const ids = [];
+    for (let i = 0; i < open; i++) ids.push(await postRequest(h, user(uid), fields));
+    const before = await h.store.count({ collection: 'zahtevi', where: [['korisnikId', '==', uid]] });
+    expect(await outcomeOf(h.call(user(uid), 'napraviZahtev', requestFields(fields), lang))).toEqual(['resource-exhausted', message]);
+    expect(await h.store.count({ collection: 'zahtevi', where: [['korisnikId', '==', uid]] })).toBe(before);
+    await cancel(uid, ids[0]);
+    expect(await outcomeOf(h.call(user(uid), 'napraviZahtev', requestFields(fields)))).toBe('ok');
+  });
+
+  it('counts urgent and dated requests apart, and a retry of a stored posting still names its request', async () => {
+    await addUser(h, 'oba');
+    const kljuc = 'forma-oba-0123456789abcdef';
+    const first = await h.call<{ id: string }>(user('oba'), 'napraviZahtev', requestFields({ kljuc }));
+    await postRequest(h, user('oba'));
+    expect(await outcomeOf(h.call(user('oba'), 'napraviZahtev', requestFields({ kada: 'datum', datum: '2026-12-24' })))).toBe('ok');
+    expect(await h.call<{ id: string }>(user('oba'), 'napraviZahtev', requestFields({ kljuc }))).toEqual(first);
+  });
+
+  it('takes exactly the allowed number of urgent requests posted at the same moment', async () => {
+    await addUser(h, 'navala');
+    const outcomes = await Promise.all([1, 2, 3, 4].map(() => outcomeOf(h.call(user('navala'), 'napraviZahtev', requestFields()))));
+    expect(outcomes.filter((o) => o === 'ok')).toHaveLength(2);
+    expect(await h.store.count({ collection: 'zahtevi', where: [['korisnikId', '==', 'navala']] })).toBe(2);
+  });
+
+  it("lets one customer set off a nearby carrier's urgent alarm only so many times an hour, cancelled requests included", async () => {
+    await addUser(h, 'uzbuna');
+    await addCarrier(h, 'budan', { baza: places.centar });
+    const alarms = async () => (await titlesOf(h, 'budan')).filter((t) => t.startsWith('Novi zahtev')).length;
+    const start = h.clock.now();
+    for (let i = 0; i < 5; i++) await cancel('uzbuna', await postRequest(h, user('uzbuna')));
+    expect(await alarms()).toBe(5);
+    expect(await outcomeOf(h.call(user('uzbuna'), 'napraviZahtev', requestFields()))).toEqual([
+      'resource-exhausted',
+      'Najviše hitnih zahteva za sat vremena: 5. Pokušajte ponovo kasnije.',
+    ]);
+    expect(await alarms()).toBe(5);
+    h.clock.set(start + HOUR + 1);
+    try {
+      expect(await outcomeOf(h.call(user('uzbuna'), 'napraviZahtev', requestFields()))).toBe('ok');
+      expect(await alarms()).toBe(6);
+    } finally {
+      h.clock.set(start);
+    }
+  });
+
+  it.each([
+    ['the last day allowed', '2027-03-22', 'ok'],
+    ['a day past it', '2027-03-23', ['invalid-argument', 'Datum može biti najviše 90 dana unapred.']],
+    ['the last day there is', '9999-12-31', ['invalid-argument', 'Datum može biti najviše 90 dana unapred.']],
+    ['the 29th of February of a common year', '2027-02-29', ['invalid-argument', 'Izaberite datum.']],
+    ['a year of two digits', '0099-01-01', ['invalid-argument', 'Izaberite datum.']],
+  ])('a dated request for %s: %j', async (_name, datum, outcome) => {
+    const uid = `datum-${datum}`;
+    await addUser(h, uid);
+    expect(await outcomeOf(h.call(user(uid), 'napraviZahtev', requestFields({ kada: 'datum', datum })))).toEqual(outcome);
+  });
+
+  it('reads how far ahead from the settings', async () => {
+    await setSettings(h, { ...platformLimits, maxDanaUnapred: 7 });
+    try {
+      await addUser(h, 'nedelja');
+      expect(await outcomeOf(h.call(user('nedelja'), 'napraviZahtev', requestFields({ kada: 'datum', datum: '2026-12-30' }), 'en'))).toEqual([
+        'invalid-argument',
+        'The date can be at most 7 days ahead.',
+      ]);
+    } finally {
+      await setSettings(h, platformLimits);
+    }
   });
 });

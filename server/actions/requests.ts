@@ -13,8 +13,9 @@ import { logEvent } from '../market/events';
 import { MIN_PHONE_DIGITS, phoneDigits, place, text } from './inputs';
 import { expiryAt, phaseEnd, widenAt } from '../market/schedule';
 import { requestLabel, whenText } from '../market/texts';
-import { dateKeyAt, isDateKey } from '../market/zone';
+import { addDays, dateKeyAt, isDateKey } from '../market/zone';
 import { paths, read } from '../market/paths';
+import type { Settings } from '../market/settings';
 
 export const CATEGORY_IDS = buildCatalog('sr').categoryCatalog.map((c) => c.id) as [CategoryId, ...CategoryId[]];
 
@@ -62,6 +63,65 @@ export function isOwnPhotoUrl(url: string, uid: string, config: Config): boolean
   );
 }
 
+const HOUR_MS = 3_600_000;
+
+/** How many of the customer's requests a query finds, counting no further than `upTo`. */
+async function countOwn(ctx: ActionContext, where: [string, '==' | '>=', unknown][], upTo: number): Promise<number> {
+  return ctx.tx.count({ collection: 'zahtevi', where: [['korisnikId', '==', ctx.caller.uid], ...where], limit: upTo });
+}
+
+/**
+ * Refuses a request past the customer's limits: open requests of its kind at once, and urgent
+ * ones an hour, so that no one account can fill every carrier's board or set off their alarms
+ * again and again. The customer's requests are counted under a lock of their own, so that
+ * requests posted together are counted one after the other.
+ */
+async function checkPostingLimits(ctx: ActionContext, kada: 'odmah' | 'datum', s: Settings): Promise<void> {
+  await ctx.tx.raw.query('select pg_advisory_xact_lock(hashtext($1))', [`zahtevi-korisnika:${ctx.caller.uid}`]);
+  const urgent = kada === 'odmah';
+  const open = urgent ? s.maxOtvorenihOdmah : s.maxOtvorenihDatum;
+  if (
+    (await countOwn(
+      ctx,
+      [
+        ['status', '==', 'otvoren'],
+        ['kada', '==', kada],
+      ],
+      open,
+    )) >= open
+  ) {
+    if (urgent)
+      ctx.refuse(
+        'resource-exhausted',
+        `Najviše otvorenih hitnih zahteva u isto vreme: ${open}. Sačekajte ponude ili otkažite jedan od njih.`,
+        `You can have at most ${open} open urgent requests at a time. Wait for offers or cancel one of them.`,
+      );
+    ctx.refuse(
+      'resource-exhausted',
+      `Najviše otvorenih zakazanih zahteva u isto vreme: ${open}. Otkažite jedan pre novog.`,
+      `You can have at most ${open} open scheduled requests at a time. Cancel one before posting another.`,
+    );
+  }
+  const perHour = s.maxHitnihPoSatu;
+  if (
+    urgent &&
+    (await countOwn(
+      ctx,
+      [
+        ['kada', '==', 'odmah'],
+        ['kreiran', '>=', ctx.now - HOUR_MS],
+      ],
+      perHour,
+    )) >= perHour
+  ) {
+    ctx.refuse(
+      'resource-exhausted',
+      `Najviše hitnih zahteva za sat vremena: ${perHour}. Pokušajte ponovo kasnije.`,
+      `You can post at most ${perHour} urgent requests an hour. Please try again later.`,
+    );
+  }
+}
+
 const napraviZahtev = marketAction({
   tip: 'napraviZahtev',
   input,
@@ -70,9 +130,14 @@ const napraviZahtev = marketAction({
     const uid = ctx.caller.uid;
     if (i.odrediste === null && i.kategorija !== 'slep') ctx.refuse('invalid-argument', 'Unesite odredište.', 'Enter the destination.');
     if (phoneDigits(i.telefon) < MIN_PHONE_DIGITS) ctx.refuse('invalid-argument', 'Unesite broj telefona.', 'Enter your phone number.');
+    const s = await settingsOf(ctx);
     if (i.kada === 'datum') {
       if (!i.datum || !isDateKey(i.datum)) ctx.refuse('invalid-argument', 'Izaberite datum.', 'Choose a date.');
-      if (i.datum < dateKeyAt(ctx.now)) ctx.refuse('invalid-argument', 'Datum je već prošao.', 'That date has already passed.');
+      const today = dateKeyAt(ctx.now);
+      if (i.datum < today) ctx.refuse('invalid-argument', 'Datum je već prošao.', 'That date has already passed.');
+      const days = s.maxDanaUnapred;
+      if (i.datum > addDays(today, days))
+        ctx.refuse('invalid-argument', `Datum može biti najviše ${days} dana unapred.`, `The date can be at most ${days} days ahead.`);
     } else if (i.datum !== null || i.vreme !== '') {
       ctx.refuse('invalid-argument', 'Hitan zahtev nema datum ni vreme.', 'An urgent request has no date or time.');
     }
@@ -91,8 +156,8 @@ const napraviZahtev = marketAction({
     }
     const account = (await read(ctx.tx, paths.korisnik(uid)))?.data;
     if (account?.blokiran) ctx.refuse('permission-denied', 'Nalog je blokiran. Javite se podršci.', 'Your account is blocked. Please contact support.');
+    await checkPostingLimits(ctx, i.kada, s);
 
-    const s = await settingsOf(ctx);
     const now = ctx.now;
     const end = phaseEnd(i, now, s);
     const z: Zahtev = {

@@ -43,6 +43,10 @@ export const settingsTable = [
   { key: 'racunPrimaoca', kind: 'text', def: '' },
   { key: 'sifraPlacanja', kind: 'text', def: '221' },
   { key: 'svrhaUplate', kind: 'text', def: 'Provizija Tovaro' },
+  { key: 'maxOtvorenihOdmah', kind: 'number', def: 2, min: 0, max: 100, zeroIsDefault: true },
+  { key: 'maxOtvorenihDatum', kind: 'number', def: 10, min: 0, max: 1000, zeroIsDefault: true },
+  { key: 'maxHitnihPoSatu', kind: 'number', def: 5, min: 0, max: 1000, zeroIsDefault: true },
+  { key: 'maxDanaUnapred', kind: 'number', def: 90, min: 0, max: 3650, zeroIsDefault: true },
 ] as const satisfies readonly (NumberSetting | TextSetting)[];
 
 type Row = (typeof settingsTable)[number];

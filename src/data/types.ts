@@ -404,6 +404,14 @@ export interface Podesavanja {
   racunPrimaoca: string;
   sifraPlacanja: string;
   svrhaUplate: string;
+  /** Open urgent requests one customer may have at once. */
+  maxOtvorenihOdmah: number;
+  /** Open dated requests one customer may have at once. */
+  maxOtvorenihDatum: number;
+  /** Urgent requests one customer may post in an hour. */
+  maxHitnihPoSatu: number;
+  /** A dated request is for at most this many days ahead. */
+  maxDanaUnapred: number;
 }
 
 export const defaultSettings: Readonly<Podesavanja> = Object.freeze({
@@ -430,5 +438,9 @@ export const defaultSettings: Readonly<Podesavanja> = Object.freeze({
   racunPrimaoca: '',
   sifraPlacanja: '221',
   svrhaUplate: 'Provizija Tovaro',
+  maxOtvorenihOdmah: 2,
+  maxOtvorenihDatum: 10,
+  maxHitnihPoSatu: 5,
+  maxDanaUnapred: 90,
 });
 

@@ -1,7 +1,7 @@
 import type { Caller } from '../../auth/types';
 import type { Dostupnost, Prevoznik } from '../../market/docs';
 import { syncCarrierProfile } from '../../market/reach';
-import { user, type ActionHarness } from './runner';
+import { testPostingLimits, user, type ActionHarness } from './runner';
 
 /** Places around Belgrade. */
 export const places = {
@@ -119,9 +119,9 @@ export async function outcomeOf(call: Promise<unknown>): Promise<Outcome> {
   }
 }
 
-/** Replaces the platform settings, as the console does. */
+/** Replaces the platform settings, as the console does; the harness's posting limits stay unless `values` names its own. */
 export async function setSettings(h: ActionHarness, values: Record<string, unknown>): Promise<void> {
-  await h.store.transaction((tx) => tx.set('podesavanja/opste', values));
+  await h.store.transaction((tx) => tx.set('podesavanja/opste', { ...testPostingLimits, ...values }));
 }
 
 /** Brings a new request of `customer` to a status the way the two sides would, with carrier `carrier`'s offer accepted. */

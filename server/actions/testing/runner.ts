@@ -33,6 +33,12 @@ export interface ActionHarness {
   close(): Promise<void>;
 }
 
+/**
+ * Posting limits far above what the tests of other rules reach: they post many requests from one
+ * customer on a clock that does not move. The tests of the limits set their own.
+ */
+export const testPostingLimits = { maxOtvorenihOdmah: 1000, maxOtvorenihDatum: 1000, maxHitnihPoSatu: 1000 };
+
 export const user = (uid: string, admin = false): Caller => ({ uid, email: `${uid}@example.com`, admin, claims: admin ? { admin: true } : {} });
 
 /** Actions over a real store on a fresh database, on a clock the test moves. */
@@ -44,6 +50,7 @@ export async function openActionHarness(): Promise<ActionHarness> {
   const store = new Store(db, new ChangeFeed('t'), clock);
   const auth = await createAuth({ config, db, store, mailer: createMailer(config), clock, hooks: marketAccountHooks });
   const actions = createActions({ config, store, auth });
+  await store.transaction((tx) => tx.set('podesavanja/opste', { ...testPostingLimits }));
 
   async function call<T>(caller: Caller, tip: string, fields: Record<string, unknown> = {}, lang: Lang = 'sr'): Promise<T> {
     const result = (await actions.dispatch(caller, { ...fields, tip }, lang)) as T;

@@ -59,6 +59,15 @@ export const settingsForm: readonly { naziv: string; polja: readonly SettingRow[
       { key: 'svrhaUplate', naziv: 'Svrha uplate', tekst: true, def: 'Provizija Tovaro' },
     ],
   },
+  {
+    naziv: 'Ograničenja',
+    polja: [
+      { key: 'maxOtvorenihOdmah', naziv: 'Otvorenih hitnih zahteva po korisniku (najviše)', def: 2 },
+      { key: 'maxOtvorenihDatum', naziv: 'Otvorenih zakazanih zahteva po korisniku (najviše)', def: 10 },
+      { key: 'maxHitnihPoSatu', naziv: 'Hitnih zahteva po korisniku na sat (najviše)', def: 5 },
+      { key: 'maxDanaUnapred', naziv: 'Zakazan zahtev najviše (dana unapred)', def: 90 },
+    ],
+  },
 ];
 
 const rows = settingsForm.flatMap((g) => g.polja);

@@ -6,7 +6,7 @@ import { interfaceLanguage, tr } from '../../core/language';
 import { navigate, queryParams } from '../../core/navigation';
 import { showToast, useAppState } from '../../core/state';
 import { catalog, formatters } from '../../core/texts';
-import { callAction, newDocumentId, store } from '../../data';
+import { callAction, defaultSettings, newDocumentId, store } from '../../data';
 import type { Zahtev } from '../../data/types';
 import {
   ANY_TIME,
@@ -231,7 +231,13 @@ function NewRequestForm() {
           <div class="kada-datum">
             <div class="datum-red">
               <FormField naziv={tr('Datum', 'Date')} greska={errors.datum}>
-                <input type="date" min={dateKey(0)} value={form.datum} onInput={(e) => update({ datum: e.currentTarget.value })} />
+                <input
+                  type="date"
+                  min={dateKey(0)}
+                  max={dateKey(app.podesavanja.maxDanaUnapred || defaultSettings.maxDanaUnapred)}
+                  value={form.datum}
+                  onInput={(e) => update({ datum: e.currentTarget.value })}
+                />
               </FormField>
               {form.dobaDana === EXACT_TIME && (
                 <FormField naziv={tr('Vreme', 'Time')}>
