@@ -13,6 +13,7 @@
  */
 import { performance } from 'node:perf_hooks';
 import { pick } from '../src/domain/lang';
+import { dateKey } from '../src/domain/time';
 import { allActions } from '../server/actions/catalog';
 import { backgroundIdle } from '../server/actions/background';
 import { actionKey, type ActionContext } from '../server/actions/registry';
@@ -31,6 +32,7 @@ import { startCallers, type Call } from './burst';
 import type { Peers } from './peers';
 import { ms, percentile, times, type BenchRow } from './stats';
 import { createTarget } from './target';
+import { testPostingLimits } from '../server/actions/testing/runner';
 
 export interface BenchActionsOptions {
   label: string;
@@ -102,7 +104,8 @@ export async function benchActions(opts: BenchActionsOptions): Promise<BenchRow[
 
   try {
     const rnd = random(7);
-    await store.transaction((tx) => tx.set('podesavanja/opste', { prednostOdmahSek: 0, prednostDatumMin: 0 }));
+    // A load test posts far more requests from each customer than the platform lets one person post.
+    await store.transaction((tx) => tx.set('podesavanja/opste', { prednostOdmahSek: 0, prednostDatumMin: 0, ...testPostingLimits }));
     // Carriers stored the way saving a profile and publishing availability leave them.
     for (let start = 0; start < carriers; start += 200) {
       await store.transaction(async (tx) => {
@@ -159,7 +162,7 @@ export async function benchActions(opts: BenchActionsOptions): Promise<BenchRow[
       od: { adresa: `Polazak ${i}`, mesto: 'Beograd', ...around(rnd, 20) },
       odrediste: { adresa: `Odredište ${i}`, mesto: 'Beograd', ...around(rnd, 30) },
       rutaKm: 12.3,
-      datum: i % 2 ? '2099-01-01' : null,
+      datum: i % 2 ? dateKey(30) : null,
       vreme: '',
       detalji: {},
       opis: '',

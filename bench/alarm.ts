@@ -7,6 +7,7 @@ import { places } from '../server/actions/testing/fixtures';
 import { startHarness } from '../e2e/harness';
 import { carrier, noHeadStart, person, phoneOf, postRequest } from '../e2e/job-kit';
 import { percentile, type BenchRow } from './stats';
+import { testPostingLimits } from '../server/actions/testing/runner';
 
 const BENCH = 'alarm prevoznika';
 const CARRIERS = 20;
@@ -36,6 +37,8 @@ export async function benchAlarm(): Promise<BenchRow[]> {
   const h = await startHarness();
   try {
     await noHeadStart(h);
+    // One customer posts every round, more urgent requests than one person may post.
+    await h.server.platform.store.transaction((tx) => tx.update('podesavanja/opste', testPostingLimits));
     const customer = await person(h, 'Kupac Bench');
     const pages: Page[] = [];
     for (let i = 0; i < CARRIERS; i++) {

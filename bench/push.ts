@@ -27,6 +27,7 @@ import { startPushServiceProcess } from './pushServiceProcess';
 import { ChangeFeed } from '../server/store/feed';
 import { Store, systemClock } from '../server/store/store';
 import { percentile, type BenchRow } from './stats';
+import { testPostingLimits } from '../server/actions/testing/runner';
 
 const CARRIERS = 500;
 /** Ten new requests a second elsewhere in the country, far above the marketplace's real pace. */
@@ -84,7 +85,8 @@ export async function benchPush(opts: { label: string; databaseUrl?: string }): 
   }
 
   try {
-    await store.transaction((tx) => tx.set('podesavanja/opste', { prednostOdmahSek: 0, prednostDatumMin: 0 }));
+    // A load test posts far more requests from each customer than the platform lets one person post.
+    await store.transaction((tx) => tx.set('podesavanja/opste', { prednostOdmahSek: 0, prednostDatumMin: 0, ...testPostingLimits }));
     const keys = { p256dh: createECDH('prime256v1').generateKeys().toString('base64url'), auth: randomBytes(16).toString('base64url') };
     await store.transaction(async (tx) => {
       for (let i = 0; i < CARRIERS; i++) {
