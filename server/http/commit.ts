@@ -18,11 +18,12 @@ export function commitRoutes(deps: { store: Store; rules: Rules }): Hono {
   const { store, rules } = deps;
   const app = new Hono();
   app.post('/v1/commit', async (c) => {
+    const receivedAt = store.clock.now();
     const { body, lang } = await readJsonBody(c);
     const caller = signedInCaller(c, lang);
     const batch = batchShape.safeParse(body);
     if (!batch.success) throw new AppError('invalid-argument', `The body is {writes: [...]} with 1 to ${MAX_WRITES} writes.`);
-    const checked = batch.data.writes.map((w, i) => rules.checkWrite(caller, w, `write ${i + 1}`));
+    const checked = batch.data.writes.map((w, i) => rules.checkWrite(caller, w, `write ${i + 1}`, receivedAt));
     await store.transaction(async (tx) => {
       for (const w of checked) await w.apply(tx);
     });

@@ -68,6 +68,14 @@ describe('tracking service document writes', () => {
     expect((await t.platform.store.get('pracenje/posao'))?.data).toMatchObject({ ...position, brzina: 12.5 });
   });
 
+  it('keeps a fix it sends again, older than the stored one, out of the tracked position', async () => {
+    await t.platform.store.transaction((tx) => tx.set('zahtevi/ponovo', { korisnikId: other, prevoznikId: carrier, status: 'preuzeto' }));
+    const at = Date.now() - 60_000;
+    expect(await send('PUT', 'pracenje/ponovo', { ...position, brzina: 3, vreme: at })).toEqual({ status: 200, code: 'ok' });
+    expect(await send('PUT', 'pracenje/ponovo', { ...position, lat: 44.9, brzina: 3, vreme: at - 10_000 })).toEqual({ status: 200, code: 'ok' });
+    expect((await t.platform.store.get('pracenje/ponovo'))?.data).toMatchObject({ ...position, brzina: 3, vreme: at });
+  });
+
   it.each([
     ["another carrier's availability", 'PATCH', () => `dostupnost/${other}`, position, 403, 'permission-denied'],
     ["another carrier's job", 'PUT', () => 'pracenje/tudji', { ...position, brzina: null }, 403, 'permission-denied'],

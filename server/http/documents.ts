@@ -24,13 +24,14 @@ export function documentRoutes(deps: { store: Store; rules: Rules }): Hono {
   const app = new Hono();
 
   const write = (collection: Collection) => async (c: Context) => {
+    const receivedAt = deps.store.clock.now();
     const { body, lang } = await readJsonBody(c);
     const caller = signedInCaller(c, lang);
     if (typeof body !== 'object' || body === null || Array.isArray(body))
       throw new AppError('invalid-argument', 'The body is an object of the document fields.');
     if ('azurirano' in body) throw new AppError('invalid-argument', 'azurirano is set by the server.');
     const data = { ...(body as Record<string, unknown>), azurirano: SERVER_TIME };
-    const checked = deps.rules.checkWrite(caller, { op: WRITES[collection].op, path: `${collection}/${c.req.param('id')}`, data });
+    const checked = deps.rules.checkWrite(caller, { op: WRITES[collection].op, path: `${collection}/${c.req.param('id')}`, data }, 'write', receivedAt);
     await deps.store.transaction((tx) => checked.apply(tx));
     return c.json({ ok: true });
   };

@@ -53,10 +53,21 @@ function about(label: string, error: unknown): never {
 }
 
 /**
- * Checks one direct write of the application against the table of allowed writes: its shape, path,
- * collection, operation, field names, fields, types and lengths, and who may make it.
+ * Whether a write timed `at` comes after the stored document (locked until commit, so that writes
+ * of it are ordered); documents stored before they had a time field count from their server time.
  */
-export function checkWrite(caller: Caller, input: unknown, label = 'write'): CheckedWrite {
+async function isNewer(tx: Transaction, path: string, field: string, at: number): Promise<boolean> {
+  const stored = (await tx.get(path, { lock: true }))?.data;
+  const storedAt = stored?.[field] ?? stored?.azurirano;
+  return typeof storedAt !== 'number' || at > storedAt;
+}
+
+/**
+ * Checks one direct write of the application against the table of allowed writes: its shape, path,
+ * collection, operation, field names, fields, types and lengths, and who may make it. `receivedAt`
+ * is when the write arrived, the time of an ordered document written without one.
+ */
+export function checkWrite(caller: Caller, input: unknown, label = 'write', receivedAt = Date.now()): CheckedWrite {
   const shape = writeShape.safeParse(input);
   if (!shape.success) throw invalid(`${label}: expected {op: "set" | "update", path, data} or {op: "delete", path}.`);
   const write = shape.data;
@@ -82,14 +93,21 @@ export function checkWrite(caller: Caller, input: unknown, label = 'write'): Che
     checkFieldNames(write.data);
     const parsed = allowed.fields.safeParse(write.data);
     if (!parsed.success) throw invalid(describe(parsed.error));
-    const data: Data = parsed.data;
+    let data: Data = parsed.data;
     if (!allowed.allow(caller, ids, data)) throw denied();
+    const order = allowed.orderedBy;
+    if (order) {
+      const own = data[order];
+      // A device clock ahead of the server's cannot put a write past the ones that follow it.
+      data = { ...data, [order]: typeof own === 'number' ? Math.min(own, receivedAt) : receivedAt };
+    }
     return {
       op: write.op,
       path: p.path,
       apply: async (tx) => {
         try {
           await allowed.verify?.(tx, caller, ids, data);
+          if (order && !(await isNewer(tx, p.path, order, data[order] as number))) return;
           if (write.op === 'set') await tx.set(p.path, data);
           else await tx.update(p.path, data);
         } catch (e) {

@@ -43,6 +43,13 @@ export interface WriteRule<T extends Data = Data> {
   allow(caller: Caller, ids: string[], data: T): boolean;
   /** Checks against stored documents, inside the writing transaction; throws to refuse. */
   verify?(tx: Transaction, caller: Caller, ids: string[], data: T): Promise<void>;
+  /**
+   * For a document that holds a state at a moment (a position): its field of that moment's time,
+   * ms since the epoch. A write carrying an earlier or equal time than the stored document is
+   * kept out and answered as done; a write without one, or with a time still to come, takes the
+   * time it arrived.
+   */
+  orderedBy?: string;
 }
 
 /** Declares a write rule, inferring its data type from the fields. */

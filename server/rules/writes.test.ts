@@ -334,3 +334,24 @@ describe('push devices per account', () => {
     expect(await store.get(`pretplate/${WEB_DEVICE}`)).toMatchObject({ data: { uid: 'kupac' } });
   });
 });
+
+describe('tracked positions in the order of their own time', () => {
+  const fix = (lat: number, vreme?: number) => set('pracenje/posao', { ...position, lat, ...(vreme === undefined ? {} : { vreme }) });
+  it.each([
+    ['a newer fix replaces an older one', null, [fix(45.1, NOW - 2000), fix(45.2, NOW - 1000)], { lat: 45.2, vreme: NOW - 1000 }],
+    ['an older fix that arrives late is kept out', null, [fix(45.1, NOW - 1000), fix(45.2, NOW - 2000)], { lat: 45.1, vreme: NOW - 1000 }],
+    ['a fix sent again changes nothing', null, [fix(45.1, NOW - 1000), fix(45.2, NOW - 1000)], { lat: 45.1, vreme: NOW - 1000 }],
+    ['a fix without its time takes the time it arrived', null, [fix(45.1), fix(45.2, NOW - 1)], { lat: 45.1, vreme: NOW }],
+    ['a fix timed ahead of the server counts from its arrival', null, [fix(45.1, NOW + 60_000), fix(45.2, NOW - 1)], { lat: 45.1, vreme: NOW }],
+    ['a position stored without its time counts from its server time', { lat: 45.0, azurirano: NOW - 5000 }, [fix(45.1, NOW - 6000)], { lat: 45.0 }],
+    ['a fix newer than a position stored without its time replaces it', { lat: 45.0, azurirano: NOW - 5000 }, [fix(45.1, NOW - 4000)], { lat: 45.1 }],
+  ] as [string, W | null, unknown[], W][])('%s', async (_label, stored, writes, expected) => {
+    await store.transaction(async (tx) => {
+      await tx.delete('pracenje/posao');
+      if (stored) await tx.set('pracenje/posao', { tacnost: null, brzina: 0, lng: 19.7, ...stored });
+    });
+    // One call each, as a phone sends them; a write kept out is answered as done.
+    for (const w of writes) expect((await post('prev', { writes: [w] })).json).toEqual({ ok: true });
+    expect((await store.get('pracenje/posao'))?.data).toMatchObject(expected);
+  });
+});

@@ -240,6 +240,8 @@ export interface Pracenje {
   tacnost: number | null;
   /** Metres per second. */
   brzina: number | null;
+  /** The fix's own time, else when the server received it; a fix not newer than the stored one is kept out. */
+  vreme?: Millis;
   /** Positions older than 15 minutes are ignored. */
   azurirano: Millis;
 }

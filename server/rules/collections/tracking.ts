@@ -23,9 +23,12 @@ export const tracking: CollectionRule = {
         lng: longitude,
         tacnost: metres.nullable(),
         brzina: z.number().nullable(),
+        vreme: z.number().int().min(0).optional(),
         azurirano: serverTime,
       }),
       allow: () => true,
+      // A fix that arrives late, or is sent again, never replaces a newer one.
+      orderedBy: 'vreme',
       // Read in the writing transaction, so a job that has just ended takes no more positions.
       verify: async (tx, caller, ids) => {
         const request = await tx.get(`zahtevi/${ids[0]}`);
