@@ -52,6 +52,8 @@ export interface Config {
   /** The same for one network address, which several people may share. */
   rateAddress: { perSec: number; burst: number };
   instanceId: string;
+  /** The longest a caller waits for an answer, ms; past it the answer is "unavailable" and nothing of it commits. */
+  requestTimeoutMs: number;
 }
 
 function list(value: string | undefined): string[] {
@@ -72,6 +74,12 @@ function hostPort(entry: string): string {
 function int(value: string | undefined, fallback: number): number {
   const n = Number(value);
   return Number.isFinite(n) && n > 0 ? Math.floor(n) : fallback;
+}
+
+/** A positive number of seconds, fractions kept. */
+function seconds(value: string | undefined, fallback: number): number {
+  const n = Number(value);
+  return value?.trim() && Number.isFinite(n) && n > 0 ? n : fallback;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -116,5 +124,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     rateAccount: { perSec: int(env.RATE_ACCOUNT_PER_SEC, 20), burst: int(env.RATE_ACCOUNT_BURST, 100) },
     rateAddress: { perSec: int(env.RATE_ADDRESS_PER_SEC, 100), burst: int(env.RATE_ADDRESS_BURST, 500) },
     instanceId: env.INSTANCE_ID || Math.random().toString(36).slice(2, 10),
+    requestTimeoutMs: seconds(env.REQUEST_TIMEOUT_SEC, 10) * 1000,
   };
 }

@@ -64,7 +64,12 @@ export async function createPlatform(config: Config, opts: PlatformOptions = {})
   const jobs = startJobs({ store, db });
   const push = startPushService(config, store, { ca: opts.pushCa });
 
-  const app = installEdges(new Hono(), { auth, maxUploadBytes: config.maxUploadBytes, rates: { account: config.rateAccount, address: config.rateAddress } });
+  const app = installEdges(new Hono(), {
+    auth,
+    maxUploadBytes: config.maxUploadBytes,
+    rates: { account: config.rateAccount, address: config.rateAddress },
+    requestTimeoutMs: config.requestTimeoutMs,
+  });
   app.route('/', auth.routes);
   app.route('/', commitRoutes({ store, rules }));
   app.route('/', countRoutes({ store, rules }));

@@ -1,3 +1,5 @@
+import { outsideDeadline } from '../db/deadline';
+
 const running = new Set<Promise<void>>();
 
 /**
@@ -5,7 +7,8 @@ const running = new Set<Promise<void>>();
  * lost also leaves a deadline behind, so that the scheduler finishes it if this process stops.
  */
 export function inBackground(what: string, work: () => Promise<unknown>): void {
-  const p: Promise<void> = work()
+  // Not the caller's work: the caller's deadline does not bind it.
+  const p: Promise<void> = outsideDeadline(work)
     .then(
       () => undefined,
       (err) => console.warn('background', what, err),

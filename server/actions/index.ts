@@ -4,6 +4,7 @@ import type { Config } from '../config';
 import type { Auth } from '../auth';
 import type { Caller } from '../auth/types';
 import type { Store, Transaction } from '../store/store';
+import { isUnavailable } from '../db/unavailable';
 import { callerState } from '../http/caller';
 import { AppError, describeRequest } from '../http/errors';
 import { readJsonBody } from '../http/input';
@@ -186,7 +187,8 @@ export function createActions({ config, store, auth, actions = allActions }: Act
 
   /** Refused and failed calls of signed-in callers go to the event log; anonymous noise does not. */
   async function logUnsuccessful({ caller, action }: CallSeen, err: unknown): Promise<void> {
-    if (!caller) return;
+    // A database that cannot be reached takes no entry either; the caller was told to try again.
+    if (!caller || isUnavailable(err)) return;
     const who = { uid: caller.uid, ime: caller.email ?? undefined };
     if (err instanceof ActionRefusal) {
       const { write, unwritten } = refusals.admit(caller.uid, Date.now());

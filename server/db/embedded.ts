@@ -2,6 +2,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { parse, PGlite, protocol } from '@electric-sql/pglite';
+import { checkAbandoned, currentDeadline, outsideDeadline, withDeadline, type Deadline } from './deadline';
 import type { Database, Sql } from './types';
 
 // PostgreSQL's own page cache at 16 MB instead of 128 MB takes about 130 MB off the process; pages
@@ -108,6 +109,8 @@ class Connection {
 
 interface Waiting {
   fn: (tx: Sql) => Promise<unknown>;
+  /** The deadline of the caller who waits for this transaction, if one does. */
+  deadline: Deadline | null;
   resolve(value: unknown): void;
   reject(error: unknown): void;
 }
@@ -128,8 +131,9 @@ class Groups {
 
   run<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      this.waiting.push({ fn, resolve: resolve as (v: unknown) => void, reject });
-      if (!this.running) void this.drain();
+      this.waiting.push({ fn, deadline: currentDeadline(), resolve: resolve as (v: unknown) => void, reject });
+      // The group runs for all its members, bound by the deadline of none.
+      if (!this.running) outsideDeadline(() => void this.drain());
     });
   }
 
@@ -148,22 +152,47 @@ class Groups {
     }
   }
 
+  /** Runs one member's work with its own deadline: a caller already answered stops it at its next statement. */
+  private member(w: Waiting): Promise<unknown> {
+    const { conn } = this;
+    const d = w.deadline;
+    const tx: Sql = {
+      query: async (text, params) => {
+        if (d) checkAbandoned(d);
+        return conn.query(text, params);
+      },
+    };
+    return withDeadline(d, async () => {
+      if (d) checkAbandoned(d);
+      return w.fn(tx);
+    });
+  }
+
   private async commit(group: Waiting[]): Promise<void> {
     const { conn } = this;
-    const tx: Sql = { query: (text, params) => conn.query(text, params) };
     const committed: { w: Waiting; value: unknown }[] = [];
     const refused = new Set<Waiting>();
+    // From the end of its work until the commit, a member's answer waits for the commit's outcome.
+    let outcome: (committed: boolean) => void = () => {};
+    const decided = new Promise<boolean>((resolve) => (outcome = resolve));
+    const waitForCommit = (w: Waiting) => {
+      const d = w.deadline;
+      if (!d) return;
+      const done = decided.finally(() => d.committing.delete(done));
+      d.committing.add(done);
+    };
     try {
       // Transaction control travels with the statements that follow it.
       conn.defer('begin');
       if (group.length === 1) {
-        committed.push({ w: group[0], value: await group[0].fn(tx) });
+        committed.push({ w: group[0], value: await this.member(group[0]) });
+        waitForCommit(group[0]);
       } else {
         for (const w of group) {
           conn.defer('savepoint member');
           let value: unknown;
           try {
-            value = await w.fn(tx);
+            value = await this.member(w);
           } catch (err) {
             if (!conn.undefer()) await conn.exec('rollback to savepoint member');
             refused.add(w);
@@ -172,6 +201,7 @@ class Groups {
           }
           conn.defer('release savepoint member');
           committed.push({ w, value });
+          waitForCommit(w);
         }
       }
       await conn.exec('commit');
@@ -179,9 +209,11 @@ class Groups {
       // Nothing of the group is kept; every member not yet refused on its own fails with it.
       await conn.exec('rollback').catch(() => {});
       for (const w of group) if (!refused.has(w)) w.reject(err);
+      outcome(false);
       return;
     }
     for (const { w, value } of committed) w.resolve(value);
+    outcome(true);
   }
 }
 

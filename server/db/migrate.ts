@@ -1,4 +1,5 @@
 import type { Database } from './types';
+import { dbMigrations } from './schema';
 import { storeMigrations } from '../store/schema';
 import { authMigrations } from '../auth/schema';
 import { fileMigrations } from '../files/schema';
@@ -11,14 +12,15 @@ export interface Migration {
   sql: string;
 }
 
-const all: Migration[] = [...storeMigrations, ...authMigrations, ...fileMigrations, ...marketMigrations, ...notifyMigrations];
+const all: Migration[] = [...dbMigrations, ...storeMigrations, ...authMigrations, ...fileMigrations, ...marketMigrations, ...notifyMigrations];
 
 /** Applies every migration not yet recorded, each in its own transaction, once across instances. */
 export async function migrate(db: Database): Promise<void> {
-  await db.query('create table if not exists schema_migrations (name text primary key, applied bigint not null)');
   await db.transaction(async (tx) => {
-    // Serialises concurrent starts of several instances on one database.
+    // Serialises concurrent starts of several instances on one database, the first statement
+    // included: two instances creating the same table at once make one of them fail.
     if (db.kind === 'postgres') await tx.query('select pg_advisory_xact_lock(7351001)');
+    await tx.query('create table if not exists schema_migrations (name text primary key, applied bigint not null)');
     const done = new Set((await tx.query<{ name: string }>('select name from schema_migrations')).map((r) => r.name));
     for (const m of all) {
       if (done.has(m.name)) continue;

@@ -1,4 +1,5 @@
 import postgres from 'postgres';
+import { checkAbandoned, checkCommit, currentDeadline, type Deadline } from './deadline';
 import type { AdvisoryLock, Database, Sql } from './types';
 
 export interface ServerOptions {
@@ -7,22 +8,75 @@ export interface ServerOptions {
   poolSize: number;
 }
 
+/**
+ * Seconds before connecting again after a failure, by the failures in a row: quick at first, then
+ * once a second at most, so that a restarted server is used again within about a second (the
+ * driver's own backoff grows to 20 s).
+ */
+export function reconnectDelaySec(failures: number): number {
+  return Math.min(0.05 * 2 ** failures, 1) * (0.75 + Math.random() / 4);
+}
+
+/** How far the database server's clock is ahead of this process's, ms. */
+async function clockOffset(sql: postgres.Sql): Promise<number> {
+  const before = Date.now();
+  const [row] = await sql`select extract(epoch from clock_timestamp()) * 1000 as t`;
+  return Number(row.t) - (before + Date.now()) / 2;
+}
+
 /** Connects to a PostgreSQL server and opens the whole pool, so the first callers wait for no handshake. */
 export async function openServer(url: string, opts: ServerOptions): Promise<Database> {
   const { prepare, poolSize } = opts;
-  const sql = postgres(url, { max: poolSize, prepare, onnotice: () => {}, idle_timeout: 60 });
-  const run = (target: postgres.Sql | postgres.TransactionSql): Sql => ({
+  const sql = postgres(url, { max: poolSize, prepare, onnotice: () => {}, idle_timeout: 60, backoff: reconnectDelaySec });
+  const run = (target: postgres.Sql | postgres.TransactionSql, deadline: Deadline | null = null): Sql => ({
     async query<T>(text: string, params?: unknown[]) {
-      const rows = await target.unsafe(text, (params ?? []) as postgres.ParameterOrJSON<never>[], { prepare });
-      return rows as unknown as T[];
+      if (deadline) checkAbandoned(deadline);
+      const pending = target.unsafe(text, (params ?? []) as postgres.ParameterOrJSON<never>[], { prepare });
+      // A caller answered without this work: the statement running for it stops on the server.
+      const cancel = () => void pending.cancel();
+      deadline?.signal.addEventListener('abort', cancel);
+      try {
+        return (await pending) as unknown as T[];
+      } finally {
+        deadline?.signal.removeEventListener('abort', cancel);
+      }
     },
   });
   // Concurrent statements each take a connection until the pool is full.
   await Promise.all(Array.from({ length: poolSize }, () => sql`select pg_sleep(0.01)`));
+  const offset = await clockOffset(sql);
+
+  /**
+   * A transaction of a caller who waits for its answer: the server commits it only if the commit
+   * comes before the deadline, by the server's own clock, and within the gap after that check;
+   * otherwise it is rolled back, whatever the network between does with the statements.
+   */
+  async function bounded<T>(deadline: Deadline, fn: (tx: Sql) => Promise<T>): Promise<T> {
+    checkCommit(deadline);
+    let check: Promise<unknown> | null = null;
+    const value = (await sql.begin(async (tx) => {
+      checkCommit(deadline);
+      const v = await fn(run(tx, deadline));
+      checkCommit(deadline);
+      // Sent without waiting, in the same round trip as the commit: if it fails, the commit is a rollback.
+      check = tx.unsafe('select tovaro_commit_by($1, $2)', [deadline.commitBy + offset, deadline.commitGapMs], { prepare }).then(
+        () => null,
+        (err: unknown) => err,
+      );
+      return v;
+    })) as T;
+    const refused = await check;
+    if (refused) throw refused;
+    return value;
+  }
+
   return {
     kind: 'postgres',
     ...run(sql),
-    transaction: (fn) => sql.begin((tx) => fn(run(tx))) as Promise<never>,
+    transaction: (fn) => {
+      const deadline = currentDeadline();
+      return deadline ? bounded(deadline, fn) : (sql.begin((tx) => fn(run(tx))) as Promise<never>);
+    },
     listen: async (channel, cb, onReconnect) => {
       let listened = false;
       const sub = await sql.listen(channel, cb, () => {

@@ -6,7 +6,8 @@ import type { Config } from '../config';
 import type { Database } from '../db/types';
 import type { Clock } from '../store/store';
 import { signedInCaller } from '../http/caller';
-import { AppError, errorResponse } from '../http/errors';
+import { runWithin } from '../http/deadline';
+import { AppError, errorResponse, unavailableResponse } from '../http/errors';
 import { requestLang } from '../http/input';
 import { limitedBody, type LimitedBody } from './body';
 import { isJpeg } from './jpeg';
@@ -60,15 +61,19 @@ export function createFiles({ config, db, clock }: FilesDeps): { routes: Hono } 
     if (!isJpeg(bytes)) throw new AppError('invalid-argument', 'Only JPEG images can be uploaded.');
 
     const token = randomBytes(TOKEN_BYTES).toString('base64url');
-    await db.transaction(async (tx) => {
-      const rows = await tx.query(
-        `insert into stored_files (path, owner, size, token_hash, created) values ($1, $2, $3, $4, $5)
-         on conflict (path) do nothing returning path`,
-        [photo.path, caller.uid, bytes.byteLength, hashToken(token).toString('hex'), (clock ?? Date).now()],
-      );
-      if (rows.length === 0) throw alreadyStored();
-      await writeOnce(fileOf(photo), bytes);
-    });
+    // The answer's deadline runs from here: the body took as long as the caller's connection needed.
+    const stored = await runWithin(c, config.requestTimeoutMs, () =>
+      db.transaction(async (tx) => {
+        const rows = await tx.query(
+          `insert into stored_files (path, owner, size, token_hash, created) values ($1, $2, $3, $4, $5)
+           on conflict (path) do nothing returning path`,
+          [photo.path, caller.uid, bytes.byteLength, hashToken(token).toString('hex'), (clock ?? Date).now()],
+        );
+        if (rows.length === 0) throw alreadyStored();
+        await writeOnce(fileOf(photo), bytes);
+      }),
+    );
+    if (!stored) return unavailableResponse(c);
     return c.json({ path: photo.path, url: `${config.publicUrl}/files/${photo.path}?token=${token}` });
   }
 

@@ -1,9 +1,10 @@
-import type { Hono, MiddlewareHandler } from 'hono';
+import type { Context, Hono, MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import type { Auth } from '../auth';
 import { isStorableText } from '../store/text';
 import { pick } from '../../src/domain/lang';
 import { resolveCaller } from './caller';
+import { requestDeadline } from './deadline';
 import { AppError, errorResponse } from './errors';
 import { requestLang, tooLargeMessage } from './input';
 import { rateLimit, type Rate } from './rateLimit';
@@ -100,13 +101,20 @@ const checkAddress: MiddlewareHandler = async (c, next) => {
   await next();
 };
 
+/** An upload's body may take longer to arrive than the answer may take: it sets its own deadline once read. */
+const OWN_DEADLINE = (c: Context) => c.req.method === 'POST' && c.req.path === '/files/upload';
+
 /**
- * What every HTTP route of the platform goes through, in order: one error path, the address check,
- * the body limit of each write, the caller resolved from its ID token, and the rate limits of the
- * calls that do work in the database.
+ * What every HTTP route of the platform goes through, in order: one error path, the answer's
+ * deadline, the address check, the body limit of each write, the caller resolved from its ID
+ * token, and the rate limits of the calls that do work in the database.
  */
-export function installEdges(app: Hono, deps: { auth: Pick<Auth, 'callerOf'>; maxUploadBytes: number; rates?: { account: Rate; address: Rate } }): Hono {
+export function installEdges(
+  app: Hono,
+  deps: { auth: Pick<Auth, 'callerOf'>; maxUploadBytes: number; rates?: { account: Rate; address: Rate }; requestTimeoutMs?: number },
+): Hono {
   app.onError((err, c) => errorResponse(c, err));
+  if (deps.requestTimeoutMs) app.use('*', requestDeadline(deps.requestTimeoutMs, OWN_DEADLINE));
   app.use('*', checkAddress);
   app.on(['POST', 'PUT', 'PATCH'], '*', limitBodies(bodyLimits(deps.maxUploadBytes)));
   app.use('*', resolveCaller(deps.auth));

@@ -2,6 +2,7 @@ import type { Context } from 'hono';
 import { HTTPException } from 'hono/http-exception';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { LANG_HEADER } from '../../src/data/auth/wire';
+import { isUnavailable } from '../db/unavailable';
 import { pick, type Lang } from '../../src/domain/lang';
 
 /** A refusal with a stable code that callers may branch on and a message meant for people. */
@@ -54,13 +55,31 @@ function langOf(c: Context): Lang {
   return known ?? (c.req.header(LANG_HEADER) === 'en' ? 'en' : 'sr');
 }
 
+/** Seconds a caller told "unavailable" is asked to wait before trying again. */
+export const RETRY_AFTER_SEC = 2;
+
+/** The answer while the database cannot be reached or the request ran out of time: try again shortly. */
+export function unavailableResponse(c: Context): Response {
+  const message = pick(
+    langOf(c),
+    'Usluga trenutno nije dostupna. Pokušajte ponovo za koji trenutak.',
+    'The service is unavailable right now. Try again in a moment.',
+  );
+  return c.json({ error: { code: 'unavailable', message } }, 503, { 'retry-after': String(RETRY_AFTER_SEC) });
+}
+
 /**
  * The one error path of the HTTP server: a refusal is answered `{error: {code, message}}` with its
- * status; a value the database refused is a 400 with a reason; anything else is logged with its
- * details and answered "internal".
+ * status; a database that cannot be reached is "unavailable" (503 with Retry-After); a value the
+ * database refused is a 400 with a reason; anything else is logged with its details and answered
+ * "internal".
  */
 export function errorResponse(c: Context, err: unknown) {
   if (err instanceof AppError) return c.json({ error: { code: err.code, message: err.message } }, err.status);
+  if (isUnavailable(err)) {
+    console.warn(`${(c.get(WHAT_KEY) as string | undefined) ?? `${c.req.method} ${c.req.path}`} unavailable:`, (err as Error).message);
+    return unavailableResponse(c);
+  }
   const code = sqlState(err);
   if (typeof code === 'string' && STATUS_BY_CODE[code]) {
     return c.json({ error: { code, message: (err as Error).message } }, STATUS_BY_CODE[code]);

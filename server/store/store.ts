@@ -1,3 +1,4 @@
+import { outsideDeadline } from '../db/deadline';
 import type { Database, Sql } from '../db/types';
 import type { QueryDescription } from '../../src/data/wire';
 import { ChangeFeed, type Change } from './feed';
@@ -377,16 +378,19 @@ export class Store {
     }
     await (tx as Transaction | null)?.settle();
     const finished = done as ReturnType<Transaction['finish']> | null;
-    if (finished) {
-      this.feed.publish(finished.changes);
-      for (const f of finished.after) {
-        try {
-          await f();
-        } catch (e) {
-          console.warn('afterCommit', e);
-        }
+    // What follows from the commit is not the caller's work: the caller's deadline does not bind it.
+    if (finished) await outsideDeadline(() => this.afterCommit(finished));
+    return result;
+  }
+
+  private async afterCommit(finished: ReturnType<Transaction['finish']>): Promise<void> {
+    this.feed.publish(finished.changes);
+    for (const f of finished.after) {
+      try {
+        await f();
+      } catch (e) {
+        console.warn('afterCommit', e);
       }
     }
-    return result;
   }
 }

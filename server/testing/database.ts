@@ -11,20 +11,32 @@ import postgres from 'postgres';
  */
 export async function openTestDatabase(url = process.env.TEST_DATABASE_URL, embeddedDir: string | null = null, pgPoolSize = 4): Promise<Database> {
   if (!url) return openDatabase({ databaseUrl: null, dataDir: embeddedDir });
+  const created = await createTestDatabase(url);
+  const db = await openDatabase({ databaseUrl: created.url, dataDir: null, pgPoolSize });
+  const close = db.close.bind(db);
+  return Object.assign(db, {
+    close: async () => {
+      await close();
+      await created.drop();
+    },
+  });
+}
+
+/** A new, empty database beside the one of `url` on its PostgreSQL server: its name, its address and its removal. */
+export async function createTestDatabase(url: string): Promise<{ name: string; url: string; drop(): Promise<void> }> {
   const name = `t_${randomBytes(6).toString('hex')}`;
   const admin = postgres(url, { max: 1, onnotice: () => {} });
   await admin.unsafe(`create database ${name}`);
   await admin.end();
   const u = new URL(url);
   u.pathname = `/${name}`;
-  const db = await openDatabase({ databaseUrl: u.toString(), dataDir: null, pgPoolSize });
-  const close = db.close.bind(db);
-  return Object.assign(db, {
-    close: async () => {
-      await close();
+  return {
+    name,
+    url: u.toString(),
+    drop: async () => {
       const again = postgres(url, { max: 1, onnotice: () => {} });
       await again.unsafe(`drop database if exists ${name} with (force)`).catch(() => {});
       await again.end();
     },
-  });
+  };
 }

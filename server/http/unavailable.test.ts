@@ -1,0 +1,99 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import postgres from 'postgres';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signUp } from '../auth/testkit';
+import { loadConfig } from '../config';
+import { createPlatform, type Platform } from '../platform';
+import { createTestDatabase } from '../testing/database';
+import { startTcpProxy, type TcpProxy } from '../testing/tcpProxy';
+
+const serverUrl = process.env.TEST_DATABASE_URL;
+
+// The link to a PostgreSQL server is what can fail here; the embedded database has none.
+describe.skipIf(!serverUrl)('while the database cannot be reached', () => {
+  let proxy: TcpProxy;
+  let platform: Platform;
+  let base: string;
+  let token: string;
+  let uid: string;
+  let direct: postgres.Sql;
+  let drop: () => Promise<void>;
+  const dataDir = mkdtempSync(join(tmpdir(), 'tovaro-unreachable-'));
+
+  beforeAll(async () => {
+    const db = await createTestDatabase(serverUrl!);
+    drop = db.drop;
+    const target = new URL(db.url);
+    proxy = await startTcpProxy(target.hostname, Number(target.port || 5432));
+    const through = new URL(db.url);
+    through.host = proxy.address;
+    platform = await createPlatform(
+      loadConfig({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: through.toString(), PG_POOL_SIZE: '3', REQUEST_TIMEOUT_SEC: '1' }),
+    );
+    base = `http://127.0.0.1:${await platform.listen()}`;
+    const session = await signUp(base, 'veza@tovaro.test');
+    token = session.idToken;
+    uid = session.user.uid;
+    direct = postgres(db.url, { max: 1, onnotice: () => {} });
+  });
+  afterAll(async () => {
+    proxy?.pass();
+    await platform?.close();
+    await direct?.end();
+    await proxy?.close();
+    await drop?.();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  const calls: [name: string, send: () => Promise<Response>][] = [
+    ['an action', () => call('/akcija', { tip: 'procitanoPodrska', jezik: 'en' })],
+    ['a direct write', () => call('/v1/commit', { writes: [{ op: 'update', path: `korisnici/${uid}`, data: written }] })],
+    ['a count', () => call('/v1/count', { query: { collection: `obavestenja/${uid}/stavke`, where: [['procitano', '==', false]] } })],
+    ['a sign-in', () => call('/v1/accounts:signInWithPassword', { email: 'veza@tovaro.test', password: 'lozinka123' })],
+  ];
+  /** What the direct write sends: a phone number during the fault, a name once it is over. */
+  let written: Record<string, string> = {};
+  const call = (path: string, body: unknown) =>
+    fetch(`${base}${path}`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` }, body: JSON.stringify(body) });
+
+  /** Once the link passes again, every call is served again, without a restart. */
+  async function servedAgain(): Promise<void> {
+    proxy.pass();
+    written = { ime: 'Posle kvara' };
+    for (const [name, send] of calls) {
+      for (let status = 0; status !== 200;) {
+        status = (await send()).status;
+        expect([200, 503], name).toContain(status);
+      }
+    }
+  }
+
+  /** Every session of the platform is idle: no transaction begun during the fault can still commit. */
+  async function quiet(): Promise<void> {
+    for (;;) {
+      const [row] = await direct`select count(*)::int as n from pg_stat_activity
+        where datname = current_database() and pid <> pg_backend_pid() and state <> 'idle'`;
+      if (row.n === 0) return;
+    }
+  }
+
+  it.each([
+    ['cut (connections reset, new ones refused)', () => proxy.cut()],
+    ['stalled (nothing moves on its connections)', () => proxy.stall()],
+  ])('answers every call "unavailable" with Retry-After while the link is %s', async (_fault, fault) => {
+    written = { telefon: '0607777777' };
+    fault();
+    for (const [name, send] of calls) {
+      const res = await send();
+      expect([name, res.status, res.headers.get('retry-after')]).toEqual([name, 503, '2']);
+      expect(((await res.json()) as { error: { code: string } }).error.code).toBe('unavailable');
+    }
+    await servedAgain();
+    await quiet();
+    const [row] = await direct`select data from documents where path = ${`korisnici/${uid}`}`;
+    expect(row.data).toMatchObject({ ime: 'Posle kvara' });
+    expect(row.data.telefon).not.toBe('0607777777');
+  });
+});
