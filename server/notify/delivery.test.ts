@@ -235,7 +235,9 @@ describe('web push delivery', () => {
 describe('push addresses that are refused', () => {
   it.each([
     ['loopback not named in the allowed hosts', (port: number) => `https://127.0.0.1:${port}/send/x`, 'nije javna'],
-    ['a name of the local machine', (port: number) => `https://localhost:${port}/send/x`, 'nije javna'],
+    ['a name of the local machine', () => 'https://localhost/send/x', 'nije javna'],
+    ['another port than 443', (port: number) => `https://push.example.net:${port}/send/x`, 'nije 443'],
+    ['loopback through 6to4', () => 'https://[2002:7f00:1::1]/x', 'nije javna'],
     ['a private address', () => 'https://10.1.2.3/send/x', 'nije javna'],
     ['link-local metadata', () => 'https://169.254.169.254/latest', 'nije javna'],
     ['IPv4 inside IPv6', () => 'https://[::ffff:127.0.0.1]/x', 'nije javna'],

@@ -1,11 +1,10 @@
 import { request as httpsRequest, Agent } from 'node:https';
-import type { LookupFunction } from 'node:net';
 import webpush from 'web-push';
 import type { Store } from '../store/store';
 import { describeError, logFailure, type EventInput } from '../market/events';
 import { DEVICES_OF_USERS, MAX_DEVICES } from './devices';
 import type { PushMessage, PushSender } from './push';
-import { cachedResolver, checkPushAddress, systemResolver, type Resolver } from './pushAddress';
+import { cachedResolver, checkPushEndpoint, NOT_PUBLIC, publicOnlyLookup, systemResolver, type Resolver } from './pushAddress';
 import { isAuthSecret, isP256Point, pushPayload, type PushPayload } from './pushPayload';
 import type { VapidKeys } from './vapid';
 import type { NativeOutcome, NativeSender } from './nativePush';
@@ -48,7 +47,8 @@ interface WebDevice {
   sub: { endpoint: string; keys: { p256dh: string; auth: string } };
 }
 
-type Outcome = NativeOutcome;
+/** How an attempt went; `skip` when it was refused before reaching the service, with what to log. */
+type Outcome = NativeOutcome | { kind: 'skip'; tekst: string; detalji?: string };
 
 function retryAfterMs(header: string | string[] | undefined): number | undefined {
   const value = Array.isArray(header) ? header[0] : header;
@@ -57,13 +57,6 @@ function retryAfterMs(header: string | string[] | undefined): number | undefined
   if (Number.isFinite(seconds)) return Math.max(0, seconds * 1000);
   const at = Date.parse(value);
   return Number.isFinite(at) ? Math.max(0, at - Date.now()) : undefined;
-}
-
-function pinnedLookup(address: { address: string; family: 4 | 6 }): LookupFunction {
-  return (_host, options, callback) => {
-    if ((options as { all?: boolean }).all) (callback as (e: null, a: { address: string; family: number }[]) => void)(null, [address]);
-    else callback(null, address.address, address.family);
-  };
 }
 
 /**
@@ -121,7 +114,7 @@ export function createPushDelivery(opts: DeliveryOptions): PushDelivery {
   const log = opts.log ?? ((event) => logFailure(opts.store, event));
   const agent = new Agent({ keepAlive: true, maxSockets: CONCURRENCY, ca: opts.ca });
   const pool = taskPool(CONCURRENCY);
-  const resolve = cachedResolver(opts.resolve ?? systemResolver);
+  const lookup = publicOnlyLookup(cachedResolver(opts.resolve ?? systemResolver));
   let pendingLookups = 0;
   let lookupWaiters: (() => void)[] = [];
   let nativeSkipLogged = false;
@@ -142,21 +135,24 @@ export function createPushDelivery(opts: DeliveryOptions): PushDelivery {
 
   const warn = (tekst: string, device: { uid: string }, detalji?: string) => log({ grupa: 'sistem', nivo: 'upozorenje', tekst, uid: device.uid, detalji });
 
-  function post(details: ReturnType<typeof webpush.generateRequestDetails>, address: { address: string; family: 4 | 6 } | undefined): Promise<Outcome> {
+  function post(details: ReturnType<typeof webpush.generateRequestDetails>, allowed: boolean): Promise<Outcome> {
     return new Promise((resolve) => {
       const req = httpsRequest(details.endpoint, {
         method: 'POST',
         headers: details.headers as Record<string, string | number>,
         agent,
-        lookup: address ? pinnedLookup(address) : undefined,
+        // A name not among the allowed hosts is checked when connecting, on the address the connection uses.
+        lookup: allowed ? undefined : lookup,
         timeout: timeoutMs,
       });
       // The whole exchange is bounded, not only idle gaps: a trickling host must not hold a place.
       const deadline = setTimeout(() => req.destroy(new Error(`no answer within ${timeoutMs} ms`)), timeoutMs);
       req.on('timeout', () => req.destroy(new Error(`no answer within ${timeoutMs} ms`)));
-      req.on('error', (err) => {
+      req.on('error', (err: NodeJS.ErrnoException) => {
         clearTimeout(deadline);
-        resolve({ kind: 'retry', detail: err.message });
+        if (err.code === NOT_PUBLIC)
+          resolve({ kind: 'skip', tekst: `Push: adresa push servisa odbijena (${err.message})`, detalji: details.endpoint.slice(0, 200) });
+        else resolve({ kind: 'retry', detail: err.message });
       });
       req.on('response', (res) => {
         res.resume();
@@ -198,6 +194,7 @@ export function createPushDelivery(opts: DeliveryOptions): PushDelivery {
     const outcome = await attempt();
     if (outcome.kind === 'ok') return;
     if (outcome.kind === 'gone') return onGone(outcome.status);
+    if (outcome.kind === 'skip') return void (await warn(outcome.tekst, device, outcome.detalji));
     if (outcome.kind === 'fail') return void (await warn(`Push: ${what} odbio poruku`, device, outcome.detail));
     if (n >= ATTEMPTS) return void (await warn(`Push: ${what} nije primio poruku ni posle ${ATTEMPTS} pokušaja`, device, outcome.detail));
     const backoff = Math.min(RETRY_MAX_MS, outcome.afterMs ?? retryBaseMs * 4 ** (n - 1) * (0.75 + Math.random() / 2));
@@ -209,7 +206,7 @@ export function createPushDelivery(opts: DeliveryOptions): PushDelivery {
     if (!isP256Point(keys.p256dh) || !isAuthSecret(keys.auth)) {
       return void (await warn('Push: pretplata ima neispravne ključeve, preskočena', device, endpoint.slice(0, 200)));
     }
-    const check = await checkPushAddress(endpoint, opts.allowedHosts, resolve);
+    const check = checkPushEndpoint(endpoint, opts.allowedHosts);
     if (!check.ok) return void (await warn(`Push: adresa push servisa odbijena (${check.reason})`, device, endpoint.slice(0, 200)));
     let details: ReturnType<typeof webpush.generateRequestDetails>;
     try {
@@ -223,7 +220,7 @@ export function createPushDelivery(opts: DeliveryOptions): PushDelivery {
       return void (await warn('Push: poruka se ne može šifrovati za ovu pretplatu', device, describeError(err)));
     }
     await withRetries(
-      () => post(details, check.address),
+      () => post(details, check.allowed),
       (status) => removeGone(device.path, endpoint, device.uid, status),
       device,
       'push servis',
