@@ -2,7 +2,8 @@
  * Push delivery under a burst: a new urgent request announced to 500 carriers, each with one
  * enrolled browser, at a local push service over HTTPS that answers every post in 20 ms. Shows the
  * time from the request's answer until the last push arrived, and how `napraviZahtev` answers
- * meanwhile, for requests that reach nobody, so that only the burst weighs on them.
+ * meanwhile, for requests that reach nobody, so that only the burst weighs on them. Then the same
+ * while a thousand devices of other accounts sit on hosts that take connections and never answer.
  */
 import { createECDH, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -23,6 +24,7 @@ import { setPushSender } from '../server/notify/push';
 import { subscriptionKeyOf } from '../server/notify/pushPayload';
 import { openTestDatabase } from '../server/testing/database';
 import { PUSH_SERVICE_CA } from '../server/testing/pushService';
+import { startNeverAnsweringHost, startSilentHost } from '../server/testing/unresponsiveHosts';
 import { startPushServiceProcess } from './pushServiceProcess';
 import { ChangeFeed } from '../server/store/feed';
 import { Store, systemClock } from '../server/store/store';
@@ -33,6 +35,8 @@ const CARRIERS = 500;
 /** Ten new requests a second elsewhere in the country, far above the marketplace's real pace. */
 const ARRIVAL_MS = 100;
 const ROUNDS = 5;
+/** A hundred accounts with ten devices each, on hosts that hold every connection and never answer. */
+const HOSTAGES = Array.from({ length: 100 }, (_, i) => `talac${i}`);
 const CENTRE = { adresa: 'Trg Republike 1, Beograd', mesto: 'Beograd', lat: 44.8161, lng: 20.4603 };
 const FAR = { adresa: 'Trg kralja Milana 1, Niš', mesto: 'Niš', lat: 43.3209, lng: 21.8958 };
 
@@ -42,10 +46,11 @@ export async function benchPush(opts: { label: string; databaseUrl?: string }): 
   const db = await openTestDatabase(opts.databaseUrl ?? '', join(dataDir, 'pg'));
   const store = new Store(db, new ChangeFeed('bench-push'), systemClock);
   const service = await startPushServiceProcess(20);
+  const captors = await Promise.all([startSilentHost(), startNeverAnsweringHost()]);
   const delivery = createPushDelivery({
     store,
     vapid: { ...webpush.generateVAPIDKeys(), subject: 'mailto:bench@tovaro.bench' },
-    allowedHosts: new Set([service.host]),
+    allowedHosts: new Set([service.host, ...captors.map((c) => c.host)]),
     native: null,
     ca: PUSH_SERVICE_CA,
   });
@@ -120,16 +125,29 @@ export async function benchPush(opts: { label: string; databaseUrl?: string }): 
         const endpoint = `${service.origin}/send/${uid}`;
         await tx.set(`pretplate/${subscriptionKeyOf(endpoint)}`, { uid, sub: { endpoint, expirationTime: null, keys }, uredjaj: 'Bench', azurirana: tx.now });
       }
-      for (let i = 0; i < 20; i++) await tx.set(`korisnici/k${i}`, { ime: `Kupac ${i}`, email: `k${i}@tovaro.bench`, kreiran: tx.now });
+      for (let i = 0; i < 20 + ROUNDS; i++) await tx.set(`korisnici/k${i}`, { ime: `Kupac ${i}`, email: `k${i}@tovaro.bench`, kreiran: tx.now });
     });
     await db.query('analyze');
+    const enrolHostages = () =>
+      store.transaction(async (tx) => {
+        for (const [n, uid] of HOSTAGES.entries()) {
+          for (let i = 0; i < 10; i++) {
+            const endpoint = `https://${captors[(n + i) % captors.length].host}/send/${uid}-${i}`;
+            await tx.set(`pretplate/${subscriptionKeyOf(endpoint)}`, {
+              uid,
+              sub: { endpoint, expirationTime: null, keys },
+              uredjaj: 'Bench',
+              azurirana: tx.now,
+            });
+          }
+        }
+      });
 
-    // A first round warms the connections and the caches; the others are measured.
-    const rounds: { lastMs: number; firstMs: number; during: { dueMs: number; ms: number }[] }[] = [];
-    for (let round = 0; round <= ROUNDS; round++) {
+    type Round = { lastMs: number; firstMs: number; during: { dueMs: number; ms: number }[] };
+    async function round(customer: string): Promise<Round> {
       service.reset();
       const wall0 = Date.now();
-      await napraviZahtev(`k${round}`, CENTRE);
+      await napraviZahtev(customer, CENTRE);
       const pushed = service.arrived(CARRIERS);
       let done = false;
       void pushed.then(
@@ -150,9 +168,23 @@ export async function benchPush(opts: { label: string; databaseUrl?: string }): 
       }
       await Promise.all(calls);
       const { first, last } = await pushed;
-      rounds.push({ firstMs: first - wall0, lastMs: last - wall0, during });
       await backgroundIdle();
+      return { firstMs: first - wall0, lastMs: last - wall0, during };
+    }
+
+    // A first round warms the connections and the caches; the others are measured.
+    const rounds: Round[] = [];
+    for (let r = 0; r <= ROUNDS; r++) {
+      rounds.push(await round(`k${r}`));
       await delivery.idle();
+    }
+    // Then again while every round also hands a message to each of a thousand devices on hosts
+    // that take connections and never answer; those are still waiting when the rounds end.
+    await enrolHostages();
+    const held: Round[] = [];
+    for (let r = 0; r < ROUNDS; r++) {
+      await delivery.send(HOSTAGES.map((uid) => ({ uid, tip: 'zahtev', hitno: true, naslov: 'Novi zahtev' })));
+      held.push(await round(`k${20 + r}`));
     }
     const measured = rounds.slice(1);
     const firstMs = percentile(
@@ -169,6 +201,11 @@ export async function benchPush(opts: { label: string; databaseUrl?: string }): 
     const whilePushing = measured.flatMap((r) => r.during.filter((c) => c.dueMs >= r.firstMs && c.dueMs <= r.lastMs).map((c) => c.ms));
     const p99 = percentile(whilePushing, 99);
     const bench = `urgent request, ${CARRIERS} carriers with a browser each (push service 20 ms)`;
+    const heldLastMs = percentile(
+      held.map((r) => r.lastMs),
+      50,
+    );
+    const hostage = `the same, each round also handing a message to each of ${HOSTAGES.length * 10} devices on two hosts that never answer`;
     return [
       { bench, database: opts.label, figure: `until the first push arrived (median of ${ROUNDS})`, value: `${firstMs.toFixed(0)} ms`, goal: '', met: null },
       { bench, database: opts.label, figure: `until the last push arrived (median of ${ROUNDS})`, value: `${lastMs.toFixed(0)} ms`, goal: '', met: null },
@@ -188,10 +225,31 @@ export async function benchPush(opts: { label: string; databaseUrl?: string }): 
         goal: '',
         met: null,
       },
+      {
+        bench: hostage,
+        database: opts.label,
+        figure: `until the first push arrived (median of ${ROUNDS})`,
+        value: `${percentile(
+          held.map((r) => r.firstMs),
+          50,
+        ).toFixed(0)} ms`,
+        goal: '',
+        met: null,
+      },
+      {
+        bench: hostage,
+        database: opts.label,
+        figure: `until the last push arrived (median of ${ROUNDS})`,
+        value: `${heldLastMs.toFixed(0)} ms`,
+        // Under the time-out of a connection that is never answered: no push waited for a place they held.
+        goal: '< 3,000 ms',
+        met: heldLastMs < 3_000,
+      },
     ];
   } finally {
     setPushSender(null, delivery.send);
     delivery.close();
+    await Promise.all(captors.map((c) => c.close()));
     await service.close();
     await db.close();
     rmSync(dataDir, { recursive: true, force: true });

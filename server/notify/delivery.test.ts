@@ -1,6 +1,5 @@
 import { createPublicKey, randomBytes, verify } from 'node:crypto';
 import { createServer } from 'node:http';
-import { createServer as createNetServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import webpush from 'web-push';
@@ -8,6 +7,7 @@ import { addCarrier, addUser, offerFields, postRequest, setSettings } from '../a
 import { openActionHarness, user, type ActionHarness } from '../actions/testing/runner';
 import type { EventInput } from '../market/events';
 import { PUSH_SERVICE_CA, startLocalPushService, type LocalPushService, type ReceivedPush } from '../testing/pushService';
+import { startNeverAnsweringHost, startSilentHost, startUnacceptingHost } from '../testing/unresponsiveHosts';
 import { Receiver } from '../testing/webPushReceiver';
 import { createPushDelivery, type PushDelivery } from './delivery';
 import { createNativeSender } from './nativePush';
@@ -274,10 +274,8 @@ describe('push addresses that are refused', () => {
   });
 
   it('gives up on a host that never answers, and the action is not kept waiting', async () => {
-    // Takes the connection and never says a word, not even the TLS greeting.
-    const silent = createNetServer(() => undefined);
-    await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
-    const host = `127.0.0.1:${(silent.address() as AddressInfo).port}`;
+    const silent = await startSilentHost();
+    const host = silent.host;
     try {
       startDelivery({ allowedHosts: new Set([host]), timeoutMs: 150 });
       await enrolBrowser('kupac', '', new Receiver(), `https://${host}/send/tiho`);
@@ -290,7 +288,7 @@ describe('push addresses that are refused', () => {
         expect.objectContaining({ grupa: 'sistem', tekst: expect.stringContaining('ni posle 3 pokušaja'), detalji: expect.stringContaining('150 ms') }),
       ]);
     } finally {
-      silent.close();
+      await silent.close();
     }
   });
 
@@ -304,6 +302,75 @@ describe('push addresses that are refused', () => {
     expect(payload.body.endsWith('…')).toBe(true);
     expect(payload).toMatchObject({ url: '/zahtev/z9', tag: 'zahtev-z9' });
     expect(events).toEqual([expect.objectContaining({ grupa: 'sistem', tekst: expect.stringContaining('skraćena') })]);
+  });
+});
+
+describe('push hosts that hold deliveries hostage', () => {
+  /** Enrols `perUser` devices for each of `users` accounts, spread over the hosts in turn. */
+  async function enrolOn(hosts: string[], users: string[], perUser: number): Promise<void> {
+    const keys = new Receiver().keys;
+    await h.store.transaction(async (tx) => {
+      let n = 0;
+      for (const uid of users) {
+        for (let i = 0; i < perUser; i++, n++) {
+          const endpoint = `https://${hosts[n % hosts.length]}/send/${uid}-${i}`;
+          await tx.set(`pretplate/${subscriptionKeyOf(endpoint)}`, { uid, sub: { endpoint, expirationTime: null, keys }, uredjaj: 'Test', azurirana: tx.now });
+        }
+      }
+    });
+  }
+  const alarm = (uid: string) => ({ uid, tip: 'zahtev' as const, hitno: true, naslov: 'Novi zahtev' });
+
+  it("delay nobody else's urgent alarm: it arrives while a thousand devices on them wait", async () => {
+    // One takes connections and never speaks, one finishes TLS and never answers, one takes no connection at all.
+    const bad = await Promise.all([startSilentHost(), startNeverAnsweringHost(), startUnacceptingHost()]);
+    const connectTimeoutMs = 8_000;
+    try {
+      startDelivery({ allowedHosts: new Set([service.host, ...bad.map((b) => b.host)]), connectTimeoutMs, timeoutMs: 10_000 });
+      const hostages = Array.from({ length: 100 }, (_, i) => `talac${i}`);
+      await enrolOn(
+        bad.map((b) => b.host),
+        hostages,
+        10,
+      );
+      const receiver = new Receiver();
+      await enrolBrowser('p1', '/send/alarm', receiver);
+      const began = Date.now();
+      await delivery.send(hostages.map(alarm));
+      const zahtevId = await postRequest(h, user('kupac'));
+      const [push] = await service.waitFor(1);
+      let idle = false;
+      void delivery.idle().then(() => (idle = true));
+      expect(push.path).toBe('/send/alarm');
+      expect(receiver.decrypt(push.body)).toMatchObject({ url: `/prevoznik/zahtev/${zahtevId}` });
+      // No attempt on a bad host had ended yet, so no place they held was freed for it.
+      expect(push.at - began).toBeLessThan(connectTimeoutMs);
+      expect(bad[0].connections()).toBeGreaterThan(0);
+      expect(bad[1].connections()).toBeGreaterThan(0);
+      await new Promise((r) => setImmediate(r));
+      expect(idle).toBe(false);
+    } finally {
+      delivery.close();
+      await Promise.all(bad.map((b) => b.close()));
+    }
+  });
+
+  it('keep a bounded number of deliveries of one user waiting, and drop those that waited too long', async () => {
+    const silent = await startSilentHost();
+    try {
+      startDelivery({ allowedHosts: new Set([silent.host]), connectTimeoutMs: 300, limits: { maxWaitMs: 200 } });
+      await enrolOn([silent.host], ['talac'], 10);
+      for (let i = 0; i < 6; i++) await delivery.send([alarm('talac')]);
+      await delivery.idle();
+      const texts = events.map((e) => e.tekst);
+      expect(texts.filter((t) => t.includes('poruka već čeka'))).toEqual(['Push: 50 poruka već čeka na uređaje korisnika, nove se odbacuju']);
+      // Tried one at a time on a host that never answered: the first tried in full, the rest dropped in one go.
+      expect(texts.filter((t) => t.includes('na vreme'))).toEqual([`Push: servis ${silent.host} ne prima poruke na vreme, 49 poruka odbačeno`]);
+      expect(texts.filter((t) => t.includes('ni posle 3 pokušaja'))).toHaveLength(1);
+      expect(silent.connections()).toBe(3);
+    } finally {
+      await silent.close();
+    }
   });
 });
 

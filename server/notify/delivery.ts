@@ -3,21 +3,30 @@ import webpush from 'web-push';
 import type { Store } from '../store/store';
 import { describeError, logFailure, type EventInput } from '../market/events';
 import { DEVICES_OF_USERS, MAX_DEVICES } from './devices';
+import { DEFAULT_LIMITS, hostLanes, type HostAnswer, type LaneLimits } from './hostLanes';
 import type { PushMessage, PushSender } from './push';
 import { cachedResolver, checkPushEndpoint, NOT_PUBLIC, publicOnlyLookup, systemResolver, type Resolver } from './pushAddress';
 import { isAuthSecret, isP256Point, pushPayload, type PushPayload } from './pushPayload';
 import type { VapidKeys } from './vapid';
 import type { NativeOutcome, NativeSender } from './nativePush';
 
-/** Posts in flight at once: many devices are reached quickly without opening hundreds of connections. */
-const CONCURRENCY = 48;
 const ATTEMPTS = 3;
+/**
+ * Deliveries of one user waiting, running or put off at once; more are dropped until some end.
+ * A person's few devices never come near it; an account whose devices sit on a host that never
+ * answers cannot pile up work without end.
+ */
+const PENDING_PER_USER = 50;
 const RETRY_BASE_MS = 1_000;
 const RETRY_MAX_MS = 30_000;
 /** Lifetime of a VAPID token; push services take up to 24 hours. */
 const VAPID_TOKEN_SEC = 12 * 3600;
 /** How long a message waits on a push service before it is kept by the service: one day. */
 const TTL_SEC = 86_400;
+/** Messages dropped for a host that does not take them in time are reported at most this often. */
+const STALE_REPORT_MS = 60_000;
+/** The lane of the native provider: one service, reached through its own client. */
+const NATIVE_LANE = 'native';
 
 export interface DeliveryOptions {
   store: Store;
@@ -28,8 +37,12 @@ export interface DeliveryOptions {
   native: NativeSender | null;
   /** Extra certificate authorities to trust (a local push service). */
   ca?: string;
+  /** The whole exchange with a push service, from the connection to the end of its answer. */
   timeoutMs?: number;
+  /** Reaching a push service: the connection and its TLS handshake. */
+  connectTimeoutMs?: number;
   retryBaseMs?: number;
+  limits?: Partial<LaneLimits>;
   resolve?: Resolver;
   log?: (event: EventInput) => Promise<void>;
 }
@@ -50,6 +63,17 @@ interface WebDevice {
 /** How an attempt went; `skip` when it was refused before reaching the service, with what to log. */
 type Outcome = NativeOutcome | { kind: 'skip'; tekst: string; detalji?: string };
 
+/** One message to one device, tried up to `ATTEMPTS` times. */
+interface Delivery {
+  lane: string;
+  uid: string;
+  urgent: boolean;
+  /** Who is posted to, as the log names it. */
+  what: string;
+  attempt(agent: Agent | null): Promise<Outcome>;
+  onGone(status: number): Promise<void>;
+}
+
 function retryAfterMs(header: string | string[] | undefined): number | undefined {
   const value = Array.isArray(header) ? header[0] : header;
   if (!value) return undefined;
@@ -59,66 +83,41 @@ function retryAfterMs(header: string | string[] | undefined): number | undefined
   return Number.isFinite(at) ? Math.max(0, at - Date.now()) : undefined;
 }
 
-/**
- * A bounded pool: tasks start as places free up, in the order they came. A task put off with `later`
- * holds no place while it waits, so a push service that asks to be tried again later cannot stall
- * everyone else's messages.
- */
-function taskPool(limit: number) {
-  const waiting: (() => Promise<void>)[] = [];
-  const timers = new Set<NodeJS.Timeout>();
-  let running = 0;
-  let idleWaiters: (() => void)[] = [];
-  const busy = () => running > 0 || waiting.length > 0 || timers.size > 0;
-  const next = () => {
-    while (running < limit && waiting.length > 0) {
-      const task = waiting.shift()!;
-      running++;
-      void task().finally(() => {
-        running--;
-        next();
-      });
-    }
-    if (!busy()) {
-      for (const wake of idleWaiters) wake();
-      idleWaiters = [];
-    }
-  };
-  const add = (task: () => Promise<void>) => {
-    waiting.push(task);
-    next();
-  };
-  return {
-    add,
-    later(ms: number, task: () => Promise<void>) {
-      const timer = setTimeout(() => {
-        timers.delete(timer);
-        add(task);
-      }, ms);
-      timers.add(timer);
-    },
-    /** Drops the tasks put off for later. */
-    clear() {
-      for (const timer of timers) clearTimeout(timer);
-      timers.clear();
-      next();
-    },
-    idle: () => (busy() ? new Promise<void>((r) => idleWaiters.push(r)) : Promise.resolve()),
-    busy,
-  };
+/** What an attempt's outcome tells of its host. */
+function answerOf(outcome: Outcome): HostAnswer {
+  if (outcome.kind === 'skip') return 'untouched';
+  return outcome.kind === 'retry' && outcome.unreachable ? 'unreachable' : 'answered';
 }
 
 export function createPushDelivery(opts: DeliveryOptions): PushDelivery {
   const timeoutMs = opts.timeoutMs ?? 10_000;
+  const connectTimeoutMs = Math.min(timeoutMs, opts.connectTimeoutMs ?? 3_000);
   const retryBaseMs = opts.retryBaseMs ?? RETRY_BASE_MS;
   const log = opts.log ?? ((event) => logFailure(opts.store, event));
-  const agent = new Agent({ keepAlive: true, maxSockets: CONCURRENCY, ca: opts.ca });
-  const pool = taskPool(CONCURRENCY);
   const lookup = publicOnlyLookup(cachedResolver(opts.resolve ?? systemResolver));
-  let pendingLookups = 0;
-  let lookupWaiters: (() => void)[] = [];
+  const limits = { ...DEFAULT_LIMITS, ...opts.limits };
+  const lanes = hostLanes<Agent | null>({
+    limits,
+    // Each push service has a pool of its own connections; only a name not named in the allowed
+    // hosts is checked when connecting, on the address the connection uses.
+    open: (key) =>
+      key === NATIVE_LANE
+        ? null
+        : new Agent({ keepAlive: true, maxSockets: limits.perHost, ca: opts.ca, lookup: opts.allowedHosts.has(key) ? undefined : lookup }),
+    release: (agent) => agent?.destroy(),
+  });
+  const pending = new Map<string, number>();
+  const overLogged = new Set<string>();
+  const stale = new Map<string, { count: number; reported: number; flushing: boolean }>();
+  // Work besides the lanes (reading receivers, writing log events) that `idle` waits for.
+  const work = new Set<Promise<unknown>>();
   let nativeSkipLogged = false;
   let closed = false;
+
+  const track = (promise: Promise<unknown>) => {
+    work.add(promise);
+    void promise.finally(() => work.delete(promise));
+  };
 
   // Signing a VAPID token per message would cost more than encrypting it: one per push service, renewed well before it ends.
   const vapidTokens = new Map<string, { authorization: string; until: number }>();
@@ -129,30 +128,32 @@ export function createPushDelivery(opts: DeliveryOptions): PushDelivery {
     if (kept && kept.until > now) return kept.authorization;
     const exp = Math.floor(now / 1000) + VAPID_TOKEN_SEC;
     const { Authorization } = webpush.getVapidHeaders(audience, opts.vapid.subject, opts.vapid.publicKey, opts.vapid.privateKey, 'aes128gcm', exp);
+    if (vapidTokens.size > 1000) vapidTokens.clear();
     vapidTokens.set(audience, { authorization: Authorization, until: now + (VAPID_TOKEN_SEC - 3600) * 1000 });
     return Authorization;
   }
 
   const warn = (tekst: string, device: { uid: string }, detalji?: string) => log({ grupa: 'sistem', nivo: 'upozorenje', tekst, uid: device.uid, detalji });
 
-  function post(details: ReturnType<typeof webpush.generateRequestDetails>, allowed: boolean): Promise<Outcome> {
+  function post(details: ReturnType<typeof webpush.generateRequestDetails>, agent: Agent): Promise<Outcome> {
     return new Promise((resolve) => {
-      const req = httpsRequest(details.endpoint, {
-        method: 'POST',
-        headers: details.headers as Record<string, string | number>,
-        agent,
-        // A name not among the allowed hosts is checked when connecting, on the address the connection uses.
-        lookup: allowed ? undefined : lookup,
-        timeout: timeoutMs,
-      });
+      const req = httpsRequest(details.endpoint, { method: 'POST', headers: details.headers as Record<string, string | number>, agent, timeout: timeoutMs });
+      const fail = (message: string) => req.destroy(new Error(message));
       // The whole exchange is bounded, not only idle gaps: a trickling host must not hold a place.
-      const deadline = setTimeout(() => req.destroy(new Error(`no answer within ${timeoutMs} ms`)), timeoutMs);
-      req.on('timeout', () => req.destroy(new Error(`no answer within ${timeoutMs} ms`)));
+      const deadline = setTimeout(() => fail(`no answer within ${timeoutMs} ms`), timeoutMs);
+      // A host that takes no connection, or takes it and never finishes the handshake, is given up soon.
+      req.on('socket', (socket) => {
+        if (req.reusedSocket) return;
+        const connecting = setTimeout(() => fail(`no connection within ${connectTimeoutMs} ms`), connectTimeoutMs);
+        socket.once('secureConnect', () => clearTimeout(connecting));
+        socket.once('close', () => clearTimeout(connecting));
+      });
+      req.on('timeout', () => fail(`no answer within ${timeoutMs} ms`));
       req.on('error', (err: NodeJS.ErrnoException) => {
         clearTimeout(deadline);
         if (err.code === NOT_PUBLIC)
           resolve({ kind: 'skip', tekst: `Push: adresa push servisa odbijena (${err.message})`, detalji: details.endpoint.slice(0, 200) });
-        else resolve({ kind: 'retry', detail: err.message });
+        else resolve({ kind: 'retry', detail: err.message, unreachable: true });
       });
       req.on('response', (res) => {
         res.resume();
@@ -182,23 +183,73 @@ export function createPushDelivery(opts: DeliveryOptions): PushDelivery {
     }
   }
 
-  /** Tries a delivery, and again after a back-off in a later place of the pool; gives up after a few attempts. */
-  async function withRetries(
-    attempt: () => Promise<Outcome>,
-    onGone: (status: number) => Promise<void>,
-    device: { uid: string },
-    what: string,
-    n = 1,
-  ): Promise<void> {
-    if (closed) return;
-    const outcome = await attempt();
-    if (outcome.kind === 'ok') return;
-    if (outcome.kind === 'gone') return onGone(outcome.status);
-    if (outcome.kind === 'skip') return void (await warn(outcome.tekst, device, outcome.detalji));
-    if (outcome.kind === 'fail') return void (await warn(`Push: ${what} odbio poruku`, device, outcome.detail));
-    if (n >= ATTEMPTS) return void (await warn(`Push: ${what} nije primio poruku ni posle ${ATTEMPTS} pokušaja`, device, outcome.detail));
-    const backoff = Math.min(RETRY_MAX_MS, outcome.afterMs ?? retryBaseMs * 4 ** (n - 1) * (0.75 + Math.random() / 2));
-    pool.later(backoff, () => withRetries(attempt, onGone, device, what, n + 1));
+  /** Takes on a delivery unless its user has too many waiting already. */
+  function admit(uid: string): boolean {
+    const count = pending.get(uid) ?? 0;
+    if (count >= PENDING_PER_USER) {
+      if (!overLogged.has(uid)) {
+        overLogged.add(uid);
+        track(warn(`Push: ${PENDING_PER_USER} poruka već čeka na uređaje korisnika, nove se odbacuju`, { uid }));
+      }
+      return false;
+    }
+    pending.set(uid, count + 1);
+    return true;
+  }
+
+  function finished(uid: string): void {
+    const count = (pending.get(uid) ?? 1) - 1;
+    if (count > 0) return void pending.set(uid, count);
+    pending.delete(uid);
+    overLogged.delete(uid);
+  }
+
+  /** Counts a message dropped for waiting too long on its host; those dropped together are told in one event, at most one a minute. */
+  function noteStale(lane: string): void {
+    if (stale.size > 1000) stale.clear();
+    const entry = stale.get(lane) ?? { count: 0, reported: -Infinity, flushing: false };
+    stale.set(lane, entry);
+    entry.count++;
+    if (entry.flushing || Date.now() - entry.reported < STALE_REPORT_MS) return;
+    entry.flushing = true;
+    queueMicrotask(() => {
+      track(log({ grupa: 'sistem', nivo: 'upozorenje', tekst: `Push: servis ${lane} ne prima poruke na vreme, ${entry.count} poruka odbačeno` }));
+      Object.assign(entry, { count: 0, reported: Date.now(), flushing: false });
+    });
+  }
+
+  /** Queues an attempt on its host's lane, now or after a back-off; gives up after a few attempts. */
+  function schedule(d: Delivery, n = 1, afterMs?: number): void {
+    const task = {
+      urgent: d.urgent,
+      run: async (agent: Agent | null): Promise<HostAnswer> => {
+        const outcome = await d.attempt(agent);
+        await settle(d, outcome, n);
+        return answerOf(outcome);
+      },
+      drop: (reason: 'stale' | 'closed') => {
+        if (reason === 'stale') noteStale(d.lane);
+        finished(d.uid);
+      },
+    };
+    if (afterMs === undefined) lanes.add(d.lane, task);
+    else lanes.later(afterMs, d.lane, task);
+  }
+
+  async function settle(d: Delivery, outcome: Outcome, n: number): Promise<void> {
+    if (outcome.kind === 'retry' && n < ATTEMPTS && !closed) {
+      const backoff = Math.min(RETRY_MAX_MS, outcome.afterMs ?? retryBaseMs * 4 ** (n - 1) * (0.75 + Math.random() / 2));
+      return schedule(d, n + 1, backoff);
+    }
+    try {
+      if (closed || outcome.kind === 'ok') return;
+      if (outcome.kind === 'gone') return await d.onGone(outcome.status);
+      if (outcome.kind === 'skip') return void (await warn(outcome.tekst, d, outcome.detalji));
+      if (outcome.kind === 'fail') return void (await warn(`Push: ${d.what} odbio poruku`, d, outcome.detail));
+      await warn(`Push: ${d.what} nije primio poruku ni posle ${ATTEMPTS} pokušaja`, d, outcome.detail);
+    } finally {
+      finished(d.uid);
+    }
   }
 
   async function deliverWeb(device: WebDevice, payload: PushPayload, urgent: boolean): Promise<void> {
@@ -208,23 +259,29 @@ export function createPushDelivery(opts: DeliveryOptions): PushDelivery {
     }
     const check = checkPushEndpoint(endpoint, opts.allowedHosts);
     if (!check.ok) return void (await warn(`Push: adresa push servisa odbijena (${check.reason})`, device, endpoint.slice(0, 200)));
-    let details: ReturnType<typeof webpush.generateRequestDetails>;
-    try {
-      details = webpush.generateRequestDetails(device.sub, JSON.stringify(payload), {
-        headers: { Authorization: vapidAuthorization(check.url) },
-        TTL: TTL_SEC,
-        urgency: urgent ? 'high' : 'normal',
-        contentEncoding: 'aes128gcm',
-      });
-    } catch (err) {
-      return void (await warn('Push: poruka se ne može šifrovati za ovu pretplatu', device, describeError(err)));
-    }
-    await withRetries(
-      () => post(details, check.allowed),
-      (status) => removeGone(device.path, endpoint, device.uid, status),
-      device,
-      'push servis',
-    );
+    if (!admit(device.uid)) return;
+    // Encrypted when its turn comes: a burst to hundreds of devices is not encrypted in one go.
+    let details: ReturnType<typeof webpush.generateRequestDetails> | undefined;
+    schedule({
+      lane: check.host,
+      uid: device.uid,
+      urgent,
+      what: 'push servis',
+      attempt: async (agent) => {
+        try {
+          details ??= webpush.generateRequestDetails(device.sub, JSON.stringify(payload), {
+            headers: { Authorization: vapidAuthorization(check.url) },
+            TTL: TTL_SEC,
+            urgency: urgent ? 'high' : 'normal',
+            contentEncoding: 'aes128gcm',
+          });
+        } catch (err) {
+          return { kind: 'skip', tekst: 'Push: poruka se ne može šifrovati za ovu pretplatu', detalji: describeError(err) };
+        }
+        return post(details, agent!);
+      },
+      onGone: (status) => removeGone(device.path, endpoint, device.uid, status),
+    });
   }
 
   async function deliverNative(path: string, uid: string, token: string, payload: PushPayload, urgent: boolean): Promise<void> {
@@ -240,28 +297,26 @@ export function createPushDelivery(opts: DeliveryOptions): PushDelivery {
       }
       return;
     }
-    await withRetries(
-      () => native.send(token, payload, urgent),
-      (status) => removeGone(path, token, uid, status),
-      { uid },
-      'servis za telefone',
-    );
+    if (!admit(uid)) return;
+    schedule({
+      lane: NATIVE_LANE,
+      uid,
+      urgent,
+      what: 'servis za telefone',
+      attempt: () => native.send(token, payload, urgent),
+      onGone: (status) => removeGone(path, token, uid, status),
+    });
   }
 
-  function enqueue(device: { path: string; data: Record<string, unknown> }, message: PushMessage, payload: PushPayload): void {
+  async function enqueue(device: { path: string; data: Record<string, unknown> }, message: PushMessage, payload: PushPayload): Promise<void> {
     const uid = String(device.data.uid);
     const sub = device.data.sub as WebDevice['sub'] | undefined;
     const fcm = device.data.fcm;
-    if (sub && typeof sub.endpoint === 'string' && sub.keys) {
-      pool.add(() => deliverWeb({ path: device.path, uid, sub }, payload, message.hitno));
-    } else if (typeof fcm === 'string' && fcm !== '') {
-      pool.add(() => deliverNative(device.path, uid, fcm, payload, message.hitno));
-    }
+    if (sub && typeof sub.endpoint === 'string' && sub.keys) await deliverWeb({ path: device.path, uid, sub }, payload, message.hitno);
+    else if (typeof fcm === 'string' && fcm !== '') await deliverNative(device.path, uid, fcm, payload, message.hitno);
   }
 
-  async function send(messages: PushMessage[]): Promise<void> {
-    if (closed || messages.length === 0) return;
-    pendingLookups++;
+  async function deliverAll(messages: PushMessage[]): Promise<void> {
     try {
       const uids = [...new Set(messages.map((m) => m.uid))];
       const devices = new Map<string, { path: string; data: Record<string, unknown> }[]>();
@@ -297,31 +352,29 @@ export function createPushDelivery(opts: DeliveryOptions): PushDelivery {
             uid: message.uid,
             detalji: message.naslov.slice(0, 200),
           });
-        for (const device of own) enqueue(device, message, payload);
+        for (const device of own) await enqueue(device, message, payload);
       }
     } catch (err) {
       await log({ grupa: 'sistem', nivo: 'greska', tekst: 'Push: slanje obaveštenja nije uspelo', detalji: describeError(err) });
-    } finally {
-      pendingLookups--;
-      if (pendingLookups === 0) {
-        for (const wake of lookupWaiters) wake();
-        lookupWaiters = [];
-      }
     }
   }
 
   return {
-    send,
+    send: (messages) => {
+      if (closed || messages.length === 0) return Promise.resolve();
+      const done = deliverAll(messages);
+      track(done);
+      return done;
+    },
     idle: async () => {
-      while (pendingLookups > 0 || pool.busy()) {
-        if (pendingLookups > 0) await new Promise<void>((r) => lookupWaiters.push(r));
-        await pool.idle();
+      while (work.size > 0 || lanes.busy()) {
+        await Promise.allSettled([...work]);
+        await lanes.idle();
       }
     },
     close: () => {
       closed = true;
-      pool.clear();
-      agent.destroy();
+      lanes.close();
     },
   };
 }

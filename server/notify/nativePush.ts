@@ -2,8 +2,12 @@ import { readFileSync } from 'node:fs';
 import { importPKCS8, SignJWT } from 'jose';
 import type { PushPayload } from './pushPayload';
 
+/** How a post went; `unreachable` when the service was not reached or gave no answer. */
 export type NativeOutcome =
-  { kind: 'ok' } | { kind: 'gone'; status: number } | { kind: 'retry'; detail: string; afterMs?: number } | { kind: 'fail'; detail: string };
+  | { kind: 'ok' }
+  | { kind: 'gone'; status: number }
+  | { kind: 'retry'; detail: string; afterMs?: number; unreachable?: boolean }
+  | { kind: 'fail'; detail: string };
 
 /** Sends one message to one phone's device token. */
 export interface NativeSender {
@@ -85,7 +89,7 @@ export function createNativeSender(account: ServiceAccount, opts: { sendUrl?: st
       try {
         bearer = await accessToken();
       } catch (err) {
-        return { kind: 'retry', detail: `access token: ${err instanceof Error ? err.message : String(err)}` };
+        return { kind: 'retry', detail: `access token: ${err instanceof Error ? err.message : String(err)}`, unreachable: true };
       }
       const message = {
         token: deviceToken,
@@ -102,7 +106,7 @@ export function createNativeSender(account: ServiceAccount, opts: { sendUrl?: st
           signal: AbortSignal.timeout(timeoutMs),
         });
       } catch (err) {
-        return { kind: 'retry', detail: err instanceof Error ? err.message : String(err) };
+        return { kind: 'retry', detail: err instanceof Error ? err.message : String(err), unreachable: true };
       }
       const text = await res.text().catch(() => '');
       if (res.ok) return { kind: 'ok' };
