@@ -35,7 +35,12 @@ export interface BenchTarget {
 }
 
 /** The callers stand for many devices but all come from 127.0.0.1: the limit per address is lifted. */
-export const MANY_DEVICES = { RATE_ADDRESS_PER_SEC: '1000000', RATE_ADDRESS_BURST: '1000000' };
+export const MANY_DEVICES = {
+  RATE_ADDRESS_PER_SEC: '1000000',
+  RATE_ADDRESS_BURST: '1000000',
+  RATE_SIGNIN_ADDRESS_PER_MIN: '1000000',
+  RATE_SIGNIN_ADDRESS_BURST: '1000000',
+};
 
 export interface RunningServer {
   port: number;

@@ -51,6 +51,10 @@ export interface Config {
   rateAccount: { perSec: number; burst: number };
   /** The same for one network address, which several people may share. */
   rateAddress: { perSec: number; burst: number };
+  /** Sign-ins, sign-ups, reset mails and new passwords one network address may ask for: each may hash a password. */
+  rateSignIn: { perSec: number; burst: number };
+  /** Load balancers (addresses or ranges) whose `X-Forwarded-For` names the caller's address. */
+  trustProxy: string[];
   instanceId: string;
   /** The longest a caller waits for an answer, ms; past it the answer is "unavailable" and nothing of it commits. */
   requestTimeoutMs: number;
@@ -123,6 +127,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     maxFrameBytes: int(env.MAX_FRAME_BYTES, 64 * 1024),
     rateAccount: { perSec: int(env.RATE_ACCOUNT_PER_SEC, 20), burst: int(env.RATE_ACCOUNT_BURST, 100) },
     rateAddress: { perSec: int(env.RATE_ADDRESS_PER_SEC, 100), burst: int(env.RATE_ADDRESS_BURST, 500) },
+    rateSignIn: { perSec: int(env.RATE_SIGNIN_ADDRESS_PER_MIN, 60) / 60, burst: int(env.RATE_SIGNIN_ADDRESS_BURST, 30) },
+    trustProxy: list(env.TRUST_PROXY),
     instanceId: env.INSTANCE_ID || Math.random().toString(36).slice(2, 10),
     requestTimeoutMs: seconds(env.REQUEST_TIMEOUT_SEC, 10) * 1000,
   };

@@ -21,6 +21,10 @@ import { deploymentRoutes } from './http/deployment';
 import { documentRoutes } from './http/documents';
 import { downloadRoutes } from './http/downloads';
 import { installEdges } from './http/edges';
+import { limiterRates } from './http/doors';
+import { trustedProxies } from './http/middleware/clientAddress';
+import { Limiter } from './http/middleware/rateLimit';
+import { shareSpending } from './http/middleware/rateShare';
 import { startPushService, type PushService } from './notify/pushService';
 
 /** The running platform: every service wired on one database, ready to listen. */
@@ -51,6 +55,7 @@ export interface PlatformOptions {
 
 export async function createPlatform(config: Config, opts: PlatformOptions = {}): Promise<Platform> {
   const clock = opts.clock ?? systemClock;
+  const trusted = trustedProxies(config.trustProxy);
   const db = opts.db ?? (await openDatabase(config));
   const feed = new ChangeFeed(config.instanceId);
   const unlisten = db.kind === 'postgres' ? await feed.connect(db) : null;
@@ -60,14 +65,17 @@ export async function createPlatform(config: Config, opts: PlatformOptions = {})
   const rules = createRules(store);
   const files = createFiles({ config, db, clock });
   const actions = createActions({ config, store, auth });
-  const live = createLive({ config, store, rules, auth });
+  // One limiter for every door, HTTP and live socket alike; instances on one PostgreSQL server share its budgets.
+  const limiter = new Limiter(limiterRates(config), () => clock.now());
+  const unshare = db.kind === 'postgres' ? await shareSpending(limiter, db, config.instanceId) : null;
+  const live = createLive({ config, store, rules, auth, limits: { limiter, trustedProxies: trusted } });
   const jobs = startJobs({ store, db });
   const push = startPushService(config, store, { ca: opts.pushCa });
 
   const app = installEdges(new Hono(), {
     auth,
     maxUploadBytes: config.maxUploadBytes,
-    rates: { account: config.rateAccount, address: config.rateAddress },
+    limits: { limiter, trustedProxies: trusted },
     requestTimeoutMs: config.requestTimeoutMs,
   });
   app.route('/', auth.routes);
@@ -113,6 +121,7 @@ export async function createPlatform(config: Config, opts: PlatformOptions = {})
       await live.close();
       await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
       server?.closeAllConnections?.();
+      await unshare?.();
       await unlisten?.();
       if (!opts.db) await db.close();
     },

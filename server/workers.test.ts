@@ -115,4 +115,46 @@ describe('WORKERS', () => {
     },
     60_000,
   );
+
+  it.skipIf(!serverUrl)(
+    "holds one account's budget across the workers",
+    async () => {
+      const name = `t_workers_${randomBytes(5).toString('hex')}`;
+      const admin = postgres(serverUrl!, { max: 1, onnotice: () => {} });
+      await admin.unsafe(`create database ${name}`);
+      const url = new URL(serverUrl!);
+      url.pathname = `/${name}`;
+      const burst = 10;
+      const s = startServer({ WORKERS: '2', DATABASE_URL: url.toString(), PG_POOL_SIZE: '2', RATE_ACCOUNT_BURST: String(burst), RATE_ACCOUNT_PER_SEC: '1' });
+      running.push(s.child);
+      try {
+        const workerLine = /worker \S+ is running at http:\/\/localhost:(\d+)/g;
+        const end = Date.now() + 30_000;
+        while ([...s.output().out.matchAll(workerLine)].length < 2) {
+          if (Date.now() > end || s.child.exitCode !== null) throw new Error(`workers did not start: ${JSON.stringify(s.output())}`);
+          await new Promise((r) => setTimeout(r, 50));
+        }
+        const port = Number([...s.output().out.matchAll(workerLine)][0][1]);
+        const { idToken, user } = await signUp(`http://127.0.0.1:${port}`, 'budzet@example.com');
+        // Every call on a connection of its own: the two workers take them in turn.
+        const started = Date.now();
+        const statuses: number[] = [];
+        for (let i = 0; i < 4 * burst; i++) {
+          statuses.push(await commit(port, idToken, [{ op: 'update', path: `korisnici/${user.uid}`, data: { ime: `Ime ${i}` } }]));
+        }
+        const seconds = (Date.now() - started) / 1000;
+        const passed = statuses.filter((c) => c === 200).length;
+        // Two budgets of their own would let through twice the burst; a moment's delay in telling may let one more or two.
+        expect(passed).toBeGreaterThanOrEqual(burst);
+        expect(passed).toBeLessThanOrEqual(burst + Math.ceil(seconds) + 3);
+        expect(statuses.filter((c) => c !== 200 && c !== 429)).toEqual([]);
+      } finally {
+        s.child.kill('SIGTERM');
+        expect(await s.exited).toBe(0);
+        await admin.unsafe(`drop database if exists ${name} with (force)`);
+        await admin.end();
+      }
+    },
+    60_000,
+  );
 });

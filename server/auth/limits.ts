@@ -1,35 +1,106 @@
-import type { Sql } from '../db/types';
-import { autoId } from '../store/paths';
+import type { Context } from 'hono';
+import { accountCharge, addressCharge } from '../http/charges';
+import { requestAddress } from '../http/middleware/clientAddress';
+import type { Charge, Door, Rate } from '../http/middleware/rateLimit';
+import { authErrorMessage } from '../../src/data/auth/errors';
+import { normalizeEmail } from './accounts';
+import { authError } from './errors';
+import { langOf, type Body } from './input';
 
-const MINUTE = 60 * 1000;
+const MINUTE = 60_000;
 
-/** How many attempts of a kind one e-mail address may make within a window. */
-export const LIMITS = {
-  signIn: { max: 5, windowMs: 15 * MINUTE },
-  verificationMail: { max: 3, windowMs: 15 * MINUTE },
-  resetMail: { max: 3, windowMs: 15 * MINUTE },
-} as const;
+/** `max` at once, and one back every `everyMs`. */
+const refilled = (max: number, everyMs: number): Rate => ({ burst: max, perSec: 1000 / everyMs });
 
-export type LimitKind = keyof typeof LIMITS;
-const LONGEST_WINDOW = Math.max(...Object.values(LIMITS).map((l) => l.windowMs));
+/** The budgets of the authentication doors besides those of an account and of a network address. */
+export const AUTH_RATES = {
+  /**
+   * Wrong passwords for one e-mail address from one network address: a guesser uses up only the
+   * budget at the guesser's own address, and the owner still signs in from theirs.
+   */
+  password: refilled(5, 12 * MINUTE),
+  /** Sign-ups with one e-mail address. */
+  signUp: refilled(5, 3 * MINUTE),
+  /** Mails to one address (confirmation, reset) from anywhere, so nobody's inbox can be filled. */
+  mail: refilled(3, 5 * MINUTE),
+} as const satisfies Record<string, Rate>;
 
-/**
- * Counts an attempt against its limit before the work is done, so parallel attempts cannot slip
- * past it; null when the limit is reached. The id lets a successful attempt be taken back.
- */
-export async function reserveAttempt(sql: Sql, kind: LimitKind, subject: string, now: number): Promise<string | null> {
-  const key = `${kind}:${subject}`;
-  const { max, windowMs } = LIMITS[kind];
-  await sql.query('select pg_advisory_xact_lock(hashtext($1))', [key]);
-  await sql.query('delete from auth_attempts where at <= $1', [now - LONGEST_WINDOW]);
-  const [row] = await sql.query<{ n: number | string }>('select count(*)::int as n from auth_attempts where key = $1 and at > $2', [key, now - windowMs]);
-  if (Number(row?.n ?? 0) >= max) return null;
-  const id = autoId();
-  await sql.query('insert into auth_attempts (id, key, at) values ($1, $2, $3)', [id, key, now]);
-  return id;
+/** The budget of one network address at the doors that sign in or make an account, which hash a password. */
+const signingIn = (c: Context): Charge => ({ label: 'signIn', key: requestAddress(c) });
+
+/** The body as its route will read it, or nothing when it cannot be read: the route refuses it then. */
+async function peekBody(c: Context): Promise<Body> {
+  const text = await c.req.text();
+  try {
+    const form = (c.req.header('content-type') ?? '').includes('application/x-www-form-urlencoded');
+    const body: unknown = form ? Object.fromEntries(new URLSearchParams(text)) : JSON.parse(text);
+    return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Body) : {};
+  } catch {
+    return {};
+  }
 }
 
-/** Takes back an attempt that turned out not to count (a successful sign-in). */
-export async function releaseAttempt(sql: Sql, id: string): Promise<void> {
-  await sql.query('delete from auth_attempts where id = $1', [id]);
+const emailIn = (body: Body): string => (typeof body.email === 'string' ? normalizeEmail(body.email) : '');
+
+/** The code of the answer's refusal, or null for a success. */
+async function answerCode(c: Context): Promise<string | null> {
+  if (c.res.ok) return null;
+  try {
+    const code = ((await c.res.clone().json()) as { error?: { code?: unknown } }).error?.code;
+    return typeof code === 'string' ? code : '';
+  } catch {
+    return '';
+  }
 }
+
+/** Gives `labels` back unless the answer is one of `counted`: a budget counts only calls that got as far as its work. */
+function refundUnless(labels: string[], ...counted: (string | null)[]): Door['refund'] {
+  return { labels, when: async (c) => !counted.includes(await answerCode(c)) };
+}
+
+/** A door of the JSON interface, refused as the auth service refuses: `auth/too-many-requests`. */
+function door(charges: (c: Context, body: Body) => (Charge | null)[], extra: Pick<Door, 'refund'> = {}): Door {
+  return {
+    charges: async (c) => charges(c, await peekBody(c)),
+    refusal: async (c) => authError('auth/too-many-requests', langOf(c, await peekBody(c))),
+    ...extra,
+  };
+}
+
+/** Every door of the authentication service that costs, by its path, and the budgets a call spends. */
+export const AUTH_DOORS: Readonly<Record<string, Door>> = {
+  // Only a wrong password counts against the e-mail address at the network address it came from.
+  '/v1/accounts:signInWithPassword': door((c, body) => [{ label: 'password', key: `${emailIn(body)}\n${requestAddress(c)}` }, signingIn(c)], {
+    refund: refundUnless(['password'], 'auth/invalid-credential'),
+  }),
+  // Once an address has an account every sign-up with it is refused, so this budget cannot keep its owner out.
+  '/v1/accounts:signUp': door((c, body) => [{ label: 'signUp', key: emailIn(body) }, signingIn(c)], {
+    refund: refundUnless(['signUp'], null, 'auth/email-already-in-use'),
+  }),
+  '/v1/accounts:sendPasswordReset': door((c, body) => [{ label: 'mail', key: `reset\n${emailIn(body)}` }, signingIn(c)], {
+    refund: refundUnless(['mail'], null),
+  }),
+  '/v1/accounts:sendVerificationEmail': door(
+    (c) => {
+      const owner = accountCharge(c);
+      return [owner && { label: 'mail', key: `verify\n${owner.key}` }, owner, addressCharge(c)];
+    },
+    { refund: refundUnless(['mail'], null) },
+  ),
+  '/v1/accounts:signInWithIdp': door((c) => [signingIn(c)]),
+  // The refresh token stands for the account, which is known only once the token is looked up.
+  '/v1/token': door((c, body) => [
+    typeof body.refresh_token === 'string' ? { label: 'account', key: `refresh\n${body.refresh_token}` } : null,
+    addressCharge(c),
+  ]),
+  '/v1/accounts:lookup': door((c) => [accountCharge(c), addressCharge(c)]),
+  '/v1/accounts:update': door((c) => [accountCharge(c), addressCharge(c)]),
+  '/v1/accounts:issueServiceToken': door((c) => [accountCharge(c), addressCharge(c)]),
+  '/v1/accounts:signOut': door((c) => [addressCharge(c)]),
+  '/v1/accounts:googleResult': door((c) => [addressCharge(c)]),
+  // The pages of e-mail links and of the Google flow answer a person in a browser.
+  '/auth/*': {
+    charges: (c) => [c.req.method === 'POST' && c.req.path === '/auth/reset-password' ? signingIn(c) : addressCharge(c)],
+    refusal: (c) => c.text(authErrorMessage('auth/too-many-requests', langOf(c)), 429),
+  },
+};

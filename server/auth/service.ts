@@ -22,7 +22,6 @@ import { authError } from './errors';
 import { isStorableText } from '../store/text';
 import type { GoogleIdentity } from './google';
 import { createLink, openLink, retireLinks, type LinkKind } from './links';
-import { releaseAttempt, reserveAttempt, type LimitKind } from './limits';
 import { resetMail, verificationMail } from './mails';
 import { QueueFull } from './boundedQueue';
 import { hashPassword, verifyDecoy, verifyPassword } from './passwords';
@@ -95,12 +94,6 @@ export class AuthService {
     }
   }
 
-  private async reserve(kind: LimitKind, subject: string, lang: Lang): Promise<string> {
-    const id = await this.d.db.transaction((sql) => reserveAttempt(sql, kind, subject, this.now));
-    if (!id) throw authError('auth/too-many-requests', lang);
-    return id;
-  }
-
   async signUp(lang: Lang, input: { email: unknown; password: unknown }): Promise<SessionAnswer> {
     const email = this.email(input.email, lang);
     const problem = this.passwordProblem(input.password);
@@ -118,23 +111,11 @@ export class AuthService {
     const email = this.email(input.email, lang);
     const password = input.password;
     if (typeof password !== 'string' || password === '') throw authError('auth/missing-password', lang);
-    // The attempt counts as failed until the password proves right, so parallel guesses share the limit.
-    const attempt = await this.reserve('signIn', email, lang);
     const account = await findByEmail(this.d.db, email);
-    let ok: boolean;
-    try {
-      ok = await this.hashing(lang, () =>
-        account?.passwordHash && password.length <= MAX_PASSWORD
-          ? verifyPassword(password, account.passwordHash)
-          : verifyDecoy(password.slice(0, MAX_PASSWORD)),
-      );
-    } catch (e) {
-      // A check the server had no room for was no guess.
-      await releaseAttempt(this.d.db, attempt);
-      throw e;
-    }
+    const ok = await this.hashing(lang, () =>
+      account?.passwordHash && password.length <= MAX_PASSWORD ? verifyPassword(password, account.passwordHash) : verifyDecoy(password.slice(0, MAX_PASSWORD)),
+    );
     if (!ok || !account) throw authError('auth/invalid-credential', lang);
-    await releaseAttempt(this.d.db, attempt);
     if (await isBlocked(this.d.store, account.uid)) throw authError('auth/user-disabled', lang);
     return this.d.store.transaction((tx) => this.session(tx, account));
   }
@@ -279,13 +260,11 @@ export class AuthService {
   async sendVerification(lang: Lang, caller: Caller): Promise<void> {
     const account = await this.accountOf(caller, lang);
     if (account.emailVerified) return;
-    await this.reserve('verificationMail', account.uid, lang);
     await this.mailLink(account, 'verify', lang, verificationMail);
   }
 
   async sendPasswordReset(lang: Lang, emailInput: unknown): Promise<void> {
     const email = this.email(emailInput, lang);
-    await this.reserve('resetMail', email, lang);
     const account = await findByEmail(this.d.db, email);
     // The answer is the same for an address without an account: it must not tell who has one.
     if (!account) return;

@@ -6,7 +6,7 @@ import { signedInCaller } from './caller';
 import { AppError } from './errors';
 import { readJsonBody } from './input';
 
-const MAX_WRITES = 500;
+export const MAX_WRITES = 500;
 
 const batchShape = z.strictObject({ writes: z.array(z.unknown()).min(1).max(MAX_WRITES) });
 

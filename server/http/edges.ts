@@ -1,3 +1,4 @@
+import type { BlockList } from 'node:net';
 import type { Context, Hono, MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import type { Auth } from '../auth';
@@ -7,9 +8,9 @@ import { resolveCaller } from './caller';
 import { requestDeadline } from './deadline';
 import { AppError, errorResponse } from './errors';
 import { requestLang, tooLargeMessage } from './input';
-import { rateLimit, type Rate } from './rateLimit';
-
-const RATE_LIMITED = ['/akcija', '/v1/commit', '/v1/count'];
+import { DOORS } from './doors';
+import { resolveClientAddress } from './middleware/clientAddress';
+import { rateLimit, type Limiter } from './middleware/rateLimit';
 
 const KB = 1024;
 
@@ -106,22 +107,23 @@ const OWN_DEADLINE = (c: Context) => c.req.method === 'POST' && c.req.path === '
 
 /**
  * What every HTTP route of the platform goes through, in order: one error path, the answer's
- * deadline, the address check, the body limit of each write, the caller resolved from its ID
- * token, and the rate limits of the calls that do work in the database.
+ * deadline, the address check, the body limit of each write, the caller resolved from its ID token
+ * and the caller's network address, and the budgets of every door that writes or costs.
  */
 export function installEdges(
   app: Hono,
-  deps: { auth: Pick<Auth, 'callerOf'>; maxUploadBytes: number; rates?: { account: Rate; address: Rate }; requestTimeoutMs?: number },
+  deps: { auth: Pick<Auth, 'callerOf'>; maxUploadBytes: number; limits?: { limiter: Limiter; trustedProxies: BlockList }; requestTimeoutMs?: number },
 ): Hono {
   app.onError((err, c) => errorResponse(c, err));
   if (deps.requestTimeoutMs) app.use('*', requestDeadline(deps.requestTimeoutMs, OWN_DEADLINE));
   app.use('*', checkAddress);
   app.on(['POST', 'PUT', 'PATCH'], '*', limitBodies(bodyLimits(deps.maxUploadBytes)));
   app.use('*', resolveCaller(deps.auth));
-  if (deps.rates) {
-    // One budget for the three: a script cannot spread its calls over them.
-    const limited = rateLimit(deps.rates);
-    for (const path of RATE_LIMITED) app.use(path, limited);
+  if (deps.limits) {
+    const { limiter, trustedProxies } = deps.limits;
+    app.use('*', resolveClientAddress(trustedProxies));
+    // One budget per account and per address over every door: a script cannot spread its calls over them.
+    for (const [path, door] of Object.entries(DOORS)) app.use(path, rateLimit(limiter, door));
   }
   return app;
 }

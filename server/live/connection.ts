@@ -3,6 +3,7 @@ import type { Caller } from '../auth/types';
 import type { Query } from '../store/query';
 import type { Clock } from '../store/store';
 import type { ErrorMessage } from '../../src/data/live-protocol';
+import type { Charge, Limiter } from '../http/middleware/rateLimit';
 import { BadMessage, parseMessage, type Parsed } from './messages';
 import type { DocInstance } from './docs';
 import type { Hub, Recheckable } from './hub';
@@ -14,14 +15,12 @@ export interface ConnectionDeps {
   rules: LiveRules;
   auth: LiveAuth;
   clock: Clock;
+  limiter: Limiter;
   maxSubscriptions: number;
   maxFrameBytes: number;
   closed(conn: Connection): void;
 }
 
-// Enough for a client to resubscribe everything at once after a reconnect, then a steady pace.
-const RATE_BURST = 600;
-const RATE_PER_SEC = 100;
 // A client this far behind in reading is not keeping up; holding more for it only costs memory.
 const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
 const MAX_TIMER_MS = 2 ** 31 - 1;
@@ -91,14 +90,14 @@ export class Connection implements Recheckable {
   alive = true;
   private subs = new Map<string, LiveSub>();
   private chain: Promise<void> = Promise.resolve();
-  private budget = RATE_BURST;
-  private refilledAt = Date.now();
   private rateWarnedAt = 0;
   private expiry: NodeJS.Timeout | null = null;
   private closed = false;
 
   constructor(
     private ws: WebSocket,
+    /** The budget key of the caller's network address. */
+    readonly address: string,
     readonly deps: ConnectionDeps,
   ) {
     ws.on('message', (data, isBinary) => this.receive(data, isBinary));
@@ -157,13 +156,11 @@ export class Connection implements Recheckable {
     this.send(JSON.stringify(msg));
   }
 
+  /** A message spends from the same budgets as the caller's HTTP calls. */
   private takeBudget(): boolean {
-    const now = Date.now();
-    this.budget = Math.min(RATE_BURST, this.budget + ((now - this.refilledAt) / 1000) * RATE_PER_SEC);
-    this.refilledAt = now;
-    if (this.budget < 1) return false;
-    this.budget -= 1;
-    return true;
+    const charges: Charge[] = [{ label: 'address', key: this.address }];
+    if (this.caller) charges.unshift({ label: 'account', key: this.caller.uid });
+    return this.deps.limiter.take(charges) === null;
   }
 
   private receive(data: RawData, isBinary: boolean): void {

@@ -1,9 +1,12 @@
 import type { IncomingMessage, Server } from 'node:http';
+import type { BlockList } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { Config } from '../config';
 import type { Store } from '../store/store';
 import { LIVE_PATH } from '../../src/data/live-protocol';
+import { addressKey, clientAddress } from '../http/middleware/clientAddress';
+import type { Limiter } from '../http/middleware/rateLimit';
 import { Connection } from './connection';
 import { Hub } from './hub';
 import type { LiveAuth, LiveRules, LiveStats } from './types';
@@ -33,8 +36,10 @@ export function createLive(deps: {
   store: Store;
   rules: LiveRules;
   auth: LiveAuth;
+  /** The platform's limiter, which every message is charged to, and the load balancers that name callers' addresses. */
+  limits: { limiter: Limiter; trustedProxies: BlockList };
 }): Live {
-  const { config, store, rules, auth } = deps;
+  const { config, store, rules, auth, limits } = deps;
   const hub = new Hub(store, rules);
   const unfeedChanges = store.feed.subscribe((changes) => hub.onChanges(changes));
   const unfeedResync = store.feed.onResync(() => hub.resync());
@@ -64,6 +69,7 @@ export function createLive(deps: {
     rules,
     auth,
     clock: store.clock,
+    limiter: limits.limiter,
     maxSubscriptions: config.maxSubscriptionsPerSocket,
     maxFrameBytes: config.maxFrameBytes,
     closed: (c: Connection) => void conns.delete(c),
@@ -82,7 +88,11 @@ export function createLive(deps: {
             ws.terminate();
             return;
           }
-          conns.add(new Connection(ws, connDeps));
+          const forwarded = req.headers['x-forwarded-for'];
+          const address = addressKey(
+            clientAddress(req.socket.remoteAddress, Array.isArray(forwarded) ? forwarded.join(',') : forwarded, limits.trustedProxies),
+          );
+          conns.add(new Connection(ws, address, connDeps));
         });
       };
       servers.set(server, onUpgrade);

@@ -21,7 +21,14 @@ export interface TestPlatform {
 export async function startTestPlatform(opts: { env?: Record<string, string>; clock?: Clock; pushCa?: string } = {}): Promise<TestPlatform> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tovaro-test-'));
   // Tests call far faster than people; the ones about rate limits set their own.
-  const unlimited = { RATE_ACCOUNT_PER_SEC: '1000000', RATE_ACCOUNT_BURST: '1000000', RATE_ADDRESS_PER_SEC: '1000000', RATE_ADDRESS_BURST: '1000000' };
+  const unlimited = {
+    RATE_ACCOUNT_PER_SEC: '1000000',
+    RATE_ACCOUNT_BURST: '1000000',
+    RATE_ADDRESS_PER_SEC: '1000000',
+    RATE_ADDRESS_BURST: '1000000',
+    RATE_SIGNIN_ADDRESS_PER_MIN: '1000000',
+    RATE_SIGNIN_ADDRESS_BURST: '1000000',
+  };
   const config = loadConfig({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, ...unlimited, ...opts.env });
   const db = await openTestDatabase();
   const platform = await createPlatform(config, { db, clock: opts.clock, pushCa: opts.pushCa });

@@ -3,6 +3,10 @@ import type { Database } from '../../db/types';
 import { ChangeFeed } from '../../store/feed';
 import { Store, systemClock, type Clock } from '../../store/store';
 import { createLive, type Live } from '..';
+import { loadConfig } from '../../config';
+import { limiterRates } from '../../http/doors';
+import { trustedProxies } from '../../http/middleware/clientAddress';
+import { Limiter } from '../../http/middleware/rateLimit';
 import type { LiveAuth, LiveRules } from '../types';
 
 export interface LiveServer {
@@ -35,6 +39,8 @@ export async function startLiveServer(opts: {
     store,
     rules: opts.rules,
     auth: opts.auth,
+    // The limits of a server started with no settings.
+    limits: { limiter: new Limiter(limiterRates(loadConfig({}))), trustedProxies: trustedProxies([]) },
   });
   const server: Server = createServer((_req, res) => {
     res.writeHead(404).end();

@@ -33,8 +33,8 @@ export class TestSocket {
     );
   }
 
-  static open(url: string, path = '/live'): Promise<TestSocket> {
-    const ws = new WebSocket(url.replace(/^http/, 'ws') + path);
+  static open(url: string, path = '/live', headers: Record<string, string> = {}): Promise<TestSocket> {
+    const ws = new WebSocket(url.replace(/^http/, 'ws') + path, { headers });
     const sock = new TestSocket(ws);
     return new Promise((resolve, reject) => {
       ws.once('open', () => resolve(sock));

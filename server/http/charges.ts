@@ -1,0 +1,15 @@
+import type { Context } from 'hono';
+import { callerState } from './caller';
+import { requestAddress } from './middleware/clientAddress';
+import type { Charge } from './middleware/rateLimit';
+
+/** The budget of the signed-in caller, or null for a signed-out one. */
+export function accountCharge(c: Context): Charge | null {
+  const uid = callerState(c).caller?.uid;
+  return uid === undefined ? null : { label: 'account', key: uid };
+}
+
+/** The budget of the caller's network address. */
+export function addressCharge(c: Context): Charge {
+  return { label: 'address', key: requestAddress(c) };
+}

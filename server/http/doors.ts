@@ -1,0 +1,48 @@
+import type { Context } from 'hono';
+import type { Config } from '../config';
+import { AUTH_DOORS, AUTH_RATES } from '../auth/limits';
+import { pick } from '../../src/domain/lang';
+import { accountCharge, addressCharge } from './charges';
+import { MAX_WRITES } from './commit';
+import { AppError } from './errors';
+import { requestLang } from './input';
+import type { Door, Rate } from './middleware/rateLimit';
+
+/** Every budget of the platform's one limiter, by label. */
+export function limiterRates(config: Pick<Config, 'rateAccount' | 'rateAddress' | 'rateSignIn'>): Record<string, Rate> {
+  return { account: config.rateAccount, address: config.rateAddress, signIn: config.rateSignIn, ...AUTH_RATES };
+}
+
+/** The refusal of a call past its budgets, in the caller's language. */
+export function tooManyCalls(c: Context): AppError {
+  return new AppError(
+    'resource-exhausted',
+    pick(requestLang(c), 'Previše zahteva. Sačekajte malo pa pokušajte ponovo.', 'Too many requests. Please wait a moment and try again.'),
+    429,
+  );
+}
+
+/** A call that does work in the database, paid by the caller's account and address. */
+function call(cost?: Door['cost']): Door {
+  return { charges: (c) => [accountCharge(c), addressCharge(c)], cost, refusal: tooManyCalls };
+}
+
+/** Each write of a batch costs as one call; a body that is no batch costs one and is refused by its route. */
+async function writesIn(c: Context): Promise<number> {
+  try {
+    const writes = (JSON.parse(await c.req.text()) as { writes?: unknown }).writes;
+    return Array.isArray(writes) ? Math.min(Math.max(writes.length, 1), MAX_WRITES) : 1;
+  } catch {
+    return 1;
+  }
+}
+
+/** Every door of the HTTP interface that writes or costs, by path, and what a call through it spends. */
+export const DOORS: Readonly<Record<string, Door>> = {
+  '/akcija': call(),
+  '/v1/commit': call(writesIn),
+  '/v1/count': call(),
+  '/v1/dokumenti/*': call(),
+  '/files/upload': call(),
+  ...AUTH_DOORS,
+};
