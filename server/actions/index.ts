@@ -12,7 +12,6 @@ import { pick, type Lang } from '../../src/domain/lang';
 import { allActions } from './catalog';
 import { describeError, logFailure } from '../market/events';
 import { CALL_KEY, keepAnswer, keptAnswer } from './keptAnswers';
-import { RefusalLog } from './refusalLog';
 import { ActionRefusal, actionKey, type ActionContext, type ActionDef, type RefusalCode } from './registry';
 
 export interface Actions {
@@ -97,7 +96,6 @@ function sqlState(err: unknown): unknown {
  */
 export function createActions({ config, store, auth, actions = allActions }: ActionsDeps): Actions {
   const registry = registryOf(actions);
-  const refusals = new RefusalLog();
 
   /** The call's fields and language, its texts checked by the shared input rule. */
   async function readCall(c: Context): Promise<{ call: Record<string, unknown>; lang: Lang }> {
@@ -185,16 +183,16 @@ export function createActions({ config, store, auth, actions = allActions }: Act
     return run(def, caller, lang, parsed.data, kljuc);
   }
 
-  /** Refused and failed calls of signed-in callers go to the event log; anonymous noise does not. */
+  /**
+   * Refused and failed calls of signed-in callers go to the event log, a few of one caller a minute
+   * and the rest counted; anonymous noise does not.
+   */
   async function logUnsuccessful({ caller, action }: CallSeen, err: unknown): Promise<void> {
     // A database that cannot be reached takes no entry either; the caller was told to try again.
     if (!caller || isUnavailable(err)) return;
     const who = { uid: caller.uid, ime: caller.email ?? undefined };
     if (err instanceof ActionRefusal) {
-      const { write, unwritten } = refusals.admit(caller.uid, Date.now());
-      if (!write) return;
-      const earlier = unwritten > 0 ? ` (pre toga još ${unwritten} odbijenih poziva, neupisanih)` : '';
-      await logFailure(store, { grupa: 'greska', nivo: 'upozorenje', tekst: `Odbijeno (${action}): ${inSerbian.get(err) ?? err.message}${earlier}`, ...who });
+      await logFailure(store, { grupa: 'greska', nivo: 'upozorenje', tekst: `Odbijeno (${action}): ${inSerbian.get(err) ?? err.message}`, ...who });
     } else {
       await logFailure(store, { grupa: 'greska', nivo: 'greska', tekst: `Greška u akciji ${action}`, detalji: describeError(err), ...who });
     }

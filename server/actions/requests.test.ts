@@ -80,6 +80,8 @@ describe('napraviZahtev', () => {
 
   it('posts a retried form once, also when the retries arrive together, and another customer with the same key posts their own', async () => {
     await addUser(h, 'drugi');
+    // An hour on, so that the customer's earlier postings here leave this one's event its own line in the log.
+    h.clock.advance(3_600_000);
     const kljuc = 'forma-1234567890abcdef';
     const before = await h.store.count({ collection: 'zahtevi' });
     const tries = await Promise.all([1, 2, 3].map(() => h.call<{ id: string }>(user('kupac'), 'napraviZahtev', requestFields({ kljuc }))));

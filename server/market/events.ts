@@ -1,5 +1,7 @@
+import { pluralSr } from '../../src/domain/text';
 import type { Store, Transaction } from '../store/store';
 import type { Dogadjaj, EventGroup, EventLevel } from './docs';
+import { EventThrottle, type Budget, type Fold } from './eventThrottle';
 
 export interface EventInput {
   grupa: EventGroup;
@@ -23,9 +25,43 @@ function eventDoc(e: EventInput, now: number): Dogadjaj {
   return doc;
 }
 
-/** Appends an entry to the event log inside the transaction that did the work. */
+/**
+ * What one source may write on its own: a user's work, the refusals of the calls a user makes,
+ * and errors, each a few a minute; the rest is counted in one event.
+ */
+const BUDGETS = {
+  rad: { perMinute: 5, perHour: 20 },
+  odbijeno: { perMinute: 2, perHour: 6 },
+  greska: { perMinute: 2, perHour: 6 },
+} satisfies Record<string, Budget>;
+
+const throttle = new EventThrottle();
+
+/** The source an event is throttled by, and its budget; null for the platform's own events, which no one can repeat at will. */
+function sourceOf(e: EventInput): { key: string; budget: Budget } | null {
+  const kind = e.nivo === 'greska' ? 'greska' : e.grupa === 'greska' ? 'odbijeno' : 'rad';
+  // Errors of background work name no user: the same failure repeating is one source.
+  if (!e.uid) return kind === 'greska' ? { key: `greska:${e.tekst.slice(0, 120)}`, budget: BUDGETS.greska } : null;
+  return { key: `${kind}:${e.uid}`, budget: BUDGETS[kind] };
+}
+
+function foldDoc(fold: Fold, e: EventInput): Dogadjaj {
+  const n = fold.broj;
+  const tekst = `Još ${n} ${pluralSr(n, 'događaj', 'događaja', 'događaja')} u istom ${fold.scope === 'minute' ? 'minutu' : 'satu'}, poslednji: ${e.tekst}`;
+  const doc = eventDoc({ ...e, nivo: fold.nivo, tekst, zahtevId: undefined, detalji: fold.detalji }, fold.since);
+  doc.broj = n;
+  return doc;
+}
+
+/**
+ * Appends an entry to the event log inside the transaction that did the work; past its source's
+ * budget, the entry is counted in that source's one folded event instead.
+ */
 export async function logEvent(tx: Transaction, e: EventInput): Promise<void> {
-  await tx.create('dogadjaji', { ...eventDoc(e, tx.now) });
+  const source = sourceOf(e);
+  const fold = source && throttle.admit(source.key, source.budget, tx.now, { nivo: e.nivo ?? 'info', detalji: e.detalji });
+  if (fold) await tx.set(`dogadjaji/${fold.id}`, { ...foldDoc(fold, e) });
+  else await tx.create('dogadjaji', { ...eventDoc(e, tx.now) });
 }
 
 /**

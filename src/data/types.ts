@@ -346,6 +346,8 @@ export interface Dogadjaj {
   zahtevId?: string;
   /** Technical details of an error. */
   detalji?: string;
+  /** Present on an event that stands for this many repeats from one source, folded into one. */
+  broj?: number;
 }
 
 /** A browser's push subscription record. */

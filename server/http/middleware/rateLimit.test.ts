@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SessionAnswer } from '../../../src/data/auth/wire';
-import { RefusalLog } from '../../actions/refusalLog';
 import { post, signUp } from '../../auth/testkit';
 import { TestSocket } from '../../live/testing/socket';
 import { manualClock, startTestPlatform, type TestPlatform } from '../../testing/platform';
@@ -277,14 +276,6 @@ describe('wrong passwords', () => {
 });
 
 describe('the event log of refusals', () => {
-  it('takes a few refusals of one caller a minute, and says how many it left out', () => {
-    const log = new RefusalLog();
-    const at = (ms: number) => log.admit('u1', ms);
-    expect([at(0), at(1), at(2), at(3), at(4), log.admit('u2', 5)].map((r) => r.write)).toEqual([true, true, true, false, false, true]);
-    expect(at(60_000)).toEqual({ write: true, unwritten: 2 });
-    expect(at(60_001)).toEqual({ write: true, unwritten: 0 });
-  });
-
   it('writes at most a few event documents for a caller refused in a loop', async () => {
     const t = await startTestPlatform();
     try {

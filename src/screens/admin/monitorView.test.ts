@@ -62,6 +62,11 @@ describe('live monitor alerts', () => {
       ['zuta: Posao u toku bez praćenja lokacije (nije ni počelo) – Ivan', 'zuta: Posao u toku bez praćenja lokacije pre 11 min – Marko'],
     ],
     [
+      'server errors counted in one event of a failure that repeats',
+      { events: [{ nivo: 'greska' }, { nivo: 'greska', broj: 40 }, { nivo: 'upozorenje', broj: 7 }] },
+      ['crvena: Greške na serveru danas: 41'],
+    ],
+    [
       'server errors today, after every other rule',
       {
         events: [{ nivo: 'greska' }, { nivo: 'info' }, { nivo: 'greska' }, { nivo: 'greska' }],

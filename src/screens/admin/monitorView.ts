@@ -163,7 +163,8 @@ export function deriveMonitor(input: MonitorInput, f: Formatters, c: Catalog): M
     if (o.carrier?.blokiranZbogDuga !== true) continue;
     alerts.push({ level: 'zuta', text: `${o.name}: uključen, ali ne može da šalje ponude (blokiran zbog duga ${f.formatPrice(o.carrier.dug ?? 0)})` });
   }
-  const errors = input.events.filter((e) => e.nivo === 'greska').length;
+  // An event that counts a failure repeating stands for that many.
+  const errors = input.events.filter((e) => e.nivo === 'greska').reduce((n, e) => n + (e.broj ?? 1), 0);
   if (errors >= 1) alerts.push({ level: 'crvena', eventLog: true, text: `Greške na serveru danas: ${errors}` });
 
   const points: MapPoint[] = [];
