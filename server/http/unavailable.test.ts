@@ -8,6 +8,8 @@ import { loadConfig } from '../config';
 import { createPlatform, type Platform } from '../platform';
 import { createTestDatabase } from '../testing/database';
 import { startTcpProxy, type TcpProxy } from '../testing/tcpProxy';
+import { TestSocket } from '../live/testing/socket';
+import type { QueryDescription } from '../../src/data/wire';
 
 const serverUrl = process.env.TEST_DATABASE_URL;
 
@@ -95,5 +97,32 @@ describe.skipIf(!serverUrl)('while the database cannot be reached', () => {
     const [row] = await direct`select data from documents where path = ${`korisnici/${uid}`}`;
     expect(row.data).toMatchObject({ ime: 'Posle kvara' });
     expect(row.data.telefon).not.toBe('0607777777');
+  });
+
+  it('keeps live subscriptions through the fault, those made during it included, and brings them what was written meanwhile', async () => {
+    const mine = (limit: number): QueryDescription => ({ collection: 'zahtevi', where: [['korisnikId', '==', uid]], orderBy: ['kreiran', 'desc'], limit });
+    const sock = await TestSocket.open(base);
+    sock.send({ t: 'auth', token });
+    sock.send({ t: 'sub', id: 'nalog', doc: `korisnici/${uid}` });
+    sock.send({ t: 'sub', id: 'moji', query: mine(10) });
+    await sock.until(() => sock.docs.has('nalog') && sock.query('moji'), 'the first answers');
+    try {
+      proxy.cut();
+      // Made while nothing can be read: the answer comes once something can.
+      sock.send({ t: 'sub', id: 'moji5', query: mine(5) });
+      sock.send({ t: 'sub', id: 'tudji', doc: 'zahtevi/tudji' });
+      // Written past this server, whose notifications of it are lost with its connection.
+      await direct`update documents set data = data || '{"ime": "Za vreme kvara"}' where path = ${`korisnici/${uid}`}`;
+      await direct`insert into documents (path, parent, collection_id, data, created, updated)
+        values ('zahtevi/novi', 'zahtevi', 'zahtevi', ${direct.json({ korisnikId: uid, status: 'otvoren', faza: 'svi', kreiran: 5 })}, 5, 5)`;
+      proxy.pass();
+      await sock.until(() => sock.docs.get('nalog')?.ime === 'Za vreme kvara', 'the name written meanwhile', 15_000);
+      for (const id of ['moji', 'moji5']) await sock.until(() => sock.query(id)?.some((d) => d.path === 'zahtevi/novi'), `the new request in ${id}`, 15_000);
+      await sock.until(() => sock.docs.has('tudji'), 'the document subscribed during the fault', 15_000);
+      expect(sock.messages.filter((m) => m.t === 'error')).toEqual([]);
+    } finally {
+      proxy.pass();
+      sock.close();
+    }
   });
 });

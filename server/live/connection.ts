@@ -1,4 +1,5 @@
 import { WebSocket, type RawData } from 'ws';
+import { isUnavailable } from '../db/unavailable';
 import type { Caller } from '../auth/types';
 import type { Query } from '../store/query';
 import type { Clock } from '../store/store';
@@ -8,6 +9,7 @@ import { BadMessage, parseMessage, type Parsed } from './messages';
 import type { DocInstance } from './docs';
 import type { Hub, Recheckable } from './hub';
 import type { QueryInstance } from './queries';
+import { retryDelayMs } from './retry';
 import { errorCode, errorText, type LiveAuth, type LiveRules, type Subscriber } from './types';
 
 export interface ConnectionDeps {
@@ -35,6 +37,8 @@ type Target = { doc: string } | { query: Query };
 class LiveSub implements Subscriber {
   private instance: DocInstance | QueryInstance | null = null;
   private ended = false;
+  private failures = 0;
+  private retry: NodeJS.Timeout | null = null;
 
   constructor(
     private conn: Connection,
@@ -55,16 +59,29 @@ class LiveSub implements Subscriber {
     if (!this.ended) this.instance = this.conn.deps.hub.joinQuery(this.target.query, this);
   }
 
-  /** Runs the query check again; a refusal ends the subscription. */
+  /**
+   * Runs the query check again; a refusal ends the subscription. A check that cannot read what it
+   * needs now runs again a little later, the subscription kept meanwhile.
+   */
   async allowed(): Promise<boolean> {
     if (!('query' in this.target)) return true;
     try {
       await this.conn.deps.rules.checkQuery(this.caller, this.target.query);
+      this.failures = 0;
       return true;
     } catch (err) {
-      this.fail(errorCode(err), errorText(err));
+      if (isUnavailable(err)) this.checkLater();
+      else this.fail(errorCode(err), errorText(err));
       return false;
     }
+  }
+
+  private checkLater(): void {
+    if (this.ended || this.retry) return;
+    this.retry = setTimeout(() => {
+      this.retry = null;
+      void (this.instance ? this.allowed() : this.start());
+    }, retryDelayMs(this.failures++));
   }
 
   send(text: string): void {
@@ -78,6 +95,7 @@ class LiveSub implements Subscriber {
   close(): void {
     if (this.ended) return;
     this.ended = true;
+    if (this.retry) clearTimeout(this.retry);
     this.instance?.leave(this);
     this.instance = null;
   }

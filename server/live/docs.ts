@@ -1,5 +1,7 @@
+import { isUnavailable } from '../db/unavailable';
 import type { Change } from '../store/feed';
 import type { Store } from '../store/store';
+import { retryDelayMs } from './retry';
 import { DENIED, errorCode, errorText, type LiveRules, type Subscriber } from './types';
 
 type Data = Record<string, unknown> | null;
@@ -15,6 +17,8 @@ export class DocInstance {
   private data: Data | undefined = undefined;
   private changedWhileLoading: { data: Data } | null = null;
   private closed = false;
+  private failures = 0;
+  private retry: NodeJS.Timeout | null = null;
 
   constructor(
     readonly path: string,
@@ -47,26 +51,39 @@ export class DocInstance {
 
   /** Reads the document again, as after a change the feed could not name; subscribers get it when it differs. */
   resync(): void {
-    if (this.closed || this.data === undefined) return;
+    if (this.closed || this.data === undefined || this.retry) return;
     const before = this.data;
     this.deps.counted();
     this.deps.store.get(this.path).then(
       (doc) => {
+        this.failures = 0;
         const data = doc?.data ?? null;
         if (this.closed || this.data !== before || JSON.stringify(data) === JSON.stringify(before)) return;
         this.onChange({ path: this.path, parent: '', collectionId: '', data });
       },
-      (err) => {
-        console.warn('live doc', this.path, err);
-        for (const sub of [...this.subscribers.keys()]) sub.fail('unavailable', 'The document could not be read; subscribe again.');
-        this.close();
-      },
+      (err) => this.failed(err, () => this.resync()),
     );
   }
 
   private close(): void {
     this.closed = true;
+    if (this.retry) clearTimeout(this.retry);
     this.deps.drop(this);
+  }
+
+  /** A database that cannot be reached is read again a little later; any other failure ends the subscriptions. */
+  private failed(err: unknown, again: () => void): void {
+    if (this.closed) return;
+    if (isUnavailable(err)) {
+      this.retry = setTimeout(() => {
+        this.retry = null;
+        again();
+      }, retryDelayMs(this.failures++));
+      return;
+    }
+    console.warn('live doc', this.path, err);
+    for (const sub of [...this.subscribers.keys()]) sub.fail('unavailable', 'The document could not be read; subscribe again.');
+    this.close();
   }
 
   private async load(): Promise<void> {
@@ -75,11 +92,10 @@ export class DocInstance {
     try {
       stored = (await this.deps.store.get(this.path))?.data ?? null;
     } catch (err) {
-      console.warn('live doc', this.path, err);
-      for (const sub of [...this.subscribers.keys()]) sub.fail('unavailable', 'The document could not be read; subscribe again.');
-      this.close();
+      this.failed(err, () => void this.load());
       return;
     }
+    this.failures = 0;
     if (this.closed) return;
     // A change that arrived during the read is at least as new as what the read saw.
     this.data = this.changedWhileLoading ? this.changedWhileLoading.data : stored;
@@ -94,6 +110,8 @@ class DocDelivery {
   private busy = false;
   private stopped = false;
   private lastText: string | null = null;
+  private failures = 0;
+  private retry: NodeJS.Timeout | null = null;
 
   constructor(
     private sub: Subscriber,
@@ -104,20 +122,34 @@ class DocDelivery {
   push(data: Data): void {
     this.queue.push(data);
     if (this.queue.length > MAX_QUEUED) this.queue.shift();
-    if (!this.busy) void this.drain();
+    if (!this.busy && !this.retry) void this.drain();
   }
 
   stop(): void {
     this.stopped = true;
     this.queue = [];
+    if (this.retry) clearTimeout(this.retry);
   }
 
   private async drain(): Promise<void> {
     this.busy = true;
     try {
       while (this.queue.length > 0 && !this.stopped) {
-        const data = this.queue.shift()!;
-        const ok = await this.rules.canRead(this.sub.caller, this.path, data);
+        const data = this.queue[0];
+        let ok: boolean;
+        try {
+          ok = await this.rules.canRead(this.sub.caller, this.path, data);
+        } catch (err) {
+          if (!isUnavailable(err)) throw err;
+          // What the rules read cannot be read now: the same state is checked again shortly.
+          this.retry = setTimeout(() => {
+            this.retry = null;
+            if (!this.busy) void this.drain();
+          }, retryDelayMs(this.failures++));
+          return;
+        }
+        this.failures = 0;
+        if (this.queue[0] === data) this.queue.shift();
         if (this.stopped) return;
         if (!ok) {
           this.sub.fail('permission-denied', DENIED);

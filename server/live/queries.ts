@@ -1,7 +1,9 @@
+import { isUnavailable } from '../db/unavailable';
 import type { Change } from '../store/feed';
 import { inScope, jsonEqual, matchesFilters, type Query } from '../store/query';
 import type { Snapshot, Store } from '../store/store';
 import { diffResults, emptyResult, resultOf, wireDoc, type Delta, type Result } from './delta';
+import { retryDelayMs } from './retry';
 import { DENIED, errorCode, errorText, type LiveRules, type Subscriber } from './types';
 
 interface Deps {
@@ -49,6 +51,9 @@ export class QueryInstance {
   private running = false;
   private closed = false;
   private stale = false;
+  /** While the database cannot be reached: the next attempt, and the failures in a row before it. */
+  private retry: NodeJS.Timeout | null = null;
+  private failures = 0;
   private fullText: { result: Result; text: string } | null = null;
   /** Without order or limit the result is simply every matching document, ordered by path. */
   private readonly inPlace: boolean;
@@ -89,11 +94,21 @@ export class QueryInstance {
     if (this.closed) return;
     this.closed = true;
     this.pending = [];
+    if (this.retry) clearTimeout(this.retry);
     this.deps.drop(this);
   }
 
+  /** Tries again a little later; subscribers keep their subscription meanwhile. */
+  private retryLater(): void {
+    if (this.retry || this.closed) return;
+    this.retry = setTimeout(() => {
+      this.retry = null;
+      this.kick();
+    }, retryDelayMs(this.failures++));
+  }
+
   private kick(): void {
-    if (this.running || this.closed) return;
+    if (this.running || this.closed || this.retry) return;
     this.running = true;
     // A commit's changes all arrive in one synchronous call; handle them as one batch.
     queueMicrotask(() => void this.loop());
@@ -101,7 +116,7 @@ export class QueryInstance {
 
   private async loop(): Promise<void> {
     try {
-      while (!this.closed) {
+      while (!this.closed && !this.retry) {
         if (!this.loaded) {
           this.pending = [];
           this.result = resultOf(await this.read());
@@ -124,8 +139,15 @@ export class QueryInstance {
         const delta = diffResults(this.result, after);
         this.result = after;
         if (delta) await this.deliver(delta);
+        this.failures = 0;
       }
     } catch (err) {
+      if (isUnavailable(err)) {
+        // Whatever the failed read was to bring is read whole once the database answers again.
+        if (this.loaded) this.stale = true;
+        this.retryLater();
+        return;
+      }
       console.warn('live query', this.key, err);
       for (const s of [...this.subscribers, ...this.joining]) s.fail('unavailable', 'The query could not be read; subscribe again.');
       this.close();
@@ -179,12 +201,19 @@ export class QueryInstance {
     return work;
   }
 
-  /** One subscriber's share of a delivery; a failure there ends only that subscription. */
+  /**
+   * One subscriber's share of a delivery; a failure there ends only that subscription. When what
+   * the rules read cannot be read now, the subscriber gets the whole result again later instead,
+   * and nothing before it.
+   */
   private async forOne(sub: Subscriber, work: () => Promise<void>): Promise<void> {
     try {
       await work();
     } catch (err) {
-      sub.fail(errorCode(err), errorText(err));
+      if (!isUnavailable(err)) return sub.fail(errorCode(err), errorText(err));
+      if (!this.subscribers.delete(sub)) return;
+      this.joining.push(sub);
+      this.retryLater();
     }
   }
 

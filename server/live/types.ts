@@ -1,4 +1,5 @@
 import type { Auth } from '../auth';
+import { isUnavailable } from '../db/unavailable';
 import type { Caller } from '../auth/types';
 import type { Rules } from '../rules';
 
@@ -29,12 +30,18 @@ export interface LiveStats {
 
 export const DENIED = 'Missing or insufficient permissions.';
 
-/** The code of a thrown error when it is one a client may see; anything else is "internal". */
+/**
+ * The code of a thrown error when it is one a client may see: "unavailable" for a database that
+ * cannot be reached (the client subscribes again), "internal" for anything else unknown.
+ */
 export function errorCode(err: unknown): string {
+  if (isUnavailable(err)) return 'unavailable';
   const code = (err as { code?: unknown })?.code;
   return typeof code === 'string' && /^[a-z-]{1,40}$/.test(code) ? code : 'internal';
 }
 
 export function errorText(err: unknown): string {
-  return errorCode(err) === 'internal' ? 'internal' : String((err as Error).message ?? err);
+  const code = errorCode(err);
+  if (code === 'unavailable') return 'The data cannot be read right now; subscribe again.';
+  return code === 'internal' ? 'internal' : String((err as Error).message ?? err);
 }
