@@ -20,6 +20,7 @@ import { countRoutes } from './http/count';
 import { deploymentRoutes } from './http/deployment';
 import { documentRoutes } from './http/documents';
 import { downloadRoutes } from './http/downloads';
+import { buildId, checkReadiness, healthRoutes, type NotReady } from './http/health';
 import { installEdges } from './http/edges';
 import { limiterRates } from './http/doors';
 import { trustedProxies } from './http/middleware/clientAddress';
@@ -41,6 +42,8 @@ export interface Platform {
   push: PushService;
   jobs: Jobs;
   app: Hono;
+  /** Why this instance should get no calls now, or null when it is ready for them. */
+  notReady(): Promise<NotReady | null>;
   /** Starts listening on `config.port` (0 picks a free port); resolves to the bound port. */
   listen(): Promise<number>;
   close(): Promise<void>;
@@ -78,6 +81,9 @@ export async function createPlatform(config: Config, opts: PlatformOptions = {})
     limits: { limiter, trustedProxies: trusted },
     requestTimeoutMs: config.requestTimeoutMs,
   });
+  // Everything the platform needs is running by now: the schema is migrated, the feed listens.
+  const notReady = () => checkReadiness(db, feed);
+  app.route('/', healthRoutes({ build: buildId(), notReady }));
   app.route('/', auth.routes);
   app.route('/', commitRoutes({ store, rules }));
   app.route('/', countRoutes({ store, rules }));
@@ -105,6 +111,7 @@ export async function createPlatform(config: Config, opts: PlatformOptions = {})
     push,
     jobs,
     app,
+    notReady,
     listen: () =>
       new Promise((resolve, reject) => {
         server = createServer(getRequestListener(app.fetch));

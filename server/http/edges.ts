@@ -102,8 +102,11 @@ const checkAddress: MiddlewareHandler = async (c, next) => {
   await next();
 };
 
-/** An upload's body may take longer to arrive than the answer may take: it sets its own deadline once read. */
-const OWN_DEADLINE = (c: Context) => c.req.method === 'POST' && c.req.path === '/files/upload';
+/**
+ * Requests that keep their own time: an upload's body may take longer to arrive than the answer
+ * may take (it sets its deadline once read), and health checks bound their own waits.
+ */
+const OWN_DEADLINE = (c: Context) => (c.req.method === 'POST' && c.req.path === '/files/upload') || c.req.path === '/healthz' || c.req.path === '/readyz';
 
 /**
  * What every HTTP route of the platform goes through, in order: one error path, the answer's

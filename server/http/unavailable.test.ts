@@ -72,6 +72,10 @@ describe.skipIf(!serverUrl)('while the database cannot be reached', () => {
     }
   }
 
+  async function eventuallyReady(): Promise<void> {
+    while ((await fetch(`${base}/readyz`)).status !== 200);
+  }
+
   /** Every session of the platform is idle: no transaction begun during the fault can still commit. */
   async function quiet(): Promise<void> {
     for (;;) {
@@ -92,7 +96,12 @@ describe.skipIf(!serverUrl)('while the database cannot be reached', () => {
       expect([name, res.status, res.headers.get('retry-after')]).toEqual([name, 503, '2']);
       expect(((await res.json()) as { error: { code: string } }).error.code).toBe('unavailable');
     }
+    // The process runs, but a load balancer should send its calls elsewhere.
+    expect((await fetch(`${base}/healthz`)).status).toBe(200);
+    const ready = await fetch(`${base}/readyz`);
+    expect([ready.status, ((await ready.json()) as { reason: string }).reason]).toEqual([503, 'database']);
     await servedAgain();
+    await eventuallyReady();
     await quiet();
     const [row] = await direct`select data from documents where path = ${`korisnici/${uid}`}`;
     expect(row.data).toMatchObject({ ime: 'Posle kvara' });

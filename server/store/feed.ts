@@ -33,6 +33,8 @@ export class ChangeFeed {
   private chain: Promise<void> = Promise.resolve();
 
   private readonly ownPrefix: string;
+  /** Probes sent and not yet heard back, by their nonce. */
+  private probes = new Map<string, () => void>();
 
   constructor(readonly instanceId: string) {
     this.ownPrefix = `{"o":${JSON.stringify(instanceId)},`;
@@ -92,6 +94,27 @@ export class ChangeFeed {
     flush();
   }
 
+  /**
+   * Whether the change feed works end to end: a notification sent now through the database comes
+   * back on this instance's listening connection within `timeoutMs`. Other instances find no
+   * change in it.
+   */
+  async probe(db: Pick<Database, 'query'>, timeoutMs: number): Promise<boolean> {
+    const nonce = Math.random().toString(36).slice(2);
+    let timer: NodeJS.Timeout | undefined;
+    const heard = new Promise<boolean>((resolve) => {
+      this.probes.set(nonce, () => resolve(true));
+      timer = setTimeout(() => resolve(false), timeoutMs);
+      db.query('select pg_notify($1, $2)', [CHANNEL, JSON.stringify({ o: this.instanceId, c: [], r: nonce })]).catch(() => resolve(false));
+    });
+    try {
+      return await heard;
+    } finally {
+      clearTimeout(timer);
+      this.probes.delete(nonce);
+    }
+  }
+
   /** Listens for other instances' commits and republishes them here; a lost connection comes back by itself. */
   async connect(db: Database): Promise<() => Promise<void>> {
     return db.listen(
@@ -110,7 +133,10 @@ export class ChangeFeed {
 
   private async handle(db: Pick<Database, 'query'>, payload: string): Promise<void> {
     // This instance's own commits come back too; they are known by how `announce` starts them.
-    if (payload.startsWith(this.ownPrefix)) return;
+    if (payload.startsWith(this.ownPrefix)) {
+      if (this.probes.size > 0) this.probes.get(/"r":"(\w+)"/.exec(payload)?.[1] ?? '')?.();
+      return;
+    }
     const msg = notification.parse(JSON.parse(payload));
     if (msg.o === this.instanceId) return;
     const missing = msg.c.filter((e) => e.length === 1).map((e) => e[0]);
