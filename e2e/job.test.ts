@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, expect, it } from 'vitest';
+import { adminConsole } from './console-kit';
 import { describeInBrowser, suiteHarness, type Harness } from './harness';
 import { accept, act, carrier, confirmWith, noHeadStart, offer, person, phoneOf, places, postRequest, stored, toast, tones, type Person } from './job-kit';
 
@@ -173,6 +174,64 @@ describeInBrowser('a job from the first offer to the ratings', () => {
     await confirmWith(vera, 'Da, obavljeno');
     await toast(vera, 'Hvala! Posao je zatvoren.');
     await peraPage.getByText('Završeno.', { exact: false }).waitFor();
+  });
+
+  it('a close before delivery charges and rates nothing until the carrier answers; he contests it, in English, and the console decides', async () => {
+    const customer = await person(h, 'Sara Savić');
+    const boban = await carrier(h, 'Šlep Boban');
+    const id = await jobIn(customer, boban);
+    const sara = await phoneOf(h, customer, `/zahtev/${id}`);
+    await sara.getByRole('button', { name: '✅ Posao je obavljen' }).click();
+    await confirmWith(sara, 'Da, obavljeno');
+    await toast(sara, 'Hvala! Posao je zatvoren.');
+    await sara
+      .getByText('Zatvorili ste posao pre nego što je prevoznik javio da je isporučeno. Čeka se i njegova potvrda; ocena se objavljuje posle nje.')
+      .waitFor();
+    await sara.getByRole('radio', { name: '1 od 5' }).click();
+    await sara.getByRole('button', { name: 'Pošalji ocenu' }).click();
+    await sara.getByText('Ocenili ste prevoznika: ★').waitFor();
+    const job = await stored(h, `zahtevi/${id}`);
+    expect([job?.status, job?.proveriti, job?.provizija]).toEqual(['zavrsen', true, undefined]);
+    const ratings = async () => (await h.server.platform.store.query({ collection: 'ocene', where: [['zahtevId', '==', id]] })).length;
+    expect([await ratings(), (await stored(h, `prevoznici/${boban.uid}`))?.dug ?? 0]).toEqual([0, 0]);
+
+    const bobanPage = await phoneOf(h, boban, `/prevoznik/zahtev/${id}?lang=en`);
+    await bobanPage.getByRole('heading', { name: 'The customer closed the job' }).waitFor();
+    await bobanPage.getByText('The customer closed the job before you reported delivery.', { exact: false }).waitFor();
+    await shot(bobanPage, 'rano-zatvoren');
+    await bobanPage.getByRole('button', { name: '⚠ I did not do the job' }).click();
+    await confirmWith(bobanPage, 'Send', 'I never got there');
+    await toast(bobanPage, 'Reported. An administrator will review it.');
+    await bobanPage.getByText('You contested the closing of the job: “I never got there”.', { exact: false }).waitFor();
+    await sara.getByText('Prevoznik kaže da posao nije obavljen: „I never got there”. Administrator proverava i javlja vam se.').waitFor();
+
+    const adminPage = await adminConsole(h);
+    const card = adminPage.locator(`[data-zahtev="${id}"]`);
+    await card.getByText('Korisnik zatvorio posao, prevoznik osporava – „I never got there”').waitFor();
+    expect(await card.getByRole('button', { name: /Obavljen|Nije obavljen|U redu/ }).allInnerTexts()).toEqual(['✅ Obavljen – naplati', '✕ Nije obavljen']);
+    await card.getByRole('button', { name: '✕ Nije obavljen' }).click();
+    await adminPage.getByRole('dialog', { name: 'Posao nije obavljen?' }).getByText('Posao se zatvara kao neobavljen, bez provizije.').waitFor();
+    await confirmWith(adminPage, 'Potvrdi');
+    await toast(adminPage, 'Sačuvano.');
+    await card.waitFor({ state: 'detached' });
+    expect([(await stored(h, `zahtevi/${id}`))?.status, await ratings()]).toEqual(['otkazan', 0]);
+  });
+
+  it('a close before delivery that the carrier confirms is charged and rated as usual', async () => {
+    const customer = await person(h, 'Iva Ilić');
+    const rade = await carrier(h, 'Šlep Rade');
+    const id = await jobIn(customer, rade, 'krenuo');
+    await act(h, customer, 'promeniStatus', { zahtevId: id, status: 'zavrsen' });
+    await act(h, customer, 'oceni', { zahtevId: id, ocena: 4, komentar: '' });
+    const radePage = await phoneOf(h, rade, `/prevoznik/zahtev/${id}`);
+    await radePage.getByRole('heading', { name: 'Korisnik je zatvorio posao' }).waitFor();
+    await radePage.getByRole('button', { name: '✅ Obavio sam posao' }).click();
+    await radePage.getByRole('dialog').getByText('Posao se zatvara kao završen i obračunava se provizija na 6.000 din.').waitFor();
+    await confirmWith(radePage, 'Da, obavio sam ga');
+    await toast(radePage, 'Hvala! Posao je zatvoren.');
+    await radePage.getByText('Završeno. Provizija: 600 din. (korisnik potvrdio)').waitFor();
+    await radePage.getByRole('heading', { name: 'Ocenite korisnika' }).waitFor();
+    expect(await stored(h, `prevoznici/${rade.uid}`)).toMatchObject({ dug: 600, brojPoslova: 1, brojOcena: 1, ocena: 4 });
   });
 
   it('back-out after setting off: the request is open again and the customer is asked whether the job was done', async () => {

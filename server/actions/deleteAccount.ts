@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { awaitsCarrier } from '../../src/domain/followUp';
 import { deleteAuthAccount } from '../auth';
 import { forgetPhotosOf } from '../files/forget';
 import { forgetLanguage } from '../notify/language';
@@ -35,7 +36,8 @@ const obrisiNalog = marketAction({
     const uid = ctx.caller.uid;
     const asCustomer = await list(tx, { collection: paths.zahtevi, where: [['korisnikId', '==', uid]] });
     const asCarrier = await tx.query({ collection: 'zahtevi', where: [['prevoznikId', '==', uid]] });
-    if ([...asCustomer, ...asCarrier].some((d) => RUNNING.includes(String(d.data.status)))) {
+    // A job closed by the customer alone still waits for the carrier's word: it runs until settled.
+    if ([...asCustomer, ...asCarrier].some((d) => RUNNING.includes(String(d.data.status)) || awaitsCarrier(d.data))) {
       ctx.refuse(
         'failed-precondition',
         'Imate posao u toku. Nalog možete obrisati kada se posao završi.',

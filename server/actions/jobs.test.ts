@@ -1,7 +1,22 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Caller } from '../auth/types';
+import { runDeadline } from '../jobs/runner';
+import { deadlinesOf } from '../market/deadlines';
 import type { Kontakt, Korisnik, Ocena, Ponuda, Prevoznik, Zahtev } from '../market/docs';
-import { acceptance, addCarrier, addUser, doc, jobIn, offerFields, outcomeOf, patchRequest, setSettings, titlesOf, type Outcome } from './testing/fixtures';
+import {
+  acceptance,
+  addCarrier,
+  addUser,
+  doc,
+  jobIn,
+  offerFields,
+  outcomeOf,
+  patchRequest,
+  postRequest,
+  setSettings,
+  titlesOf,
+  type Outcome,
+} from './testing/fixtures';
 import { openActionHarness, user, type ActionHarness } from './testing/runner';
 
 let h: ActionHarness;
@@ -77,6 +92,227 @@ describe('promeniStatus', () => {
     expect(await request(id)).toMatchObject({ status: 'zavrsen', potvrdioKorisnik: true, provizija: 600, zatvoren: h.clock.now() });
     const ledger = await h.store.query({ collection: 'obracun/p1/stavke', where: [['zahtevId', '==', id]] });
     expect(ledger.map((d) => d.data)).toEqual([expect.objectContaining({ tip: 'provizija', iznos: 600, cenaPosla: 6000, procenat: 10, fiksno: 0 })]);
+  });
+});
+
+describe('a job closed by the customer before the carrier reported delivery', () => {
+  const admin = user('admin', true);
+  let n = 0;
+  // Any commission at all puts a carrier over this limit.
+  beforeAll(() => setSettings(h, { prednostOdmahSek: 0, prednostDatumMin: 0, limitDuga: 100 }));
+  afterAll(() => setSettings(h, { prednostOdmahSek: 0, prednostDatumMin: 0 }));
+
+  // A carrier of its own for every case: a commission charged here blocks its carrier for debt.
+  const fresh = () => addCarrier(h, `rano${++n}`);
+
+  /** A fake customer accepts a new carrier's offer, closes the job 25 ms later and rates it one star. */
+  async function fakeClose(): Promise<{ id: string; carrier: Caller }> {
+    const carrier = await fresh();
+    const id = await jobIn(h, kupac, carrier, 'dodeljen');
+    h.clock.advance(25);
+    await h.call(kupac, 'promeniStatus', { zahtevId: id, status: 'zavrsen' });
+    await h.call(kupac, 'oceni', { zahtevId: id, ocena: 1, komentar: 'Nije ni došao' });
+    return { id, carrier };
+  }
+  const standing = async (uid: string) => {
+    const p = (await doc<Prevoznik>(h, `prevoznici/${uid}`))!;
+    return { dug: p.dug ?? 0, blokiranZbogDuga: p.blokiranZbogDuga === true, brojPoslova: p.brojPoslova ?? 0, brojOcena: p.brojOcena ?? 0 };
+  };
+  const ratingsOf = async (id: string) => (await h.store.query({ collection: 'ocene', where: [['zahtevId', '==', id]] })).map((d) => d.data.ocena);
+
+  it('charges no commission, blocks no one for debt, publishes no rating, and is flagged for review', async () => {
+    const { id, carrier } = await fakeClose();
+    const z = await request(id);
+    expect(z).toMatchObject({
+      status: 'zavrsen',
+      proveriti: true,
+      potvrdioKorisnik: true,
+      ocenioKorisnik: 1,
+      cekaPrevoznika: { rok: h.clock.now() + 24 * 3_600_000 },
+    });
+    expect([z.provizija, z.zatvoren]).toEqual([undefined, undefined]);
+    expect(await standing(carrier.uid)).toEqual({ dug: 0, blokiranZbogDuga: false, brojPoslova: 0, brojOcena: 0 });
+    expect(await ratingsOf(id)).toEqual([]);
+    expect((await h.store.query({ collection: `obracun/${carrier.uid}/stavke` })).length).toBe(0);
+    const flagged = await h.store.query({ collection: 'zahtevi', where: [['proveriti', '==', true]] });
+    expect(flagged.map((d) => d.id)).toContain(id);
+    expect(await titlesOf(h, carrier.uid)).toContain('Korisnik je zatvorio posao – potvrdite ga');
+    // Not blocked: the carrier goes on offering.
+    const next = await postRequest(h, kupac);
+    expect(await outcomeOf(h.call(carrier, 'posaljiPonudu', offerFields(next)))).toBe('ok');
+  });
+
+  const settle: [name: string, then: (id: string, carrier: Caller) => Promise<void>, after: { status: string; charged: boolean; proveriti?: true }][] = [
+    [
+      'the carrier confirms it',
+      (id, c) => h.call(c, 'potvrdiZatvaranje', { zahtevId: id, obavljen: true, razlog: '' }).then(() => undefined),
+      { status: 'zavrsen', charged: true },
+    ],
+    [
+      'the carrier stays silent past the deadline',
+      async (id) => {
+        const { rok } = (await request(id)).cekaPrevoznika!;
+        expect(await deadlinesOf(h.db, id)).toEqual([{ requestId: id, kind: 'potvrdaPrevoznika', due: rok }]);
+        h.clock.set(rok);
+        await runDeadline(h.store, { requestId: id, kind: 'potvrdaPrevoznika', due: rok }, rok);
+      },
+      { status: 'zavrsen', charged: true, proveriti: true },
+    ],
+    [
+      'the carrier contests it',
+      async (id, c) => {
+        await h.call(c, 'potvrdiZatvaranje', { zahtevId: id, obavljen: false, razlog: 'Nisam ni stigao, korisnik se ne javlja' });
+        // No deadline is left to close it: it waits for the administrator.
+        expect(await deadlinesOf(h.db, id)).toEqual([]);
+      },
+      { status: 'zavrsen', charged: false, proveriti: true },
+    ],
+    ['an administrator decides it was done', (id) => decide(id, 'obavljen'), { status: 'zavrsen', charged: true }],
+    ['an administrator decides it was not done', (id) => decide(id, 'nije_obavljen'), { status: 'otkazan', charged: false }],
+    [
+      'contested, then decided done',
+      async (id, c) => {
+        await h.call(c, 'potvrdiZatvaranje', { zahtevId: id, obavljen: false, razlog: 'Nije obavljeno' });
+        await decide(id, 'obavljen');
+      },
+      { status: 'zavrsen', charged: true },
+    ],
+    [
+      'contested, then decided not done',
+      async (id, c) => {
+        await h.call(c, 'potvrdiZatvaranje', { zahtevId: id, obavljen: false, razlog: 'Nije obavljeno' });
+        await decide(id, 'nije_obavljen');
+      },
+      { status: 'otkazan', charged: false },
+    ],
+  ];
+  async function decide(id: string, ishod: string): Promise<void> {
+    await h.call(admin, 'adminAkcija', { vrsta: 'odlukaPosla', zahtevId: id, ishod });
+  }
+  it.each(settle)('%s', async (_name, then, after) => {
+    const { id, carrier } = await fakeClose();
+    await then(id, carrier);
+    const z = await request(id);
+    expect([z.status, z.proveriti]).toEqual([after.status, after.proveriti]);
+    // Charged as usual, debt block included; and only then does the rating count.
+    expect(await standing(carrier.uid)).toEqual(
+      after.charged ? { dug: 600, blokiranZbogDuga: true, brojPoslova: 1, brojOcena: 1 } : { dug: 0, blokiranZbogDuga: false, brojPoslova: 0, brojOcena: 0 },
+    );
+    expect(z.provizija).toBe(after.charged ? 600 : undefined);
+    expect(await ratingsOf(id)).toEqual(after.charged ? [1] : []);
+    if (after.charged) expect((await doc<Prevoznik>(h, `prevoznici/${carrier.uid}`))!.ocena).toBe(1);
+    if (after.status === 'otkazan') expect([z.ocenioKorisnik, await doc(h, `zahtevi/${id}/privatno/ocene`)]).toEqual([undefined, null]);
+    if (z.status === 'zavrsen' && after.charged) expect(z.cekaPrevoznika).toBeUndefined();
+  });
+
+  it("the carrier's contest keeps the reason for the review and tells the customer", async () => {
+    const { id, carrier } = await fakeClose();
+    await h.call(carrier, 'potvrdiZatvaranje', { zahtevId: id, obavljen: false, razlog: 'Nisam ni stigao' });
+    expect((await request(id)).cekaPrevoznika).toMatchObject({ osporio: true, razlog: 'Nisam ni stigao' });
+    expect(await titlesOf(h, 'kupac')).toContain('Prevoznik kaže da posao nije obavljen');
+    expect(await outcomeOf(h.call(admin, 'adminAkcija', { vrsta: 'odlukaPosla', zahtevId: id, ishod: 'u_redu' }))).toEqual([
+      'failed-precondition',
+      'Za ovaj posao izaberite „obavljen” ili „nije obavljen”.',
+    ]);
+  });
+
+  const closes: [name: string, waits: boolean, make: (c: Caller) => Promise<string>][] = [
+    ['agreed', true, (c) => jobIn(h, kupac, c, 'dodeljen')],
+    ['under way', true, (c) => jobIn(h, kupac, c, 'krenuo')],
+    ['picked up', true, (c) => jobIn(h, kupac, c, 'preuzeto')],
+    [
+      'under way, answering the reminder',
+      true,
+      async (c) => {
+        const id = await jobIn(h, kupac, c, 'krenuo');
+        await patchRequest(h, id, { podsetnik: true });
+        return id;
+      },
+    ],
+    [
+      'disputed after the reminder, then "done after all"',
+      true,
+      async (c) => {
+        const id = await jobIn(h, kupac, c, 'krenuo');
+        await patchRequest(h, id, { podsetnik: true });
+        await h.call(kupac, 'sporPosla', { zahtevId: id, razlog: 'Ne javlja se' });
+        return id;
+      },
+    ],
+    ['delivered', false, (c) => jobIn(h, kupac, c, 'isporuceno')],
+    ['disputed after delivery, then "done after all"', false, (c) => jobIn(h, kupac, c, 'sporno')],
+  ];
+  it.each(closes)('the customer closing a job %s waits for the carrier: %s', async (_name, waits, make) => {
+    const id = await make(await fresh());
+    await h.call(kupac, 'promeniStatus', { zahtevId: id, status: 'zavrsen' });
+    const z = await request(id);
+    expect([z.status, Boolean(z.cekaPrevoznika), typeof z.provizija]).toEqual(['zavrsen', waits, waits ? 'undefined' : 'number']);
+  });
+
+  const refusals: [name: string, caller: () => Caller, make: () => Promise<string>, fields: Record<string, unknown>, outcome: Outcome][] = [
+    [
+      'by the customer',
+      () => kupac,
+      async () => (await fakeClose()).id,
+      { obavljen: true },
+      ['permission-denied', 'Zatvaranje posla potvrđuje prevoznik kome je posao dodeljen.'],
+    ],
+    [
+      'by another carrier',
+      () => p2,
+      async () => (await fakeClose()).id,
+      { obavljen: true },
+      ['permission-denied', 'Zatvaranje posla potvrđuje prevoznik kome je posao dodeljen.'],
+    ],
+    [
+      'a job finished the usual way',
+      () => user(`rano${n}`),
+      async () => jobIn(h, kupac, await fresh(), 'zavrsen'),
+      { obavljen: true },
+      ['failed-precondition', 'Nema zatvaranja posla koje treba da potvrdite.'],
+    ],
+    [
+      'a job still running',
+      () => user(`rano${n}`),
+      async () => jobIn(h, kupac, await fresh(), 'krenuo'),
+      { obavljen: false, razlog: 'x' },
+      ['failed-precondition', 'Nema zatvaranja posla koje treba da potvrdite.'],
+    ],
+    [
+      'a contest without a reason',
+      () => user(`rano${n}`),
+      async () => (await fakeClose()).id,
+      { obavljen: false, razlog: '  ' },
+      ['invalid-argument', 'Napišite šta nije u redu.'],
+    ],
+  ];
+  it.each(refusals)('potvrdiZatvaranje refuses %s', async (_name, caller, make, fields, outcome) => {
+    const id = await make();
+    const before = await request(id);
+    expect(await outcomeOf(h.call(caller(), 'potvrdiZatvaranje', { zahtevId: id, razlog: '', ...fields }))).toEqual(outcome);
+    expect(await request(id)).toEqual(before);
+  });
+
+  it('answers once: a contested or confirmed close takes no second answer', async () => {
+    const contested = await fakeClose();
+    await h.call(contested.carrier, 'potvrdiZatvaranje', { zahtevId: contested.id, obavljen: false, razlog: 'Nije obavljeno' });
+    const confirmed = await fakeClose();
+    await h.call(confirmed.carrier, 'potvrdiZatvaranje', { zahtevId: confirmed.id, obavljen: true, razlog: '' });
+    for (const { id, carrier } of [contested, confirmed]) {
+      expect(await outcomeOf(h.call(carrier, 'potvrdiZatvaranje', { zahtevId: id, obavljen: true, razlog: '' }))).toEqual([
+        'failed-precondition',
+        'Nema zatvaranja posla koje treba da potvrdite.',
+      ]);
+    }
+    expect([(await request(contested.id)).provizija, (await request(confirmed.id)).provizija]).toEqual([undefined, 600]);
+  });
+
+  it('a carrier may not delete the account to escape a close that waits for him', async () => {
+    const { carrier } = await fakeClose();
+    expect(await outcomeOf(h.call(carrier, 'obrisiNalog', {}))).toEqual([
+      'failed-precondition',
+      'Imate posao u toku. Nalog možete obrisati kada se posao završi.',
+    ]);
   });
 });
 
@@ -252,7 +488,7 @@ describe('potvrdiOdustalog', () => {
     if (after) expect((await request(id)).status).toBe(after);
   });
 
-  it('"done after all" closes the job with the carrier who backed out and charges him', async () => {
+  it('"done after all" closes the job with the carrier who backed out, and charges him once he confirms it', async () => {
     const id = await backedOut('krenuo');
     await h.call(p2, 'posaljiPonudu', offerFields(id));
     const before = (await doc<Prevoznik>(h, 'prevoznici/p1'))!;
@@ -260,12 +496,17 @@ describe('potvrdiOdustalog', () => {
     const toldBefore = await declinedTold();
     await h.call(kupac, 'potvrdiOdustalog', { zahtevId: id, obavljen: true });
     expect([await offerStatus(id, 'p2'), await declinedTold()]).toEqual(['nije_izabrana', toldBefore + 1]);
+    // He gave the job back: the customer's word alone charges nothing.
+    expect(await request(id)).toMatchObject({ status: 'zavrsen', prevoznikId: 'p1', proveriti: true, cekaPrevoznika: { rok: expect.any(Number) } });
+    expect((await request(id)).provizija).toBeUndefined();
+    await h.call(p1, 'potvrdiZatvaranje', { zahtevId: id, obavljen: true, razlog: '' });
     expect(await request(id)).toMatchObject({
       status: 'zavrsen',
       prevoznikId: 'p1',
       cena: 6000,
       provizija: 600,
       potvrdioKorisnik: true,
+      nacinZatvaranja: 'odustao',
       odustao: { odgovor: 'obavljen' },
     });
     expect(await offerStatus(id, 'p1')).toBe('prihvacena');

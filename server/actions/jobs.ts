@@ -5,7 +5,7 @@ import { notifyUser, notifyUsers } from '../notify/notify';
 import type { ActionContext, ActionDef } from './registry';
 import { marketAction, settingsOf } from './marketAction';
 import { forgetNotified } from '../market/announce';
-import { closeJob } from '../market/closing';
+import { closeEarly, closeJob, reportedDelivered } from '../market/closing';
 import { clearDeadlines, JOB_DEADLINES, setDeadline } from '../market/deadlines';
 import type { Zahtev } from '../market/docs';
 import { logEvent } from '../market/events';
@@ -55,7 +55,9 @@ const promeniStatus = marketAction({
     if (!(rule.from as readonly string[]).includes(r.status)) refuseTransition(ctx, r.status, i.status);
     const s = await settingsOf(ctx);
     if (i.status === 'zavrsen') {
-      await closeJob(ctx.tx, i.zahtevId, r, s, { nacin: 'potvrda', ko: 'korisnik', potvrdioKorisnik: true });
+      // Done on both sides' word: before the carrier said so, the customer's alone charges and counts nothing yet.
+      if (reportedDelivered(r)) await closeJob(ctx.tx, i.zahtevId, r, s, { nacin: 'potvrda', ko: 'korisnik', potvrdioKorisnik: true });
+      else await closeEarly(ctx.tx, i.zahtevId, r, s, 'potvrda');
     } else {
       await advanceJob(ctx.tx, i.zahtevId, r, i.status, 'prevoznik', s);
     }
@@ -291,7 +293,8 @@ const potvrdiOdustalog = marketAction({
       prevoznikTelefon: carrier.telefon,
     });
     await recountOffers(ctx.tx, id);
-    await closeJob(ctx.tx, id, job, s, { nacin: 'odustao', ko: 'korisnik', potvrdioKorisnik: true });
+    // The carrier gave the job back: that the customer says it was done after all needs the carrier's word too.
+    await closeEarly(ctx.tx, id, job, s, 'odustao');
     await notifyUsers(ctx.tx, declined, {
       tip: 'ponuda',
       naslov: ['Korisnik je izabrao drugu ponudu', 'The customer chose another offer'],
@@ -302,4 +305,49 @@ const potvrdiOdustalog = marketAction({
   },
 });
 
-export const jobActions = [promeniStatus, otkazi, sporPosla, potvrdiOdustalog] as ActionDef<never>[];
+/** The carrier's word on a job the customer closed early: it was done (charged now), or it was not (an administrator decides). */
+const potvrdiZatvaranje = marketAction({
+  tip: 'potvrdiZatvaranje',
+  keyed: true,
+  input: z.strictObject({ zahtevId: docId, obavljen: z.boolean(), razlog: text(1000) }),
+  access: 'signedIn',
+  run: async (ctx: ActionContext, i) => {
+    const id = i.zahtevId;
+    const r = await lockRequest(ctx, id);
+    if (r.prevoznikId !== ctx.caller.uid) {
+      ctx.refuse(
+        'permission-denied',
+        'Zatvaranje posla potvrđuje prevoznik kome je posao dodeljen.',
+        'Only the carrier assigned to the job confirms its closing.',
+      );
+    }
+    const waiting = r.cekaPrevoznika;
+    if (r.status !== 'zavrsen' || !waiting || waiting.osporio) {
+      ctx.refuse('failed-precondition', 'Nema zatvaranja posla koje treba da potvrdite.', 'There is no closing of this job for you to confirm.');
+    }
+    if (i.obavljen) {
+      await closeJob(ctx.tx, id, r, await settingsOf(ctx), { nacin: waiting.nacin, ko: 'prevoznik', potvrdioKorisnik: true, proveriti: false });
+      return {};
+    }
+    if (!i.razlog) ctx.refuse('invalid-argument', 'Napišite šta nije u redu.', 'Describe what went wrong.');
+    await ctx.tx.update(`zahtevi/${id}`, { cekaPrevoznika: { ...waiting, osporio: true, razlog: i.razlog }, proveriti: true, azuriran: ctx.now });
+    await clearDeadlines(ctx.tx.raw, id, ['potvrdaPrevoznika']);
+    await notifyUser(ctx.tx, r.korisnikId, {
+      tip: 'status',
+      naslov: ['Prevoznik kaže da posao nije obavljen', 'The carrier says the job was not done'],
+      tekst: () => i.razlog,
+      url: `/zahtev/${id}`,
+    });
+    await logEvent(ctx.tx, {
+      grupa: 'posao',
+      nivo: 'upozorenje',
+      tekst: `Prevoznik osporava zatvaranje posla: ${requestLabel(r)} – „${i.razlog}”`,
+      ime: r.prevoznikNaziv,
+      uid: r.prevoznikId,
+      zahtevId: id,
+    });
+    return {};
+  },
+});
+
+export const jobActions = [promeniStatus, otkazi, sporPosla, potvrdiOdustalog, potvrdiZatvaranje] as ActionDef<never>[];

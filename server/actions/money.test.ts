@@ -254,8 +254,16 @@ describe('odlukaPosla', () => {
   beforeAll(async () => {
     await addCarrier(h, 'p9', { stanje: { izuzetOdBlokade: true } });
   });
-  async function flagged(kind: 'silent' | 'sporno' | 'otkazan'): Promise<string> {
+  type Kind = 'silent' | 'sporno' | 'otkazan' | 'rano' | 'osporen';
+  async function flagged(kind: Kind): Promise<string> {
     if (kind === 'sporno') return jobIn(h, kupac, p9, 'sporno');
+    if (kind === 'rano' || kind === 'osporen') {
+      // Closed by the customer before the carrier reported delivery; contested by the carrier.
+      const id = await jobIn(h, kupac, p9, 'krenuo');
+      await h.call(kupac, 'promeniStatus', { zahtevId: id, status: 'zavrsen' });
+      if (kind === 'osporen') await h.call(p9, 'potvrdiZatvaranje', { zahtevId: id, obavljen: false, razlog: 'Nisam obavio' });
+      return id;
+    }
     if (kind === 'otkazan') {
       const id = await jobIn(h, kupac, p9, 'krenuo');
       await patchRequest(h, id, { stigaoNaPreuzimanje: true });
@@ -267,7 +275,12 @@ describe('odlukaPosla', () => {
     await h.runAt(h.clock.now() + 25 * HOUR);
     return id;
   }
-  const cases: [kind: 'silent' | 'sporno' | 'otkazan', ishod: string, outcome: Outcome, status?: string, charged?: boolean][] = [
+  const cases: [kind: Kind, ishod: string, outcome: Outcome, status?: string, charged?: boolean][] = [
+    ['rano', 'obavljen', 'ok', 'zavrsen', true],
+    ['rano', 'nije_obavljen', 'ok', 'otkazan', false],
+    ['rano', 'u_redu', ['failed-precondition', 'Za ovaj posao izaberite „obavljen” ili „nije obavljen”.']],
+    ['osporen', 'obavljen', 'ok', 'zavrsen', true],
+    ['osporen', 'nije_obavljen', 'ok', 'otkazan', false],
     ['silent', 'u_redu', 'ok', 'zavrsen', true],
     ['silent', 'nije_obavljen', 'ok', 'otkazan', false],
     ['silent', 'obavljen', ['failed-precondition', 'Posao je već završen.']],
@@ -320,6 +333,25 @@ describe('odlukaPosla', () => {
       ],
     });
     expect(money.map((e) => e.data.tekst)).toContain('Vraćena provizija 650 din – posao nije obavljen: Šlep služba, Trg Republike 1, Beograd');
+  });
+
+  it("a refund takes the job's ratings back out of both averages and the public ratings", async () => {
+    const id = await flagged('silent');
+    const before = await carrier('p9');
+    const customerCount = async () => (await doc<{ brojOcenaKorisnika?: number }>(h, 'korisnici/kupac'))!.brojOcenaKorisnika ?? 0;
+    const customerBefore = await customerCount();
+    await h.call(kupac, 'oceni', { zahtevId: id, ocena: 1, komentar: 'Nije došao' });
+    await h.call(p9, 'oceni', { zahtevId: id, ocena: 2, komentar: '' });
+    const ratings = () => h.store.query({ collection: 'ocene', where: [['zahtevId', '==', id]] });
+    expect((await ratings()).length).toBe(2);
+    expect((await carrier('p9')).brojOcena).toBe((before.brojOcena ?? 0) + 1);
+    await h.call(admin, 'adminAkcija', { vrsta: 'odlukaPosla', zahtevId: id, ishod: 'nije_obavljen' });
+    expect(await ratings()).toEqual([]);
+    const after = await carrier('p9');
+    expect([after.ocena ?? 0, after.brojOcena ?? 0]).toEqual([before.ocena ?? 0, before.brojOcena ?? 0]);
+    expect(await customerCount()).toBe(customerBefore);
+    const z = (await doc<Zahtev>(h, `zahtevi/${id}`))!;
+    expect([z.ocenioKorisnik, z.ocenioPrevoznik]).toEqual([undefined, undefined]);
   });
 
   it('refuses to book commission for a carrier who has deleted the account, and can still clear the review', async () => {

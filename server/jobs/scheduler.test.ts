@@ -142,6 +142,16 @@ describe('running jobs', () => {
     expect([before.status, after.status, after.potvrdaCutanjem]).toEqual(['isporuceno', 'zavrsen', true]);
   });
 
+  it('a job the customer closed early counts as done potvrdaSati later when the carrier stays silent, still for review', async () => {
+    await setSettings(h, { ...base, potvrdaSati: 12 });
+    const id = await jobIn(h, kupac, p1, 'krenuo');
+    await h.call(kupac, 'promeniStatus', { zahtevId: id, status: 'zavrsen' });
+    const [before, after] = await around(id, START + 12 * HOUR);
+    expect([before.status, before.provizija, before.cekaPrevoznika?.rok]).toEqual(['zavrsen', undefined, START + 12 * HOUR]);
+    expect(after).toMatchObject({ status: 'zavrsen', provizija: 600, nacinZatvaranja: 'cutanjePrevoznika', proveriti: true, zatvoren: START + 12 * HOUR });
+    expect(after.cekaPrevoznika).toBeUndefined();
+  });
+
   it('a disputed job waits for the administrator', async () => {
     const id = await jobIn(h, kupac, p1, 'sporno');
     await h.runAt(START + 10 * 24 * HOUR);

@@ -9,12 +9,13 @@ import type { Sql } from '../db/types';
  * - `podsetnik`: the customer is asked whether the job is finished;
  * - `proveraRok`: a job asked about and not answered closes;
  * - `potvrdaRok`: a delivered job not confirmed closes by silence;
+ * - `potvrdaPrevoznika`: a job the customer closed early, which the carrier neither confirmed nor contested, counts as done;
  * - `poslednjaMera`: the last resort closes whatever is still running.
  */
-export type DeadlineKind = 'objava' | 'faza' | 'prosiri' | 'istek' | 'podsetnik' | 'proveraRok' | 'potvrdaRok' | 'poslednjaMera';
+export type DeadlineKind = 'objava' | 'faza' | 'prosiri' | 'istek' | 'podsetnik' | 'proveraRok' | 'potvrdaRok' | 'potvrdaPrevoznika' | 'poslednjaMera';
 
 export const OPEN_DEADLINES: readonly DeadlineKind[] = ['objava', 'faza', 'prosiri', 'istek'];
-export const JOB_DEADLINES: readonly DeadlineKind[] = ['podsetnik', 'proveraRok', 'potvrdaRok', 'poslednjaMera'];
+export const JOB_DEADLINES: readonly DeadlineKind[] = ['podsetnik', 'proveraRok', 'potvrdaRok', 'potvrdaPrevoznika', 'poslednjaMera'];
 
 export interface Deadline {
   requestId: string;

@@ -4,6 +4,7 @@
  */
 
 import type {
+  CekaPrevoznika,
   Dostupnost as SharedDostupnost,
   IstorijaStavka,
   Obavestenje as SharedObavestenje,
@@ -27,8 +28,27 @@ type Written<T, K extends keyof T> = Omit<T, K> & Required<Pick<T, K>>;
 
 export type HistoryEntry = IstorijaStavka;
 
-/** How a job came to "zavrsen"; kept for the reports. */
-export type ClosingWay = 'potvrda' | 'cutanje' | 'podsetnik' | 'poslednjaMera' | 'admin' | 'odustao';
+/** How a job came to "zavrsen" with its commission charged; kept for the reports. */
+export type ClosingWay = 'potvrda' | 'cutanje' | 'podsetnik' | 'poslednjaMera' | 'admin' | 'odustao' | 'cutanjePrevoznika';
+
+/** A job the customer closed ahead of the carrier's word, as the server keeps it. */
+export interface WaitingForCarrier extends CekaPrevoznika {
+  /** How the customer closed it: the way the job counts as closed once the carrier confirms. */
+  nacin: 'potvrda' | 'odustao';
+}
+
+/** One side's rating of a job, given while the job did not count yet. */
+export interface HeldRating {
+  ocena: number;
+  komentar: string;
+  kreirana: number;
+}
+
+/** `zahtevi/{id}/privatno/ocene`: ratings kept back until the job counts (read by no one but the server). */
+export interface HeldRatings {
+  korisnik?: HeldRating;
+  prevoznik?: HeldRating;
+}
 
 export interface BackedOut extends Written<Odustao, 'bioNaAdresi'> {
   /** The carrier who backed out, so that the customer's "it was done" can close the job with him. */
@@ -39,6 +59,7 @@ export interface BackedOut extends Written<Odustao, 'bioNaAdresi'> {
 
 export interface Zahtev extends Written<SharedZahtev, 'korisnikOcena' | 'korisnikBrojOcena' | 'obavesteno' | 'brojPonuda'> {
   odustao?: BackedOut;
+  cekaPrevoznika?: WaitingForCarrier;
   /** When the job was accepted; the reminder of an urgent job counts from it until the pickup. */
   prihvacen?: number;
   /** When the job closed as done, and how. */

@@ -1,6 +1,6 @@
 import type { QueryDescription } from '../../src/data/wire';
 import type { Snapshot } from '../store/store';
-import type { Dostupnost, Kontakt, Korisnik, MapaUnos, PodrskaNit, Ponuda, Pracenje, Prevoznik, Razgovor, StavkaObracuna, Zahtev } from './docs';
+import type { Dostupnost, HeldRatings, Kontakt, Korisnik, MapaUnos, PodrskaNit, Ponuda, Pracenje, Prevoznik, Razgovor, StavkaObracuna, Zahtev } from './docs';
 
 declare const storedDoc: unique symbol;
 declare const storedIn: unique symbol;
@@ -30,6 +30,7 @@ export const paths = {
   ponude: (zahtevId: string) => `zahtevi/${zahtevId}/ponude` as CollectionAt<Ponuda>,
   razgovor: (zahtevId: string, uid: string) => `zahtevi/${zahtevId}/razgovori/${uid}` as DocAt<Razgovor>,
   kontakt: (zahtevId: string) => `zahtevi/${zahtevId}/privatno/kontakt` as DocAt<Kontakt>,
+  zadrzaneOcene: (zahtevId: string) => `zahtevi/${zahtevId}/privatno/ocene` as DocAt<HeldRatings>,
   pracenje: (zahtevId: string) => `pracenje/${zahtevId}` as DocAt<Pracenje>,
   stavke: (uid: string) => `obracun/${uid}/stavke` as CollectionAt<StavkaObracuna>,
   /** Every carrier's ledger, as a collection group. */

@@ -121,6 +121,19 @@ export interface Odustao {
   bioNaAdresi?: boolean;
 }
 
+/**
+ * A job the customer closed before the carrier reported delivery: no commission, no published rating
+ * until the carrier confirms, the carrier stays silent past `rok`, or an administrator decides.
+ */
+export interface CekaPrevoznika {
+  /** Without the carrier's answer by then, the job counts as done. */
+  rok: Millis;
+  /** The carrier says the job was not done; an administrator decides. */
+  osporio?: boolean;
+  /** The carrier's reason. */
+  razlog?: string;
+}
+
 /** `zahtevi/{zahtevId}`: one request and, once an offer is accepted, the job. */
 export interface Zahtev {
   korisnikId: string;
@@ -169,6 +182,10 @@ export interface Zahtev {
   autoZavrsen?: boolean;
   razlogOtkaza?: string;
   odustao?: Odustao;
+  /** Closed by the customer ahead of the carrier's word, and not settled yet. */
+  cekaPrevoznika?: CekaPrevoznika;
+  /** How the job came to count as done, once its commission was charged ("cutanjePrevoznika": the carrier stayed silent). */
+  nacinZatvaranja?: string;
   /** Stars the customer gave the carrier. */
   ocenioKorisnik?: number;
   /** Stars the carrier gave the customer. */

@@ -47,7 +47,7 @@ export { directionsLink, telLink } from './links';
 export { asPoint, haversineKm, isOnTheWay, projectOntoSegment } from './geo';
 export { estimateArrivalMinutes, suggestPrice } from './estimates';
 export { sortOffers, type OfferSortMode } from './offers';
-export { asksAboutBackedOut, followUpCase, type FollowUpCase } from './followUp';
+export { asksAboutBackedOut, awaitsCarrier, followUpCase, type FollowUpCase } from './followUp';
 export { carrierApproach, freshPosition, trackedArrivalMinutes } from './tracked';
 
 export { commissionAmount, commissionTerms, daysLeft, estimateCommission, paymentDueTime, type CommissionTerms } from './commission';

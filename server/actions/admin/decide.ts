@@ -9,6 +9,7 @@ import type { Zahtev } from '../../market/docs';
 import { logEvent } from '../../market/events';
 import { docId } from '../inputs';
 import { bookEntry } from '../../market/ledger';
+import { forgetRatings } from '../../market/ratings';
 import { withHistory } from '../../market/requests';
 import { price, requestLabel } from '../../market/texts';
 import { lockRequest } from '../offers';
@@ -25,6 +26,8 @@ async function refund(ctx: ActionContext, id: string, z: Zahtev): Promise<void> 
     zarada: -(z.cena ?? 0),
     ukupnoProvizija: -amount,
   });
+  // Not done, so not real work: its ratings no longer count.
+  await forgetRatings(ctx.tx, id, z);
   await ctx.tx.update(`zahtevi/${id}`, {
     status: 'otkazan',
     proveriti: DELETE_FIELD,
@@ -52,6 +55,10 @@ async function refund(ctx: ActionContext, id: string, z: Zahtev): Promise<void> 
 /** A job under review settled as not done, without commission. */
 async function closeNotDone(ctx: ActionContext, id: string, z: Zahtev): Promise<void> {
   const fields: Record<string, unknown> = { proveriti: DELETE_FIELD, azuriran: ctx.now };
+  if (z.cekaPrevoznika) {
+    fields.cekaPrevoznika = DELETE_FIELD;
+    await forgetRatings(ctx.tx, id, z);
+  }
   if (z.status !== 'otkazan') {
     fields.status = 'otkazan';
     fields.razlogOtkaza = NOT_DONE;
@@ -87,7 +94,8 @@ export const odlukaPosla = adminAction('odlukaPosla', {
     const id = i.zahtevId;
     const r = await lockRequest(ctx, id);
     if (!r.proveriti) ctx.refuse('failed-precondition', 'Ovaj posao nije na proveri.', 'This job is not under review.');
-    if (r.status === 'zavrsen') {
+    // A job the customer closed early is decided as a running one: it was never charged.
+    if (r.status === 'zavrsen' && !r.cekaPrevoznika) {
       if (i.ishod === 'obavljen') ctx.refuse('failed-precondition', 'Posao je već završen.', 'The job is already completed.');
       if (i.ishod === 'u_redu') {
         await ctx.tx.update(`zahtevi/${id}`, { proveriti: DELETE_FIELD, azuriran: ctx.now });

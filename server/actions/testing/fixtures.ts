@@ -138,7 +138,10 @@ export async function jobIn(h: ActionHarness, customer: Caller, carrier: Caller,
       [carrier, 'preuzeto'],
     ],
     isporuceno: [[carrier, 'isporuceno']],
-    zavrsen: [[customer, 'zavrsen']],
+    zavrsen: [
+      [carrier, 'isporuceno'],
+      [customer, 'zavrsen'],
+    ],
     sporno: [
       [carrier, 'isporuceno'],
       [customer, 'sporno', 'Vozilo nije stiglo'],

@@ -23,3 +23,15 @@ export const closeAsLastResort: DeadlineStep = async (tx, id, z, s) => {
   if (!activeJobStatuses.includes(z.status) && z.status !== 'isporuceno') return;
   await closeJob(tx, id, z, s, { nacin: 'poslednjaMera', ko: 'sistem', autoZavrsen: true, proveriti: true });
 };
+
+/**
+ * A job the customer closed early, which the carrier neither confirmed nor contested in time, counts
+ * as done; it stays under review. A carrier gone from the platform cannot be charged: the job then
+ * waits for the administrator.
+ */
+export const closeByCarrierSilence: DeadlineStep = async (tx, id, z, s) => {
+  const waiting = z.cekaPrevoznika;
+  if (z.status !== 'zavrsen' || !waiting || waiting.osporio) return;
+  if (!(await tx.get(`prevoznici/${z.prevoznikId}`))) return;
+  await closeJob(tx, id, z, s, { nacin: 'cutanjePrevoznika', ko: 'sistem' });
+};

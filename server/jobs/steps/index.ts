@@ -1,5 +1,5 @@
 import type { DeadlineKind } from '../../market/deadlines';
-import { closeAfterReminder, closeAsLastResort, closeBySilence } from './closing';
+import { closeAfterReminder, closeAsLastResort, closeByCarrierSilence, closeBySilence } from './closing';
 import { expireRequest } from './expire';
 import { announceNew, endPremiumPhase } from './phase';
 import { remindOfJob } from './reminder';
@@ -15,5 +15,6 @@ export const deadlineSteps: Record<DeadlineKind, DeadlineStep> = {
   podsetnik: remindOfJob,
   proveraRok: closeAfterReminder,
   potvrdaRok: closeBySilence,
+  potvrdaPrevoznika: closeByCarrierSilence,
   poslednjaMera: closeAsLastResort,
 };

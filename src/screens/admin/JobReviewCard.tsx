@@ -2,7 +2,7 @@ import { ActionButton, Badge, confirmDialog, RequestDetails, type RequestRecord 
 import { showToast } from '../../core/state';
 import { catalog, formatters } from '../../core/texts';
 import { callAction } from '../../data';
-import { shortAddress, type Formatters } from '../../domain';
+import { awaitsCarrier, shortAddress, type Formatters } from '../../domain';
 
 interface Decision {
   label: string;
@@ -14,10 +14,14 @@ interface Decision {
 
 /** Why the job waits for a decision. */
 export function reviewReason(z: RequestRecord): string {
+  const waiting = awaitsCarrier(z) ? z.cekaPrevoznika : undefined;
+  if (waiting?.osporio) return `Korisnik zatvorio posao, prevoznik osporava${waiting.razlog ? ` – „${waiting.razlog}”` : ''}`;
+  if (waiting) return 'Korisnik zatvorio posao pre nego što je prevoznik javio isporuku – čeka se potvrda prevoznika, bez provizije';
   switch (z.status) {
     case 'sporno':
       return `Korisnik: posao nije obavljen${z.spor?.razlog ? ` – „${z.spor.razlog}”` : ''}`;
     case 'zavrsen':
+      if (z.nacinZatvaranja === 'cutanjePrevoznika') return 'Korisnik zatvorio posao pre isporuke, prevoznik se nije javio u roku – provizija naplaćena';
       return 'Zatvoren bez potvrde i bez dokaza (nije označeno preuzimanje, nema GPS-a)';
     case 'otkazan':
       return 'Korisnik otkazao posao, a prevoznik je već bio na adresi (GPS)';
@@ -28,7 +32,8 @@ export function reviewReason(z: RequestRecord): string {
 
 /** The decisions a flagged job offers, by its status. */
 export function reviewDecisions(z: RequestRecord, f: Formatters): Decision[] {
-  if (z.status === 'zavrsen') {
+  // A job the customer closed alone was never charged: it is decided as a running one.
+  if (z.status === 'zavrsen' && !awaitsCarrier(z)) {
     return [
       { label: '✓ U redu', ishod: 'u_redu', title: 'Posao je u redu?', text: 'Ostaje završen, provizija ostaje.' },
       {

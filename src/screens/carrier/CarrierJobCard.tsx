@@ -1,10 +1,11 @@
+import { useRef } from 'preact/hooks';
 import { ActionButton, Avatar, confirmDialog } from '../../components';
 import { tr } from '../../core/language';
 import { showToast } from '../../core/state';
 import { formatters } from '../../core/texts';
 import { callAction, isNativeShell, type Kontakt, type Podesavanja, type Zahtev } from '../../data';
-import { activeJobStatuses, directionsLink, telLink } from '../../domain';
-import { quoted } from '../customer/JobFollowUp';
+import { activeJobStatuses, awaitsCarrier, directionsLink, telLink } from '../../domain';
+import { jobClosedText, quoted } from '../customer/JobFollowUp';
 
 export interface CarrierJobCardProps {
   zahtev: Zahtev & { id: string };
@@ -17,6 +18,78 @@ const setStatus = (zahtevId: string, status: string) => callAction('promeniStatu
 /** Hours the customer has to confirm; 0 or absent reads as 24. */
 function confirmationHours(settings: Partial<Podesavanja>): number {
   return settings.potvrdaSati || 24;
+}
+
+/**
+ * The customer closed the job before it was reported delivered: the carrier confirms it (the commission
+ * is charged now) or contests it (an administrator decides); silence counts as done at the deadline.
+ */
+function EarlyCloseAnswer({ zahtev }: { zahtev: Zahtev & { id: string } }) {
+  const f = formatters();
+  const waiting = zahtev.cekaPrevoznika!;
+  // A reason that did not go through is offered again, so a bad connection costs no retyping.
+  const unsent = useRef('');
+  if (waiting.osporio) {
+    return (
+      <div class="baner crvena">
+        <span>
+          {tr('Osporili ste zatvaranje posla', 'You contested the closing of the job')}
+          {waiting.razlog ? `: ${quoted(waiting.razlog)}` : ''}
+          {'. '}
+          {tr('Administrator proverava; provizija se ne obračunava dok ne odluči.', 'An administrator is reviewing it; no commission is charged until then.')}
+        </span>
+      </div>
+    );
+  }
+  const confirm = async () => {
+    const yes = await confirmDialog(
+      tr('Posao je obavljen?', 'Was the job done?'),
+      tr(
+        `Posao se zatvara kao završen i obračunava se provizija na ${f.formatPrice(zahtev.cena)}.`,
+        `The job is closed as completed and commission on ${f.formatPrice(zahtev.cena)} is charged.`,
+      ),
+      tr('Da, obavio sam ga', 'Yes, I did it'),
+    );
+    if (!yes) return;
+    await callAction('potvrdiZatvaranje', { zahtevId: zahtev.id, obavljen: true, razlog: '' });
+    showToast(jobClosedText());
+  };
+  const contest = async () => {
+    const razlog = await confirmDialog(
+      tr('Osporiti zatvaranje posla?', 'Contest the closing of the job?'),
+      tr(
+        'Napišite ukratko šta se desilo. Administrator proverava i javlja se obema stranama.',
+        'Briefly describe what happened. An administrator will review it and contact both sides.',
+      ),
+      tr('Pošalji', 'Send'),
+      { unos: tr('Šta se desilo', 'What happened'), pocetniTekst: unsent.current },
+    );
+    if (razlog !== null) unsent.current = razlog;
+    const text = razlog?.trim();
+    if (!text) return;
+    await callAction('potvrdiZatvaranje', { zahtevId: zahtev.id, obavljen: false, razlog: text });
+    unsent.current = '';
+    showToast(tr('Prijavljeno. Administrator će proveriti.', 'Reported. An administrator will review it.'));
+  };
+  return (
+    <div class="kartica istaknuta">
+      <h3>{tr('Korisnik je zatvorio posao', 'The customer closed the job')}</h3>
+      <p>
+        {tr(
+          `Korisnik je zatvorio posao pre nego što ste javili da je isporučeno. Provizija se obračunava kad potvrdite da je posao obavljen; bez vašeg odgovora posao se vodi kao obavljen ${f.formatDateTime(waiting.rok)}.`,
+          `The customer closed the job before you reported delivery. Commission is charged once you confirm the job was done; without your answer the job counts as done on ${f.formatDateTime(waiting.rok)}.`,
+        )}
+      </p>
+      <div class="dugmad">
+        <ActionButton klasa="zeleno" naKlik={confirm}>
+          ✅ {tr('Obavio sam posao', 'I did the job')}
+        </ActionButton>
+        <ActionButton klasa="obicno" naKlik={contest}>
+          ⚠ {tr('Nisam obavio posao', 'I did not do the job')}
+        </ActionButton>
+      </div>
+    </div>
+  );
 }
 
 /** The assigned carrier's job: contact, directions and the buttons that move it on or give it back. */
@@ -55,6 +128,7 @@ export function CarrierJobCard({ zahtev, kontakt, podesavanja }: CarrierJobCardP
     showToast(tr('Odustali ste od posla.', 'You canceled the job.'));
   };
 
+  const waiting = awaitsCarrier(zahtev) ? zahtev.cekaPrevoznika : undefined;
   const deliveredBig = status === 'preuzeto' || zahtev.stigaoNaOdrediste;
   return (
     <section class="kartica istaknuta posao-kartica" aria-labelledby="posao-naslov">
@@ -161,7 +235,8 @@ export function CarrierJobCard({ zahtev, kontakt, podesavanja }: CarrierJobCardP
           </span>
         </div>
       )}
-      {status === 'zavrsen' && (
+      {waiting && <EarlyCloseAnswer zahtev={zahtev} />}
+      {status === 'zavrsen' && !waiting && (
         <p class="bledo sitno">
           {tr('Završeno.', 'Completed.')}
           {typeof zahtev.provizija === 'number'

@@ -69,15 +69,18 @@ export function CarrierPublicProfileScreen({ uid }: { uid: string }) {
           <Avatar ime={p.naziv} premium={p.premium === true} />
           <div>
             <h1>{p.naziv}</h1>
-            <RatingDisplay ocena={p.ocena} broj={p.brojOcena} />
+            {/* Ratings count only from finished, charged jobs: their number stands beside them. */}
+            <div class="red">
+              <RatingDisplay ocena={p.ocena} broj={p.brojOcena} />
+              <span class="sitno">
+                {tr('Završeno:', 'Completed:')} {formatJobCount(p.brojPoslova ?? 0)}
+              </span>
+            </div>
           </div>
         </div>
         <div class="red oznake">
           {p.verifikovan && <Badge boja="zelena">{tr('✔ Proveren prevoznik', '✔ Verified carrier')}</Badge>}
           {p.premium && <Badge boja="zlatna">⭐ Premium</Badge>}
-          <Badge>
-            {tr('Završeno:', 'Completed:')} {formatJobCount(p.brojPoslova ?? 0)}
-          </Badge>
           {p.baza?.mesto && (
             <Badge>
               📍 {p.baza.mesto}, {tr('do', 'up to')} {p.radijusKm} km

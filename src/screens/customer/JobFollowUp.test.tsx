@@ -81,6 +81,23 @@ describe('JobFollowUp', () => {
     await waitFor(() => expect(calls).toEqual([expect.objectContaining({ tip: 'sporPosla', razlog: 'Ništa nije stiglo' })]));
   });
 
+  it.each([
+    [
+      'awaits the carrier',
+      { rok: deadline },
+      'Zatvorili ste posao pre nego što je prevoznik javio da je isporučeno. Čeka se i njegova potvrda; ocena se objavljuje posle nje.',
+    ],
+    [
+      'is contested by the carrier',
+      { rok: deadline, osporio: true, razlog: 'Nisam "ni" stigao' },
+      'Prevoznik kaže da posao nije obavljen: „Nisam "ni" stigao”. Administrator proverava i javlja vam se.',
+    ],
+  ])('a job the customer closed early that %s says so, and offers nothing to tap', (_name, cekaPrevoznika, shown) => {
+    render(<JobFollowUp zahtev={job({ status: 'zavrsen', cekaPrevoznika })} zahtevId="z1" />);
+    expect(text()).toBe(shown);
+    expect(screen.queryAllByRole('button')).toEqual([]);
+  });
+
   it.each(['zavrsen', 'otvoren', 'otkazan'])('shows nothing for a request that is %s', (status) => {
     const { container } = render(<JobFollowUp zahtev={job({ status: status as Zahtev['status'], podsetnik: true })} zahtevId="z1" />);
     expect(container.textContent).toBe('');

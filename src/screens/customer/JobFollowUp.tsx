@@ -66,6 +66,31 @@ function DisputeButton({ zahtevId }: { zahtevId: string }) {
 export function JobFollowUp({ zahtev, zahtevId }: JobFollowUpProps) {
   const which = followUpCase(zahtev);
 
+  if (which === 'ceka') {
+    const waiting = zahtev.cekaPrevoznika!;
+    if (waiting.osporio) {
+      return (
+        <div class="baner crvena">
+          <span>
+            {tr('Prevoznik kaže da posao nije obavljen', 'The carrier says the job was not done')}
+            {waiting.razlog ? `: ${quoted(waiting.razlog)}` : ''}
+            {tr('. Administrator proverava i javlja vam se.', '. An administrator is reviewing it and will contact you.')}
+          </span>
+        </div>
+      );
+    }
+    return (
+      <div class="baner zuta">
+        <span>
+          {tr(
+            'Zatvorili ste posao pre nego što je prevoznik javio da je isporučeno. Čeka se i njegova potvrda; ocena se objavljuje posle nje.',
+            'You closed the job before the carrier reported delivery. Their confirmation is awaited too; your rating is published after it.',
+          )}
+        </span>
+      </div>
+    );
+  }
+
   if (which === 'spor') {
     const razlog = zahtev.spor?.razlog;
     return (
