@@ -117,6 +117,8 @@ export async function createTarget(serverUrl: string | null): Promise<BenchTarge
         passwordHash: null,
         displayName: uid,
         emailVerified: true,
+        emailVerifiedAt: 0,
+        passwordSetAt: null,
         googleSub: null,
         adminGranted: false,
         lang: 'sr',

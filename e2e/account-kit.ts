@@ -1,16 +1,13 @@
+import { mailedLink, pressConfirm } from '../server/auth/testkit';
 import type { Harness } from './harness';
 
-/** Opens the address-confirmation link the sign-up sent to `email`, as its owner would from the mail. */
+/** Opens the address-confirmation link the sign-up sent to `email` and presses its button, as its owner would from the mail. */
 export async function confirmAddress(h: Harness, email: string, timeoutMs = 10_000): Promise<void> {
   const until = Date.now() + timeoutMs;
   for (;;) {
-    const link = h
-      .outbox()
-      .filter((m) => m.to === email)
-      .flatMap((m) => m.links)
-      .find((u) => u.includes('/auth/verify-email'));
+    const link = mailedLink(h.server.config.dataDir, email, 'verify-email');
     if (link) {
-      const res = await fetch(link);
+      const res = await pressConfirm(link);
       if (!res.ok) throw new Error(`confirming ${email} failed: ${res.status}`);
       return;
     }

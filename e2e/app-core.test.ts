@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import type { OutboxMail } from '../server/auth/testkit';
+import { chooseNewPassword, mailedLink, post, signUp, type OutboxMail } from '../server/auth/testkit';
 import { confirmAddress } from './account-kit';
 import { ADMIN_EMAIL, describeInBrowser, suiteHarness, type Harness } from './harness';
 
@@ -62,7 +62,7 @@ async function signedInPage(): Promise<{ page: Page; email: string }> {
 describeInBrowser('application core in the browser', () => {
   const expectProblems = suiteHarness((started) => (h = started));
 
-  it('signs up in Serbian, sends the verification e-mail, and its link verifies the address', async () => {
+  it('signs up in Serbian, sends the verification e-mail, and its link asks the owner to press the button that verifies the address', async () => {
     const page = await h.newPage();
     await page.goto('/prijava?r=nova');
     await heading(page, 'Novi nalog');
@@ -81,7 +81,30 @@ describeInBrowser('application core in the browser', () => {
     expect(link).toBeDefined();
     const answer = await page.goto(link!);
     expect(answer?.status()).toBe(200);
+    await heading(page, 'Potvrda adrese');
+    // Opening the link, as a mail scanner does too, proves nothing.
+    expect(await h.emailVerified('nova@tovaro.test', PASSWORD)).toBe(false);
+    await page.getByRole('button', { name: 'Potvrdi adresu' }).click();
+    await heading(page, 'Adresa je potvrđena');
     expect(await h.emailVerified('nova@tovaro.test', PASSWORD)).toBe(true);
+  });
+
+  it.each([
+    ['sr', 'Potvrda adrese', 'Nalog sa adresom', 'Potvrdi adresu'],
+    ['en', 'Confirm your address', 'The account with the address', 'Confirm address'],
+  ] as const)('the confirmation page (%s) says when the account was made and fits a phone', async (lang, title, made, button) => {
+    const email = `telefon-${lang}@tovaro.test`;
+    const session = await signUp(h.url, email, PASSWORD, lang);
+    await post(h.url, '/v1/accounts:sendVerificationEmail', { lang }, { token: session.idToken });
+    const page = await h.newPage();
+    await page.setViewportSize({ width: 360, height: 740 });
+    await page.goto(mailedLink(h.server.config.dataDir, email, 'verify-email')!);
+    await heading(page, title);
+    await page.getByText(`${made} ${email}`).waitFor();
+    const box = (await page.getByRole('button', { name: button }).boundingBox())!;
+    expect(box.height).toBeGreaterThanOrEqual(44);
+    expect(box.x + box.width).toBeLessThanOrEqual(360);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
   });
 
   it('signs out, refuses a wrong password, and signs in again', async () => {
@@ -173,29 +196,56 @@ describeInBrowser('application core in the browser', () => {
     expect(path(page)).toBe('/');
   });
 
-  it('shows the administration button to an administrator named by ADMIN_EMAILS once the address is confirmed', async () => {
+  it('shows the administration button to an ADMIN_EMAILS address only once its owner has chosen the password after proving it', async () => {
     const page = await h.newPage();
     await page.goto('/prijava?r=nova');
     await fillSignUp(page, ADMIN_EMAIL, 'Admin Adminović');
     await signedIn(page);
     expect(await page.getByRole('button', { name: 'Administracija' }).count()).toBe(0);
+    // Confirming the address is not enough: the password may be that of whoever made the account.
     await confirmAddress(h, ADMIN_EMAIL);
     await page.reload();
-    const admin = page.getByRole('button', { name: 'Administracija' });
+    await signedIn(page);
+    expect(await page.getByRole('button', { name: 'Administracija' }).count()).toBe(0);
+
+    const owner = await h.newPage();
+    await owner.setViewportSize({ width: 360, height: 740 });
+    await owner.goto('/prijava');
+    await owner.getByLabel('E-mail').fill(ADMIN_EMAIL);
+    await owner.getByRole('button', { name: 'Zaboravljena lozinka' }).click();
+    await toast(owner, `Poslali smo link za novu lozinku na ${ADMIN_EMAIL}`);
+    await owner.goto(mailedLink(h.server.config.dataDir, ADMIN_EMAIL, 'reset-password')!);
+    await owner.getByLabel('Nova lozinka').fill('nova-lozinka-admina');
+    await owner.getByRole('button', { name: 'Sačuvaj lozinku' }).click();
+    await heading(owner, 'Lozinka je promenjena');
+    await owner.getByRole('link', { name: 'Prijavi se' }).click();
+    await fillSignIn(owner, ADMIN_EMAIL, 'nova-lozinka-admina');
+    const admin = owner.getByRole('button', { name: 'Administracija' });
     await admin.click();
-    await heading(page, 'Administracija');
-    expect(path(page)).toBe('/admin');
+    await heading(owner, 'Administracija');
+    expect(path(owner)).toBe('/admin');
+
+    // The sign-in made with the password from before ended with the reset: its refresh is refused.
+    expectProblems(/status of 401/);
+    await page.reload();
+    await page.getByRole('banner').getByRole('link', { name: 'Prijava', exact: true }).waitFor();
   });
 
   it('shows the administration button without signing in again once the setting names a signed-in user', async () => {
-    const { page, email } = await signedInPage();
+    // The owner chose the password through the reset link, which proves the address as the claim asks.
+    const email = await newAccount();
+    await post(h.url, '/v1/accounts:sendPasswordReset', { email });
+    expect((await chooseNewPassword(mailedLink(h.server.config.dataDir, email, 'reset-password')!, PASSWORD)).status).toBe(200);
+    const page = await h.newPage();
+    await page.goto('/prijava');
+    await fillSignIn(page, email);
+    await signedIn(page);
     await page.goto('/profil');
     await heading(page, 'Moji podaci');
     expect(await page.getByRole('button', { name: 'Administracija' }).count()).toBe(0);
 
     // As after a restart with the address added to ADMIN_EMAILS: the stored sign-in's token lacks the claim.
     h.server.config.adminEmails.push(email);
-    await confirmAddress(h, email);
     await h.server.platform.store.transaction((tx) => tx.set('zahtevi/zaProveru1', { korisnikId: 'neko', status: 'sporno', proveriti: true }));
     await page.reload();
     const admin = page.getByRole('button', { name: 'Administracija' });

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { places, requestFields } from '../server/actions/testing/fixtures';
-import { post, signUp } from '../server/auth/testkit';
+import { administratorSignUp, post, signUp } from '../server/auth/testkit';
 import { ADMIN_EMAIL, type Harness } from './harness';
 
 export const PASSWORD = 'tajna-lozinka-1';
@@ -62,23 +62,11 @@ export async function acceptedJob(h: Harness, carrier: Account, cena: number): P
 
 const admins = new WeakMap<Harness, Promise<string>>();
 
-/** The administrator's token: the account is made once per harness and verified through its e-mail link. */
+/** The administrator's token: the account is made once per harness, its owner choosing its password through the reset link. */
 export function adminToken(h: Harness): Promise<string> {
   const known = admins.get(h);
   if (known) return known;
-  const made = (async () => {
-    const session = await signUp(h.url, ADMIN_EMAIL, PASSWORD);
-    await post(h.url, '/v1/accounts:sendVerificationEmail', {}, { token: session.idToken });
-    let mail = h.outbox().find((m) => m.to === ADMIN_EMAIL);
-    for (let i = 0; i < 50 && !mail; i++) {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-      mail = h.outbox().find((m) => m.to === ADMIN_EMAIL);
-    }
-    const link = mail?.links.find((u) => u.startsWith(`${h.url}/auth/verify-email`));
-    if (!link || !(await fetch(link)).ok) throw new Error('the administrator could not be verified');
-    const answer = await post<{ idToken: string }>(h.url, '/v1/accounts:signInWithPassword', { email: ADMIN_EMAIL, password: PASSWORD });
-    return answer.body.idToken;
-  })();
+  const made = administratorSignUp(h.url, h.server.config.dataDir, ADMIN_EMAIL, PASSWORD).then((s) => s.idToken);
   admins.set(h, made);
   return made;
 }

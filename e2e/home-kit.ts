@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
 import type { SessionAnswer } from '../src/data/auth/wire';
 import { SERVER_TIME, type Write } from '../src/data/wire';
-import { post, signUp } from '../server/auth/testkit';
+import { decodeJwt } from 'jose';
+import { administratorSignUp, post, signUp } from '../server/auth/testkit';
 import type { Transaction } from '../server/store/store';
 import { ADMIN_EMAIL, type Harness } from './harness';
 
@@ -68,25 +69,12 @@ export async function eventually(what: string, check: () => Promise<boolean>, ti
   }
 }
 
-/** The administrator: an account of an ADMIN_EMAILS address, verified through its e-mail link, signed in again for the claim. */
+/** The administrator: an account of an ADMIN_EMAILS address whose owner chose its password through the reset link. */
 export async function adminAccount(h: Harness, email = ADMIN_EMAIL): Promise<Account> {
   const existing = await post<SessionAnswer>(h.url, '/v1/accounts:signInWithPassword', { email, password: PASSWORD });
-  if (existing.status === 200 && existing.body.user.emailVerified) return { uid: existing.body.user.uid, email, idToken: existing.body.idToken };
-  const session = existing.status === 200 ? existing.body : await signUp(h.url, email, PASSWORD);
-  await post(h.url, '/v1/accounts:sendVerificationEmail', {}, { token: session.idToken });
-  let link: string | undefined;
-  await eventually('verification e-mail', async () => {
-    link = h
-      .outbox()
-      .filter((m) => m.to === email)
-      .flatMap((m) => m.links)
-      .find((u) => u.includes('/auth/verify-email'));
-    return link !== undefined;
-  });
-  const verified = await fetch(link!);
-  if (!verified.ok) throw new Error(`verification failed: ${verified.status}`);
-  const again = await post<SessionAnswer>(h.url, '/v1/accounts:signInWithPassword', { email, password: PASSWORD });
-  return { uid: again.body.user.uid, email, idToken: again.body.idToken };
+  if (existing.status === 200 && decodeJwt(existing.body.idToken).admin === true) return { uid: existing.body.user.uid, email, idToken: existing.body.idToken };
+  const session = await administratorSignUp(h.url, h.server.config.dataDir, email, PASSWORD);
+  return { uid: session.user.uid, email, idToken: session.idToken };
 }
 
 /** A carrier who saved a profile and switched "Primam zahteve" on at a place, written as the carrier's device does. */

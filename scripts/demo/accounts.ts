@@ -1,5 +1,5 @@
-import { outbox } from '../../server/auth/testkit';
-import { Session } from './session';
+import { chooseNewPassword, mailedLink, pressConfirm } from '../../server/auth/testkit';
+import { call, Session } from './session';
 
 export interface Platform {
   /** "http://127.0.0.1:<port>" */
@@ -12,16 +12,13 @@ export const DEMO_PASSWORD = 'tovaro-demo-2026';
 export const CUSTOMER_EMAIL = 'kupac@demo.tovaro.rs';
 export const ADMIN_EMAIL = 'admin@demo.tovaro.rs';
 
-async function verificationLink(p: Platform, email: string): Promise<string> {
+async function mailedTo(p: Platform, email: string, page: 'verify-email' | 'reset-password'): Promise<string> {
   for (let i = 0; i < 100; i++) {
-    const link = outbox(p.dataDir)
-      .filter((m) => m.to === email)
-      .flatMap((m) => m.links)
-      .find((u) => u.includes('/auth/verify-email'));
+    const link = mailedLink(p.dataDir, email, page);
     if (link) return link;
     await new Promise((r) => setTimeout(r, 100));
   }
-  throw new Error(`no verification e-mail reached ${email}`);
+  throw new Error(`no ${page} e-mail reached ${email}`);
 }
 
 /**
@@ -32,9 +29,21 @@ export async function demoAccount(p: Platform, email: string, ime: string): Prom
   const fresh = await Session.signUp(p.base, p.apiKey, email, DEMO_PASSWORD);
   await fresh.commit([{ op: 'update', path: `korisnici/${fresh.uid}`, data: { ime } }]);
   await fresh.sendVerification();
-  const link = new URL(await verificationLink(p, email));
   // The link names the public address; the demo reaches the same server directly.
-  const answer = await fetch(`${p.base}${link.pathname}${link.search}`);
+  const answer = await pressConfirm(await mailedTo(p, email, 'verify-email'), p.base);
   if (!answer.ok) throw new Error(`confirming ${email} failed: HTTP ${answer.status}`);
+  return Session.signIn(p.base, p.apiKey, email, DEMO_PASSWORD);
+}
+
+/**
+ * The administrator of ADMIN_EMAILS: a demo account whose password is chosen again through the
+ * reset link, since the claim needs a password set after the address was proven.
+ */
+export async function demoAdministrator(p: Platform, email: string, ime: string): Promise<Session> {
+  await demoAccount(p, email, ime);
+  const asked = await call(p.base, '/v1/accounts:sendPasswordReset', { email });
+  if (asked.status !== 200) throw new Error(`the reset e-mail to ${email} failed: HTTP ${asked.status}`);
+  const answer = await chooseNewPassword(await mailedTo(p, email, 'reset-password'), DEMO_PASSWORD, p.base);
+  if (!answer.ok) throw new Error(`choosing the password of ${email} failed: HTTP ${answer.status}`);
   return Session.signIn(p.base, p.apiKey, email, DEMO_PASSWORD);
 }

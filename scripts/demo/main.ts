@@ -2,7 +2,7 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { loadConfig } from '../../server/config';
 import { createPlatform } from '../../server/platform';
-import { ADMIN_EMAIL, CUSTOMER_EMAIL, DEMO_PASSWORD, demoAccount } from './accounts';
+import { ADMIN_EMAIL, CUSTOMER_EMAIL, DEMO_PASSWORD, demoAccount, demoAdministrator } from './accounts';
 import { createCarriers } from './carriers';
 import { freshDemoFolder } from './folder';
 import { startMovers } from './movers';
@@ -39,7 +39,7 @@ const stop = async () => {
 process.once('SIGINT', stop);
 process.once('SIGTERM', stop);
 
-const admin = await demoAccount(p, ADMIN_EMAIL, 'Administrator Tovaro');
+const admin = await demoAdministrator(p, ADMIN_EMAIL, 'Administrator Tovaro');
 // Standard carriers offer at once while the demo fills the marketplace; the usual head start returns afterwards.
 await admin.act('adminAkcija', { vrsta: 'podesavanja', podaci: { prednostOdmahSek: 0, prednostDatumMin: 0 } });
 const customer = await demoAccount(p, CUSTOMER_EMAIL, 'Jelena Petrović');

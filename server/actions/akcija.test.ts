@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createServer, type Server } from 'node:http';
 import { getRequestListener } from '@hono/node-server';
 import { z } from 'zod';
-import { confirmedSignUp, post, signUp } from '../auth/testkit';
+import { administratorSignUp, post, signUp } from '../auth/testkit';
 import { startTestPlatform, type TestPlatform } from '../testing/platform';
 import { Hono } from 'hono';
 import { createActions } from '.';
@@ -17,8 +17,8 @@ let userEmail: string;
 beforeAll(async () => {
   t = await startTestPlatform({ env: { ADMIN_EMAILS: 'sef@tovaro.test' } });
   userEmail = 'vozac@tovaro.test';
-  user = (await confirmedSignUp(t.url, t.config.dataDir, userEmail)).idToken;
-  admin = (await confirmedSignUp(t.url, t.config.dataDir, 'sef@tovaro.test')).idToken;
+  user = (await administratorSignUp(t.url, t.config.dataDir, userEmail)).idToken;
+  admin = (await administratorSignUp(t.url, t.config.dataDir, 'sef@tovaro.test')).idToken;
 });
 afterAll(() => t?.close());
 

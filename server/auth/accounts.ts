@@ -13,6 +13,10 @@ export interface Account {
   passwordHash: string | null;
   displayName: string;
   emailVerified: boolean;
+  /** When the address was proven; null while it is not, and for addresses proven before this was kept. */
+  emailVerifiedAt: number | null;
+  /** When the password was set or last reset; null without one, and for passwords older than this record. */
+  passwordSetAt: number | null;
   googleSub: string | null;
   adminGranted: boolean;
   lang: Lang;
@@ -33,6 +37,8 @@ interface Row {
   password_hash: string | null;
   display_name: string;
   email_verified: boolean;
+  email_verified_at: number | string | null;
+  password_set_at: number | string | null;
   google_sub: string | null;
   admin_granted: boolean;
   lang: string;
@@ -46,6 +52,8 @@ function toAccount(r: Row): Account {
     passwordHash: r.password_hash,
     displayName: r.display_name,
     emailVerified: r.email_verified,
+    emailVerifiedAt: r.email_verified_at === null ? null : Number(r.email_verified_at),
+    passwordSetAt: r.password_set_at === null ? null : Number(r.password_set_at),
     googleSub: r.google_sub,
     adminGranted: r.admin_granted,
     lang: r.lang === 'en' ? 'en' : 'sr',
@@ -98,9 +106,20 @@ export interface NewAccount {
  */
 export async function createAccount(tx: Transaction, a: NewAccount): Promise<Account | null> {
   const rows = await tx.raw.query<Row>(
-    `insert into auth_accounts (uid, email, password_hash, display_name, email_verified, google_sub, lang, created, updated)
-     values ($1, $2, $3, $4, $5, $6, $7, $8, $8) on conflict do nothing returning *`,
-    [autoId(), a.email, a.passwordHash, a.displayName, a.emailVerified, a.googleSub, a.lang, tx.now],
+    `insert into auth_accounts (uid, email, password_hash, display_name, email_verified, email_verified_at, password_set_at, google_sub, lang, created, updated)
+     values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $10) on conflict do nothing returning *`,
+    [
+      autoId(),
+      a.email,
+      a.passwordHash,
+      a.displayName,
+      a.emailVerified,
+      a.emailVerified ? tx.now : null,
+      a.passwordHash === null ? null : tx.now,
+      a.googleSub,
+      a.lang,
+      tx.now,
+    ],
   );
   if (!rows[0]) return null;
   const account = toAccount(rows[0]);
@@ -112,7 +131,9 @@ export async function updateAccount(
   sql: Sql,
   uid: string,
   now: number,
-  fields: Partial<Record<'password_hash' | 'display_name' | 'email_verified' | 'google_sub' | 'admin_granted' | 'lang', unknown>>,
+  fields: Partial<
+    Record<'password_hash' | 'password_set_at' | 'display_name' | 'email_verified' | 'email_verified_at' | 'google_sub' | 'admin_granted' | 'lang', unknown>
+  >,
 ): Promise<void> {
   const names = Object.keys(fields);
   const sets = names.map((n, i) => `${n} = $${i + 3}`).join(', ');
@@ -127,12 +148,41 @@ export function accountInfo(a: Account): AccountInfo {
   return { uid: a.uid, email: a.email, displayName: a.displayName || null, emailVerified: a.emailVerified, providers: providersOf(a) };
 }
 
+/** What an account's claims are computed from. */
+export type ClaimSource = Pick<Account, 'email' | 'adminGranted' | 'emailVerified' | 'emailVerifiedAt' | 'passwordSetAt'> & {
+  hasPassword: boolean;
+  hasGoogle: boolean;
+};
+
+export function claimSource(a: Account): ClaimSource {
+  return {
+    email: a.email,
+    adminGranted: a.adminGranted,
+    emailVerified: a.emailVerified,
+    emailVerifiedAt: a.emailVerifiedAt,
+    passwordSetAt: a.passwordSetAt,
+    hasPassword: a.passwordHash !== null,
+    hasGoogle: a.googleSub !== null,
+  };
+}
+
+/**
+ * Whether the account holds no way in older than the proof of its address: whoever signed up with
+ * an address they do not own keeps their password even after the owner clicks the link, until the
+ * owner resets it (or proves the address through Google, which drops it).
+ */
+function ownedSinceProof(a: ClaimSource): boolean {
+  if (!a.emailVerified) return false;
+  if (!a.hasPassword) return a.hasGoogle;
+  return a.passwordSetAt !== null && a.emailVerifiedAt !== null && a.passwordSetAt >= a.emailVerifiedAt;
+}
+
 /**
  * The account's claims now: `admin` from a grant, or from the ADMIN_EMAILS setting once the
- * address is proven: whoever signs up with a listed address they do not own gets nothing.
+ * address is proven and every way into the account was set after that proof.
  */
-export function customClaims(a: Pick<Account, 'email' | 'adminGranted' | 'emailVerified'>, config: Config): CustomClaims {
-  return { admin: a.adminGranted || (a.emailVerified && config.adminEmails.includes(a.email)) };
+export function customClaims(a: ClaimSource, config: Config): CustomClaims {
+  return { admin: a.adminGranted || (config.adminEmails.includes(a.email) && ownedSinceProof(a)) };
 }
 
 /** Blocked by an administrator through `korisnici/{uid}.blokiran`. */

@@ -1,7 +1,7 @@
 import type { Config } from '../config';
 import type { Database, Sql } from '../db/types';
 import type { Clock } from '../store/store';
-import { customClaims, findByUid, type Account, type CustomClaims } from './accounts';
+import { claimSource, customClaims, findByUid, type Account, type ClaimSource, type CustomClaims } from './accounts';
 
 /** Channel on which a grant made elsewhere (the admin command, another instance) names the uid. */
 export const CLAIMS_CHANNEL = 'tovaro_auth_claims';
@@ -14,7 +14,7 @@ const MAX_ENTRIES = 50_000;
  * (The embedded database cannot be granted to while a server has it open.)
  */
 export class ClaimsCache {
-  private entries = new Map<string, { account: Pick<Account, 'email' | 'adminGranted' | 'emailVerified'> | null; at: number }>();
+  private entries = new Map<string, { account: ClaimSource | null; at: number }>();
 
   constructor(
     private db: Database,
@@ -32,12 +32,12 @@ export class ClaimsCache {
   }
 
   /** Keeps the claims of an account just read, as a look-up would. */
-  remember(account: Pick<Account, 'uid' | 'email' | 'adminGranted' | 'emailVerified'>): void {
+  remember(account: Account): void {
     this.keep(account.uid, account);
   }
 
-  private keep(uid: string, found: Pick<Account, 'email' | 'adminGranted' | 'emailVerified'> | null) {
-    const hit = { account: found && { email: found.email, adminGranted: found.adminGranted, emailVerified: found.emailVerified }, at: this.clock.now() };
+  private keep(uid: string, found: Account | null) {
+    const hit = { account: found && claimSource(found), at: this.clock.now() };
     if (this.entries.size >= MAX_ENTRIES) this.entries.delete(this.entries.keys().next().value!);
     this.entries.set(uid, hit);
     return hit;

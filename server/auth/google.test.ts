@@ -3,7 +3,7 @@ import { startTestPlatform, type TestPlatform } from '../testing/platform';
 import { startOidcIssuer, type IssuerUser, type TestIssuer } from '../testing/oidc-issuer';
 import type { GoogleResultAnswer, SessionAnswer } from '../../src/data/auth/wire';
 import { safeReturnPath } from './googleRoutes';
-import { outbox, post, signUp } from './testkit';
+import { mailedLink, post, pressConfirm, signUp } from './testkit';
 
 let issuer: TestIssuer;
 let t: TestPlatform;
@@ -179,11 +179,7 @@ describe('an address that already has a password account', () => {
   it('keeps the password of a confirmed address', async () => {
     const own = await signUp(t.url, 'moja@gmail.test', 'moja-lozinka');
     await post(t.url, '/v1/accounts:sendVerificationEmail', {}, { token: own.idToken });
-    await fetch(
-      outbox(t.config.dataDir)
-        .filter((m) => m.to === 'moja@gmail.test')
-        .at(-1)!.links[0],
-    );
+    await pressConfirm(mailedLink(t.config.dataDir, 'moja@gmail.test', 'verify-email')!);
     const s = await withIdToken(await issuer.idToken(person('moja@gmail.test')));
     expect(s.body.user).toMatchObject({ uid: own.user.uid, providers: ['password', 'google.com'] });
     expect((await post(t.url, '/v1/accounts:signInWithPassword', { email: 'moja@gmail.test', password: 'moja-lozinka' })).status).toBe(200);

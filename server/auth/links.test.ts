@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { manualClock, startTestPlatform, type TestPlatform } from '../testing/platform';
 import type { AccountInfo, RefreshAnswer, SessionAnswer } from '../../src/data/auth/wire';
+import { makeDateFormatters } from '../../src/domain/dates';
 import { outbox, post, signUp } from './testkit';
 
 const clock = manualClock();
@@ -30,13 +31,15 @@ async function page(url: string, init?: RequestInit): Promise<{ status: number; 
   return { status: res.status, html: await res.text(), headers: res.headers };
 }
 
+const confirm = (kod: string) => page(`${t.url}/auth/verify-email`, { method: 'POST', body: new URLSearchParams({ kod }) });
+
 const resetForm = (link: string, password: string) => {
   const kod = new URL(link).searchParams.get('kod')!;
   return page(`${t.url}/auth/reset-password`, { method: 'POST', body: new URLSearchParams({ kod, lozinka: password }) });
 };
 
 describe('address verification', () => {
-  it('mails a single-use link in the language of the request; the page confirms the address in that language', async () => {
+  it('mails a single-use link in the language of the request; its page confirms the address in that language at the press of its button', async () => {
     const s = await signUp(t.url, 'potvrda@test.rs');
     expect((await post(t.url, '/v1/accounts:sendVerificationEmail', { lang: 'en' }, { token: s.idToken })).body).toEqual({ ok: true });
     const mail = outbox(t.config.dataDir)
@@ -45,29 +48,57 @@ describe('address verification', () => {
     expect(mail.subject).toBe('Confirm your email address for Tovaro');
     const link = mail.links[0];
     expect(link.startsWith(`${t.url}/auth/verify-email?kod=`)).toBe(true);
+    const kod = new URL(link).searchParams.get('kod')!;
 
-    const first = await page(link);
-    expect(first.status).toBe(200);
-    expect(first.html).toContain('<html lang="en">');
-    expect(first.html).toContain('potvrda@test.rs is now confirmed');
-    expect(first.headers.get('content-security-policy')).toContain("default-src 'none'");
+    const opened = await page(link);
+    expect(opened.status).toBe(200);
+    expect(opened.html).toContain('<html lang="en">');
+    expect(opened.html).toContain(`The account with the address potvrda@test.rs was created on ${makeDateFormatters('en').formatDateTime(clock.now())}.`);
+    expect(opened.html).toContain('<form method="post" action="/auth/verify-email">');
+    expect(opened.html).toContain(`<input type="hidden" name="kod" value="${kod}">`);
+    expect(opened.html).toContain('<button type="submit">Confirm address</button>');
+    expect(opened.headers.get('content-security-policy')).toContain("default-src 'none'");
+
+    const confirmed = await confirm(kod);
+    expect(confirmed.status).toBe(200);
+    expect(confirmed.html).toContain('potvrda@test.rs is now confirmed');
     const lookup = await post<{ user: AccountInfo }>(t.url, '/v1/accounts:lookup', {}, { token: s.idToken });
     expect(lookup.body.user.emailVerified).toBe(true);
     const renewed = await post<RefreshAnswer>(t.url, `/v1/token?key=${t.config.apiKey}`, { grant_type: 'refresh_token', refresh_token: s.refreshToken });
     expect((await t.platform.auth.verifyIdToken(renewed.body.id_token)).claims.email_verified).toBe(true);
 
-    const second = await page(link);
-    expect(second.status).toBe(400);
-    expect(second.html).toContain('This link no longer works');
+    for (const used of [await confirm(kod), await page(link)]) {
+      expect(used.status).toBe(400);
+      expect(used.html).toContain('This link no longer works');
+    }
+  });
+
+  it('is proven by nothing a mail scanner does: fetching the link, again and with any method but the form, changes nothing', async () => {
+    const s = await signUp(t.url, 'skener@test.rs');
+    await post(t.url, '/v1/accounts:sendVerificationEmail', {}, { token: s.idToken });
+    const link = lastLink('skener@test.rs');
+    for (let i = 0; i < 3; i++) {
+      const scanned = await page(link);
+      expect(scanned.status).toBe(200);
+      expect(scanned.html).toContain('Potvrdi adresu');
+    }
+    await page(link, { method: 'HEAD' });
+    expect((await confirm('')).status).toBe(400);
+    const lookup = await post<{ user: AccountInfo }>(t.url, '/v1/accounts:lookup', {}, { token: s.idToken });
+    expect(lookup.body.user.emailVerified).toBe(false);
+    // The link is still there for its owner.
+    expect((await confirm(new URL(link).searchParams.get('kod')!)).status).toBe(200);
   });
 
   it('expires after 3 days', async () => {
     const s = await signUp(t.url, 'kasno@test.rs');
     await post(t.url, '/v1/accounts:sendVerificationEmail', {}, { token: s.idToken });
     clock.advance(3 * 24 * HOUR + 60_000);
-    const res = await page(lastLink('kasno@test.rs'));
-    expect(res.status).toBe(400);
-    expect(res.html).toContain('Link više ne važi');
+    const link = lastLink('kasno@test.rs');
+    for (const res of [await page(link), await confirm(new URL(link).searchParams.get('kod')!)]) {
+      expect(res.status).toBe(400);
+      expect(res.html).toContain('Link više ne važi');
+    }
   });
 
   it('sends at most three mails in 15 minutes, and none once the address is confirmed', async () => {
@@ -77,7 +108,7 @@ describe('address verification', () => {
     expect((await send()).body.error?.code).toBe('auth/too-many-requests');
     expect(outbox(t.config.dataDir).filter((m) => m.to === 'cesto@test.rs')).toHaveLength(3);
     clock.advance(16 * 60_000);
-    await page(lastLink('cesto@test.rs'));
+    await confirm(new URL(lastLink('cesto@test.rs')).searchParams.get('kod')!);
     expect((await send()).status).toBe(200);
     expect(outbox(t.config.dataDir).filter((m) => m.to === 'cesto@test.rs')).toHaveLength(3);
   });

@@ -2,7 +2,7 @@ import { Hono, type Context } from 'hono';
 import type { Config } from '../config';
 import { AppError } from '../http/errors';
 import { authErrorMessage } from '../../src/data/auth/errors';
-import { deadLinkPage, passwordChangedPage, resetFormPage, verifiedPage, type Page } from './pages';
+import { deadLinkPage, passwordChangedPage, resetFormPage, verifiedPage, verifyFormPage, type Page } from './pages';
 import type { AuthService } from './service';
 import { isStorableText } from '../store/text';
 
@@ -15,9 +15,21 @@ export function pageRoutes({ config, service }: { config: Config; service: AuthS
   const app = new Hono();
   const appUrl = () => `${config.publicUrl}/`;
   const resetAction = '/auth/reset-password';
+  const verifyAction = '/auth/verify-email';
+  const formCode = (form: Record<string, unknown>) => (typeof form.kod === 'string' && isStorableText(form.kod) ? form.kod : '');
 
+  // Opening the link changes nothing: mail scanners fetch links, only the owner presses the button.
   app.get('/auth/verify-email', async (c) => {
-    const outcome = await service.verifyEmail(c.req.query('kod'));
+    const token = c.req.query('kod');
+    const outcome = await service.checkVerifyLink(token);
+    return outcome.ok
+      ? html(c, verifyFormPage(outcome.lang, verifyAction, token!, outcome.email, outcome.created))
+      : html(c, deadLinkPage(outcome.lang, appUrl(), 'verify'), 400);
+  });
+
+  app.post('/auth/verify-email', async (c) => {
+    const form = await c.req.parseBody().catch(() => ({}) as Record<string, unknown>);
+    const outcome = await service.verifyEmail(formCode(form));
     return outcome.ok ? html(c, verifiedPage(outcome.lang, appUrl(), outcome.email)) : html(c, deadLinkPage(outcome.lang, appUrl(), 'verify'), 400);
   });
 
@@ -30,7 +42,7 @@ export function pageRoutes({ config, service }: { config: Config; service: AuthS
 
   app.post('/auth/reset-password', async (c) => {
     const form = await c.req.parseBody().catch(() => ({}) as Record<string, unknown>);
-    const token = typeof form.kod === 'string' && isStorableText(form.kod) ? form.kod : '';
+    const token = formCode(form);
     const password = form.lozinka;
     const problem = service.passwordProblem(password);
     if (problem) {

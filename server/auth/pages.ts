@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { makeDateFormatters } from '../../src/domain/dates';
 import { pick, type Lang } from '../../src/domain/lang';
 import type { GooglePopupMessage } from '../../src/data/auth/wire';
 
@@ -52,6 +53,27 @@ ${parts.link ? `<a class="button" href="${escapeHtml(parts.link.href)}">${escape
 }
 
 const backLabel = (lang: Lang) => pick(lang, 'Nazad na Tovaro', 'Back to Tovaro');
+
+/** Opening the link shows this; only pressing its button proves the address, so a mail scanner proves nothing. */
+export function verifyFormPage(lang: Lang, action: string, token: string, email: string, created: number): Page {
+  const when = makeDateFormatters(lang).formatDateTime(created);
+  const extra = `<form method="post" action="${escapeHtml(action)}">
+<input type="hidden" name="kod" value="${escapeHtml(token)}">
+<button type="submit">${escapeHtml(pick(lang, 'Potvrdi adresu', 'Confirm address'))}</button>
+</form>`;
+  return renderPage(lang, {
+    title: pick(lang, 'Potvrda adrese', 'Confirm your address'),
+    lines: [
+      pick(lang, `Nalog sa adresom ${email} napravljen je ${when}.`, `The account with the address ${email} was created on ${when}.`),
+      pick(
+        lang,
+        'Potvrdite adresu samo ako ste taj nalog napravili vi. Ako niste, zatvorite ovu stranicu.',
+        "Confirm the address only if you created that account yourself. If you didn't, close this page.",
+      ),
+    ],
+    extra,
+  });
+}
 
 export function verifiedPage(lang: Lang, appUrl: string, email: string): Page {
   return renderPage(lang, {

@@ -85,4 +85,11 @@ export const authMigrations: Migration[] = [
       where a.email ~ '[^[:ascii:]]' and lower(normalize(a.email, NFKC)) <> a.email
         and not exists (select 1 from auth_accounts b where b.email = lower(normalize(a.email, NFKC)))`,
   },
+  {
+    // What the administrator claim of ADMIN_EMAILS weighs: when the address was proven and when the
+    // password was set. Earlier rows have neither, so an address of the list proven before needs its
+    // password reset (or a grant) to bring the claim.
+    name: 'auth-005-proof-times',
+    sql: ['alter table auth_accounts add column email_verified_at bigint', 'alter table auth_accounts add column password_set_at bigint'].join(';\n'),
+  },
 ];

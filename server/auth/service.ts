@@ -8,6 +8,7 @@ import {
   accountInfo,
   accountName,
   createAccount,
+  claimSource,
   customClaims,
   findByEmail,
   findByGoogleSub,
@@ -46,6 +47,8 @@ export interface ServiceDeps {
 
 /** The outcome of opening an e-mail link, for the page that shows it. */
 export type LinkOutcome = { ok: true; lang: Lang; email: string } | { ok: false; lang: Lang };
+/** A verification link that can still be used, with when its account was made, for the page that asks to confirm. */
+export type VerifyLinkOutcome = { ok: true; lang: Lang; email: string; created: number } | { ok: false; lang: Lang };
 
 /** Accounts, sessions and e-mail links; the HTTP routes only translate to and from this. */
 export class AuthService {
@@ -58,7 +61,7 @@ export class AuthService {
   /** An ID token of the account; the account's claims are fresh, so its first calls need no look-up. */
   private mint(account: Account): Promise<string> {
     this.d.claims.remember(account);
-    return this.d.tokens.mint(account, customClaims(account, this.d.config));
+    return this.d.tokens.mint(account, customClaims(claimSource(account), this.d.config));
   }
 
   /** Starts a new sign-in: an ID token and the first refresh token of a new family. */
@@ -122,8 +125,8 @@ export class AuthService {
 
   /**
    * The account of a Google identity: found by its Google id, else linked to the account with the
-   * same verified address, else created. A password nobody proved to own the address with is dropped
-   * on linking, so whoever registered someone else's address first cannot keep a way in.
+   * same verified address, else created. A password or sign-in made before the address was proven is
+   * dropped on linking, so whoever registered someone else's address first cannot keep a way in.
    */
   async googleAccount(tx: Transaction, identity: GoogleIdentity, lang: Lang): Promise<Account> {
     if (!identity.email) throw authError('auth/invalid-idp-response', lang);
@@ -133,10 +136,19 @@ export class AuthService {
       const existing = await findByEmail(tx.raw, email, true);
       if (existing) {
         if (!identity.emailVerified) throw authError('auth/account-exists-with-different-credential', lang);
-        const dropPassword = !existing.emailVerified && existing.passwordHash !== null;
-        await updateAccount(tx.raw, existing.uid, tx.now, { google_sub: identity.sub, email_verified: true, ...(dropPassword ? { password_hash: null } : {}) });
-        if (dropPassword) await revokeAllOf(tx.raw, existing.uid);
-        account = { ...existing, googleSub: identity.sub, emailVerified: true, passwordHash: dropPassword ? null : existing.passwordHash };
+        // Google proves the address now: a password or sign-in made before, by whoever, is dropped.
+        const proof = !existing.emailVerified;
+        await updateAccount(tx.raw, existing.uid, tx.now, {
+          google_sub: identity.sub,
+          ...(proof ? { email_verified: true, email_verified_at: tx.now, password_hash: null, password_set_at: null } : {}),
+        });
+        if (proof) await revokeAllOf(tx.raw, existing.uid);
+        await this.d.claims.changed(tx.raw, existing.uid);
+        account = {
+          ...existing,
+          googleSub: identity.sub,
+          ...(proof ? { emailVerified: true, emailVerifiedAt: tx.now, passwordHash: null, passwordSetAt: null } : {}),
+        };
       } else {
         account = await createAccount(tx, {
           email,
@@ -271,14 +283,23 @@ export class AuthService {
     await this.mailLink(account, 'reset', lang, resetMail);
   }
 
-  /** Uses up a verification link and marks the address confirmed. */
+  /** Whether a verification link can still be used, without using it up: opening it proves nothing. */
+  async checkVerifyLink(token: unknown): Promise<VerifyLinkOutcome> {
+    const state = await openLink(this.d.db, 'verify', token, this.now, false);
+    if (!state.ok) return { ok: false, lang: state.lang ?? 'sr' };
+    const account = await findByUid(this.d.db, state.link.uid);
+    if (!account || account.email !== state.link.email) return { ok: false, lang: state.link.lang };
+    return { ok: true, lang: state.link.lang, email: account.email, created: account.created };
+  }
+
+  /** Uses up a verification link and marks the address confirmed: its owner pressed the button. */
   async verifyEmail(token: unknown): Promise<LinkOutcome> {
     return this.d.db.transaction(async (sql) => {
       const state = await openLink(sql, 'verify', token, this.now, true);
       if (!state.ok) return { ok: false, lang: state.lang ?? 'sr' };
       const account = await findByUid(sql, state.link.uid, true);
       if (!account || account.email !== state.link.email) return { ok: false, lang: state.link.lang };
-      await updateAccount(sql, account.uid, this.now, { email_verified: true });
+      if (!account.emailVerified) await updateAccount(sql, account.uid, this.now, { email_verified: true, email_verified_at: this.now });
       // A proven address may bring the administrator claim.
       await this.d.claims.changed(sql, account.uid);
       return { ok: true, lang: state.link.lang, email: account.email };
@@ -305,8 +326,13 @@ export class AuthService {
       if (!state.ok) return { ok: false, lang: state.lang ?? 'sr' };
       const account = await findByUid(sql, state.link.uid, true);
       if (!account || account.email !== state.link.email) return { ok: false, lang: state.link.lang };
-      await updateAccount(sql, account.uid, this.now, { password_hash: passwordHash, email_verified: true });
+      await updateAccount(sql, account.uid, this.now, {
+        password_hash: passwordHash,
+        password_set_at: this.now,
+        ...(account.emailVerified ? {} : { email_verified: true, email_verified_at: this.now }),
+      });
       await revokeAllOf(sql, account.uid);
+      await this.d.claims.changed(sql, account.uid);
       await retireLinks(sql, account.uid, 'reset', this.now);
       return { ok: true, lang: state.link.lang, email: account.email };
     });

@@ -4,7 +4,7 @@ import { TestSocket } from '../live/testing/socket';
 import { manualClock, startTestPlatform, type TestPlatform } from '../testing/platform';
 import { AccountStates } from './accountStates';
 import { setAdminGrant } from './accounts';
-import { confirmedSignUp, post, signUp } from './testkit';
+import { administratorSignUp, confirmedSignUp, post, signUp } from './testkit';
 
 let t: TestPlatform;
 let boss: SessionAnswer;
@@ -12,7 +12,7 @@ const sockets: TestSocket[] = [];
 
 beforeAll(async () => {
   t = await startTestPlatform({ env: { ADMIN_EMAILS: 'sef@tovaro.test' } });
-  boss = await confirmedSignUp(t.url, t.config.dataDir, 'sef@tovaro.test');
+  boss = await administratorSignUp(t.url, t.config.dataDir, 'sef@tovaro.test');
 });
 afterAll(async () => {
   for (const s of sockets) s.close();

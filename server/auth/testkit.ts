@@ -54,16 +54,58 @@ export function outbox(dataDir: string): OutboxMail[] {
   });
 }
 
+/** The newest link to one of the service's pages ("verify-email", "reset-password") mailed to `to`, or null. */
+export function mailedLink(dataDir: string, to: string, page: 'verify-email' | 'reset-password'): string | null {
+  return (
+    outbox(dataDir)
+      .filter((m) => m.to === to)
+      .flatMap((m) => m.links)
+      .filter((u) => u.includes(`/auth/${page}?`))
+      .at(-1) ?? null
+  );
+}
+
+/** Opens a mailed link at `base` (the same server under another address than the public one the link names) and sends its form. */
+async function sendLinkForm(link: string, base: string, fields: Record<string, string>): Promise<Response> {
+  const url = new URL(link);
+  const page = await fetch(`${base}${url.pathname}${url.search}`);
+  if (!page.ok) return page;
+  return fetch(`${base}${url.pathname}`, { method: 'POST', body: new URLSearchParams({ kod: url.searchParams.get('kod') ?? '', ...fields }) });
+}
+
+/** What the owner does with a verification link: opens it, then presses "Potvrdi adresu". */
+export function pressConfirm(link: string, base = new URL(link).origin): Promise<Response> {
+  return sendLinkForm(link, base, {});
+}
+
+/** What the owner does with a reset link: opens it and sends the form with the new password. */
+export function chooseNewPassword(link: string, password: string, base = new URL(link).origin): Promise<Response> {
+  return sendLinkForm(link, base, { lozinka: password });
+}
+
+async function signIn(base: string, email: string, password: string): Promise<SessionAnswer> {
+  const again = await post<SessionAnswer>(base, '/v1/accounts:signInWithPassword', { email, password });
+  if (again.status !== 200) throw new Error(`sign-in failed: ${JSON.stringify(again.body)}`);
+  return again.body;
+}
+
 /** An account whose address is confirmed through its e-mail link, signed in again so its token has the claims that brings. */
 export async function confirmedSignUp(base: string, dataDir: string, email: string, password = 'lozinka123'): Promise<SessionAnswer> {
   const first = await signUp(base, email, password);
   await post(base, '/v1/accounts:sendVerificationEmail', {}, { token: first.idToken });
-  const link = outbox(dataDir)
-    .filter((m) => m.to === email)
-    .flatMap((m) => m.links)
-    .find((u) => u.includes('/auth/verify-email'));
-  if (!link || !(await fetch(link)).ok) throw new Error(`confirming ${email} failed`);
-  const again = await post<SessionAnswer>(base, '/v1/accounts:signInWithPassword', { email, password });
-  if (again.status !== 200) throw new Error(`sign-in failed: ${JSON.stringify(again.body)}`);
-  return again.body;
+  const link = mailedLink(dataDir, email, 'verify-email');
+  if (!link || !(await pressConfirm(link)).ok) throw new Error(`confirming ${email} failed`);
+  return signIn(base, email, password);
+}
+
+/**
+ * An administrator of ADMIN_EMAILS as its owner becomes one: the account is signed up, and the owner
+ * proves the address by choosing the password through the reset link, then signs in with it.
+ */
+export async function administratorSignUp(base: string, dataDir: string, email: string, password = 'lozinka123'): Promise<SessionAnswer> {
+  await signUp(base, email, password);
+  await post(base, '/v1/accounts:sendPasswordReset', { email });
+  const link = mailedLink(dataDir, email, 'reset-password');
+  if (!link || !(await chooseNewPassword(link, password)).ok) throw new Error(`resetting the password of ${email} failed`);
+  return signIn(base, email, password);
 }

@@ -9,7 +9,7 @@ import { createPlatform } from '../platform';
 import { manualClock, startTestPlatform, type TestPlatform } from '../testing/platform';
 import { adminCommand } from '../cli/admin';
 import type { RefreshAnswer } from '../../src/data/auth/wire';
-import { outbox, post, signUp } from './testkit';
+import { chooseNewPassword, mailedLink, post, signUp } from './testkit';
 import type { SessionAnswer } from '../../src/data/auth/wire';
 
 const clock = manualClock();
@@ -156,14 +156,11 @@ describe('ID tokens', () => {
 });
 
 describe('the admin claim', () => {
-  it('comes from ADMIN_EMAILS, whatever the letter case, once the address is confirmed', async () => {
+  it('comes from ADMIN_EMAILS, whatever the letter case, once the owner proved the address with a password chosen through its link', async () => {
     const unconfirmed = await signUp(t.url, 'sef@tovaro.rs');
     expect((await t.platform.auth.verifyIdToken(unconfirmed.idToken)).admin).toBe(false);
-    await post(t.url, '/v1/accounts:sendVerificationEmail', {}, { token: unconfirmed.idToken });
-    const link = outbox(t.config.dataDir)
-      .flatMap((m) => m.links)
-      .find((u) => u.includes('/auth/verify-email'));
-    expect((await fetch(link!)).status).toBe(200);
+    await post(t.url, '/v1/accounts:sendPasswordReset', { email: 'sef@tovaro.rs' });
+    expect((await chooseNewPassword(mailedLink(t.config.dataDir, 'sef@tovaro.rs', 'reset-password')!, 'lozinka123')).status).toBe(200);
     const boss = await post<SessionAnswer>(t.url, '/v1/accounts:signInWithPassword', { email: 'sef@tovaro.rs', password: 'lozinka123' });
     const user = await signUp(t.url, 'radnik@tovaro.rs');
     const bossCaller = await t.platform.auth.verifyIdToken(boss.body.idToken);

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import type { SessionAnswer } from '../../src/data/auth/wire';
 import { allActions } from '../actions/catalog';
-import { confirmedSignUp } from '../auth/testkit';
+import { administratorSignUp } from '../auth/testkit';
 import { COLLECTIONS } from '../rules/table';
 import { startTestPlatform, type TestPlatform } from '../testing/platform';
 
@@ -14,7 +14,7 @@ let admin: SessionAnswer;
 
 beforeAll(async () => {
   t = await startTestPlatform({ env: { ADMIN_EMAILS: 'sef@tovaro.test' } });
-  admin = await confirmedSignUp(t.url, t.config.dataDir, 'sef@tovaro.test');
+  admin = await administratorSignUp(t.url, t.config.dataDir, 'sef@tovaro.test');
 });
 afterAll(() => t.close());
 
