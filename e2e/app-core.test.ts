@@ -115,7 +115,7 @@ describeInBrowser('application core in the browser', () => {
     await signedIn(page);
 
     await page.goto('/profil');
-    await page.getByRole('button', { name: 'Odjavi se' }).click();
+    await page.getByRole('button', { name: 'Odjavi se', exact: true }).click();
     await page.getByRole('banner').getByRole('link', { name: 'Prijava', exact: true }).waitFor();
     expect(path(page)).toBe('/');
 
@@ -132,6 +132,31 @@ describeInBrowser('application core in the browser', () => {
     expect(path(page)).toBe('/');
     await page.goBack();
     expect(path(page)).not.toBe('/prijava');
+  });
+
+  it('signs out of all devices: this one at once, another one open beside it without a reload', async () => {
+    const { page, email } = await signedInPage();
+    const other = await h.newPage();
+    await other.goto('/prijava');
+    await fillSignIn(other, email);
+    await signedIn(other);
+
+    await page.setViewportSize({ width: 360, height: 740 });
+    await page.goto('/profil');
+    await heading(page, 'Moji podaci');
+    await page.getByRole('button', { name: 'Odjavi se sa svih uređaja' }).click();
+    const dialog = page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: 'Odjaviti se sa svih uređaja?' }) });
+    await dialog.getByRole('button', { name: 'Odjavi se svuda' }).click();
+    await toast(page, 'Odjavljeni ste sa svih uređaja.');
+    await page.getByRole('banner').getByRole('link', { name: 'Prijava', exact: true }).waitFor();
+    expect(path(page)).toBe('/');
+
+    // The other device learns it from its live connection, whose token the server no longer takes:
+    // its screens' subscriptions end, and its refresh is refused.
+    expectProblems(/status of 401/, /unauthenticated/);
+    await other.getByRole('banner').getByRole('link', { name: 'Prijava', exact: true }).waitFor();
+    await other.reload();
+    await other.getByRole('banner').getByRole('link', { name: 'Prijava', exact: true }).waitFor();
   });
 
   it('switches to English with ?lang=en and stays English after a reload without it', async () => {
@@ -225,8 +250,9 @@ describeInBrowser('application core in the browser', () => {
     await heading(owner, 'Administracija');
     expect(path(owner)).toBe('/admin');
 
-    // The sign-in made with the password from before ended with the reset: its refresh is refused.
-    expectProblems(/status of 401/);
+    // The sign-in made with the password from before ended with the reset, at once on its live
+    // connection; its refresh is refused.
+    expectProblems(/status of 401/, /unauthenticated/);
     await page.reload();
     await page.getByRole('banner').getByRole('link', { name: 'Prijava', exact: true }).waitFor();
   });

@@ -39,7 +39,7 @@ describeInBrowser("push enrolment and the service worker's notifications", () =>
     expect(await subscribeCount(page)).toBe(1);
 
     await page.goto('/profil');
-    await page.getByRole('button', { name: 'Odjavi se' }).click();
+    await page.getByRole('button', { name: 'Odjavi se', exact: true }).click();
     // Home is shown once the device is taken off, so the key is gone by then too.
     await page.waitForURL(`${h.url}/`);
     await expect.poll(() => devices(h)).toEqual([]);

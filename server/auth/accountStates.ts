@@ -2,19 +2,29 @@ import type { Change } from '../store/feed';
 import type { Store } from '../store/store';
 
 const ACCOUNTS = 'korisnici';
+/** The field of `korisnici/{uid}` before whose time no ID token of the account counts. */
+export const VALID_AFTER_FIELD = 'tokeniVazeOd';
+/** ID tokens live at most an hour: a "valid after" time older than that refuses no token still alive. */
+const TOKEN_LIFETIME_MS = 60 * 60 * 1000;
+
+/** Runs with the uid of an account whose ID tokens issued before `issuedBefore` no longer count (Infinity: none counts). */
+export type RefusedListener = (uid: string, issuedBefore: number) => void;
 
 /**
- * Which accounts may act now, kept in memory: the blocked accounts and those deleted within a
- * token's lifetime are read once at start (and again after the change feed resynchronises), then
- * kept current from the feed, which carries the other instances' commits too. No call reads: a
- * burst of first calls from many devices must not queue up reads on the database.
+ * Which accounts may act now, kept in memory: the blocked accounts, those deleted within a token's
+ * lifetime, and the times before which an account's ID tokens no longer count (a password reset, a
+ * sign-out everywhere, a block) are read once at start (and again after the change feed
+ * resynchronises), then kept current from the feed, which carries the other instances' commits
+ * too. No call reads: a burst of first calls from many devices must not queue up reads on the
+ * database.
  */
 export class AccountStates {
   private refused = new Set<string>();
+  private validAfter = new Map<string, number>();
   /** The accounts the feed has told of since the running load began: what it says is newer. */
   private told = new Set<string>();
   private loading: Promise<void> | null;
-  private refusedListeners = new Set<(uid: string) => void>();
+  private refusedListeners = new Set<RefusedListener>();
 
   constructor(private store: Store) {
     store.feed.subscribe((changes) => this.absorb(changes));
@@ -22,15 +32,20 @@ export class AccountStates {
     this.loading = this.startLoad();
   }
 
-  /** Runs `listener` with the uid of every account that may no longer act. */
-  onRefused(listener: (uid: string) => void): () => void {
+  /** Runs `listener` whenever an account may no longer act, or its tokens issued before a time no longer count. */
+  onRefused(listener: RefusedListener): () => void {
     this.refusedListeners.add(listener);
     return () => this.refusedListeners.delete(listener);
   }
 
-  async mayAct(uid: string): Promise<boolean> {
+  /** Whether the account may act with a token issued at `issuedAt` (milliseconds; by default, one issued now). */
+  async mayAct(uid: string, issuedAt = Infinity): Promise<boolean> {
     await (this.loading ??= this.startLoad());
-    return !this.refused.has(uid);
+    if (this.refused.has(uid)) return false;
+    const after = this.validAfter.get(uid);
+    if (after === undefined) return true;
+    if (after <= this.store.clock.now() - TOKEN_LIFETIME_MS) this.validAfter.delete(uid);
+    return issuedAt >= after;
   }
 
   /** A failed load fails the calls waiting for it, and the next call tries again. */
@@ -45,14 +60,23 @@ export class AccountStates {
   private async load(): Promise<void> {
     const told = new Set<string>();
     this.told = told;
-    const [blocked, deleted] = await Promise.all([
-      this.store.query({ collection: ACCOUNTS, where: [['blokiran', '==', true]] }).then((docs) => docs.map((d) => d.path.slice(ACCOUNTS.length + 1))),
+    const uidOf = (path: string) => path.slice(ACCOUNTS.length + 1);
+    const [blocked, deleted, recent] = await Promise.all([
+      this.store.query({ collection: ACCOUNTS, where: [['blokiran', '==', true]] }).then((docs) => docs.map((d) => uidOf(d.path))),
       this.store.db.query<{ uid: string }>('select uid from auth_deleted').then((rows) => rows.map((r) => r.uid)),
+      this.store.query({ collection: ACCOUNTS, where: [[VALID_AFTER_FIELD, '>', this.store.clock.now() - TOKEN_LIFETIME_MS]] }),
     ]);
     if (this.told !== told) return;
     const refused = new Set([...blocked, ...deleted].filter((uid) => !told.has(uid)));
     for (const uid of told) if (this.refused.has(uid)) refused.add(uid);
     this.refused = refused;
+    const validAfter = new Map<string, number>();
+    for (const d of recent) if (!told.has(uidOf(d.path))) validAfter.set(uidOf(d.path), Number(d.data[VALID_AFTER_FIELD]));
+    for (const uid of told) {
+      const kept = this.validAfter.get(uid);
+      if (kept !== undefined) validAfter.set(uid, kept);
+    }
+    this.validAfter = validAfter;
   }
 
   private absorb(changes: Change[]): void {
@@ -64,9 +88,16 @@ export class AccountStates {
       const was = !this.refused.has(uid);
       if (ok) this.refused.delete(uid);
       else this.refused.add(uid);
-      if (!ok && was) {
-        for (const l of this.refusedListeners) l(uid);
-      }
+      const after = c.data?.[VALID_AFTER_FIELD];
+      const before = this.validAfter.get(uid);
+      if (typeof after === 'number') this.validAfter.set(uid, after);
+      else this.validAfter.delete(uid);
+      if (!ok && was) this.tell(uid, Infinity);
+      else if (ok && typeof after === 'number' && after !== before) this.tell(uid, after);
     }
+  }
+
+  private tell(uid: string, issuedBefore: number): void {
+    for (const l of this.refusedListeners) l(uid, issuedBefore);
   }
 }

@@ -2,6 +2,7 @@ import type { Sql } from '../db/types';
 import type { Config } from '../config';
 import type { Transaction } from '../store/store';
 import { autoId } from '../store/paths';
+import { VALID_AFTER_FIELD } from './accountStates';
 import type { AccountInfo } from '../../src/data/auth/wire';
 import type { Lang } from '../../src/domain/lang';
 import { cleanName } from '../../src/domain/text';
@@ -183,6 +184,15 @@ function ownedSinceProof(a: ClaimSource): boolean {
  */
 export function customClaims(a: ClaimSource, config: Config): CustomClaims {
   return { admin: a.adminGranted || (config.adminEmails.includes(a.email) && ownedSinceProof(a)) };
+}
+
+/**
+ * Ends every ID token of the account issued before now, at once in every instance: the time goes
+ * into `korisnici/{uid}`, whose changes every instance's account states follow.
+ */
+export async function endTokensOf(tx: Transaction, uid: string): Promise<void> {
+  const path = `korisnici/${uid}`;
+  if (await tx.get(path)) await tx.update(path, { [VALID_AFTER_FIELD]: tx.now });
 }
 
 /** Blocked by an administrator through `korisnici/{uid}.blokiran`. */

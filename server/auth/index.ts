@@ -10,25 +10,33 @@ import { loadSigningKey } from './keys';
 import { pageRoutes } from './pageRoutes';
 import { apiRoutes } from './routes';
 import { AuthService } from './service';
-import { AccountStates } from './accountStates';
+import { AccountStates, type RefusedListener } from './accountStates';
 import { ClaimsCache } from './claimsCache';
-import { IdTokens } from './tokens';
+import { IdTokens, issuedAtOf } from './tokens';
 import type { AccountHooks, Caller } from './types';
 
 export interface Auth {
   /** HTTP routes of the authentication service. */
   routes: Hono;
-  /** Verifies an ID token; throws an error with code "unauthenticated" when it is not valid. */
+  /**
+   * Verifies an ID token; throws an error with code "unauthenticated" when it is not valid, and for a
+   * token scoped to the tracking service, which opens none of the doors that ask this.
+   */
   verifyIdToken(token: string): Promise<Caller>;
-  /** The caller of an HTTP request from its `Authorization: Bearer` header, or null. */
+  /** The caller of an HTTP request from its `Authorization: Bearer` header, or null; a scoped token's caller keeps its `scope`. */
   callerOf(authorization: string | undefined): Promise<Caller | null>;
   /** Whether the account's claims changed since this caller's token was issued. */
   needsTokenRefresh(caller: Caller): Promise<boolean>;
-  /** Runs `listener` with the uid of each account deleted or blocked from now on, here or in another instance. */
-  onAccountRefused?(listener: (uid: string) => void): () => void;
+  /**
+   * Runs `listener` with the uid of each account deleted or blocked from now on (`issuedBefore`
+   * Infinity), or whose ID tokens issued before `issuedBefore` end (a password reset, a sign-out
+   * everywhere), here or in another instance.
+   */
+  onAccountRefused?(listener: RefusedListener): () => void;
 }
 
 export { deleteAuthAccount } from './deletion';
+export { endTokensOf } from './accounts';
 export type { AccountHooks } from './types';
 
 export interface AuthDeps {
@@ -51,13 +59,16 @@ export async function createAuth(deps: AuthDeps): Promise<Auth> {
 
   const states = new AccountStates(store);
 
+  const unauthenticated = (message: string) => Object.assign(new Error(message), { code: 'unauthenticated' });
+
   /**
    * The caller a token proves, as the account stands now: a deleted or blocked account is refused
-   * however fresh its token, and an administrator claim taken back no longer counts.
+   * however fresh its token, so is a token issued before the account's tokens were ended, and an
+   * administrator claim taken back no longer counts.
    */
   async function current(token: string): Promise<Caller> {
     const caller = await tokens.verify(token);
-    if (!(await states.mayAct(caller.uid))) throw Object.assign(new Error('This account can no longer act.'), { code: 'unauthenticated' });
+    if (!(await states.mayAct(caller.uid, issuedAtOf(caller)))) throw unauthenticated('This sign-in has ended.');
     if (caller.admin && !(await claims.get(caller.uid))?.admin) return { ...caller, admin: false, claims: { ...caller.claims, admin: false } };
     return caller;
   }
@@ -69,7 +80,11 @@ export async function createAuth(deps: AuthDeps): Promise<Auth> {
 
   return {
     routes,
-    verifyIdToken: (token) => current(token),
+    verifyIdToken: async (token) => {
+      const caller = await current(token);
+      if (caller.scope) throw unauthenticated('This token only writes the positions of the tracking service.');
+      return caller;
+    },
     callerOf: async (authorization) => {
       const token = bearerToken(authorization);
       return token === null ? null : current(token);

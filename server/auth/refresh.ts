@@ -1,12 +1,12 @@
 import { DAY_MS } from '../../src/domain/time';
 import type { Sql } from '../db/types';
-import { newSecret, sha256 } from './secrets';
+import { newSecret, openWith, sealFor, sha256 } from './secrets';
 
 /** A refresh token unused for this long stops working; every use starts the period again. */
 export const REFRESH_TTL_MS = 90 * DAY_MS;
 /**
  * A just-rotated token presented again this soon is a second tab or a retry racing the first
- * refresh, not a stolen copy: it gets a fresh token of the same family instead of ending it.
+ * refresh, not a stolen copy: it gets the same successor again instead of ending the family.
  */
 export const REUSE_GRACE_MS = 30_000;
 
@@ -23,7 +23,9 @@ export async function issueRefreshToken(sql: Sql, uid: string, now: number, fami
   return token;
 }
 
-export type Rotation = { ok: true; uid: string; token: string } | { ok: false; uid: string | null; reason: 'unknown' | 'revoked' | 'expired' | 'reused' };
+export type Rotation =
+  /** `service`: the token belongs to a family handed to another process (the native tracking service). */
+  { ok: true; uid: string; token: string; service: boolean } | { ok: false; uid: string | null; reason: 'unknown' | 'revoked' | 'expired' | 'reused' };
 
 interface Row {
   uid: string;
@@ -32,6 +34,7 @@ interface Row {
   expires: number | string;
   rotated: number | string | null;
   revoked: boolean;
+  successor: string | null;
 }
 
 /** Ends a family and the service families handed out from it. */
@@ -50,9 +53,11 @@ export async function rotateRefreshToken(
   now: number,
   allow: (uid: string) => Promise<boolean>,
 ): Promise<Rotation | { ok: false; uid: string; reason: 'refused' }> {
-  const [row] = await sql.query<Row>('select uid, family, parent_family, expires, rotated, revoked from auth_refresh_tokens where hash = $1 for update', [
-    sha256(token),
-  ]);
+  const hash = sha256(token);
+  const [row] = await sql.query<Row>(
+    'select uid, family, parent_family, expires, rotated, revoked, successor from auth_refresh_tokens where hash = $1 for update',
+    [hash],
+  );
   if (!row) return { ok: false, uid: null, reason: 'unknown' };
   if (row.revoked) return { ok: false, uid: row.uid, reason: 'revoked' };
   if (Number(row.expires) <= now) return { ok: false, uid: row.uid, reason: 'expired' };
@@ -61,8 +66,12 @@ export async function rotateRefreshToken(
     return { ok: false, uid: row.uid, reason: 'reused' };
   }
   if (!(await allow(row.uid))) return { ok: false, uid: row.uid, reason: 'refused' };
-  if (row.rotated === null) await sql.query('update auth_refresh_tokens set rotated = $2 where hash = $1', [sha256(token), now]);
-  return { ok: true, uid: row.uid, token: await issueRefreshToken(sql, row.uid, now, row.family, row.parent_family) };
+  const service = row.parent_family !== null;
+  const again = row.rotated !== null && row.successor !== null ? openWith(token, row.successor) : null;
+  if (again !== null) return { ok: true, uid: row.uid, token: again, service };
+  const successor = await issueRefreshToken(sql, row.uid, now, row.family, row.parent_family);
+  await sql.query('update auth_refresh_tokens set rotated = coalesce(rotated, $2), successor = $3 where hash = $1', [hash, now, sealFor(token, successor)]);
+  return { ok: true, uid: row.uid, token: successor, service };
 }
 
 /**
@@ -70,9 +79,10 @@ export async function rotateRefreshToken(
  * handed out before; null when the parent token is not a live token of `uid`.
  */
 export async function issueServiceToken(sql: Sql, parentToken: string, uid: string, now: number): Promise<string | null> {
-  const [row] = await sql.query<Row>('select uid, family, parent_family, expires, rotated, revoked from auth_refresh_tokens where hash = $1 for update', [
-    sha256(parentToken),
-  ]);
+  const [row] = await sql.query<Row>(
+    'select uid, family, parent_family, expires, rotated, revoked, successor from auth_refresh_tokens where hash = $1 for update',
+    [sha256(parentToken)],
+  );
   if (!row || row.uid !== uid || row.revoked || row.rotated !== null || Number(row.expires) <= now) return null;
   const root = row.parent_family ?? row.family;
   await sql.query('update auth_refresh_tokens set revoked = true where parent_family = $1', [root]);

@@ -59,6 +59,12 @@ export function apiRoutes({ config, service, tokens }: { config: Config; service
     return c.json({ refreshToken: await service.serviceToken(lang, await signedIn(c, lang), body.refreshToken) });
   });
 
+  app.post('/v1/accounts:signOutEverywhere', async (c) => {
+    const body = await readBody(c);
+    await service.signOutEverywhere(await signedIn(c, langOf(c, body)));
+    return c.json({ ok: true });
+  });
+
   app.post('/v1/accounts:signOut', async (c) => {
     const body = await readBody(c);
     if (typeof body.refreshToken !== 'string') throw authError('auth/invalid-argument', langOf(c, body));

@@ -92,4 +92,10 @@ export const authMigrations: Migration[] = [
     name: 'auth-005-proof-times',
     sql: ['alter table auth_accounts add column email_verified_at bigint', 'alter table auth_accounts add column password_set_at bigint'].join(';\n'),
   },
+  {
+    // A rotated token shown again within the grace period gets the successor it got the first time,
+    // kept sealed so that only the holder of the rotated token can open it.
+    name: 'auth-006-refresh-successors',
+    sql: 'alter table auth_refresh_tokens add column successor text',
+  },
 ];

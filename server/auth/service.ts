@@ -10,6 +10,7 @@ import {
   createAccount,
   claimSource,
   customClaims,
+  endTokensOf,
   findByEmail,
   findByGoogleSub,
   findByUid,
@@ -29,7 +30,7 @@ import { hashPassword, verifyDecoy, verifyPassword } from './passwords';
 import { issueRefreshToken, issueServiceToken, pruneRefreshTokens, revokeAllOf, revokeFamilyOf, rotateRefreshToken } from './refresh';
 import type { ClaimsCache } from './claimsCache';
 import type { IdTokens } from './tokens';
-import type { AccountHooks, Caller } from './types';
+import type { AccountHooks, Caller, TokenScope } from './types';
 
 export const MIN_PASSWORD = 6;
 const MAX_PASSWORD = 1024;
@@ -59,9 +60,9 @@ export class AuthService {
   }
 
   /** An ID token of the account; the account's claims are fresh, so its first calls need no look-up. */
-  private mint(account: Account): Promise<string> {
+  private mint(account: Account, scope?: TokenScope): Promise<string> {
     this.d.claims.remember(account);
-    return this.d.tokens.mint(account, customClaims(claimSource(account), this.d.config));
+    return this.d.tokens.mint(account, customClaims(claimSource(account), this.d.config), scope);
   }
 
   /** Starts a new sign-in: an ID token and the first refresh token of a new family. */
@@ -142,7 +143,10 @@ export class AuthService {
           google_sub: identity.sub,
           ...(proof ? { email_verified: true, email_verified_at: tx.now, password_hash: null, password_set_at: null } : {}),
         });
-        if (proof) await revokeAllOf(tx.raw, existing.uid);
+        if (proof) {
+          await revokeAllOf(tx.raw, existing.uid);
+          await endTokensOf(tx, existing.uid);
+        }
         await this.d.claims.changed(tx.raw, existing.uid);
         account = {
           ...existing,
@@ -185,10 +189,11 @@ export class AuthService {
       const rotation = await rotateRefreshToken(tx.raw, token, tx.now, async (uid) => !(await isBlocked(tx, uid)));
       if (!rotation.ok) return rotation;
       const account = await findByUid(tx.raw, rotation.uid);
-      return account ? { ok: true as const, account, token: rotation.token } : { ok: false as const, reason: 'unknown' as const };
+      return account ? { ok: true as const, account, token: rotation.token, service: rotation.service } : { ok: false as const, reason: 'unknown' as const };
     });
     if (!outcome.ok) throw authError(outcome.reason === 'refused' ? 'auth/user-disabled' : 'auth/user-token-expired', lang);
-    const idToken = await this.mint(outcome.account);
+    // The tracking service's own family refreshes into tokens that write positions and nothing else.
+    const idToken = await this.mint(outcome.account, outcome.service ? 'tracking' : undefined);
     return {
       id_token: idToken,
       refresh_token: outcome.token,
@@ -210,6 +215,14 @@ export class AuthService {
       const token = await issueServiceToken(tx.raw, parentToken, caller.uid, tx.now);
       if (!token) throw authError('auth/user-token-expired', lang);
       return token;
+    });
+  }
+
+  /** Ends every sign-in of the caller's account, on every device, with every ID token issued until now. */
+  async signOutEverywhere(caller: Caller): Promise<void> {
+    await this.d.store.transaction(async (tx) => {
+      await revokeAllOf(tx.raw, caller.uid);
+      await endTokensOf(tx, caller.uid);
     });
   }
 
@@ -321,19 +334,21 @@ export class AuthService {
     const checked = await this.checkResetLink(token);
     if (!checked.ok) return checked;
     const passwordHash = await this.hashing(checked.lang, () => hashPassword(password));
-    return this.d.db.transaction(async (sql) => {
-      const state = await openLink(sql, 'reset', token, this.now, true);
+    return this.d.store.transaction(async (tx) => {
+      const sql = tx.raw;
+      const state = await openLink(sql, 'reset', token, tx.now, true);
       if (!state.ok) return { ok: false, lang: state.lang ?? 'sr' };
       const account = await findByUid(sql, state.link.uid, true);
       if (!account || account.email !== state.link.email) return { ok: false, lang: state.link.lang };
-      await updateAccount(sql, account.uid, this.now, {
+      await updateAccount(sql, account.uid, tx.now, {
         password_hash: passwordHash,
-        password_set_at: this.now,
-        ...(account.emailVerified ? {} : { email_verified: true, email_verified_at: this.now }),
+        password_set_at: tx.now,
+        ...(account.emailVerified ? {} : { email_verified: true, email_verified_at: tx.now }),
       });
       await revokeAllOf(sql, account.uid);
+      await endTokensOf(tx, account.uid);
+      await retireLinks(sql, account.uid, 'reset', tx.now);
       await this.d.claims.changed(sql, account.uid);
-      await retireLinks(sql, account.uid, 'reset', this.now);
       return { ok: true, lang: state.link.lang, email: account.email };
     });
   }

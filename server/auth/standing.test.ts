@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { SessionAnswer } from '../../src/data/auth/wire';
+import type { RefreshAnswer, SessionAnswer } from '../../src/data/auth/wire';
 import { TestSocket } from '../live/testing/socket';
 import { manualClock, startTestPlatform, type TestPlatform } from '../testing/platform';
 import { AccountStates } from './accountStates';
 import { setAdminGrant } from './accounts';
-import { administratorSignUp, confirmedSignUp, post, signUp } from './testkit';
+import { decodeJwt } from 'jose';
+import { administratorSignUp, chooseNewPassword, confirmedSignUp, mailedLink, post, signUp } from './testkit';
 
 let t: TestPlatform;
 let boss: SessionAnswer;
@@ -115,6 +116,61 @@ describe('an account that may no longer act', () => {
     expect((await fetch(url)).status).toBe(200);
     expect((await akcija(s.idToken, { tip: 'obrisiNalog' })).status).toBe(200);
     expect((await fetch(url)).status).toBe(404);
+  });
+});
+
+const refresh = (token: string) => post<RefreshAnswer>(t.url, `/v1/token?key=${t.config.apiKey}`, { grant_type: 'refresh_token', refresh_token: token });
+const signIn = (email: string, password: string) => post<SessionAnswer>(t.url, '/v1/accounts:signInWithPassword', { email, password });
+
+describe('ID tokens of an account', () => {
+  it.each([
+    [
+      'its password is reset',
+      async (s: SessionAnswer) => {
+        await post(t.url, '/v1/accounts:sendPasswordReset', { email: s.user.email });
+        expect((await chooseNewPassword(mailedLink(t.config.dataDir, s.user.email!, 'reset-password')!, 'nova-lozinka')).status).toBe(200);
+        return 'nova-lozinka';
+      },
+      false,
+    ],
+    [
+      'it signs out everywhere',
+      async (s: SessionAnswer) => {
+        expect((await post(t.url, '/v1/accounts:signOutEverywhere', {}, { token: s.idToken })).body).toEqual({ ok: true });
+        return 'lozinka123';
+      },
+      false,
+    ],
+    [
+      'an administrator blocks it, even once it is unblocked',
+      async (s: SessionAnswer) => {
+        for (const blokiran of [true, false]) {
+          expect((await akcija(boss.idToken, { tip: 'adminAkcija', vrsta: 'korisnik', uid: s.user.uid, blokiran })).status).toBe(200);
+        }
+        return 'lozinka123';
+      },
+      true,
+    ],
+  ])('fail at once at every door and on the live socket when %s; a sign-in afterwards works', async (_how, end, refreshLives) => {
+    const s = await signUp(t.url, `kraj${Math.random().toString(36).slice(2, 8)}@tovaro.test`);
+    const otherDevice = (await signIn(s.user.email!, 'lozinka123')).body;
+    const sock = await liveSubscriber(s);
+    const states = new AccountStates(t.platform.store);
+    expect(await states.mayAct(s.user.uid, Number(decodeJwt(s.idToken).iat_ms))).toBe(true);
+
+    const password = await end(s);
+    await sock.until(() => sock.messages.find((m) => m.t === 'error' && m.id === 'ja' && m.code === 'unauthenticated'), 'the subscription to end');
+    for (const old of [s, otherDevice]) for (const [door, call] of doors(old)) expect(await call(), door).toBe(401);
+    // The instance that was running hears of it through the change feed, one started afterwards reads it.
+    for (const instance of [states, new AccountStates(t.platform.store)]) {
+      expect(await instance.mayAct(s.user.uid, Number(decodeJwt(otherDevice.idToken).iat_ms))).toBe(false);
+    }
+
+    // A block keeps the sign-ins, whose next refresh brings a token that counts; the others end them.
+    const refreshed = await refresh(s.refreshToken);
+    expect(refreshed.status).toBe(refreshLives ? 200 : 401);
+    const fresh = refreshLives ? refreshed.body.id_token : (await signIn(s.user.email!, password)).body.idToken;
+    for (const [door, call] of doors({ ...s, idToken: fresh })) expect(await call(), door).toBeLessThan(300);
   });
 });
 

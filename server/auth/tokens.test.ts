@@ -40,14 +40,20 @@ describe('refresh tokens', () => {
     expect((await refresh(second.body.refresh_token)).body.error?.code).toBe('auth/user-token-expired');
   });
 
-  it('a retired token used again within seconds (two tabs refreshing at once) gets its own successor', async () => {
+  it('a retired token used again within seconds (two tabs refreshing at once) gets the same successor, which goes on alone', async () => {
     const s = await signUp(t.url, 'dva-taba@test.rs');
     const [a, b] = await Promise.all([refresh(s.refreshToken), refresh(s.refreshToken)]);
     expect([a.status, b.status]).toEqual([200, 200]);
-    expect(a.body.refresh_token).not.toBe(b.body.refresh_token);
+    expect(b.body.refresh_token).toBe(a.body.refresh_token);
+    clock.advance(10_000);
+    const late = await refresh(s.refreshToken);
+    expect(late.body.refresh_token).toBe(a.body.refresh_token);
     clock.advance(60_000);
-    expect((await refresh(a.body.refresh_token)).status).toBe(200);
-    expect((await refresh(b.body.refresh_token)).status).toBe(200);
+    const next = await refresh(a.body.refresh_token);
+    expect(next.status).toBe(200);
+    // Past the grace period the first token is a copy someone should not have: the sign-in ends.
+    expect((await refresh(s.refreshToken)).body.error?.code).toBe('auth/user-token-expired');
+    expect((await refresh(next.body.refresh_token)).body.error?.code).toBe('auth/user-token-expired');
   });
 
   it('are revoked on sign-out, with the service tokens handed out from that sign-in', async () => {

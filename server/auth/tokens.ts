@@ -3,13 +3,24 @@ import type { Config } from '../config';
 import type { Clock } from '../store/store';
 import type { Account, CustomClaims } from './accounts';
 import { ID_TOKEN_ALG, type SigningKey } from './keys';
-import type { Caller } from './types';
+import type { Caller, TokenScope } from './types';
 
 function unauthenticated(message: string): Error {
   return Object.assign(new Error(message), { code: 'unauthenticated' });
 }
 
 const VERIFIED_MAX = 20_000;
+
+/**
+ * When the token was issued, in milliseconds: its `iat_ms` claim, or for a token without one the
+ * start of its `iat` second, so that a "valid after" time within that second refuses it.
+ */
+export function issuedAtOf(caller: Pick<Caller, 'claims'>): number {
+  const ms = Number(caller.claims.iat_ms);
+  if (Number.isFinite(ms)) return ms;
+  const sec = Number(caller.claims.iat);
+  return Number.isFinite(sec) ? sec * 1000 : 0;
+}
 
 /** Signs and checks the service's short-lived ID tokens. */
 export class IdTokens {
@@ -31,15 +42,23 @@ export class IdTokens {
     return this.config.idTokenTtlSec;
   }
 
-  /** Signs a token; the caller it proves is known already, so its first use skips the signature check. */
-  async mint(account: Account, claims: CustomClaims): Promise<string> {
-    const iat = Math.floor(this.clock.now() / 1000);
+  /**
+   * Signs a token; the caller it proves is known already, so its first use skips the signature check.
+   * A scoped token carries no administrator claim: it opens no door that would weigh it.
+   */
+  async mint(account: Account, claims: CustomClaims, scope?: TokenScope): Promise<string> {
+    const nowMs = this.clock.now();
+    const iat = Math.floor(nowMs / 1000);
     const payload = {
       user_id: account.uid,
       email: account.email,
       email_verified: account.emailVerified,
       name: account.displayName,
+      // Seconds are too coarse for a "valid after" time: a token signed just after a password reset,
+      // within the same second, must still count.
+      iat_ms: nowMs,
       ...claims,
+      ...(scope ? { admin: false, scope } : {}),
     };
     const token = await new SignJWT(payload)
       .setProtectedHeader({ alg: ID_TOKEN_ALG, kid: this.key.kid, typ: 'JWT' })
@@ -53,8 +72,9 @@ export class IdTokens {
     const caller: Caller = {
       uid: account.uid,
       email: account.email,
-      admin: claims.admin === true,
+      admin: payload.admin === true,
       claims: { ...payload, sub: account.uid, iss: this.issuer, aud: this.audience, iat, exp },
+      ...(scope ? { scope } : {}),
     };
     this.remember(token, caller, exp * 1000);
     return token;
@@ -92,6 +112,7 @@ export class IdTokens {
         email: typeof payload.email === 'string' ? payload.email : null,
         admin: payload.admin === true,
         claims: payload as Record<string, unknown>,
+        ...(payload.scope === 'tracking' ? { scope: 'tracking' as const } : {}),
       };
     } catch (e) {
       const expired = (e as { code?: string }).code === 'ERR_JWT_EXPIRED';

@@ -7,7 +7,14 @@ export interface Caller {
   admin: boolean;
   /** Every claim of the ID token, custom claims included. */
   claims: Record<string, unknown>;
+  /**
+   * "tracking": the token of the native tracking service, good only for its position writes (and
+   * its own refresh); every other door refuses it.
+   */
+  scope?: TokenScope;
 }
+
+export type TokenScope = 'tracking';
 
 /** A new account as the rest of the platform sees it. */
 export interface NewAccountInfo {

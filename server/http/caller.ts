@@ -4,10 +4,15 @@ import type { Caller } from '../auth/types';
 import { pick, type Lang } from '../../src/domain/lang';
 import { AppError } from './errors';
 
-/** Who sent a request: the caller its ID token proves, or null; `refused` when a token came and failed. */
+/**
+ * Who sent a request: the caller its ID token proves, or null; `refused` when a token came and
+ * failed. A token scoped to the tracking service counts as refused everywhere; only the doors
+ * that take it read its caller from `tracking`.
+ */
 export interface CallerState {
   caller: Caller | null;
   refused: boolean;
+  tracking: Caller | null;
 }
 
 const KEY = 'callerState';
@@ -17,10 +22,11 @@ export function resolveCaller(auth: Pick<Auth, 'callerOf'>): MiddlewareHandler {
   return async (c, next) => {
     let state: CallerState;
     try {
-      state = { caller: await auth.callerOf(c.req.header('authorization')), refused: false };
+      const caller = await auth.callerOf(c.req.header('authorization'));
+      state = caller?.scope ? { caller: null, refused: true, tracking: caller } : { caller, refused: false, tracking: null };
     } catch (err) {
       if ((err as { code?: unknown } | null)?.code !== 'unauthenticated') throw err;
-      state = { caller: null, refused: true };
+      state = { caller: null, refused: true, tracking: null };
     }
     c.set(KEY, state);
     await next();
@@ -45,6 +51,11 @@ export function signedInCaller(c: Context, lang: Lang): Caller {
   const caller = optionalCaller(c, lang);
   if (!caller) throw signedOut(lang);
   return caller;
+}
+
+/** The signed-in caller of one of the tracking service's position writes: a full sign-in, or the service's own scoped token. */
+export function trackingCaller(c: Context, lang: Lang): Caller {
+  return callerState(c).tracking ?? signedInCaller(c, lang);
 }
 
 function signedOut(lang: Lang): AppError {

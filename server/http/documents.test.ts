@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { SessionAnswer } from '../../src/data/auth/wire';
 import { post, signUp } from '../auth/testkit';
+import { TestSocket } from '../live/testing/socket';
 import { startTestPlatform, type TestPlatform } from '../testing/platform';
 
 let t: TestPlatform;
@@ -7,8 +9,10 @@ let carrier: string;
 let other: string;
 /** An ID token got the way the tracking service gets it: its own refresh token at the token endpoint. */
 let serviceIdToken: string;
+/** The application's own sign-in of the same carrier. */
+let appSession: SessionAnswer;
 
-async function serviceToken(email: string): Promise<{ uid: string; idToken: string }> {
+async function serviceToken(email: string): Promise<{ uid: string; idToken: string; app: SessionAnswer }> {
   const session = await signUp(t.url, email);
   const issued = await post<{ refreshToken: string }>(
     t.url,
@@ -22,7 +26,7 @@ async function serviceToken(email: string): Promise<{ uid: string; idToken: stri
     body: new URLSearchParams({ grant_type: 'refresh_token', refresh_token: issued.body.refreshToken }),
   });
   const answer = (await res.json()) as { id_token: string };
-  return { uid: session.user.uid, idToken: answer.id_token };
+  return { uid: session.user.uid, idToken: answer.id_token, app: session };
 }
 
 beforeAll(async () => {
@@ -32,6 +36,7 @@ beforeAll(async () => {
   carrier = a.uid;
   other = b.uid;
   serviceIdToken = a.idToken;
+  appSession = a.app;
   await t.platform.store.transaction(async (tx) => {
     for (const uid of [carrier, other]) {
       await tx.set(`dostupnost/${uid}`, { online: true, stanje: 'prazan', lat: 44, lng: 20, tacnost: 10, pravac: null, azurirano: 1 });
@@ -107,5 +112,54 @@ describe('tracking service document writes', () => {
     ['a forged token', 'eyJhbGciOiJIUzI1NiJ9.e30.x'],
   ])('refuses a write with %s', async (_name, token) => {
     expect(await send('PATCH', `dostupnost/${carrier}`, position, token)).toMatchObject({ status: 401 });
+  });
+});
+
+describe("the tracking service's token", () => {
+  const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0, 0, 0, 0xff, 0xd9]);
+  /** Each door with a call the carrier's own sign-in may make, and the status of a refusal for want of a sign-in. */
+  const doors: [door: string, call: (token: string) => Promise<number>][] = [
+    ['an action', async (token) => (await post(t.url, '/akcija', { tip: 'prijavljen', jezik: 'sr' }, { token })).status],
+    [
+      'a direct write',
+      async (token) =>
+        (await post(t.url, '/v1/commit', { writes: [{ op: 'update', path: `korisnici/${carrier}`, data: { ime: 'Vozač' } }] }, { token })).status,
+    ],
+    ['a count', async (token) => (await post(t.url, '/v1/count', { query: { collection: `obavestenja/${carrier}/stavke` } }, { token })).status],
+    [
+      'an upload',
+      async (token) =>
+        (
+          await fetch(`${t.url}/files/upload?path=zahtevi/${carrier}/1700000000000_abc123.jpg`, {
+            method: 'POST',
+            headers: { authorization: `Bearer ${token}`, 'content-type': 'image/jpeg' },
+            body: JPEG,
+          })
+        ).status,
+    ],
+    ['the account', async (token) => (await post(t.url, '/v1/accounts:lookup', {}, { token })).status],
+    [
+      'a service token of its own',
+      async (token) => (await post(t.url, '/v1/accounts:issueServiceToken', { refreshToken: appSession.refreshToken }, { token })).status,
+    ],
+    [
+      'the live socket',
+      async (token) => {
+        const sock = await TestSocket.open(t.url);
+        try {
+          sock.send({ t: 'auth', token });
+          sock.send({ t: 'sub', id: 'ja', doc: `dostupnost/${carrier}` });
+          const answer = await sock.until(() => sock.messages.find((m) => m.t === 'error' || (m.t === 'doc' && m.id === 'ja')), 'an answer');
+          return answer.t === 'error' ? 401 : 200;
+        } finally {
+          sock.close();
+        }
+      },
+    ],
+  ];
+
+  it.each(doors)('opens no door but the position writes and its refresh: %s', async (_door, call) => {
+    expect(await call(serviceIdToken)).toBe(401);
+    expect(await call(appSession.idToken)).toBeLessThan(300);
   });
 });

@@ -2,7 +2,7 @@ import { Hono, type Context } from 'hono';
 import { SERVER_TIME } from '../../src/data/wire';
 import type { Rules } from '../rules';
 import type { Store } from '../store/store';
-import { signedInCaller } from './caller';
+import { trackingCaller } from './caller';
 import { AppError } from './errors';
 import { readJsonBody } from './input';
 
@@ -26,7 +26,7 @@ export function documentRoutes(deps: { store: Store; rules: Rules }): Hono {
   const write = (collection: Collection) => async (c: Context) => {
     const receivedAt = deps.store.clock.now();
     const { body, lang } = await readJsonBody(c);
-    const caller = signedInCaller(c, lang);
+    const caller = trackingCaller(c, lang);
     if (typeof body !== 'object' || body === null || Array.isArray(body))
       throw new AppError('invalid-argument', 'The body is an object of the document fields.');
     if ('azurirano' in body) throw new AppError('invalid-argument', 'azurirano is set by the server.');

@@ -10,6 +10,7 @@ import type { Limiter } from '../http/middleware/rateLimit';
 import { Connection } from './connection';
 import { Hub } from './hub';
 import type { LiveAuth, LiveRules, LiveStats } from './types';
+import { issuedAtOf } from '../auth/tokens';
 
 export type { LiveStats } from './types';
 
@@ -43,8 +44,8 @@ export function createLive(deps: {
   const hub = new Hub(store, rules);
   const unfeedChanges = store.feed.subscribe((changes) => hub.onChanges(changes));
   const unfeedResync = store.feed.onResync(() => hub.resync());
-  const unrefused = auth.onAccountRefused?.((uid) => {
-    for (const c of conns) if (c.caller?.uid === uid) c.revoke();
+  const unrefused = auth.onAccountRefused?.((uid, issuedBefore) => {
+    for (const c of conns) if (c.caller?.uid === uid && issuedAtOf(c.caller) < issuedBefore) c.revoke();
   });
   const unfeed = () => {
     unfeedChanges();

@@ -2,7 +2,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startTestPlatform, type TestPlatform } from '../../server/testing/platform';
 import { startOidcIssuer, type TestIssuer } from '../../server/testing/oidc-issuer';
 import { outbox } from '../../server/auth/testkit';
+import { WebSocket } from 'ws';
 import { AuthError, createAuthClient, type AuthClient, type AuthUser, type KeyValueStorage } from './auth-client';
+import { createStoreClient } from './store-client';
 
 let t: TestPlatform;
 let issuer: TestIssuer;
@@ -119,6 +121,35 @@ describe('the sign-in', () => {
     expect(await c.getIdToken()).toBeNull();
     const res = await fetch(`${t.url}/v1/token?key=${t.config.apiKey}`, { method: 'POST', body: JSON.stringify({ grant_type: 'refresh_token', refresh_token: refreshToken }) });
     expect(res.status).toBe(401);
+  });
+
+  it('signs out everywhere: this device at once, another one as soon as its live connection is refused', async () => {
+    const here = client(memory());
+    const user = await here.createAccount('svuda@test.rs', 'lozinka123');
+    const there = client(memory());
+    await there.signInWithEmail('svuda@test.rs', 'lozinka123');
+    const thereToken = (await there.getIdToken())!;
+    const live = createStoreClient({
+      url: t.url,
+      getIdToken: () => there.getIdToken(),
+      onAuthChange: (l) => there.onAuthStateChanged(l),
+      onTokenChange: (l) => there.onIdTokenChanged(l),
+      onTokenRefused: () => void there.getIdToken(true).catch(() => {}),
+      cache: null,
+      WebSocket,
+    });
+    try {
+      const own: unknown[] = [];
+      live.subscribeDoc(`korisnici/${user.uid}`, (v) => own.push(v), () => {});
+      await vi.waitFor(() => expect(own.length).toBeGreaterThan(0));
+
+      await here.signOutEverywhere();
+      expect(here.currentUser).toBeNull();
+      await vi.waitFor(() => expect(there.currentUser).toBeNull());
+      await expect(t.platform.auth.verifyIdToken(thereToken)).rejects.toMatchObject({ code: 'unauthenticated' });
+    } finally {
+      live.close();
+    }
   });
 
   it('hands the tracking service a refresh token of its own', async () => {

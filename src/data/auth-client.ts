@@ -62,6 +62,8 @@ export interface AuthClient {
    */
   refreshTokenForService(): Promise<string>;
   signOut(): Promise<void>;
+  /** Ends every sign-in of the account on every device, this one included; fails, signed in still, when the server does not answer. */
+  signOutEverywhere(): Promise<void>;
   /** The language of the service's messages and e-mails; null means Serbian. */
   languageCode: Lang | null;
 }
@@ -410,6 +412,11 @@ export function createAuthClient(opts: AuthClientOptions): AuthClient {
       if (refreshing) await refreshing;
       const answer = await call<{ refreshToken: string }>('/v1/accounts:issueServiceToken', { refreshToken: saved!.refreshToken }, { idToken: token });
       return answer.refreshToken;
+    },
+
+    async signOutEverywhere() {
+      await call('/v1/accounts:signOutEverywhere', {}, { idToken: await signedInToken() });
+      adopt(null, true);
     },
 
     async signOut() {

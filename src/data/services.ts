@@ -62,6 +62,8 @@ function defaults(lang: Lang): Factories {
       getIdToken: () => auth().getIdToken(),
       onAuthChange: (listener) => auth().onAuthStateChanged(listener),
       onTokenChange: (listener) => auth().onIdTokenChanged(listener),
+      // A refused refresh has signed the page out, which the user sees; a failed one waits for the next use.
+      onTokenRefused: () => void auth().getIdToken(true).catch(() => {}),
     }),
     functions: () => createFunctionsClient({ baseUrl: serverUrl, region: FUNCTIONS_REGION, getIdToken: () => auth().getIdToken() }),
     storage: () => createStorageClient({ baseUrl: serverUrl, bucket: projectConfig.storageBucket, getIdToken: () => auth().getIdToken() }),

@@ -66,6 +66,11 @@ export interface StoreClientOptions {
   onAuthChange(listener: (user: { uid: string } | null) => void): () => void;
   /** Reports a new ID token, which is then sent at once rather than on the next tick. */
   onTokenChange?(listener: () => void): () => void;
+  /**
+   * The server no longer takes the token this socket sent (the sign-in was ended elsewhere, or the
+   * account blocked): a forced refresh brings a fresh one, or ends here too a sign-in that has ended.
+   */
+  onTokenRefused?(): void;
   /** Where snapshots are kept between visits; IndexedDB in a browser when not given. */
   cache?: SnapshotCache | null;
   WebSocket?: new (url: string) => LiveSocket;
@@ -157,6 +162,8 @@ export function createStoreClient(opts: StoreClientOptions): StoreClient {
   /** Whether the current socket has been sent the token, so subscriptions may follow. */
   let authed = false;
   let sentToken: string | null | undefined;
+  /** The token whose refusal was reported already: one report per token, however many subscriptions end with it. */
+  let refusedToken: string | null | undefined;
   let authSeq = 0;
   let attempts = 0;
   let retry: ReturnType<typeof setTimeout> | null = null;
@@ -269,6 +276,10 @@ export function createStoreClient(opts: StoreClientOptions): StoreClient {
     }
     if (msg.t === 'pong') return;
     if (msg.t === 'error') {
+      if (msg.code === 'unauthenticated' && sentToken && refusedToken !== sentToken) {
+        refusedToken = sentToken;
+        opts.onTokenRefused?.();
+      }
       const e = msg.id === undefined ? undefined : bySid.get(msg.id);
       if (e && msg.code === 'unavailable') resubscribeLater(e);
       else if (e) end(e, new StoreError(msg.code, msg.message));

@@ -20,6 +20,11 @@ export interface Korisnik {
   email: string;
   kreiran: Millis;
   blokiran?: boolean;
+  /**
+   * Written by the server: ID tokens of the account issued before this time no longer count (its
+   * password was reset, it signed out everywhere, or an administrator blocked it).
+   */
+  tokeniVazeOd?: Millis;
   /** The user also has a carrier profile. */
   prevoznik?: boolean;
   /** Average of the carriers' ratings of this user, 1–5. */

@@ -1,10 +1,11 @@
 import { z } from 'zod';
+import { endTokensOf } from '../../auth';
 import type { ActionContext } from '../registry';
 import { logEvent } from '../../market/events';
 import { docId } from '../inputs';
 import { adminAction, adminName } from './access';
 
-/** Blocks or unblocks an account; a blocked user cannot sign in. */
+/** Blocks or unblocks an account; a blocked user cannot sign in, and no ID token issued before the block counts again. */
 export const korisnik = adminAction('korisnik', {
   input: z.strictObject({ uid: docId, blokiran: z.boolean() }),
   run: async (ctx: ActionContext, i) => {
@@ -14,6 +15,7 @@ export const korisnik = adminAction('korisnik', {
     if (!snap) ctx.refuse('not-found', 'Korisnik ne postoji.', 'The user does not exist.');
     if ((snap.data.blokiran === true) === i.blokiran) return {};
     await ctx.tx.update(path, { blokiran: i.blokiran });
+    if (i.blokiran) await endTokensOf(ctx.tx, i.uid);
     await logEvent(ctx.tx, {
       grupa: 'admin',
       nivo: i.blokiran ? 'upozorenje' : 'info',

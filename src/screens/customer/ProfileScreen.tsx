@@ -3,7 +3,7 @@ import { LanguageSwitch } from '../../core/LanguageSwitch';
 import { tr } from '../../core/language';
 import { useAppState, type CarrierRecord } from '../../core/state';
 import { auth } from '../../data';
-import { deleteAccount, signOut } from './accountExit';
+import { deleteAccount, signOut, signOutEverywhere } from './accountExit';
 import { ProfileDetailsCard } from './ProfileDetailsCard';
 import { SupportLinkCard } from './SupportLinkCard';
 import '../../styles/home.css';
@@ -83,6 +83,9 @@ export function ProfileScreen() {
         <a href="/uslovi">{tr('Uslovi korišćenja i privatnost', 'Terms of use and privacy')}</a>
         <ActionButton klasa="obicno puno" naKlik={signOut}>
           {tr('Odjavi se', 'Sign out')}
+        </ActionButton>
+        <ActionButton klasa="tiho puno" naKlik={signOutEverywhere}>
+          {tr('Odjavi se sa svih uređaja', 'Sign out of all devices')}
         </ActionButton>
         <ActionButton klasa="tiho puno" naKlik={deleteAccount}>
           {tr('Obriši nalog', 'Delete account')}
