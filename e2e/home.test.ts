@@ -196,8 +196,9 @@ describeInBrowser('customer home and account in the browser', () => {
     const dialog = page.getByRole('dialog');
     await page.getByRole('button', { name: 'Obriši nalog' }).click();
     await dialog.getByRole('button', { name: 'Odustani' }).click();
-    // Once the account is gone the server ends its live subscriptions, which may say so before the sign-out.
-    expectProblems(/^warning: akcija/, /status of 400/, /^warning: dokument .* unauthenticated$/);
+    // Once the account is gone the server ends its live subscriptions, which may say so before the sign-out,
+    // and the page's refresh that follows is refused.
+    expectProblems(/^warning: akcija/, /status of 400/, /^warning: dokument .* unauthenticated$/, /status of 401/);
     await page.getByRole('button', { name: 'Obriši nalog' }).click();
     await dialog.getByRole('button', { name: 'Obriši nalog' }).click();
     await toast(page, 'Imate posao u toku. Nalog možete obrisati kada se posao završi.');

@@ -57,6 +57,11 @@ export class Session {
 
   async token(): Promise<string> {
     if (Date.now() < this.expiresAt - MARGIN_MS) return this.idToken;
+    return this.renew();
+  }
+
+  /** A fresh ID token now, carrying the account's claims as they stand (after its address was confirmed). */
+  async renew(): Promise<string> {
     const res = await fetch(`${this.base}/v1/token?key=${encodeURIComponent(this.apiKey)}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
