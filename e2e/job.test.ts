@@ -255,17 +255,22 @@ describeInBrowser('a job from the first offer to the ratings', () => {
     expect((await stored(h, `zahtevi/${id}`))?.odustao).toMatchObject({ odgovor: 'nije_obavljen' });
   });
 
-  it('conversation: a question before any offer, unread counts cleared on opening, one thread per carrier', async () => {
+  it('conversation: a carrier writes once it has offered, unread counts cleared on opening, one thread per carrier, and a muted one stays quiet', async () => {
     const customer = await person(h, 'Nina Nikolić');
     const mika = await carrier(h, 'Selidbe Mika');
     const zika = await carrier(h, 'Selidbe Žika');
     const id = await postRequest(h, customer);
 
+    // Before an offer there is no conversation to open, only the way to ask with an offer.
     const mikaPage = await phoneOf(h, mika, `/prevoznik/zahtev/${id}`);
+    await mikaPage.getByText('Korisniku pišete kada pošaljete ponudu; pitanje možete napisati u poruci uz ponudu.').waitFor();
+    expect(await mikaPage.getByRole('button', { name: /💬/ }).count()).toBe(0);
+    await offer(h, mika, id);
     await mikaPage.getByRole('button', { name: '💬 Pitaj' }).click();
     const mikaThread = mikaPage.getByRole('dialog', { name: 'Nina Nikolić' });
     await mikaThread.getByText('Brojevi telefona se vide tek posle prihvatanja ponude.').waitFor();
     await mikaThread.getByText('Još nema poruka. Napišite prvu.').waitFor();
+    expect(await mikaThread.getByRole('button', { name: /Utišaj/ }).count()).toBe(0);
     const mikaInput = mikaThread.getByRole('textbox', { name: 'Poruka' });
     const mikaSend = mikaThread.getByRole('button', { name: 'Pošalji' });
     await mikaInput.fill('  \n  ');
@@ -278,9 +283,8 @@ describeInBrowser('a job from the first offer to the ratings', () => {
     await mikaPage.getByRole('button', { name: 'Zatvori' }).click();
 
     const nina = await phoneOf(h, customer, `/zahtev/${id}`);
-    const question = nina.getByRole('button', { name: /Selidbe Mika pita: Da li je auto na parkingu\?/ });
-    await question.locator('.oznaka', { hasText: '1' }).waitFor();
-    await question.click();
+    const mikaCard = nina.locator('article.ponuda', { hasText: 'Selidbe Mika' });
+    await mikaCard.getByRole('button', { name: '💬 Poruka (1)' }).click();
     const ninaThread = nina.getByRole('dialog', { name: 'Selidbe Mika' });
     await ninaThread.locator('.poruka:not(.moja)', { hasText: 'Da li je auto na parkingu?' }).waitFor();
     const ninaInput = ninaThread.getByRole('textbox', { name: 'Poruka' });
@@ -292,13 +296,14 @@ describeInBrowser('a job from the first offer to the ratings', () => {
     await ninaThread.locator('.poruka.moja', { hasText: 'Jeste,\nispred zgrade.' }).waitFor();
     await shot(nina, 'razgovor');
     await ninaThread.getByRole('button', { name: 'Zatvori' }).click();
-    await question.locator('.oznaka').waitFor({ state: 'detached' });
+    await mikaCard.getByRole('button', { name: '💬 Poruka', exact: true }).waitFor();
 
     await mikaPage.getByRole('button', { name: '💬 Pitaj (1)' }).click();
     await mikaThread.getByText('ispred zgrade.', { exact: false }).waitFor();
     await mikaPage.getByRole('button', { name: 'Zatvori' }).click();
     await mikaPage.getByRole('button', { name: '💬 Pitaj', exact: true }).waitFor();
 
+    await offer(h, zika, id);
     const zikaPage = await phoneOf(h, zika, `/prevoznik/zahtev/${id}?razgovor=1`);
     const zikaThread = zikaPage.getByRole('dialog', { name: 'Nina Nikolić' });
     await zikaThread.getByText('Još nema poruka. Napišite prvu.').waitFor();
@@ -307,10 +312,38 @@ describeInBrowser('a job from the first offer to the ratings', () => {
     const messages = await h.server.platform.store.query({ collection: `zahtevi/${id}/poruke`, orderBy: ['kreirana', 'asc'] });
     expect(messages.map((m) => m.data.tekst)).toEqual(['Da li je auto na parkingu?', 'Jeste,\nispred zgrade.']);
 
-    // Once Mika offers, his thread moves from the question rows to his offer card.
-    await offer(h, mika, id);
-    await nina.locator('article.ponuda', { hasText: 'Selidbe Mika' }).getByRole('button', { name: '💬 Poruka' }).waitFor();
-    expect(await question.count()).toBe(0);
+    // Muted, Mika's next messages come in without a count or a notification; unmuted, they count again.
+    await mikaCard.getByRole('button', { name: '💬 Poruka' }).click();
+    await ninaThread.getByRole('button', { name: '🔕 Utišaj' }).click();
+    await ninaThread.getByText('Utišano – poruke ovog prevoznika stižu bez obaveštenja.').waitFor();
+    await ninaThread.getByRole('button', { name: '🔔 Uključi' }).waitFor();
+    await ninaThread.getByRole('button', { name: 'Zatvori' }).click();
+    const told = async () =>
+      (await h.server.platform.store.query({ collection: `obavestenja/${customer.uid}/stavke`, where: [['tip', '==', 'poruka']] })).length;
+    const before = await told();
+    await act(h, mika, 'posaljiPoruku', { zahtevId: id, prevoznikId: mika.uid, tekst: 'Javite se!' });
+    expect(await told()).toBe(before);
+    expect(await stored(h, `zahtevi/${id}/razgovori/${mika.uid}`)).toMatchObject({ zadnja: 'Javite se!', neprocitanoKorisnik: 0 });
+    expect(await mikaCard.getByRole('button', { name: '💬 Poruka', exact: true }).count()).toBe(1);
+    await mikaCard.getByRole('button', { name: '💬 Poruka' }).click();
+    await ninaThread.locator('.poruka:not(.moja)', { hasText: 'Javite se!' }).waitFor();
+    await ninaThread.getByRole('button', { name: '🔔 Uključi' }).click();
+    await ninaThread.getByRole('button', { name: '🔕 Utišaj' }).waitFor();
+    expect(await ninaThread.getByText(/Utišano/).count()).toBe(0);
+    await ninaThread.getByRole('button', { name: 'Zatvori' }).click();
+
+    // A carrier who wrote and then withdrew the offer stays among the questions.
+    await act(h, zika, 'posaljiPoruku', { zahtevId: id, prevoznikId: zika.uid, tekst: 'Mogu sutra.' });
+    await act(h, zika, 'povuciPonudu', { zahtevId: id });
+    const question = nina.getByRole('button', { name: /Selidbe Žika pita: Mogu sutra\./ });
+    await question.locator('.oznaka', { hasText: '1' }).waitFor();
+
+    // The same in English, on the phone.
+    const ninaEn = await phoneOf(h, customer, `/zahtev/${id}?lang=en&razgovor=${mika.uid}`);
+    const enThread = ninaEn.getByRole('dialog', { name: 'Selidbe Mika' });
+    await enThread.getByRole('button', { name: '🔕 Mute' }).click();
+    await enThread.getByText("Muted – this carrier's messages arrive without notifications.").waitFor();
+    await enThread.getByRole('button', { name: '🔔 Unmute' }).waitFor();
 
     // A problem report on a request that never had a carrier names nobody, and keeps 1000 characters.
     await nina.getByRole('button', { name: '⚠ Prijavi problem' }).click();

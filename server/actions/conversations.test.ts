@@ -24,10 +24,29 @@ const say = (caller: Caller, zahtevId: string, prevoznikId: string, tekst = 'Dob
 const thread = (id: string, carrier: string) => doc<Razgovor>(h, `zahtevi/${id}/razgovori/${carrier}`);
 
 describe('posaljiPoruku', () => {
+  const offered = (carrier: Caller) => (id: string) => h.call(carrier, 'posaljiPonudu', offerFields(id));
   const cases: [name: string, before: (id: string) => Promise<unknown>, caller: string, carrier: string, tekst: string, outcome: Outcome][] = [
-    ['a carrier asks about an open request', async () => {}, 'p1', 'p1', 'Koliko je teško vozilo?', 'ok'],
-    ['the customer answers a carrier who asked', (id) => say(p1, id, 'p1'), 'kupac', 'p1', 'Oko 1,5 t', 'ok'],
-    ['the customer writes to a carrier who offered', (id) => h.call(p1, 'posaljiPonudu', offerFields(id)), 'kupac', 'p1', 'Može li brže?', 'ok'],
+    [
+      'a carrier asks about an open request before offering',
+      async () => {},
+      'p1',
+      'p1',
+      'Koliko je teško vozilo?',
+      ['failed-precondition', 'Korisniku možete pisati kada pošaljete ponudu.'],
+    ],
+    ['a carrier asks about a request it offered on', offered(p1), 'p1', 'p1', 'Koliko je teško vozilo?', 'ok'],
+    [
+      'the customer answers a carrier who asked',
+      async (id) => {
+        await offered(p1)(id);
+        await say(p1, id, 'p1');
+      },
+      'kupac',
+      'p1',
+      'Oko 1,5 t',
+      'ok',
+    ],
+    ['the customer writes to a carrier who offered', offered(p1), 'kupac', 'p1', 'Može li brže?', 'ok'],
     [
       'the assigned carrier',
       async (id) => {
@@ -48,8 +67,9 @@ describe('posaljiPoruku', () => {
       ['failed-precondition', 'Ovaj prevoznik vam još nije pisao niti poslao ponudu.'],
     ],
     [
-      'a carrier after another offer was accepted',
+      'a carrier whose offer lost, after another was accepted',
       async (id) => {
+        await offered(p2)(id);
         await h.call(p1, 'posaljiPonudu', offerFields(id));
         await h.call(kupac, 'prihvatiPonudu', await acceptance(h, id, 'p1'));
       },
@@ -66,8 +86,18 @@ describe('posaljiPoruku', () => {
       'Zdravo',
       ['permission-denied', 'Korisniku o zahtevu pišu prevoznici. Napravite profil prevoznika.'],
     ],
-    ["someone else's thread", (id) => say(p1, id, 'p1'), 'p2', 'p1', 'Zdravo', ['permission-denied', 'Ne možete pisati u ovaj razgovor.']],
-    ['an empty message', async () => {}, 'p1', 'p1', '   ', ['invalid-argument', 'Napišite poruku.']],
+    [
+      "someone else's thread",
+      async (id) => {
+        await offered(p1)(id);
+        await say(p1, id, 'p1');
+      },
+      'p2',
+      'p1',
+      'Zdravo',
+      ['permission-denied', 'Ne možete pisati u ovaj razgovor.'],
+    ],
+    ['an empty message', offered(p1), 'p1', 'p1', '   ', ['invalid-argument', 'Napišite poruku.']],
   ];
   it.each(cases)('%s', async (_name, before, caller, carrier, tekst, outcome) => {
     const id = await postRequest(h, kupac);
@@ -78,6 +108,7 @@ describe('posaljiPoruku', () => {
 
   it('keeps the summary and both unread counters, and tells the other side', async () => {
     const id = await postRequest(h, kupac);
+    await h.call(p1, 'posaljiPonudu', offerFields(id));
     await say(p1, id, 'p1', 'Pitanje 1');
     await say(p1, id, 'p1', 'Pitanje 2');
     expect(await thread(id, 'p1')).toEqual({ naziv: 'Šlep Marko', zadnja: 'Pitanje 2', neprocitanoKorisnik: 2, neprocitanoPrevoznik: 0 });
@@ -100,9 +131,76 @@ describe('posaljiPoruku', () => {
 
   it('procitano is for the two sides of the thread only', async () => {
     const id = await postRequest(h, kupac);
+    await h.call(p1, 'posaljiPonudu', offerFields(id));
     await say(p1, id, 'p1');
     expect(await outcomeOf(h.call(p2, 'procitano', { zahtevId: id, prevoznikId: 'p1' }))).toEqual(['permission-denied', 'Ne možete čitati ovaj razgovor.']);
     expect(await outcomeOf(h.call(p2, 'procitano', { zahtevId: 'nema', prevoznikId: 'p2' }))).toEqual(['not-found', 'Zahtev ne postoji.']);
+  });
+});
+
+describe('messages that need a reason', () => {
+  it('lets a carrier answer a customer who wrote first in a conversation begun before offers were needed', async () => {
+    const id = await postRequest(h, kupac);
+    await h.store.transaction(async (tx) => {
+      await tx.set(`zahtevi/${id}/razgovori/p2`, { naziv: 'Šlep Jova', zadnja: 'Koliko košta?', neprocitanoKorisnik: 0, neprocitanoPrevoznik: 1 });
+      await tx.create(`zahtevi/${id}/poruke`, { prevoznikId: 'p2', od: 'kupac', tekst: 'Koliko košta?', kreirana: tx.now });
+    });
+    expect(await outcomeOf(say(p2, id, 'p2', 'Oko 5000'))).toBe('ok');
+  });
+
+  it('takes so many messages of one side of a thread an hour, whoever writes on the other side', async () => {
+    await setSettings(h, { prednostOdmahSek: 0, prednostDatumMin: 0, maxPorukaPoSatu: 3 });
+    try {
+      const id = await postRequest(h, kupac);
+      await h.call(p1, 'posaljiPonudu', offerFields(id));
+      const start = h.clock.now();
+      for (let i = 0; i < 3; i++) await say(p1, id, 'p1', `Poruka ${i}`);
+      expect(await outcomeOf(say(p1, id, 'p1', 'Još jedna'))).toEqual([
+        'resource-exhausted',
+        'Najviše poruka za sat vremena u jednom razgovoru: 3. Pokušajte ponovo kasnije.',
+      ]);
+      expect(await outcomeOf(h.call(p1, 'posaljiPoruku', { zahtevId: id, prevoznikId: 'p1', tekst: 'x' }, 'en'))).toEqual([
+        'resource-exhausted',
+        'You can send at most 3 messages an hour in one conversation. Please try again later.',
+      ]);
+      expect(await outcomeOf(say(kupac, id, 'p1', 'Dosta'))).toBe('ok');
+      h.clock.set(start + 3_600_001);
+      expect(await outcomeOf(say(p1, id, 'p1', 'Sat kasnije'))).toBe('ok');
+      expect(await h.store.count({ collection: `zahtevi/${id}/poruke`, where: [['od', '==', 'p1']] })).toBe(4);
+    } finally {
+      await setSettings(h, { prednostOdmahSek: 0, prednostDatumMin: 0 });
+    }
+  });
+
+  it("keeps a muted carrier's messages without telling the customer, until the customer unmutes", async () => {
+    const id = await postRequest(h, kupac);
+    await h.call(p1, 'posaljiPonudu', offerFields(id));
+    const told = async () => (await titlesOf(h, 'kupac')).filter((t) => t === 'Poruka od Šlep Marko').length;
+    const before = await told();
+    await h.call(kupac, 'utisajRazgovor', { zahtevId: id, prevoznikId: 'p1', utisan: true });
+    expect(await thread(id, 'p1')).toEqual({ naziv: 'Šlep Marko', zadnja: '', neprocitanoKorisnik: 0, neprocitanoPrevoznik: 0, utisan: true });
+    await say(p1, id, 'p1', 'Javite se!');
+    await say(p1, id, 'p1', 'Javite se!!');
+    expect(await thread(id, 'p1')).toMatchObject({ zadnja: 'Javite se!!', neprocitanoKorisnik: 0, utisan: true });
+    expect(await told()).toBe(before);
+    // The customer's own messages still reach the carrier.
+    await say(kupac, id, 'p1', 'Ne treba');
+    expect(await thread(id, 'p1')).toMatchObject({ neprocitanoPrevoznik: 1, utisan: true });
+    await h.call(kupac, 'utisajRazgovor', { zahtevId: id, prevoznikId: 'p1', utisan: false });
+    await say(p1, id, 'p1', 'Izvinite');
+    expect(await thread(id, 'p1')).toMatchObject({ neprocitanoKorisnik: 1 });
+    expect((await thread(id, 'p1'))!.utisan).toBeUndefined();
+    expect(await told()).toBe(before + 1);
+  });
+
+  it.each([
+    ['the carrier itself', 'p1', 'p1', ['permission-denied', 'Samo korisnik može da utiša razgovor.']],
+    ['a carrier who never offered or wrote', 'kupac', 'p2', ['not-found', 'Ovaj prevoznik vam nije pisao niti poslao ponudu.']],
+  ] as const)('refuses a mute by or of %s', async (_name, who, carrier, outcome) => {
+    const id = await postRequest(h, kupac);
+    await h.call(p1, 'posaljiPonudu', offerFields(id));
+    const caller = who === 'kupac' ? kupac : user(who);
+    expect(await outcomeOf(h.call(caller, 'utisajRazgovor', { zahtevId: id, prevoznikId: carrier, utisan: true }))).toEqual(outcome);
   });
 });
 

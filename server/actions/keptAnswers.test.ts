@@ -19,6 +19,13 @@ afterAll(() => h.close());
 let keys = 0;
 const newKey = () => `kljuc-${String(++keys).padStart(12, '0')}`;
 
+/** A new request of the customer that the carrier has offered on, so that it may write about it. */
+async function offeredOn(carrier: Caller): Promise<string> {
+  const id = await postRequest(h, kupac);
+  await h.call(carrier, 'posaljiPonudu', offerFields(id));
+  return id;
+}
+
 const messagesOf = async (id: string) => (await h.store.query({ collection: `zahtevi/${id}/poruke` })).map((d) => d.data.tekst);
 
 describe('a keyed call sent again', () => {
@@ -32,7 +39,7 @@ describe('a keyed call sent again', () => {
   ][] = [
     [
       'a message is stored and told once',
-      () => postRequest(h, kupac),
+      () => offeredOn(p1),
       () => p1,
       'posaljiPoruku',
       (id) => ({ zahtevId: id, prevoznikId: 'p1', tekst: 'Stižem za 20 minuta' }),
@@ -101,8 +108,9 @@ describe('the first answer stands', () => {
 
 describe('keys', () => {
   it('belong to their caller: another user with the same key makes their own call', async () => {
-    const id = await postRequest(h, kupac);
+    const id = await offeredOn(p1);
     const p2 = await addCarrier(h, 'p2', { naziv: 'Šlep Jova' });
+    await h.call(p2, 'posaljiPonudu', offerFields(id));
     const kljuc = newKey();
     await h.call(p1, 'posaljiPoruku', { zahtevId: id, prevoznikId: 'p1', tekst: 'Prvi', kljuc });
     await h.call(p2, 'posaljiPoruku', { zahtevId: id, prevoznikId: 'p2', tekst: 'Drugi', kljuc });
@@ -113,7 +121,7 @@ describe('keys', () => {
     [
       'one used for another action',
       newKey,
-      (id, kljuc) => h.call(p1, 'posaljiPoruku', { zahtevId: id, prevoznikId: 'p1', tekst: 'Pitanje', kljuc }),
+      async (_id, kljuc) => h.call(p1, 'posaljiPoruku', { zahtevId: await offeredOn(p1), prevoznikId: 'p1', tekst: 'Pitanje', kljuc }),
       'Ovaj ključ je već upotrebljen za drugu radnju.',
     ],
     ['a short one', () => 'abc', async () => {}, 'Neispravna vrednost polja „kljuc“.'],
@@ -136,7 +144,7 @@ describe('keys', () => {
   });
 
   it('are forgotten a week later, by the sweep', async () => {
-    const id = await postRequest(h, kupac);
+    const id = await offeredOn(p1);
     const kljuc = newKey();
     await h.call(p1, 'posaljiPoruku', { zahtevId: id, prevoznikId: 'p1', tekst: 'Jednom', kljuc });
     const kept = async () => (await h.db.query('select 1 from action_answers where uid = $1 and kljuc = $2', ['p1', kljuc])).length;

@@ -271,6 +271,17 @@ describe('carrier profile projection', () => {
   });
 });
 
+describe('thread projection', () => {
+  const muted = { naziv: 'Šlep Prev', zadnja: 'Dobar dan', neprocitanoKorisnik: 0, neprocitanoPrevoznik: 0, utisan: true };
+  it.each([
+    ['prev', false],
+    ['kupac', true],
+    ['admin', true],
+  ] as const)('shows %s whether the customer muted the thread: %s', (role, shown) => {
+    expect('utisan' in rules.project(callerOf(role), 'zahtevi/posao/razgovori/prev', muted)).toBe(shown);
+  });
+});
+
 describe('query results', () => {
   const board = parseQuery({
     collection: 'zahtevi',

@@ -234,6 +234,8 @@ export interface Razgovor {
   zadnja: string;
   neprocitanoKorisnik: number;
   neprocitanoPrevoznik: number;
+  /** The customer muted the thread: the carrier's messages raise no unread count and no notification. */
+  utisan?: boolean;
 }
 
 /** `zahtevi/{zahtevId}/poruke/{id}`: a message of one of the request's conversations. */
@@ -438,6 +440,8 @@ export interface Podesavanja {
   maxHitnihPoSatu: number;
   /** A dated request is for at most this many days ahead. */
   maxDanaUnapred: number;
+  /** Messages one side may write in one conversation in an hour. */
+  maxPorukaPoSatu: number;
 }
 
 export const defaultSettings: Readonly<Podesavanja> = Object.freeze({
@@ -468,5 +472,6 @@ export const defaultSettings: Readonly<Podesavanja> = Object.freeze({
   maxOtvorenihDatum: 10,
   maxHitnihPoSatu: 5,
   maxDanaUnapred: 90,
+  maxPorukaPoSatu: 30,
 });
 

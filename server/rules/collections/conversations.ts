@@ -11,6 +11,12 @@ export const threads: CollectionRule = {
     return doc.ids[1] === uid || isCustomerOf(ctx, doc.ids[0]);
   },
   query: (ctx, { ids }) => isCustomerOf(ctx, ids[0]),
+  // A muted carrier is not told so: nothing in the thread changes for it.
+  project: (caller, ids, data) => {
+    if (caller?.uid !== ids[1] || !('utisan' in data)) return data;
+    const { utisan: _utisan, ...rest } = data;
+    return rest;
+  },
 };
 
 /** `zahtevi/{id}/poruke/{id}`: a message, for the carrier of its thread and the customer. */

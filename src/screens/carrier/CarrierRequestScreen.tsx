@@ -85,6 +85,8 @@ export function CarrierRequestScreen({ id }: { id: string }) {
   const distance = haversineKm(s.gps ?? carrier.baza, zahtev.od);
   const unread = thread.podaci?.neprocitanoPrevoznik ?? 0;
   const ponuda = own.podaci ?? null;
+  // A carrier writes to the customer once it has offered, or to answer what the customer wrote.
+  const mayWrite = assigned || ponuda !== null || Boolean(thread.podaci);
 
   return (
     <div class="zahtev-ekran">
@@ -121,11 +123,19 @@ export function CarrierRequestScreen({ id }: { id: string }) {
           <b>{zahtev.korisnikIme}</b>
           <RatingDisplay ocena={zahtev.korisnikOcena} broj={zahtev.korisnikBrojOcena} />
         </div>
-        {(status === 'otvoren' || assigned) && (
+        {(status === 'otvoren' || assigned) && mayWrite && (
           <button type="button" class="dugme obicno" onClick={() => setTalking(true)}>
             💬 {assigned ? tr('Poruka', 'Message') : tr('Pitaj', 'Ask')}
             {unreadSuffix(unread)}
           </button>
+        )}
+        {status === 'otvoren' && !mayWrite && own.ucitano && thread.ucitano && (
+          <p class="sitno bledo">
+            {tr(
+              'Korisniku pišete kada pošaljete ponudu; pitanje možete napisati u poruci uz ponudu.',
+              "You can write to the customer once you've sent an offer; ask your question in the offer's message.",
+            )}
+          </p>
         )}
       </section>
       {status === 'otvoren' && own.ucitano && (
@@ -143,7 +153,7 @@ export function CarrierRequestScreen({ id }: { id: string }) {
       <div class="red zahtev-dugmad">
         <ReportProblemButton zahtevId={id} protiv={zahtev.korisnikId} />
       </div>
-      {talking && (
+      {talking && mayWrite && (
         <RequestConversation
           zahtevId={id}
           prevoznikId={uid}

@@ -1,5 +1,6 @@
 import { Fragment } from 'preact';
 import { useEffect, useId, useLayoutEffect, useMemo, useRef } from 'preact/hooks';
+import { ActionButton } from '../../components';
 import { tr } from '../../core/language';
 import { appState } from '../../core/state';
 import { formatters } from '../../core/texts';
@@ -22,6 +23,17 @@ export interface RequestConversationProps {
   naslov: string;
   napomena?: string | null;
   naZatvori: () => void;
+  /** The customer's side: whether the thread is muted, which the window lets the customer change. */
+  utisan?: boolean;
+}
+
+/** The customer's switch that mutes a carrier's thread, and back. */
+function MuteButton({ zahtevId, prevoznikId, utisan }: { zahtevId: string; prevoznikId: string; utisan: boolean }) {
+  return (
+    <ActionButton klasa="tiho malo" naKlik={() => callAction('utisajRazgovor', { zahtevId, prevoznikId, utisan: !utisan })}>
+      {utisan ? tr('🔔 Uključi', '🔔 Unmute') : tr('🔕 Utišaj', '🔕 Mute')}
+    </ActionButton>
+  );
 }
 
 function Bubble({ message, own }: { message: QueryItem<Poruka>; own: boolean }) {
@@ -38,7 +50,7 @@ function Bubble({ message, own }: { message: QueryItem<Poruka>; own: boolean }) 
  * One thread between a request's customer and one carrier. The query always filters by the
  * thread's carrier, so no carrier ever loads another carrier's messages.
  */
-export function RequestConversation({ zahtevId, prevoznikId, naslov, napomena, naZatvori }: RequestConversationProps) {
+export function RequestConversation({ zahtevId, prevoznikId, naslov, napomena, naZatvori, utisan }: RequestConversationProps) {
   const titleId = useId();
   const messages = useQuery<Poruka>(
     () => ({
@@ -98,7 +110,13 @@ export function RequestConversation({ zahtevId, prevoznikId, naslov, napomena, n
           <div class="razgovor-naslov">
             <h2 id={titleId}>{naslov}</h2>
             {napomena && <div class="razgovor-napomena">{napomena}</div>}
+            {utisan && (
+              <div class="razgovor-napomena">
+                {tr('Utišano – poruke ovog prevoznika stižu bez obaveštenja.', "Muted – this carrier's messages arrive without notifications.")}
+              </div>
+            )}
           </div>
+          {utisan !== undefined && <MuteButton zahtevId={zahtevId} prevoznikId={prevoznikId} utisan={utisan} />}
           <button type="button" class="dugme tiho zatvori" aria-label={tr('Zatvori', 'Close')} onClick={naZatvori}>
             ✕
           </button>

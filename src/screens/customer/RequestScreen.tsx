@@ -151,6 +151,7 @@ export function RequestScreen({ id }: { id: string }) {
           naslov={threadTitle(thread)}
           napomena={thread === zahtev.prevoznikId ? null : phoneNote()}
           naZatvori={() => setThread(null)}
+          utisan={threads.lista.find((t) => t.id === thread)?.utisan === true}
         />
       )}
     </div>
