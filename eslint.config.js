@@ -17,6 +17,29 @@ export default tseslint.config(
     },
   },
   {
+    // Text a person typed reaches the page as text: each of these would read a string as markup.
+    files: ['src/**/*.{ts,tsx}', 'public/**/*.js'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'AssignmentExpression > MemberExpression.left[property.name=/^(innerHTML|outerHTML)$/]', message: 'Set textContent, or build elements.' },
+        { selector: "CallExpression[callee.property.name='insertAdjacentHTML']", message: 'Build elements and insert them.' },
+        { selector: "CallExpression[callee.object.name='document'][callee.property.name=/^write(ln)?$/]", message: 'Build elements.' },
+        { selector: "JSXAttribute[name.name='dangerouslySetInnerHTML']", message: 'Render the text as a child.' },
+        {
+          selector:
+            'CallExpression[callee.property.name=/^(bindTooltip|bindPopup|setTooltipContent|setPopupContent|setContent)$/][arguments.0.type!=/^(CallExpression|NewExpression)$/]',
+          message: 'Leaflet reads a string as markup: pass an element built from the text.',
+        },
+        {
+          selector: "CallExpression[callee.property.name='divIcon'] Property[key.name='html'][value.type=/^(Literal|TemplateLiteral|BinaryExpression)$/]",
+          message: 'Give the icon an element.',
+        },
+      ],
+    },
+  },
+  {
     files: ['public/sw.js'],
     languageOptions: { sourceType: 'script', globals: { ...globals.serviceworker } },
     // The worker's own handlers may share a name with a global of the page (`navigation`).

@@ -27,22 +27,29 @@ export interface MapEngine {
 
 /** The white ring of a dot pin, as the page-element dots draw it. */
 const RING_PX = 3;
-const icons = new Map<string, L.DivIcon>();
 
-/** One icon per kind, shared by every pin of it. */
+/**
+ * A pin's icon, built as page elements rather than markup: each marker gets its own, since Leaflet
+ * moves an icon's element into the marker that shows it.
+ */
 function pinIcon(vrsta: string): L.DivIcon {
-  let icon = icons.get(vrsta);
-  if (!icon) {
-    icon = makeIcon(pinKind(vrsta));
-    icons.set(vrsta, icon);
+  const kind = pinKind(vrsta);
+  const mark = document.createElement('span');
+  if (kind.dot) {
+    mark.className = 'pin-tacka';
+    mark.style.background = kind.dot;
+  } else {
+    mark.className = kind.look ? `pin-znak ${kind.look}` : 'pin-znak';
+    mark.textContent = kind.glyph ?? '';
   }
-  return icon;
+  return L.divIcon({ html: mark, className: 'pin', iconSize: [kind.size, kind.size], iconAnchor: [kind.size / 2, kind.size / 2] });
 }
 
-function makeIcon(kind: PinKind): L.DivIcon {
-  const look = kind.look ? ` ${kind.look}` : '';
-  const html = kind.dot ? `<span class="pin-tacka" style="background:${kind.dot}"></span>` : `<span class="pin-znak${look}">${kind.glyph}</span>`;
-  return L.divIcon({ html, className: 'pin', iconSize: [kind.size, kind.size], iconAnchor: [kind.size / 2, kind.size / 2] });
+/** A tooltip's content as an element holding the text: Leaflet would read a string as markup, and names are typed by people. */
+function tooltipText(text: string): HTMLElement {
+  const node = document.createElement('span');
+  node.textContent = text;
+  return node;
 }
 
 /** A bulk dot on the canvas: the same size, colour and ring as a dot pin. */
@@ -126,7 +133,7 @@ export function createMapEngine(element: HTMLElement, options: MapEngineOptions)
         const at = { ...p, lat: p.lat, lng: p.lng };
         const kind = pinKind(p.vrsta);
         const layer = kind.bulk ? canvasDot(at, kind, canvas) : pinMarker(at);
-        if (p.naslov) layer.bindTooltip(p.naslov);
+        if (p.naslov) layer.bindTooltip(tooltipText(p.naslov));
         layers.push(layer);
         fitPoints.push([p.lat, p.lng]);
       }
