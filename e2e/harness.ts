@@ -118,6 +118,10 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
     newPage: async () => {
       const context = await browser.newContext({ baseURL: server.url, locale: 'sr-RS' });
       contexts.push(context);
+      // Whatever the page's policy refuses is a problem of the page, like an error.
+      await context.addInitScript(() =>
+        document.addEventListener('securitypolicyviolation', (e) => console.error(`policy: ${e.effectiveDirective} refused ${e.blockedURI || e.sample}`)),
+      );
       const page = await context.newPage();
       page.on('pageerror', (err) => problems.push(`error: ${err.message}`));
       page.on('console', (msg) => {

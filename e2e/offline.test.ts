@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { describeInBrowser, suiteHarness, type Harness } from './harness';
+import { runsSlippedScript } from './hostile-kit';
 
 let h: Harness;
 
@@ -28,12 +29,14 @@ describeInBrowser('the installed application without a connection', () => {
     expect(h.pageProblems(true)).toEqual([]);
 
     await page.context().setOffline(true);
-    // The live connection keeps trying and fails while offline; nothing else may complain.
-    expectProblems(/^error: WebSocket connection to '[^']*\/live' failed: .*ERR_INTERNET_DISCONNECTED$/);
+    // The live connection keeps trying and fails while offline; nothing else may complain but the
+    // policy, which the kept page still carries: a script slipped into it does not run.
+    expectProblems(/^error: WebSocket connection to '[^']*\/live' failed: .*ERR_INTERNET_DISCONNECTED$/, /inline/);
     const start = await page.reload();
     expect(start?.ok()).toBe(true);
     await frameShown(page);
     expect(new URL(page.url()).pathname).toBe('/');
+    expect(await runsSlippedScript(page)).toBe(false);
 
     const privateScreen = await page.goto('/zahtevi');
     expect(privateScreen?.ok()).toBe(true);

@@ -31,13 +31,18 @@ function text(value) {
   return typeof value === 'string' ? value : '';
 }
 
+// The kept page keeps the policy it came with: without a connection it runs under the same rules.
+const KEPT_HEADERS = ['content-type', 'content-security-policy', 'referrer-policy'];
+
 /** Stores a fresh shell page; when the build changed, its files are fetched and the old build's dropped. */
 async function keepShell(response) {
   const html = await response.text();
   const cache = await caches.open(CACHE);
   const previous = await cache.match(INDEX);
   const previousHtml = previous ? await previous.text() : null;
-  await cache.put(INDEX, new Response(html, { headers: { 'content-type': 'text/html; charset=utf-8' } }));
+  const headers = new Headers();
+  for (const name of KEPT_HEADERS) if (response.headers.has(name)) headers.set(name, response.headers.get(name));
+  await cache.put(INDEX, new Response(html, { headers }));
   if (html === previousHtml) return;
   const wanted = assetPaths(html);
   await Promise.all(

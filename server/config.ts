@@ -44,6 +44,8 @@ export interface Config {
   routerUrl: string;
   /** Raster map tiles, with `{z}`, `{x}` and `{y}` (and optionally `{s}`). */
   tileUrl: string;
+  /** Origins of the Android shell's web view, which serves the application from the phone and calls the platform across origins. */
+  shellOrigins: string[];
   maxUploadBytes: number;
   maxSubscriptionsPerSocket: number;
   maxFrameBytes: number;
@@ -122,6 +124,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     geocoderUrl: (env.GEOCODER_URL || 'https://photon.komoot.io').replace(/\/+$/, ''),
     routerUrl: (env.ROUTER_URL || 'https://router.project-osrm.org').replace(/\/+$/, ''),
     tileUrl: env.TILE_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+    shellOrigins: list(env.SHELL_ORIGINS ?? 'https://localhost'),
     maxUploadBytes: int(env.MAX_UPLOAD_BYTES, 5 * 1024 * 1024),
     maxSubscriptionsPerSocket: int(env.MAX_SUBSCRIPTIONS_PER_SOCKET, 200),
     maxFrameBytes: int(env.MAX_FRAME_BYTES, 64 * 1024),

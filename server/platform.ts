@@ -26,6 +26,8 @@ import { limiterRates } from './http/doors';
 import { trustedProxies } from './http/middleware/clientAddress';
 import { Limiter } from './http/middleware/rateLimit';
 import { shareSpending } from './http/middleware/rateShare';
+import { securityHeaders } from './http/middleware/securityHeaders';
+import { shellCors } from './http/middleware/shellCors';
 import { startPushService, type PushService } from './notify/pushService';
 
 /** The running platform: every service wired on one database, ready to listen. */
@@ -75,7 +77,10 @@ export async function createPlatform(config: Config, opts: PlatformOptions = {})
   const jobs = startJobs({ store, db });
   const push = startPushService(config, store, { ca: opts.pushCa });
 
-  const app = installEdges(new Hono(), {
+  const app = new Hono();
+  // Outermost, so that refusals and errors carry the headers too.
+  app.use('*', securityHeaders(config), shellCors(config));
+  installEdges(app, {
     auth,
     maxUploadBytes: config.maxUploadBytes,
     limits: { limiter, trustedProxies: trusted },
