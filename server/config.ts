@@ -49,6 +49,13 @@ export interface Config {
   maxUploadBytes: number;
   maxSubscriptionsPerSocket: number;
   maxFrameBytes: number;
+  /** Live sockets one account may have signed in at once, and one network address may have open. */
+  maxSocketsPerAccount: number;
+  maxSocketsPerAddress: number;
+  /** Memory live results and unsent frames may hold, as JSON text; an account may hold 1/16 of it, an address 1/4. */
+  liveMemoryBytes: number;
+  /** Unsent data past which a live socket is cut. */
+  maxSocketBufferBytes: number;
   /** Calls per second (sustained) and at once (burst) one account may make to actions, writes and counts. */
   rateAccount: { perSec: number; burst: number };
   /** The same for one network address, which several people may share. */
@@ -128,6 +135,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     maxUploadBytes: int(env.MAX_UPLOAD_BYTES, 5 * 1024 * 1024),
     maxSubscriptionsPerSocket: int(env.MAX_SUBSCRIPTIONS_PER_SOCKET, 200),
     maxFrameBytes: int(env.MAX_FRAME_BYTES, 64 * 1024),
+    maxSocketsPerAccount: int(env.MAX_SOCKETS_PER_ACCOUNT, 10),
+    maxSocketsPerAddress: int(env.MAX_SOCKETS_PER_ADDRESS, 200),
+    liveMemoryBytes: int(env.LIVE_MEMORY_BYTES, 256 * 1024 * 1024),
+    maxSocketBufferBytes: int(env.MAX_SOCKET_BUFFER_BYTES, 8 * 1024 * 1024),
     rateAccount: { perSec: int(env.RATE_ACCOUNT_PER_SEC, 20), burst: int(env.RATE_ACCOUNT_BURST, 100) },
     rateAddress: { perSec: int(env.RATE_ADDRESS_PER_SEC, 100), burst: int(env.RATE_ADDRESS_BURST, 500) },
     rateSignIn: { perSec: int(env.RATE_SIGNIN_ADDRESS_PER_MIN, 60) / 60, burst: int(env.RATE_SIGNIN_ADDRESS_BURST, 30) },

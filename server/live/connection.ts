@@ -8,6 +8,7 @@ import type { Charge, Limiter } from '../http/middleware/rateLimit';
 import { BadMessage, parseMessage, type Parsed } from './messages';
 import type { DocInstance } from './docs';
 import type { Hub, Recheckable } from './hub';
+import { accountHolder, addressHolder, type LiveMemory } from './memory';
 import type { QueryInstance } from './queries';
 import { retryDelayMs } from './retry';
 import { errorCode, errorText, type LiveAuth, type LiveRules, type Subscriber } from './types';
@@ -18,13 +19,16 @@ export interface ConnectionDeps {
   auth: LiveAuth;
   clock: Clock;
   limiter: Limiter;
+  memory: LiveMemory;
   maxSubscriptions: number;
   maxFrameBytes: number;
+  /** Sockets one account may have signed in at once. */
+  maxSocketsPerAccount: number;
+  /** Unsent data past which a socket is not keeping up and is cut. */
+  maxBufferedBytes: number;
   closed(conn: Connection): void;
 }
 
-// A client this far behind in reading is not keeping up; holding more for it only costs memory.
-const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
 function identity(caller: Caller | null): string {
@@ -39,12 +43,16 @@ class LiveSub implements Subscriber {
   private ended = false;
   private failures = 0;
   private retry: NodeJS.Timeout | null = null;
+  /** Whose memory share it holds, fixed for its life: a new caller starts every subscription over. */
+  readonly holders: readonly string[];
 
   constructor(
     private conn: Connection,
     readonly id: string,
     readonly target: Target,
-  ) {}
+  ) {
+    this.holders = conn.holders;
+  }
 
   get caller(): Caller | null {
     return this.conn.caller;
@@ -111,6 +119,8 @@ export class Connection implements Recheckable {
   private rateWarnedAt = 0;
   private expiry: NodeJS.Timeout | null = null;
   private closed = false;
+  /** Frames handed to the socket and not yet written out, in order, with whose memory share they took. */
+  private unsent: { holders: readonly string[]; bytes: number }[] = [];
 
   constructor(
     private ws: WebSocket,
@@ -128,13 +138,30 @@ export class Connection implements Recheckable {
     return this.subs.size;
   }
 
+  /** Whose share of the live memory this socket's subscriptions and frames hold. */
+  get holders(): readonly string[] {
+    const address = addressHolder(this.address);
+    return this.caller ? [accountHolder(this.caller.uid), address] : [address];
+  }
+
+  /**
+   * Sends a frame, counted in the live memory until it is written out. A socket that lets its unsent
+   * data pass its cap, or whose frames would take its account or address past their share, is cut:
+   * the client connects again and gets everything anew.
+   */
   send(text: string): void {
     if (this.ws.readyState !== WebSocket.OPEN) return;
-    if (this.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
+    const frame = { holders: this.holders, bytes: text.length };
+    if (this.ws.bufferedAmount > this.deps.maxBufferedBytes || !this.deps.memory.queue(frame.holders, frame.bytes)) {
       this.ws.terminate();
       return;
     }
-    this.ws.send(text);
+    this.unsent.push(frame);
+    this.ws.send(text, () => {
+      if (this.unsent[0] !== frame) return;
+      this.unsent.shift();
+      this.deps.memory.sent(frame.holders, frame.bytes);
+    });
   }
 
   /** Ends a subscription with an error the client sees. */
@@ -266,6 +293,11 @@ export class Connection implements Recheckable {
 
   private setCaller(caller: Caller | null): void {
     const before = this.caller;
+    if (caller && caller.uid !== before?.uid && this.deps.hub.connectionsOf(caller.uid) >= this.deps.maxSocketsPerAccount) {
+      this.sendError('resource-exhausted', `At most ${this.deps.maxSocketsPerAccount} connections of one account at once; close another tab or device.`);
+      this.ws.close(1008, 'Too many connections of this account');
+      return;
+    }
     if (before) this.deps.hub.untrack(before.uid, this);
     this.caller = caller;
     if (caller) this.deps.hub.track(caller.uid, this);
@@ -296,6 +328,7 @@ export class Connection implements Recheckable {
     this.subs.clear();
     if (this.caller) this.deps.hub.untrack(this.caller.uid, this);
     if (this.expiry) clearTimeout(this.expiry);
+    for (const frame of this.unsent.splice(0)) this.deps.memory.sent(frame.holders, frame.bytes);
     this.deps.closed(this);
   }
 }

@@ -1,8 +1,9 @@
 import { isUnavailable } from '../db/unavailable';
 import type { Change } from '../store/feed';
 import type { Store } from '../store/store';
+import type { LiveMemory } from './memory';
 import { retryDelayMs } from './retry';
-import { DENIED, errorCode, errorText, type LiveRules, type Subscriber } from './types';
+import { DENIED, errorCode, errorText, MEMORY_REFUSED, type LiveRules, type Subscriber } from './types';
 
 type Data = Record<string, unknown> | null;
 
@@ -13,30 +14,50 @@ const MAX_QUEUED = 64;
 /** One subscribed document shared by all its subscribers; holds its current state. */
 export class DocInstance {
   private subscribers = new Map<Subscriber, DocDelivery>();
+  /** Subscribers that joined before the first read answered, counted once it has. */
+  private waiting = new Set<Subscriber>();
   /** undefined until the first read answers. */
   private data: Data | undefined = undefined;
   private changedWhileLoading: { data: Data } | null = null;
   private closed = false;
   private failures = 0;
   private retry: NodeJS.Timeout | null = null;
+  /** The size of the document, which the live memory counts. */
+  bytes = 0;
 
   constructor(
     readonly path: string,
-    private deps: { store: Store; rules: LiveRules; drop(i: DocInstance): void; counted(): void },
+    private deps: { store: Store; rules: LiveRules; memory: LiveMemory; drop(i: DocInstance): void; counted(): void },
   ) {
     void this.load();
   }
 
   join(sub: Subscriber): void {
+    if (this.data === undefined) this.waiting.add(sub);
+    else this.admit(sub);
+  }
+
+  /** Delivers to a subscriber whose share has room for the document; refuses one without. */
+  private admit(sub: Subscriber): void {
+    if (!this.deps.memory.hold(this, sub.holders)) {
+      // Refused after the join returns, so the subscription knows its instance to leave.
+      queueMicrotask(() => sub.fail('resource-exhausted', MEMORY_REFUSED));
+      return;
+    }
     const delivery = new DocDelivery(sub, this.path, this.deps.rules);
     this.subscribers.set(sub, delivery);
-    if (this.data !== undefined) delivery.push(this.data);
+    delivery.push(this.data!);
   }
 
   leave(sub: Subscriber): void {
-    this.subscribers.get(sub)?.stop();
-    this.subscribers.delete(sub);
-    if (this.subscribers.size === 0) this.close();
+    this.waiting.delete(sub);
+    const delivery = this.subscribers.get(sub);
+    if (delivery) {
+      delivery.stop();
+      this.subscribers.delete(sub);
+      this.deps.memory.release(this, sub.holders);
+    }
+    if (this.subscribers.size === 0 && this.waiting.size === 0) this.close();
   }
 
   onChange(change: Change): void {
@@ -45,8 +66,17 @@ export class DocInstance {
       this.changedWhileLoading = { data: change.data };
       return;
     }
-    this.data = change.data;
+    this.setData(change.data);
     for (const d of this.subscribers.values()) d.push(change.data);
+  }
+
+  /** Takes the document's new state and counts its size; a subscriber it takes past a share is ended. */
+  private setData(data: Data): void {
+    this.data = data;
+    this.bytes = JSON.stringify(data).length + this.path.length;
+    const over = this.deps.memory.resized(this);
+    if (over.length === 0) return;
+    for (const sub of [...this.subscribers.keys()]) if (sub.holders.some((h) => over.includes(h))) sub.fail('resource-exhausted', MEMORY_REFUSED);
   }
 
   /** Reads the document again, as after a change the feed could not name; subscribers get it when it differs. */
@@ -82,7 +112,7 @@ export class DocInstance {
       return;
     }
     console.warn('live doc', this.path, err);
-    for (const sub of [...this.subscribers.keys()]) sub.fail('unavailable', 'The document could not be read; subscribe again.');
+    for (const sub of [...this.waiting, ...this.subscribers.keys()]) sub.fail('unavailable', 'The document could not be read; subscribe again.');
     this.close();
   }
 
@@ -98,9 +128,11 @@ export class DocInstance {
     this.failures = 0;
     if (this.closed) return;
     // A change that arrived during the read is at least as new as what the read saw.
-    this.data = this.changedWhileLoading ? this.changedWhileLoading.data : stored;
+    this.setData(this.changedWhileLoading ? this.changedWhileLoading.data : stored);
     this.changedWhileLoading = null;
-    for (const d of this.subscribers.values()) d.push(this.data);
+    const waiting = [...this.waiting];
+    this.waiting.clear();
+    for (const sub of waiting) this.admit(sub);
   }
 }
 

@@ -2,8 +2,34 @@ import type { Change } from '../store/feed';
 import { queryKey, type Query } from '../store/query';
 import type { Store } from '../store/store';
 import { DocInstance } from './docs';
+import type { LiveMemory } from './memory';
 import { QueryInstance } from './queries';
 import type { LiveRules, Subscriber } from './types';
+
+// First reads of new queries one holder may have running at once: a burst of distinct heavy queries
+// waits its turn instead of holding many results, and the database's connections, at the same time.
+const FIRST_READS_PER_HOLDER = 4;
+
+/** At most `limit` tasks at once for each key, the others waiting in order. */
+class KeyedSlots {
+  private busy = new Map<string, { running: number; line: (() => void)[] }>();
+
+  constructor(private limit: number) {}
+
+  async run<T>(key: string, task: () => Promise<T>): Promise<T> {
+    let slot = this.busy.get(key);
+    if (!slot) this.busy.set(key, (slot = { running: 0, line: [] }));
+    if (slot.running >= this.limit) await new Promise<void>((start) => slot.line.push(start));
+    else slot.running++;
+    try {
+      return await task();
+    } finally {
+      const next = slot.line.shift();
+      if (next) next();
+      else if (--slot.running === 0) this.busy.delete(key);
+    }
+  }
+}
 
 /** Whose standing (carrier, premium) the rules read; a change re-checks that user's queries. */
 const CARRIERS = 'prevoznici';
@@ -23,11 +49,13 @@ export class Hub {
   private byParent = new Map<string, Set<QueryInstance>>();
   private byGroup = new Map<string, Set<QueryInstance>>();
   private usersOnline = new Map<string, Set<Recheckable>>();
+  private firstReads = new KeyedSlots(FIRST_READS_PER_HOLDER);
   readonly counts = { docReads: 0, queryReads: 0 };
 
   constructor(
     private store: Store,
     private rules: LiveRules,
+    readonly memory: LiveMemory,
   ) {}
 
   joinDoc(path: string, sub: Subscriber): DocInstance {
@@ -36,6 +64,7 @@ export class Hub {
       instance = new DocInstance(path, {
         store: this.store,
         rules: this.rules,
+        memory: this.memory,
         drop: (i) => {
           if (this.docs.get(i.path) === i) this.docs.delete(i.path);
         },
@@ -51,9 +80,13 @@ export class Hub {
     const key = queryKey(query);
     let instance = this.queries.get(key);
     if (!instance) {
+      // The first read waits among those of whoever opened the query.
+      const opener = sub.holders[0] ?? '';
       instance = new QueryInstance(key, query, {
         store: this.store,
         rules: this.rules,
+        memory: this.memory,
+        firstRead: (read) => this.firstReads.run(opener, read),
         drop: (i) => this.dropQuery(i),
         counted: () => void this.counts.queryReads++,
       });
@@ -81,6 +114,11 @@ export class Hub {
     let set = this.usersOnline.get(uid);
     if (!set) this.usersOnline.set(uid, (set = new Set()));
     set.add(conn);
+  }
+
+  /** How many connections are signed in as this user. */
+  connectionsOf(uid: string): number {
+    return this.usersOnline.get(uid)?.size ?? 0;
   }
 
   untrack(uid: string, conn: Recheckable): void {

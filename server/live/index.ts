@@ -9,6 +9,7 @@ import { addressKey, clientAddress } from '../http/middleware/clientAddress';
 import type { Limiter } from '../http/middleware/rateLimit';
 import { Connection } from './connection';
 import { Hub } from './hub';
+import { LiveMemory } from './memory';
 import type { LiveAuth, LiveRules, LiveStats } from './types';
 import { issuedAtOf } from '../auth/tokens';
 
@@ -28,12 +29,18 @@ const CLOSE_GRACE_MS = 1000;
 // it the socket is closed, so nobody can make the server buffer arbitrary amounts.
 const HARD_FRAME_FACTOR = 4;
 
+const TOO_MANY_TEXT = 'Too many live connections from this address.';
+const TOO_MANY_SOCKETS = `HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nContent-Type: text/plain\r\nContent-Length: ${TOO_MANY_TEXT.length}\r\n\r\n${TOO_MANY_TEXT}`;
+
 /**
  * Live subscriptions over one WebSocket per client. Document and query subscriptions are served
  * from shared instances that follow the change feed (which also carries other instances' commits).
  */
 export function createLive(deps: {
-  config: Pick<Config, 'maxSubscriptionsPerSocket' | 'maxFrameBytes'>;
+  config: Pick<
+    Config,
+    'maxSubscriptionsPerSocket' | 'maxFrameBytes' | 'maxSocketsPerAccount' | 'maxSocketsPerAddress' | 'liveMemoryBytes' | 'maxSocketBufferBytes'
+  >;
   store: Store;
   rules: LiveRules;
   auth: LiveAuth;
@@ -41,7 +48,8 @@ export function createLive(deps: {
   limits: { limiter: Limiter; trustedProxies: BlockList };
 }): Live {
   const { config, store, rules, auth, limits } = deps;
-  const hub = new Hub(store, rules);
+  const memory = new LiveMemory(config.liveMemoryBytes);
+  const hub = new Hub(store, rules, memory);
   const unfeedChanges = store.feed.subscribe((changes) => hub.onChanges(changes));
   const unfeedResync = store.feed.onResync(() => hub.resync());
   const unrefused = auth.onAccountRefused?.((uid, issuedBefore) => {
@@ -54,6 +62,7 @@ export function createLive(deps: {
   };
   const wss = new WebSocketServer({ noServer: true, maxPayload: config.maxFrameBytes * HARD_FRAME_FACTOR, perMessageDeflate: false });
   const conns = new Set<Connection>();
+  const perAddress = new Map<string, number>();
   const servers = new Map<Server, (req: IncomingMessage, socket: Duplex, head: Buffer) => void>();
   let closed = false;
 
@@ -71,10 +80,21 @@ export function createLive(deps: {
     auth,
     clock: store.clock,
     limiter: limits.limiter,
+    memory,
     maxSubscriptions: config.maxSubscriptionsPerSocket,
     maxFrameBytes: config.maxFrameBytes,
-    closed: (c: Connection) => void conns.delete(c),
+    maxSocketsPerAccount: config.maxSocketsPerAccount,
+    maxBufferedBytes: config.maxSocketBufferBytes,
+    closed: (c: Connection) => {
+      if (conns.delete(c)) leftAddress(c.address);
+    },
   };
+
+  function leftAddress(address: string): void {
+    const left = (perAddress.get(address) ?? 1) - 1;
+    if (left > 0) perAddress.set(address, left);
+    else perAddress.delete(address);
+  }
 
   return {
     attach(server) {
@@ -84,16 +104,22 @@ export function createLive(deps: {
           socket.destroy();
           return;
         }
+        const forwarded = req.headers['x-forwarded-for'];
+        const address = addressKey(clientAddress(req.socket.remoteAddress, Array.isArray(forwarded) ? forwarded.join(',') : forwarded, limits.trustedProxies));
+        if ((perAddress.get(address) ?? 0) >= config.maxSocketsPerAddress) {
+          socket.end(TOO_MANY_SOCKETS);
+          return;
+        }
+        // Counted from the upgrade on, so that upgrades in flight cannot slip past the cap together.
+        perAddress.set(address, (perAddress.get(address) ?? 0) + 1);
+        let opened = false;
+        socket.once('close', () => {
+          if (!opened) leftAddress(address);
+        });
         wss.handleUpgrade(req, socket, head, (ws) => {
-          if (closed) {
-            ws.terminate();
-            return;
-          }
-          const forwarded = req.headers['x-forwarded-for'];
-          const address = addressKey(
-            clientAddress(req.socket.remoteAddress, Array.isArray(forwarded) ? forwarded.join(',') : forwarded, limits.trustedProxies),
-          );
+          opened = true;
           conns.add(new Connection(ws, address, connDeps));
+          if (closed) ws.terminate();
         });
       };
       servers.set(server, onUpgrade);
@@ -126,7 +152,7 @@ export function createLive(deps: {
     stats() {
       let subscriptions = 0;
       for (const c of conns) subscriptions += c.subscriptionCount;
-      return { sockets: conns.size, subscriptions, ...hub.size(), ...hub.counts };
+      return { sockets: conns.size, subscriptions, ...hub.size(), ...hub.counts, memoryBytes: memory.used, memoryCap: memory.cap };
     },
   };
 }

@@ -7,6 +7,9 @@ import { inputProblem } from '../store/text';
 
 const MAX_TOKEN_CHARS = 16 * 1024;
 
+/** The most documents a live query holds: the longest lists of the application (the console's) and no more. */
+export const MAX_LIVE_DOCS = 3000;
+
 const subId = z.string().regex(SUB_ID, 'A subscription id is 1 to 64 letters, digits, "_" or "-".');
 
 /** Every message a client may send, exactly as the wire types describe them. */
@@ -62,9 +65,14 @@ export function parseMessage(value: unknown): Parsed {
   if (!checked.success) throw new BadMessage(firstIssue(checked.error), id);
   const m = checked.data;
   if (m.t !== 'sub') return m;
+  let parsed: Parsed;
   try {
-    return 'doc' in m ? { t: 'sub', id: m.id, doc: docPath(m.doc).path } : { t: 'sub', id: m.id, query: parseQuery(m.query) };
+    parsed = 'doc' in m ? { t: 'sub', id: m.id, doc: docPath(m.doc).path } : { t: 'sub', id: m.id, query: parseQuery(m.query) };
   } catch (err) {
     throw new BadMessage((err as Error).message, m.id);
   }
+  if ('query' in parsed && parsed.query.limit !== null && parsed.query.limit > MAX_LIVE_DOCS) {
+    throw new BadMessage(`A live query holds at most ${MAX_LIVE_DOCS} documents: its limit must be at most that.`, m.id);
+  }
+  return parsed;
 }

@@ -3,12 +3,17 @@ import type { Change } from '../store/feed';
 import { inScope, jsonEqual, matchesFilters, type Query } from '../store/query';
 import type { Snapshot, Store } from '../store/store';
 import { diffResults, emptyResult, resultOf, wireDoc, type Delta, type Result } from './delta';
+import type { LiveMemory } from './memory';
+import { MAX_LIVE_DOCS } from './messages';
 import { retryDelayMs } from './retry';
-import { DENIED, errorCode, errorText, type LiveRules, type Subscriber } from './types';
+import { DENIED, errorCode, errorText, MEMORY_REFUSED, type LiveRules, type Subscriber } from './types';
 
 interface Deps {
   store: Store;
   rules: LiveRules;
+  memory: LiveMemory;
+  /** Runs the first read, which may wait its turn among the first reads of whoever opened the query. */
+  firstRead<T>(read: () => Promise<T>): Promise<T>;
   /** Called when the instance has no subscribers left or failed; it must not be used again. */
   drop(instance: QueryInstance): void;
   /** Counts a read of the result, for the statistics. */
@@ -35,6 +40,20 @@ function idOf(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
+// A document's size is measured once for each version of its data.
+const sizes = new WeakMap<object, number>();
+
+/** The size of a result as sent: the JSON text of its documents. */
+function sizeOf(result: Result): number {
+  let bytes = 2;
+  for (const d of result.docs.values()) {
+    let size = sizes.get(d.data);
+    if (size === undefined) sizes.set(d.data, (size = JSON.stringify(d.data).length));
+    bytes += size + d.path.length + 20;
+  }
+  return bytes;
+}
+
 /**
  * One live query shared by every subscriber asking the same thing. It holds the current result;
  * changes are applied in place when they cannot move or displace other documents, otherwise the
@@ -45,6 +64,8 @@ function idOf(path: string): string {
 export class QueryInstance {
   private subscribers = new Set<Subscriber>();
   private result: Result = emptyResult();
+  /** The size of the current result, which the live memory counts. */
+  bytes = 0;
   private loaded = false;
   private pending: Change[] = [];
   private joining: Subscriber[] = [];
@@ -72,7 +93,7 @@ export class QueryInstance {
   }
 
   leave(sub: Subscriber): void {
-    this.subscribers.delete(sub);
+    if (this.subscribers.delete(sub)) this.deps.memory.release(this, sub.holders);
     this.joining = this.joining.filter((s) => s !== sub);
     if (this.subscribers.size === 0 && this.joining.length === 0) this.close();
   }
@@ -119,14 +140,20 @@ export class QueryInstance {
       while (!this.closed && !this.retry) {
         if (!this.loaded) {
           this.pending = [];
-          this.result = resultOf(await this.read());
+          const first = await this.deps.firstRead(() => (this.closed ? Promise.resolve([]) : this.read()));
+          if (this.closed) break;
+          this.setResult(resultOf(first));
           this.loaded = true;
           continue;
         }
         if (this.joining.length > 0) {
           const subs = this.joining.splice(0);
-          for (const s of subs) this.subscribers.add(s);
-          await Promise.all(subs.map((s) => this.sendFull(s)));
+          // Whoever would hold more than their share is refused; the others are in before anyone is refused.
+          const refused = subs.filter((s) => !this.deps.memory.hold(this, s.holders));
+          const admitted = subs.filter((s) => !refused.includes(s));
+          for (const s of admitted) this.subscribers.add(s);
+          for (const s of refused) s.fail('resource-exhausted', MEMORY_REFUSED);
+          await Promise.all(admitted.map((s) => this.sendFull(s)));
           continue;
         }
         if (this.pending.length === 0 && !this.stale) break;
@@ -137,7 +164,7 @@ export class QueryInstance {
         if (after === 'read') after = resultOf(await this.read());
         if (after === null || this.closed) continue;
         const delta = diffResults(this.result, after);
-        this.result = after;
+        this.setResult(after);
         if (delta) await this.deliver(delta);
         this.failures = 0;
       }
@@ -157,9 +184,19 @@ export class QueryInstance {
     }
   }
 
+  /** Takes a new result and counts its size; a subscriber it takes past a share is ended. */
+  private setResult(result: Result): void {
+    this.result = result;
+    this.bytes = sizeOf(result);
+    const over = this.deps.memory.resized(this);
+    if (over.length === 0) return;
+    for (const s of [...this.subscribers]) if (s.holders.some((h) => over.includes(h))) s.fail('resource-exhausted', MEMORY_REFUSED);
+  }
+
   private async read(): Promise<Snapshot[]> {
     this.deps.counted();
-    const snaps = await this.deps.store.query(this.query);
+    // A query without a limit still holds at most what the largest list of the application holds.
+    const snaps = await this.deps.store.query(this.query.limit === null ? { ...this.query, limit: MAX_LIVE_DOCS } : this.query);
     if (this.inPlace) snaps.sort((a, b) => byPath(a.path, b.path));
     return snaps;
   }
@@ -174,6 +211,8 @@ export class QueryInstance {
       const matches = c.data !== null && matchesFilters(q, c.data);
       if (!old && !matches) continue;
       if (this.inPlace) {
+        // A full result may gain a document only at the cost of another, or have room for one unread.
+        if (current.order.length >= MAX_LIVE_DOCS && !(old && matches)) return 'read';
         work ??= { order: [...this.result.order], docs: new Map(this.result.docs) };
         if (matches) {
           if (!old) {
@@ -212,6 +251,7 @@ export class QueryInstance {
     } catch (err) {
       if (!isUnavailable(err)) return sub.fail(errorCode(err), errorText(err));
       if (!this.subscribers.delete(sub)) return;
+      this.deps.memory.release(this, sub.holders);
       this.joining.push(sub);
       this.retryLater();
     }

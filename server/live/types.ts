@@ -12,6 +12,8 @@ export interface Subscriber {
   /** The client's id of the subscription. */
   readonly id: string;
   readonly caller: Caller | null;
+  /** Whose share of the live memory the subscription holds: its account's and its address's. */
+  readonly holders: readonly string[];
   send(text: string): void;
   /** Ends this subscription with an error sent to its client. */
   fail(code: string, message: string): void;
@@ -26,9 +28,14 @@ export interface LiveStats {
   docReads: number;
   /** Query results read (first reads and re-reads). */
   queryReads: number;
+  /** The live memory counted now, results and unsent frames, and its cap. */
+  memoryBytes: number;
+  memoryCap: number;
 }
 
 export const DENIED = 'Missing or insufficient permissions.';
+
+export const MEMORY_REFUSED = 'This would hold more live data than one account or address may; close other subscriptions first.';
 
 /**
  * The code of a thrown error when it is one a client may see: "unavailable" for a database that

@@ -3,7 +3,7 @@ import type { Database } from '../../db/types';
 import { ChangeFeed } from '../../store/feed';
 import { Store, systemClock, type Clock } from '../../store/store';
 import { createLive, type Live } from '..';
-import { loadConfig } from '../../config';
+import { loadConfig, type Config } from '../../config';
 import { limiterRates } from '../../http/doors';
 import { trustedProxies } from '../../http/middleware/clientAddress';
 import { Limiter } from '../../http/middleware/rateLimit';
@@ -30,17 +30,19 @@ export async function startLiveServer(opts: {
   clock?: Clock;
   maxSubscriptionsPerSocket?: number;
   maxFrameBytes?: number;
+  config?: Partial<Pick<Config, 'maxSocketsPerAccount' | 'maxSocketsPerAddress' | 'liveMemoryBytes' | 'maxSocketBufferBytes'>>;
 }): Promise<LiveServer> {
   const feed = new ChangeFeed(Math.random().toString(36).slice(2, 10));
   const unlisten = opts.db.kind === 'postgres' ? await feed.connect(opts.db) : null;
   const store = new Store(opts.db, feed, opts.clock ?? systemClock);
+  // The limits of a server started with no settings, unless the test names others.
+  const defaults = loadConfig({});
   const live = createLive({
-    config: { maxSubscriptionsPerSocket: opts.maxSubscriptionsPerSocket ?? 200, maxFrameBytes: opts.maxFrameBytes ?? 64 * 1024 },
+    config: { ...defaults, maxSubscriptionsPerSocket: opts.maxSubscriptionsPerSocket ?? 200, maxFrameBytes: opts.maxFrameBytes ?? 64 * 1024, ...opts.config },
     store,
     rules: opts.rules,
     auth: opts.auth,
-    // The limits of a server started with no settings.
-    limits: { limiter: new Limiter(limiterRates(loadConfig({}))), trustedProxies: trustedProxies([]) },
+    limits: { limiter: new Limiter(limiterRates(defaults)), trustedProxies: trustedProxies([]) },
   });
   const server: Server = createServer((_req, res) => {
     res.writeHead(404).end();
