@@ -1,21 +1,25 @@
 import cluster from 'node:cluster';
 import { loadConfig } from './config';
 import { createPlatform } from './platform';
-import { superviseWorkers } from './workers';
+import { reportFatalErrors, superviseWorkers } from './workers';
 
-/** Starts one server instance with the settings of the environment, or the workers of WORKERS=N. */
-export async function main(): Promise<void> {
+/**
+ * Starts the server with the settings of the environment: the primary process keeps the workers
+ * (one unless WORKERS says more) running, each worker serves. `entry` is the script run, which the
+ * workers run too.
+ */
+export async function main(entry: string): Promise<void> {
   const config = loadConfig();
-  if (config.workers > 1 && cluster.isPrimary) return superviseWorkers(config);
+  if (cluster.isPrimary) return superviseWorkers(config, entry);
+  reportFatalErrors();
   const platform = await createPlatform(config);
   const port = await platform.listen();
   const where = config.databaseUrl ? 'PostgreSQL server' : `embedded PostgreSQL in ${config.dataDir}`;
-  const who = cluster.isWorker ? `worker ${config.instanceId} ` : '';
-  console.log(`Tovaro ${who}is running at http://localhost:${port} (${where})`);
-  const stop = async () => {
-    await platform.close();
-    process.exit(0);
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  const who = config.workers > 1 ? `worker ${config.instanceId} ` : '';
+  console.log(`Tovaro ${who}is running at http://localhost:${port} (${where}), process ${process.pid}`);
+  // Ctrl-C reaches the worker as SIGINT and, through the primary, as SIGTERM: it stops once.
+  let stopping: Promise<void> | null = null;
+  const stop = () => (stopping ??= platform.close().then(() => process.exit(0)));
+  process.once('SIGINT', () => void stop());
+  process.once('SIGTERM', () => void stop());
 }

@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { main } from './main';
 
-await main();
+await main(fileURLToPath(import.meta.url));

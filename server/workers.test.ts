@@ -6,17 +6,19 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import postgres from 'postgres';
+import { createServer } from 'node:net';
 import { afterAll, describe, expect, it } from 'vitest';
-import { signUp } from './auth/testkit';
+import { post, signUp } from './auth/testkit';
 import { TestSocket } from './live/testing/socket';
 import { WORKERS_NEED_SERVER } from './workers';
 
 const START = fileURLToPath(new URL('./start.ts', import.meta.url));
+const CRASH_ON_SIGNAL = fileURLToPath(new URL('./testing/crashOnSignal.ts', import.meta.url));
 const serverUrl = process.env.TEST_DATABASE_URL;
 const dataDir = mkdtempSync(join(tmpdir(), 'tovaro-workers-'));
 
-function startServer(env: Record<string, string>) {
-  const child = spawn(process.execPath, ['--import', 'tsx', START], {
+function startServer(env: Record<string, string>, nodeArgs: string[] = []) {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...nodeArgs, START], {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -55,11 +57,63 @@ function commit(port: number, token: string, writes: object[]): Promise<number> 
   });
 }
 
+/** A port nothing listens on now: a worker started again must find the one its predecessor had. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function until<T>(check: () => T | null | undefined, what: string, output: () => object): Promise<T> {
+  const end = Date.now() + 30_000;
+  for (;;) {
+    const value = check();
+    if (value) return value;
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}: ${JSON.stringify(output())}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
 const running: ChildProcess[] = [];
 afterAll(async () => {
   for (const c of running) if (c.exitCode === null) c.kill('SIGTERM');
   await Promise.all(running.map((c) => (c.exitCode === null ? new Promise((r) => c.once('exit', r)) : null)));
   rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('npm start', () => {
+  it('starts a server process that dies again, saying why it died, and keeps what it stored', async () => {
+    const port = await freePort();
+    const s = startServer({ PORT: String(port) }, ['--import', CRASH_ON_SIGNAL]);
+    running.push(s.child);
+    const base = `http://127.0.0.1:${port}`;
+    const workerAfter = (seen: number) => () => {
+      const pids = [...s.output().out.matchAll(/Tovaro is running at http:\/\/localhost:\d+ \(.*\), process (\d+)/g)].map((m) => Number(m[1]));
+      return pids.length > seen ? pids[seen] : null;
+    };
+    try {
+      const first = await until(workerAfter(0), 'the first worker', s.output);
+      await signUp(base, 'ostaje@tovaro.test', 'lozinka123');
+
+      process.kill(first, 'SIGUSR2');
+      const second = await until(workerAfter(1), 'a worker after the error', s.output);
+      expect(s.output().err).toContain(`Worker 1 (process ${first}) died (exit code 1): Error: a bug in the worker; starting it again`);
+      expect((await post(base, '/v1/accounts:signInWithPassword', { email: 'ostaje@tovaro.test', password: 'lozinka123' })).status).toBe(200);
+
+      process.kill(second, 'SIGKILL');
+      await until(workerAfter(2), 'a worker after the kill', s.output);
+      expect(s.output().err).toContain(`Worker 1 (process ${second}) died (signal SIGKILL)`);
+      expect((await post(base, '/v1/accounts:signInWithPassword', { email: 'ostaje@tovaro.test', password: 'lozinka123' })).status).toBe(200);
+    } finally {
+      s.child.kill('SIGTERM');
+      expect(await s.exited).toBe(0);
+    }
+  }, 90_000);
 });
 
 describe('WORKERS', () => {

@@ -2,38 +2,102 @@ import cluster, { type Worker } from 'node:cluster';
 import type { Config } from './config';
 import { loadSigningKey } from './auth/keys';
 import { openDatabase } from './db/open';
+import { trustedProxies } from './http/middleware/clientAddress';
 import { loadVapidKeys } from './notify/vapid';
 
 export const WORKERS_NEED_SERVER =
   'WORKERS runs several server processes on one database, which needs a PostgreSQL server (DATABASE_URL): ' +
   'the embedded database belongs to one process. Start without WORKERS, or set DATABASE_URL.';
 
+// A worker that dies again soon waits longer each time, up to half a minute; one that ran a while starts at once.
+const FIRST_DELAY_MS = 1000;
+const LONGEST_DELAY_MS = 30_000;
+const SETTLED_MS = 60_000;
+// The end of what a worker wrote to its error output, for the line that says why it stopped.
+const KEPT_ERROR_CHARS = 4000;
+
+/** What a worker tells the primary before it stops on an error of its own. */
+interface FatalMessage {
+  t: 'fatal';
+  error: string;
+}
+
+const isFatal = (m: unknown): m is FatalMessage => (m as FatalMessage | null)?.t === 'fatal' && typeof (m as FatalMessage).error === 'string';
+
+/** The line of a worker's last error output that says most about its end. */
+function lastError(output: string): string | null {
+  const lines = output
+    .split('\n')
+    .map((l) => l.trim())
+    .filter(Boolean);
+  return lines.find((l) => /FATAL ERROR|out of memory/i.test(l)) ?? lines.at(-1) ?? null;
+}
+
 /**
- * The primary process of `WORKERS=N`: readies what the workers share (schema, keys) once, then
- * keeps N server processes on the one port, starting another when one stops, until told to stop.
+ * In a worker: an error nothing caught is told to the primary and logged with its stack before the
+ * process ends, so the primary can say why it starts another.
  */
-export async function superviseWorkers(config: Config): Promise<void> {
-  if (!config.databaseUrl) {
+export function reportFatalErrors(): void {
+  const fail = (kind: string) => (err: unknown) => {
+    const error = err instanceof Error ? `${err.name}: ${err.message}` : String(err);
+    console.error(`Tovaro stops on ${kind}:`, err);
+    process.send?.({ t: 'fatal', error } satisfies FatalMessage);
+    process.exitCode = 1;
+    // The report and the log line get out before the process ends.
+    setTimeout(() => process.exit(1), 100).unref();
+  };
+  process.on('uncaughtException', fail('an uncaught error'));
+  process.on('unhandledRejection', fail('a rejection nobody handled'));
+}
+
+/**
+ * The primary process of `npm start`: readies what the workers share (schema, keys) once, then
+ * keeps `WORKERS` server processes (one unless set) on the one port, starting another when one
+ * dies and logging why it died, until told to stop. `entry` is the script the workers run.
+ */
+export async function superviseWorkers(config: Config, entry: string): Promise<void> {
+  if (config.workers > 1 && !config.databaseUrl) {
     console.error(WORKERS_NEED_SERVER);
     process.exit(1);
   }
-  // Workers starting together would otherwise race to create the schema and the key files.
-  await (await openDatabase({ ...config, pgPoolSize: 1 })).close();
+  // A setting no worker could start with stops the server here, instead of starting workers in vain.
+  trustedProxies(config.trustProxy);
+  // Workers starting together would otherwise race to create the schema and the key files; a lone
+  // worker on the embedded database readies its own, which only one process may open.
+  if (config.databaseUrl) await (await openDatabase({ ...config, pgPoolSize: 1 })).close();
   await loadSigningKey(config);
   loadVapidKeys(config);
 
+  cluster.setupPrimary({ exec: entry, silent: true });
   let stopping = false;
-  const start = (n: number): Worker => {
-    const worker = cluster.fork({ INSTANCE_ID: `${config.instanceId}-${n}` });
+  const start = (n: number, failures: number): Worker => {
+    const worker = cluster.fork({ INSTANCE_ID: config.workers > 1 ? `${config.instanceId}-${n}` : config.instanceId });
+    const startedAt = Date.now();
+    let errors = '';
+    let fatal: string | null = null;
+    worker.process.stdout?.pipe(process.stdout, { end: false });
+    worker.process.stderr?.on('data', (chunk: Buffer) => {
+      process.stderr.write(chunk);
+      errors = (errors + chunk.toString()).slice(-KEPT_ERROR_CHARS);
+    });
+    worker.on('message', (m: unknown) => {
+      if (isFatal(m)) fatal = m.error;
+    });
     worker.once('exit', (code, signal) => {
       if (stopping) return;
-      console.error(`Worker ${n} stopped (${signal ?? `exit code ${code}`}); starting it again.`);
-      setTimeout(() => start(n), 1000);
+      const how = signal ? `signal ${signal}` : `exit code ${code}`;
+      const why = fatal ?? lastError(errors);
+      const inARow = Date.now() - startedAt > SETTLED_MS ? 0 : failures + 1;
+      const delay = Math.min(FIRST_DELAY_MS * 2 ** Math.max(0, inARow - 1), LONGEST_DELAY_MS);
+      console.error(`Worker ${n} (process ${worker.process.pid}) died (${how})${why ? `: ${why}` : ''}; starting it again in ${delay / 1000} s.`);
+      setTimeout(() => {
+        if (!stopping) start(n, inARow);
+      }, delay);
     });
     return worker;
   };
-  for (let n = 1; n <= config.workers; n++) start(n);
-  console.log(`Tovaro runs ${config.workers} workers on port ${config.port}.`);
+  for (let n = 1; n <= config.workers; n++) start(n, 0);
+  if (config.workers > 1) console.log(`Tovaro runs ${config.workers} workers on port ${config.port}.`);
 
   const stop = async () => {
     stopping = true;
