@@ -119,6 +119,12 @@ describe('sign-in by pop-up and by redirect (authorization code with PKCE)', () 
     const collected = await collect(flow.cookie, 'popup');
     expect(collected.body.session?.user).toMatchObject({ email: 'popup@gmail.test', providers: ['google.com'] });
     expect((await t.platform.auth.verifyIdToken(collected.body.session!.idToken)).email).toBe('popup@gmail.test');
+    // Only a browser collects: the refresh token goes into its cookie, whoever asks, never into the answer.
+    expect(collected.body.session).not.toHaveProperty('refreshToken');
+    const refresh = collected.headers.getSetCookie().find((l) => l.startsWith('__Secure-tovaro-refresh='))!;
+    expect(refresh).toContain('HttpOnly');
+    const renewed = await post(t.url, `/v1/token?key=${t.config.apiKey}`, { grant_type: 'refresh_token' }, { headers: { cookie: refresh.split(';')[0] } });
+    expect(renewed.status).toBe(200);
     expect((await collect(flow.cookie, 'popup')).body).toEqual({ session: null });
     // The callback address cannot be used a second time.
     expect((await fetch(flow.callbackUrl!, { headers: { cookie: flow.cookie } })).status).toBe(400);

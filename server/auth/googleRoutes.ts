@@ -11,6 +11,7 @@ import { collectFlow, finishFlow, FLOW_TTL_MS, pendingFlow, startFlow, type Flow
 import type { GoogleOidc } from './google';
 import { asLang, langOf, readBody } from './input';
 import { popupDonePage, renderPage, type Page } from './pages';
+import { deliverSession, wantsCookie } from './refreshCookie';
 import { newSecret, sha256 } from './secrets';
 import type { AuthService } from './service';
 
@@ -56,7 +57,7 @@ export function googleRoutes(p: { config: Config; db: Database; store: Store; se
       console.warn('google id token', (e as Error).message);
       throw authError('auth/invalid-idp-response', lang);
     }
-    return c.json(await service.signInWithGoogle(lang, identity));
+    return c.json(deliverSession(c, await service.signInWithGoogle(lang, identity), wantsCookie(body)));
   });
 
   app.get('/auth/google/start', async (c) => {
@@ -151,7 +152,9 @@ export function googleRoutes(p: { config: Config; db: Database; store: Store; se
     if (!result) return c.json({ session: null } satisfies GoogleResultAnswer);
     deleteCookie(c, COOKIE, { path: '/' });
     if ('error' in result) throw authError(result.error, lang);
-    return c.json({ session: result.session } satisfies GoogleResultAnswer);
+    // Only a browser collects a pop-up or redirect sign-in: its refresh token always goes into the cookie,
+    // so a script of the page that collects it first gets none.
+    return c.json({ session: deliverSession(c, result.session, true) } satisfies GoogleResultAnswer);
   });
 
   return app;

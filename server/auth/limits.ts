@@ -6,6 +6,7 @@ import { authErrorMessage } from '../../src/data/auth/errors';
 import { normalizeEmail } from './accounts';
 import { authError } from './errors';
 import { langOf, type Body } from './input';
+import { refreshCookie } from './refreshCookie';
 
 const MINUTE = 60_000;
 
@@ -89,10 +90,12 @@ export const AUTH_DOORS: Readonly<Record<string, Door>> = {
   ),
   '/v1/accounts:signInWithIdp': door((c) => [signingIn(c)]),
   // The refresh token stands for the account, which is known only once the token is looked up.
-  '/v1/token': door((c, body) => [
-    typeof body.refresh_token === 'string' ? { label: 'account', key: `refresh\n${body.refresh_token}` } : null,
-    addressCharge(c),
-  ]),
+  '/v1/token': door((c, body) => {
+    const token = typeof body.refresh_token === 'string' ? body.refresh_token : refreshCookie(c);
+    return [token === undefined ? null : { label: 'account', key: `refresh\n${token}` }, addressCharge(c)];
+  }),
+  '/v1/token/revoke': door((c) => [addressCharge(c)]),
+  '/v1/accounts:signOutEverywhere': door((c) => [accountCharge(c), addressCharge(c)]),
   '/v1/accounts:lookup': door((c) => [accountCharge(c), addressCharge(c)]),
   '/v1/accounts:update': door((c) => [accountCharge(c), addressCharge(c)]),
   '/v1/accounts:issueServiceToken': door((c) => [accountCharge(c), addressCharge(c)]),

@@ -1,8 +1,10 @@
 import { Hono, type Context } from 'hono';
 import { callerState } from '../http/caller';
+import { errorResponse } from '../http/errors';
 import type { Config } from '../config';
 import { authError } from './errors';
 import { langOf, readBody, readFormBody } from './input';
+import { deliverRefresh, deliverSession, dropRefreshCookie, refreshCookie, wantsCookie } from './refreshCookie';
 import type { AuthService } from './service';
 import type { IdTokens } from './tokens';
 import type { Caller } from './types';
@@ -20,12 +22,12 @@ export function apiRoutes({ config, service, tokens }: { config: Config; service
 
   app.post('/v1/accounts:signUp', async (c) => {
     const body = await readBody(c);
-    return c.json(await service.signUp(langOf(c, body), body as { email: unknown; password: unknown }));
+    return c.json(deliverSession(c, await service.signUp(langOf(c, body), body as { email: unknown; password: unknown }), wantsCookie(body)));
   });
 
   app.post('/v1/accounts:signInWithPassword', async (c) => {
     const body = await readBody(c);
-    return c.json(await service.signInWithPassword(langOf(c, body), body as { email: unknown; password: unknown }));
+    return c.json(deliverSession(c, await service.signInWithPassword(langOf(c, body), body as { email: unknown; password: unknown }), wantsCookie(body)));
   });
 
   app.post('/v1/accounts:lookup', async (c) => {
@@ -62,6 +64,8 @@ export function apiRoutes({ config, service, tokens }: { config: Config; service
   app.post('/v1/accounts:signOutEverywhere', async (c) => {
     const body = await readBody(c);
     await service.signOutEverywhere(await signedIn(c, langOf(c, body)));
+    // The cookie's token has ended with the others; the browser may as well forget it.
+    dropRefreshCookie(c);
     return c.json({ ok: true });
   });
 
@@ -72,14 +76,39 @@ export function apiRoutes({ config, service, tokens }: { config: Config; service
     return c.json({ ok: true });
   });
 
-  // The refresh endpoint of native clients too: a form or JSON body, the web API key in the query.
+  /**
+   * The refresh endpoint, of native clients too: a form or JSON body, the web API key in the query.
+   * A refresh token in the body is answered in the body, unless the caller asks for the cookie (an
+   * application in a browser carrying over a sign-in kept in storage before); without one, a JSON
+   * call uses the cookie's, and the successor goes back into the cookie only.
+   */
   app.post('/v1/token', async (c) => {
     const lang = langOf(c);
     if (c.req.query('key') !== config.apiKey) throw authError('auth/invalid-api-key', lang);
     const form = (c.req.header('content-type') ?? '').includes('application/x-www-form-urlencoded');
     const body = form ? await readFormBody(c) : await readBody(c);
     if (body.grant_type !== 'refresh_token') throw authError('auth/invalid-argument', lang);
-    return c.json(await service.refresh(lang, body.refresh_token));
+    // A form is what a page of another site can send without asking: it never gets the cookie's token used.
+    const cookie = body.refresh_token === undefined && !form ? refreshCookie(c) : undefined;
+    const toCookie = cookie !== undefined || wantsCookie(body);
+    if (body.refresh_token === undefined && cookie === undefined && toCookie) throw authError('auth/user-token-expired', lang);
+    try {
+      return c.json(deliverRefresh(c, await service.refresh(lang, body.refresh_token ?? cookie), toCookie));
+    } catch (err) {
+      // A cookie whose token no longer works is of no use to keep.
+      if (cookie !== undefined) dropRefreshCookie(c);
+      return errorResponse(c, err);
+    }
+  });
+
+  // Signing a browser out: the cookie's token (or one carried over in the body) ends, and the cookie with it.
+  app.post('/v1/token/revoke', async (c) => {
+    const body = await readBody(c);
+    if (c.req.query('key') !== config.apiKey) throw authError('auth/invalid-api-key', langOf(c, body));
+    const token = typeof body.refresh_token === 'string' ? body.refresh_token : refreshCookie(c);
+    if (token !== undefined) await service.signOut(token);
+    dropRefreshCookie(c);
+    return c.json({ ok: true });
   });
 
   app.get('/v1/jwks', (c) => c.json(tokens.jwks(), 200, { 'cache-control': 'public, max-age=300' }));

@@ -115,6 +115,103 @@ describe('refresh tokens', () => {
   });
 });
 
+describe("a browser's refresh token, kept in its cookie", () => {
+  const COOKIE = '__Secure-tovaro-refresh';
+  /** The refresh cookie an answer sets: its value (empty when it clears it) and its attributes. */
+  function cookieOf(headers: Headers): { value: string; attributes: string[] } | null {
+    const line = headers.getSetCookie().find((l) => l.startsWith(`${COOKIE}=`));
+    if (!line) return null;
+    const [pair, ...attributes] = line.split('; ');
+    return { value: pair.slice(COOKIE.length + 1), attributes: attributes.filter((a) => !a.startsWith('Expires=')) };
+  }
+  const withCookie = (value: string) => ({ cookie: `${COOKIE}=${value}` });
+  const cookieRefresh = (value: string, extra: Record<string, unknown> = {}) =>
+    post<RefreshAnswer>(
+      t.url,
+      `/v1/token?key=${t.config.apiKey}`,
+      { grant_type: 'refresh_token', refreshTokenCookie: true, ...extra },
+      { headers: withCookie(value) },
+    );
+
+  it('goes into an HttpOnly, Secure, SameSite=Strict cookie of the token address, never into an answer', async () => {
+    const signedUp = await post<SessionAnswer>(t.url, '/v1/accounts:signUp', { email: 'kolacic@test.rs', password: 'lozinka123', refreshTokenCookie: true });
+    expect(signedUp.status).toBe(200);
+    expect(signedUp.body).not.toHaveProperty('refreshToken');
+    const first = cookieOf(signedUp.headers)!;
+    expect(first.attributes.sort()).toEqual(['HttpOnly', 'Max-Age=7776000', 'Path=/v1/token', 'SameSite=Strict', 'Secure']);
+
+    const renewed = await cookieRefresh(first.value);
+    expect(renewed.status).toBe(200);
+    expect(renewed.body).not.toHaveProperty('refresh_token');
+    expect((await t.platform.auth.verifyIdToken(renewed.body.id_token)).uid).toBe(signedUp.body.user.uid);
+    const second = cookieOf(renewed.headers)!;
+    expect(second.value).not.toBe(first.value);
+    // The cookie alone, without the browser asking for it, works the same.
+    clock.advance(60_000);
+    const plain = await post<RefreshAnswer>(t.url, `/v1/token?key=${t.config.apiKey}`, { grant_type: 'refresh_token' }, { headers: withCookie(second.value) });
+    expect(plain.status).toBe(200);
+    expect(plain.body).not.toHaveProperty('refresh_token');
+
+    const signedIn = await post<SessionAnswer>(t.url, '/v1/accounts:signInWithPassword', {
+      email: 'kolacic@test.rs',
+      password: 'lozinka123',
+      refreshTokenCookie: true,
+    });
+    expect(signedIn.body).not.toHaveProperty('refreshToken');
+    expect(cookieOf(signedIn.headers)?.value).toMatch(/^[\w-]{43}$/);
+  });
+
+  it('is never used by a form, which any other site may post to the token address', async () => {
+    const s = await post<SessionAnswer>(t.url, '/v1/accounts:signUp', { email: 'tudja-forma@test.rs', password: 'lozinka123', refreshTokenCookie: true });
+    const value = cookieOf(s.headers)!.value;
+    const res = await fetch(`${t.url}/v1/token?key=${t.config.apiKey}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...withCookie(value) },
+      body: 'grant_type=refresh_token',
+    });
+    expect(res.status).toBe(400);
+    expect(cookieOf(res.headers)).toBeNull();
+    expect((await cookieRefresh(value)).status).toBe(200);
+  });
+
+  it('carries over a sign-in whose token a browser kept in storage before: the successor goes into the cookie only', async () => {
+    const s = await signUp(t.url, 'preseljen@test.rs');
+    const moved = await refresh(s.refreshToken);
+    const carried = await post<RefreshAnswer>(t.url, `/v1/token?key=${t.config.apiKey}`, {
+      grant_type: 'refresh_token',
+      refresh_token: moved.body.refresh_token,
+      refreshTokenCookie: true,
+    });
+    expect(carried.status).toBe(200);
+    expect(carried.body).not.toHaveProperty('refresh_token');
+    clock.advance(60_000);
+    expect((await cookieRefresh(cookieOf(carried.headers)!.value)).status).toBe(200);
+  });
+
+  it('is cleared when it no longer works, when the browser signs out, and when it signs out everywhere', async () => {
+    const browserSignIn = async (email: string) => {
+      const res = await post<SessionAnswer>(t.url, '/v1/accounts:signInWithPassword', { email, password: 'lozinka123', refreshTokenCookie: true });
+      return { value: cookieOf(res.headers)!.value, idToken: res.body.idToken };
+    };
+    await signUp(t.url, 'brisem-kolacic@test.rs');
+    const ended = await browserSignIn('brisem-kolacic@test.rs');
+    await post(t.url, `/v1/token/revoke?key=${t.config.apiKey}`, {}, { headers: withCookie(ended.value) }).then((res) => {
+      expect(res.body).toEqual({ ok: true });
+      expect(cookieOf(res.headers)?.value).toBe('');
+    });
+    const refused = await cookieRefresh(ended.value);
+    expect([refused.status, refused.body.error?.code, cookieOf(refused.headers)?.value]).toEqual([401, 'auth/user-token-expired', '']);
+
+    const everywhere = await browserSignIn('brisem-kolacic@test.rs');
+    const out = await post(t.url, '/v1/accounts:signOutEverywhere', {}, { token: everywhere.idToken, headers: withCookie(everywhere.value) });
+    expect(cookieOf(out.headers)?.value).toBe('');
+    expect((await cookieRefresh(everywhere.value)).status).toBe(401);
+
+    const none = await post<RefreshAnswer>(t.url, `/v1/token?key=${t.config.apiKey}`, { grant_type: 'refresh_token', refreshTokenCookie: true });
+    expect([none.status, none.body.error?.code]).toEqual([401, 'auth/user-token-expired']);
+  });
+});
+
 describe('ID tokens', () => {
   it('carry the account and its claims, live at most an hour, and verify against the published JWKS', async () => {
     const s = await signUp(t.url, 'token@test.rs');

@@ -3,9 +3,10 @@ import { callerState } from './caller';
 import { requestAddress } from './middleware/clientAddress';
 import type { Charge } from './middleware/rateLimit';
 
-/** The budget of the signed-in caller, or null for a signed-out one. */
+/** The budget of the signed-in caller (the tracking service's scoped token included), or null for a signed-out one. */
 export function accountCharge(c: Context): Charge | null {
-  const uid = callerState(c).caller?.uid;
+  const state = callerState(c);
+  const uid = (state.caller ?? state.tracking)?.uid;
   return uid === undefined ? null : { label: 'account', key: uid };
 }
 

@@ -165,6 +165,33 @@ describe('the sign-in', () => {
   });
 });
 
+describe('the sign-in of a browser, whose refresh token stays in the server\'s cookie', () => {
+  it('keeps no refresh token in storage or on the user, and a sign-out that cannot reach the server is sent at the next start', async () => {
+    const storage = memory();
+    let offline = false;
+    const net = browserFetch();
+    const flaky = (async (input: RequestInfo | URL, init?: RequestInit) => {
+      if (offline) throw new TypeError('fetch failed');
+      return net.fn(input, init);
+    }) as typeof fetch;
+    const c = createAuthClient({ baseUrl: t.url, apiKey: t.config.apiKey, storage, fetch: flaky, refreshTokenCookie: true });
+    const user = await c.createAccount('pregledac@test.rs', 'lozinka123');
+    expect(user.refreshToken).toBeNull();
+    expect(JSON.parse(storage.data.get('tovaro.auth')!)).not.toHaveProperty('refreshToken');
+    await expect(c.refreshTokenForService()).rejects.toMatchObject({ code: 'auth/operation-not-supported-in-this-environment' });
+
+    offline = true;
+    await c.signOut();
+    expect(c.currentUser).toBeNull();
+    offline = false;
+    const calls = net.calls.length;
+    const restarted = createAuthClient({ baseUrl: t.url, apiKey: t.config.apiKey, storage, fetch: flaky, refreshTokenCookie: true });
+    expect(await firstState(restarted)).toBeNull();
+    await vi.waitFor(() => expect(net.calls.slice(calls)).toEqual([`/v1/token/revoke?key=${t.config.apiKey}`]));
+    await vi.waitFor(() => expect(storage.data.has('tovaro.auth.odjava')).toBe(false));
+  });
+});
+
 describe('failures', () => {
   it.each([
     ['sr', 'Pogrešan e-mail ili lozinka.'],

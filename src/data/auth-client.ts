@@ -1,6 +1,16 @@
 import type { Lang } from '../domain/lang';
 import { authErrorMessage } from './auth/errors';
-import { GOOGLE_POPUP_MESSAGE, LANG_HEADER, type AccountInfo, type GooglePopupMessage, type GoogleResultAnswer, type RefreshAnswer, type SessionAnswer } from './auth/wire';
+import {
+  GOOGLE_POPUP_MESSAGE,
+  LANG_HEADER,
+  type AccountInfo,
+  type CookieRefreshAnswer,
+  type CookieSessionAnswer,
+  type GooglePopupMessage,
+  type GoogleResultAnswer,
+  type RefreshAnswer,
+  type SessionAnswer,
+} from './auth/wire';
 
 /** The signed-in account as the application sees it. */
 export interface AuthUser {
@@ -9,8 +19,11 @@ export interface AuthUser {
   displayName: string | null;
   emailVerified: boolean;
   providers: string[];
-  /** The current refresh token of this sign-in; it changes with every refresh. */
-  readonly refreshToken: string;
+  /**
+   * The current refresh token of this sign-in where the client holds it (the native shell); it
+   * changes with every refresh. Null in a browser, where a cookie no script can read holds it.
+   */
+  readonly refreshToken: string | null;
 }
 
 /** A failure of the authentication service or of reaching it; `code` is like "auth/invalid-credential". */
@@ -34,6 +47,11 @@ export interface AuthClientOptions {
   apiKey: string;
   /** Where the sign-in is kept across restarts; `localStorage` by default. */
   storage?: KeyValueStorage;
+  /**
+   * Leaves the refresh token to the server's HttpOnly cookie, which no script of the page can read
+   * (a browser), instead of keeping it in `storage` (the native shell, whose tracking service needs it).
+   */
+  refreshTokenCookie?: boolean;
   fetch?: typeof fetch;
 }
 
@@ -70,7 +88,8 @@ export interface AuthClient {
 
 interface Saved {
   user: AccountInfo;
-  refreshToken: string;
+  /** Kept only without the cookie, and in a sign-in stored before the cookie held it until it is carried over. */
+  refreshToken?: string;
   idToken: string;
   /** Client time (ms) at which the ID token expires. */
   expiresAt: number;
@@ -80,6 +99,8 @@ interface Saved {
 
 const STORAGE_KEY = 'tovaro.auth';
 const REDIRECT_KEY = 'tovaro.auth.redirect';
+/** A sign-out whose call did not reach the server: the cookie's token is ended at the next start. */
+const PENDING_SIGN_OUT_KEY = 'tovaro.auth.odjava';
 /** ID tokens are renewed this long before they expire. */
 const REFRESH_MARGIN_MS = 5 * 60 * 1000;
 const POPUP_POLL_MS = 500;
@@ -103,7 +124,7 @@ function parseSaved(text: string | null): Saved | null {
   if (!text) return null;
   try {
     const s = JSON.parse(text) as Saved;
-    return s && typeof s.refreshToken === 'string' && typeof s.idToken === 'string' && typeof s.user?.uid === 'string'
+    return s && (s.refreshToken === undefined || typeof s.refreshToken === 'string') && typeof s.idToken === 'string' && typeof s.user?.uid === 'string'
       && typeof s.refreshAt === 'number' ? s : null;
   } catch {
     return null;
@@ -134,6 +155,8 @@ export function decodeClaims(token: string): Record<string, unknown> | null {
 export function createAuthClient(opts: AuthClientOptions): AuthClient {
   const base = opts.baseUrl.replace(/\/+$/, '');
   const storage = opts.storage ?? browserStorage('localStorage') ?? memoryStorage();
+  const cookie = opts.refreshTokenCookie === true;
+  const tokenPath = (path: string) => `${path}?key=${encodeURIComponent(opts.apiKey)}`;
   const doFetch = opts.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => fetch(input, init));
   const win = typeof window !== 'undefined' ? window : null;
 
@@ -157,7 +180,7 @@ export function createAuthClient(opts: AuthClientOptions): AuthClient {
       // Read live, so a user object kept elsewhere never hands out a token that has been rotated.
       get refreshToken() {
         if (saved?.user.uid === uid) last = saved.refreshToken;
-        return last;
+        return last ?? null;
       },
     };
   }
@@ -202,7 +225,8 @@ export function createAuthClient(opts: AuthClientOptions): AuthClient {
           ...(extra.idToken ? { authorization: `Bearer ${extra.idToken}` } : {}),
         },
         body: JSON.stringify({ ...body, lang: lang() }),
-        ...(extra.credentials ? { credentials: extra.credentials } : {}),
+        // The cookie holding the refresh token comes and goes with these answers.
+        ...(extra.credentials || cookie ? { credentials: extra.credentials ?? 'include' } : {}),
       });
     } catch {
       throw fail('auth/network-request-failed');
@@ -220,23 +244,33 @@ export function createAuthClient(opts: AuthClientOptions): AuthClient {
     return answer;
   }
 
-  function fromSession(s: SessionAnswer): AuthUser {
-    adopt({ user: s.user, refreshToken: s.refreshToken, idToken: s.idToken, ...timesFrom(s.expiresIn) }, true);
+  /** What every sign-in sends: a browser asks for its refresh token in the cookie. */
+  const delivery = (): Record<string, unknown> => (cookie ? { refreshTokenCookie: true } : {});
+
+  function fromSession(s: SessionAnswer | CookieSessionAnswer): AuthUser {
+    const refreshToken = cookie || !('refreshToken' in s) ? undefined : s.refreshToken;
+    forgetPendingSignOut();
+    adopt({ user: s.user, ...(refreshToken ? { refreshToken } : {}), idToken: s.idToken, ...timesFrom(s.expiresIn) }, true);
     return user!;
   }
 
   async function doRefresh(force: boolean): Promise<Saved | null> {
     // Another tab may have refreshed already, or signed in as someone else; its tokens are the live ones.
     const stored = parseSaved(storage.getItem(STORAGE_KEY));
-    if (stored && (stored.user.uid !== saved?.user.uid || stored.refreshToken !== saved.refreshToken)) {
+    if (stored && (stored.user.uid !== saved?.user.uid || stored.idToken !== saved.idToken || stored.refreshToken !== saved.refreshToken)) {
       adopt(stored, false);
       if (!force && Date.now() < stored.refreshAt) return stored;
     }
     if (!saved) return null;
     const current = saved;
-    let answer: RefreshAnswer;
+    let answer: RefreshAnswer | CookieRefreshAnswer;
     try {
-      answer = await call<RefreshAnswer>(`/v1/token?key=${encodeURIComponent(opts.apiKey)}`, { grant_type: 'refresh_token', refresh_token: current.refreshToken });
+      // In a browser the cookie carries the token; one still in storage from before is carried over into it.
+      answer = await call<RefreshAnswer | CookieRefreshAnswer>(tokenPath('/v1/token'), {
+        grant_type: 'refresh_token',
+        ...delivery(),
+        ...(current.refreshToken ? { refresh_token: current.refreshToken } : {}),
+      });
     } catch (e) {
       if (e instanceof AuthError && ENDED.has(e.code) && saved?.user.uid === current.user.uid) adopt(null, true);
       throw e;
@@ -251,7 +285,7 @@ export function createAuthClient(opts: AuthClientOptions): AuthClient {
         displayName: typeof claims.name === 'string' ? claims.name || null : current.user.displayName,
         emailVerified: claims.email_verified === true,
       },
-      refreshToken: answer.refresh_token,
+      ...(!cookie && 'refresh_token' in answer ? { refreshToken: answer.refresh_token } : {}),
       idToken: answer.id_token,
     }, true);
     return saved;
@@ -284,9 +318,35 @@ export function createAuthClient(opts: AuthClientOptions): AuthClient {
     return `${base}/auth/google/start?${q}`;
   }
 
+  function forgetPendingSignOut(): void {
+    try {
+      storage.removeItem(PENDING_SIGN_OUT_KEY);
+    } catch {
+      // Storage switched off: there is no mark to forget.
+    }
+  }
+
+  /** Ends the sign-in the cookie holds, and the cookie; when that cannot reach the server, the next start tries again. */
+  async function endCookieSignIn(carriedOver?: string): Promise<void> {
+    try {
+      await call(tokenPath('/v1/token/revoke'), carriedOver ? { refresh_token: carriedOver } : {});
+      forgetPendingSignOut();
+    } catch {
+      try {
+        storage.setItem(PENDING_SIGN_OUT_KEY, '1');
+      } catch {
+        // Storage switched off: the cookie's token ends with its lifetime or the next sign-in.
+      }
+    }
+  }
+
   if (saved) {
     user = userOf(saved);
     schedule();
+    // A sign-in stored before the cookie held its refresh token moves it there now, out of storage.
+    if (cookie && saved.refreshToken) void refresh(true).catch(() => {});
+  } else if (cookie && storage.getItem(PENDING_SIGN_OUT_KEY)) {
+    void endCookieSignIn();
   }
   win?.addEventListener?.('storage', (e: StorageEvent) => {
     if (e.key === STORAGE_KEY || e.key === null) adopt(parseSaved(storage.getItem(STORAGE_KEY)), false);
@@ -329,11 +389,11 @@ export function createAuthClient(opts: AuthClientOptions): AuthClient {
     },
 
     async signInWithEmail(email, password) {
-      return fromSession(await call<SessionAnswer>('/v1/accounts:signInWithPassword', { email, password }));
+      return fromSession(await call<SessionAnswer | CookieSessionAnswer>('/v1/accounts:signInWithPassword', { email, password, ...delivery() }));
     },
 
     async createAccount(email, password) {
-      return fromSession(await call<SessionAnswer>('/v1/accounts:signUp', { email, password }));
+      return fromSession(await call<SessionAnswer | CookieSessionAnswer>('/v1/accounts:signUp', { email, password, ...delivery() }));
     },
 
     async updateDisplayName(name) {
@@ -403,10 +463,12 @@ export function createAuthClient(opts: AuthClientOptions): AuthClient {
     },
 
     async signInWithGoogleIdToken(googleIdToken) {
-      return fromSession(await call<SessionAnswer>('/v1/accounts:signInWithIdp', { idToken: googleIdToken }));
+      return fromSession(await call<SessionAnswer | CookieSessionAnswer>('/v1/accounts:signInWithIdp', { idToken: googleIdToken, ...delivery() }));
     },
 
     async refreshTokenForService() {
+      // Only the native shell runs the tracking service, and there the client holds its refresh token.
+      if (cookie) throw fail('auth/operation-not-supported-in-this-environment');
       const token = await signedInToken();
       // The parent token must be the live one, not one a refresh under way is about to retire.
       if (refreshing) await refreshing;
@@ -422,7 +484,8 @@ export function createAuthClient(opts: AuthClientOptions): AuthClient {
     async signOut() {
       const token = saved?.refreshToken;
       adopt(null, true);
-      if (token) await call('/v1/accounts:signOut', { refreshToken: token }).catch(() => {});
+      if (cookie) await endCookieSignIn(token);
+      else if (token) await call('/v1/accounts:signOut', { refreshToken: token }).catch(() => {});
     },
   };
 }

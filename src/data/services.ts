@@ -1,6 +1,7 @@
 /** The connections to the platform's services, set up once at start after the language is known. */
 import type { Lang } from '../domain/lang';
 import { createAuthClient, type AuthClient } from './auth-client';
+import { isNativeShell } from './native';
 import { createStoreClient, type StoreClient } from './store-client';
 import { createFunctionsClient, type FunctionsClient } from './functions-client';
 import { createStorageClient, type StorageClient } from './storage-client';
@@ -51,9 +52,10 @@ let made: Partial<Services> = {};
 
 function defaults(lang: Lang): Factories {
   return {
-    // The client keeps the sign-in in local storage, which the shell's web view keeps across restarts too.
+    // The client keeps the sign-in in local storage, which the shell's web view keeps across restarts too;
+    // in a browser its refresh token stays in a cookie that no script of the page can read.
     auth: () => {
-      const client = createAuthClient({ baseUrl: serverUrl, apiKey: projectConfig.apiKey });
+      const client = createAuthClient({ baseUrl: serverUrl, apiKey: projectConfig.apiKey, refreshTokenCookie: !isNativeShell });
       client.languageCode = lang;
       return client;
     },

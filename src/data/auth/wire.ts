@@ -29,9 +29,16 @@ export interface RefreshAnswer {
   project_id: string;
 }
 
+/**
+ * The two answers for the application in a browser, which asks with `refreshTokenCookie: true` to
+ * keep the refresh token in a cookie no script of the page can read: they carry none.
+ */
+export type CookieSessionAnswer = Omit<SessionAnswer, 'refreshToken'>;
+export type CookieRefreshAnswer = Omit<RefreshAnswer, 'refresh_token'>;
+
 /** The answer that collects a finished Google pop-up or redirect sign-in. */
 export interface GoogleResultAnswer {
-  session: SessionAnswer | null;
+  session: CookieSessionAnswer | null;
 }
 
 /** What the Google pop-up posts to the window that opened it, on the same origin only. */
