@@ -38,7 +38,8 @@ describeInBrowser('the place components', () => {
       const one = await settled((s) => s.zoom === 10 && s.pins.length === 1);
       expect(one.pins[0].text).toBe('🟢');
       expect(atCentre(one, one.pins[0])).toBe(true);
-      expect(p.outside.tiles.requests.some((u) => u.pathname.startsWith('/tiles/10/'))).toBe(true);
+      // The tiles are asked for after the view settles; a busy machine may take a moment.
+      await expect.poll(() => p.outside.tiles.requests.some((u) => u.pathname.startsWith('/tiles/10/'))).toBe(true);
       expect(await page.locator('.leaflet-control-attribution').innerText()).toBe('© OpenStreetMap');
 
       await page.evaluate(() =>
