@@ -47,6 +47,8 @@ export interface Config {
   /** Origins of the Android shell's web view, which serves the application from the phone and calls the platform across origins. */
   shellOrigins: string[];
   maxUploadBytes: number;
+  /** Photos one account may keep, in MB; an upload past it is refused. */
+  maxPhotosPerAccountMb: number;
   maxSubscriptionsPerSocket: number;
   maxFrameBytes: number;
   /** Live sockets one account may have signed in at once, and one network address may have open. */
@@ -133,6 +135,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     tileUrl: env.TILE_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
     shellOrigins: list(env.SHELL_ORIGINS ?? 'https://localhost'),
     maxUploadBytes: int(env.MAX_UPLOAD_BYTES, 5 * 1024 * 1024),
+    maxPhotosPerAccountMb: int(env.MAX_PHOTOS_PER_ACCOUNT_MB, 100),
     maxSubscriptionsPerSocket: int(env.MAX_SUBSCRIPTIONS_PER_SOCKET, 200),
     maxFrameBytes: int(env.MAX_FRAME_BYTES, 64 * 1024),
     maxSocketsPerAccount: int(env.MAX_SOCKETS_PER_ACCOUNT, 10),

@@ -1,4 +1,5 @@
 import { createServer, type Server } from 'node:http';
+import { join } from 'node:path';
 import { Hono } from 'hono';
 import { getRequestListener } from '@hono/node-server';
 import type { Config } from './config';
@@ -74,7 +75,7 @@ export async function createPlatform(config: Config, opts: PlatformOptions = {})
   const limiter = new Limiter(limiterRates(config), () => clock.now());
   const unshare = db.kind === 'postgres' ? await shareSpending(limiter, db, config.instanceId) : null;
   const live = createLive({ config, store, rules, auth, limits: { limiter, trustedProxies: trusted } });
-  const jobs = startJobs({ store, db });
+  const jobs = startJobs({ store, db, filesDir: join(config.dataDir, 'files') });
   const push = startPushService(config, store, { ca: opts.pushCa });
 
   const app = new Hono();

@@ -10,6 +10,10 @@ beforeAll(async () => {
   await setSettings(h, noHeadStart);
   await addUser(h, 'kupac', { ime: 'Ana Anić', ocenaKorisnika: 4.5, brojOcenaKorisnika: 2 });
   await addUser(h, 'blokiran', { blokiran: true });
+  // The customer's photo as the storage keeps it.
+  await h.db.query("insert into stored_files (path, owner, size, token_hash, created) values ($1, 'kupac', 1000, 'x', 1)", [
+    'zahtevi/kupac/1797933600000_a1b2c3.jpg',
+  ]);
 });
 afterAll(() => h.close());
 
@@ -30,6 +34,11 @@ describe('napraviZahtev', () => {
     { name: 'yesterday', fields: { kada: 'datum', datum: '2026-12-21' }, outcome: ['invalid-argument', 'Datum je već prošao.'] },
     { name: 'urgent with a date', fields: { datum: TODAY }, outcome: ['invalid-argument', 'Hitan zahtev nema datum ni vreme.'] },
     { name: 'five digits of phone', fields: { telefon: '06/1-2 3' }, outcome: ['invalid-argument', 'Unesite broj telefona.'] },
+    {
+      name: 'a photo the storage does not hold',
+      fields: { slike: [photo('kupac').replace('a1b2c3', 'd4e5f6')] },
+      outcome: ['invalid-argument', 'Neka slika više nije sačuvana. Dodajte slike ponovo.'],
+    },
     { name: 'photo of another user', fields: { slike: [photo('drugi')] }, outcome: ['invalid-argument', 'Slike moraju biti otpremljene kroz aplikaciju.'] },
     {
       name: 'photo elsewhere',

@@ -15,6 +15,7 @@ import { expiryAt, phaseEnd, widenAt } from '../market/schedule';
 import { requestLabel, whenText } from '../market/texts';
 import { addDays, dateKeyAt, isDateKey } from '../market/zone';
 import { paths, read } from '../market/paths';
+import { attachPhotos } from '../files/orphans';
 import type { Settings } from '../market/settings';
 
 export const CATEGORY_IDS = buildCatalog('sr').categoryCatalog.map((c) => c.id) as [CategoryId, ...CategoryId[]];
@@ -157,6 +158,10 @@ const napraviZahtev = marketAction({
     const account = (await read(ctx.tx, paths.korisnik(uid)))?.data;
     if (account?.blokiran) ctx.refuse('permission-denied', 'Nalog je blokiran. Javite se podršci.', 'Your account is blocked. Please contact support.');
     await checkPostingLimits(ctx, i.kada, s);
+    // The request keeps its photos from being removed as never used; one removed already cannot be named.
+    if (!(await attachPhotos(ctx.tx.raw, uid, i.slike))) {
+      ctx.refuse('invalid-argument', 'Neka slika više nije sačuvana. Dodajte slike ponovo.', 'A photo is no longer stored. Please add the photos again.');
+    }
 
     const now = ctx.now;
     const end = phaseEnd(i, now, s);

@@ -9,6 +9,7 @@ import { signedInCaller } from '../http/caller';
 import { runWithin } from '../http/deadline';
 import { AppError, errorResponse, unavailableResponse } from '../http/errors';
 import { requestLang } from '../http/input';
+import { pick, type Lang } from '../../src/domain/lang';
 import { limitedBody, type LimitedBody } from './body';
 import { isJpeg } from './jpeg';
 import { parsePhotoPath, type PhotoPath } from './photoPath';
@@ -38,6 +39,17 @@ export function createFiles({ config, db, clock }: FilesDeps): { routes: Hono } 
   const root = join(config.dataDir, 'files');
   const fileOf = (photo: PhotoPath) => join(root, ...photo.segments);
   const maxMb = Math.round((config.maxUploadBytes / (1024 * 1024)) * 10) / 10;
+  const quotaBytes = config.maxPhotosPerAccountMb * 1024 * 1024;
+  const quotaReached = (lang: Lang) =>
+    new AppError(
+      'resource-exhausted',
+      pick(
+        lang,
+        `Dostigli ste ograničenje prostora za slike (${config.maxPhotosPerAccountMb} MB).`,
+        `You have reached your photo storage limit (${config.maxPhotosPerAccountMb} MB).`,
+      ),
+      413,
+    );
   const app = new Hono();
 
   app.post('/files/upload', async (c) => {
@@ -64,6 +76,10 @@ export function createFiles({ config, db, clock }: FilesDeps): { routes: Hono } 
     // The answer's deadline runs from here: the body took as long as the caller's connection needed.
     const stored = await runWithin(c, config.requestTimeoutMs, () =>
       db.transaction(async (tx) => {
+        // An account's uploads are counted one after the other, so that uploads sent together cannot pass the quota together.
+        await tx.query('select pg_advisory_xact_lock(hashtext($1))', [`files:${caller.uid}`]);
+        const [{ used }] = await tx.query<{ used: number | string }>('select coalesce(sum(size), 0) as used from stored_files where owner = $1', [caller.uid]);
+        if (Number(used) + bytes.byteLength > quotaBytes) throw quotaReached(requestLang(c));
         const rows = await tx.query(
           `insert into stored_files (path, owner, size, token_hash, created) values ($1, $2, $3, $4, $5)
            on conflict (path) do nothing returning path`,

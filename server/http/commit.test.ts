@@ -15,7 +15,8 @@ describe('the commit endpoint of the platform', () => {
       const ana = await signUp(t.url, 'ana@test.rs');
       const mika = await signUp(t.url, 'mika@test.rs');
       const own = update(`korisnici/${ana.user.uid}`, { ime: 'Ana Anić', telefon: '060111' });
-      const filed = set('prijave/p1', { ...report, od: ana.user.uid });
+      await t.platform.store.transaction((tx) => tx.set('zahtevi/anin', { korisnikId: ana.user.uid, status: 'otvoren', faza: 'svi', kreiran: 1 }));
+      const filed = set('prijave/p1', { ...report, od: ana.user.uid, zahtevId: 'anin', protiv: null });
       const commit = (body: unknown, token?: string) => postTo(t.url, '/v1/commit', body, { token });
       const stored = async () => [(await t.platform.store.get(`korisnici/${ana.user.uid}`))?.data.ime, await t.platform.store.get('prijave/p1')] as const;
 

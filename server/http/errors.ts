@@ -82,7 +82,9 @@ export function errorResponse(c: Context, err: unknown) {
   }
   const code = sqlState(err);
   if (typeof code === 'string' && STATUS_BY_CODE[code]) {
-    return c.json({ error: { code, message: (err as Error).message } }, STATUS_BY_CODE[code]);
+    const texts = (err as { texts?: readonly [string, string] }).texts;
+    const message = texts ? pick(langOf(c), texts[0], texts[1]) : (err as Error).message;
+    return c.json({ error: { code, message } }, STATUS_BY_CODE[code]);
   }
   if (err instanceof HTTPException) return err.getResponse();
   console.error(`${(c.get(WHAT_KEY) as string | undefined) ?? `${c.req.method} ${c.req.path}`} failed:`, err);

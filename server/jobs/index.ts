@@ -11,8 +11,10 @@ export interface JobsDeps {
   db: Database;
   /** How often deadlines are looked at, ms. */
   tickMs?: number;
-  /** How often the sweeps (debt, retention, public map) run, ms. */
+  /** How often the sweeps (debt, retention, public map, unused photos) run, ms. */
   sweepMs?: number;
+  /** The folder of the stored photos. */
+  filesDir?: string;
 }
 
 export interface Jobs {
@@ -32,7 +34,7 @@ export function startJobs(deps: JobsDeps): Jobs {
   const { store, db } = deps;
   const tickMs = deps.tickMs ?? 5_000;
   const sweepMs = deps.sweepMs ?? 60_000;
-  const runner = createJobRunner(store);
+  const runner = createJobRunner(store, { filesDir: deps.filesDir });
   let lock: AdvisoryLock | null = null;
   let stopped = false;
   let lastSweep = 0;

@@ -14,6 +14,7 @@ import { blockOverdueDebts } from './steps/debt';
 import { deadlineSteps } from './steps';
 import { dropOldCallAnswers, dropOldEvents } from './steps/retention';
 import { dropStaleMapEntries } from './steps/staleMap';
+import { dropOrphanPhotos } from '../files/orphans';
 
 /** A step that failed is tried again this much later instead of on every tick. */
 const RETRY_MS = 10 * 60_000;
@@ -26,13 +27,14 @@ export interface RunReport {
   eventsDropped: number;
   mapDropped: number;
   answersDropped: number;
+  photosDropped: number;
 }
 
 export interface JobRunner {
-  /** Runs every deadline due by `now`, then the sweeps (debt, retention, the public map). */
+  /** Runs every deadline due by `now`, then the sweeps (debt, retention, the public map, unused photos). */
   runDue(now?: number): Promise<RunReport>;
   runDeadlines(now?: number): Promise<{ done: number; failed: number }>;
-  runSweeps(): Promise<Pick<RunReport, 'blocked' | 'eventsDropped' | 'mapDropped' | 'answersDropped'>>;
+  runSweeps(): Promise<Pick<RunReport, 'blocked' | 'eventsDropped' | 'mapDropped' | 'answersDropped' | 'photosDropped'>>;
   /** Follows committed changes of availability, tracking and problem reports. */
   handleChanges(changes: readonly Change[]): Promise<void>;
 
@@ -78,7 +80,12 @@ export async function runDeadline(store: Store, d: Deadline, now: number): Promi
   }
 }
 
-export function createJobRunner(store: Store): JobRunner {
+export interface JobRunnerOptions {
+  /** The folder of the stored photos, whose photos no request names are removed a day after upload. */
+  filesDir?: string;
+}
+
+export function createJobRunner(store: Store, opts: JobRunnerOptions = {}): JobRunner {
   async function runDeadlines(now = store.clock.now()) {
     let done = 0;
     let fails = 0;
@@ -107,6 +114,7 @@ export function createJobRunner(store: Store): JobRunner {
       eventsDropped: await sweep('brisanje starih događaja', () => dropOldEvents(store), 0),
       mapDropped: await sweep('javna mapa', () => dropStaleMapEntries(store), 0),
       answersDropped: await sweep('brisanje starih odgovora', () => dropOldCallAnswers(store), 0),
+      photosDropped: opts.filesDir === undefined ? 0 : await sweep('nepovezane slike', () => dropOrphanPhotos(store.db, opts.filesDir!, store.clock.now()), 0),
     };
   }
 

@@ -1,11 +1,18 @@
 /** A refusal by the rules, with the code that callers branch on. */
 export class RulesError extends Error {
   constructor(
-    readonly code: 'permission-denied' | 'invalid-argument' | 'already-exists' | 'unauthenticated',
+    readonly code: 'permission-denied' | 'invalid-argument' | 'already-exists' | 'unauthenticated' | 'resource-exhausted',
     message: string,
+    /** The refusal worded for the person in each language (Serbian, English), where a screen shows it. */
+    readonly texts?: readonly [sr: string, en: string],
   ) {
     super(message);
   }
+}
+
+/** A refusal a person meets on a screen, worded in both languages; the answer carries the caller's. */
+export function refusal(code: RulesError['code'], sr: string, en: string): RulesError {
+  return new RulesError(code, en, [sr, en]);
 }
 
 export function denied(message = 'Missing or insufficient permissions.'): RulesError {

@@ -114,7 +114,24 @@ describe('direct writes', () => {
       { 'obavestenja/kupac/stavke/n1': { procitano: true, naslov: 'Nova ponuda' }, 'obavestenja/kupac/stavke/n2': { procitano: true } },
     ],
     ['a problem report', 'kupac', [set('prijave/nova1', report)], { 'prijave/nova1': { ...report, kreirana: NOW } }],
-    ['a report without another side', 'kupac', [set('prijave/nova2', { ...report, protiv: null, razlog: 'x' })], { 'prijave/nova2': { protiv: null } }],
+    [
+      'a report without another side, of a request that has no carrier',
+      'kupac',
+      [set('prijave/nova2', { ...report, zahtevId: 'svi', protiv: null, razlog: 'x' })],
+      { 'prijave/nova2': { protiv: null } },
+    ],
+    [
+      "the job's carrier reporting the customer",
+      'prev',
+      [set('prijave/nova4', { ...report, od: 'prev', protiv: 'kupac' })],
+      { 'prijave/nova4': { od: 'prev' } },
+    ],
+    [
+      'a carrier that offered reporting the customer',
+      'prem',
+      [set('prijave/nova5', { ...report, od: 'prem', protiv: 'kupac' })],
+      { 'prijave/nova5': { od: 'prem' } },
+    ],
     ['the own availability, whole', 'prev', [set('dostupnost/prev', availability)], { 'dostupnost/prev': { ...availability, azurirano: NOW } }],
     [
       'availability without a state',
@@ -154,6 +171,17 @@ describe('direct writes', () => {
     ["another user's account", 'kupac', [update('korisnici/drugi', { ime: 'X' })], 'permission-denied'],
     ["another user's notification", 'drugi', [update('obavestenja/kupac/stavke/n1', { procitano: true })], 'permission-denied'],
     ["a report in another user's name", 'drugi', [set('prijave/lazna', report)], 'permission-denied'],
+    ['a report of a request the reporter took no part in', 'drugi', [set('prijave/strana', { ...report, od: 'drugi', protiv: 'kupac' })], 'permission-denied'],
+    [
+      "a carrier's report of an open request it never offered on",
+      'prev',
+      [set('prijave/tabla', { ...report, od: 'prev', zahtevId: 'svi', protiv: 'kupac' })],
+      'permission-denied',
+    ],
+    ["a customer's report of a carrier other than the job's", 'kupac', [set('prijave/drugi', { ...report, protiv: 'prem' })], 'permission-denied'],
+    ["a customer's report of nobody on a job that has a carrier", 'kupac', [set('prijave/niko', { ...report, protiv: null })], 'permission-denied'],
+    ["a carrier's report of someone other than the customer", 'prem', [set('prijave/treci', { ...report, od: 'prem', protiv: 'prev' })], 'permission-denied'],
+    ['a report of a request that does not exist', 'kupac', [set('prijave/nema', { ...report, zahtevId: 'nema', protiv: null })], 'permission-denied'],
     ["another carrier's availability", 'prev', [set('dostupnost/prem', availability)], 'permission-denied'],
     ['tracking by a carrier not on the job', 'prem', [set('pracenje/posao', position)], 'permission-denied'],
     ['tracking of a job no longer in progress', 'prev', [set('pracenje/gotov', position)], 'permission-denied'],
@@ -259,6 +287,27 @@ describe('direct writes', () => {
     expect(res.json.error?.code).toBe(code);
     expect(res.json.error?.message).toBeTruthy();
     expect(await everything()).toEqual(before);
+  });
+
+  it('takes so many unresolved reports of one account, in one batch or in several, and one more once one is resolved', async () => {
+    await store.transaction((tx) => tx.set('zahtevi/drugog', { korisnikId: 'drugi', status: 'otvoren', faza: 'svi', kreiran: 20 }));
+    const filed = (n: number) => set(`prijave/drugi-${n}`, { ...report, od: 'drugi', zahtevId: 'drugog', protiv: null });
+    const count = async () => (await everything()).filter((d) => d.path.startsWith('prijave/drugi-')).length;
+    expect((await post('drugi', { writes: [1, 2, 3, 4, 5, 6].map(filed) })).json.error?.code).toBe('resource-exhausted');
+    expect(await count()).toBe(0);
+    expect((await post('drugi', { writes: [1, 2, 3].map(filed) })).json).toEqual({ ok: true });
+    expect((await post('drugi', { writes: [4, 5].map(filed) })).json).toEqual({ ok: true });
+    const refused = await post('drugi', { writes: [filed(6)] });
+    expect([refused.status, refused.json.error]).toEqual([
+      429,
+      {
+        code: 'resource-exhausted',
+        message: 'Imate 5 nerešenih prijava, koliko je najviše. Administrator će ih proveriti; novu možete poslati kad neku reši.',
+      },
+    ]);
+    await store.transaction((tx) => tx.update('prijave/drugi-1', { resena: true }));
+    expect((await post('drugi', { writes: [filed(6)] })).json).toEqual({ ok: true });
+    expect(await count()).toBe(6);
   });
 
   it.each([

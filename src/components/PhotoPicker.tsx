@@ -1,7 +1,7 @@
 import { useRef, useState } from 'preact/hooks';
 import { tr } from '../core/language';
 import { appState, showToast } from '../core/state';
-import { newPhotoPath, storage } from '../data';
+import { newPhotoPath, storage, StorageError } from '../data';
 import { compressImage } from './compressImage';
 import '../styles/posting.css';
 
@@ -25,7 +25,9 @@ export async function storePhotos(files: readonly File[], storeOne: (file: File)
       stored.push(await storeOne(file));
     } catch (failure) {
       console.warn('slika', file.name, failure);
-      showToast(tr('Slika nije poslata. Proverite internet.', 'Photo was not uploaded. Check your internet connection.'), true);
+      // The server's refusal (a full photo storage) says what to do; anything else is the connection.
+      const refused = failure instanceof StorageError && failure.code === 'resource-exhausted' ? failure.message : null;
+      showToast(refused ?? tr('Slika nije poslata. Proverite internet.', 'Photo was not uploaded. Check your internet connection.'), true);
     }
   }
   return stored;

@@ -66,9 +66,10 @@ function defaults(lang: Lang): Factories {
       onTokenChange: (listener) => auth().onIdTokenChanged(listener),
       // A refused refresh has signed the page out, which the user sees; a failed one waits for the next use.
       onTokenRefused: () => void auth().getIdToken(true).catch(() => {}),
+      lang,
     }),
     functions: () => createFunctionsClient({ baseUrl: serverUrl, region: FUNCTIONS_REGION, getIdToken: () => auth().getIdToken() }),
-    storage: () => createStorageClient({ baseUrl: serverUrl, bucket: projectConfig.storageBucket, getIdToken: () => auth().getIdToken() }),
+    storage: () => createStorageClient({ baseUrl: serverUrl, bucket: projectConfig.storageBucket, getIdToken: () => auth().getIdToken(), lang }),
   };
 }
 

@@ -1,4 +1,6 @@
 /** Stores files in the platform's file storage and hands back their download addresses. */
+import type { Lang } from '../domain/lang';
+import { LANG_HEADER } from './auth/wire';
 
 export class StorageError extends Error {
   constructor(readonly code: string, message: string) {
@@ -21,6 +23,8 @@ export interface StorageClientOptions {
   fetch?: typeof fetch;
   /** An upload not answered within this time fails, so that a stalled connection does not hold the form for good. */
   timeoutMs?: number;
+  /** The interface language, in which the server words what it refuses. */
+  lang?: Lang;
 }
 
 /** Ample for a shrunk photo on a slow mobile connection. */
@@ -50,7 +54,7 @@ export function createStorageClient(opts: StorageClientOptions): StorageClient {
       try {
         res = await doFetch(`${base}/files/upload?path=${encodeURIComponent(path)}`, {
           method: 'POST',
-          headers: { 'content-type': contentType, authorization: `Bearer ${token}` },
+          headers: { 'content-type': contentType, authorization: `Bearer ${token}`, ...(opts.lang ? { [LANG_HEADER]: opts.lang } : {}) },
           body: data,
           signal: controller.signal,
         });

@@ -259,6 +259,7 @@ describe('the store client on the platform', () => {
       await t.platform.store.transaction(async (tx) => {
         await tx.set(`korisnici/${user.uid}`, { ime: '', telefon: '', email: 'ana@example.com' });
         await tx.set(`korisnici/${other.user.uid}`, { ime: 'Bojan', telefon: '', email: 'bojan@example.com' });
+        await tx.set('zahtevi/z1', { korisnikId: user.uid, status: 'otvoren', faza: 'svi', kreiran: 1 });
         for (const [id, procitano] of [['n1', false], ['n2', true], ['n3', false]] as const) {
           await tx.set(`obavestenja/${user.uid}/stavke/${id}`, { tip: 'sistem', naslov: id, procitano, kreirano: 1 });
         }
@@ -271,6 +272,7 @@ describe('the store client on the platform', () => {
         onAuthChange: (l) => authClient.onAuthStateChanged(l),
         cache: null,
         WebSocket,
+        lang: 'en',
       });
       clients.push(c);
       const own = recorder<Record<string, unknown> | null>();
@@ -283,6 +285,11 @@ describe('the store client on the platform', () => {
       const report = `prijave/${newDocumentId()}`;
       await c.commit([{ op: 'set', path: report, data: { od: user.uid, zahtevId: 'z1', protiv: null, razlog: 'Kasni', kreirana: SERVER_TIME } }]);
       expect((await t.platform.store.get(report))?.data).toMatchObject({ od: user.uid, kreirana: expect.any(Number) });
+      // A refusal meant for a person comes in the interface language.
+      const stray = { od: user.uid, zahtevId: 'nema', protiv: null, razlog: 'x', kreirana: SERVER_TIME };
+      expect(await c.commit([{ op: 'set', path: `prijave/${newDocumentId()}`, data: stray }]).catch((e: StoreError) => e.message)).toBe(
+        'A report concerns a request you took part in and the other side of it.',
+      );
       expect(await c.count({ collection: 'prijave' }).catch((e: StoreError) => e.code)).toBe('permission-denied');
       await expect(c.count({ collection: 'tajno' })).rejects.toMatchObject({ code: 'invalid-argument' });
       expect(await c.count({ collection: `obavestenja/${user.uid}/stavke`, where: [['procitano', '==', false]] })).toBe(2);

@@ -1,3 +1,5 @@
+import type { Lang } from '../domain/lang';
+import { LANG_HEADER } from './auth/wire';
 import { CONNECTION_FAILED } from './connectionFailed';
 import { LIVE_PATH, type ClientMessage, type ServerMessage } from './live-protocol';
 import type { QueryDescription, WireDoc, Write } from './wire';
@@ -77,6 +79,8 @@ export interface StoreClientOptions {
   fetch?: typeof fetch;
   /** How long a write or a count waits for the server's answer before it fails as a lost connection. */
   postTimeoutMs?: number;
+  /** The interface language, in which the server words what it refuses. */
+  lang?: Lang;
 }
 
 const OPEN = 1;
@@ -415,7 +419,11 @@ export function createStoreClient(opts: StoreClientOptions): StoreClient {
     try {
       res = await doFetch(`${base}${route}`, {
         method: 'POST',
-        headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+        headers: {
+          'content-type': 'application/json',
+          ...(opts.lang ? { [LANG_HEADER]: opts.lang } : {}),
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
         // JSON leaves out fields whose value is undefined, so an unset field is skipped, not refused.
         body: JSON.stringify(payload),
         signal: controller.signal,

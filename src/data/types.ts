@@ -442,6 +442,8 @@ export interface Podesavanja {
   maxDanaUnapred: number;
   /** Messages one side may write in one conversation in an hour. */
   maxPorukaPoSatu: number;
+  /** Problem reports one account may have unresolved at once. */
+  maxOtvorenihPrijava: number;
 }
 
 export const defaultSettings: Readonly<Podesavanja> = Object.freeze({
@@ -473,5 +475,6 @@ export const defaultSettings: Readonly<Podesavanja> = Object.freeze({
   maxHitnihPoSatu: 5,
   maxDanaUnapred: 90,
   maxPorukaPoSatu: 30,
+  maxOtvorenihPrijava: 5,
 });
 

@@ -59,7 +59,7 @@ export async function openActionHarness(): Promise<ActionHarness> {
     return result;
   }
 
-  const jobs = createJobRunner(store);
+  const jobs = createJobRunner(store, { filesDir: join(dataDir, 'files') });
   return {
     db,
     store,

@@ -85,8 +85,9 @@ export function CarrierRequestScreen({ id }: { id: string }) {
   const distance = haversineKm(s.gps ?? carrier.baza, zahtev.od);
   const unread = thread.podaci?.neprocitanoPrevoznik ?? 0;
   const ponuda = own.podaci ?? null;
-  // A carrier writes to the customer once it has offered, or to answer what the customer wrote.
-  const mayWrite = assigned || ponuda !== null || Boolean(thread.podaci);
+  // A carrier takes part in a request once it has offered or has a conversation about it: it may
+  // then write to the customer, and report a problem with them.
+  const involved = assigned || ponuda !== null || Boolean(thread.podaci);
 
   return (
     <div class="zahtev-ekran">
@@ -123,13 +124,13 @@ export function CarrierRequestScreen({ id }: { id: string }) {
           <b>{zahtev.korisnikIme}</b>
           <RatingDisplay ocena={zahtev.korisnikOcena} broj={zahtev.korisnikBrojOcena} />
         </div>
-        {(status === 'otvoren' || assigned) && mayWrite && (
+        {(status === 'otvoren' || assigned) && involved && (
           <button type="button" class="dugme obicno" onClick={() => setTalking(true)}>
             💬 {assigned ? tr('Poruka', 'Message') : tr('Pitaj', 'Ask')}
             {unreadSuffix(unread)}
           </button>
         )}
-        {status === 'otvoren' && !mayWrite && own.ucitano && thread.ucitano && (
+        {status === 'otvoren' && !involved && own.ucitano && thread.ucitano && (
           <p class="sitno bledo">
             {tr(
               'Korisniku pišete kada pošaljete ponudu; pitanje možete napisati u poruci uz ponudu.',
@@ -150,10 +151,12 @@ export function CarrierRequestScreen({ id }: { id: string }) {
         />
       )}
       <RequestDetails z={zahtev} />
-      <div class="red zahtev-dugmad">
-        <ReportProblemButton zahtevId={id} protiv={zahtev.korisnikId} />
-      </div>
-      {talking && mayWrite && (
+      {involved && (
+        <div class="red zahtev-dugmad">
+          <ReportProblemButton zahtevId={id} protiv={zahtev.korisnikId} />
+        </div>
+      )}
+      {talking && involved && (
         <RequestConversation
           zahtevId={id}
           prevoznikId={uid}
