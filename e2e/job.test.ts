@@ -180,6 +180,15 @@ describeInBrowser('a job from the first offer to the ratings', () => {
     const customer = await person(h, 'Sara Savić');
     const boban = await carrier(h, 'Šlep Boban');
     const id = await jobIn(customer, boban);
+    // His phone's service writes a position 300 km off, then one at the pickup a moment later.
+    for (const lat of [places.centar.lat + 2.7, places.centar.lat]) {
+      const put = await fetch(`${h.url}/v1/dokumenti/pracenje/${id}`, {
+        method: 'PUT',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${boban.token}` },
+        body: JSON.stringify({ lat, lng: places.centar.lng, tacnost: 8, brzina: null }),
+      });
+      expect(put.status).toBe(200);
+    }
     const sara = await phoneOf(h, customer, `/zahtev/${id}`);
     await sara.getByRole('button', { name: '✅ Posao je obavljen' }).click();
     await confirmWith(sara, 'Da, obavljeno');
@@ -208,6 +217,10 @@ describeInBrowser('a job from the first offer to the ratings', () => {
     const adminPage = await adminConsole(h);
     const card = adminPage.locator(`[data-zahtev="${id}"]`);
     await card.getByText('Korisnik zatvorio posao, prevoznik osporava – „I never got there”').waitFor();
+    await card.getByText('⚠ Sumnjive pozicije (1), nisu uzete u obzir:').waitFor();
+    expect(await card.locator('.konzola-sumnjive li').innerText()).toMatch(/ · skok od prethodne pozicije: [\d.]+ km\/h · 44\.81610, 20\.46030$/);
+    await adminPage.setViewportSize({ width: 360, height: 740 });
+    await shot(adminPage, 'provera-sumnjive');
     expect(await card.getByRole('button', { name: /Obavljen|Nije obavljen|U redu/ }).allInnerTexts()).toEqual(['✅ Obavljen – naplati', '✕ Nije obavljen']);
     await card.getByRole('button', { name: '✕ Nije obavljen' }).click();
     await adminPage.getByRole('dialog', { name: 'Posao nije obavljen?' }).getByText('Posao se zatvara kao neobavljen, bez provizije.').waitFor();

@@ -81,6 +81,18 @@ describe('tracking service document writes', () => {
     expect((await t.platform.store.get('pracenje/ponovo'))?.data).toMatchObject({ ...position, brzina: 3, vreme: at });
   });
 
+  it('stores a position no truck could reach from the last one, marked so and kept for the review, not as an arrival', async () => {
+    const pickup = { adresa: 'Trg Republike 1, Beograd', mesto: 'Beograd', lat: position.lat, lng: position.lng };
+    await t.platform.store.transaction((tx) =>
+      tx.set('zahtevi/skok', { korisnikId: other, prevoznikId: carrier, status: 'dodeljen', kada: 'odmah', datum: null, od: pickup, odrediste: null }),
+    );
+    expect(await send('PUT', 'pracenje/skok', { ...position, lat: 47.5, brzina: null })).toEqual({ status: 200, code: 'ok' });
+    expect(await send('PUT', 'pracenje/skok', { ...position, brzina: null })).toEqual({ status: 200, code: 'ok' });
+    expect((await t.platform.store.get('pracenje/skok'))?.data).toMatchObject({ ...position, sumnja: { razlog: 'skok' } });
+    await expect.poll(async () => (await t.platform.store.get('zahtevi/skok/privatno/pozicije'))?.data).toMatchObject({ broj: 1 });
+    expect((await t.platform.store.get('zahtevi/skok'))?.data).toMatchObject({ status: 'dodeljen' });
+  });
+
   it.each([
     ["another carrier's availability", 'PATCH', () => `dostupnost/${other}`, position, 403, 'permission-denied'],
     ["another carrier's job", 'PUT', () => 'pracenje/tudji', { ...position, brzina: null }, 403, 'permission-denied'],

@@ -9,7 +9,7 @@ import type { Change } from '../store/feed';
 import type { Store } from '../store/store';
 import { followAvailability } from './feed/availability';
 import { logProblemReport } from './feed/reports';
-import { followTracking, trackingChanges } from './feed/tracking';
+import { followTracking, recordDoubtfulPosition, trackingChanges } from './feed/tracking';
 import { blockOverdueDebts } from './steps/debt';
 import { deadlineSteps } from './steps';
 import { dropOldCallAnswers, dropOldEvents } from './steps/retention';
@@ -145,7 +145,8 @@ export function createJobRunner(store: Store, opts: JobRunnerOptions = {}): JobR
         z = (await read(store, paths.zahtev(id)))?.data ?? null;
         remember(id, z);
       }
-      if (z && trackingChanges(z, pos, store.clock.now()).length > 0) await store.transaction((tx) => followTracking(tx, id, pos));
+      if (pos.sumnja) await store.transaction((tx) => recordDoubtfulPosition(tx, id, pos));
+      else if (z && trackingChanges(z, pos, store.clock.now()).length > 0) await store.transaction((tx) => followTracking(tx, id, pos));
     } else if (c.parent === 'prijave' && c.data) {
       const data = c.data;
       await store.transaction((tx) => logProblemReport(tx, id, data));

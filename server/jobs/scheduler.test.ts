@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Caller } from '../auth/types';
 import { deadlinesOf } from '../market/deadlines';
-import type { Zahtev } from '../market/docs';
+import type { DoubtfulPositions as SumnjivePozicije, Zahtev } from '../market/docs';
 import { addCarrier, addUser, doc, jobIn, offerFields, places, postRequest, setSettings, titlesOf, track } from '../actions/testing/fixtures';
 import { openActionHarness, user, type ActionHarness } from '../actions/testing/runner';
 
@@ -171,36 +171,81 @@ describe('running jobs', () => {
 describe('tracked position', () => {
   const pickup = places.centar;
   const away = (km: number) => ({ lat: pickup.lat + km / 111, lng: pickup.lng });
+  /** The carrier's position `minutes` after the start, and the request as it stands then. */
+  const fixAt = async (id: string, minutes: number, pos: { lat: number; lng: number; brzina?: number; tacnost?: number }) => {
+    h.clock.set(START + minutes * MIN);
+    await track(h, id, pos);
+    return request(id);
+  };
 
   it('records setting off, the arrival, the pickup and the arrival at the destination', async () => {
     const id = await jobIn(h, kupac, p1, 'dodeljen');
-    await track(h, id, { ...away(8), brzina: 0 });
-    expect((await request(id)).status).toBe('dodeljen');
-    await track(h, id, { ...away(6), brzina: 12 });
-    expect((await request(id)).status).toBe('krenuo');
-    await track(h, id, { ...away(0.1), brzina: 0 });
-    expect(await request(id)).toMatchObject({ status: 'krenuo', stigaoNaPreuzimanje: true });
-    h.clock.set(START + HOUR);
-    await track(h, id, { ...away(-1), brzina: 10 });
-    const z = await request(id);
+    expect((await fixAt(id, 0, { ...away(8), brzina: 0 })).status).toBe('dodeljen');
+    expect((await fixAt(id, 2, { ...away(6), brzina: 12 })).status).toBe('krenuo');
+    // At the pickup once a second position there follows a minute later.
+    expect((await fixAt(id, 12, { ...away(0.1), brzina: 0 })).stigaoNaPreuzimanje).toBeUndefined();
+    expect(await fixAt(id, 13, { ...away(0.05), brzina: 0 })).toMatchObject({ status: 'krenuo', stigaoNaPreuzimanje: true });
+    const z = await fixAt(id, 60, { ...away(-1), brzina: 10 });
     expect(z.status).toBe('preuzeto');
     expect(z.istorija.slice(2).map((e) => [e.status, e.ko])).toEqual([
       ['krenuo', 'GPS'],
       ['preuzeto', 'GPS'],
     ]);
     expect((await deadlinesOf(h.db, id)).find((d) => d.kind === 'podsetnik')!.due).toBe(START + 4 * HOUR);
-    await track(h, id, { lat: places.zemun.lat + 0.001, lng: places.zemun.lng, brzina: 0 });
-    expect((await request(id)).stigaoNaOdrediste).toBe(true);
+    const atDestination = { lat: places.zemun.lat + 0.001, lng: places.zemun.lng, brzina: 0 };
+    expect((await fixAt(id, 75, atDestination)).stigaoNaOdrediste).toBeUndefined();
+    expect((await fixAt(id, 76, atDestination)).stigaoNaOdrediste).toBe(true);
     expect(await titlesOf(h, 'kupac')).toEqual(
       expect.arrayContaining(['Prevoznik je stigao na adresu', 'Vozilo/teret je preuzet', 'Prevoznik je stigao na odredište']),
     );
   });
 
+  it('three positions in half a second, the first 300 km away, mark nothing; two honest ones a minute apart do', async () => {
+    const id = await jobIn(h, kupac, p1, 'dodeljen');
+    for (const [i, pos] of [away(300), away(0.05), away(0.6)].entries()) {
+      h.clock.set(START + i * 200);
+      await track(h, id, { ...pos, brzina: 0 });
+    }
+    const forged = await request(id);
+    expect([forged.status, forged.stigaoNaPreuzimanje]).toEqual(['dodeljen', undefined]);
+    // Kept and flagged, for the review, but not counted.
+    expect(await doc(h, `pracenje/${id}`)).toMatchObject({ ...away(0.6), sumnja: { razlog: 'skok' } });
+    const doubtful = (await doc<SumnjivePozicije>(h, `zahtevi/${id}/privatno/pozicije`))!;
+    expect([doubtful.broj, doubtful.poslednje.map((p) => [p.razlog, p.lat])]).toEqual([
+      2,
+      [
+        ['skok', away(0.6).lat],
+        ['skok', away(0.05).lat],
+      ],
+    ]);
+    // 0.55 km in 0.2 s.
+    expect(doubtful.poslednje[0].kmh).toBe(9917);
+
+    expect((await fixAt(id, 10, { ...away(0.05), brzina: 0 })).stigaoNaPreuzimanje).toBeUndefined();
+    expect(await fixAt(id, 11, { ...away(0.04), brzina: 0 })).toMatchObject({ status: 'krenuo', stigaoNaPreuzimanje: true });
+    expect((await fixAt(id, 20, { ...away(0.6), brzina: 8 })).status).toBe('preuzeto');
+    expect((await doc<SumnjivePozicije>(h, `zahtevi/${id}/privatno/pozicije`))!.broj).toBe(2);
+  });
+
+  it.each([
+    ['an accuracy worse than 1 km', { tacnost: 1500 }, 'tacnost'],
+    ['a speed above 70 m/s', { brzina: 75 }, 'brzina'],
+  ])('a position with %s is kept out of the arrival at the pickup', async (_name, bad, razlog) => {
+    const id = await jobIn(h, kupac, p1, 'dodeljen');
+    await fixAt(id, 0, { ...away(0.05), brzina: 0 });
+    const z = await fixAt(id, 2, { ...away(0.05), brzina: 0, ...bad });
+    expect([z.status, z.stigaoNaPreuzimanje]).toEqual(['dodeljen', undefined]);
+    expect(await doc(h, `pracenje/${id}`)).toMatchObject({ sumnja: { razlog } });
+    // The next good position still counts from the first one in the zone.
+    expect((await fixAt(id, 3, { ...away(0.05), brzina: 0 })).stigaoNaPreuzimanje).toBe(true);
+  });
+
   it('reads a dated job from its day on: before it the phone is driving other work', async () => {
     const id = await jobIn(h, kupac, p1, 'dodeljen', { kada: 'datum', datum: TOMORROW });
-    await track(h, id, { ...away(6), brzina: 20 });
-    await track(h, id, { ...away(0.1), brzina: 0 });
-    await track(h, id, { ...away(-1), brzina: 10 });
+    await fixAt(id, 0, { ...away(6), brzina: 20 });
+    await fixAt(id, 10, { ...away(0.1), brzina: 0 });
+    await fixAt(id, 11, { ...away(0.1), brzina: 0 });
+    await fixAt(id, 20, { ...away(-1), brzina: 10 });
     const before = await request(id);
     expect([before.status, before.stigaoNaPreuzimanje]).toEqual(['dodeljen', undefined]);
     h.clock.set(TOMORROW_20H - 10 * HOUR);
@@ -208,12 +253,15 @@ describe('tracked position', () => {
     expect((await request(id)).status).toBe('krenuo');
     h.clock.set(AFTER_TOMORROW + HOUR);
     await track(h, id, { ...away(0.1), brzina: 0 });
+    h.clock.set(AFTER_TOMORROW + HOUR + MIN);
+    await track(h, id, { ...away(0.1), brzina: 0 });
     expect((await request(id)).stigaoNaPreuzimanje).toBe(true);
   });
 
   it('a carrier who was at the address and backs out leaves the question to the customer', async () => {
     const id = await jobIn(h, kupac, p1, 'dodeljen');
-    await track(h, id, { ...away(0.05), brzina: 0 });
+    await fixAt(id, 0, { ...away(0.05), brzina: 0 });
+    await fixAt(id, 1, { ...away(0.05), brzina: 0 });
     await h.call(p1, 'otkazi', { zahtevId: id, razlog: '' });
     expect((await request(id)).odustao).toMatchObject({ pitaj: true, bioNaAdresi: true });
   });

@@ -21,7 +21,17 @@ import type {
   DogadjajNivo,
 } from '../../src/data/types';
 
-export type { Dogadjaj, Kontakt, Korisnik, MapaUnos, PodrskaPoruka, Pracenje, Razgovor } from '../../src/data/types';
+export type {
+  Dogadjaj,
+  Kontakt,
+  Korisnik,
+  MapaUnos,
+  PodrskaPoruka,
+  Pracenje,
+  Razgovor,
+  SumnjaPozicije as PositionDoubt,
+  SumnjivePozicije as DoubtfulPositions,
+} from '../../src/data/types';
 
 /** `T` with the fields `K` required. */
 type Written<T, K extends keyof T> = Omit<T, K> & Required<Pick<T, K>>;

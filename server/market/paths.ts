@@ -1,6 +1,20 @@
 import type { QueryDescription } from '../../src/data/wire';
 import type { Snapshot } from '../store/store';
-import type { Dostupnost, HeldRatings, Kontakt, Korisnik, MapaUnos, PodrskaNit, Ponuda, Pracenje, Prevoznik, Razgovor, StavkaObracuna, Zahtev } from './docs';
+import type {
+  DoubtfulPositions,
+  Dostupnost,
+  HeldRatings,
+  Kontakt,
+  Korisnik,
+  MapaUnos,
+  PodrskaNit,
+  Ponuda,
+  Pracenje,
+  Prevoznik,
+  Razgovor,
+  StavkaObracuna,
+  Zahtev,
+} from './docs';
 
 declare const storedDoc: unique symbol;
 declare const storedIn: unique symbol;
@@ -31,6 +45,7 @@ export const paths = {
   razgovor: (zahtevId: string, uid: string) => `zahtevi/${zahtevId}/razgovori/${uid}` as DocAt<Razgovor>,
   kontakt: (zahtevId: string) => `zahtevi/${zahtevId}/privatno/kontakt` as DocAt<Kontakt>,
   zadrzaneOcene: (zahtevId: string) => `zahtevi/${zahtevId}/privatno/ocene` as DocAt<HeldRatings>,
+  sumnjivePozicije: (zahtevId: string) => `zahtevi/${zahtevId}/privatno/pozicije` as DocAt<DoubtfulPositions>,
   pracenje: (zahtevId: string) => `pracenje/${zahtevId}` as DocAt<Pracenje>,
   stavke: (uid: string) => `obracun/${uid}/stavke` as CollectionAt<StavkaObracuna>,
   /** Every carrier's ledger, as a collection group. */

@@ -53,11 +53,10 @@ function about(label: string, error: unknown): never {
 }
 
 /**
- * Whether a write timed `at` comes after the stored document (locked until commit, so that writes
- * of it are ordered); documents stored before they had a time field count from their server time.
+ * Whether a write timed `at` comes after the stored document; documents stored before they had a
+ * time field count from their server time.
  */
-async function isNewer(tx: Transaction, path: string, field: string, at: number): Promise<boolean> {
-  const stored = (await tx.get(path, { lock: true }))?.data;
+function isNewer(stored: Data | null, field: string, at: number): boolean {
   const storedAt = stored?.[field] ?? stored?.azurirano;
   return typeof storedAt !== 'number' || at > storedAt;
 }
@@ -107,9 +106,12 @@ export function checkWrite(caller: Caller, input: unknown, label = 'write', rece
       apply: async (tx) => {
         try {
           await allowed.verify?.(tx, caller, ids, data);
-          if (order && !(await isNewer(tx, p.path, order, data[order] as number))) return;
-          if (write.op === 'set') await tx.set(p.path, data);
-          else await tx.update(p.path, data);
+          // Locked until commit, so that writes of an ordered or completed document follow each other.
+          const before = order || allowed.complete ? ((await tx.get(p.path, { lock: true }))?.data ?? null) : null;
+          const stored = allowed.complete ? await allowed.complete(tx, caller, ids, data, before) : data;
+          if (order && !isNewer(before, order, data[order] as number)) return;
+          if (write.op === 'set') await tx.set(p.path, stored);
+          else await tx.update(p.path, stored);
         } catch (e) {
           about(where, e);
         }

@@ -44,6 +44,12 @@ export interface WriteRule<T extends Data = Data> {
   /** Checks against stored documents, inside the writing transaction; throws to refuse. */
   verify?(tx: Transaction, caller: Caller, ids: string[], data: T): Promise<void>;
   /**
+   * In place of `verify`, for a document the server adds fields of its own to: checks against stored
+   * documents inside the writing transaction (throws to refuse) and answers the document to store,
+   * given the one it replaces (locked until commit; null when there is none).
+   */
+  complete?(tx: Transaction, caller: Caller, ids: string[], data: T, before: Data | null): Promise<Data>;
+  /**
    * For a document that holds a state at a moment (a position): its field of that moment's time,
    * ms since the epoch. A write carrying an earlier or equal time than the stored document is
    * kept out and answered as done; a write without one, or with a time still to come, takes the

@@ -268,6 +268,37 @@ export interface Pracenje {
   vreme?: Millis;
   /** Positions older than 15 minutes are ignored. */
   azurirano: Millis;
+  /** Added by the server: why this position is kept out of the arrival rules. */
+  sumnja?: SumnjaPozicije;
+  /** Added by the server: since when the counted positions have stayed at the pickup, and at the destination. */
+  naPreuzimanjuOd?: Millis;
+  naOdredistuOd?: Millis;
+}
+
+/**
+ * Why a tracked position cannot be where the truck is: "skok" implies more than 200 km/h from the
+ * position before it (`kmh`, null when no time passed), "tacnost" an accuracy worse than 1 km,
+ * "brzina" a speed above 70 m/s.
+ */
+export interface SumnjaPozicije {
+  razlog: 'skok' | 'tacnost' | 'brzina';
+  kmh?: number | null;
+}
+
+/** One doubtful position of a job, as the review shows it. */
+export interface SumnjivaPozicija extends SumnjaPozicije {
+  lat: number;
+  lng: number;
+  tacnost: number | null;
+  brzina: number | null;
+  vreme: Millis;
+}
+
+/** `zahtevi/{zahtevId}/privatno/pozicije`: a job's doubtful positions, for administrators only. */
+export interface SumnjivePozicije {
+  broj: number;
+  /** The latest ones, newest first. */
+  poslednje: SumnjivaPozicija[];
 }
 
 export type ObavestenjeTip = 'zahtev' | 'ponuda' | 'status' | 'poruka' | 'obracun' | 'sistem';

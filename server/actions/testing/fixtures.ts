@@ -1,6 +1,8 @@
 import type { Caller } from '../../auth/types';
 import type { Dostupnost, Prevoznik } from '../../market/docs';
 import { syncCarrierProfile } from '../../market/reach';
+import { SERVER_TIME } from '../../../src/data/wire';
+import { checkWrite } from '../../rules/direct-writes';
 import { testPostingLimits, user, type ActionHarness } from './runner';
 
 /** Places around Belgrade. */
@@ -63,10 +65,24 @@ export async function setAvailability(h: ActionHarness, uid: string, d: Dostupno
   await h.jobs.handleChanges([{ path: `dostupnost/${uid}`, parent: 'dostupnost', collectionId: 'dostupnost', data }]);
 }
 
-/** A tracked position as the application writes it, followed by the background work. */
-export async function track(h: ActionHarness, zahtevId: string, pos: { lat: number; lng: number; brzina?: number | null }): Promise<void> {
-  const data = await h.store.transaction((tx) => tx.set(`pracenje/${zahtevId}`, { tacnost: 10, brzina: null, ...pos, azurirano: tx.now }));
-  await h.jobs.handleChanges([{ path: `pracenje/${zahtevId}`, parent: 'pracenje', collectionId: 'pracenje', data }]);
+/**
+ * A tracked position as the job's carrier writes it, through the rules of direct writes, followed by
+ * the background work; answers the position as stored.
+ */
+export async function track(
+  h: ActionHarness,
+  zahtevId: string,
+  pos: { lat: number; lng: number; brzina?: number | null; tacnost?: number | null },
+): Promise<Record<string, unknown>> {
+  const path = `pracenje/${zahtevId}`;
+  const carrier = (await doc<{ prevoznikId: string }>(h, `zahtevi/${zahtevId}`))!.prevoznikId;
+  const write = checkWrite(user(carrier), { op: 'set', path, data: { tacnost: 10, brzina: null, ...pos, azurirano: SERVER_TIME } }, 'write', h.clock.now());
+  const data = await h.store.transaction(async (tx) => {
+    await write.apply(tx);
+    return (await tx.get(path))!.data;
+  });
+  await h.jobs.handleChanges([{ path, parent: 'pracenje', collectionId: 'pracenje', data }]);
+  return data;
 }
 
 export function requestFields(overrides: Record<string, unknown> = {}): Record<string, unknown> {

@@ -1,36 +1,36 @@
-import { activeJobStatuses } from '../../../src/domain/statuses';
 import { haversineKm } from '../../../src/domain/geo';
 import type { Pracenje, Zahtev } from '../../market/docs';
 import { logEvent } from '../../market/events';
 import { paths, read } from '../../market/paths';
+import { readsPositions, stayedSince } from '../../market/positions';
 import { advanceJob } from '../../market/progress';
 import { readSettings } from '../../market/settings';
 import { requestLabel } from '../../market/texts';
-import { dateKeyAt } from '../../market/zone';
 import { notifyUser } from '../../notify/notify';
 import type { Transaction } from '../../store/store';
 
-/** Within this distance of a place the carrier is there. */
-export const ARRIVED_KM = 0.3;
 /** Once this far from the pickup again, after having been there, the carrier has left with the load. */
 export const LEFT_KM = 0.5;
 /** Moving at this speed or faster, the carrier has set off. */
 export const MOVING_MS = 3;
+/** The doubtful positions a job's review shows, newest first. */
+export const DOUBTFUL_KEPT = 10;
 
 export type TrackingChange = 'krenuo' | 'stigao' | 'preuzeto' | 'naOdredistu';
 
-type Tracked = Pick<Zahtev, 'status' | 'kada' | 'datum' | 'od' | 'odrediste' | 'stigaoNaPreuzimanje' | 'stigaoNaOdrediste'>;
+type Tracked = Pick<Zahtev, 'status' | 'kada' | 'datum' | 'od' | 'stigaoNaPreuzimanje' | 'stigaoNaOdrediste'>;
 
 /**
- * What a tracked position says about a running job, in the order it happened. A dated job is
- * read from its day on: before it, the same phone is driving the carrier's other work.
+ * What a tracked position says about a running job, in the order it happened. A position no truck
+ * could be at says nothing; arriving takes positions in the zone a minute apart, as the server
+ * judged them when they were written.
  */
 export function trackingChanges(z: Tracked, pos: Pracenje, now: number): TrackingChange[] {
-  if (!activeJobStatuses.includes(z.status)) return [];
-  if (z.kada === 'datum' && !(typeof z.datum === 'string' && z.datum <= dateKeyAt(now))) return [];
+  if (pos.sumnja || !readsPositions(z, now)) return [];
   const out: TrackingChange[] = [];
+  const at = typeof pos.azurirano === 'number' ? pos.azurirano : now;
   const toPickup = haversineKm(pos, z.od);
-  const atPickup = toPickup !== undefined && toPickup <= ARRIVED_KM;
+  const atPickup = stayedSince(pos.naPreuzimanjuOd, at);
   let status = z.status;
   if (status === 'dodeljen' && (atPickup || (pos.brzina ?? 0) >= MOVING_MS)) {
     out.push('krenuo');
@@ -42,9 +42,24 @@ export function trackingChanges(z: Tracked, pos: Pracenje, now: number): Trackin
     out.push('preuzeto');
     status = 'preuzeto';
   }
-  const toDestination = haversineKm(pos, z.odrediste);
-  if (status === 'preuzeto' && !z.stigaoNaOdrediste && toDestination !== undefined && toDestination <= ARRIVED_KM) out.push('naOdredistu');
+  if (status === 'preuzeto' && !z.stigaoNaOdrediste && stayedSince(pos.naOdredistuOd, at)) out.push('naOdredistu');
   return out;
+}
+
+/** Keeps a position no truck could be at for the job's review: counted, the latest ones listed. */
+export async function recordDoubtfulPosition(tx: Transaction, id: string, pos: Pracenje): Promise<void> {
+  if (!pos.sumnja) return;
+  const path = paths.sumnjivePozicije(id);
+  const seen = (await read(tx, path, { lock: true }))?.data;
+  const entry = {
+    ...pos.sumnja,
+    lat: pos.lat,
+    lng: pos.lng,
+    tacnost: pos.tacnost ?? null,
+    brzina: pos.brzina ?? null,
+    vreme: typeof pos.azurirano === 'number' ? pos.azurirano : tx.now,
+  };
+  await tx.set(path, { broj: (seen?.broj ?? 0) + 1, poslednje: [entry, ...(seen?.poslednje ?? [])].slice(0, DOUBTFUL_KEPT) });
 }
 
 /** Records what the carrier's tracked position shows: setting off, arrivals, the pickup. */

@@ -3,6 +3,8 @@ import { activeJobStatuses } from '../../../src/domain/statuses';
 import { denied } from '../errors';
 import { latitude, longitude, metres, serverTime } from '../shapes';
 import { defineWrite, type CollectionRule } from '../types';
+import type { Pracenje, Zahtev } from '../../market/docs';
+import { judgePosition, type PositionWrite } from '../../market/positions';
 
 const ACTIVE: ReadonlySet<unknown> = new Set(activeJobStatuses);
 
@@ -29,12 +31,15 @@ export const tracking: CollectionRule = {
       allow: () => true,
       // A fix that arrives late, or is sent again, never replaces a newer one.
       orderedBy: 'vreme',
-      // Read in the writing transaction, so a job that has just ended takes no more positions.
-      verify: async (tx, caller, ids) => {
+      // Read in the writing transaction, so a job that has just ended takes no more positions; each
+      // position is judged against the one it replaces, and one no truck could be at is marked so.
+      complete: async (tx, caller, ids, data, before) => {
         const request = await tx.get(`zahtevi/${ids[0]}`);
         if (!request || request.data.prevoznikId !== caller.uid || !ACTIVE.has(request.data.status)) {
           throw denied('Only the assigned carrier tracks a job in progress.');
         }
+        const job = request.data as unknown as Zahtev;
+        return { ...data, ...judgePosition(job, before as unknown as Pracenje | null, data as unknown as PositionWrite, tx.now) };
       },
     }),
   },

@@ -1,7 +1,7 @@
 import { ActionButton, Badge, confirmDialog, RequestDetails, type RequestRecord } from '../../components';
 import { showToast } from '../../core/state';
 import { catalog, formatters } from '../../core/texts';
-import { callAction } from '../../data';
+import { callAction, useDocument, type SumnjivaPozicija, type SumnjivePozicije } from '../../data';
 import { awaitsCarrier, shortAddress, type Formatters } from '../../domain';
 
 interface Decision {
@@ -66,6 +66,39 @@ export function reviewDecisions(z: RequestRecord, f: Formatters): Decision[] {
   return both;
 }
 
+const wholeNumber = new Intl.NumberFormat('sr-Latn-RS', { maximumFractionDigits: 0 });
+
+/** Why a tracked position was kept out of the arrival rules, in the console's words. */
+export function doubtText(p: SumnjivaPozicija): string {
+  switch (p.razlog) {
+    case 'skok':
+      return typeof p.kmh === 'number' ? `skok od prethodne pozicije: ${wholeNumber.format(p.kmh)} km/h` : 'skok od prethodne pozicije u istom trenutku';
+    case 'tacnost':
+      return `tačnost ${wholeNumber.format(p.tacnost ?? 0)} m`;
+    default:
+      return `brzina ${wholeNumber.format((p.brzina ?? 0) * 3.6)} km/h`;
+  }
+}
+
+/** The job's tracked positions that no truck could have been at, newest first; nothing when there are none. */
+function DoubtfulPositions({ zahtevId }: { zahtevId: string }) {
+  const { podaci } = useDocument<SumnjivePozicije>(`zahtevi/${zahtevId}/privatno/pozicije`);
+  const f = formatters();
+  if (!podaci?.broj) return null;
+  return (
+    <div class="sitno konzola-sumnjive">
+      <strong>⚠ Sumnjive pozicije ({podaci.broj}), nisu uzete u obzir:</strong>
+      <ul>
+        {podaci.poslednje.map((p, i) => (
+          <li key={i}>
+            {f.formatDateTime(p.vreme)} · {doubtText(p)} · {p.lat.toFixed(5)}, {p.lng.toFixed(5)}
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
+}
+
 export interface JobReviewCardProps {
   z: RequestRecord;
   otvoren: boolean;
@@ -97,6 +130,7 @@ export function JobReviewCard({ z, otvoren, naOtvori, naziv }: JobReviewCardProp
         </span>
         <Badge boja={badge.boja}>{badge.naziv}</Badge>
       </button>
+      <DoubtfulPositions zahtevId={z.id} />
       <div class="dugmad konzola-odluke">
         {reviewDecisions(z, f).map((d) => (
           <ActionButton key={d.ishod + d.label} klasa={`malo ${d.klasa ?? ''}`.trim()} naKlik={() => decide(d)}>
