@@ -5,6 +5,7 @@ import { benchAlarm } from './alarm';
 import { benchApp } from './app';
 import { benchConsole } from './console';
 import { benchDrive } from './drive';
+import { benchFlood } from './flood';
 import { benchJobScreen } from './jobScreen';
 import { benchLive } from './live';
 import { startPeers } from './peers';
@@ -16,7 +17,7 @@ import { createTarget } from './target';
 /**
  * Runs every benchmark on the embedded database and, when DATABASE_URL (or TEST_DATABASE_URL)
  * names a PostgreSQL server, on that server too; prints one table at the end. Names given as
- * arguments (signin, actions, push, workers, live, app, drive, alarm, jobScreen, console) run only those.
+ * arguments (signin, flood, actions, push, workers, live, app, drive, alarm, jobScreen, console) run only those.
  */
 const url = process.env.DATABASE_URL || process.env.TEST_DATABASE_URL || '';
 const targets: { label: string; databaseUrl?: string }[] = [{ label: 'embedded' }];
@@ -72,6 +73,7 @@ try {
         r.bench.startsWith('posaljiPonudu'),
       ),
     );
+  if (wanted('flood')) rows.push(...(await benchFlood()));
   if (wanted('live')) {
     for (const r of await benchLive({ databaseUrl: url || null })) {
       rows.push({ bench: r.scenario, database: r.database, figure: r.measure, value: r.value, goal: r.goal, met: r.met });

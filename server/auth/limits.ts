@@ -26,19 +26,27 @@ export const AUTH_RATES = {
   mail: refilled(3, 5 * MINUTE),
 } as const satisfies Record<string, Rate>;
 
+/** How much later a refused attempt to sign in is answered: a flood from one address then comes to a trickle. */
+const FLOOD_ANSWER_MS = 1000;
+
 /** The budget of one network address at the doors that sign in or make an account, which hash a password. */
 const signingIn = (c: Context): Charge => ({ label: 'signIn', key: requestAddress(c) });
+
+const bodies = new WeakMap<Request, Body>();
 
 /** The body as its route will read it, or nothing when it cannot be read: the route refuses it then. */
 async function peekBody(c: Context): Promise<Body> {
   const text = await c.req.text();
+  let body: Body = {};
   try {
     const form = (c.req.header('content-type') ?? '').includes('application/x-www-form-urlencoded');
-    const body: unknown = form ? Object.fromEntries(new URLSearchParams(text)) : JSON.parse(text);
-    return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Body) : {};
+    const parsed: unknown = form ? Object.fromEntries(new URLSearchParams(text)) : JSON.parse(text);
+    if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) body = parsed as Body;
   } catch {
-    return {};
+    // The route answers a body it cannot read.
   }
+  bodies.set(c.req.raw, body);
+  return body;
 }
 
 const emailIn = (body: Body): string => (typeof body.email === 'string' ? normalizeEmail(body.email) : '');
@@ -59,11 +67,14 @@ function refundUnless(labels: string[], ...counted: (string | null)[]): Door['re
   return { labels, when: async (c) => !counted.includes(await answerCode(c)) };
 }
 
-/** A door of the JSON interface, refused as the auth service refuses: `auth/too-many-requests`. */
-function door(charges: (c: Context, body: Body) => (Charge | null)[], extra: Pick<Door, 'refund'> = {}): Door {
+/**
+ * A door of the JSON interface, refused as the auth service refuses: `auth/too-many-requests`, in
+ * the language of the body when it was read, else of the request.
+ */
+function door(charges: (c: Context, body: Body) => (Charge | null)[], extra: Pick<Door, 'refund' | 'known' | 'refuseAfterMs'> = {}): Door {
   return {
     charges: async (c) => charges(c, await peekBody(c)),
-    refusal: async (c) => authError('auth/too-many-requests', langOf(c, await peekBody(c))),
+    refusal: (c) => authError('auth/too-many-requests', langOf(c, bodies.get(c.req.raw) ?? {})),
     ...extra,
   };
 }
@@ -72,13 +83,19 @@ function door(charges: (c: Context, body: Body) => (Charge | null)[], extra: Pic
 export const AUTH_DOORS: Readonly<Record<string, Door>> = {
   // Only a wrong password counts against the e-mail address at the network address it came from.
   '/v1/accounts:signInWithPassword': door((c, body) => [{ label: 'password', key: `${emailIn(body)}\n${requestAddress(c)}` }, signingIn(c)], {
+    known: (c) => [signingIn(c)],
+    refuseAfterMs: FLOOD_ANSWER_MS,
     refund: refundUnless(['password'], 'auth/invalid-credential'),
   }),
   // Once an address has an account every sign-up with it is refused, so this budget cannot keep its owner out.
   '/v1/accounts:signUp': door((c, body) => [{ label: 'signUp', key: emailIn(body) }, signingIn(c)], {
+    known: (c) => [signingIn(c)],
+    refuseAfterMs: FLOOD_ANSWER_MS,
     refund: refundUnless(['signUp'], null, 'auth/email-already-in-use'),
   }),
   '/v1/accounts:sendPasswordReset': door((c, body) => [{ label: 'mail', key: `reset\n${emailIn(body)}` }, signingIn(c)], {
+    known: (c) => [signingIn(c)],
+    refuseAfterMs: FLOOD_ANSWER_MS,
     refund: refundUnless(['mail'], null),
   }),
   '/v1/accounts:sendVerificationEmail': door(

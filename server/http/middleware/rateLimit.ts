@@ -111,12 +111,40 @@ function idOf(key: string): string {
 export interface Door {
   /** The budgets, the account's before the address's; null entries are skipped. */
   charges(c: Context): (Charge | null)[] | Promise<(Charge | null)[]>;
+  /**
+   * Those of the budgets known before the body is read: a call one of them has nothing left for is
+   * refused before its body is read, which a flood from one address would otherwise have read each time.
+   */
+  known?(c: Context): Charge[];
   /** What the call costs (a batch of writes costs each write); 1 when absent. */
   cost?(c: Context): number | Promise<number>;
   /** Budgets given back when the answer (`c.res`) shows the call did not count. */
   refund?: { labels: readonly string[]; when(c: Context): boolean | Promise<boolean> };
   /** The answer past the limit: a refusal to throw, or a whole answer. */
   refusal(c: Context): Error | Response | Promise<Error | Response>;
+  /**
+   * How much later a refusal is answered. A script that sends its next call on the last one's
+   * answer then makes a few calls a second per connection however fast it is, and the server spends
+   * the wait on others, not on refusing it.
+   */
+  refuseAfterMs?: number;
+}
+
+// Refusals waiting to be answered, at most: past them the answer comes at once, so that waiting
+// answers cannot be made to hold the server's memory.
+const MAX_WAITING_REFUSALS = 10_000;
+let waitingRefusals = 0;
+
+/** Waits `ms` before a refusal is answered, unless too many refusals wait already. */
+async function holdBack(ms: number | undefined): Promise<void> {
+  if (!ms || waitingRefusals >= MAX_WAITING_REFUSALS) return;
+  waitingRefusals++;
+  try {
+    // Spread out, so that the answers of a burst do not all come due at once.
+    await new Promise((r) => setTimeout(r, ms * (0.75 + Math.random() / 2)));
+  } finally {
+    waitingRefusals--;
+  }
 }
 
 /**
@@ -126,14 +154,17 @@ export interface Door {
  *     app.use('/akcija', rateLimit(limiter, door))
  */
 export function rateLimit(limiter: Limiter, door: Door): MiddlewareHandler {
+  const refuse = async (c: Context) => {
+    await holdBack(door.refuseAfterMs);
+    const refusal = await door.refusal(c);
+    if (refusal instanceof Response) return refusal;
+    throw refusal;
+  };
   return async (c, next) => {
+    if (door.known?.(c).some((charge) => limiter.remaining(charge) < 1)) return refuse(c);
     const charges = (await door.charges(c)).filter((x): x is Charge => x !== null);
     const cost = door.cost ? await door.cost(c) : 1;
-    if (limiter.take(charges, cost) !== null) {
-      const refusal = await door.refusal(c);
-      if (refusal instanceof Response) return refusal;
-      throw refusal;
-    }
+    if (limiter.take(charges, cost) !== null) return refuse(c);
     await next();
     const refund = door.refund;
     if (refund && (await refund.when(c))) {
