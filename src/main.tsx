@@ -12,6 +12,7 @@ import { initAppState, updateState } from './core/state';
 import { callAction } from './data/callAction';
 import { isNativeShell, nativeApp, registerPlugins } from './data/native';
 import { auth, initServices, store } from './data/services';
+import { outbox } from './data/outbox';
 import { refreshPushIfGranted, startNativePush } from './services/push';
 import { refreshTracking, startTracking } from './services/tracking';
 import { startUpdateChecks } from './services/updateCheck';
@@ -41,6 +42,8 @@ startSignInWatcher({
   refreshTracking,
   refreshPushIfGranted,
 });
+// Work kept on this phone without a connection goes out as soon as it can.
+outbox();
 if (!isNativeShell) {
   void collectRedirectResult(() => auth().getRedirectResult());
   registerServiceWorker();

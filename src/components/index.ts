@@ -20,3 +20,5 @@ export { NotificationBanner } from './NotificationBanner';
 export { MapView, type MapViewProps } from './MapView';
 export type { MapCircle, MapPoint } from './mapContent';
 export { AddressPicker, type AddressPickerProps } from './AddressPicker';
+export { KeptNotice, waitingText } from './KeptNotice';
+export { StaleNote, useStale } from './StaleNote';

@@ -2,6 +2,7 @@ import { AdminBadge } from './AdminBadge';
 import { countLabel } from './countLabel';
 import { tr } from './language';
 import { navigate } from './navigation';
+import { OfflineBanner } from './OfflineBanner';
 import { appState, setMode } from './state';
 
 /** Logo, mode switch with the administration button, and the bell or the sign-in link. */
@@ -69,6 +70,7 @@ export function AppHeader() {
           {tr('Prijava', 'Sign in')}
         </a>
       )}
+      <OfflineBanner />
     </header>
   );
 }

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ActionError, callAction, CONNECTION_FAILED } from './callAction';
+import { ActionError, callAction } from './callAction';
 import type { FunctionsClient } from './functions-client';
 import { initServices } from './services';
 
@@ -44,15 +44,17 @@ describe('callAction', () => {
     expect(await callAction('napraviZahtev', {})).toEqual({ id: 'z9' });
   });
 
+  // The interface is English here: the connection text follows it.
+  const FAILED_EN = 'The connection to the server failed. Please try again.';
   const fail = (message: unknown, code?: string) => Object.assign(new Error(), { message, code });
   it.each([
-    ['"internal"', fail('internal', 'internal'), CONNECTION_FAILED, 'internal'],
-    ['"INTERNAL"', fail('INTERNAL', 'internal'), CONNECTION_FAILED, 'internal'],
-    ['"Internal" with its class in front', fail('RemoteError: Internal', 'internal'), CONNECTION_FAILED, 'internal'],
+    ['"internal"', fail('internal', 'internal'), FAILED_EN, 'internal'],
+    ['"INTERNAL"', fail('INTERNAL', 'internal'), FAILED_EN, 'internal'],
+    ['"Internal" with its class in front', fail('RemoteError: Internal', 'internal'), FAILED_EN, 'internal'],
     ['"Internal error", shown as it is', fail('Internal error', 'internal'), 'Internal error', 'internal'],
-    ['an empty message', fail('', 'deadline-exceeded'), CONNECTION_FAILED, 'deadline-exceeded'],
-    ['no message at all', { code: 'unavailable' }, CONNECTION_FAILED, 'unavailable'],
-    ['a thrown text', 'boom', CONNECTION_FAILED, undefined],
+    ['an empty message', fail('', 'deadline-exceeded'), FAILED_EN, 'deadline-exceeded'],
+    ['no message at all', { code: 'unavailable' }, FAILED_EN, 'unavailable'],
+    ['a thrown text', 'boom', FAILED_EN, undefined],
     ['a refusal', fail('Zahtev više nije otvoren.', 'failed-precondition'), 'Zahtev više nije otvoren.', 'failed-precondition'],
     ['an error-class prefix', fail('RemoteError: Nemate pravo.', 'permission-denied'), 'Nemate pravo.', 'permission-denied'],
     ['a prefix followed by several blanks', fail('ActionError:   Nepoznata akcija.', 'invalid-argument'), 'Nepoznata akcija.', 'invalid-argument'],

@@ -1,7 +1,7 @@
-import { CONNECTION_FAILED } from './connectionFailed';
+import { connectionFailed } from './connectionFailed';
 import { ACTION_TIMEOUT_MS, dataLanguage, functions } from './services';
 
-export { CONNECTION_FAILED };
+export { connectionFailed };
 
 /** A failed action: a message to show the user and the service's error code. */
 export class ActionError extends Error {
@@ -21,7 +21,7 @@ const ERROR_CLASS_PREFIX = /^[A-Z][A-Za-z]*Error:\s*/;
 export function actionErrorMessage(failure: unknown): string {
   const own = (failure as { message?: unknown } | null | undefined)?.message;
   const message = typeof own === 'string' ? own.replace(ERROR_CLASS_PREFIX, '') : '';
-  return message === '' || message.toLowerCase() === 'internal' ? CONNECTION_FAILED : message;
+  return message === '' || message.toLowerCase() === 'internal' ? connectionFailed() : message;
 }
 
 /** Asks the action service for a change; answers the action's result or fails with `ActionError`. */

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type Server } from 'node:http';
 import { signUp } from '../../server/auth/testkit';
 import { startTestPlatform, type TestPlatform } from '../../server/testing/platform';
-import { actionErrorMessage, callAction, ActionError, CONNECTION_FAILED } from './callAction';
+import { actionErrorMessage, callAction, ActionError, connectionFailed } from './callAction';
 import { createFunctionsClient, FunctionError } from './functions-client';
 import { initServices } from './services';
 import { createStorageClient, newPhotoPath, StorageError } from './storage-client';
@@ -73,14 +73,14 @@ describe('a server that cannot be reached or does not answer', () => {
     const err = await client.call('akcija', { tip: 'prijavljen', jezik: 'sr' }, { timeoutMs: 300 }).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(FunctionError);
     expect((err as FunctionError).code).toBe(code);
-    expect(actionErrorMessage(err)).toBe(CONNECTION_FAILED);
+    expect(actionErrorMessage(err)).toBe(connectionFailed());
   });
 
   it('fails a direct write that gets no answer in time, as a lost connection', async () => {
     const store = createStoreClient({ url: urlOf(silent), getIdToken, onAuthChange: () => () => {}, cache: null, WebSocket, postTimeoutMs: 300 });
     try {
       const err = await store.commit([{ op: 'update', path: `korisnici/${uid}`, data: { ime: 'Ana' } }]).catch((e: unknown) => e);
-      expect(err).toMatchObject({ code: 'unavailable', message: CONNECTION_FAILED });
+      expect(err).toMatchObject({ code: 'unavailable', message: connectionFailed() });
     } finally {
       store.close();
     }

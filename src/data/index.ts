@@ -1,7 +1,8 @@
 /** The application's only way to the platform: live reads, action calls, photo storage and the phone bridge. */
 export { useDocument, type DocumentResult } from './useDocument';
 export { useQuery, EMPTY_LIST, type QueryItem, type QueryResult } from './useQuery';
-export { callAction, ActionError, CONNECTION_FAILED } from './callAction';
+export { callAction, ActionError, connectionFailed } from './callAction';
+export { connectionState, useConnection, type ConnectionState } from './connection';
 export { auth, dataLanguage, functions, initServices, projectConfig, serverUrl, storage, store, type ProjectConfig, type Services } from './services';
 export { newDocumentId, StoreError, type StoreClient } from './store-client';
 export { newPhotoPath, StorageError, type StorageClient } from './storage-client';

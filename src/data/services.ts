@@ -5,6 +5,8 @@ import { isNativeShell } from './native';
 import { createStoreClient, type StoreClient } from './store-client';
 import { createFunctionsClient, type FunctionsClient } from './functions-client';
 import { createStorageClient, type StorageClient } from './storage-client';
+import { setFailureLanguage } from './connectionFailed';
+import { reportHeard, reportSocket } from './connection';
 
 /** The deployment's identity of the hosted project. */
 export interface ProjectConfig {
@@ -67,6 +69,8 @@ function defaults(lang: Lang): Factories {
       // A refused refresh has signed the page out, which the user sees; a failed one waits for the next use.
       onTokenRefused: () => void auth().getIdToken(true).catch(() => {}),
       lang,
+      onLive: reportSocket,
+      onHeard: () => reportHeard(),
     }),
     functions: () => createFunctionsClient({ baseUrl: serverUrl, region: FUNCTIONS_REGION, getIdToken: () => auth().getIdToken() }),
     storage: () => createStorageClient({ baseUrl: serverUrl, bucket: projectConfig.storageBucket, getIdToken: () => auth().getIdToken(), lang }),
@@ -79,6 +83,7 @@ function defaults(lang: Lang): Factories {
  */
 export function initServices(lang: Lang, parts: Partial<Services> = {}): void {
   language = lang;
+  setFailureLanguage(lang);
   factories = defaults(lang);
   made = { ...parts };
 }

@@ -1,6 +1,6 @@
 import type { Lang } from '../domain/lang';
 import { LANG_HEADER } from './auth/wire';
-import { CONNECTION_FAILED } from './connectionFailed';
+import { connectionFailed } from './connectionFailed';
 import { LIVE_PATH, type ClientMessage, type ServerMessage } from './live-protocol';
 import type { QueryDescription, WireDoc, Write } from './wire';
 import type { SnapshotCache } from './store/cache';
@@ -81,6 +81,10 @@ export interface StoreClientOptions {
   postTimeoutMs?: number;
   /** The interface language, in which the server words what it refuses. */
   lang?: Lang;
+  /** Hears when the live connection opens (true) and when it is lost or cannot be opened (false). */
+  onLive?(up: boolean): void;
+  /** Hears every message of the server. */
+  onHeard?(): void;
 }
 
 const OPEN = 1;
@@ -311,6 +315,7 @@ export function createStoreClient(opts: StoreClientOptions): StoreClient {
     try {
       socket = new Socket(liveUrl(base));
     } catch {
+      opts.onLive?.(false);
       reconnectLater();
       return;
     }
@@ -324,16 +329,19 @@ export function createStoreClient(opts: StoreClientOptions): StoreClient {
     heard = true;
     socket.onopen = () => {
       attempts = 0;
+      opts.onLive?.(true);
       void sendAuth();
     };
     socket.onmessage = (ev: { data: unknown }) => {
       heard = true;
+      opts.onHeard?.();
       receive(String(ev.data));
     };
     socket.onclose = () => {
       if (ws !== socket) return;
       ws = null;
       authed = false;
+      opts.onLive?.(false);
       reconnectLater();
     };
     socket.onerror = () => {};
@@ -351,6 +359,7 @@ export function createStoreClient(opts: StoreClientOptions): StoreClient {
       const dead = ws;
       ws = null;
       authed = false;
+      opts.onLive?.(false);
       dead.close();
       reconnectLater();
       return;
@@ -433,7 +442,7 @@ export function createStoreClient(opts: StoreClientOptions): StoreClient {
         return null;
       });
     } catch {
-      throw new StoreError('unavailable', CONNECTION_FAILED);
+      throw new StoreError('unavailable', connectionFailed());
     } finally {
       clearTimeout(timer);
     }
@@ -463,7 +472,7 @@ export function createStoreClient(opts: StoreClientOptions): StoreClient {
         };
         const timer = setTimeout(() => finish(() => (seen !== undefined
           ? resolve(seen)
-          : reject(new StoreError('unavailable', CONNECTION_FAILED)))), GET_TIMEOUT_MS);
+          : reject(new StoreError('unavailable', connectionFailed())))), GET_TIMEOUT_MS);
         stop = attach(`d:${path}`, { doc: path }, {
           next: (value, live) => {
             seen = value as DocData | null;

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import '../../styles/carrier.css';
-import { ChoiceChips, ToggleSwitch } from '../../components';
+import { ChoiceChips, ToggleSwitch, useStale } from '../../components';
 import { tr } from '../../core/language';
 import { useTicker } from '../../core/navigation';
 import { showToast, updateState, useAppState } from '../../core/state';
@@ -119,6 +119,8 @@ export function AvailabilityPanel() {
   const online = d?.online === true;
   const stanje: AvailabilityState = d?.stanje ?? 'slobodan';
   const look = LOOKS[online ? stanje : 'off'];
+  // Shown as accepting while nothing can reach the phone: it must not promise what cannot arrive.
+  const { stale } = useStale();
   const stored = d?.pravac ?? null;
   const [pravac, setPravac] = useState<Partial<PlaceRecord> | null>(stored);
   // The stored document may come after the panel: its destination fills a choice not made yet.
@@ -173,7 +175,9 @@ export function AvailabilityPanel() {
     <section class={`kartica panel ${look.klasa}`} aria-label={tr('Dostupnost', 'Availability')}>
       <ToggleSwitch ukljuceno={online} naPromenu={(on) => void (on ? switchOn() : switchOff())}>
         <span class="panel-naslov">{look.naslov()}</span>
-        <span class="panel-podnaslov">{look.podnaslov()}</span>
+        <span class="panel-podnaslov">
+          {online && stale ? tr('Bez veze – zahtevi ne stižu', "No connection – requests aren't arriving") : look.podnaslov()}
+        </span>
       </ToggleSwitch>
       {online && (
         <div class="panel-telo">

@@ -1,6 +1,6 @@
 import { useState } from 'preact/hooks';
 import '../../styles/carrier.css';
-import { Badge, ChoiceChips, EmptyState, LoadingSpinner, RequestCard } from '../../components';
+import { Badge, ChoiceChips, EmptyState, LoadingSpinner, RequestCard, StaleNote, useStale } from '../../components';
 import { NotificationBanner } from '../../components/NotificationBanner';
 import { tr } from '../../core/language';
 import { useTicker } from '../../core/navigation';
@@ -88,6 +88,7 @@ function Board({ carrier }: { carrier: CarrierRecord }) {
     koridorKm: s.podesavanja.koridorKm,
   });
 
+  const { stale } = useStale();
   const radiusChips = boardRadii.map((id) => ({ id, naziv: id === 'sve' ? tr('Svi', 'All') : `${id} km` }));
 
   return (
@@ -97,7 +98,13 @@ function Board({ carrier }: { carrier: CarrierRecord }) {
       {notificationPermission() !== 'granted' && <NotificationBanner />}
       {!premium && <PremiumTeaser />}
       <h2 class="tabla-naslov">
-        {tr('Otvoreni zahtevi', 'Open requests')} <span class="sitno bledo">{entries.length}</span>
+        {tr('Otvoreni zahtevi', 'Open requests')}{' '}
+        {open.ucitano ? (
+          <span class={stale ? 'sitno bledo zastarelo' : 'sitno bledo'}>{entries.length}</span>
+        ) : (
+          <span class="sitno bledo">{tr('učitavam…', 'loading…')}</span>
+        )}{' '}
+        <StaleNote />
       </h2>
       <ChoiceChips opcije={radiusChips} vrednost={radius} naIzbor={(id) => setRadius((id || 'sve') as BoardRadius)} />
       <label class="tabla-filter">
@@ -118,7 +125,7 @@ function Board({ carrier }: { carrier: CarrierRecord }) {
           </p>
         </EmptyState>
       ) : (
-        <div class="lista">
+        <div class={stale ? 'lista zastarelo' : 'lista'}>
           {entries.map((entry) => (
             <RequestCard
               key={entry.zahtev.id}

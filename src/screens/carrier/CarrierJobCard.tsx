@@ -1,9 +1,10 @@
 import { useRef } from 'preact/hooks';
-import { ActionButton, Avatar, confirmDialog } from '../../components';
+import { ActionButton, Avatar, confirmDialog, KeptNotice, waitingText } from '../../components';
 import { tr } from '../../core/language';
 import { showToast } from '../../core/state';
 import { formatters } from '../../core/texts';
 import { callAction, isNativeShell, type Kontakt, type Podesavanja, type Zahtev } from '../../data';
+import { submitOrKeep, useKeptWork } from '../../data/outbox';
 import { activeJobStatuses, awaitsCarrier, directionsLink, telLink } from '../../domain';
 import { jobClosedText, quoted } from '../customer/JobFollowUp';
 
@@ -13,7 +14,19 @@ export interface CarrierJobCardProps {
   podesavanja: Partial<Podesavanja>;
 }
 
-const setStatus = (zahtevId: string, status: string) => callAction('promeniStatus', { zahtevId, status });
+/** Moves the job on; without a connection the step is kept and sent by itself. Answers whether it was sent now. */
+async function setStatus(zahtevId: string, status: string): Promise<boolean> {
+  const answer = await submitOrKeep('promeniStatus', { zahtevId, status });
+  if (answer.kept) showToast(waitingText());
+  return !answer.kept;
+}
+
+/** The step as its button names it. */
+function stepLabel(status: string): string {
+  if (status === 'krenuo') return tr('Krenuo sam', 'On my way');
+  if (status === 'preuzeto') return tr('Preuzeo sam', 'Picked up');
+  return tr('Isporučeno', 'Delivered');
+}
 
 /** Hours the customer has to confirm; 0 or absent reads as 24. */
 function confirmationHours(settings: Partial<Podesavanja>): number {
@@ -109,8 +122,8 @@ export function CarrierJobCard({ zahtev, kontakt, podesavanja }: CarrierJobCardP
       tr('Isporučeno', 'Delivered'),
     );
     if (!yes) return;
-    await setStatus(id, 'isporuceno');
-    showToast(tr('Korisnik je obavešten. Čeka se potvrda.', 'The customer has been notified. Waiting for confirmation.'));
+    if (await setStatus(id, 'isporuceno'))
+      showToast(tr('Korisnik je obavešten. Čeka se potvrda.', 'The customer has been notified. Waiting for confirmation.'));
   };
 
   const backOut = async () => {
@@ -130,6 +143,8 @@ export function CarrierJobCard({ zahtev, kontakt, podesavanja }: CarrierJobCardP
 
   const waiting = awaitsCarrier(zahtev) ? zahtev.cekaPrevoznika : undefined;
   const deliveredBig = status === 'preuzeto' || zahtev.stigaoNaOdrediste;
+  const keptSteps = useKeptWork('promeniStatus', (p) => p.zahtevId === id);
+  const stepsWaiting = new Set(keptSteps.filter((w) => w.odbijeno === undefined).map((w) => String(w.params.status)));
   return (
     <section class="kartica istaknuta posao-kartica" aria-labelledby="posao-naslov">
       <h2 id="posao-naslov">
@@ -181,23 +196,32 @@ export function CarrierJobCard({ zahtev, kontakt, podesavanja }: CarrierJobCardP
               )}
             </div>
           )}
-          {status === 'dodeljen' && (
+          {keptSteps.map((w) => (
+            <KeptNotice key={w.kljuc} work={w}>
+              {stepLabel(String(w.params.status))}
+            </KeptNotice>
+          ))}
+          {status === 'dodeljen' && !stepsWaiting.has('krenuo') && (
             <ActionButton
               klasa="plavo veliko puno"
-              naKlik={() => setStatus(id, 'krenuo')}
-              poruka={tr('Korisnik je obavešten da ste krenuli.', 'The customer has been notified that you are on your way.')}
+              naKlik={async () => {
+                if (await setStatus(id, 'krenuo'))
+                  showToast(tr('Korisnik je obavešten da ste krenuli.', 'The customer has been notified that you are on your way.'));
+              }}
             >
               🚛 {tr('Krenuo sam', 'On my way')}
             </ActionButton>
           )}
-          {status === 'krenuo' && (
+          {status === 'krenuo' && !stepsWaiting.has('preuzeto') && (
             <ActionButton klasa="plavo veliko puno" naKlik={() => setStatus(id, 'preuzeto')}>
               📦 {tr('Preuzeo sam (vozilo/teret je kod mene)', 'Picked up (I have the vehicle/cargo)')}
             </ActionButton>
           )}
-          <ActionButton klasa={deliveredBig ? 'zeleno veliko puno' : 'obicno puno'} naKlik={deliver}>
-            ✅ {tr('Isporučeno – posao je obavljen', 'Delivered – job done')}
-          </ActionButton>
+          {!stepsWaiting.has('isporuceno') && (
+            <ActionButton klasa={deliveredBig ? 'zeleno veliko puno' : 'obicno puno'} naKlik={deliver}>
+              ✅ {tr('Isporučeno – posao je obavljen', 'Delivered – job done')}
+            </ActionButton>
+          )}
           <p class="bledo sitno">
             {tr(
               'Koraci „Krenuo” i „Preuzeo” nisu obavezni – beleže se i sami preko lokacije.',

@@ -1,9 +1,10 @@
 import { useState } from 'preact/hooks';
-import { ActionButton, confirmDialog, FormField } from '../../components';
+import { ActionButton, confirmDialog, FormField, KeptNotice, waitingText } from '../../components';
 import { tr } from '../../core/language';
 import { showToast, type CarrierRecord } from '../../core/state';
 import { formatters } from '../../core/texts';
 import { callAction, type Podesavanja, type Ponuda, type Zahtev } from '../../data';
+import { submitOrKeep, useKeptWork } from '../../data/outbox';
 import { commissionAmount, commissionTerms, estimateArrivalMinutes, suggestPrice } from '../../domain';
 import '../../styles/job.css';
 
@@ -68,6 +69,8 @@ export function OfferForm({ zahtev, ponuda, prevoznik, udaljenost, podesavanja }
   const vehicles = prevoznik.vozila ?? [];
   const blocked = Boolean(prevoznik.blokiran || prevoznik.blokiranZbogDuga);
   const f = formatters();
+  // Made without a connection: said here until the server has it, or said refused.
+  const kept = useKeptWork('posaljiPonudu', (p) => p.zahtevId === zahtev.id);
 
   const send = async () => {
     const cena = parsePrice(price);
@@ -76,7 +79,7 @@ export function OfferForm({ zahtev, ponuda, prevoznik, udaljenost, podesavanja }
       throw new Error(priceMessage());
     }
     setPriceError(null);
-    await callAction('posaljiPonudu', {
+    const answer = await submitOrKeep('posaljiPonudu', {
       zahtevId: zahtev.id,
       cena,
       // Anything but whole minutes ("", "15 min", "1e1") is sent as 0, which the action service refuses with its message.
@@ -85,7 +88,8 @@ export function OfferForm({ zahtev, ponuda, prevoznik, udaljenost, podesavanja }
       vozilo: vehicles.length > 1 ? vehicle : '',
       poruka: message,
     });
-    showToast(changing ? tr('Ponuda je izmenjena.', 'Offer updated.') : tr('Ponuda je poslata korisniku!', 'Offer sent to the customer!'));
+    if (answer.kept) showToast(waitingText());
+    else showToast(changing ? tr('Ponuda je izmenjena.', 'Offer updated.') : tr('Ponuda je poslata korisniku!', 'Offer sent to the customer!'));
   };
 
   const withdraw = async () => {
@@ -106,6 +110,11 @@ export function OfferForm({ zahtev, ponuda, prevoznik, udaljenost, podesavanja }
           </span>
         </div>
       )}
+      {kept.map((w) => (
+        <KeptNotice key={w.kljuc} work={w}>
+          {tr('Ponuda', 'Offer')} {f.formatPrice(Number(w.params.cena))}
+        </KeptNotice>
+      ))}
       <div class="dva-polja">
         <FormField naziv={tr('Cena (din)', 'Price (RSD)')} greska={priceError}>
           <input

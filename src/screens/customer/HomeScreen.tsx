@@ -1,4 +1,4 @@
-import { MapView, RequestCard, type RequestRecord } from '../../components';
+import { MapView, RequestCard, StaleNote, useStale, type RequestRecord } from '../../components';
 import type { MapPoint } from '../../components/mapContent';
 import { interfaceLanguage, tr } from '../../core/language';
 import { useTicker } from '../../core/navigation';
@@ -9,6 +9,7 @@ import { CategoryTiles, categories } from './CategoryTiles';
 import { freeCarriers, homeTowLine, nearby, towTrucks } from './freeCarriers';
 import { freePins, usePublicMap } from './freeCarrierMap';
 import { UrgentButton } from './UrgentButton';
+import { KeptRequests, useKeptRequests } from './KeptRequests';
 import '../../styles/home.css';
 
 const SHOWN_ACTIVE: readonly RequestStatus[] = ['otvoren', 'dodeljen', 'krenuo', 'preuzeto'];
@@ -27,6 +28,8 @@ export function HomeScreen() {
     `moji-${uid}`,
   ).lista;
   const active = mine.filter((z) => z.status !== undefined && SHOWN_ACTIVE.includes(z.status));
+  const kept = useKeptRequests();
+  const { stale } = useStale();
   const name = firstWord(profil?.ime) || firstWord(korisnik?.displayName);
   const tiles = categories().map((c) => ({
     key: c.id,
@@ -42,12 +45,13 @@ export function HomeScreen() {
       <h1>{name ? tr(`Zdravo, ${name}`, `Hi, ${name}`) : tr('Zdravo', 'Hi')} 👋</h1>
       <p class="bledo">{tr('Šta treba da se preveze?', 'What needs moving?')}</p>
       <UrgentButton href="/novi?k=slep&kada=odmah" naslov={tr('Šlep ODMAH', 'Tow truck NOW')} red={homeTowLine(near, Boolean(gps), interfaceLanguage)} />
-      {active.length > 0 && (
+      {active.length + kept.length > 0 && (
         <section>
           <div class="glava-reda">
             <h2>{tr('Aktivni zahtevi', 'Active requests')}</h2>
             <a href="/zahtevi">{tr('Svi', 'All')}</a>
           </div>
+          <KeptRequests work={kept} />
           {active.map((z) => (
             <RequestCard key={z.id} z={z} />
           ))}
@@ -58,10 +62,12 @@ export function HomeScreen() {
         <CategoryTiles tiles={tiles} />
       </section>
       {free.length > 0 && (
-        <section>
+        <section class={stale ? 'zastarelo' : undefined}>
           <div class="glava-reda">
             <h2>{tr('Slobodni prevoznici', 'Available carriers')}</h2>
-            <span class="bledo">{tr(`${free.length} sada`, `${free.length} now`)}</span>
+            <span class="bledo">
+              <StaleNote /> {tr(`${free.length} sada`, `${free.length} now`)}
+            </span>
           </div>
           <MapView zum={11} tacke={pins} />
           <p class="bledo napomena">{tr('Pozicije su približne.', 'Locations are approximate.')}</p>

@@ -1,10 +1,11 @@
 import type { ComponentChildren } from 'preact';
 import { useRef } from 'preact/hooks';
-import { ActionButton, confirmDialog } from '../../components';
+import { ActionButton, confirmDialog, KeptNotice, waitingText } from '../../components';
 import { isEnglish, tr } from '../../core/language';
 import { showToast } from '../../core/state';
 import { formatters } from '../../core/texts';
 import { callAction, type Zahtev } from '../../data';
+import { submitOrKeep, useKeptWork } from '../../data/outbox';
 import { followUpCase } from '../../domain';
 import '../../styles/job.css';
 
@@ -25,9 +26,12 @@ function ClosingButton({ zahtevId, body, klasa, children }: { zahtevId: string; 
   const close = async () => {
     const yes = await confirmDialog(tr('Posao je obavljen?', 'Job completed?'), body, tr('Da, obavljeno', 'Yes, it’s done'));
     if (!yes) return;
-    await callAction('promeniStatus', { zahtevId, status: 'zavrsen' });
-    showToast(jobClosedText());
+    const answer = await submitOrKeep('promeniStatus', { zahtevId, status: 'zavrsen' });
+    showToast(answer.kept ? waitingText() : jobClosedText());
   };
+  // Confirmed without a connection: the word is kept and sent by itself.
+  const [kept] = useKeptWork('promeniStatus', (p) => p.zahtevId === zahtevId && p.status === 'zavrsen');
+  if (kept) return <KeptNotice work={kept}>{tr('Potvrda', 'Confirmation')}</KeptNotice>;
   return (
     <ActionButton klasa={klasa} naKlik={close}>
       {children}

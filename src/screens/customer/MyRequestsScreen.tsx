@@ -4,6 +4,7 @@ import { tr } from '../../core/language';
 import { useAppState } from '../../core/state';
 import { useQuery } from '../../data';
 import { customerActiveStatuses } from '../../domain';
+import { KeptRequests, useKeptRequests } from './KeptRequests';
 import '../../styles/home.css';
 
 type Tab = 'aktivni' | 'zavrseni';
@@ -20,6 +21,7 @@ export function MyRequestsScreen() {
     `svi-moji-${uid}`,
   );
   const shown = lista.filter((z) => isActiveRequest(z.status) === (tab === 'aktivni'));
+  const kept = useKeptRequests();
   const tabs: [Tab, string][] = [
     ['aktivni', tr('Aktivni', 'Active')],
     ['zavrseni', tr('Završeni i otkazani', 'Completed & canceled')],
@@ -50,9 +52,10 @@ export function MyRequestsScreen() {
         ))}
       </div>
       <div role="tabpanel" id="zahtevi-panel" aria-labelledby={`zahtevi-tab-${tab}`}>
+        {tab === 'aktivni' && <KeptRequests work={kept} />}
         {!ucitano ? (
           <LoadingSpinner />
-        ) : shown.length === 0 ? (
+        ) : shown.length === 0 && (tab !== 'aktivni' || kept.length === 0) ? (
           <EmptyState ik="📄" naslov={tab === 'aktivni' ? tr('Nemate aktivnih zahteva', 'You have no active requests') : tr('Još ništa', 'Nothing yet')}>
             <a class="dugme" href="/novi">
               {tr('Objavi zahtev', 'Post a request')}

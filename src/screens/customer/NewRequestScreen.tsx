@@ -1,12 +1,13 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { ActionButton, ChoiceChips, FormField, PhotoPicker } from '../../components';
+import { ActionButton, ChoiceChips, FormField, KeptNotice, PhotoPicker, waitingText } from '../../components';
 import { AddressPicker, awaitsAddress } from '../../components/AddressPicker';
 import { MapView } from '../../components/MapView';
 import { interfaceLanguage, tr } from '../../core/language';
 import { navigate, queryParams } from '../../core/navigation';
 import { showToast, useAppState } from '../../core/state';
 import { catalog, formatters } from '../../core/texts';
-import { callAction, defaultSettings, newDocumentId, store } from '../../data';
+import { defaultSettings, newDocumentId, store } from '../../data';
+import { submitOrKeep, useKeptWork, useWhenSent } from '../../data/outbox';
 import type { Zahtev } from '../../data/types';
 import {
   ANY_TIME,
@@ -133,6 +134,8 @@ function NewRequestForm() {
   // Sent with every try of this form: a try whose answer was lost on a bad connection was stored,
   // and sending again must not post the request twice.
   const [kljuc] = useState(newDocumentId);
+  // Posted without a connection: kept on the phone, sent by itself; the form waits for it here.
+  const [kept] = useKeptWork('napraviZahtev', (params) => params.kljuc === kljuc);
   const screen = useRef<HTMLDivElement>(null);
   const update = (partial: Partial<RequestForm>) => setForm((f) => ({ ...f, ...partial }));
 
@@ -167,6 +170,16 @@ function NewRequestForm() {
     return () => void (current = false);
   }, [from?.lat, from?.lng, to?.lat, to?.lng]);
 
+  const posted = (id: string) => {
+    showToast(
+      form.kada === 'odmah'
+        ? tr('Zahtev je poslat prevoznicima u blizini!', 'Request sent to nearby carriers!')
+        : tr('Zahtev je objavljen.', 'Request posted.'),
+    );
+    navigate(`/zahtev/${id}?nov=1`, true);
+  };
+  useWhenSent(kljuc, (data) => posted((data as { id: string }).id));
+
   if (!form.kategorija) return <CategoryList naIzbor={(kategorija) => update({ kategorija })} />;
 
   const { categoryById, categoryQuestions, timeOfDayChoices } = catalog();
@@ -187,9 +200,9 @@ function NewRequestForm() {
       setTimeout(() => screen.current?.querySelector('.polje.greska')?.scrollIntoView({ behavior: 'smooth', block: 'center' }), 50);
       throw new Error(tr('Popunite označena polja.', 'Please fill in the highlighted fields.'));
     }
-    const { id } = await callAction<{ id: string }>('napraviZahtev', { ...newRequestRecord(form), kljuc });
-    showToast(urgent ? tr('Zahtev je poslat prevoznicima u blizini!', 'Request sent to nearby carriers!') : tr('Zahtev je objavljen.', 'Request posted.'));
-    navigate(`/zahtev/${id}?nov=1`, true);
+    const answer = await submitOrKeep<{ id: string }>('napraviZahtev', { ...newRequestRecord(form), kljuc }, kljuc);
+    if (answer.kept) showToast(waitingText());
+    else posted(answer.data.id);
   };
 
   const urgencyTile = (kada: Urgency, ik: string, naziv: string) => (
@@ -340,9 +353,13 @@ function NewRequestForm() {
         </FormField>
       </section>
 
-      <ActionButton klasa={urgent ? 'puno veliko crveno' : 'puno veliko'} naKlik={submitRequest}>
-        {urgent ? tr('🚨 Pošalji zahtev odmah', '🚨 Send request now') : tr('Objavi zahtev', 'Post request')}
-      </ActionButton>
+      {kept ? (
+        <KeptNotice work={kept} />
+      ) : (
+        <ActionButton klasa={urgent ? 'puno veliko crveno' : 'puno veliko'} naKlik={submitRequest}>
+          {urgent ? tr('🚨 Pošalji zahtev odmah', '🚨 Send request now') : tr('Objavi zahtev', 'Post request')}
+        </ActionButton>
+      )}
       <p class="centar sitno bledo novi-dno">
         {tr('Objava je besplatna. Vi birate ponudu koja vam odgovara.', 'Posting is free. You choose the offer that suits you.')}
       </p>

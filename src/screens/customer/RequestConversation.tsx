@@ -4,7 +4,9 @@ import { ActionButton } from '../../components';
 import { tr } from '../../core/language';
 import { appState } from '../../core/state';
 import { formatters } from '../../core/texts';
+import { KeptNotice } from '../../components';
 import { callAction, useQuery, type Poruka, type QueryItem } from '../../data';
+import { submitOrKeep, useKeptWork } from '../../data/outbox';
 import { dateKey, toMillis } from '../../domain';
 import { byDay, dayLabel } from './messageDays';
 import { MessageInput } from './MessageInput';
@@ -60,11 +62,13 @@ export function RequestConversation({ zahtevId, prevoznikId, naslov, napomena, n
     }),
     `poruke:${zahtevId}:${prevoznikId}`,
   );
+  // Written without a connection: shown at the end of the thread until the server has taken them.
+  const kept = useKeptWork('posaljiPoruku', (p) => p.zahtevId === zahtevId && p.prevoznikId === prevoznikId);
   const list = useRef<HTMLDivElement>(null);
   const input = useRef<HTMLTextAreaElement>(null);
   const count = messages.lista.length;
   const draft = useMessageDraft({
-    posalji: (tekst) => callAction('posaljiPoruku', { zahtevId, prevoznikId, tekst }),
+    posalji: (tekst) => submitOrKeep('posaljiPoruku', { zahtevId, prevoznikId, tekst }),
     enterOnTouchAddsLine: false,
   });
 
@@ -122,8 +126,16 @@ export function RequestConversation({ zahtevId, prevoznikId, naslov, napomena, n
           </button>
         </div>
         <div class="prozor-telo razgovor-lista" ref={list} aria-live="polite">
-          {messages.ucitano && count === 0 && <p class="bledo centar">{tr('Još nema poruka. Napišite prvu.', 'No messages yet. Write the first one.')}</p>}
+          {messages.ucitano && count === 0 && kept.length === 0 && (
+            <p class="bledo centar">{tr('Još nema poruka. Napišite prvu.', 'No messages yet. Write the first one.')}</p>
+          )}
           {count > 0 && bubbles}
+          {kept.map((w) => (
+            <div key={w.kljuc} class="poruka moja ceka">
+              <div class="poruka-tekst">{String(w.params.tekst)}</div>
+              <KeptNotice work={w} />
+            </div>
+          ))}
         </div>
         <MessageInput draft={draft} klasa="razgovor-unos" rows={1} inputRef={input} />
       </div>
