@@ -5,7 +5,7 @@ import { act, adminAccount, eventually, fillSignIn, newAccount, onlineCarrier, p
 
 let h: Harness;
 
-const bell = (page: Page) => page.getByRole('button', { name: 'Obaveštenja', exact: true });
+const bell = (page: Page) => page.getByRole('button', { name: /^Obaveštenja/ });
 const toast = (page: Page, text: string) => page.locator('.tost', { hasText: text }).waitFor();
 
 describeInBrowser('customer home and account in the browser', () => {
@@ -75,6 +75,8 @@ describeInBrowser('customer home and account in the browser', () => {
     await page.setViewportSize({ width: 360, height: 740 });
     await signIn(page, ana);
     await bell(page).getByText('9+').waitFor();
+    // A screen reader hears the count the badge shows only in short.
+    await page.getByRole('button', { name: 'Obaveštenja, 65 nepročitanih', exact: true }).waitFor();
     await bell(page).click();
     await page.locator('.obavestenje').nth(59).waitFor();
     expect(await page.locator('.obavestenje').count()).toBe(60);
@@ -89,6 +91,7 @@ describeInBrowser('customer home and account in the browser', () => {
     await eventually('all listed read', async () => (await page.locator('.obavestenje.novo').count()) === 0);
     await page.getByRole('button', { name: 'Označi sve kao pročitano' }).waitFor({ state: 'detached' });
     await bell(page).getByText('5', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Obaveštenja, 5 nepročitanih', exact: true }).waitFor();
     const unread = await h.server.platform.store.count({ collection: `obavestenja/${ana.uid}/stavke`, where: [['procitano', '==', false]] });
     expect(unread).toBe(5);
 

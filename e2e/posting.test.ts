@@ -201,12 +201,8 @@ describeInBrowser('posting a request from a phone', () => {
     expect(await page.getByLabel('Vaš broj telefona').inputValue()).toBe('');
   });
 
-  it('posts a tow from a place tapped on the pin map whose destination is left to the carrier, once although the first answer is lost', async () => {
-    expectProblems(
-      /^warning: akcija .*Sačekajte da se pronađe adresa\./,
-      /^warning: akcija .*Veza sa serverom nije uspela/,
-      /^error: Failed to load resource: net::ERR_CONNECTION_RESET$/,
-    );
+  it('posts a tow from a place tapped on the pin map whose destination is left to the carrier, once although the first answer is lost, without a second tap', async () => {
+    expectProblems(/^warning: akcija .*Sačekajte da se pronađe adresa\./, /^error: Failed to load resource: net::ERR_CONNECTION_RESET$/);
     const { page, uid } = await phoneCustomer(h, KNEZ_MIHAILOVA);
     await openInApp(page, '/novi?k=slep');
     await expectValue(page, 'Gde je vozilo?', KNEZ_12.adresa);
@@ -241,9 +237,9 @@ describeInBrowser('posting a request from a phone', () => {
       await route.fetch();
       await route.abort('connectionreset');
     });
+    // Kept as a try without an answer, it is sent again by itself, and the form goes on to the request.
     await page.getByRole('button', { name: '🚨 Pošalji zahtev odmah' }).click();
-    await toast(page, 'Veza sa serverom nije uspela. Pokušajte ponovo.');
-    await page.getByRole('button', { name: '🚨 Pošalji zahtev odmah' }).click();
+    await page.locator('.cekanje', { hasText: 'Čeka vezu – poslaće se sam' }).waitFor();
 
     const z = await storedRequest(h, await postedRequestId(page));
     expect(await requestsOf(uid)).toBe(1);

@@ -1,5 +1,6 @@
 import type { ComponentChildren } from 'preact';
-import { useEffect, useId, useRef, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { useElementId } from './elementId';
 import { tr } from '../core/language';
 import { appState, showToast } from '../core/state';
 import type { PlaceRecord } from '../domain/types';
@@ -52,7 +53,7 @@ export function AddressPicker({ naziv, vrednost, naIzbor, greska, placeholder, g
   const frame = useRef<HTMLDivElement>(null);
   const chosen = useRef(vrednost);
   chosen.current = vrednost;
-  const listId = useId();
+  const listId = useElementId();
 
   const shownAdresa = vrednost?.adresa;
   const firstRender = useRef(true);

@@ -1,5 +1,6 @@
 import type { ComponentChildren } from 'preact';
-import { useId, useLayoutEffect, useRef } from 'preact/hooks';
+import { useLayoutEffect, useRef } from 'preact/hooks';
+import { useElementId } from './elementId';
 
 export interface FormFieldProps {
   naziv?: ComponentChildren;
@@ -13,7 +14,7 @@ export interface FormFieldProps {
  * `greska` while there is an error, which forms use to find the first field in error.
  */
 export function FormField({ naziv, greska, pomoc, children }: FormFieldProps) {
-  const id = useId();
+  const id = useElementId();
   const frame = useRef<HTMLDivElement>(null);
   const label = useRef<HTMLLabelElement>(null);
   const noteId = `${id}-napomena`;

@@ -1,5 +1,7 @@
 import type { ComponentChildren } from 'preact';
-import { useId, useLayoutEffect, useRef } from 'preact/hooks';
+import { useLayoutEffect, useRef } from 'preact/hooks';
+import { useElementId } from './elementId';
+import { useDialogFocus } from './dialogFocus';
 import { tr } from '../core/language';
 
 export interface ModalProps {
@@ -13,13 +15,14 @@ export interface ModalProps {
 
 /** A window over a dimmed overlay: a sheet at the bottom on phones, centred on wider screens. */
 export function Modal({ naslov, naZatvori, children, dno }: ModalProps) {
-  const titleId = useId();
+  const titleId = useElementId();
   const windowRef = useRef<HTMLDivElement>(null);
   const close = useRef(naZatvori);
   close.current = naZatvori;
   // A press that starts inside the window and ends on the overlay (selecting text) is not a click on it.
   const pressedInside = useRef(false);
 
+  useDialogFocus(windowRef);
   // Before the first paint, so the page never scrolls under an open window and Escape works at once.
   useLayoutEffect(() => {
     const onKey = (event: KeyboardEvent) => {
@@ -27,8 +30,6 @@ export function Modal({ naslov, naZatvori, children, dno }: ModalProps) {
     };
     document.addEventListener('keydown', onKey);
     document.body.style.overflow = 'hidden';
-    const box = windowRef.current;
-    if (box && !box.contains(document.activeElement)) box.focus();
     return () => {
       document.removeEventListener('keydown', onKey);
       document.body.style.overflow = '';

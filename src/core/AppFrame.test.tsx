@@ -116,13 +116,15 @@ describe('mode steering', () => {
 
 describe('AppHeader', () => {
   it.each([
-    [0, null],
-    [9, '9'],
-    [10, '9+'],
-    [99, '9+'],
-  ])('bell with %i unread shows %s', async (neprocitano, shown) => {
+    [0, null, 'Obaveštenja'],
+    [1, '1', 'Obaveštenja, 1 nepročitano'],
+    [3, '3', 'Obaveštenja, 3 nepročitana'],
+    [9, '9', 'Obaveštenja, 9 nepročitanih'],
+    [10, '9+', 'Obaveštenja, 10 nepročitanih'],
+    [99, '9+', 'Obaveštenja, 99 nepročitanih'],
+  ])('bell with %i unread shows %s and is named with the count', async (neprocitano, shown, name) => {
     await show('/', signedIn({ neprocitano }));
-    const bell = screen.getByRole('button', { name: 'Obaveštenja' });
+    const bell = screen.getByRole('button', { name });
     expect(bell.querySelector('.broj')?.textContent ?? null).toBe(shown);
   });
 

@@ -1,9 +1,16 @@
 import { AdminBadge } from './AdminBadge';
 import { countLabel } from './countLabel';
+import { serbianPlural } from '../domain/plural';
 import { tr } from './language';
 import { navigate } from './navigation';
 import { OfflineBanner } from './OfflineBanner';
 import { appState, setMode } from './state';
+
+/** The bell's name says how many notifications are unread, as its badge shows. */
+export function bellName(unread: number): string {
+  if (unread <= 0) return tr('Obaveštenja', 'Notifications');
+  return tr(`Obaveštenja, ${unread} ${serbianPlural(unread, 'nepročitano', 'nepročitana', 'nepročitanih')}`, `Notifications, ${unread} unread`);
+}
 
 /** Logo, mode switch with the administration button, and the bell or the sign-in link. */
 export function AppHeader() {
@@ -60,9 +67,13 @@ export function AppHeader() {
         </div>
       )}
       {s.korisnik && (
-        <button type="button" class="zvono" aria-label={tr('Obaveštenja', 'Notifications')} onClick={() => navigate('/obavestenja')}>
-          🔔
-          {s.neprocitano > 0 && <span class="broj">{countLabel(s.neprocitano)}</span>}
+        <button type="button" class="zvono" aria-label={bellName(s.neprocitano)} onClick={() => navigate('/obavestenja')}>
+          <span aria-hidden="true">🔔</span>
+          {s.neprocitano > 0 && (
+            <span class="broj" aria-hidden="true">
+              {countLabel(s.neprocitano)}
+            </span>
+          )}
         </button>
       )}
       {!s.korisnik && s.spreman && (

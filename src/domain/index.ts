@@ -67,3 +67,4 @@ export {
   type Urgency,
 } from './requestForm';
 export { MIN_PHONE_DIGITS, phoneDigitCount } from './phone';
+export { serbianPlural } from './plural';

@@ -13,7 +13,7 @@ import { phoneNote, RequestConversation } from '../customer/RequestConversation'
 import { RequestHeader } from '../customer/RequestHeader';
 import { useRouteLine } from '../customer/useRouteLine';
 import { CarrierJobCard } from './CarrierJobCard';
-import { OfferForm } from './OfferForm';
+import { KeptOffers, OfferForm } from './OfferForm';
 import '../../styles/job.css';
 
 const STEP_STATUSES: readonly string[] = agreedJobStatuses;
@@ -56,16 +56,19 @@ export function CarrierRequestScreen({ id }: { id: string }) {
   if (!request.ucitano || carrier === undefined || mine) return <LoadingSpinner />;
   if (!z) {
     return (
-      <EmptyState ik="⏳" naslov={tr('Zahtev nije dostupan', 'Request not available')}>
-        {!carrier?.premium && (
-          <p class="bledo">
-            {tr(
-              'Možda je još u prednosti za premium prevoznike – pokušajte za koji minut.',
-              'It may still be in the priority window for Premium carriers – try again in a few minutes.',
-            )}
-          </p>
-        )}
-      </EmptyState>
+      <>
+        <KeptOffers zahtevId={id} />
+        <EmptyState ik="⏳" naslov={tr('Zahtev nije dostupan', 'Request not available')}>
+          {!carrier?.premium && (
+            <p class="bledo">
+              {tr(
+                'Možda je još u prednosti za premium prevoznike – pokušajte za koji minut.',
+                'It may still be in the priority window for Premium carriers – try again in a few minutes.',
+              )}
+            </p>
+          )}
+        </EmptyState>
+      </>
     );
   }
   if (!carrier) {
@@ -139,6 +142,7 @@ export function CarrierRequestScreen({ id }: { id: string }) {
           </p>
         )}
       </section>
+      <KeptOffers zahtevId={id} />
       {status === 'otvoren' && own.ucitano && (
         <OfferForm zahtev={zahtev} ponuda={ponuda} prevoznik={carrier} udaljenost={distance} podesavanja={s.podesavanja} />
       )}

@@ -54,6 +54,21 @@ function CommissionPreview({ price, premium, podesavanja }: { price: number; pre
   );
 }
 
+/** Offers made without a connection: said until the server has them, or said refused, whatever the request's state. */
+export function KeptOffers({ zahtevId }: { zahtevId: string }) {
+  const kept = useKeptWork('posaljiPonudu', (p) => p.zahtevId === zahtevId);
+  const f = formatters();
+  return (
+    <>
+      {kept.map((w) => (
+        <KeptNotice key={w.kljuc} work={w}>
+          {tr('Ponuda', 'Offer')} {f.formatPrice(Number(w.params.cena))}
+        </KeptNotice>
+      ))}
+    </>
+  );
+}
+
 /** Sends, changes or withdraws the carrier's offer on an open request. */
 export function OfferForm({ zahtev, ponuda, prevoznik, udaljenost, podesavanja }: OfferFormProps) {
   const urgent = zahtev.kada === 'odmah';
@@ -69,8 +84,6 @@ export function OfferForm({ zahtev, ponuda, prevoznik, udaljenost, podesavanja }
   const vehicles = prevoznik.vozila ?? [];
   const blocked = Boolean(prevoznik.blokiran || prevoznik.blokiranZbogDuga);
   const f = formatters();
-  // Made without a connection: said here until the server has it, or said refused.
-  const kept = useKeptWork('posaljiPonudu', (p) => p.zahtevId === zahtev.id);
 
   const send = async () => {
     const cena = parsePrice(price);
@@ -110,11 +123,6 @@ export function OfferForm({ zahtev, ponuda, prevoznik, udaljenost, podesavanja }
           </span>
         </div>
       )}
-      {kept.map((w) => (
-        <KeptNotice key={w.kljuc} work={w}>
-          {tr('Ponuda', 'Offer')} {f.formatPrice(Number(w.params.cena))}
-        </KeptNotice>
-      ))}
       <div class="dva-polja">
         <FormField naziv={tr('Cena (din)', 'Price (RSD)')} greska={priceError}>
           <input

@@ -1,6 +1,8 @@
 import { Fragment } from 'preact';
-import { useEffect, useId, useLayoutEffect, useMemo, useRef } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import { ActionButton } from '../../components';
+import { useElementId } from '../../components/elementId';
+import { useDialogFocus } from '../../components/dialogFocus';
 import { tr } from '../../core/language';
 import { appState } from '../../core/state';
 import { formatters } from '../../core/texts';
@@ -53,7 +55,7 @@ function Bubble({ message, own }: { message: QueryItem<Poruka>; own: boolean }) 
  * thread's carrier, so no carrier ever loads another carrier's messages.
  */
 export function RequestConversation({ zahtevId, prevoznikId, naslov, napomena, naZatvori, utisan }: RequestConversationProps) {
-  const titleId = useId();
+  const titleId = useElementId();
   const messages = useQuery<Poruka>(
     () => ({
       collection: `zahtevi/${zahtevId}/poruke`,
@@ -66,6 +68,8 @@ export function RequestConversation({ zahtevId, prevoznikId, naslov, napomena, n
   const kept = useKeptWork('posaljiPoruku', (p) => p.zahtevId === zahtevId && p.prevoznikId === prevoznikId);
   const list = useRef<HTMLDivElement>(null);
   const input = useRef<HTMLTextAreaElement>(null);
+  const windowRef = useRef<HTMLDivElement>(null);
+  useDialogFocus(windowRef, input);
   const count = messages.lista.length;
   const draft = useMessageDraft({
     posalji: (tekst) => submitOrKeep('posaljiPoruku', { zahtevId, prevoznikId, tekst }),
@@ -109,7 +113,7 @@ export function RequestConversation({ zahtevId, prevoznikId, naslov, napomena, n
 
   return (
     <div class="prekrivac razgovor-pozadina" onClick={onOverlayClick}>
-      <div class="prozor razgovor" role="dialog" aria-labelledby={titleId}>
+      <div class="prozor razgovor" role="dialog" aria-modal="true" aria-labelledby={titleId} tabIndex={-1} ref={windowRef}>
         <div class="prozor-glava">
           <div class="razgovor-naslov">
             <h2 id={titleId}>{naslov}</h2>

@@ -106,3 +106,19 @@ describe('conversation input', () => {
     expect(box.value).toBe(left);
   });
 });
+
+describe('the request conversation window', () => {
+  it('is a modal window named by its title that takes the focus and gives it back on closing', () => {
+    const opener = document.createElement('button');
+    document.body.append(opener);
+    opener.focus();
+    const view = threads.request();
+    answer([]);
+    const dialog = screen.getByRole('dialog', { name: 'Marko' });
+    expect(dialog.getAttribute('aria-modal')).toBe('true');
+    expect(document.activeElement).toBe(screen.getByLabelText('Poruka'));
+    view.unmount();
+    expect(document.activeElement).toBe(opener);
+    opener.remove();
+  });
+});
