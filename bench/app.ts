@@ -222,7 +222,7 @@ async function newRequestVisits(browser: Browser, url: string): Promise<number[]
     await page.getByLabel('E-mail').fill(email);
     await page.getByLabel('Lozinka').fill(password);
     await page.getByRole('button', { name: 'Prijavi se', exact: true }).click();
-    await page.getByRole('button', { name: 'Obaveštenja', exact: true }).waitFor();
+    await page.getByRole('button', { name: /^Obaveštenja/ }).waitFor();
     await page.goto(`${url}/novi`);
     await probedPaint(page);
     await throttle(page);

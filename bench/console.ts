@@ -155,7 +155,7 @@ export async function benchConsole(): Promise<BenchRow[]> {
     await page.getByLabel('E-mail').fill(ADMIN_EMAIL);
     await page.getByLabel('Lozinka').fill(PASSWORD);
     await page.getByRole('button', { name: 'Prijavi se', exact: true }).click();
-    await page.getByRole('button', { name: 'Obaveštenja', exact: true }).waitFor();
+    await page.getByRole('button', { name: /^Obaveštenja/ }).waitFor();
 
     await page.goto('/admin');
     await page.getByRole('heading', { name: `Uključeni prevoznici (${CARRIERS})` }).waitFor();

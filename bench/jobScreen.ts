@@ -91,7 +91,7 @@ export async function benchJobScreen(): Promise<BenchRow[]> {
     await page.getByLabel('E-mail').fill(customer.email);
     await page.getByLabel('Lozinka').fill(PASSWORD);
     await page.getByRole('button', { name: 'Prijavi se', exact: true }).click();
-    await page.getByRole('button', { name: 'Obaveštenja', exact: true }).waitFor();
+    await page.getByRole('button', { name: /^Obaveštenja/ }).waitFor();
     await page.goto(`/zahtev/${id}?razgovor=${talker.uid}`);
     await page.getByRole('heading', { name: `Ponude (${OFFERS})` }).waitFor();
     await page.locator('.poruka', { hasText: `Poruka ${MESSAGES} o poslu` }).waitFor();

@@ -21,9 +21,9 @@ async function toast(page: Page, text: string) {
   await page.locator('.tost', { hasText: text }).waitFor();
 }
 
-/** Whether the header shows the signed-in user's bell. */
+/** Whether the header shows the signed-in user's bell (its name goes on with the unread count). */
 async function signedIn(page: Page, label = 'Obaveštenja') {
-  await page.getByRole('button', { name: label, exact: true }).waitFor();
+  await page.getByRole('button', { name: new RegExp(`^${label}(, |$)`) }).waitFor();
 }
 
 async function fillSignUp(page: Page, email: string, name = 'Ana Anić') {

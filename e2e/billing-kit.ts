@@ -83,6 +83,6 @@ export async function signedInPage(h: Harness, email: string, lang: 'sr' | 'en' 
   await page.getByLabel(lang === 'en' ? 'Email' : 'E-mail').fill(email);
   await page.getByLabel(lang === 'en' ? 'Password' : 'Lozinka').fill(PASSWORD);
   await page.getByRole('button', { name: lang === 'en' ? 'Sign in' : 'Prijavi se', exact: true }).click();
-  await page.getByRole('button', { name: lang === 'en' ? 'Notifications' : 'Obaveštenja', exact: true }).waitFor();
+  await page.getByRole('button', { name: lang === 'en' ? /^Notifications/ : /^Obaveštenja/ }).waitFor();
   return page;
 }

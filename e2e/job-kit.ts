@@ -92,7 +92,7 @@ export async function phoneOf(h: FullHarness, who: Person, address: string): Pro
   await page.getByLabel('E-mail').fill(who.email);
   await page.getByLabel('Lozinka').fill(PASSWORD);
   await page.getByRole('button', { name: 'Prijavi se', exact: true }).click();
-  await page.getByRole('button', { name: 'Obaveštenja', exact: true }).waitFor();
+  await page.getByRole('button', { name: /^Obaveštenja/ }).waitFor();
   await page.goto(address);
   return page;
 }

@@ -1,6 +1,8 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { describeInBrowser, suiteHarness, type Harness } from './harness';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { buildApp, describeInBrowser, suiteHarness, type Harness } from './harness';
 import { runsSlippedScript } from './hostile-kit';
 import { act, carrier, noHeadStart, offer, person, phoneOf, postRequest, stored, toast, type Person } from './job-kit';
 import { eventually } from './home-kit';
@@ -51,6 +53,39 @@ describeInBrowser('the installed application without a connection', () => {
     const terms = await page.goto('/uslovi');
     expect(terms?.ok()).toBe(true);
     await page.getByRole('heading', { name: 'Uslovi korišćenja i privatnost', exact: true }).waitFor();
+    // Its live connection would go on failing into the next test.
+    await page.context().close();
+  });
+
+  it('answers a visit from the kept shell at once, with its policy, and shows a new build at the start after', async () => {
+    const page = await h.newPage();
+    await page.goto('/');
+    await frameShown(page);
+    await controlledByServiceWorker(page);
+    const kept = () =>
+      page.evaluate(async () => {
+        const shell = await caches.match('/index.html');
+        return { html: (await shell?.text()) ?? '', policy: shell?.headers.get('content-security-policy') ?? null };
+      });
+    // The page is kept with the policy the server sent.
+    const policy = (await fetch(`${h.url}/`)).headers.get('content-security-policy');
+    expect(policy).toBeTruthy();
+    expect((await kept()).policy).toBe(policy);
+
+    const file = join(await buildApp(), 'index.html');
+    const published = readFileSync(file, 'utf8');
+    try {
+      writeFileSync(file, published.replace('</head>', '<meta name="izdanje" content="novo" /></head>'));
+      await page.reload();
+      await frameShown(page);
+      expect(await page.locator('meta[name="izdanje"]').count()).toBe(0);
+      await eventually('the new build kept', async () => (await kept()).html.includes('name="izdanje"'));
+      await page.reload();
+      await frameShown(page);
+      expect(await page.locator('meta[name="izdanje"]').count()).toBe(1);
+    } finally {
+      writeFileSync(file, published);
+    }
   });
 
   const WAITING = 'Čeka vezu – poslaće se sam';

@@ -31,7 +31,7 @@ export async function phoneCustomer(h: Harness, position?: { latitude: number; l
   await page.getByLabel('E-mail').fill(email);
   await page.getByLabel('Lozinka').fill(PASSWORD);
   await page.getByRole('button', { name: 'Prijavi se', exact: true }).click();
-  await page.getByRole('button', { name: 'Obaveštenja', exact: true }).waitFor();
+  await page.getByRole('button', { name: /^Obaveštenja/ }).waitFor();
   return { page, uid: user.uid };
 }
 

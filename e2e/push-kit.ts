@@ -75,7 +75,7 @@ export async function signIn(page: Page, who: Person): Promise<void> {
   await page.getByLabel('E-mail').fill(who.email);
   await page.getByLabel('Lozinka').fill(PASSWORD);
   await page.getByRole('button', { name: 'Prijavi se', exact: true }).click();
-  await page.getByRole('button', { name: 'Obaveštenja', exact: true }).waitFor();
+  await page.getByRole('button', { name: /^Obaveštenja/ }).waitFor();
 }
 
 /** The device documents stored for push, as the server keeps them. */

@@ -28,7 +28,7 @@ describeInBrowser("push enrolment and the service worker's notifications", () =>
 
     // Opened again: the same subscription is taken, the same document rewritten.
     await page.reload();
-    await page.getByRole('button', { name: 'Obaveštenja', exact: true }).waitFor();
+    await page.getByRole('button', { name: /^Obaveštenja/ }).waitFor();
     await expect.poll(async () => (await devices(h))[0]?.data.azurirana).toBeGreaterThan(first.azurirana as number);
     expect(await devices(h)).toHaveLength(1);
 

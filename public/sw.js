@@ -1,5 +1,5 @@
-/* Tovaro service worker: keeps the application shell for use without a connection,
-   shows pushed messages as notifications and brings the app to the tapped address. */
+/* Tovaro service worker: answers the application's pages from its kept shell first (without a
+   connection too), shows pushed messages as notifications and brings the app to the tapped address. */
 
 const CACHE = 'tovaro-ljuska';
 const INDEX = '/index.html';
@@ -34,28 +34,34 @@ function text(value) {
 // The kept page keeps the policy it came with: without a connection it runs under the same rules.
 const KEPT_HEADERS = ['content-type', 'content-security-policy', 'referrer-policy'];
 
-/** Stores a fresh shell page; when the build changed, its files are fetched and the old build's dropped. */
+/**
+ * Stores a fresh shell page with the headers that carry its policy. When the build changed, the
+ * new build's files are fetched first, so the kept page never lands without them; the files of
+ * the build before stay too, for pages of it still open.
+ */
 async function keepShell(response) {
-  const html = await response.text();
+  const html = await response.clone().text();
   const cache = await caches.open(CACHE);
-  const previous = await cache.match(INDEX);
-  const previousHtml = previous ? await previous.text() : null;
+  const current = await cache.match(INDEX);
+  const currentHtml = current ? await current.text() : null;
+  if (html !== currentHtml) {
+    const wanted = assetPaths(html);
+    await Promise.all(
+      wanted.map(async (path) => {
+        if (await cache.match(path)) return;
+        const file = await fetch(path);
+        if (file.ok) await cache.put(path, file);
+      }),
+    );
+    const kept = new Set([...wanted, ...(currentHtml ? assetPaths(currentHtml) : [])]);
+    for (const request of await cache.keys()) {
+      const path = new URL(request.url).pathname;
+      if (path.startsWith('/assets/') && !kept.has(path)) await cache.delete(request);
+    }
+  }
   const headers = new Headers();
   for (const name of KEPT_HEADERS) if (response.headers.has(name)) headers.set(name, response.headers.get(name));
   await cache.put(INDEX, new Response(html, { headers }));
-  if (html === previousHtml) return;
-  const wanted = assetPaths(html);
-  await Promise.all(
-    wanted.map(async (path) => {
-      if (await cache.match(path)) return;
-      const file = await fetch(path);
-      if (file.ok) await cache.put(path, file);
-    }),
-  );
-  for (const request of await cache.keys()) {
-    const path = new URL(request.url).pathname;
-    if (path.startsWith('/assets/') && !wanted.includes(path)) await cache.delete(request);
-  }
 }
 
 async function fetchShell() {
@@ -67,16 +73,31 @@ function isShellPage(response) {
   return response.ok && response.type === 'basic' && (response.headers.get('content-type') || '').startsWith('text/html');
 }
 
+/** In-app addresses have no file name; anything with one (an icon opened on its own) is the file. */
+function isAppRoute(url) {
+  return !url.pathname.slice(url.pathname.lastIndexOf('/') + 1).includes('.');
+}
+
+/**
+ * The kept shell answers at once, so a visit never waits for the network before painting; a fresh
+ * copy is fetched behind it, and a new build found so is shown at the next start.
+ */
 async function navigation(event) {
-  try {
-    const response = await fetch(event.request);
-    if (isShellPage(response)) event.waitUntil(keepShell(response.clone()).catch((err) => console.warn('sw', err)));
-    return response;
-  } catch (err) {
-    const cached = await caches.match(INDEX);
-    if (cached) return cached;
-    throw err;
+  const cached = await caches.match(INDEX);
+  if (cached) {
+    event.waitUntil(fetchShell().catch(() => undefined));
+    return cached;
   }
+  const response = await fetch(event.request);
+  if (isShellPage(response)) event.waitUntil(keepShell(response.clone()).catch((err) => console.warn('sw', err)));
+  return response;
+}
+
+/** The page's own look at the start page (the update check): answered once the new page and its files are kept, so the reload that follows gets them. */
+async function startPage(request) {
+  const response = await fetch(request);
+  if (isShellPage(response)) await keepShell(response.clone()).catch((err) => console.warn('sw', err));
+  return response;
 }
 
 // Hashed files never change: the cached copy is the file.
@@ -132,7 +153,9 @@ self.addEventListener('fetch', (event) => {
   const url = new URL(request.url);
   if (url.origin !== self.location.origin) return;
   if (NETWORK_ONLY.some((prefix) => url.pathname.startsWith(prefix))) return;
-  if (request.mode === 'navigate') event.respondWith(navigation(event));
+  if (request.mode === 'navigate') {
+    if (isAppRoute(url)) event.respondWith(navigation(event));
+  } else if (url.pathname === '/') event.respondWith(startPage(request));
   else if (url.pathname.startsWith('/assets/')) event.respondWith(asset(request));
   else if (STATIC.includes(url.pathname)) event.respondWith(networkFirst(request));
 });
