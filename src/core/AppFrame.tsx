@@ -9,6 +9,7 @@ import { matchRoute, NewRequestAlarm, SignInScreen, type RouteMatch } from './ro
 import { appState, setMode, updateState, useAppState } from './state';
 import { Toast } from './Toast';
 import { UpdateBanner } from './UpdateBanner';
+import { keepFrame, keptFrame } from './frameMemory';
 
 const CUSTOMER_PATHS = new Set(['/', '/zahtevi', '/novi']);
 
@@ -35,12 +36,21 @@ function useSettings(): void {
   );
 }
 
+/** Remembers the signed-in user's frame for the next visit's first paint, once the account has told it. */
+function useFrameMemory(uid: string | undefined, hasCarrier: boolean | undefined, admin: boolean | undefined): void {
+  useEffect(() => {
+    if (!uid || hasCarrier === undefined) return;
+    keepFrame({ uid, prevoznik: hasCarrier, admin: admin ?? keptFrame(uid)?.admin ?? false });
+  }, [uid, hasCarrier, admin]);
+}
+
 /** The root: header, the screen of the current address (or sign-in, loading, not found), bottom bar, alarm, toast. */
 export function AppFrame() {
   const s = useAppState();
   const match = matchRoute(s.putanja);
   useSettings();
   useModeSteering(match, s.prevoznik != null);
+  useFrameMemory(s.korisnik?.uid, s.prevoznik === undefined ? undefined : s.prevoznik !== null, s.adminZnan ? s.admin : undefined);
 
   let content;
   if (!s.spreman) content = <LoadingSpinner />;

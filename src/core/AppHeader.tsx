@@ -4,7 +4,7 @@ import { serbianPlural } from '../domain/plural';
 import { tr } from './language';
 import { navigate } from './navigation';
 import { OfflineBanner } from './OfflineBanner';
-import { appState, setMode } from './state';
+import { appState, hasAdminFrame, hasCarrierFrame, setMode } from './state';
 
 /** The bell's name says how many notifications are unread, as its badge shows. */
 export function bellName(unread: number): string {
@@ -15,7 +15,8 @@ export function bellName(unread: number): string {
 /** Logo, mode switch with the administration button, and the bell or the sign-in link. */
 export function AppHeader() {
   const s = appState;
-  const hasCarrier = s.prevoznik != null;
+  const hasCarrier = hasCarrierFrame(s);
+  const admin = hasAdminFrame(s);
   const carrierMode = s.rezim === 'prevoznik';
   const onAdmin = s.putanja.startsWith('/admin');
   const active = (on: boolean) => (on ? 'aktivan' : undefined);
@@ -26,7 +27,7 @@ export function AppHeader() {
         Tovaro
       </a>
       <span class="razmak" />
-      {s.korisnik && (hasCarrier || s.admin) && (
+      {s.korisnik && (hasCarrier || admin) && (
         <div class="rezim">
           <button
             type="button"
@@ -52,7 +53,7 @@ export function AppHeader() {
               {tr('Prevoznik', 'Carrier')}
             </button>
           )}
-          {s.admin && (
+          {admin && (
             <button
               type="button"
               class={active(onAdmin)}

@@ -1,5 +1,5 @@
 import { tr } from './language';
-import { appState } from './state';
+import { appState, hasCarrierFrame } from './state';
 
 interface BarLink {
   href: string;
@@ -24,7 +24,7 @@ const customerLinks: readonly BarLink[] = [
 /** The four links at the foot of the page for a signed-in user, by mode; `putanja` is the route's normalised path. */
 export function BottomBar({ putanja }: { putanja: string }) {
   if (!appState.korisnik) return null;
-  const links = appState.rezim === 'prevoznik' && appState.prevoznik != null ? carrierLinks : customerLinks;
+  const links = appState.rezim === 'prevoznik' && hasCarrierFrame(appState) ? carrierLinks : customerLinks;
   return (
     <nav class="donja-traka">
       {links.map((link) => (

@@ -44,7 +44,7 @@ export function startSignInWatcher(deps: WatcherDeps): Unsubscribe {
 
     if (!user) {
       currentUid = null;
-      deps.updateState({ spreman: true, korisnik: null, profil: null, prevoznik: null, admin: false, dostupnost: null, neprocitano: 0 });
+      deps.updateState({ spreman: true, korisnik: null, profil: null, prevoznik: null, admin: false, adminZnan: false, dostupnost: null, neprocitano: 0 });
       deps.refreshTracking();
       return;
     }
@@ -53,7 +53,7 @@ export function startSignInWatcher(deps: WatcherDeps): Unsubscribe {
     // which would otherwise stay for good when its own subscriptions fail.
     const sameAccount = user.uid === currentUid;
     currentUid = user.uid;
-    const previousAccount = sameAccount ? {} : { admin: false, profil: null, dostupnost: null, neprocitano: 0 };
+    const previousAccount = sameAccount ? {} : { admin: false, adminZnan: false, profil: null, dostupnost: null, neprocitano: 0 };
     deps.updateState({ korisnik: user, spreman: true, prevoznik: undefined, ...previousAccount });
 
     const uid = user.uid;
@@ -94,7 +94,7 @@ export function startSignInWatcher(deps: WatcherDeps): Unsubscribe {
         }
         const claims = await deps.getIdTokenClaims(false);
         if (!live()) return;
-        deps.updateState({ admin: claims?.admin === true });
+        deps.updateState({ admin: claims?.admin === true, adminZnan: true });
       } catch (err) {
         if (!live()) return;
         console.warn('prijavljen', failureText(err));

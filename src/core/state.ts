@@ -2,6 +2,7 @@ import { useLayoutEffect, useReducer } from 'preact/hooks';
 import type { PositionRecord } from '../domain';
 import type { AuthUser } from '../data/auth-client';
 import type { Dostupnost, Korisnik, Podesavanja, Prevoznik } from '../data/types';
+import { keptFrame } from './frameMemory';
 
 /** The user's carrier document with its id. */
 export type CarrierRecord = Prevoznik & { id: string };
@@ -21,6 +22,8 @@ export interface AppState {
   spreman: boolean;
   korisnik: AuthUser | null;
   admin: boolean;
+  /** The administrator claim has been read for this sign-in (until then `admin` is only a guess). */
+  adminZnan?: boolean;
   profil: Korisnik | null;
   /** undefined: not yet known (carrier screens wait); null: no carrier profile. */
   prevoznik: CarrierRecord | null | undefined;
@@ -100,6 +103,20 @@ export function useAppState(): AppState {
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   useLayoutEffect(() => subscribeState(() => rerender(undefined)), []);
   return appState;
+}
+
+/**
+ * Whether the signed-in user has a carrier profile, for the frame: while the record is still
+ * loading, what the last visit knew.
+ */
+export function hasCarrierFrame(s: AppState): boolean {
+  if (s.prevoznik !== undefined) return s.prevoznik !== null;
+  return keptFrame(s.korisnik?.uid)?.prevoznik === true;
+}
+
+/** Whether the frame shows the administration button: the claim, or while it is asked for, the last visit's. */
+export function hasAdminFrame(s: AppState): boolean {
+  return s.admin || (!s.adminZnan && keptFrame(s.korisnik?.uid)?.admin === true);
 }
 
 export function setMode(mode: Mode): void {
