@@ -7,6 +7,7 @@ import { benchConsole } from './console';
 import { benchDrive } from './drive';
 import { benchFlood } from './flood';
 import { benchJobScreen } from './jobScreen';
+import { benchLighthouse } from './lighthouse';
 import { benchLive } from './live';
 import { startPeers } from './peers';
 import { benchPush } from './push';
@@ -17,7 +18,7 @@ import { createTarget } from './target';
 /**
  * Runs every benchmark on the embedded database and, when DATABASE_URL (or TEST_DATABASE_URL)
  * names a PostgreSQL server, on that server too; prints one table at the end. Names given as
- * arguments (signin, flood, actions, push, workers, live, app, drive, alarm, jobScreen, console) run only those.
+ * arguments (signin, flood, actions, push, workers, live, app, drive, alarm, jobScreen, console, lighthouse) run only those.
  */
 const url = process.env.DATABASE_URL || process.env.TEST_DATABASE_URL || '';
 const targets: { label: string; databaseUrl?: string }[] = [{ label: 'embedded' }];
@@ -84,6 +85,7 @@ try {
   if (wanted('alarm')) rows.push(...(await benchAlarm()));
   if (wanted('jobScreen')) rows.push(...(await benchJobScreen()));
   if (wanted('console')) rows.push(...(await benchConsole()));
+  if (wanted('lighthouse')) rows.push(...(await benchLighthouse()));
 } finally {
   await peers.stop();
 }

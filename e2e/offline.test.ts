@@ -196,7 +196,7 @@ describeInBrowser('the installed application without a connection', () => {
     await driver.goto(`/prevoznik/zahtev/${open}`);
     await driver.getByRole('heading', { name: 'Pošaljite ponudu' }).waitFor();
     await writeInConversation(driver, 'Da li je vozilo na putu?');
-    await act(h, goran, 'prihvatiPonudu', { zahtevId: taken, prevoznikId: jova.uid });
+    await act(h, goran, 'prihvatiPonudu', { zahtevId: taken, prevoznikId: jova.uid, cena: 6000, dolazakMin: 20, termin: '' });
 
     await driver.context().setOffline(false);
     await eventually('the message delivered', async () => (await messagesOn(open)).length === 1);

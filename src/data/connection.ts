@@ -78,7 +78,12 @@ if (typeof addEventListener === 'function') {
   addEventListener('offline', publish);
 }
 
-export const connectionState = (): ConnectionState => state;
+/** The state now: the browser's own word on the network is read at every call, its event may come late. */
+export function connectionState(): ConnectionState {
+  const online = browserOnline() && !socketLongDown;
+  if (online !== state.online) state = { ...state, online };
+  return state;
+}
 
 /** Hears of every change of `online`; returns its removal. */
 export function onConnectionChange(listener: () => void): () => void {
@@ -90,5 +95,5 @@ export function onConnectionChange(listener: () => void): () => void {
 export function useConnection(): ConnectionState {
   const [, setShown] = useState(state);
   useEffect(() => onConnectionChange(() => setShown(state)), []);
-  return state;
+  return connectionState();
 }
