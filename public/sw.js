@@ -5,8 +5,8 @@ const CACHE = 'tovaro-ljuska';
 const INDEX = '/index.html';
 // Small files the shell shows before any data arrives.
 const STATIC = ['/manifest.webmanifest', '/ikone/ikona.svg', '/ikone/favicon-32.png'];
-// Live data, uploads, sign-in pages and the update check always go to the network untouched.
-const NETWORK_ONLY = ['/akcija', '/v1/', '/live', '/files/', '/auth/', '/preuzmi/', '/sw.js'];
+// Live data, uploads, sign-in pages, the update check and the operator's health pages always go to the network untouched.
+const NETWORK_ONLY = ['/akcija', '/v1/', '/live', '/files/', '/auth/', '/preuzmi/', '/sw.js', '/healthz', '/readyz', '/metrics'];
 
 /** The hashed build files that a page of the shell names: its own and those of the screens loaded later. */
 function assetPaths(html) {
