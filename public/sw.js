@@ -93,9 +93,20 @@ async function navigation(event) {
   return response;
 }
 
-/** The page's own look at the start page (the update check): answered once the new page and its files are kept, so the reload that follows gets them. */
+/**
+ * The page's own look at the start page (the update check): answered once the new page and its
+ * files are kept, so the reload that follows gets them.
+ */
 async function startPage(request) {
-  const response = await fetch(request);
+  let response;
+  try {
+    response = await fetch(request);
+  } catch (err) {
+    // Without a connection the kept page is the newest the phone knows of.
+    const cached = await caches.match(INDEX);
+    if (cached) return cached;
+    throw err;
+  }
   if (isShellPage(response)) await keepShell(response.clone()).catch((err) => console.warn('sw', err));
   return response;
 }
