@@ -184,9 +184,11 @@ describeInBrowser('the installed application without a connection', () => {
     const jova = await carrier(h, 'Šlep Jova');
     const open = await postRequest(h, goran);
     const taken = await postRequest(h, goran);
-    // Both requests seen once online, so that their screens open from what the phone kept.
+    // Both requests seen once online, so that their screens open from what the phone kept; the
+    // carrier has offered on the open one, so it may write there.
+    await offer(h, marko, open);
     const driver = await installedPhone(marko, `/prevoznik/zahtev/${open}`);
-    await driver.getByRole('heading', { name: 'Pošaljite ponudu' }).waitFor();
+    await driver.getByRole('heading', { name: 'Vaša ponuda' }).waitFor();
     await openInApp(driver, `/prevoznik/zahtev/${taken}`);
     await driver.getByRole('heading', { name: 'Pošaljite ponudu' }).waitFor();
     await offer(h, jova, taken);
@@ -194,7 +196,7 @@ describeInBrowser('the installed application without a connection', () => {
     await driver.context().setOffline(true);
     await sendOffer(driver, '5000');
     await driver.goto(`/prevoznik/zahtev/${open}`);
-    await driver.getByRole('heading', { name: 'Pošaljite ponudu' }).waitFor();
+    await driver.getByRole('heading', { name: 'Vaša ponuda' }).waitFor();
     await writeInConversation(driver, 'Da li je vozilo na putu?');
     await act(h, goran, 'prihvatiPonudu', { zahtevId: taken, prevoznikId: jova.uid, cena: 6000, dolazakMin: 20, termin: '' });
 

@@ -14,6 +14,7 @@ import { RequestHeader } from '../customer/RequestHeader';
 import { useRouteLine } from '../customer/useRouteLine';
 import { CarrierJobCard } from './CarrierJobCard';
 import { KeptOffers, OfferForm } from './OfferForm';
+import { useKeptWork } from '../../data/outbox';
 import '../../styles/job.css';
 
 const STEP_STATUSES: readonly string[] = agreedJobStatuses;
@@ -46,6 +47,7 @@ export function CarrierRequestScreen({ id }: { id: string }) {
   const contact = useDocument<Kontakt>(assigned ? `zahtevi/${id}/privatno/kontakt` : null);
   const line = useRouteLine(z?.od, z?.odrediste);
   const [talking, setTalking] = useState(() => Boolean(queryParams().get('razgovor')));
+  const keptOffer = useKeptWork('posaljiPonudu', (p) => p.zahtevId === id).some((w) => w.odbijeno === undefined);
 
   const mine = Boolean(z && uid && z.korisnikId === uid);
   useEffect(() => {
@@ -91,6 +93,8 @@ export function CarrierRequestScreen({ id }: { id: string }) {
   // A carrier takes part in a request once it has offered or has a conversation about it: it may
   // then write to the customer, and report a problem with them.
   const involved = assigned || ponuda !== null || Boolean(thread.podaci);
+  // An offer kept on the phone lets it write already: the offer goes out before the message.
+  const mayWrite = involved || keptOffer;
 
   return (
     <div class="zahtev-ekran">
@@ -127,13 +131,13 @@ export function CarrierRequestScreen({ id }: { id: string }) {
           <b>{zahtev.korisnikIme}</b>
           <RatingDisplay ocena={zahtev.korisnikOcena} broj={zahtev.korisnikBrojOcena} />
         </div>
-        {(status === 'otvoren' || assigned) && involved && (
+        {(status === 'otvoren' || assigned) && mayWrite && (
           <button type="button" class="dugme obicno" onClick={() => setTalking(true)}>
             💬 {assigned ? tr('Poruka', 'Message') : tr('Pitaj', 'Ask')}
             {unreadSuffix(unread)}
           </button>
         )}
-        {status === 'otvoren' && !involved && own.ucitano && thread.ucitano && (
+        {status === 'otvoren' && !mayWrite && own.ucitano && thread.ucitano && (
           <p class="sitno bledo">
             {tr(
               'Korisniku pišete kada pošaljete ponudu; pitanje možete napisati u poruci uz ponudu.',
@@ -160,7 +164,7 @@ export function CarrierRequestScreen({ id }: { id: string }) {
           <ReportProblemButton zahtevId={id} protiv={zahtev.korisnikId} />
         </div>
       )}
-      {talking && involved && (
+      {talking && mayWrite && (
         <RequestConversation
           zahtevId={id}
           prevoznikId={uid}
