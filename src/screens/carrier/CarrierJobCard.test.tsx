@@ -41,7 +41,9 @@ describe('CarrierJobCard, a job the customer closed before it was reported deliv
     fireEvent.click(screen.getByRole('button', { name: '✅ I did the job' }));
     await screen.findByText('The job is closed as completed and commission on 6,000 RSD is charged.');
     fireEvent.click(screen.getByRole('button', { name: 'Yes, I did it' }));
-    await waitFor(() => expect(calls).toEqual([expect.objectContaining({ tip: 'potvrdiZatvaranje', zahtevId: 'z1', obavljen: true })]));
+    await waitFor(() =>
+      expect(calls).toEqual([expect.objectContaining({ tip: 'potvrdiZatvaranje', zahtevId: 'z1', obavljen: true, kljuc: expect.any(String) })]),
+    );
   });
 
   it('contests only with a reason', async () => {

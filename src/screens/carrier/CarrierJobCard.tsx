@@ -1,9 +1,9 @@
-import { useRef } from 'preact/hooks';
+import { useRef, useState } from 'preact/hooks';
 import { ActionButton, Avatar, confirmDialog, KeptNotice, waitingText } from '../../components';
 import { tr } from '../../core/language';
 import { showToast } from '../../core/state';
 import { formatters } from '../../core/texts';
-import { callAction, isNativeShell, type Kontakt, type Podesavanja, type Zahtev } from '../../data';
+import { callAction, isNativeShell, newDocumentId, type Kontakt, type Podesavanja, type Zahtev } from '../../data';
 import { submitOrKeep, useKeptWork } from '../../data/outbox';
 import { activeJobStatuses, awaitsCarrier, directionsLink, telLink } from '../../domain';
 import { jobClosedText, quoted } from '../customer/JobFollowUp';
@@ -40,8 +40,10 @@ function confirmationHours(settings: Partial<Podesavanja>): number {
 function EarlyCloseAnswer({ zahtev }: { zahtev: Zahtev & { id: string } }) {
   const f = formatters();
   const waiting = zahtev.cekaPrevoznika!;
-  // A reason that did not go through is offered again, so a bad connection costs no retyping.
+  // A reason that did not go through is offered again, so a bad connection costs no retyping; an
+  // answer sent again after a lost reply carries the same key and gets the first reply.
   const unsent = useRef('');
+  const [kljuc] = useState(newDocumentId);
   if (waiting.osporio) {
     return (
       <div class="baner crvena">
@@ -64,7 +66,7 @@ function EarlyCloseAnswer({ zahtev }: { zahtev: Zahtev & { id: string } }) {
       tr('Da, obavio sam ga', 'Yes, I did it'),
     );
     if (!yes) return;
-    await callAction('potvrdiZatvaranje', { zahtevId: zahtev.id, obavljen: true, razlog: '' });
+    await callAction('potvrdiZatvaranje', { zahtevId: zahtev.id, obavljen: true, razlog: '', kljuc });
     showToast(jobClosedText());
   };
   const contest = async () => {
@@ -80,7 +82,7 @@ function EarlyCloseAnswer({ zahtev }: { zahtev: Zahtev & { id: string } }) {
     if (razlog !== null) unsent.current = razlog;
     const text = razlog?.trim();
     if (!text) return;
-    await callAction('potvrdiZatvaranje', { zahtevId: zahtev.id, obavljen: false, razlog: text });
+    await callAction('potvrdiZatvaranje', { zahtevId: zahtev.id, obavljen: false, razlog: text, kljuc });
     unsent.current = '';
     showToast(tr('Prijavljeno. Administrator će proveriti.', 'Reported. An administrator will review it.'));
   };
