@@ -69,6 +69,17 @@ export interface Config {
   instanceId: string;
   /** The longest a caller waits for an answer, ms; past it the answer is "unavailable" and nothing of it commits. */
   requestTimeoutMs: number;
+  /** The bearer token a scrape of /metrics must bring; null serves the metrics to this machine only. */
+  metricsToken: string | null;
+}
+
+/** What a bearer token may be made of (RFC 6750's token68). */
+const TOKEN68 = /^[A-Za-z0-9._~+/-]+=*$/;
+
+function bearerToken(name: string, value: string | undefined): string | null {
+  if (!value) return null;
+  if (!TOKEN68.test(value)) throw new Error(`${name} may hold only letters, digits and . _ ~ + / - (and = at its end).`);
+  return value;
 }
 
 function list(value: string | undefined): string[] {
@@ -148,5 +159,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: list(env.TRUST_PROXY),
     instanceId: env.INSTANCE_ID || Math.random().toString(36).slice(2, 10),
     requestTimeoutMs: seconds(env.REQUEST_TIMEOUT_SEC, 10) * 1000,
+    metricsToken: bearerToken('METRICS_TOKEN', env.METRICS_TOKEN),
   };
 }

@@ -1,7 +1,8 @@
 import cluster from 'node:cluster';
 import { loadConfig } from './config';
 import { createPlatform } from './platform';
-import { reportFatalErrors, superviseWorkers } from './workers';
+import { clusterScrape } from './metrics/cluster';
+import { reportFatalErrors, superviseWorkers, WORKER_NUMBER } from './workers';
 
 /**
  * Starts the server with the settings of the environment: the primary process keeps the workers
@@ -12,7 +13,12 @@ export async function main(entry: string): Promise<void> {
   const config = loadConfig();
   if (cluster.isPrimary) return superviseWorkers(config, entry);
   reportFatalErrors();
-  const platform = await createPlatform(config);
+  // A scrape of any worker answers with every worker's numbers, each worker's under its number.
+  const worker = process.env[WORKER_NUMBER];
+  const platform = await createPlatform(config, {
+    metricLabels: config.workers > 1 && worker ? { worker } : undefined,
+    scrape: (metrics) => clusterScrape(metrics.registry),
+  });
   const port = await platform.listen();
   const where = config.databaseUrl ? 'PostgreSQL server' : `embedded PostgreSQL in ${config.dataDir}`;
   const who = config.workers > 1 ? `worker ${config.instanceId} ` : '';

@@ -30,6 +30,9 @@ import { shareSpending } from './http/middleware/rateShare';
 import { securityHeaders } from './http/middleware/securityHeaders';
 import { shellCors } from './http/middleware/shellCors';
 import { startPushService, type PushService } from './notify/pushService';
+import { httpMetrics } from './http/middleware/httpMetrics';
+import { metricsRoutes, type Scrape } from './http/metrics';
+import { createMetrics, type Metrics } from './metrics';
 
 /** The running platform: every service wired on one database, ready to listen. */
 export interface Platform {
@@ -44,6 +47,8 @@ export interface Platform {
   live: Live;
   push: PushService;
   jobs: Jobs;
+  /** This platform's numbers, served at /metrics. */
+  metrics: Metrics;
   app: Hono;
   /** Why this instance should get no calls now, or null when it is ready for them. */
   notReady(): Promise<NotReady | null>;
@@ -57,30 +62,38 @@ export interface PlatformOptions {
   db?: Database;
   /** Certificate authorities trusted by push delivery besides the system's (a local push service). */
   pushCa?: string;
+  /** Labels on every series of this platform (a worker's number). */
+  metricLabels?: Record<string, string>;
+  /** What /metrics answers, when not this platform's own numbers (every worker's, gathered by the primary). */
+  scrape?(metrics: Metrics): () => Promise<Scrape>;
 }
 
 export async function createPlatform(config: Config, opts: PlatformOptions = {}): Promise<Platform> {
   const clock = opts.clock ?? systemClock;
   const trusted = trustedProxies(config.trustProxy);
+  const metrics = createMetrics({ defaultLabels: opts.metricLabels });
   const db = opts.db ?? (await openDatabase(config));
-  const feed = new ChangeFeed(config.instanceId);
+  const feed = new ChangeFeed(config.instanceId, metrics);
   const unlisten = db.kind === 'postgres' ? await feed.connect(db) : null;
   const store = new Store(db, feed, clock);
   const mailer = createMailer(config);
   const auth = await createAuth({ config, db, store, mailer, clock, hooks: marketAccountHooks });
   const rules = createRules(store);
   const files = createFiles({ config, db, clock });
-  const actions = createActions({ config, store, auth });
+  const actions = createActions({ config, store, auth, metrics });
   // One limiter for every door, HTTP and live socket alike; instances on one PostgreSQL server share its budgets.
   const limiter = new Limiter(limiterRates(config), () => clock.now());
+  limiter.onRefusal((budget) => metrics.rateLimitRefusals.inc({ budget }));
   const unshare = db.kind === 'postgres' ? await shareSpending(limiter, db, config.instanceId) : null;
   const live = createLive({ config, store, rules, auth, limits: { limiter, trustedProxies: trusted } });
-  const jobs = startJobs({ store, db, filesDir: join(config.dataDir, 'files') });
-  const push = startPushService(config, store, { ca: opts.pushCa });
+  const jobs = startJobs({ store, db, filesDir: join(config.dataDir, 'files'), metrics });
+  const push = startPushService(config, store, { ca: opts.pushCa, metrics });
+  metrics.watch({ live: () => live.stats(), pool: () => db.pool(), push: () => push.delivery.queue(), leading: () => jobs.isLeader() });
+  const ownScrape = async (): Promise<Scrape> => ({ contentType: metrics.registry.contentType, text: await metrics.registry.metrics() });
 
   const app = new Hono();
-  // Outermost, so that refusals and errors carry the headers too.
-  app.use('*', securityHeaders(config), shellCors(config));
+  // Outermost, so that refusals and errors are counted and carry the headers too.
+  app.use('*', httpMetrics(metrics), securityHeaders(config), shellCors(config));
   installEdges(app, {
     auth,
     maxUploadBytes: config.maxUploadBytes,
@@ -90,6 +103,7 @@ export async function createPlatform(config: Config, opts: PlatformOptions = {})
   // Everything the platform needs is running by now: the schema is migrated, the feed listens.
   const notReady = () => checkReadiness(db, feed);
   app.route('/', healthRoutes({ build: buildId(), notReady }));
+  app.route('/', metricsRoutes({ token: config.metricsToken, scrape: opts.scrape?.(metrics) ?? ownScrape }));
   app.route('/', auth.routes);
   app.route('/', commitRoutes({ store, rules }));
   app.route('/', countRoutes({ store, rules }));
@@ -116,6 +130,7 @@ export async function createPlatform(config: Config, opts: PlatformOptions = {})
     live,
     push,
     jobs,
+    metrics,
     app,
     notReady,
     listen: () =>

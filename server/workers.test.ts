@@ -57,6 +57,23 @@ function commit(port: number, token: string, writes: object[]): Promise<number> 
   });
 }
 
+/** One request on a connection of its own, so that the primary hands it to the next worker. */
+function once(port: number, method: string, path: string, body?: object): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const data = body === undefined ? '' : JSON.stringify(body);
+    const req = http.request(
+      { host: '127.0.0.1', port, path, method, agent: false, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(data) } },
+      (res) => {
+        let text = '';
+        res.on('data', (c: Buffer) => (text += c.toString()));
+        res.on('end', () => resolve({ status: res.statusCode!, text }));
+      },
+    );
+    req.on('error', reject);
+    req.end(data);
+  });
+}
+
 /** A port nothing listens on now: a worker started again must find the one its predecessor had. */
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -161,6 +178,49 @@ describe('WORKERS', () => {
         }
       } finally {
         for (const sock of sockets) sock.close();
+        s.child.kill('SIGTERM');
+        expect(await s.exited).toBe(0);
+        await admin.unsafe(`drop database if exists ${name} with (force)`);
+        await admin.end();
+      }
+    },
+    60_000,
+  );
+
+  it.skipIf(!serverUrl)(
+    "answers a scrape of any worker with every worker's numbers, each under its number",
+    async () => {
+      const name = `t_workers_${randomBytes(5).toString('hex')}`;
+      const admin = postgres(serverUrl!, { max: 1, onnotice: () => {} });
+      await admin.unsafe(`create database ${name}`);
+      const url = new URL(serverUrl!);
+      url.pathname = `/${name}`;
+      const s = startServer({ WORKERS: '2', DATABASE_URL: url.toString(), PG_POOL_SIZE: '2' });
+      running.push(s.child);
+      try {
+        const workerLine = /worker \S+ is running at http:\/\/localhost:(\d+)/g;
+        const end = Date.now() + 30_000;
+        while ([...s.output().out.matchAll(workerLine)].length < 2) {
+          if (Date.now() > end || s.child.exitCode !== null) throw new Error(`workers did not start: ${JSON.stringify(s.output())}`);
+          await new Promise((r) => setTimeout(r, 50));
+        }
+        const port = Number([...s.output().out.matchAll(workerLine)][0][1]);
+        const signUps = 4;
+        for (let i = 0; i < signUps; i++) {
+          expect((await once(port, 'POST', '/v1/accounts:signUp', { email: `brojevi${i}@example.com`, password: 'lozinka123' })).status).toBe(200);
+        }
+        // Each scrape on a connection of its own reaches either worker; every one tells both.
+        for (let i = 0; i < 4; i++) {
+          const { status, text } = await once(port, 'GET', '/metrics');
+          expect(status).toBe(200);
+          const signUpLines = text.split('\n').filter((l) => l.startsWith('tovaro_http_requests_total{') && l.includes('route="/v1/accounts:signUp"'));
+          const workersSeen = new Set(signUpLines.map((l) => /worker="(\d+)"/.exec(l)?.[1]));
+          const total = signUpLines.reduce((sum, l) => sum + Number(l.split(' ').pop()), 0);
+          expect(total).toBe(signUps);
+          expect(workersSeen).toEqual(new Set(['1', '2']));
+          for (const w of ['1', '2']) expect(text).toMatch(new RegExp(`^process_resident_memory_bytes\\{worker="${w}"\\} \\d+`, 'm'));
+        }
+      } finally {
         s.child.kill('SIGTERM');
         expect(await s.exited).toBe(0);
         await admin.unsafe(`drop database if exists ${name} with (force)`);

@@ -4,6 +4,10 @@ import { loadSigningKey } from './auth/keys';
 import { openDatabase } from './db/open';
 import { trustedProxies } from './http/middleware/clientAddress';
 import { loadVapidKeys } from './notify/vapid';
+import { answerMetricsAsks } from './metrics/cluster';
+
+/** The environment variable that tells a worker its number, 1 to WORKERS. */
+export const WORKER_NUMBER = 'TOVARO_WORKER';
 
 export const WORKERS_NEED_SERVER =
   'WORKERS runs several server processes on one database, which needs a PostgreSQL server (DATABASE_URL): ' +
@@ -71,7 +75,8 @@ export async function superviseWorkers(config: Config, entry: string): Promise<v
   cluster.setupPrimary({ exec: entry, silent: true });
   let stopping = false;
   const start = (n: number, failures: number): Worker => {
-    const worker = cluster.fork({ INSTANCE_ID: config.workers > 1 ? `${config.instanceId}-${n}` : config.instanceId });
+    const worker = cluster.fork({ INSTANCE_ID: config.workers > 1 ? `${config.instanceId}-${n}` : config.instanceId, [WORKER_NUMBER]: String(n) });
+    answerMetricsAsks(worker);
     const startedAt = Date.now();
     let errors = '';
     let fatal: string | null = null;

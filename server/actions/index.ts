@@ -5,6 +5,7 @@ import type { Auth } from '../auth';
 import type { Caller } from '../auth/types';
 import type { Store, Transaction } from '../store/store';
 import { isUnavailable } from '../db/unavailable';
+import type { Metrics } from '../metrics';
 import { callerState } from '../http/caller';
 import { AppError, describeRequest } from '../http/errors';
 import { readJsonBody } from '../http/input';
@@ -29,6 +30,8 @@ export interface ActionsDeps {
   auth: Auth;
   /** The actions served; the whole catalogue unless given. */
   actions?: readonly ActionDef<never>[];
+  /** Where each call is counted and timed. */
+  metrics?: Pick<Metrics, 'actions' | 'actionDuration' | 'steps' | 'stepLateness'>;
 }
 
 /** Serialization failure and deadlock: the transaction lost a race and may simply run again. */
@@ -89,12 +92,18 @@ function sqlState(err: unknown): unknown {
   return (err as { code?: unknown } | null)?.code;
 }
 
+/** How a call ended, as the metrics name it: ok, the refusal's code, unavailable, or internal. */
+function outcomeOf(err: unknown): string {
+  if (err instanceof ActionRefusal) return err.code;
+  return isUnavailable(err) ? 'unavailable' : 'internal';
+}
+
 /**
  * The endpoint "akcija": `POST /akcija` with `{tip, jezik, ...fields}` and the caller's ID token.
  * Each call runs its action in one transaction and answers `{data}`, or `{error: {code, message}}`
  * with the message in the caller's language.
  */
-export function createActions({ config, store, auth, actions = allActions }: ActionsDeps): Actions {
+export function createActions({ config, store, auth, actions = allActions, metrics }: ActionsDeps): Actions {
   const registry = registryOf(actions);
 
   /** The call's fields and language, its texts checked by the shared input rule. */
@@ -126,6 +135,7 @@ export function createActions({ config, store, auth, actions = allActions }: Act
         config,
         store,
         auth,
+        metrics,
         refuse: (code, sr, en) => {
           throw refusal(lang, code, sr, en);
         },
@@ -160,12 +170,32 @@ export function createActions({ config, store, auth, actions = allActions }: Act
   }
 
   async function dispatch(caller: Caller, call: Record<string, unknown>, lang: Lang, seen: CallSeen = {}): Promise<unknown> {
+    const started = performance.now();
+    // Only a registered action names its series: a made-up `tip` cannot add one.
+    let known = 'unknown';
+    const record = (outcome: string) => {
+      const labels = { tip: known, outcome };
+      metrics?.actions.inc(labels);
+      metrics?.actionDuration.observe(labels, (performance.now() - started) / 1000);
+    };
+    try {
+      const answer = await dispatchKnown(caller, call, lang, seen, (key) => (known = key));
+      record('ok');
+      return answer;
+    } catch (err) {
+      record(outcomeOf(err));
+      throw err;
+    }
+  }
+
+  async function dispatchKnown(caller: Caller, call: Record<string, unknown>, lang: Lang, seen: CallSeen, found: (key: string) => void): Promise<unknown> {
     const { tip, jezik: _jezik, ...fields } = call;
     const admin = tip === 'adminAkcija';
     const vrsta = admin && typeof fields.vrsta === 'string' ? fields.vrsta : undefined;
     seen.action = typeof tip === 'string' ? actionKey(tip, vrsta).slice(0, 80) : '?';
     const def = typeof tip === 'string' ? registry.get(actionKey(tip, vrsta)) : undefined;
     if (!def || def.tip !== tip) throw refusal(lang, 'invalid-argument', 'Nepoznata akcija.', 'Unknown action.');
+    found(actionKey(def.tip, def.vrsta));
     if (def.access === 'admin' && !caller.admin) {
       throw refusal(lang, 'permission-denied', 'Ovu radnju može da izvrši samo administrator.', 'Only an administrator can do this.');
     }

@@ -3,6 +3,7 @@ import type { Caller } from '../auth/types';
 import type { Config } from '../config';
 import type { Store, Transaction } from '../store/store';
 import type { Auth } from '../auth';
+import type { StepMetrics } from '../jobs/runner';
 import type { Lang } from '../../src/domain/lang';
 
 /** What an action's `run` gets besides its input. */
@@ -17,6 +18,8 @@ export interface ActionContext {
   config: Config;
   store: Store;
   auth: Auth;
+  /** Where background work the action sets going after its commit is counted. */
+  metrics?: StepMetrics;
   /**
    * Refuses the action: throws an `ActionRefusal` with `code` and the message in the caller's
    * language. Only refusals reach the caller; any other error is answered as "internal".

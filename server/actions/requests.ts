@@ -198,8 +198,8 @@ const napraviZahtev = marketAction({
     // Telling the carriers is background work right after the commit; the deadline finishes it if
     // this process stops first.
     await setDeadline(ctx.tx.raw, id, 'objava', now);
-    const store = ctx.store;
-    ctx.tx.afterCommit(() => inBackground('objava', () => runDeadline(store, { requestId: id, kind: 'objava', due: now }, store.clock.now())));
+    const { store, metrics } = ctx;
+    ctx.tx.afterCommit(() => inBackground('objava', () => runDeadline(store, { requestId: id, kind: 'objava', due: now }, store.clock.now(), metrics)));
     if (end !== null) await setDeadline(ctx.tx.raw, id, 'faza', end);
     if (i.kada === 'odmah') await setDeadline(ctx.tx.raw, id, 'prosiri', widenAt(now, s));
     await setDeadline(ctx.tx.raw, id, 'istek', expiryAt(z, now, s));

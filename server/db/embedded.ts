@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { parse, PGlite, protocol } from '@electric-sql/pglite';
 import { checkAbandoned, currentDeadline, outsideDeadline, withDeadline, type Deadline } from './deadline';
-import type { Database, Sql } from './types';
+import { poolCounter, type Database, type Sql } from './types';
 
 // PostgreSQL's own page cache at 16 MB instead of 128 MB takes about 130 MB off the process; pages
 // it no longer holds are read from the file system's cache, which the data of one server fits.
@@ -250,12 +250,15 @@ export async function openEmbedded(dir: string | null): Promise<Database> {
   const conn = new Connection(pg);
   const groups = new Groups(pg, conn);
   const lockHolders = new Map<number, symbol>();
+  // One connection, which a statement or a whole group of transactions holds at a time.
+  const pool = poolCounter(1);
   // The one connection belongs to an open transaction until it ends: work inside a transaction
   // must use the transaction it was given, since a statement outside it waits for its end.
   return {
     kind: 'embedded',
-    query: (text, params) => pg.runExclusive(() => conn.query(text, params)),
-    transaction: (fn) => groups.run(fn),
+    query: (text, params) => pool.track(() => pg.runExclusive(() => conn.query(text, params))),
+    transaction: (fn) => pool.track(() => groups.run(fn)),
+    pool: pool.stats,
     listen: async (channel, cb) => {
       const unlisten = await pg.listen(channel, cb);
       return () => unlisten();

@@ -1,6 +1,6 @@
 import postgres from 'postgres';
 import { checkAbandoned, checkCommit, currentDeadline, type Deadline } from './deadline';
-import type { AdvisoryLock, Database, Sql } from './types';
+import { poolCounter, type AdvisoryLock, type Database, type Sql } from './types';
 
 export interface ServerOptions {
   /** Named prepared statements; a pooler in transaction mode cannot keep them. */
@@ -70,13 +70,16 @@ export async function openServer(url: string, opts: ServerOptions): Promise<Data
     return value;
   }
 
+  const pool = poolCounter(poolSize);
+  const direct = run(sql);
   return {
     kind: 'postgres',
-    ...run(sql),
+    query: (text, params) => pool.track(() => direct.query(text, params)),
     transaction: (fn) => {
       const deadline = currentDeadline();
-      return deadline ? bounded(deadline, fn) : (sql.begin((tx) => fn(run(tx))) as Promise<never>);
+      return pool.track(() => (deadline ? bounded(deadline, fn) : (sql.begin((tx) => fn(run(tx))) as Promise<never>)));
     },
+    pool: pool.stats,
     listen: async (channel, cb, onReconnect) => {
       let listened = false;
       const sub = await sql.listen(channel, cb, () => {

@@ -28,5 +28,29 @@ export interface Database extends Sql {
    * until released. Elects one scheduler among server instances.
    */
   tryLock(key: number): Promise<AdvisoryLock | null>;
+  /** The pool's connections, those busy with a statement or a transaction, and the work waiting for one. */
+  pool(): PoolStats;
   close(): Promise<void>;
+}
+
+export interface PoolStats {
+  size: number;
+  inUse: number;
+  waiting: number;
+}
+
+/** Counts work holding or waiting for one of `size` connections. */
+export function poolCounter(size: number): { track<T>(work: () => Promise<T>): Promise<T>; stats(): PoolStats } {
+  let active = 0;
+  return {
+    async track(work) {
+      active++;
+      try {
+        return await work();
+      } finally {
+        active--;
+      }
+    },
+    stats: () => ({ size, inUse: Math.min(active, size), waiting: Math.max(0, active - size) }),
+  };
 }

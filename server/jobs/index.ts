@@ -1,7 +1,7 @@
 import type { AdvisoryLock, Database } from '../db/types';
 import type { Change } from '../store/feed';
 import type { Store } from '../store/store';
-import { createJobRunner, type JobRunner } from './runner';
+import { createJobRunner, type JobRunner, type StepMetrics } from './runner';
 
 /** The advisory lock that elects the one instance running background work. */
 export const LEADER_LOCK = 7_351_002;
@@ -15,6 +15,7 @@ export interface JobsDeps {
   sweepMs?: number;
   /** The folder of the stored photos. */
   filesDir?: string;
+  metrics?: StepMetrics;
 }
 
 export interface Jobs {
@@ -34,7 +35,7 @@ export function startJobs(deps: JobsDeps): Jobs {
   const { store, db } = deps;
   const tickMs = deps.tickMs ?? 5_000;
   const sweepMs = deps.sweepMs ?? 60_000;
-  const runner = createJobRunner(store, { filesDir: deps.filesDir });
+  const runner = createJobRunner(store, { filesDir: deps.filesDir, metrics: deps.metrics });
   let lock: AdvisoryLock | null = null;
   let stopped = false;
   let lastSweep = 0;

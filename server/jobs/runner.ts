@@ -7,6 +7,7 @@ import { dataAt, paths, read } from '../market/paths';
 import { readSettings } from '../market/settings';
 import type { Change } from '../store/feed';
 import type { Store } from '../store/store';
+import type { Metrics } from '../metrics';
 import { followAvailability } from './feed/availability';
 import { logProblemReport } from './feed/reports';
 import { followTracking, recordDoubtfulPosition, trackingChanges } from './feed/tracking';
@@ -19,6 +20,9 @@ import { dropOrphanPhotos } from '../files/orphans';
 /** A step that failed is tried again this much later instead of on every tick. */
 const RETRY_MS = 10 * 60_000;
 const DEADLINE_BATCH = 200;
+
+/** Where background steps are counted, by kind and outcome, and the lateness of timed ones. */
+export type StepMetrics = Pick<Metrics, 'steps' | 'stepLateness'>;
 
 export interface RunReport {
   deadlines: number;
@@ -53,11 +57,12 @@ async function failed(store: Store, what: string, zahtevId: string | undefined, 
  * transaction of its own so that other work gets in between. A failing step is logged and tried
  * again later.
  */
-export async function runDeadline(store: Store, d: Deadline, now: number): Promise<boolean> {
+export async function runDeadline(store: Store, d: Deadline, now: number, metrics?: StepMetrics): Promise<boolean> {
   let current = d;
   let at = now;
   for (;;) {
     let next: DeadlineKind | void;
+    metrics?.stepLateness.observe({ kind: current.kind }, Math.max(0, store.clock.now() - current.due) / 1000);
     try {
       next = await store.transaction(async (tx) => {
         const snap = await read(tx, paths.zahtev(current.requestId), { lock: true });
@@ -66,11 +71,13 @@ export async function runDeadline(store: Store, d: Deadline, now: number): Promi
         return deadlineSteps[current.kind](tx, current.requestId, snap.data, await readSettings(tx));
       });
     } catch (err) {
+      metrics?.steps.inc({ kind: current.kind, outcome: 'failed' });
       await failed(store, `rok ${current.kind}`, current.requestId, err);
       const retryAt = at + RETRY_MS;
       await store.transaction((tx) => setDeadline(tx.raw, current.requestId, current.kind, retryAt)).catch(() => {});
       return false;
     }
+    metrics?.steps.inc({ kind: current.kind, outcome: 'ok' });
     if (!next) return true;
     // The event loop gets a turn first: without one, the parts would follow each other as one
     // unbroken run and calls arriving meanwhile would wait for all of them.
@@ -83,26 +90,31 @@ export async function runDeadline(store: Store, d: Deadline, now: number): Promi
 export interface JobRunnerOptions {
   /** The folder of the stored photos, whose photos no request names are removed a day after upload. */
   filesDir?: string;
+  metrics?: StepMetrics;
 }
 
 export function createJobRunner(store: Store, opts: JobRunnerOptions = {}): JobRunner {
+  const { metrics } = opts;
   async function runDeadlines(now = store.clock.now()) {
     let done = 0;
     let fails = 0;
     for (;;) {
       const due = await dueDeadlines(store.db, now, DEADLINE_BATCH);
       for (const d of due) {
-        if (await runDeadline(store, d, now)) done++;
+        if (await runDeadline(store, d, now, metrics)) done++;
         else fails++;
       }
       if (due.length < DEADLINE_BATCH) return { done, failed: fails };
     }
   }
 
-  async function sweep<T>(what: string, fn: () => Promise<T>, none: T): Promise<T> {
+  async function sweep<T>(kind: string, what: string, fn: () => Promise<T>, none: T): Promise<T> {
     try {
-      return await fn();
+      const done = await fn();
+      metrics?.steps.inc({ kind, outcome: 'ok' });
+      return done;
     } catch (err) {
+      metrics?.steps.inc({ kind, outcome: 'failed' });
       await failed(store, what, undefined, err);
       return none;
     }
@@ -110,11 +122,14 @@ export function createJobRunner(store: Store, opts: JobRunnerOptions = {}): JobR
 
   async function runSweeps() {
     return {
-      blocked: await sweep('blokada zbog duga', () => blockOverdueDebts(store), 0),
-      eventsDropped: await sweep('brisanje starih događaja', () => dropOldEvents(store), 0),
-      mapDropped: await sweep('javna mapa', () => dropStaleMapEntries(store), 0),
-      answersDropped: await sweep('brisanje starih odgovora', () => dropOldCallAnswers(store), 0),
-      photosDropped: opts.filesDir === undefined ? 0 : await sweep('nepovezane slike', () => dropOrphanPhotos(store.db, opts.filesDir!, store.clock.now()), 0),
+      blocked: await sweep('debtBlock', 'blokada zbog duga', () => blockOverdueDebts(store), 0),
+      eventsDropped: await sweep('eventRetention', 'brisanje starih događaja', () => dropOldEvents(store), 0),
+      mapDropped: await sweep('staleMap', 'javna mapa', () => dropStaleMapEntries(store), 0),
+      answersDropped: await sweep('answerRetention', 'brisanje starih odgovora', () => dropOldCallAnswers(store), 0),
+      photosDropped:
+        opts.filesDir === undefined
+          ? 0
+          : await sweep('orphanPhotos', 'nepovezane slike', () => dropOrphanPhotos(store.db, opts.filesDir!, store.clock.now()), 0),
     };
   }
 
@@ -162,9 +177,13 @@ export function createJobRunner(store: Store, opts: JobRunnerOptions = {}): JobR
     },
     async handleChanges(changes) {
       for (const c of changes) {
+        // Named by the collection followed, a fixed few: dostupnost, pracenje, prijave.
+        const kind = c.parent;
         try {
           await handleChange(c);
+          metrics?.steps.inc({ kind, outcome: 'ok' });
         } catch (err) {
+          metrics?.steps.inc({ kind, outcome: 'failed' });
           await failed(store, `praćenje promene ${c.path}`, undefined, err);
         }
       }

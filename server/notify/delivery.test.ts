@@ -6,6 +6,7 @@ import webpush from 'web-push';
 import { addCarrier, addUser, offerFields, postRequest, setSettings } from '../actions/testing/fixtures';
 import { openActionHarness, user, type ActionHarness } from '../actions/testing/runner';
 import type { EventInput } from '../market/events';
+import { createMetrics } from '../metrics';
 import { PUSH_SERVICE_CA, startLocalPushService, type LocalPushService, type ReceivedPush } from '../testing/pushService';
 import { startNeverAnsweringHost, startSilentHost, startUnacceptingHost } from '../testing/unresponsiveHosts';
 import { Receiver } from '../testing/webPushReceiver';
@@ -38,6 +39,12 @@ let h: ActionHarness;
 let service: LocalPushService;
 let delivery: PushDelivery;
 let events: EventInput[];
+const metrics = createMetrics();
+
+/** Deliveries that ended so far with `outcome`, over both channels. */
+async function ended(outcome: string): Promise<number> {
+  return (await metrics.pushDeliveries.get()).values.filter((v) => v.labels.outcome === outcome).reduce((n, v) => n + v.value, 0);
+}
 
 function startDelivery(over: Partial<Parameters<typeof createPushDelivery>[0]> = {}): PushDelivery {
   delivery?.close();
@@ -50,6 +57,7 @@ function startDelivery(over: Partial<Parameters<typeof createPushDelivery>[0]> =
     timeoutMs: 2_000,
     retryBaseMs: 20,
     log: async (e) => void events.push(e),
+    metrics,
     ...over,
   });
   setPushSender(delivery.send);
@@ -143,19 +151,22 @@ describe('web push delivery', () => {
   });
 
   it.each([
-    ['410', [{ status: 410 }], false, 1],
-    ['404', [{ status: 404 }], false, 1],
-    ['500 three times', [{ status: 500 }], true, 3],
-    ['429 then accepted', [{ status: 429, headers: { 'retry-after': '0' } }, { status: 201 }], true, 2],
-    ['400, not retried', [{ status: 400 }], true, 1],
-  ])('answered %s: the subscription is deleted only when gone, failures retried a bounded number of times', async (_name, answers, kept, posts) => {
+    ['410', [{ status: 410 }], false, 1, 'gone'],
+    ['404', [{ status: 404 }], false, 1, 'gone'],
+    ['500 three times', [{ status: 500 }], true, 3, 'failed'],
+    ['429 then accepted', [{ status: 429, headers: { 'retry-after': '0' } }, { status: 201 }], true, 2, 'ok'],
+    ['400, not retried', [{ status: 400 }], true, 1, 'failed'],
+  ])('answered %s: the subscription is deleted only when gone, failures retried a bounded number of times', async (_name, answers, kept, posts, outcome) => {
     const path = `/send/${randomBytes(4).toString('hex')}`;
     service.answer(path, answers);
     const id = await enrolBrowser('kupac', path);
+    const before = await ended(outcome);
     await delivery.send([{ uid: 'kupac', tip: 'ponuda', hitno: true, naslov: 'Nova ponuda', url: '/zahtev/z1' }]);
     await delivery.idle();
     expect(service.posts(path)).toBe(posts);
     expect(await exists(id)).toBe(kept);
+    // One message to one device: counted once, however many attempts it took.
+    expect((await ended(outcome)) - before).toBe(1);
     const last = answers[answers.length - 1].status;
     if (!kept) expect(events).toEqual([expect.objectContaining({ grupa: 'sistem', nivo: 'info', tekst: expect.stringContaining('obrisana') })]);
     else if (last >= 400) expect(events).toEqual([expect.objectContaining({ grupa: 'sistem', nivo: 'upozorenje', uid: 'kupac', detalji: `status ${last}` })]);
@@ -360,8 +371,11 @@ describe('push hosts that hold deliveries hostage', () => {
     try {
       startDelivery({ allowedHosts: new Set([silent.host]), connectTimeoutMs: 300, limits: { maxWaitMs: 200 } });
       await enrolOn([silent.host], ['talac'], 10);
+      const [dropped, failed] = [await ended('dropped'), await ended('failed')];
       for (let i = 0; i < 6; i++) await delivery.send([alarm('talac')]);
       await delivery.idle();
+      // Ten past the bound and 49 that waited too long; the one tried in full failed.
+      expect([(await ended('dropped')) - dropped, (await ended('failed')) - failed]).toEqual([59, 1]);
       const texts = events.map((e) => e.tekst);
       expect(texts.filter((t) => t.includes('poruka već čeka'))).toEqual(['Push: 50 poruka već čeka na uređaje korisnika, nove se odbacuju']);
       // Tried one at a time on a host that never answered: the first tried in full, the rest dropped in one go.

@@ -9,6 +9,7 @@ import { cachedResolver, checkPushEndpoint, NOT_PUBLIC, publicOnlyLookup, system
 import { isAuthSecret, isP256Point, pushPayload, type PushPayload } from './pushPayload';
 import type { VapidKeys } from './vapid';
 import type { NativeOutcome, NativeSender } from './nativePush';
+import type { Metrics } from '../metrics';
 
 const ATTEMPTS = 3;
 /**
@@ -45,12 +46,15 @@ export interface DeliveryOptions {
   limits?: Partial<LaneLimits>;
   resolve?: Resolver;
   log?: (event: EventInput) => Promise<void>;
+  metrics?: Pick<Metrics, 'pushDeliveries'>;
 }
 
 export interface PushDelivery {
   send: PushSender;
   /** Resolves when every message handed over so far is delivered or given up. */
   idle(): Promise<void>;
+  /** Messages waiting for their turn (put-off retries included) and being posted now. */
+  queue(): { queued: number; running: number };
   close(): void;
 }
 
@@ -59,6 +63,9 @@ interface WebDevice {
   uid: string;
   sub: { endpoint: string; keys: { p256dh: string; auth: string } };
 }
+
+/** How a message to one device ended, as the metrics count it. */
+type Ending = 'ok' | 'gone' | 'failed' | 'skipped' | 'dropped';
 
 /** How an attempt went; `skip` when it was refused before reaching the service, with what to log. */
 type Outcome = NativeOutcome | { kind: 'skip'; tekst: string; detalji?: string };
@@ -132,6 +139,9 @@ export function createPushDelivery(opts: DeliveryOptions): PushDelivery {
     vapidTokens.set(audience, { authorization: Authorization, until: now + (VAPID_TOKEN_SEC - 3600) * 1000 });
     return Authorization;
   }
+
+  const ended = (channel: 'web' | 'native', outcome: Ending) => opts.metrics?.pushDeliveries.inc({ channel, outcome });
+  const channelOf = (lane: string) => (lane === NATIVE_LANE ? 'native' : 'web');
 
   const warn = (tekst: string, device: { uid: string }, detalji?: string) => log({ grupa: 'sistem', nivo: 'upozorenje', tekst, uid: device.uid, detalji });
 
@@ -229,6 +239,7 @@ export function createPushDelivery(opts: DeliveryOptions): PushDelivery {
       },
       drop: (reason: 'stale' | 'closed') => {
         if (reason === 'stale') noteStale(d.lane);
+        ended(channelOf(d.lane), 'dropped');
         finished(d.uid);
       },
     };
@@ -241,6 +252,9 @@ export function createPushDelivery(opts: DeliveryOptions): PushDelivery {
       const backoff = Math.min(RETRY_MAX_MS, outcome.afterMs ?? retryBaseMs * 4 ** (n - 1) * (0.75 + Math.random() / 2));
       return schedule(d, n + 1, backoff);
     }
+    const channel = channelOf(d.lane);
+    if (closed) ended(channel, 'dropped');
+    else ended(channel, outcome.kind === 'ok' || outcome.kind === 'gone' ? outcome.kind : outcome.kind === 'skip' ? 'skipped' : 'failed');
     try {
       if (closed || outcome.kind === 'ok') return;
       if (outcome.kind === 'gone') return await d.onGone(outcome.status);
@@ -255,11 +269,15 @@ export function createPushDelivery(opts: DeliveryOptions): PushDelivery {
   async function deliverWeb(device: WebDevice, payload: PushPayload, urgent: boolean): Promise<void> {
     const { endpoint, keys } = device.sub;
     if (!isP256Point(keys.p256dh) || !isAuthSecret(keys.auth)) {
+      ended('web', 'skipped');
       return void (await warn('Push: pretplata ima neispravne ključeve, preskočena', device, endpoint.slice(0, 200)));
     }
     const check = checkPushEndpoint(endpoint, opts.allowedHosts);
-    if (!check.ok) return void (await warn(`Push: adresa push servisa odbijena (${check.reason})`, device, endpoint.slice(0, 200)));
-    if (!admit(device.uid)) return;
+    if (!check.ok) {
+      ended('web', 'skipped');
+      return void (await warn(`Push: adresa push servisa odbijena (${check.reason})`, device, endpoint.slice(0, 200)));
+    }
+    if (!admit(device.uid)) return void ended('web', 'dropped');
     // Encrypted when its turn comes: a burst to hundreds of devices is not encrypted in one go.
     let details: ReturnType<typeof webpush.generateRequestDetails> | undefined;
     schedule({
@@ -287,6 +305,7 @@ export function createPushDelivery(opts: DeliveryOptions): PushDelivery {
   async function deliverNative(path: string, uid: string, token: string, payload: PushPayload, urgent: boolean): Promise<void> {
     const native = opts.native;
     if (!native) {
+      ended('native', 'skipped');
       if (!nativeSkipLogged) {
         nativeSkipLogged = true;
         await log({
@@ -297,7 +316,7 @@ export function createPushDelivery(opts: DeliveryOptions): PushDelivery {
       }
       return;
     }
-    if (!admit(uid)) return;
+    if (!admit(uid)) return void ended('native', 'dropped');
     schedule({
       lane: NATIVE_LANE,
       uid,
@@ -366,6 +385,7 @@ export function createPushDelivery(opts: DeliveryOptions): PushDelivery {
       track(done);
       return done;
     },
+    queue: lanes.stats,
     idle: async () => {
       while (work.size > 0 || lanes.busy()) {
         await Promise.allSettled([...work]);

@@ -55,8 +55,10 @@ describe('host lanes', () => {
     const h = harness({ perHost: 3 });
     const tasks = ['a', 'a', 'a', 'a', 'a'].map((host) => h.add(host));
     expect(h.running()).toEqual(tasks.slice(0, 1));
+    expect(h.lanes.stats()).toEqual({ queued: 4, running: 1 });
     await h.end('answered', tasks[0]);
     expect(h.running()).toEqual(tasks.slice(1, 4));
+    expect(h.lanes.stats()).toEqual({ queued: 1, running: 3 });
     // Unreachable again: back to one at a time once the running ones end.
     await h.end('unreachable', tasks[1]);
     await h.end('answered', tasks[2], tasks[3]);

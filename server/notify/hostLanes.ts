@@ -162,6 +162,8 @@ export function hostLanes<R>(opts: { limits?: Partial<LaneLimits>; open(key: str
       timers.set(timer, task);
     },
     busy,
+    /** Tasks waiting for a place (put-off ones included), and tasks running. */
+    stats: () => ({ queued: ready.reduce((n, lane) => n + queued(lane), 0) + timers.size, running }),
     idle: () => (busy() ? new Promise<void>((r) => idleWaiters.push(r)) : Promise.resolve()),
     /** Drops every queued and put-off task and releases every lane's resource, ending what runs on them. */
     close(): void {

@@ -1,5 +1,6 @@
 import type { Config } from '../config';
 import type { Store } from '../store/store';
+import type { Metrics } from '../metrics';
 import { createPushDelivery, type PushDelivery } from './delivery';
 import { createNativeSender, loadServiceAccount } from './nativePush';
 import { setPushSender } from './push';
@@ -13,12 +14,12 @@ export interface PushService {
 }
 
 /** Starts push delivery for this server: every notification also goes to its receiver's enrolled devices. */
-export function startPushService(config: Config, store: Store, opts: { ca?: string } = {}): PushService {
+export function startPushService(config: Config, store: Store, opts: { ca?: string; metrics?: Pick<Metrics, 'pushDeliveries'> } = {}): PushService {
   const vapid = loadVapidKeys(config);
   const native = config.nativePushCredentials
     ? createNativeSender(loadServiceAccount(config.nativePushCredentials), { sendUrl: config.nativePushUrl ?? undefined })
     : null;
-  const delivery = createPushDelivery({ store, vapid, allowedHosts: new Set(config.pushAllowedHosts), native, ca: opts.ca });
+  const delivery = createPushDelivery({ store, vapid, allowedHosts: new Set(config.pushAllowedHosts), native, ca: opts.ca, metrics: opts.metrics });
   setPushSender(delivery.send);
   return {
     vapidPublicKey: vapid.publicKey,

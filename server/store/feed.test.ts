@@ -11,6 +11,7 @@ import { createPlatform, type Platform } from '../platform';
 import { signUp } from '../auth/testkit';
 import { openTestDatabase } from '../testing/database';
 import { TestSocket, eventually } from '../live/testing/socket';
+import { createMetrics } from '../metrics';
 import { ChangeFeed, type Change } from './feed';
 import { Store } from './store';
 
@@ -48,6 +49,46 @@ describe('a notification that cannot be handled', () => {
       { path: 'k/a', parent: 'k', collectionId: 'k', data: { n: 2 } },
       { path: 'k/big', parent: 'k', collectionId: 'k', data: { n: 1 } },
     ]);
+  });
+});
+
+describe('the numbers of the feed', () => {
+  it('counts changes by origin, notifications of other instances with their lag, and resyncs', async () => {
+    const metrics = createMetrics();
+    const feed = new ChangeFeed('here', metrics);
+    const db: Pick<Database, 'query'> = { query: async () => [] };
+    feed.publish([{ path: 'k/a', parent: 'k', collectionId: 'k', data: {} }]);
+    await feed.receive(
+      db,
+      JSON.stringify({
+        o: 'there',
+        c: [
+          ['k/b', {}],
+          ['k/c', null],
+        ],
+        t: Date.now() - 300,
+      }),
+    );
+    // Older builds send no time: counted, without a lag.
+    await feed.receive(db, JSON.stringify({ o: 'there', c: [['k/d', {}]] }));
+    await feed.receive(db, JSON.stringify({ o: 'here', c: [['k/a', {}]], t: Date.now() }));
+    await feed.receive(db, 'not json');
+
+    const value = async (metric: { get(): Promise<{ values: { labels: object; value: number; metricName?: string }[] }> }, name?: string) =>
+      (await metric.get()).values.filter((v) => !name || v.metricName === name).map((v) => [v.labels, v.value]);
+    expect(await value(metrics.feedChanges)).toEqual(
+      expect.arrayContaining([
+        [{ origin: 'local' }, 1],
+        [{ origin: 'peer' }, 3],
+      ]),
+    );
+    expect(await value(metrics.feedNotifications)).toEqual([[{}, 2]]);
+    const [[, lagCount]] = await value(metrics.feedLag, 'tovaro_feed_lag_seconds_count');
+    const [[, lagSum]] = await value(metrics.feedLag, 'tovaro_feed_lag_seconds_sum');
+    expect(lagCount).toBe(1);
+    expect(lagSum).toBeGreaterThanOrEqual(0.3);
+    expect(lagSum).toBeLessThan(5);
+    expect(await value(metrics.feedResyncs)).toEqual([[{}, 1]]);
   });
 });
 
@@ -133,5 +174,10 @@ describe.skipIf(!serverUrl)('an instance whose LISTEN connection is killed', () 
     await writer.transaction((tx) => tx.update('zahtevi/z1', { status: 'isporuceno' }));
     await sock.until(() => sock.docs.get('z1')?.status === 'isporuceno', 'a change after the reconnect');
     await eventually(() => sock.messages.every((m) => m.t !== 'error'), 'no errors');
+    // What an operator watching this instance saw of it.
+    const text = await a.metrics.registry.metrics();
+    expect(text).toMatch(/^tovaro_feed_resyncs_total [1-9]/m);
+    expect(text).toMatch(/^tovaro_feed_notifications_total [3-9]/m);
+    expect(text).toMatch(/^tovaro_feed_lag_seconds_count [3-9]/m);
   }, 60_000);
 });

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import type { Database } from '../db/types';
+import type { Metrics } from '../metrics';
 
 /** The new state of one document after a commit; `data` null means it was deleted. */
 export interface Change {
@@ -15,11 +16,17 @@ const CHANNEL = 'tovaro_changes';
 // NOTIFY payloads must stay under 8000 bytes; larger documents travel as paths and are re-read.
 const MAX_PAYLOAD = 7000;
 
-/** A notification of another instance: its id and each changed path, with the new data unless it was too large. */
+/**
+ * A notification of another instance: its id, each changed path with the new data unless it was
+ * too large, and when it was sent (ms since the epoch; absent from instances of older builds).
+ */
 const notification = z.object({
   o: z.string(),
   c: z.array(z.union([z.tuple([z.string()]), z.tuple([z.string(), z.record(z.string(), z.unknown()).nullable()])])),
+  t: z.number().optional(),
 });
+
+export type FeedMetrics = Pick<Metrics, 'feedChanges' | 'feedNotifications' | 'feedLag' | 'feedResyncs'>;
 
 /**
  * Tells the rest of the server which documents a commit touched. With several instances on one
@@ -36,7 +43,10 @@ export class ChangeFeed {
   /** Probes sent and not yet heard back, by their nonce. */
   private probes = new Map<string, () => void>();
 
-  constructor(readonly instanceId: string) {
+  constructor(
+    readonly instanceId: string,
+    private readonly metrics?: FeedMetrics,
+  ) {
     this.ownPrefix = `{"o":${JSON.stringify(instanceId)},`;
   }
 
@@ -51,8 +61,10 @@ export class ChangeFeed {
     return () => this.resyncListeners.delete(listener);
   }
 
-  publish(changes: Change[]): void {
+  /** Hands changes to every listener: those of a commit here, or (`peer`) of another instance's. */
+  publish(changes: Change[], origin: 'local' | 'peer' = 'local'): void {
     if (changes.length === 0) return;
+    this.metrics?.feedChanges.inc({ origin }, changes.length);
     for (const l of this.listeners) {
       try {
         l(changes);
@@ -65,6 +77,7 @@ export class ChangeFeed {
   /** Tells every state kept from the feed to read itself again. */
   resync(reason: string, err?: unknown): void {
     console.warn(`feed: reading live state again after ${reason}`, err ?? '');
+    this.metrics?.feedResyncs.inc();
     for (const l of this.resyncListeners) {
       try {
         l();
@@ -80,7 +93,7 @@ export class ChangeFeed {
     let size = 0;
     const flush = () => {
       if (batch.length === 0) return;
-      tx.sendRaw('select pg_notify($1, $2)', [CHANNEL, JSON.stringify({ o: this.instanceId, c: batch })]);
+      tx.sendRaw('select pg_notify($1, $2)', [CHANNEL, JSON.stringify({ o: this.instanceId, c: batch, t: Date.now() })]);
       batch = [];
       size = 0;
     };
@@ -148,6 +161,10 @@ export class ChangeFeed {
       );
       for (const r of rows) loaded.set(r.path, r.data);
     }
+    if (msg.c.length > 0) {
+      this.metrics?.feedNotifications.inc();
+      if (msg.t !== undefined) this.metrics?.feedLag.observe(Math.max(0, Date.now() - msg.t) / 1000);
+    }
     this.publish(
       msg.c.map((e) => {
         const path = e[0];
@@ -159,6 +176,7 @@ export class ChangeFeed {
           data: e.length === 2 ? (e[1] ?? null) : (loaded.get(path) ?? null),
         };
       }),
+      'peer',
     );
   }
 }

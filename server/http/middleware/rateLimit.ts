@@ -32,6 +32,7 @@ const MAX_BUCKETS_PER_LABEL = 50_000;
 export class Limiter {
   private buckets = new Map<string, Map<string, Bucket>>();
   private listeners = new Set<SpendListener>();
+  private refusalListeners = new Set<(label: string) => void>();
 
   constructor(
     private readonly rates: Readonly<Record<string, Rate>>,
@@ -50,7 +51,10 @@ export class Limiter {
     const ids = charges.map((c) => idOf(c.key));
     for (let i = 0; i < charges.length; i++) {
       const rate = this.rate(charges[i].label);
-      if (this.level(charges[i].label, ids[i], now) < Math.min(cost, rate.burst)) return charges[i];
+      if (this.level(charges[i].label, ids[i], now) < Math.min(cost, rate.burst)) {
+        for (const l of this.refusalListeners) l(charges[i].label);
+        return charges[i];
+      }
     }
     for (let i = 0; i < charges.length; i++) this.spend(charges[i].label, ids[i], cost, now, true);
     return null;
@@ -72,6 +76,12 @@ export class Limiter {
   onSpend(listener: SpendListener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  /** Runs `listener` with the label of the budget that refused each call refused here. */
+  onRefusal(listener: (label: string) => void): () => void {
+    this.refusalListeners.add(listener);
+    return () => this.refusalListeners.delete(listener);
   }
 
   /** What is left of a budget now. */
