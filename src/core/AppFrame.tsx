@@ -63,7 +63,9 @@ export function AppFrame() {
       <AppHeader />
       <main class={match?.siroko ? 'sadrzaj siroko' : 'sadrzaj'}>
         {s.novaVerzija && <UpdateBanner novaVerzija={s.novaVerzija} />}
-        <div key={match?.putanja ?? ''}>{content}</div>
+        <div key={match?.putanja ?? ''} class="ekran">
+          {content}
+        </div>
       </main>
       {match && <BottomBar putanja={match.putanja} />}
       {s.korisnik && s.prevoznik && <NewRequestAlarm />}

@@ -67,17 +67,24 @@ export function BillingScreen() {
     <div class="obracun">
       <h1>{tr('Obračun provizije', 'Commission billing')}</h1>
       <BalanceCard carrier={carrier} settings={settings} />
-      <UpcomingCard jobs={jobs.lista} settings={settings} />
-      <PaymentCard carrier={carrier} settings={settings} />
-      <a class="baner plava obracun-podrska" href="/podrska">
-        <span>
-          <span aria-hidden="true">💬 </span>
-          {tr('Pitanje o obračunu ili uplati? Pišite podršci →', 'Question about billing or payment? Contact support →')}
-        </span>
-      </a>
-      <PremiumCard carrier={carrier} settings={settings} now={Date.now()} />
-      <MonthlyTable entries={ledger.lista} />
-      <LedgerSection entries={ledger.lista} loaded={ledger.ucitano} code={carrier.sifra} />
+      {/* What follows the jobs still to be charged waits for them, so that it never moves down once drawn. */}
+      {!jobs.ucitano ? (
+        <LoadingSpinner />
+      ) : (
+        <>
+          <UpcomingCard jobs={jobs.lista} settings={settings} />
+          <PaymentCard carrier={carrier} settings={settings} />
+          <a class="baner plava obracun-podrska" href="/podrska">
+            <span>
+              <span aria-hidden="true">💬 </span>
+              {tr('Pitanje o obračunu ili uplati? Pišite podršci →', 'Question about billing or payment? Contact support →')}
+            </span>
+          </a>
+          <PremiumCard carrier={carrier} settings={settings} now={Date.now()} />
+          <MonthlyTable entries={ledger.lista} />
+          <LedgerSection entries={ledger.lista} loaded={ledger.ucitano} code={carrier.sifra} />
+        </>
+      )}
     </div>
   );
 }
