@@ -34,6 +34,46 @@ function loadEngine() {
 
 const NO_POINTS: readonly MapPoint[] = [];
 
+/** How far below the fold a map starts loading, so it is drawn by the time it is scrolled to. */
+const NEAR_VIEW_PX = 600;
+
+/** Runs `then` once the element comes near the visible part of the page; answers the clean-up. */
+function whenNearView(element: Element, then: () => void): () => void {
+  if (typeof IntersectionObserver !== 'function') {
+    then();
+    return () => {};
+  }
+  const watcher = new IntersectionObserver(
+    (entries) => {
+      if (!entries.some((e) => e.isIntersecting)) return;
+      watcher.disconnect();
+      then();
+    },
+    { rootMargin: `${NEAR_VIEW_PX}px 0px` },
+  );
+  watcher.observe(element);
+  return () => watcher.disconnect();
+}
+
+let preconnected = false;
+
+/** Opens the connection to the tile server as soon as a map is on the screen, before its first tile is asked for. */
+function preconnectTiles(tileUrl: string): void {
+  if (preconnected || typeof document === 'undefined') return;
+  let origin: string;
+  try {
+    origin = new URL(tileUrl.replace(/\{[a-z]\}/g, 'a'), location.href).origin;
+  } catch {
+    return;
+  }
+  if (origin === location.origin) return;
+  preconnected = true;
+  const link = document.createElement('link');
+  link.rel = 'preconnect';
+  link.href = origin;
+  document.head.append(link);
+}
+
 /** Every map of the application: tiles, pins of fixed kinds, a route line, a circle; picking in place. */
 export function MapView({ tacke = NO_POINTS, linija, krug, izbor, naIzbor, klasa = '', prilagodi = true, zum = 13 }: MapViewProps) {
   const element = useRef<HTMLDivElement>(null);
@@ -45,18 +85,26 @@ export function MapView({ tacke = NO_POINTS, linija, krug, izbor, naIzbor, klasa
   useEffect(() => {
     let shown = true;
     let made: MapEngine | null = null;
-    Promise.all([loadEngine(), deploymentSettings()])
-      .then(([{ createMapEngine }, settings]) => {
-        if (!shown || !element.current) return;
-        made = createMapEngine(element.current, {
-          tileUrl: settings.tileUrl,
-          onPick: picking ? (lat, lng) => newestPick.current?.(lat, lng) : undefined,
-        });
-        setEngine(made);
-      })
-      .catch((err: unknown) => console.warn('mapa', err instanceof Error ? err.message : err));
+    void deploymentSettings().then(
+      (settings) => shown && preconnectTiles(settings.tileUrl),
+      () => {},
+    );
+    // Leaflet comes when the map is about to be seen, not with the first paint of a screen that has one below.
+    const stopWatching = whenNearView(element.current!, () => {
+      Promise.all([loadEngine(), deploymentSettings()])
+        .then(([{ createMapEngine }, settings]) => {
+          if (!shown || !element.current) return;
+          made = createMapEngine(element.current, {
+            tileUrl: settings.tileUrl,
+            onPick: picking ? (lat, lng) => newestPick.current?.(lat, lng) : undefined,
+          });
+          setEngine(made);
+        })
+        .catch((err: unknown) => console.warn('mapa', err instanceof Error ? err.message : err));
+    });
     return () => {
       shown = false;
+      stopWatching();
       made?.remove();
     };
   }, []);

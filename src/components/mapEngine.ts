@@ -78,7 +78,8 @@ export function createMapEngine(element: HTMLElement, options: MapEngineOptions)
   });
   L.control.zoom({ zoomInTitle: tr('Uvećaj', 'Zoom in'), zoomOutTitle: tr('Umanji', 'Zoom out') }).addTo(map);
   map.setView([defaultMapCentre.lat, defaultMapCentre.lng], defaultMapCentre.zoom);
-  L.tileLayer(options.tileUrl, { maxZoom: 19, attribution: ATTRIBUTION }).addTo(map);
+  // On a sharp screen the tiles of the next zoom, drawn at half size, unless the server has its own sharp tiles ({r}).
+  L.tileLayer(options.tileUrl, { maxZoom: 19, attribution: ATTRIBUTION, detectRetina: !options.tileUrl.includes('{r}') }).addTo(map);
   map.attributionControl.setPrefix(false);
   let content = L.layerGroup().addTo(map);
   const canvas = L.canvas();

@@ -1,11 +1,27 @@
-/** The phone bridge: whether we run inside the Android shell, and the shell's plugins. */
-import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
-import { App } from '@capacitor/app';
-import { PushNotifications } from '@capacitor/push-notifications';
+/**
+ * The phone bridge: whether we run inside the Android shell, and the shell's plugins. The bridge's
+ * code comes only inside the shell; a browser never downloads it.
+ */
+import type { PluginListenerHandle } from '@capacitor/core';
+import type { App } from '@capacitor/app';
+import type { PushNotifications } from '@capacitor/push-notifications';
 import type { Lang } from '../domain/lang';
 
+interface ShellWindow {
+  CapacitorCustomPlatform?: { name?: string } | null;
+  androidBridge?: unknown;
+  webkit?: { messageHandlers?: { bridge?: unknown } };
+}
+
+/** What the shell puts into the page before it loads, read as the bridge itself reads it. */
+export function inNativeShell(win: ShellWindow | undefined): boolean {
+  if (!win) return false;
+  if (win.CapacitorCustomPlatform) return win.CapacitorCustomPlatform.name !== 'web';
+  return Boolean(win.androidBridge || win.webkit?.messageHandlers?.bridge);
+}
+
 /** True inside the native Android shell, false in a browser. */
-export const isNativeShell: boolean = Capacitor.isNativePlatform();
+export const isNativeShell: boolean = inNativeShell(typeof window === 'undefined' ? undefined : (window as unknown as ShellWindow));
 
 /** What the tracking service is started (or reconfigured) with. */
 export interface PracenjeConfig {
@@ -50,7 +66,7 @@ export interface GoogleSignInPlugin {
   signOut(): Promise<void>;
 }
 
-interface NativePlugins {
+export interface NativePlugins {
   pracenje: PracenjePlugin;
   push: typeof PushNotifications;
   googleSignIn: GoogleSignInPlugin;
@@ -59,19 +75,19 @@ interface NativePlugins {
 
 let plugins: NativePlugins | null = null;
 
-/** Registers the shell's plugins, once; in a browser their calls fail as not implemented. */
-export function registerPlugins(): NativePlugins {
-  plugins ??= {
-    pracenje: registerPlugin<PracenjePlugin>('Pracenje'),
-    push: PushNotifications,
-    googleSignIn: registerPlugin<GoogleSignInPlugin>('GoogleSignIn'),
-    app: App,
-  };
+/** Loads and registers the shell's plugins, once; called at start inside the shell only. */
+export async function registerPlugins(): Promise<NativePlugins> {
+  plugins ??= (await import('./nativePlugins')).shellPlugins();
   return plugins;
 }
 
-export const nativeTracking = (): PracenjePlugin => registerPlugins().pracenje;
-export const nativePush = (): typeof PushNotifications => registerPlugins().push;
-export const nativeApp = (): typeof App => registerPlugins().app;
-export const nativeGoogleSignIn = (): Promise<{ idToken?: string | null }> => registerPlugins().googleSignIn.signIn();
-export const nativeGoogleSignOut = (): Promise<void> => registerPlugins().googleSignIn.signOut();
+function loaded(): NativePlugins {
+  if (!plugins) throw new Error('The phone bridge is used before registerPlugins.');
+  return plugins;
+}
+
+export const nativeTracking = (): PracenjePlugin => loaded().pracenje;
+export const nativePush = (): typeof PushNotifications => loaded().push;
+export const nativeApp = (): typeof App => loaded().app;
+export const nativeGoogleSignIn = (): Promise<{ idToken?: string | null }> => loaded().googleSignIn.signIn();
+export const nativeGoogleSignOut = (): Promise<void> => loaded().googleSignIn.signOut();
