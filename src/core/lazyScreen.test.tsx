@@ -30,4 +30,18 @@ describe('lazyScreen', () => {
     expect(calls).toBe(2);
     expect(root.querySelector('h1')?.textContent).toBe('Ekran');
   });
+
+  it('draws what it is given instead of the loading indicator while the code comes', async () => {
+    let arrive!: () => void;
+    const Overlay = lazyScreen(
+      () => new Promise<ComponentType>((resolve) => (arrive = () => resolve(() => <h1>Alarm</h1>))),
+      () => null,
+    );
+    render(<Overlay />, root);
+    await afterEffects();
+    expect(root.innerHTML).toBe('');
+    arrive();
+    await afterEffects();
+    expect(root.querySelector('h1')?.textContent).toBe('Alarm');
+  });
 });

@@ -1,4 +1,4 @@
-import type { ComponentType } from 'preact';
+import type { ComponentType, VNode } from 'preact';
 import { useEffect, useReducer } from 'preact/hooks';
 import { LoadingSpinner } from '../components';
 
@@ -9,10 +9,11 @@ export type LazyScreen<P extends object> = ComponentType<P> & {
 
 /**
  * A screen whose code is fetched the first time it is shown (or preloaded), so that screens stay
- * out of the landing page's download. Until it arrives the loading indicator stands in; a failed
- * fetch is tried again the next time the screen is shown.
+ * out of the landing page's download. Until it arrives the loading indicator stands in (or
+ * `meanwhile`: nothing, for an overlay that draws nothing until it is needed); a failed fetch is
+ * tried again the next time the screen is shown.
  */
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>, meanwhile: () => VNode | null = () => <LoadingSpinner />): LazyScreen<P> {
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<void> | null = null;
   const fetchScreen = () =>
@@ -33,7 +34,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
       void fetchScreen().then(() => shown && rerender(undefined));
       return () => void (shown = false);
     }, []);
-    return Screen ? <Screen {...props} /> : <LoadingSpinner />;
+    return Screen ? <Screen {...props} /> : meanwhile();
   }
   return Object.assign(LazyScreen, { preload: fetchScreen });
 }

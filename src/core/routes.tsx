@@ -8,7 +8,11 @@ import { LandingScreen } from '../screens/customer/LandingScreen';
 // Only the start page is part of the first download; every other screen comes when first shown,
 // or sooner through preloadScreens().
 export const SignInScreen = lazyScreen(() => import('../screens/customer/SignInScreen').then((m) => m.SignInScreen));
-export const NewRequestAlarm = lazyScreen(() => import('../screens/carrier/NewRequestAlarm').then((m) => m.NewRequestAlarm));
+// The alarm is an overlay: while its code comes it draws nothing, rather than a ring in the page's flow.
+export const NewRequestAlarm = lazyScreen(
+  () => import('../screens/carrier/NewRequestAlarm').then((m) => m.NewRequestAlarm),
+  () => null,
+);
 const TermsScreen = lazyScreen(() => import('../screens/customer/TermsScreen').then((m) => m.TermsScreen));
 const NewRequestScreen = lazyScreen(() => import('../screens/customer/NewRequestScreen').then((m) => m.NewRequestScreen));
 const MyRequestsScreen = lazyScreen(() => import('../screens/customer/MyRequestsScreen').then((m) => m.MyRequestsScreen));
