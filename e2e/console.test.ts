@@ -202,7 +202,7 @@ describeInBrowser('the administration console', () => {
     await toast(page, 'Podešavanja su sačuvana.');
     const stored = (await h.server.platform.store.get('podesavanja/opste'))!.data;
     expect(stored).toMatchObject({ prosiriPosleMin: 0, sifraPlacanja: '221', svrhaUplate: 'Provizija Tovaro', limitDuga: 20000, prednostOdmahSek: 0 });
-    expect(Object.keys(stored)).toHaveLength(29);
+    expect(Object.keys(stored)).toHaveLength(30);
 
     // Another administrator changes a limit; reopened on a slow connection, the form waits for the
     // server rather than filling itself from the copy this browser kept.
@@ -272,6 +272,49 @@ describeInBrowser('the administration console', () => {
     expect(await complaint.locator('.konzola-razlog').innerText()).toBe('Prvi red\nDrugi red');
     await complaint.getByRole('button', { name: 'Označi kao rešeno' }).click();
     await complaint.getByText('Rešeno', { exact: true }).waitFor();
+  });
+
+  it("keeps a blocked carrier's address and phone on the block list after it deletes its account, until the console lifts them", async () => {
+    const email = 'varalica@tovaro.test';
+    const carrier = await newCarrier(h, email);
+    await adminAkcija(h, 'prevoznik', { uid: carrier.uid, blokiran: true });
+    await akcija(h, carrier.token, { tip: 'obrisiNalog' });
+
+    const signUpAs = async (lang: 'sr' | 'en') => {
+      const page = await h.newPage();
+      await page.setViewportSize({ width: 360, height: 740 });
+      await page.goto(`/prijava?r=nova&lang=${lang}`);
+      await page.getByLabel(lang === 'en' ? 'Full name' : 'Ime i prezime').fill('Nova Varalica');
+      await page.getByLabel(lang === 'en' ? 'Email' : 'E-mail').fill(email);
+      await page.getByLabel(lang === 'en' ? 'Password' : 'Lozinka').fill(PASSWORD);
+      await page.getByRole('checkbox').check();
+      await page.getByRole('button', { name: lang === 'en' ? 'Create account' : 'Napravi nalog' }).click();
+      return page;
+    };
+    // The refused sign-ups are logged by the page.
+    expectProblems(/status of 403/, /akcija Error: (Ova e-mail adresa je blokirana|This email address is blocked)/);
+    await toast(await signUpAs('sr'), 'Ova e-mail adresa je blokirana. Za pomoć pišite podršci: podrska@tovaro.local');
+    await toast(await signUpAs('en'), 'This email address is blocked. For help, write to support: podrska@tovaro.local');
+
+    const page = await adminConsole(h, '/admin/korisnici');
+    const list = page.getByRole('region', { name: /^Blokirane adrese i brojevi/ });
+    await list.getByRole('heading', { name: 'Blokirane adrese i brojevi (2)' }).waitFor();
+    expect(await list.locator('li').allInnerTexts()).toEqual([
+      expect.stringMatching(/^(varalica@tovaro\.test|063 123 456)/),
+      expect.stringMatching(/^(varalica@tovaro\.test|063 123 456)/),
+    ]);
+    await list.getByText('Šlep Ivan · Blokiran prevoznik', { exact: false }).first().waitFor();
+    await page.setViewportSize({ width: 360, height: 740 });
+    expect(await smallTargets(page)).toEqual([]);
+    await list.getByRole('button', { name: `Skini blokadu: ${email}` }).click();
+    await toast(page, 'Blokada je skinuta.');
+    await list.getByRole('heading', { name: 'Blokirane adrese i brojevi (1)' }).waitFor();
+    // Every carrier of these stories has this phone number.
+    await list.getByRole('button', { name: 'Skini blokadu: 063 123 456' }).click();
+    await list.getByText('Nema blokiranih adresa ni brojeva').waitFor();
+
+    const welcome = await signUpAs('sr');
+    await welcome.getByRole('button', { name: 'Obaveštenja', exact: true }).waitFor();
   });
 
   it('turns the console away at the next token once the administrator claim is taken back', async () => {

@@ -34,6 +34,7 @@ it('every console operation is refused to a user without the admin claim', async
     'podrska',
     'prevoznik',
     'prijava',
+    'skiniBlokadu',
     'uplata',
   ]);
   for (const vrsta of vrste) expect((await outcomeOf(adminCall(vrsta!, {}, kupac)))[0]).toBe('permission-denied');

@@ -8,6 +8,7 @@ import { MIN_PHONE_DIGITS, name, phoneDigits, place, text } from './inputs';
 import { syncCarrierAvailability, syncCarrierProfile } from '../market/reach';
 import { CATEGORY_IDS } from './requests';
 import { paths, read, updateAt } from '../market/paths';
+import { blockedRefusal, isOnBlockList } from '../market/blockList';
 
 const VEHICLE_KINDS = buildChoices('sr').vehicleKinds.map((k) => k.id);
 
@@ -49,6 +50,10 @@ const sacuvajPrevoznika = marketAction({
     if (phoneDigits(i.telefon) < MIN_PHONE_DIGITS) ctx.refuse('invalid-argument', 'Unesite telefon.', 'Enter a phone number.');
     if (i.kategorije.length === 0) ctx.refuse('invalid-argument', 'Izaberite bar jednu uslugu.', 'Choose at least one service.');
     if (!i.baza) ctx.refuse('invalid-argument', 'Unesite sedište ili mesto odakle radite.', 'Enter your base or the place you work from.');
+    if (await isOnBlockList(ctx.tx, 'telefon', i.telefon)) {
+      const { sr, en } = await blockedRefusal(ctx.tx, 'telefon', ctx.lang);
+      ctx.refuse('permission-denied', sr, en);
+    }
     const uid = ctx.caller.uid;
     const path = paths.prevoznik(uid);
     const profile = {

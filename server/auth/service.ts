@@ -104,6 +104,7 @@ export class AuthService {
     if (problem) throw authError(problem, lang);
     const passwordHash = await this.hashing(lang, () => hashPassword(input.password as string));
     return this.d.store.transaction(async (tx) => {
+      await this.d.hooks.beforeAccountCreated?.(tx, email, lang);
       const account = await createAccount(tx, { email, passwordHash, displayName: '', emailVerified: false, googleSub: null, lang });
       if (!account) throw authError('auth/email-already-in-use', lang);
       await this.d.hooks.accountCreated?.(tx, account);
@@ -154,6 +155,7 @@ export class AuthService {
           ...(proof ? { emailVerified: true, emailVerifiedAt: tx.now, passwordHash: null, passwordSetAt: null } : {}),
         };
       } else {
+        await this.d.hooks.beforeAccountCreated?.(tx, email, lang);
         account = await createAccount(tx, {
           email,
           passwordHash: null,

@@ -1,3 +1,4 @@
+import type { Lang } from '../../src/domain/lang';
 import type { Transaction } from '../store/store';
 
 /** Who is calling, as proven by a valid ID token; null for a signed-out visitor. */
@@ -25,5 +26,7 @@ export interface NewAccountInfo {
 
 /** Work other services attach to account changes, inside the same transaction. */
 export interface AccountHooks {
+  /** Refuses, by throwing, an address that may not open an account (it is blocked). */
+  beforeAccountCreated?(tx: Transaction, email: string, lang: Lang): Promise<void>;
   accountCreated?(tx: Transaction, account: NewAccountInfo): Promise<void>;
 }

@@ -1,5 +1,6 @@
 import type { QueryDescription } from '../../src/data/wire';
 import type { Snapshot } from '../store/store';
+import type { Blokada } from '../../src/data/types';
 import type {
   DoubtfulPositions,
   Dostupnost,
@@ -51,6 +52,8 @@ export const paths = {
   /** Every carrier's ledger, as a collection group. */
   sveStavke: 'stavke' as CollectionAt<StavkaObracuna>,
   podrska: (uid: string) => `podrska/${uid}` as DocAt<PodrskaNit>,
+  blokada: (id: string) => `blokade/${id}` as DocAt<Blokada>,
+  blokade: 'blokade' as CollectionAt<Blokada>,
 };
 
 /** What reads documents: a transaction, a read view or the store. */

@@ -49,6 +49,7 @@ export const settingsTable = [
   { key: 'maxDanaUnapred', kind: 'number', def: 90, min: 0, max: 3650, zeroIsDefault: true },
   { key: 'maxPorukaPoSatu', kind: 'number', def: 30, min: 0, max: 10_000, zeroIsDefault: true },
   { key: 'maxOtvorenihPrijava', kind: 'number', def: 5, min: 0, max: 1000, zeroIsDefault: true },
+  { key: 'kontaktPodrske', kind: 'text', def: 'podrska@tovaro.local' },
 ] as const satisfies readonly (NumberSetting | TextSetting)[];
 
 type Row = (typeof settingsTable)[number];

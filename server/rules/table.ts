@@ -4,7 +4,7 @@ import { availability } from './collections/availability';
 import { carriers } from './collections/carriers';
 import { contact } from './collections/contact';
 import { messages, threads } from './collections/conversations';
-import { events } from './collections/events';
+import { blockList, events } from './collections/events';
 import { ledger } from './collections/ledger';
 import { notifications } from './collections/notifications';
 import { offers } from './collections/offers';
@@ -38,6 +38,7 @@ export const COLLECTIONS: readonly CollectionRule[] = [
   supportThreads,
   supportMessages,
   events,
+  blockList,
   pushDevices,
 ];
 

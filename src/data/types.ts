@@ -405,6 +405,19 @@ export interface Dogadjaj {
   broj?: number;
 }
 
+/** `blokade/{id}`: an e-mail address or phone number of a blocked account, which may open no account or carrier profile again. */
+export interface Blokada {
+  vrsta: 'email' | 'telefon';
+  /** The address, or the number as the account stored it. */
+  vrednost: string;
+  /** The account it came from. */
+  uid: string;
+  ime: string;
+  /** Why it is on the list, as the console shows it. */
+  razlog: string;
+  kreirano: Millis;
+}
+
 /** A browser's push subscription record. */
 export interface WebPushSubscription {
   endpoint: string;
@@ -475,6 +488,8 @@ export interface Podesavanja {
   maxPorukaPoSatu: number;
   /** Problem reports one account may have unresolved at once. */
   maxOtvorenihPrijava: number;
+  /** Where people whose address or phone is blocked can reach support. */
+  kontaktPodrske: string;
 }
 
 export const defaultSettings: Readonly<Podesavanja> = Object.freeze({
@@ -507,5 +522,6 @@ export const defaultSettings: Readonly<Podesavanja> = Object.freeze({
   maxDanaUnapred: 90,
   maxPorukaPoSatu: 30,
   maxOtvorenihPrijava: 5,
+  kontaktPodrske: 'podrska@tovaro.local',
 });
 

@@ -8,6 +8,7 @@ import { docId } from '../inputs';
 import { reassessDebtBlock } from '../../market/ledger';
 import { syncCarrierProfile } from '../../market/reach';
 import { adminAction, adminName } from './access';
+import { liftBlocksOf, recordBlock } from '../../market/blockList';
 import { paths, read, updateAt } from '../../market/paths';
 
 const FLAGS = ['verifikovan', 'premium', 'izuzetOdBlokade', 'blokiran'] as const;
@@ -50,6 +51,10 @@ export const prevoznik = adminAction('prevoznik', {
     const saved = await updateAt(ctx.tx, path, fields);
     if (flag === 'premium') await syncCarrierProfile(ctx.tx.raw, i.uid, saved);
     if (flag === 'izuzetOdBlokade') await reassessDebtBlock(ctx.tx, i.uid, saved, await settingsOf(ctx));
+    if (flag === 'blokiran') {
+      if (value) await recordBlock(ctx.tx, i.uid, 'Blokiran prevoznik');
+      else await liftBlocksOf(ctx.tx, i.uid);
+    }
     const text = told[flag]?.[value ? 'on' : 'off'];
     if (text) await notifyUser(ctx.tx, i.uid, { tip: 'sistem', naslov: text, url: '/prevoznik' });
     await logEvent(ctx.tx, { grupa: 'admin', tekst: `Prevoznik #${p.sifra} ${p.naziv}: ${flag} = ${value ? 'da' : 'ne'}`, ime: adminName(ctx), uid: i.uid });

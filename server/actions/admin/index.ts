@@ -6,7 +6,19 @@ import { izvestaj } from './report';
 import { otkaziZahtev } from './requests';
 import { podesavanja } from './settings';
 import { podrska } from './support';
-import { korisnik, prijava } from './users';
+import { korisnik, prijava, skiniBlokadu } from './users';
 
 /** Every `vrsta` of `adminAkcija`. */
-export const adminActions = [odlukaPosla, podrska, izvestaj, prevoznik, uplata, korekcija, otkaziZahtev, korisnik, prijava, podesavanja] as ActionDef<never>[];
+export const adminActions = [
+  odlukaPosla,
+  podrska,
+  izvestaj,
+  prevoznik,
+  uplata,
+  korekcija,
+  otkaziZahtev,
+  korisnik,
+  prijava,
+  skiniBlokadu,
+  podesavanja,
+] as ActionDef<never>[];

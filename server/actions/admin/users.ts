@@ -4,6 +4,8 @@ import type { ActionContext } from '../registry';
 import { logEvent } from '../../market/events';
 import { docId } from '../inputs';
 import { adminAction, adminName } from './access';
+import { liftBlocksOf, recordBlock } from '../../market/blockList';
+import { paths, read } from '../../market/paths';
 
 /** Blocks or unblocks an account; a blocked user cannot sign in, and no ID token issued before the block counts again. */
 export const korisnik = adminAction('korisnik', {
@@ -15,6 +17,8 @@ export const korisnik = adminAction('korisnik', {
     if (!snap) ctx.refuse('not-found', 'Korisnik ne postoji.', 'The user does not exist.');
     if ((snap.data.blokiran === true) === i.blokiran) return {};
     await ctx.tx.update(path, { blokiran: i.blokiran });
+    if (i.blokiran) await recordBlock(ctx.tx, i.uid, 'Blokiran nalog');
+    else await liftBlocksOf(ctx.tx, i.uid);
     if (i.blokiran) await endTokensOf(ctx.tx, i.uid);
     await logEvent(ctx.tx, {
       grupa: 'admin',
@@ -23,6 +27,18 @@ export const korisnik = adminAction('korisnik', {
       ime: adminName(ctx),
       uid: i.uid,
     });
+    return {};
+  },
+});
+
+/** Takes an address or a number off the block list: it may open an account or a carrier profile again. */
+export const skiniBlokadu = adminAction('skiniBlokadu', {
+  input: z.strictObject({ id: docId }),
+  run: async (ctx: ActionContext, i) => {
+    const entry = await read(ctx.tx, paths.blokada(i.id), { lock: true });
+    if (!entry) ctx.refuse('not-found', 'Ova adresa ili broj nisu blokirani.', 'This address or number is not blocked.');
+    await ctx.tx.delete(entry.path);
+    await logEvent(ctx.tx, { grupa: 'admin', tekst: `Skinuta blokada: ${entry.data.vrednost}`, ime: adminName(ctx), uid: entry.data.uid });
     return {};
   },
 });

@@ -6,3 +6,10 @@ export const events: CollectionRule = {
   read: () => false,
   query: () => false,
 };
+
+/** `blokade/{id}`: the block list of addresses and numbers, for administrators only. */
+export const blockList: CollectionRule = {
+  pattern: 'blokade/*',
+  read: () => false,
+  query: () => false,
+};

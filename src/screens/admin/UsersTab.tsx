@@ -3,7 +3,8 @@ import { Badge, confirmDialog, LoadingSpinner, RatingDisplay, ToggleSwitch } fro
 import { failureMessage } from '../../components/ActionButton';
 import { showToast } from '../../core/state';
 import { formatters } from '../../core/texts';
-import { callAction, useQuery, type Korisnik, type QueryItem } from '../../data';
+import { ActionButton, EmptyState } from '../../components';
+import { callAction, useQuery, type Blokada, type Korisnik, type QueryItem } from '../../data';
 import { ConsoleTable } from './ConsoleTable';
 import { SearchField } from './SearchField';
 
@@ -18,7 +19,44 @@ async function setBlocked(u: Account, blokiran: boolean) {
   }
 }
 
-/** Every account, searchable, with its rating and its block switch. */
+const KIND_LABEL: Record<Blokada['vrsta'], string> = { email: 'e-mail', telefon: 'telefon' };
+
+/**
+ * The addresses and numbers of blocked accounts, which open no account and no carrier profile
+ * while listed, with the button that lifts each.
+ */
+function BlockList() {
+  const f = formatters();
+  const { lista, ucitano } = useQuery<Partial<Blokada>>(() => ({ collection: 'blokade', orderBy: ['kreirano', 'desc'], limit: 500 }), 'adm-blokade');
+  return (
+    <section class="kartica" aria-labelledby="blokade-naslov">
+      <h2 id="blokade-naslov">Blokirane adrese i brojevi{ucitano ? ` (${lista.length})` : ''}</h2>
+      <p class="sitno bledo">Sa njih se ne otvara nov nalog ni profil prevoznika, i kad je nalog obrisan.</p>
+      {!ucitano ? (
+        <LoadingSpinner />
+      ) : lista.length === 0 ? (
+        <EmptyState ik="✅" naslov="Nema blokiranih adresa ni brojeva" />
+      ) : (
+        <ul class="konzola-blokade">
+          {lista.map((b) => (
+            <li key={b.id} class="konzola-red">
+              <div class="konzola-rasiri">
+                <strong>{b.vrednost}</strong> <Badge>{KIND_LABEL[b.vrsta ?? 'email']}</Badge>
+                <div class="konzola-bledo">{[b.ime, b.razlog, f.formatRelativeTime(b.kreirano)].filter(Boolean).join(' · ')}</div>
+              </div>
+              <ActionButton klasa="malo obicno" naKlik={() => callAction('adminAkcija', { vrsta: 'skiniBlokadu', id: b.id })} poruka="Blokada je skinuta.">
+                <span aria-hidden="true">Skini blokadu</span>
+                <span class="za-citac">{`Skini blokadu: ${b.vrednost ?? ''}`}</span>
+              </ActionButton>
+            </li>
+          ))}
+        </ul>
+      )}
+    </section>
+  );
+}
+
+/** Every account, searchable, with its rating and its block switch; under them, the block list. */
 export function UsersTab() {
   const [search, setSearch] = useState('');
   const f = formatters();
@@ -52,6 +90,7 @@ export function UsersTab() {
           ))}
         </ConsoleTable>
       )}
+      <BlockList />
     </>
   );
 }

@@ -68,6 +68,7 @@ export const settingsForm: readonly { naziv: string; polja: readonly SettingRow[
       { key: 'maxDanaUnapred', naziv: 'Zakazan zahtev najviše (dana unapred)', def: 90 },
       { key: 'maxPorukaPoSatu', naziv: 'Poruka jedne strane u razgovoru na sat (najviše)', def: 30 },
       { key: 'maxOtvorenihPrijava', naziv: 'Nerešenih prijava problema po nalogu (najviše)', def: 5 },
+      { key: 'kontaktPodrske', naziv: 'Kontakt podrške za blokirane adrese i brojeve', tekst: true, def: 'podrska@tovaro.local' },
     ],
   },
 ];
