@@ -44,5 +44,7 @@ export const DOORS: Readonly<Record<string, Door>> = {
   '/v1/count': call(),
   '/v1/dokumenti/*': call(),
   '/files/upload': call(),
+  // A photo's address is looked up in the database: a flood of made-up ones is a cost like any other.
+  '/files/*': { charges: (c) => (c.req.method === 'GET' ? [addressCharge(c)] : []), refusal: tooManyCalls },
   ...AUTH_DOORS,
 };

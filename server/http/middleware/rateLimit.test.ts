@@ -204,6 +204,7 @@ describe('every door that writes or costs', () => {
     ['sign-outs', () => ({ path: '/v1/accounts:signOut', body: JSON.stringify({ refreshToken: unique() }) }), 'auth/too-many-requests'],
     ['new passwords through the reset form', () => form('/auth/reset-password', { kod: unique(), lozinka: 'nova-lozinka' }), undefined],
     ['e-mail link pages', () => ({ path: `/auth/verify-email?kod=${unique()}`, method: 'GET' }), undefined],
+    ['photo downloads', () => ({ path: `/files/zahtevi/u1/${Date.now()}_${unique()}.jpg?token=x`, method: 'GET' }), 'resource-exhausted'],
   ])('%s spend the budget of the address the balancer names', async (_door, call, code) => {
     const address = `198.51.100.${++serial % 250}`;
     const answers = [];
