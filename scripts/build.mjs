@@ -57,7 +57,9 @@ export async function build() {
       outDir: join(work, 'server'),
       emptyOutDir: true,
       target: 'node20',
-      rollupOptions: { input: { start: join(root, 'server/start.ts'), admin: join(root, 'server/cli/admin.ts') } },
+      rollupOptions: {
+        input: { start: join(root, 'server/start.ts'), admin: join(root, 'server/cli/admin.ts'), movePhotos: join(root, 'server/cli/movePhotos.ts') },
+      },
     },
   });
   writeFileSync(join(work, 'sources.txt'), `${fingerprint}\n`);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, request, type Server } from 'node:http';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Hono } from 'hono';
@@ -132,6 +132,7 @@ describe('upload refusals', () => {
     expect(res.json.error?.message).toMatch(/\w/);
     expect(storedFiles()).toEqual([]);
     expect(await db.query('select path from stored_files')).toEqual([]);
+    expect(await db.query('select path from stored_file_bytes')).toEqual([]);
   });
 });
 
@@ -180,5 +181,87 @@ describe('stored photo', () => {
     expect(again.json.error?.code).toBe('already-exists');
     const res = await fetch(url);
     expect((await res.arrayBuffer()).byteLength).toBe(photo.length);
+  });
+
+  it('keeps its bytes in the database on a PostgreSQL server, and in DATA_DIR/files on the embedded one', async () => {
+    const [row] = await db.query<{ bytes: Uint8Array }>('select bytes from stored_file_bytes where path = $1', [path]);
+    if (db.kind === 'postgres') {
+      expect(Buffer.from(row.bytes).equals(photo)).toBe(true);
+      expect(storedFiles()).toEqual([]);
+    } else {
+      expect(row).toBeUndefined();
+      expect(storedFiles()).toEqual(['1766400000000_zz9zz9.jpg']);
+    }
+  });
+
+  const size = photo.length;
+  it.each([
+    ['the first bytes', 'bytes=0-3', 206, `bytes 0-3/${size}`, photo.subarray(0, 4)],
+    ['a middle part across the reads of a large photo', 'bytes=100000-700000', 206, `bytes 100000-700000/${size}`, photo.subarray(100000, 700001)],
+    ['from a place to the end', `bytes=${size - 2}-`, 206, `bytes ${size - 2}-${size - 1}/${size}`, photo.subarray(size - 2)],
+    ['the last bytes', 'bytes=-2', 206, `bytes ${size - 2}-${size - 1}/${size}`, photo.subarray(size - 2)],
+    ['an end past the end', `bytes=${size - 1}-${size + 10}`, 206, `bytes ${size - 1}-${size - 1}/${size}`, photo.subarray(size - 1)],
+    ['more than the whole from the end', `bytes=-${size + 10}`, 206, `bytes 0-${size - 1}/${size}`, photo],
+    ['a start past the end', `bytes=${size}-`, 416, `bytes */${size}`, new Uint8Array(0)],
+    ['nothing from the end', 'bytes=-0', 416, `bytes */${size}`, new Uint8Array(0)],
+    ['an end before the start', 'bytes=5-1', 200, null, photo],
+    ['several ranges', 'bytes=0-1,4-5', 200, null, photo],
+    ['another unit', 'items=0-1', 200, null, photo],
+  ])('serves %s of a Range', async (_what, range, status, contentRange, bytes) => {
+    const res = await fetch(url, { headers: { range } });
+    expect(res.status).toBe(status);
+    expect(res.headers.get('content-range')).toBe(contentRange);
+    expect(res.headers.get('accept-ranges')).toBe('bytes');
+    const body = Buffer.from(await res.arrayBuffer());
+    expect(body.length).toBe(bytes.length);
+    expect(body.equals(bytes)).toBe(true);
+    if (status !== 416) {
+      expect(res.headers.get('content-length')).toBe(String(bytes.length));
+      expect(res.headers.get('content-type')).toBe('image/jpeg');
+    }
+  });
+});
+
+// Several instances on one PostgreSQL server, each on a machine of its own.
+describe.skipIf(!process.env.TEST_DATABASE_URL)('photos on a PostgreSQL server', () => {
+  let other: Server;
+  let otherBase: string;
+  let otherDir: string;
+  beforeAll(async () => {
+    otherDir = mkdtempSync(join(tmpdir(), 'tovaro-files-other-'));
+    other = createServer();
+    await new Promise<void>((r) => other.listen(0, '127.0.0.1', r));
+    otherBase = `http://127.0.0.1:${(other.address() as { port: number }).port}`;
+    const config = { ...loadConfig({ DATA_DIR: otherDir }), publicUrl: otherBase };
+    const app = installEdges(new Hono(), { auth, maxUploadBytes: config.maxUploadBytes }).route('/', createFiles({ config, db }).routes);
+    other.on('request', getRequestListener(app.fetch));
+  });
+  afterAll(async () => {
+    await new Promise((r) => other.close(r));
+    rmSync(otherDir, { recursive: true, force: true });
+  });
+
+  it('are served by an instance that shares no folder with the one that took them', async () => {
+    const photo = jpeg(300_000);
+    const res = await upload('zahtevi/u1/1766400000000_drugi1.jpg', photo);
+    const { search } = new URL(res.json.url!);
+    const served = await fetch(`${otherBase}/files/zahtevi/u1/1766400000000_drugi1.jpg${search}`);
+    expect(served.status).toBe(200);
+    expect(Buffer.from(await served.arrayBuffer()).equals(photo)).toBe(true);
+    expect(readdirSync(otherDir)).toEqual([]);
+  });
+
+  it('are still served from the folder while they wait to be moved into the database', async () => {
+    const res = await upload('zahtevi/u1/1766400000000_stari1.jpg', jpeg(1000));
+    // As a photo stored before the database kept them: its record, and its file in the folder.
+    const [{ bytes }] = await db.query<{ bytes: Uint8Array }>('delete from stored_file_bytes where path = $1 returning bytes', [
+      'zahtevi/u1/1766400000000_stari1.jpg',
+    ]);
+    mkdirSync(join(dataDir, 'files', 'zahtevi', 'u1'), { recursive: true });
+    writeFileSync(join(dataDir, 'files', 'zahtevi', 'u1', '1766400000000_stari1.jpg'), bytes);
+    const served = await fetch(res.json.url!, { headers: { range: 'bytes=-2' } });
+    expect([served.status, [...new Uint8Array(await served.arrayBuffer())]]).toEqual([206, [0xff, 0xd9]]);
+    rmSync(join(dataDir, 'files'), { recursive: true, force: true });
+    expect((await fetch(res.json.url!)).status).toBe(404);
   });
 });

@@ -1,7 +1,6 @@
 import { Hono, type Context } from 'hono';
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { link, mkdir, readFile, unlink, writeFile } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import type { Config } from '../config';
 import type { Database } from '../db/types';
 import type { Clock } from '../store/store';
@@ -12,7 +11,9 @@ import { requestLang } from '../http/input';
 import { pick, type Lang } from '../../src/domain/lang';
 import { limitedBody, type LimitedBody } from './body';
 import { isJpeg } from './jpeg';
-import { parsePhotoPath, type PhotoPath } from './photoPath';
+import { parsePhotoPath } from './photoPath';
+import { rangeAsked } from './range';
+import { alreadyStored, databaseStorage, folderStorage } from './storage';
 
 export interface FilesDeps {
   config: Config;
@@ -32,12 +33,14 @@ function notFound(): AppError {
 }
 
 /**
- * Photo storage under `DATA_DIR/files`: `POST /files/upload?path=zahtevi/{uid}/{time}_{random}.jpg`
- * stores a JPEG of the signed-in user in their own folder once; `GET /files/<path>?token=` serves it.
+ * Photo storage: `POST /files/upload?path=zahtevi/{uid}/{time}_{random}.jpg` stores a JPEG of the
+ * signed-in user in their own folder once; `GET /files/<path>?token=` serves it, or the part a
+ * `Range` asks for. On a PostgreSQL server the bytes are kept in the database, in the transaction of
+ * their record; on the embedded database, under `DATA_DIR/files`.
  */
 export function createFiles({ config, db, clock }: FilesDeps): { routes: Hono } {
-  const root = join(config.dataDir, 'files');
-  const fileOf = (photo: PhotoPath) => join(root, ...photo.segments);
+  const folder = folderStorage(join(config.dataDir, 'files'));
+  const storage = db.kind === 'postgres' ? databaseStorage(db, folder) : folder;
   const maxMb = Math.round((config.maxUploadBytes / (1024 * 1024)) * 10) / 10;
   const quotaBytes = config.maxPhotosPerAccountMb * 1024 * 1024;
   const quotaReached = (lang: Lang) =>
@@ -86,7 +89,7 @@ export function createFiles({ config, db, clock }: FilesDeps): { routes: Hono } 
           [photo.path, caller.uid, bytes.byteLength, hashToken(token).toString('hex'), (clock ?? Date).now()],
         );
         if (rows.length === 0) throw alreadyStored();
-        await writeOnce(fileOf(photo), bytes);
+        await storage.write(tx, photo, bytes);
       }),
     );
     if (!stored) return unavailableResponse(c);
@@ -99,35 +102,22 @@ export function createFiles({ config, db, clock }: FilesDeps): { routes: Hono } 
     if (!photo || !token) throw notFound();
     const [row] = await db.query<{ token_hash: string }>('select token_hash from stored_files where path = $1', [photo.path]);
     if (!row || !timingSafeEqual(Buffer.from(row.token_hash, 'hex'), hashToken(token))) throw notFound();
-    const bytes = await readFile(fileOf(photo)).catch(() => {
-      throw notFound();
-    });
-    return c.body(new Uint8Array(bytes), 200, {
+    const stored = await storage.open(photo);
+    if (!stored) throw notFound();
+    const headers: Record<string, string> = {
       'content-type': 'image/jpeg',
       // A stored photo never changes: its path can be written only once.
       'cache-control': 'private, max-age=31536000, immutable',
       'x-content-type-options': 'nosniff',
-    });
+      'accept-ranges': 'bytes',
+    };
+    const asked = rangeAsked(c.req.header('range'), stored.size);
+    if (asked === 'unsatisfiable') return c.body(null, 416, { 'accept-ranges': 'bytes', 'content-range': `bytes */${stored.size}` });
+    const { start, end } = asked === 'whole' ? { start: 0, end: stored.size - 1 } : asked;
+    headers['content-length'] = String(end - start + 1);
+    if (asked === 'whole') return c.body(stored.read(start, end), 200, headers);
+    return c.body(stored.read(start, end), 206, { ...headers, 'content-range': `bytes ${start}-${end}/${stored.size}` });
   });
 
   return { routes: app };
-}
-
-function alreadyStored(): AppError {
-  return new AppError('already-exists', 'A file is already stored at this path.', 409);
-}
-
-/** Writes the file whole under a temporary name, then links it in place; an existing file is never replaced. */
-async function writeOnce(file: string, bytes: Uint8Array): Promise<void> {
-  await mkdir(dirname(file), { recursive: true });
-  const temp = `${file}.${randomBytes(6).toString('hex')}.tmp`;
-  await writeFile(temp, bytes, { flag: 'wx' });
-  try {
-    await link(temp, file);
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code === 'EEXIST') throw alreadyStored();
-    throw e;
-  } finally {
-    await unlink(temp).catch(() => {});
-  }
 }

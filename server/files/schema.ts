@@ -26,4 +26,14 @@ export const fileMigrations: Migration[] = [
       ${ATTACH_NAMED_PHOTOS};
       create index stored_files_unattached on stored_files (created) where not attached`,
   },
+  {
+    name: 'files-003-bytes',
+    // The photos themselves on a PostgreSQL server, going with their record. Stored uncompressed
+    // (JPEG does not compress), so that a range is read without reading the whole photo.
+    sql: `create table stored_file_bytes (
+        path text primary key references stored_files (path) on delete cascade,
+        bytes bytea not null
+      );
+      alter table stored_file_bytes alter column bytes set storage external`,
+  },
 ];
