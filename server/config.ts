@@ -71,6 +71,10 @@ export interface Config {
   requestTimeoutMs: number;
   /** The bearer token a scrape of /metrics must bring; null serves the metrics to this machine only. */
   metricsToken: string | null;
+  /** On SIGTERM, how long calls are still answered while the load balancer takes the instance out, ms. */
+  shutdownDrainMs: number;
+  /** On SIGTERM, the longest the whole stop may take, ms; past it the process exits anyway. */
+  shutdownGraceMs: number;
 }
 
 /** What a bearer token may be made of (RFC 6750's token68). */
@@ -102,10 +106,10 @@ function int(value: string | undefined, fallback: number): number {
   return Number.isFinite(n) && n > 0 ? Math.floor(n) : fallback;
 }
 
-/** A positive number of seconds, fractions kept. */
-function seconds(value: string | undefined, fallback: number): number {
+/** A positive number of seconds (or zero, where `zero` allows it), fractions kept. */
+function seconds(value: string | undefined, fallback: number, zero = false): number {
   const n = Number(value);
-  return value?.trim() && Number.isFinite(n) && n > 0 ? n : fallback;
+  return value?.trim() && Number.isFinite(n) && (n > 0 || (zero && n === 0)) ? n : fallback;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -160,5 +164,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     instanceId: env.INSTANCE_ID || Math.random().toString(36).slice(2, 10),
     requestTimeoutMs: seconds(env.REQUEST_TIMEOUT_SEC, 10) * 1000,
     metricsToken: bearerToken('METRICS_TOKEN', env.METRICS_TOKEN),
+    shutdownDrainMs: seconds(env.SHUTDOWN_DRAIN_SEC, 3, true) * 1000,
+    shutdownGraceMs: seconds(env.SHUTDOWN_GRACE_SEC, 20) * 1000,
   };
 }

@@ -23,9 +23,20 @@ export async function main(entry: string): Promise<void> {
   const where = config.databaseUrl ? 'PostgreSQL server' : `embedded PostgreSQL in ${config.dataDir}`;
   const who = config.workers > 1 ? `worker ${config.instanceId} ` : '';
   console.log(`Tovaro ${who}is running at http://localhost:${port} (${where}), process ${process.pid}`);
-  // Ctrl-C reaches the worker as SIGINT and, through the primary, as SIGTERM: it stops once.
+  // SIGTERM is the orchestrator's or the load balancer's restart: the calls sent meanwhile are
+  // still answered. SIGINT is a person at a terminal, who wants it to stop now. Ctrl-C reaches
+  // the worker as SIGINT and, through the primary, as SIGTERM: it stops once, without the drain.
   let stopping: Promise<void> | null = null;
-  const stop = () => (stopping ??= platform.close().then(() => process.exit(0)));
-  process.once('SIGINT', () => void stop());
-  process.once('SIGTERM', () => void stop());
+  const stop = (signal: 'SIGTERM' | 'SIGINT') => {
+    stopping ??= (async () => {
+      setTimeout(() => {
+        console.error(`Tovaro did not stop within SHUTDOWN_GRACE_SEC (${config.shutdownGraceMs / 1000} s); exiting.`);
+        process.exit(1);
+      }, config.shutdownGraceMs).unref();
+      await platform.shutdown({ drainMs: signal === 'SIGTERM' ? config.shutdownDrainMs : 0, by: Date.now() + config.shutdownGraceMs });
+      process.exit(0);
+    })();
+  };
+  process.once('SIGINT', () => stop('SIGINT'));
+  process.once('SIGTERM', () => stop('SIGTERM'));
 }

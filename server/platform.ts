@@ -33,6 +33,7 @@ import { startPushService, type PushService } from './notify/pushService';
 import { httpMetrics } from './http/middleware/httpMetrics';
 import { metricsRoutes, type Scrape } from './http/metrics';
 import { createMetrics, type Metrics } from './metrics';
+import { backgroundIdle } from './actions/background';
 
 /** The running platform: every service wired on one database, ready to listen. */
 export interface Platform {
@@ -54,7 +55,23 @@ export interface Platform {
   notReady(): Promise<NotReady | null>;
   /** Starts listening on `config.port` (0 picks a free port); resolves to the bound port. */
   listen(): Promise<number>;
+  /**
+   * Stops without dropping anyone's work: /readyz turns 503 and the background work goes to another
+   * instance at once; calls are still answered for `drainMs`, while the load balancer takes this
+   * instance out; then it takes no more, live sockets close as "going away" (1001) so their clients
+   * reconnect elsewhere, the calls and writes under way finish, started push deliveries are flushed
+   * and the database is closed, all by `by` (ms since the epoch) at the latest.
+   */
+  shutdown(opts: { drainMs: number; by: number }): Promise<void>;
+  /** Stops at once (tests). */
   close(): Promise<void>;
+}
+
+/** `work`, or nothing more of it once `until` (ms since the epoch) has come. */
+async function until(work: Promise<unknown>, at: number): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  await Promise.race([work, new Promise((resolve) => (timer = setTimeout(resolve, Math.max(0, at - Date.now()))))]);
+  clearTimeout(timer);
 }
 
 export interface PlatformOptions {
@@ -101,7 +118,14 @@ export async function createPlatform(config: Config, opts: PlatformOptions = {})
     requestTimeoutMs: config.requestTimeoutMs,
   });
   // Everything the platform needs is running by now: the schema is migrated, the feed listens.
-  const notReady = () => checkReadiness(db, feed);
+  let draining = false;
+  const notReady = async (): Promise<NotReady | null> => (draining ? 'draining' : checkReadiness(db, feed));
+  // A stopping instance asks every client to open a new connection for its next call, which the
+  // load balancer then sends elsewhere.
+  app.use('*', async (c, next) => {
+    await next();
+    if (draining) c.res.headers.set('connection', 'close');
+  });
   app.route('/', healthRoutes({ build: buildId(), notReady }));
   app.route('/', metricsRoutes({ token: config.metricsToken, scrape: opts.scrape?.(metrics) ?? ownScrape }));
   app.route('/', auth.routes);
@@ -143,15 +167,30 @@ export async function createPlatform(config: Config, opts: PlatformOptions = {})
           resolve(typeof address === 'object' && address ? address.port : config.port);
         });
       }),
+    shutdown: async ({ drainMs, by }) => {
+      draining = true;
+      const leaving = jobs.stop();
+      await new Promise((resolve) => setTimeout(resolve, drainMs));
+      const stopped = new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
+      server?.closeIdleConnections();
+      // Whatever is still running then gets the rest of the time, the closing itself the last second.
+      await until(Promise.all([live.close(), stopped, leaving, backgroundIdle()]), by - 2000);
+      await until(push.delivery.idle(), by - 1000);
+      await finish();
+    },
     close: async () => {
       await jobs.stop();
-      push.stop();
       await live.close();
       await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
-      server?.closeAllConnections?.();
-      await unshare?.();
-      await unlisten?.();
-      if (!opts.db) await db.close();
+      await finish();
     },
   };
+
+  async function finish(): Promise<void> {
+    push.stop();
+    server?.closeAllConnections?.();
+    await unshare?.();
+    await unlisten?.();
+    if (!opts.db) await db.close();
+  }
 }

@@ -107,16 +107,17 @@ export async function superviseWorkers(config: Config, entry: string): Promise<v
   const stop = async () => {
     stopping = true;
     const running = Object.values(cluster.workers ?? {}).filter((w): w is Worker => Boolean(w) && !w!.isDead());
-    await Promise.all(
+    const codes = await Promise.all(
       running.map(
         (w) =>
-          new Promise<void>((resolve) => {
-            w.once('exit', () => resolve());
+          new Promise<number | null>((resolve) => {
+            w.once('exit', (code) => resolve(code));
             w.process.kill('SIGTERM');
           }),
       ),
     );
-    process.exit(0);
+    // A worker that could not stop in its time says so in the server's own exit code.
+    process.exit(codes.every((c) => c === 0) ? 0 : 1);
   };
   process.once('SIGINT', () => void stop());
   process.once('SIGTERM', () => void stop());

@@ -72,6 +72,9 @@ export async function openServer(url: string, opts: ServerOptions): Promise<Data
 
   const pool = poolCounter(poolSize);
   const direct = run(sql);
+  const lockSession = () => postgres(url, { max: 1, onnotice: () => {}, idle_timeout: 0, max_lifetime: null, connect_timeout: 10, backoff: reconnectDelaySec });
+  let candidate: postgres.Sql | null = null;
+
   return {
     kind: 'postgres',
     query: (text, params) => pool.track(() => direct.query(text, params)),
@@ -90,14 +93,18 @@ export async function openServer(url: string, opts: ServerOptions): Promise<Data
     },
     tryLock: async (key): Promise<AdvisoryLock | null> => {
       // A session of its own, outside the pool: the lock lives and dies with it, and a lost one
-      // cannot leave a dead connection in the pool.
-      const session = postgres(url, { max: 1, onnotice: () => {}, idle_timeout: 0, max_lifetime: null, connect_timeout: 10 });
+      // cannot leave a dead connection in the pool. One that did not get the lock is kept for the
+      // next try, so that trying every second costs no new connection each time.
+      // Taken out while it tries: a session that holds the lock would take it again.
+      const session = candidate ?? lockSession();
+      candidate = null;
       const [row] = await session`select pg_try_advisory_lock(${key}) as ok, pg_backend_pid() as pid`.catch((err) => {
         void session.end({ timeout: 0 });
         throw err;
       });
       if (!row?.ok) {
-        await session.end({ timeout: 1 });
+        if (candidate) await session.end({ timeout: 1 });
+        else candidate = session;
         return null;
       }
       const pid = row.pid as number;
@@ -121,6 +128,10 @@ export async function openServer(url: string, opts: ServerOptions): Promise<Data
         },
       };
     },
-    close: () => sql.end({ timeout: 5 }),
+    close: async () => {
+      await candidate?.end({ timeout: 1 });
+      candidate = null;
+      await sql.end({ timeout: 5 });
+    },
   };
 }

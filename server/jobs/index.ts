@@ -33,7 +33,9 @@ export interface Jobs {
  */
 export function startJobs(deps: JobsDeps): Jobs {
   const { store, db } = deps;
-  const tickMs = deps.tickMs ?? 5_000;
+  // Every second: a deadline runs at most a second late, and an instance takes over the lead within a
+  // second of the last leader giving it up or dying.
+  const tickMs = deps.tickMs ?? 1_000;
   const sweepMs = deps.sweepMs ?? 60_000;
   const runner = createJobRunner(store, { filesDir: deps.filesDir, metrics: deps.metrics });
   let lock: AdvisoryLock | null = null;
@@ -100,8 +102,13 @@ export function startJobs(deps: JobsDeps): Jobs {
     }
   }
 
-  const timer = setInterval(() => void enqueue(tick), tickMs);
-  void enqueue(tick);
+  // A tick that waits (for a database that does not answer) is not joined by more behind it.
+  let ticking: Promise<void> | null = null;
+  const nextTick = () => {
+    ticking ??= enqueue(tick).finally(() => (ticking = null));
+  };
+  const timer = setInterval(nextTick, tickMs);
+  nextTick();
 
   return {
     runner,
