@@ -17,6 +17,9 @@ export function reconnectDelaySec(failures: number): number {
   return Math.min(0.05 * 2 ** failures, 1) * (0.75 + Math.random() / 4);
 }
 
+/** The longest a transaction of background work may sit idle before the server ends it, ms. */
+const IDLE_IN_TRANSACTION_MS = 10_000;
+
 /** How far the database server's clock is ahead of this process's, ms. */
 async function clockOffset(sql: postgres.Sql): Promise<number> {
   const before = Date.now();
@@ -27,7 +30,16 @@ async function clockOffset(sql: postgres.Sql): Promise<number> {
 /** Connects to a PostgreSQL server and opens the whole pool, so the first callers wait for no handshake. */
 export async function openServer(url: string, opts: ServerOptions): Promise<Database> {
   const { prepare, poolSize } = opts;
-  const sql = postgres(url, { max: poolSize, prepare, onnotice: () => {}, idle_timeout: 60, backoff: reconnectDelaySec });
+  const sql = postgres(url, {
+    max: poolSize,
+    prepare,
+    onnotice: () => {},
+    idle_timeout: 60,
+    backoff: reconnectDelaySec,
+    // A transaction whose instance stopped talking (a stalled network, a frozen process) is ended by
+    // the server, so that the rows it locked do not hold up every other instance.
+    connection: { idle_in_transaction_session_timeout: IDLE_IN_TRANSACTION_MS },
+  });
   const run = (target: postgres.Sql | postgres.TransactionSql, deadline: Deadline | null = null): Sql => ({
     async query<T>(text: string, params?: unknown[]) {
       if (deadline) checkAbandoned(deadline);
@@ -54,8 +66,21 @@ export async function openServer(url: string, opts: ServerOptions): Promise<Data
   async function bounded<T>(deadline: Deadline, fn: (tx: Sql) => Promise<T>): Promise<T> {
     checkCommit(deadline);
     let check: Promise<unknown> | null = null;
+    let setup: Promise<unknown> | null = null;
     const value = (await sql.begin(async (tx) => {
       checkCommit(deadline);
+      // Sent without waiting, ahead of the work: no statement of it outlasts the deadline, and the
+      // server ends it soon once it hears nothing more.
+      setup = tx
+        .unsafe(
+          "select set_config('statement_timeout', $1, true), set_config('idle_in_transaction_session_timeout', $2, true)",
+          [String(Math.max(1, Math.round(deadline.commitBy - Date.now()))), String(2 * deadline.commitGapMs)],
+          { prepare },
+        )
+        .then(
+          () => null,
+          (err: unknown) => err,
+        );
       const v = await fn(run(tx, deadline));
       checkCommit(deadline);
       // Sent without waiting, in the same round trip as the commit: if it fails, the commit is a rollback.
@@ -65,7 +90,7 @@ export async function openServer(url: string, opts: ServerOptions): Promise<Data
       );
       return v;
     })) as T;
-    const refused = await check;
+    const refused = (await setup) ?? (await check);
     if (refused) throw refused;
     return value;
   }
