@@ -58,7 +58,12 @@ export async function build() {
       emptyOutDir: true,
       target: 'node20',
       rollupOptions: {
-        input: { start: join(root, 'server/start.ts'), admin: join(root, 'server/cli/admin.ts'), movePhotos: join(root, 'server/cli/movePhotos.ts') },
+        input: {
+          start: join(root, 'server/start.ts'),
+          admin: join(root, 'server/cli/admin.ts'),
+          movePhotos: join(root, 'server/cli/movePhotos.ts'),
+          backup: join(root, 'server/cli/backup.ts'),
+        },
       },
     },
   });

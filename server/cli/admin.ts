@@ -1,6 +1,6 @@
-import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { loadConfig } from '../config';
+import { embeddedInUse } from '../db/embedded';
 import { openDatabase } from '../db/open';
 import { normalizeEmail, setAdminGrant } from '../auth/accounts';
 import { CLAIMS_CHANNEL } from '../auth/claimsCache';
@@ -17,7 +17,7 @@ export async function adminCommand(args: string[], env: NodeJS.ProcessEnv = proc
   const config = loadConfig(env);
   const pgDir = join(config.dataDir, 'pg');
   // The embedded database belongs to one process; a second writer could damage it.
-  if (!config.databaseUrl && existsSync(join(pgDir, 'postmaster.pid'))) {
+  if (!config.databaseUrl && embeddedInUse(pgDir)) {
     console.error(
       `The embedded database in ${pgDir} is open in a running Tovaro server (or it was not closed cleanly).\n` +
         'Stop the server, run this command again, then start the server.',

@@ -240,6 +240,14 @@ async function createInWorker(dir: string): Promise<void> {
   }
 }
 
+/**
+ * Whether the embedded database in `dir` is open in a process (or was not closed cleanly): it
+ * belongs to one process, and another that opened it beside could damage it.
+ */
+export function embeddedInUse(dir: string): boolean {
+  return existsSync(join(dir, 'postmaster.pid'));
+}
+
 /** Opens the embedded PostgreSQL (PGlite) kept in `dir`; `null` keeps it in memory (tests). */
 export async function openEmbedded(dir: string | null): Promise<Database> {
   if (dir) {
