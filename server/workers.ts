@@ -117,7 +117,7 @@ export async function superviseWorkers(config: Config, entry: string): Promise<v
       ),
     );
     // A worker that could not stop in its time says so in the server's own exit code.
-    process.exit(codes.every((c) => c === 0) ? 0 : 1);
+    process.exit(codes.every((c) => c === 0 || c === null) ? 0 : 1);
   };
   process.once('SIGINT', () => void stop());
   process.once('SIGTERM', () => void stop());
