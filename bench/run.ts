@@ -11,6 +11,7 @@ import { benchLighthouse } from './lighthouse';
 import { benchLive } from './live';
 import { startPeers } from './peers';
 import { benchPush } from './push';
+import { benchRollingRestart } from './rollingRestart';
 import { benchSignIn } from './signin';
 import { printTable, type BenchRow } from './stats';
 import { createTarget } from './target';
@@ -18,7 +19,7 @@ import { createTarget } from './target';
 /**
  * Runs every benchmark on the embedded database and, when DATABASE_URL (or TEST_DATABASE_URL)
  * names a PostgreSQL server, on that server too; prints one table at the end. Names given as
- * arguments (signin, flood, actions, push, workers, live, app, drive, alarm, jobScreen, console, lighthouse) run only those.
+ * arguments (signin, flood, actions, push, workers, live, app, drive, alarm, jobScreen, console, lighthouse, rolling) run only those.
  */
 const url = process.env.DATABASE_URL || process.env.TEST_DATABASE_URL || '';
 const targets: { label: string; databaseUrl?: string }[] = [{ label: 'embedded' }];
@@ -85,6 +86,8 @@ try {
   if (wanted('alarm')) rows.push(...(await benchAlarm()));
   if (wanted('jobScreen')) rows.push(...(await benchJobScreen()));
   if (wanted('console')) rows.push(...(await benchConsole()));
+  // Its own PostgreSQL server and HAProxy, whatever DATABASE_URL says.
+  if (wanted('rolling')) rows.push(...(await benchRollingRestart()));
   if (wanted('lighthouse')) rows.push(...(await benchLighthouse()));
 } finally {
   await peers.stop();

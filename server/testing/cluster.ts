@@ -288,6 +288,8 @@ export async function startCluster(opts: { instances?: number; env?: Record<stri
         // Every caller of the load comes from this one machine.
         RATE_ADDRESS_PER_SEC: '100000',
         RATE_ADDRESS_BURST: '100000',
+        RATE_SIGNIN_ADDRESS_PER_MIN: '100000',
+        RATE_SIGNIN_ADDRESS_BURST: '100000',
         ...opts.env,
       };
       return instance(name, await freePort(), env);
