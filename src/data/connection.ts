@@ -81,8 +81,8 @@ if (typeof addEventListener === 'function') {
 /** The state now: the browser's own word on the network is read at every call, its event may come late. */
 export function connectionState(): ConnectionState {
   const online = browserOnline() && !socketLongDown;
-  if (online !== state.online) state = { ...state, online };
-  return state;
+  // The state itself changes only in `publish`, which tells the listeners (the outbox sends on it).
+  return online === state.online ? state : { ...state, online };
 }
 
 /** Hears of every change of `online`; returns its removal. */
