@@ -13,7 +13,7 @@ describeInBrowser('every screen and its windows, as a screen reader meets them',
     market = await smallMarketplace(h);
   });
 
-  it.each(['sr', 'en'] as const)('has no serious or critical axe findings at 360 × 740 in %s', async (lang) => {
+  it.each(['sr', 'en'] as const)('has no serious or critical axe findings and one main heading per screen at 360 × 740 in %s', async (lang) => {
     const contexts = new Map<Viewer, BrowserContext>();
     const found: string[] = [];
     try {
@@ -32,6 +32,9 @@ describeInBrowser('every screen and its windows, as a screen reader meets them',
           await page.getByRole('dialog').waitFor();
         }
         for (const finding of await seriousFindings(page)) found.push(`${screen.name}: ${finding}`);
+        // One main heading per screen, whatever window is open over it.
+        const mainHeadings = await page.locator('#app h1').count();
+        if (mainHeadings !== 1) found.push(`${screen.name}: ${mainHeadings} main headings`);
         await page.close();
       }
     } finally {

@@ -4,7 +4,7 @@ import { tr } from './language';
 /** Shown for an address that matches no route; header and bottom bar stay. */
 export function NotFoundScreen() {
   return (
-    <EmptyState ik="🧭" naslov={tr('Stranica ne postoji', 'Page not found')}>
+    <EmptyState glavni ik="🧭" naslov={tr('Stranica ne postoji', 'Page not found')}>
       <a href="/">{tr('Na početnu', 'Go to home')}</a>
     </EmptyState>
   );

@@ -55,7 +55,7 @@ export function BillingScreen() {
   if (carrier === undefined) return <LoadingSpinner />;
   if (carrier === null) {
     return (
-      <EmptyState ik="🚛" naslov={tr('Niste prevoznik', 'You are not a carrier')}>
+      <EmptyState glavni ik="🚛" naslov={tr('Niste prevoznik', 'You are not a carrier')}>
         <a class="dugme" href="/prevoznik/profil">
           {tr('Postani prevoznik', 'Become a carrier')}
         </a>

@@ -93,6 +93,8 @@ function Board({ carrier }: { carrier: CarrierRecord }) {
 
   return (
     <div class="tabla">
+      {/* The board's sections are headed by their own titles; the screen's heading is for assistive technology. */}
+      <h1 class="za-citac">{tr('Zahtevi za prevoz', 'Transport requests')}</h1>
       <AccountBanners carrier={carrier} />
       <AvailabilityPanel />
       {notificationPermission() !== 'granted' && <NotificationBanner />}

@@ -60,7 +60,7 @@ export function CarrierRequestScreen({ id }: { id: string }) {
     return (
       <>
         <KeptOffers zahtevId={id} />
-        <EmptyState ik="⏳" naslov={tr('Zahtev nije dostupan', 'Request not available')}>
+        <EmptyState glavni ik="⏳" naslov={tr('Zahtev nije dostupan', 'Request not available')}>
           {!carrier?.premium && (
             <p class="bledo">
               {tr(
@@ -75,7 +75,7 @@ export function CarrierRequestScreen({ id }: { id: string }) {
   }
   if (!carrier) {
     return (
-      <EmptyState ik="🚛" naslov={tr('Samo za prevoznike', 'Carriers only')}>
+      <EmptyState glavni ik="🚛" naslov={tr('Samo za prevoznike', 'Carriers only')}>
         <a class="dugme" href="/prevoznik/profil">
           {tr('Postani prevoznik', 'Become a carrier')}
         </a>

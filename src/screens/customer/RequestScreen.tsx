@@ -71,7 +71,7 @@ export function RequestScreen({ id }: { id: string }) {
   }, [sendOn, id]);
 
   if (!request.ucitano) return <LoadingSpinner />;
-  if (!z) return <EmptyState ik="🔍" naslov={tr('Zahtev nije pronađen', 'Request not found')} />;
+  if (!z) return <EmptyState glavni ik="🔍" naslov={tr('Zahtev nije pronađen', 'Request not found')} />;
   if (!owner) return <LoadingSpinner />;
 
   const zahtev = z;
