@@ -122,6 +122,7 @@ export async function createTarget(serverUrl: string | null): Promise<BenchTarge
         passwordSetAt: null,
         googleSub: null,
         adminGranted: false,
+        guest: false,
         lang: 'sr',
         created: 0,
       };

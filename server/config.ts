@@ -64,6 +64,8 @@ export interface Config {
   rateAddress: { perSec: number; burst: number };
   /** Sign-ins, sign-ups, reset mails and new passwords one network address may ask for: each may hash a password. */
   rateSignIn: { perSec: number; burst: number };
+  /** Guest accounts made, and requests guests post, at one network address. */
+  rateGuest: { perSec: number; burst: number };
   /** Load balancers (addresses or ranges) whose `X-Forwarded-For` names the caller's address. */
   trustProxy: string[];
   instanceId: string;
@@ -160,6 +162,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     rateAccount: { perSec: int(env.RATE_ACCOUNT_PER_SEC, 20), burst: int(env.RATE_ACCOUNT_BURST, 100) },
     rateAddress: { perSec: int(env.RATE_ADDRESS_PER_SEC, 100), burst: int(env.RATE_ADDRESS_BURST, 500) },
     rateSignIn: { perSec: int(env.RATE_SIGNIN_ADDRESS_PER_MIN, 60) / 60, burst: int(env.RATE_SIGNIN_ADDRESS_BURST, 30) },
+    rateGuest: { perSec: int(env.RATE_GUEST_ADDRESS_PER_HOUR, 10) / 3600, burst: int(env.RATE_GUEST_ADDRESS_BURST, 10) },
     trustProxy: list(env.TRUST_PROXY),
     instanceId: env.INSTANCE_ID || Math.random().toString(36).slice(2, 10),
     requestTimeoutMs: seconds(env.REQUEST_TIMEOUT_SEC, 10) * 1000,

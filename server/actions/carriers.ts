@@ -69,6 +69,14 @@ const sacuvajPrevoznika = marketAction({
       obavestenja: { odmahVanMreze: i.obavestenja.odmahVanMreze },
     };
     const existing = await ctx.tx.get(path, { lock: true });
+    // A carrier is paid and billed: a guest, whom nobody can reach by e-mail, first adds an address.
+    if (!existing && (await read(ctx.tx, paths.korisnik(uid)))?.data.gost) {
+      ctx.refuse(
+        'permission-denied',
+        'Profil prevoznika pravi nalog sa e-mail adresom. Dodajte e-mail i lozinku svom nalogu, pa pokušajte ponovo.',
+        'A carrier profile needs an account with an email address. Add an email and a password to your account, then try again.',
+      );
+    }
     let saved: Prevoznik;
     if (existing) {
       saved = await updateAt(ctx.tx, path, profile);

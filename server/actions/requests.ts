@@ -10,6 +10,7 @@ import { inBackground } from './background';
 import { setDeadline } from '../market/deadlines';
 import type { Zahtev } from '../market/docs';
 import { logEvent } from '../market/events';
+import { checkGuestPosting } from './guests';
 import { MIN_PHONE_DIGITS, phoneDigits, place, text } from './inputs';
 import { expiryAt, phaseEnd, widenAt } from '../market/schedule';
 import { requestLabel, whenText } from '../market/texts';
@@ -158,6 +159,7 @@ const napraviZahtev = marketAction({
     const account = (await read(ctx.tx, paths.korisnik(uid)))?.data;
     if (account?.blokiran) ctx.refuse('permission-denied', 'Nalog je blokiran. Javite se podršci.', 'Your account is blocked. Please contact support.');
     await checkPostingLimits(ctx, i.kada, s);
+    if (account?.gost) await checkGuestPosting(ctx, i.kada);
     // The request keeps its photos from being removed as never used; one removed already cannot be named.
     if (!(await attachPhotos(ctx.tx.raw, uid, i.slike))) {
       ctx.refuse('invalid-argument', 'Neka slika više nije sačuvana. Dodajte slike ponovo.', 'A photo is no longer stored. Please add the photos again.');
@@ -170,6 +172,7 @@ const napraviZahtev = marketAction({
       korisnikIme: account?.ime ?? '',
       korisnikOcena: account?.ocenaKorisnika ?? 0,
       korisnikBrojOcena: account?.brojOcenaKorisnika ?? 0,
+      ...(account?.gost ? { korisnikGost: true } : {}),
       kategorija: i.kategorija,
       kada: i.kada,
       datum: i.kada === 'datum' ? i.datum : null,

@@ -10,7 +10,8 @@ import { cleanName } from '../../src/domain/text';
 /** An account of the authentication service, as stored in `auth_accounts`. */
 export interface Account {
   uid: string;
-  email: string;
+  /** Null for a guest, who has no address until adding one. */
+  email: string | null;
   passwordHash: string | null;
   displayName: string;
   emailVerified: boolean;
@@ -22,6 +23,11 @@ export interface Account {
   adminGranted: boolean;
   lang: Lang;
   created: number;
+  /**
+   * Made on one device with only a name and a phone, signed in there through its refresh cookie;
+   * it becomes an ordinary account when it adds an address and a password.
+   */
+  guest: boolean;
 }
 
 /** The claims of an account that its ID tokens carry besides the standard ones. */
@@ -34,7 +40,7 @@ const MAX_NAME = 60;
 
 interface Row {
   uid: string;
-  email: string;
+  email: string | null;
   password_hash: string | null;
   display_name: string;
   email_verified: boolean;
@@ -44,6 +50,7 @@ interface Row {
   admin_granted: boolean;
   lang: string;
   created: number | string;
+  guest: boolean;
 }
 
 function toAccount(r: Row): Account {
@@ -59,6 +66,7 @@ function toAccount(r: Row): Account {
     adminGranted: r.admin_granted,
     lang: r.lang === 'en' ? 'en' : 'sr',
     created: Number(r.created),
+    guest: r.guest,
   };
 }
 
@@ -92,13 +100,18 @@ export function accountName(name: string): string {
   return cleanName(name, MAX_NAME);
 }
 
+/** The field of `korisnici/{uid}` that marks a guest account, for the application and the marketplace alike. */
+export const GUEST_FIELD = 'gost';
+
 export interface NewAccount {
-  email: string;
+  email: string | null;
   passwordHash: string | null;
   displayName: string;
   emailVerified: boolean;
   googleSub: string | null;
   lang: Lang;
+  /** A guest's phone goes into `korisnici/{uid}` with its name. */
+  guest?: { telefon: string };
 }
 
 /**
@@ -107,8 +120,8 @@ export interface NewAccount {
  */
 export async function createAccount(tx: Transaction, a: NewAccount): Promise<Account | null> {
   const rows = await tx.raw.query<Row>(
-    `insert into auth_accounts (uid, email, password_hash, display_name, email_verified, email_verified_at, password_set_at, google_sub, lang, created, updated)
-     values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $10) on conflict do nothing returning *`,
+    `insert into auth_accounts (uid, email, password_hash, display_name, email_verified, email_verified_at, password_set_at, google_sub, lang, created, updated, guest)
+     values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $10, $11) on conflict do nothing returning *`,
     [
       autoId(),
       a.email,
@@ -120,11 +133,13 @@ export async function createAccount(tx: Transaction, a: NewAccount): Promise<Acc
       a.googleSub,
       a.lang,
       tx.now,
+      a.guest !== undefined,
     ],
   );
   if (!rows[0]) return null;
   const account = toAccount(rows[0]);
-  await tx.set(`korisnici/${account.uid}`, { ime: account.displayName, email: account.email, kreiran: tx.now });
+  const profile = a.guest ? { telefon: a.guest.telefon, [GUEST_FIELD]: true } : { email: account.email };
+  await tx.set(`korisnici/${account.uid}`, { ime: account.displayName, ...profile, kreiran: tx.now });
   return account;
 }
 
@@ -133,7 +148,19 @@ export async function updateAccount(
   uid: string,
   now: number,
   fields: Partial<
-    Record<'password_hash' | 'password_set_at' | 'display_name' | 'email_verified' | 'email_verified_at' | 'google_sub' | 'admin_granted' | 'lang', unknown>
+    Record<
+      | 'email'
+      | 'password_hash'
+      | 'password_set_at'
+      | 'display_name'
+      | 'email_verified'
+      | 'email_verified_at'
+      | 'google_sub'
+      | 'admin_granted'
+      | 'lang'
+      | 'guest',
+      unknown
+    >
   >,
 ): Promise<void> {
   const names = Object.keys(fields);
@@ -146,7 +173,14 @@ export function providersOf(a: Account): string[] {
 }
 
 export function accountInfo(a: Account): AccountInfo {
-  return { uid: a.uid, email: a.email, displayName: a.displayName || null, emailVerified: a.emailVerified, providers: providersOf(a) };
+  return {
+    uid: a.uid,
+    email: a.email,
+    displayName: a.displayName || null,
+    emailVerified: a.emailVerified,
+    providers: providersOf(a),
+    ...(a.guest ? { guest: true } : {}),
+  };
 }
 
 /** What an account's claims are computed from. */
@@ -183,7 +217,7 @@ function ownedSinceProof(a: ClaimSource): boolean {
  * address is proven and every way into the account was set after that proof.
  */
 export function customClaims(a: ClaimSource, config: Config): CustomClaims {
-  return { admin: a.adminGranted || (config.adminEmails.includes(a.email) && ownedSinceProof(a)) };
+  return { admin: a.adminGranted || (a.email !== null && config.adminEmails.includes(a.email) && ownedSinceProof(a)) };
 }
 
 /**

@@ -32,6 +32,9 @@ const FLOOD_ANSWER_MS = 1000;
 /** The budget of one network address at the doors that sign in or make an account, which hash a password. */
 const signingIn = (c: Context): Charge => ({ label: 'signIn', key: requestAddress(c) });
 
+/** What one network address may spend on guests: new guest accounts and the requests guests post. */
+export const guestAt = (c: Context): Charge => ({ label: 'guest', key: requestAddress(c) });
+
 const bodies = new WeakMap<Request, Body>();
 
 /** The body as its route will read it, or nothing when it cannot be read: the route refuses it then. */
@@ -106,6 +109,12 @@ export const AUTH_DOORS: Readonly<Record<string, Door>> = {
     { refund: refundUnless(['mail'], null) },
   ),
   '/v1/accounts:signInWithIdp': door((c) => [signingIn(c)]),
+  // A script making guest accounts gets only so many at one network address; a refused one costs nothing.
+  '/v1/accounts:signUpGuest': door((c) => [guestAt(c), signingIn(c)], { refund: refundUnless(['guest'], null) }),
+  // As a sign-up with that address, and the guest's own budget besides.
+  '/v1/accounts:upgradeGuest': door((c, body) => [accountCharge(c), { label: 'signUp', key: emailIn(body) }, signingIn(c)], {
+    refund: refundUnless(['signUp'], null, 'auth/email-already-in-use'),
+  }),
   // The refresh token stands for the account, which is known only once the token is looked up.
   '/v1/token': door((c, body) => {
     const token = typeof body.refresh_token === 'string' ? body.refresh_token : refreshCookie(c);

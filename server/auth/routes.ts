@@ -30,6 +30,17 @@ export function apiRoutes({ config, service, tokens }: { config: Config; service
     return c.json(deliverSession(c, await service.signInWithPassword(langOf(c, body), body as { email: unknown; password: unknown }), wantsCookie(body)));
   });
 
+  app.post('/v1/accounts:signUpGuest', async (c) => {
+    const body = await readBody(c);
+    return c.json(deliverSession(c, await service.signUpGuest(langOf(c, body), body as { name: unknown; phone: unknown }), wantsCookie(body)));
+  });
+
+  app.post('/v1/accounts:upgradeGuest', async (c) => {
+    const body = await readBody(c);
+    const lang = langOf(c, body);
+    return c.json(await service.upgradeGuest(lang, await signedIn(c, lang), body as { email: unknown; password: unknown }));
+  });
+
   app.post('/v1/accounts:lookup', async (c) => {
     const body = await readBody(c);
     const lang = langOf(c, body);

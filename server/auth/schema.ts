@@ -98,4 +98,11 @@ export const authMigrations: Migration[] = [
     name: 'auth-006-refresh-successors',
     sql: 'alter table auth_refresh_tokens add column successor text',
   },
+  {
+    // A guest account has no address until it adds one; unique addresses stay unique.
+    name: 'auth-007-guest-accounts',
+    sql: ['alter table auth_accounts alter column email drop not null', 'alter table auth_accounts add column guest boolean not null default false'].join(
+      ';\n',
+    ),
+  },
 ];

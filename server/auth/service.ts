@@ -1,7 +1,7 @@
 import type { Config } from '../config';
 import type { Database } from '../db/types';
 import type { Mailer, MailMessage } from '../mail';
-import type { Clock, Store, Transaction } from '../store/store';
+import { DELETE_FIELD, type Clock, type Store, type Transaction } from '../store/store';
 import type { AccountInfo, RefreshAnswer, SessionAnswer } from '../../src/data/auth/wire';
 import type { Lang } from '../../src/domain/lang';
 import {
@@ -14,6 +14,7 @@ import {
   findByEmail,
   findByGoogleSub,
   findByUid,
+  GUEST_FIELD,
   isBlocked,
   isValidEmail,
   normalizeEmail,
@@ -31,9 +32,14 @@ import { issueRefreshToken, issueServiceToken, pruneRefreshTokens, revokeAllOf, 
 import type { ClaimsCache } from './claimsCache';
 import type { IdTokens } from './tokens';
 import type { AccountHooks, Caller, TokenScope } from './types';
+import { MIN_PHONE_DIGITS, phoneDigitCount } from '../../src/domain/phone';
 
 export const MIN_PASSWORD = 6;
 const MAX_PASSWORD = 1024;
+/** PostgreSQL's answer to a second row with a unique value. */
+const UNIQUE_VIOLATION = '23505';
+/** `telefon` of `korisnici` holds at most this many characters. */
+const MAX_PHONE = 20;
 
 export interface ServiceDeps {
   config: Config;
@@ -110,6 +116,71 @@ export class AuthService {
       await this.d.hooks.accountCreated?.(tx, account);
       return this.session(tx, account);
     });
+  }
+
+  /**
+   * A guest account for someone who needs help now: only a name and a phone, no address, signed in
+   * at once on the device that asked (its refresh token is the only way back in).
+   */
+  async signUpGuest(lang: Lang, input: { name: unknown; phone: unknown }): Promise<SessionAnswer> {
+    const displayName = typeof input.name === 'string' && input.name.length <= 1000 ? accountName(input.name) : '';
+    if ([...displayName].length < 2) throw authError('auth/missing-name', lang);
+    const telefon = typeof input.phone === 'string' ? input.phone.trim() : '';
+    if (telefon.length > MAX_PHONE || phoneDigitCount(telefon) < MIN_PHONE_DIGITS) throw authError('auth/missing-phone', lang);
+    return this.d.store.transaction(async (tx) => {
+      await this.d.hooks.beforeGuestCreated?.(tx, telefon, lang);
+      const account = await createAccount(tx, {
+        email: null,
+        passwordHash: null,
+        displayName,
+        emailVerified: false,
+        googleSub: null,
+        lang,
+        guest: { telefon },
+      });
+      if (!account) throw authError('auth/internal-error', lang);
+      await this.d.hooks.accountCreated?.(tx, account);
+      return this.session(tx, account);
+    });
+  }
+
+  /**
+   * Turns the caller's guest account into an ordinary one with an address and a password: the same
+   * uid, so its requests stay its own. Answers a fresh ID token without the guest's mark; the
+   * verification mail follows.
+   */
+  async upgradeGuest(
+    lang: Lang,
+    caller: Caller,
+    input: { email: unknown; password: unknown },
+  ): Promise<{ user: AccountInfo; idToken: string; expiresIn: number }> {
+    const email = this.email(input.email, lang);
+    const problem = this.passwordProblem(input.password);
+    if (problem) throw authError(problem, lang);
+    const current = await this.accountOf(caller, lang);
+    if (!current.guest) throw authError('auth/not-a-guest', lang);
+    const passwordHash = await this.hashing(lang, () => hashPassword(input.password as string));
+    const account = await this.d.store
+      .transaction(async (tx) => {
+        const held = await findByUid(tx.raw, caller.uid, true);
+        if (!held?.guest) throw authError('auth/not-a-guest', lang);
+        if (await findByEmail(tx.raw, email)) throw authError('auth/email-already-in-use', lang);
+        await this.d.hooks.beforeAccountCreated?.(tx, email, lang);
+        await updateAccount(tx.raw, held.uid, tx.now, { email, password_hash: passwordHash, password_set_at: tx.now, guest: false });
+        await tx.update(`korisnici/${held.uid}`, { email, [GUEST_FIELD]: DELETE_FIELD });
+        const upgraded: Account = { ...held, email, passwordHash, passwordSetAt: tx.now, guest: false };
+        await this.d.hooks.guestUpgraded?.(tx, upgraded);
+        await this.d.claims.changed(tx.raw, held.uid);
+        return upgraded;
+      })
+      .catch((err: unknown) => {
+        // A sign-up with the same address that committed meanwhile wins the unique address.
+        throw (err as { code?: unknown } | null)?.code === UNIQUE_VIOLATION ? authError('auth/email-already-in-use', lang) : err;
+      });
+    // The address is not proven yet: the same mail as after a sign-up asks its owner to confirm it.
+    await this.mailLink({ ...account, email }, 'verify', lang, verificationMail).catch(() => {});
+    const idToken = await this.mint(account);
+    return { user: accountInfo(account), idToken, expiresIn: this.d.tokens.ttlSec };
   }
 
   async signInWithPassword(lang: Lang, input: { email: unknown; password: unknown }): Promise<SessionAnswer> {
@@ -265,7 +336,7 @@ export class AuthService {
 
   /** Writes a single-use link for the account and mails it in `lang`, which becomes the account's language. */
   private async mailLink(
-    account: Account,
+    account: Account & { email: string },
     kind: LinkKind,
     lang: Lang,
     compose: (lang: Lang, to: string, name: string, link: string) => MailMessage,
@@ -286,8 +357,8 @@ export class AuthService {
 
   async sendVerification(lang: Lang, caller: Caller): Promise<void> {
     const account = await this.accountOf(caller, lang);
-    if (account.emailVerified) return;
-    await this.mailLink(account, 'verify', lang, verificationMail);
+    if (account.emailVerified || account.email === null) return;
+    await this.mailLink({ ...account, email: account.email }, 'verify', lang, verificationMail);
   }
 
   async sendPasswordReset(lang: Lang, emailInput: unknown): Promise<void> {
@@ -295,7 +366,7 @@ export class AuthService {
     const account = await findByEmail(this.d.db, email);
     // The answer is the same for an address without an account: it must not tell who has one.
     if (!account) return;
-    await this.mailLink(account, 'reset', lang, resetMail);
+    await this.mailLink({ ...account, email }, 'reset', lang, resetMail);
   }
 
   /** Whether a verification link can still be used, without using it up: opening it proves nothing. */

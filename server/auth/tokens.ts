@@ -57,6 +57,8 @@ export class IdTokens {
       // Seconds are too coarse for a "valid after" time: a token signed just after a password reset,
       // within the same second, must still count.
       iat_ms: nowMs,
+      // What the doors budget more tightly for a guest; what a guest may do is decided from the stored account.
+      ...(account.guest ? { gost: true } : {}),
       ...claims,
       ...(scope ? { admin: false, scope } : {}),
     };

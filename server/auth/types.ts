@@ -20,13 +20,19 @@ export type TokenScope = 'tracking';
 /** A new account as the rest of the platform sees it. */
 export interface NewAccountInfo {
   uid: string;
-  email: string;
+  /** Null for a guest account. */
+  email: string | null;
   displayName: string;
+  guest: boolean;
 }
 
 /** Work other services attach to account changes, inside the same transaction. */
 export interface AccountHooks {
-  /** Refuses, by throwing, an address that may not open an account (it is blocked). */
+  /** Refuses, by throwing, an address that may not open an account (it is blocked); a guest adding one too. */
   beforeAccountCreated?(tx: Transaction, email: string, lang: Lang): Promise<void>;
+  /** Refuses, by throwing, a phone with which no guest account may be made (it is blocked). */
+  beforeGuestCreated?(tx: Transaction, telefon: string, lang: Lang): Promise<void>;
   accountCreated?(tx: Transaction, account: NewAccountInfo): Promise<void>;
+  /** A guest account has just taken an address and a password. */
+  guestUpgraded?(tx: Transaction, account: NewAccountInfo): Promise<void>;
 }

@@ -1,16 +1,17 @@
 import type { Context } from 'hono';
 import type { Config } from '../config';
-import { AUTH_DOORS, AUTH_RATES } from '../auth/limits';
+import { AUTH_DOORS, AUTH_RATES, guestAt } from '../auth/limits';
+import { callerState } from './caller';
 import { pick } from '../../src/domain/lang';
 import { accountCharge, addressCharge } from './charges';
 import { MAX_WRITES } from './commit';
 import { AppError } from './errors';
 import { requestLang } from './input';
-import type { Door, Rate } from './middleware/rateLimit';
+import type { Charge, Door, Rate } from './middleware/rateLimit';
 
 /** Every budget of the platform's one limiter, by label. */
-export function limiterRates(config: Pick<Config, 'rateAccount' | 'rateAddress' | 'rateSignIn'>): Record<string, Rate> {
-  return { account: config.rateAccount, address: config.rateAddress, signIn: config.rateSignIn, ...AUTH_RATES };
+export function limiterRates(config: Pick<Config, 'rateAccount' | 'rateAddress' | 'rateSignIn' | 'rateGuest'>): Record<string, Rate> {
+  return { account: config.rateAccount, address: config.rateAddress, signIn: config.rateSignIn, guest: config.rateGuest, ...AUTH_RATES };
 }
 
 /** The refusal of a call past its budgets, in the caller's language. */
@@ -37,9 +38,27 @@ async function writesIn(c: Context): Promise<number> {
   }
 }
 
+/** A request a guest posts also spends from what its network address may spend on guests. */
+async function guestPosting(c: Context): Promise<Charge | null> {
+  if (callerState(c).caller?.claims.gost !== true) return null;
+  try {
+    return (JSON.parse(await c.req.text()) as { tip?: unknown }).tip === 'napraviZahtev' ? guestAt(c) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The action service: a call is paid by the account and the address, and a guest's request by the address's guests. */
+const actionDoor: Door = {
+  charges: async (c) => [accountCharge(c), addressCharge(c), await guestPosting(c)],
+  // Only a request that was posted counts against the guests of the address.
+  refund: { labels: ['guest'], when: (c) => !c.res.ok },
+  refusal: tooManyCalls,
+};
+
 /** Every door of the HTTP interface that writes or costs, by path, and what a call through it spends. */
 export const DOORS: Readonly<Record<string, Door>> = {
-  '/akcija': call(),
+  '/akcija': actionDoor,
   '/v1/commit': call(writesIn),
   '/v1/count': call(),
   '/v1/dokumenti/*': call(),

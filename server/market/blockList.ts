@@ -48,7 +48,7 @@ export async function recordBlock(tx: Transaction, uid: string, razlog: string):
   const login = await findByUid(tx.raw, uid);
   const ime = account?.ime || carrier?.naziv || '';
   const values: [BlockKind, string | undefined][] = [
-    ['email', login?.email],
+    ['email', login?.email ?? undefined],
     ['email', account?.email],
     ['telefon', account?.telefon],
     ['telefon', carrier?.telefon],

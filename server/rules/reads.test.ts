@@ -224,6 +224,31 @@ describe.each(Object.entries(TABLES))('%s', (_name, table) => {
   });
 });
 
+describe('a guest account', () => {
+  // A guest is an account whose token carries the guest mark: the mark must open nothing.
+  const asGuest = (role: 'kupac' | 'drugi') => {
+    const caller = callerOf(role)!;
+    return { ...caller, email: null, claims: { ...caller.claims, gost: true } };
+  };
+  const queries = Object.values(TABLES).flatMap((t) => t.queries.map(([label, description]) => [label, description] as const));
+
+  it.each(['kupac', 'drugi'] as const)('as %s reads every document and runs every query exactly as that account', async (role) => {
+    for (const [path, data] of Object.entries(FIXTURE)) {
+      expect(await rules.canRead(asGuest(role), path, data), path).toBe(await rules.canRead(callerOf(role), path, data));
+      if (await rules.canRead(asGuest(role), path, data))
+        expect(rules.project(asGuest(role), path, data), path).toEqual(rules.project(callerOf(role), path, data));
+    }
+    for (const [label, description] of queries) {
+      const allowed = (caller: ReturnType<typeof callerOf>) =>
+        rules.checkQuery(caller, parseQuery(description)).then(
+          () => true,
+          () => false,
+        );
+      expect(await allowed(asGuest(role)), label).toBe(await allowed(callerOf(role)));
+    }
+  });
+});
+
 describe('carrier profile projection', () => {
   const PRIVATE = [
     'telefon',

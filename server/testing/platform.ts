@@ -28,6 +28,8 @@ export async function startTestPlatform(opts: { env?: Record<string, string>; cl
     RATE_ADDRESS_BURST: '1000000',
     RATE_SIGNIN_ADDRESS_PER_MIN: '1000000',
     RATE_SIGNIN_ADDRESS_BURST: '1000000',
+    RATE_GUEST_ADDRESS_PER_HOUR: '1000000',
+    RATE_GUEST_ADDRESS_BURST: '1000000',
     MAX_SOCKETS_PER_ADDRESS: '1000000',
   };
   const config = loadConfig({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, ...unlimited, ...opts.env });

@@ -11,7 +11,7 @@ import { Toast } from './Toast';
 import { UpdateBanner } from './UpdateBanner';
 import { keepFrame, keptFrame } from './frameMemory';
 
-const CUSTOMER_PATHS = new Set(['/', '/zahtevi', '/novi']);
+const CUSTOMER_PATHS = new Set(['/', '/zahtevi', '/novi', '/hitno']);
 
 /** Keeps the mode in step with the screen: carrier screens switch carriers to carrier mode, customer screens back. */
 function useModeSteering(match: RouteMatch | null, hasCarrier: boolean): void {

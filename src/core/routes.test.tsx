@@ -35,6 +35,8 @@ describe('matchRoute', () => {
     ['/admin/izvestaji', 16, '/admin/izvestaji', 'izvestaji', 'siroko'],
     ['/admin/po_dr', 16, '/admin/po_dr', 'po_dr', 'siroko'],
     ['/admin/po-dr', null],
+    ['/hitno', 17, '/hitno', undefined, 'javno'],
+    ['/hitno/?lang=en', 17, '/hitno', undefined, 'javno'],
     ['/admin/a/b', null],
     ['/Zahtevi', null],
     ['/nepostoji', null],

@@ -101,6 +101,8 @@ export const routeTable: readonly Route[] = [
   route('/prevoznik/obracun', () => <BillingScreen />, { prevoznik: true }),
   route('/podrska', () => <SupportScreen />),
   route(`/admin(?:/${TAB})?`, (tab) => <AdminConsole tab={tab} />, { siroko: true }),
+  // The urgent tow of the landing page: a visitor posts it as a guest, someone signed in as ever.
+  route('/hitno', () => <NewRequestScreen hitno />, { javno: true }),
 ];
 
 /** The first route whose pattern matches the whole normalised path, or null. */

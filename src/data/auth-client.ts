@@ -19,6 +19,8 @@ export interface AuthUser {
   displayName: string | null;
   emailVerified: boolean;
   providers: string[];
+  /** A guest account, made with a name and a phone, that has no address or password yet. */
+  guest?: boolean;
   /**
    * The current refresh token of this sign-in where the client holds it (the native shell); it
    * changes with every refresh. Null in a browser, where a cookie no script can read holds it.
@@ -66,6 +68,10 @@ export interface AuthClient {
   getIdTokenClaims(forceRefresh?: boolean): Promise<Record<string, unknown> | null>;
   signInWithEmail(email: string, password: string): Promise<AuthUser>;
   createAccount(email: string, password: string): Promise<AuthUser>;
+  /** A guest account with only a name and a phone, signed in on this device at once. */
+  signInAsGuest(name: string, phone: string): Promise<AuthUser>;
+  /** Gives the signed-in guest account an address and a password; it stays the same account. */
+  upgradeGuest(email: string, password: string): Promise<void>;
   updateDisplayName(name: string): Promise<void>;
   sendVerificationEmail(): Promise<void>;
   sendPasswordReset(email: string): Promise<void>;
@@ -208,7 +214,14 @@ export function createAuthClient(opts: AuthClientOptions): AuthClient {
       }
     }
     if (changed || !next) user = next ? userOf(next) : null;
-    else if (user) Object.assign(user, { email: next.user.email, displayName: next.user.displayName, emailVerified: next.user.emailVerified, providers: next.user.providers });
+    else if (user)
+      Object.assign(user, {
+        email: next.user.email,
+        displayName: next.user.displayName,
+        emailVerified: next.user.emailVerified,
+        providers: next.user.providers,
+        guest: next.user.guest,
+      });
     schedule();
     if (changed) for (const l of [...listeners]) l(user);
     if (newToken) for (const l of [...tokenListeners]) l();
@@ -394,6 +407,17 @@ export function createAuthClient(opts: AuthClientOptions): AuthClient {
 
     async createAccount(email, password) {
       return fromSession(await call<SessionAnswer | CookieSessionAnswer>('/v1/accounts:signUp', { email, password, ...delivery() }));
+    },
+
+    async signInAsGuest(name, phone) {
+      return fromSession(await call<SessionAnswer | CookieSessionAnswer>('/v1/accounts:signUpGuest', { name, phone, ...delivery() }));
+    },
+
+    async upgradeGuest(email, password) {
+      const token = await signedInToken();
+      const uid = saved!.user.uid;
+      const answer = await call<{ user: AccountInfo; idToken: string; expiresIn: number }>('/v1/accounts:upgradeGuest', { email, password }, { idToken: token });
+      if (saved?.user.uid === uid) adopt({ ...saved, user: answer.user, idToken: answer.idToken, ...timesFrom(answer.expiresIn) }, true);
     },
 
     async updateDisplayName(name) {

@@ -17,9 +17,12 @@ export interface Korisnik {
   ime?: string;
   /** At most 20 characters; absent until the user gives one. */
   telefon?: string;
-  email: string;
+  /** Absent on a guest account until it adds one. */
+  email?: string;
   kreiran: Millis;
   blokiran?: boolean;
+  /** A guest account: made with a name and a phone only, on one device, until it adds an address and a password. */
+  gost?: boolean;
   /**
    * Written by the server: ID tokens of the account issued before this time no longer count (its
    * password was reset, it signed out everywhere, or an administrator blocked it).
@@ -145,6 +148,8 @@ export interface Zahtev {
   korisnikIme: string;
   korisnikOcena?: number;
   korisnikBrojOcena?: number;
+  /** Posted by a guest account, whose owner has given no address: carriers see it beside the name. */
+  korisnikGost?: boolean;
   kategorija: CategoryId;
   kada: Kada;
   /** "YYYY-MM-DD" for a dated request. */

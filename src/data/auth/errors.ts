@@ -36,6 +36,9 @@ export const AUTH_ERROR_TEXTS: Record<string, readonly [sr: string, en: string]>
   'auth/invalid-user-token': ['Prijava nije važeća. Prijavite se ponovo.', 'Your sign-in is not valid. Please sign in again.'],
   'auth/no-current-user': ['Niste prijavljeni.', 'You are not signed in.'],
   'auth/internal-error': ['Nešto nije uspelo. Pokušajte ponovo.', 'Something went wrong. Please try again.'],
+  'auth/missing-name': ['Unesite ime.', 'Enter your name.'],
+  'auth/missing-phone': ['Unesite broj telefona.', 'Enter your phone number.'],
+  'auth/not-a-guest': ['Ovaj nalog već ima e-mail adresu.', 'This account already has an email address.'],
 };
 
 export type AuthErrorCode = keyof typeof AUTH_ERROR_TEXTS;

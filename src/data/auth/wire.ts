@@ -8,6 +8,8 @@ export interface AccountInfo {
   emailVerified: boolean;
   /** "password" and/or "google.com". */
   providers: string[];
+  /** A guest account: no address yet, signed in on one device only. */
+  guest?: boolean;
 }
 
 /** The answer of every endpoint that signs a user in. */

@@ -129,6 +129,7 @@ export function CarrierRequestScreen({ id }: { id: string }) {
       <section class="kartica korisnik-kartica" aria-label={tr('Korisnik', 'Customer')}>
         <div class="ponuda-ime">
           <b>{zahtev.korisnikIme}</b>
+          {zahtev.korisnikGost && <Badge boja="nar">{tr('Gost – nalog nije potvrđen', 'Guest – account not confirmed')}</Badge>}
           <RatingDisplay ocena={zahtev.korisnikOcena} broj={zahtev.korisnikBrojOcena} />
         </div>
         {(status === 'otvoren' || assigned) && mayWrite && (

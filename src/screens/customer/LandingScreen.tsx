@@ -8,7 +8,7 @@ import { freePins, usePublicMap } from './freeCarrierMap';
 import { UrgentButton } from './UrgentButton';
 import '../../styles/home.css';
 
-/** Every choice of a visitor goes through sign-in and then on to the prepared form. */
+/** Every choice of a visitor but the urgent tow goes through sign-in and then on to the prepared form. */
 const viaSignIn = (next: string) => `/prijava?dalje=${encodeURIComponent(next)}`;
 
 const steps: readonly [string, string, string, string][] = [
@@ -42,7 +42,8 @@ export function LandingScreen() {
         </p>
       </div>
       <UrgentButton
-        href={viaSignIn('/novi?k=slep&kada=odmah')}
+        // Help first, account later: the urgent tow needs only a name and a phone.
+        href="/hitno"
         naslov={tr('Treba mi šlep ODMAH', 'I need a tow truck NOW')}
         red={landingTowLine(tows, interfaceLanguage)}
       />

@@ -4,9 +4,9 @@ import { AddressPicker, awaitsAddress } from '../../components/AddressPicker';
 import { MapView } from '../../components/MapView';
 import { interfaceLanguage, tr } from '../../core/language';
 import { navigate, queryParams } from '../../core/navigation';
-import { showToast, useAppState } from '../../core/state';
+import { appState, showToast, useAppState } from '../../core/state';
 import { catalog, formatters } from '../../core/texts';
-import { defaultSettings, newDocumentId, store } from '../../data';
+import { auth, defaultSettings, newDocumentId, store } from '../../data';
 import { submitOrKeep, useKeptWork, useWhenSent } from '../../data/outbox';
 import type { Zahtev } from '../../data/types';
 import {
@@ -24,13 +24,15 @@ import {
   type Urgency,
 } from '../../domain';
 import { getRoute } from '../../services/places';
+import { toAuthError } from './authErrors';
+import { GuestAccountCard } from './GuestAccountCard';
 import '../../styles/posting.css';
 
-function initialForm(phone: string | undefined): RequestForm {
+function initialForm(phone: string | undefined, hitno: boolean): RequestForm {
   const params = queryParams();
-  const k = params.get('k');
+  const k = hitno ? 'slep' : params.get('k');
   const kategorija = catalog().categoryById(k)?.id ?? '';
-  const kada = params.get('kada');
+  const kada = hitno ? 'odmah' : params.get('kada');
   return {
     kategorija,
     kada: kada === 'odmah' || kada === 'datum' ? kada : kategorija === 'slep' ? 'odmah' : 'datum',
@@ -118,18 +120,28 @@ function QuestionField({ q, vrednost, naPromenu }: { q: Question; vrednost: stri
   );
 }
 
-/** "/novi": what, when, where from and to, answers, photos and phone, then one request. */
-export function NewRequestScreen() {
+/** Where a visitor with an account signs in to post the same urgent tow. */
+const SIGN_IN_FOR_URGENT = `/prijava?dalje=${encodeURIComponent('/novi?k=slep&kada=odmah')}`;
+const SIGN_IN_FOR_DATED = `/prijava?dalje=${encodeURIComponent('/novi?k=slep&kada=datum')}`;
+
+/**
+ * "/novi": what, when, where from and to, answers, photos and phone, then one request. `hitno` is the
+ * urgent tow of "/hitno", which a visitor without an account posts as a guest with a name and a phone.
+ */
+export function NewRequestScreen({ hitno = false }: { hitno?: boolean }) {
   // Another "/novi?…" link followed from the form (the urgent button, a copy) starts a form of its own.
-  return <NewRequestForm key={queryParams().toString()} />;
+  return <NewRequestForm key={queryParams().toString()} hitno={hitno} />;
 }
 
-function NewRequestForm() {
+function NewRequestForm({ hitno }: { hitno: boolean }) {
   const app = useAppState();
   const profilePhone = app.profil?.telefon;
-  const [form, setForm] = useState<RequestForm>(() => initialForm(profilePhone));
+  // Fixed for the form's life: the guest account made on sending signs the visitor in half-way.
+  const [guest] = useState(() => hitno && !appState.korisnik);
+  const [name, setName] = useState('');
+  const [form, setForm] = useState<RequestForm>(() => initialForm(profilePhone, hitno));
   const blank = useRef(form).current;
-  const [errors, setErrors] = useState<Partial<Record<RequestFormField, string>>>({});
+  const [errors, setErrors] = useState<Partial<Record<RequestFormField | 'ime', string>>>({});
   const [uploading, setUploading] = useState(0);
   // Sent with every try of this form: a try whose answer was lost on a bad connection was stored,
   // and sending again must not post the request twice.
@@ -193,12 +205,21 @@ function NewRequestForm() {
     if (uploading > 0) throw new Error(tr('Sačekajte da se slike pošalju.', 'Wait until the photos are uploaded.'));
     // Else the placeholder would be stored as the pickup's address.
     if (awaitsAddress(form.od)) throw new Error(tr('Sačekajte da se pronađe adresa.', 'Wait until the address is found.'));
-    const found = requestFormErrors(form, interfaceLanguage);
+    const found: Partial<Record<RequestFormField | 'ime', string>> = requestFormErrors(form, interfaceLanguage);
+    if (guest && name.trim().length < 2) found.ime = tr('Unesite ime.', 'Enter your name.');
     setErrors(found);
     if (Object.keys(found).length > 0) {
       // After the errors are drawn: the first marked field, in page order.
       setTimeout(() => screen.current?.querySelector('.polje.greska')?.scrollIntoView({ behavior: 'smooth', block: 'center' }), 50);
       throw new Error(tr('Popunite označena polja.', 'Please fill in the highlighted fields.'));
+    }
+    // The guest account is made once: a try refused after it keeps the account it made.
+    if (guest && !auth().currentUser) {
+      try {
+        await auth().signInAsGuest(name.trim(), form.telefon);
+      } catch (failure) {
+        throw toAuthError(failure);
+      }
     }
     const answer = await submitOrKeep<{ id: string }>('napraviZahtev', { ...newRequestRecord(form), kljuc }, kljuc);
     if (answer.kept) showToast(waitingText());
@@ -220,10 +241,26 @@ function NewRequestForm() {
         <h1>
           <span aria-hidden="true">{category.ik}</span> {category.naziv}
         </h1>
-        <button type="button" class="dugme tiho malo" onClick={() => update({ kategorija: '' })}>
-          {tr('Promeni vrstu', 'Change type')}
-        </button>
+        {!guest && (
+          <button type="button" class="dugme tiho malo" onClick={() => update({ kategorija: '' })}>
+            {tr('Promeni vrstu', 'Change type')}
+          </button>
+        )}
       </div>
+      {guest && (
+        <p class="sitno gost-uvod">
+          {tr('Bez naloga: dovoljni su ime i broj telefona.', 'No account needed: a name and a phone number are enough.')}{' '}
+          <a href={SIGN_IN_FOR_URGENT}>{tr('Imate nalog? Prijavite se', 'Have an account? Sign in')}</a>
+        </p>
+      )}
+      {app.profil?.gost && !urgent && (
+        <GuestAccountCard
+          razlog={tr(
+            'Zakazan prevoz objavljuje nalog sa e-mail adresom: dodajte e-mail i lozinku, zahtevi ostaju vaši.',
+            'A scheduled request needs an account with an email address: add an email and a password, your requests stay yours.',
+          )}
+        />
+      )}
 
       <section class="kartica" aria-labelledby="novi-kada">
         <h2 id="novi-kada" class="kartica-naziv">
@@ -231,8 +268,14 @@ function NewRequestForm() {
         </h2>
         <div class="plocice kada-izbor">
           {urgencyTile('odmah', '🚨', tr('Odmah', 'Now'))}
-          {urgencyTile('datum', '📅', tr('Za datum', 'On a date'))}
+          {!guest && urgencyTile('datum', '📅', tr('Za datum', 'On a date'))}
         </div>
+        {guest && (
+          <p class="bledo sitno">
+            {tr('Prevoz za datum zakazuje se sa nalogom.', 'A transport on a date is booked with an account.')}{' '}
+            <a href={SIGN_IN_FOR_DATED}>{tr('Zakaži sa nalogom', 'Book with an account')}</a>
+          </p>
+        )}
         {urgent ? (
           <p class="bledo sitno kada-napomena">
             {tr(
@@ -330,13 +373,20 @@ function NewRequestForm() {
             onInput={(e) => update({ opis: e.currentTarget.value })}
           />
         </FormField>
-        <div class="polje">
-          <span class="polje-naziv">{tr('Slike (nije obavezno)', 'Photos (optional)')}</span>
-          <PhotoPicker slike={form.slike} naPromenu={(slike) => update({ slike })} naSlanje={setUploading} />
-        </div>
+        {!guest && (
+          <div class="polje">
+            <span class="polje-naziv">{tr('Slike (nije obavezno)', 'Photos (optional)')}</span>
+            <PhotoPicker slike={form.slike} naPromenu={(slike) => update({ slike })} naSlanje={setUploading} />
+          </div>
+        )}
       </section>
 
       <section class="kartica" aria-label={tr('Kontakt', 'Contact')}>
+        {guest && (
+          <FormField naziv={tr('Vaše ime', 'Your name')} greska={errors.ime}>
+            <input type="text" name="name" autoComplete="name" maxLength={60} value={name} onInput={(e) => setName(e.currentTarget.value)} />
+          </FormField>
+        )}
         <FormField
           naziv={tr('Vaš broj telefona', 'Your phone number')}
           greska={errors.telefon}
@@ -363,6 +413,15 @@ function NewRequestForm() {
       <p class="centar sitno bledo novi-dno">
         {tr('Objava je besplatna. Vi birate ponudu koja vam odgovara.', 'Posting is free. You choose the offer that suits you.')}
       </p>
+      {guest && (
+        <p class="centar sitno bledo">
+          {tr('Slanjem prihvatate', 'By sending you accept the')}{' '}
+          <a href="/uslovi" target="_blank" rel="noopener">
+            {tr('uslove korišćenja i privatnost', 'terms of use and privacy policy')}
+          </a>
+          .
+        </p>
+      )}
     </div>
   );
 }

@@ -4,6 +4,7 @@ import { tr } from '../../core/language';
 import { useAppState, type CarrierRecord } from '../../core/state';
 import { auth } from '../../data';
 import { deleteAccount, signOut, signOutEverywhere } from './accountExit';
+import { GuestAccountCard } from './GuestAccountCard';
 import { ProfileDetailsCard } from './ProfileDetailsCard';
 import { SupportLinkCard } from './SupportLinkCard';
 import '../../styles/home.css';
@@ -71,6 +72,7 @@ export function ProfileScreen() {
         </div>
       </div>
       {unverified && <VerificationBanner />}
+      {profil?.gost && <GuestAccountCard />}
       <NotificationBanner />
       <ProfileDetailsCard uid={korisnik.uid} profil={profil} />
       {prevoznik !== undefined && <CarrierCard prevoznik={prevoznik} />}
@@ -81,7 +83,7 @@ export function ProfileScreen() {
       </section>
       <section class="kartica profil-nalog">
         <a href="/uslovi">{tr('Uslovi korišćenja i privatnost', 'Terms of use and privacy')}</a>
-        <ActionButton klasa="obicno puno" naKlik={signOut}>
+        <ActionButton klasa="obicno puno" naKlik={() => signOut(profil?.gost === true)}>
           {tr('Odjavi se', 'Sign out')}
         </ActionButton>
         <ActionButton klasa="tiho puno" naKlik={signOutEverywhere}>

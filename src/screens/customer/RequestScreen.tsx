@@ -9,6 +9,7 @@ import { activeJobStatuses, agreedJobStatuses, carrierApproach, freshPosition, t
 import { playDing } from '../../services/sounds';
 import { BackedOutCarrierCard } from './BackedOutCarrierCard';
 import { CarrierContactCard } from './CarrierContactCard';
+import { GuestAccountCard } from './GuestAccountCard';
 import { JobFollowUp } from './JobFollowUp';
 import { NotificationNudge } from './NotificationNudge';
 import { OfferList } from './OfferList';
@@ -87,6 +88,7 @@ export function RequestScreen({ id }: { id: string }) {
   return (
     <div class="zahtev-ekran">
       <RequestHeader zahtev={zahtev} />
+      {s.profil?.gost && <GuestAccountCard />}
       {NUDGE_STATUSES.includes(status) && <NotificationNudge />}
       {STEP_STATUSES.includes(status) && <JobProgressSteps status={status} />}
       <BackedOutCarrierCard zahtev={zahtev} zahtevId={id} />

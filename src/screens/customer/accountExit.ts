@@ -15,8 +15,24 @@ async function leavePush(): Promise<void> {
   clearTimeout(waited);
 }
 
-/** Takes this device off the user's push messages, signs it out everywhere it is signed in, and goes home. */
-export async function signOut(): Promise<void> {
+/**
+ * Takes this device off the user's push messages, signs it out everywhere it is signed in, and goes
+ * home. A guest is asked first: with no address or password, the account cannot be signed into again.
+ */
+export async function signOut(guest = false): Promise<void> {
+  if (
+    guest &&
+    !(await confirmDialog(
+      tr('Odjaviti se sa naloga gosta?', 'Sign out of the guest account?'),
+      tr(
+        'Nalog gosta nema e-mail ni lozinku: posle odjave mu, ni njegovim zahtevima, više ne možete pristupiti. Dodajte prvo e-mail i lozinku.',
+        "A guest account has no email or password: once signed out, you can't get back to it or its requests. Add an email and a password first.",
+      ),
+      tr('Ipak se odjavi', 'Sign out anyway'),
+      { opasno: true },
+    ))
+  )
+    return;
   await leavePush();
   // The device is signed out as soon as the call starts; home is shown then, not after the server's
   // answer, which a bad connection can hold up while the screen already shows a signed-out page.
