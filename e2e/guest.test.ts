@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { decodeClaims } from '../src/data/auth-client';
+import { seriousFindings } from './axe-kit';
 import { describeInBrowser, suiteHarness, type Harness } from './harness';
 import { carrier, noHeadStart, phoneOf, stored } from './job-kit';
 import { expectValue, KNEZ_MIHAILOVA, postedRequestId, toast } from './posting-kit';
@@ -76,6 +77,7 @@ describeInBrowser('help first, account later', () => {
     await banner.getByLabel('E-mail').fill(mika.email);
     await banner.getByLabel('Lozinka').fill('jovanina-lozinka');
     await shot(page, 'gost-nalog');
+    expect(await seriousFindings(page)).toEqual([]);
     await banner.getByRole('button', { name: 'Sačuvaj nalog' }).click();
     await toast(page, 'Nalog sa ovom adresom već postoji. Prijavite se.');
     await banner.getByLabel('E-mail').fill('jovana@tovaro.test');

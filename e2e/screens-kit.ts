@@ -43,6 +43,7 @@ export async function smallMarketplace(h: Harness): Promise<Marketplace> {
     { name: 'sign-in', viewer: 'gost', path: '/prijava' },
     { name: 'sign-up', viewer: 'gost', path: '/prijava?r=nova' },
     { name: 'terms', viewer: 'gost', path: '/uslovi' },
+    { name: 'urgent tow without an account', viewer: 'gost', path: '/hitno' },
     { name: 'home', viewer: 'kupac', path: '/' },
     { name: 'categories', viewer: 'kupac', path: '/novi' },
     { name: 'new tow', viewer: 'kupac', path: '/novi?k=slep&kada=datum' },
