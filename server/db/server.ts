@@ -37,8 +37,10 @@ export async function openServer(url: string, opts: ServerOptions): Promise<Data
     idle_timeout: 60,
     backoff: reconnectDelaySec,
     // A transaction whose instance stopped talking (a stalled network, a frozen process) is ended by
-    // the server, so that the rows it locked do not hold up every other instance.
-    connection: { idle_in_transaction_session_timeout: IDLE_IN_TRANSACTION_MS },
+    // the server, so that the rows it locked do not hold up every other instance. A pooler in
+    // transaction mode (PG_PREPARE=false) refuses settings at connection: there a call's own
+    // transactions still set theirs.
+    ...(prepare ? { connection: { idle_in_transaction_session_timeout: IDLE_IN_TRANSACTION_MS } } : {}),
   });
   const run = (target: postgres.Sql | postgres.TransactionSql, deadline: Deadline | null = null): Sql => ({
     async query<T>(text: string, params?: unknown[]) {
