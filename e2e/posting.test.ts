@@ -327,6 +327,40 @@ describeInBrowser('posting a request from a phone', () => {
     expect(await slow.getByLabel('Odakle (utovar)?', { exact: true }).inputValue()).toBe('');
   });
 
+  it('refuses a third open urgent tow with the limit named, keeping the form as filled, in both languages, and stops the date 90 days ahead', async () => {
+    const { page, uid } = await phoneCustomer(h, KNEZ_MIHAILOVA);
+    await h.server.platform.store.transaction(async (tx) => {
+      for (const n of [1, 2])
+        await tx.set(`zahtevi/otvoren${n}-${uid}`, {
+          korisnikId: uid,
+          kategorija: 'slep',
+          kada: 'odmah',
+          status: 'otvoren',
+          faza: 'svi',
+          od: KNEZ_12,
+          kreiran: tx.now,
+        });
+    });
+    expectProblems(/akcija .*(Najviše otvorenih hitnih zahteva|at most 2 open urgent requests)/, /status of 400/);
+    for (const [lang, send, message] of [
+      ['sr', '🚨 Pošalji zahtev odmah', 'Najviše otvorenih hitnih zahteva u isto vreme: 2. Sačekajte ponude ili otkažite jedan od njih.'],
+      ['en', '🚨 Send request now', 'You can have at most 2 open urgent requests at a time. Wait for offers or cancel one of them.'],
+    ]) {
+      await page.goto(`/novi?k=slep&lang=${lang}`);
+      await expectValue(page, lang === 'sr' ? 'Gde je vozilo?' : 'Where is the vehicle?', KNEZ_12.adresa);
+      await page.getByRole('checkbox').check();
+      const phone = page.getByLabel(lang === 'sr' ? 'Vaš broj telefona' : 'Your phone number');
+      await phone.fill('064 123 4567');
+      await page.getByRole('button', { name: send }).click();
+      await toast(page, message);
+      expect(await phone.inputValue()).toBe('064 123 4567');
+    }
+    expect(await requestsOf(uid)).toBe(2);
+
+    await page.goto('/novi?k=selidba&kada=datum&lang=sr');
+    expect(await page.getByLabel('Datum').getAttribute('max')).toBe(dateKey(90));
+  });
+
   it('keeps the whole form usable with the geocoder, the route service and the tiles unreachable', async () => {
     for (const service of [h.outside.geocoder, h.outside.router, h.outside.tiles]) service.behaviour = { kind: 'hangup' };
     // Only the browser's own note of each dropped request.

@@ -156,11 +156,11 @@ describe('messages that need a reason', () => {
       const start = h.clock.now();
       for (let i = 0; i < 3; i++) await say(p1, id, 'p1', `Poruka ${i}`);
       expect(await outcomeOf(say(p1, id, 'p1', 'Još jedna'))).toEqual([
-        'resource-exhausted',
+        'failed-precondition',
         'Najviše poruka za sat vremena u jednom razgovoru: 3. Pokušajte ponovo kasnije.',
       ]);
       expect(await outcomeOf(h.call(p1, 'posaljiPoruku', { zahtevId: id, prevoznikId: 'p1', tekst: 'x' }, 'en'))).toEqual([
-        'resource-exhausted',
+        'failed-precondition',
         'You can send at most 3 messages an hour in one conversation. Please try again later.',
       ]);
       expect(await outcomeOf(say(kupac, id, 'p1', 'Dosta'))).toBe('ok');

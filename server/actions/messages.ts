@@ -67,7 +67,7 @@ const posaljiPoruku = marketAction({
     const perHour = (await settingsOf(ctx)).maxPorukaPoSatu;
     if ((await countMessages(ctx, id, i.prevoznikId, uid, perHour, ctx.now - HOUR_MS)) >= perHour) {
       ctx.refuse(
-        'resource-exhausted',
+        'failed-precondition',
         `Najviše poruka za sat vremena u jednom razgovoru: ${perHour}. Pokušajte ponovo kasnije.`,
         `You can send at most ${perHour} messages an hour in one conversation. Please try again later.`,
       );

@@ -152,7 +152,7 @@ describe('the limits of one customer', () => {
     const ids = [];
     for (let i = 0; i < open; i++) ids.push(await postRequest(h, user(uid), fields));
     const before = await h.store.count({ collection: 'zahtevi', where: [['korisnikId', '==', uid]] });
-    expect(await outcomeOf(h.call(user(uid), 'napraviZahtev', requestFields(fields), lang))).toEqual(['resource-exhausted', message]);
+    expect(await outcomeOf(h.call(user(uid), 'napraviZahtev', requestFields(fields), lang))).toEqual(['failed-precondition', message]);
     expect(await h.store.count({ collection: 'zahtevi', where: [['korisnikId', '==', uid]] })).toBe(before);
     await cancel(uid, ids[0]);
     expect(await outcomeOf(h.call(user(uid), 'napraviZahtev', requestFields(fields)))).toBe('ok');
@@ -182,7 +182,7 @@ describe('the limits of one customer', () => {
     for (let i = 0; i < 5; i++) await cancel('uzbuna', await postRequest(h, user('uzbuna')));
     expect(await alarms()).toBe(5);
     expect(await outcomeOf(h.call(user('uzbuna'), 'napraviZahtev', requestFields()))).toEqual([
-      'resource-exhausted',
+      'failed-precondition',
       'Najviše hitnih zahteva za sat vremena: 5. Pokušajte ponovo kasnije.',
     ]);
     expect(await alarms()).toBe(5);

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { z } from 'zod';
 import { buildCatalog } from '../../src/domain/catalog';
+import { requestCells } from '../../src/domain/grid';
 import type { CategoryId } from '../../src/domain/categories';
 import type { Config } from '../config';
 import type { ActionContext, ActionDef } from './registry';
@@ -94,12 +95,12 @@ async function checkPostingLimits(ctx: ActionContext, kada: 'odmah' | 'datum', s
   ) {
     if (urgent)
       ctx.refuse(
-        'resource-exhausted',
+        'failed-precondition',
         `Najviše otvorenih hitnih zahteva u isto vreme: ${open}. Sačekajte ponude ili otkažite jedan od njih.`,
         `You can have at most ${open} open urgent requests at a time. Wait for offers or cancel one of them.`,
       );
     ctx.refuse(
-      'resource-exhausted',
+      'failed-precondition',
       `Najviše otvorenih zakazanih zahteva u isto vreme: ${open}. Otkažite jedan pre novog.`,
       `You can have at most ${open} open scheduled requests at a time. Cancel one before posting another.`,
     );
@@ -117,7 +118,7 @@ async function checkPostingLimits(ctx: ActionContext, kada: 'odmah' | 'datum', s
     )) >= perHour
   ) {
     ctx.refuse(
-      'resource-exhausted',
+      'failed-precondition',
       `Najviše hitnih zahteva za sat vremena: ${perHour}. Pokušajte ponovo kasnije.`,
       `You can post at most ${perHour} urgent requests an hour. Please try again later.`,
     );
@@ -191,6 +192,7 @@ const napraviZahtev = marketAction({
       azuriran: now,
     };
     if (i.odrediste && i.rutaKm !== undefined) z.rutaKm = Math.round(i.rutaKm * 10) / 10;
+    Object.assign(z, requestCells(i.od));
     let id: string;
     if (keyed) {
       id = keyed;

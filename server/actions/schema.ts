@@ -1,5 +1,15 @@
 import type { Migration } from '../db/migrate';
+import { gridLevels } from '../../src/domain/grid';
 import { orderIndex } from '../store/schema';
+
+/** The cells of the pickup of every stored request that has a position, as `requestCells` gives them. */
+export const BACKFILL_REQUEST_CELLS = `update documents set data = data || jsonb_build_object(${gridLevels
+  .map(
+    (l) =>
+      `'${l.field}', floor((data->'od'->>'lat')::float8 / ${l.deg}::float8)::bigint::text || ':' || floor((data->'od'->>'lng')::float8 / ${l.deg}::float8)::bigint::text`,
+  )
+  .join(', ')})
+  where parent = 'zahtevi' and jsonb_typeof(data->'od'->'lat') = 'number' and jsonb_typeof(data->'od'->'lng') = 'number'`;
 
 export const marketMigrations: Migration[] = [
   {
@@ -81,5 +91,13 @@ export const marketMigrations: Migration[] = [
         primary key (uid, kljuc)
       );
       create index action_answers_kept on action_answers (kept)`,
+  },
+  {
+    name: 'market-009-request-cells',
+    // The grid cells of each request's pickup, by which a carrier's board asks for what is near;
+    // requests stored before get theirs here.
+    sql: [BACKFILL_REQUEST_CELLS, ...gridLevels.map((l, i) => orderIndex(`zahtevi_blizu_${i + 1}`, 'parent', ['status', l.field], 'kreiran', l.field))].join(
+      ';\n',
+    ),
   },
 ];

@@ -18,7 +18,8 @@ describe.runIf(onServer)('query plans on PostgreSQL', () => {
       select 'zahtevi/z' || i, 'zahtevi', 'zahtevi',
         jsonb_build_object('status', (array['otvoren','zavrsen','otkazan','dodeljen'])[1 + i % 4],
           'faza', case when i % 7 = 0 then 'premium' else 'svi' end,
-          'korisnikId', 'u' || (i % 500), 'prevoznikId', 'c' || (i % 300), 'kreiran', i, 'azuriran', i),
+          'korisnikId', 'u' || (i % 500), 'prevoznikId', 'c' || (i % 300), 'kreiran', i, 'azuriran', i,
+          'mreza05', (80 + i % 20) || ':' || (30 + i % 25)),
         i, i
       from generate_series(1, 20000) i`);
     await db.query(`
@@ -38,6 +39,19 @@ describe.runIf(onServer)('query plans on PostgreSQL', () => {
         where: [
           ['status', '==', 'otvoren'],
           ['faza', '==', 'svi'],
+        ],
+        orderBy: ['kreiran', 'desc'],
+        limit: 150,
+      },
+    ],
+    [
+      'carrier board near the carrier',
+      {
+        collection: 'zahtevi',
+        where: [
+          ['status', '==', 'otvoren'],
+          ['faza', '==', 'svi'],
+          ['mreza05', 'in', ['89:40', '89:41', '90:40', '90:41']],
         ],
         orderBy: ['kreiran', 'desc'],
         limit: 150,

@@ -202,6 +202,10 @@ export interface Zahtev {
   ocenioPrevoznik?: number;
   kreiran: Millis;
   azuriran: Millis;
+  /** The grid cells of the pickup (`requestCells`), by which boards ask for the requests near a carrier. */
+  celijaMala?: string;
+  celijaSrednja?: string;
+  celijaVelika?: string;
 }
 
 /** `zahtevi/{zahtevId}/ponude/{prevoznikId}`: one carrier's offer on a request. */

@@ -6,7 +6,8 @@ export type BoardRadius = (typeof boardRadii)[number];
 
 /** Requests without a known distance sort as if this far. */
 const UNKNOWN_KM = 999;
-const DEFAULT_CORRIDOR_KM = 15;
+/** The corridor of the empty run home when the setting is absent or 0, km. */
+export const DEFAULT_CORRIDOR_KM = 15;
 
 /** The fields of an open request the board sorts by. */
 export interface BoardRequest {

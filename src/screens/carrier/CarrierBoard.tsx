@@ -1,4 +1,4 @@
-import { useState } from 'preact/hooks';
+import { useRef, useState } from 'preact/hooks';
 import '../../styles/carrier.css';
 import { Badge, ChoiceChips, EmptyState, LoadingSpinner, RequestCard, StaleNote, useStale } from '../../components';
 import { NotificationBanner } from '../../components/NotificationBanner';
@@ -8,7 +8,7 @@ import { useAppState, type CarrierRecord } from '../../core/state';
 import { catalog, formatters } from '../../core/texts';
 import { useQuery, type QueryItem } from '../../data';
 import type { Ponuda, Zahtev } from '../../data/types';
-import { boardRadii, boardReference, boardRequests, type BoardEntry, type BoardRadius } from '../../domain/board';
+import { boardRadii, boardReference, boardRequests, DEFAULT_CORRIDOR_KM, type BoardEntry, type BoardRadius } from '../../domain/board';
 import { notificationPermission } from '../../services/push';
 import { AccountBanners } from './AccountBanners';
 import { AvailabilityPanel } from './AvailabilityPanel';
@@ -18,6 +18,8 @@ import { openRequestsQuery } from './openRequestsQuery';
 type Request = QueryItem<Zahtev>;
 
 const BOARD_LIMIT = 150;
+/** How far "Svi" reaches: the largest service area a carrier can set. */
+const ALL_KM = 300;
 const OFFERS_LIMIT = 100;
 
 function PremiumTeaser() {
@@ -69,23 +71,37 @@ function Board({ carrier }: { carrier: CarrierRecord }) {
   const [radius, setRadius] = useState<BoardRadius>('50');
   const [onlyMine, setOnlyMine] = useState(true);
 
-  const open = useQuery<Zahtev>(() => openRequestsQuery(premium, BOARD_LIMIT), `tabla:${premium}`);
+  const reference = boardReference(online, s.gps, carrier.baza);
+  const empty = online && s.dostupnost?.stanje === 'prazan';
+  const corridorEnd = empty ? s.dostupnost?.pravac : null;
+  const koridorKm = s.podesavanja.koridorKm || DEFAULT_CORRIDOR_KM;
+  // The server sends what lies within the chosen radius and along the way home, so that requests
+  // elsewhere never push a near one out of the list.
+  const board = openRequestsQuery(premium, BOARD_LIMIT, {
+    from: reference,
+    radiusKm: radius === 'sve' ? ALL_KM : Number(radius),
+    corridorEnd,
+    corridorKm: koridorKm,
+  });
+  const fresh = useQuery<Zahtev>(() => board.query, `tabla:${board.key}`);
+  // Another chip or a move into another square asks anew: the list shown so far stays until the answer.
+  const shownBefore = useRef(fresh);
+  if (fresh.ucitano) shownBefore.current = fresh;
+  const open = fresh.ucitano ? fresh : shownBefore.current;
   const offers = useQuery<Ponuda>(
     () => ({ collection: 'ponude', group: true, where: [['prevoznikId', '==', uid]], orderBy: ['azurirana', 'desc'], limit: OFFERS_LIMIT }),
     `moje-ponude:${uid}`,
   );
   const offerOf = new Map(offers.lista.map((o) => [o.zahtevId, o]));
 
-  const reference = boardReference(online, s.gps, carrier.baza);
-  const empty = online && s.dostupnost?.stanje === 'prazan';
   const entries = boardRequests(open.lista, {
     uid,
     onlyMine,
     kategorije: carrier.kategorije,
     radius,
     reference,
-    corridorEnd: empty ? s.dostupnost?.pravac : null,
-    koridorKm: s.podesavanja.koridorKm,
+    corridorEnd,
+    koridorKm,
   });
 
   const { stale } = useStale();

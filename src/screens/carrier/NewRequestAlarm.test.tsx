@@ -6,6 +6,7 @@ import { initServices } from '../../data';
 import type { QueryDoc } from '../../data/store-client';
 import type { QueryDescription } from '../../data/wire';
 import { NewRequestAlarm } from './NewRequestAlarm';
+import { requestCells } from '../../domain/grid';
 import { quietStore } from '../../components/testing/quietStore';
 
 interface Sub {
@@ -18,6 +19,7 @@ let subs: Sub[];
 const watched = () => subs.filter((s) => s.open && s.query.where?.some(([f, , v]) => f === 'status' && v === 'otvoren'));
 
 const BEOGRAD = { adresa: 'Trg Republike 1, Beograd, Srbija', mesto: 'Beograd', lat: 44.8161, lng: 20.4603 };
+const NIS = { adresa: 'Trg kralja Milana 1, Niš, Srbija', mesto: 'Niš', lat: 43.3209, lng: 21.8958 };
 const ZEMUN = { adresa: 'Glavna 1, Zemun, Srbija', mesto: 'Zemun', lat: 44.8437, lng: 20.4011 };
 const request = (id: string, over: Record<string, unknown> = {}): QueryDoc => ({
   id,
@@ -62,19 +64,33 @@ describe('NewRequestAlarm', () => {
     render(<NewRequestAlarm />);
     expect(watched()).toEqual([]);
     goOnline(true);
-    expect(watched().map((s) => s.query)).toEqual([
-      {
-        collection: 'zahtevi',
-        where: [
-          ['status', '==', 'otvoren'],
-          ['faza', '==', 'svi'],
-        ],
-        orderBy: ['kreiran', 'desc'],
-        limit: 30,
-      },
+    expect(watched()).toHaveLength(1);
+    const { where, ...rest } = watched()[0].query;
+    expect(rest).toEqual({ collection: 'zahtevi', orderBy: ['kreiran', 'desc'], limit: 30 });
+    expect(where?.slice(0, 2)).toEqual([
+      ['status', '==', 'otvoren'],
+      ['faza', '==', 'svi'],
     ]);
+    // Only the cells around the carrier: Zemun is asked for, Niš is not.
+    const [field, op, cells] = where![2];
+    expect([field, op]).toEqual(['mreza05', 'in']);
+    expect(cells).toContain(requestCells(ZEMUN).mreza05);
+    expect(cells).not.toContain(requestCells(NIS).mreza05);
     goOnline(false);
     expect(watched()).toEqual([]);
+  });
+
+  it('takes a new baseline when the carrier moves into another cell, and alerts only what is posted after', () => {
+    render(<NewRequestAlarm />);
+    goOnline(true);
+    answer([request('blizu')]);
+    act(() => updateState({ gps: { lat: NIS.lat, lng: NIS.lng, tacnost: 10, brzina: null, vreme: 1 } }));
+    expect(watched()).toHaveLength(1);
+    expect(watched()[0].query.where![2][2]).toContain(requestCells(NIS).mreza05);
+    answer([request('tamo', { od: NIS }), request('blizu')]);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    answer([request('novo', { od: NIS }), request('tamo', { od: NIS })]);
+    expect(screen.getByRole('dialog').textContent).toContain('Trg kralja Milana 1, Niš');
   });
 
   it('takes the baseline from the server, not from a kept copy, then shows the overlay for a new urgent request', () => {

@@ -8,7 +8,9 @@ import { catalog, formatters } from '../../core/texts';
 import { useQuery, type QueryItem } from '../../data';
 import type { Zahtev } from '../../data/types';
 import { activeJobStatuses, shortAddress } from '../../domain';
-import { takeNewRequests } from '../../domain/newRequests';
+import { alarmRadiusKm, takeNewRequests } from '../../domain/newRequests';
+import { asPoint } from '../../domain/geo';
+import { DEFAULT_CORRIDOR_KM } from '../../domain/board';
 import { playAlarm, playDing } from '../../services/sounds';
 import { setActiveJobs } from '../../services/tracking';
 import { openRequestsQuery } from './openRequestsQuery';
@@ -98,7 +100,16 @@ export function NewRequestAlarm() {
   const premium = carrier?.premium === true;
   useActiveJobs(uid);
 
-  const watched = useQuery<Zahtev>(() => (online ? openRequestsQuery(premium, WATCH_LIMIT) : null), `alarm:${online}:${premium}`);
+  const d = s.dostupnost;
+  // The server sends the newest requests within the alarm's reach, and along the way home while
+  // driving back empty. A new reach (the carrier entered another cell) takes a new baseline.
+  const watch = openRequestsQuery(premium, WATCH_LIMIT, {
+    from: [s.gps, d, carrier?.baza].find((p) => asPoint(p)),
+    radiusKm: alarmRadiusKm(carrier?.radijusKm, s.podesavanja.radijusOdmahKm),
+    corridorEnd: d?.stanje === 'prazan' ? d.pravac : null,
+    corridorKm: s.podesavanja.koridorKm || DEFAULT_CORRIDOR_KM,
+  });
+  const watched = useQuery<Zahtev>(() => (online ? watch.query : null), `alarm:${online}:${watch.key}`);
   const seen = useRef<Set<string> | null>(null);
   const [shown, setShown] = useState<{ zahtev: Request; km: number | undefined } | null>(null);
 
@@ -109,7 +120,6 @@ export function NewRequestAlarm() {
     }
     // A kept copy from before going online would make everything posted since look new.
     if (!seen.current && !watched.saServera) return;
-    const d = s.dostupnost;
     const { seen: next, alerts } = takeNewRequests(
       seen.current,
       watched.lista,
