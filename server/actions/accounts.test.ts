@@ -206,3 +206,19 @@ describe('obrisiNalog', () => {
     expect(await doc(h, `korisnici/${caller.uid}`)).not.toBeNull();
   });
 });
+
+describe('prijavljen', () => {
+  it('takes the language the user switched to, so that what the server writes next comes in it', async () => {
+    const customer = await addUser(h, 'jezik-kupac');
+    const carrier = await addCarrier(h, 'jezik-prevoznik', { baza: places.centar });
+    const first = await postRequest(h, customer);
+    await h.call(carrier, 'posaljiPonudu', offerFields(first, { cena: 5000 }));
+    // The app starts again after the switch to English; the next offer reaches the customer in English.
+    await h.call(customer, 'prijavljen', {}, 'en');
+    await h.call(carrier, 'posaljiPonudu', offerFields(first, { cena: 5500 }));
+    // And back to Serbian, without any other action in between.
+    await h.call(customer, 'prijavljen', {}, 'sr');
+    await h.call(carrier, 'posaljiPonudu', offerFields(first, { cena: 5800 }));
+    expect(await titlesOf(h, customer.uid)).toEqual(['Nova ponuda: 5.000 din', 'Offer updated: 5,500 RSD', 'Ponuda je izmenjena: 5.800 din']);
+  });
+});

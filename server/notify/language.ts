@@ -2,16 +2,18 @@ import type { Sql } from '../db/types';
 import type { Lang } from '../../src/domain/lang';
 import type { Lookup, Transaction } from '../store/store';
 
-/**
- * Remembers the language a user works in, in the caller's transaction without waiting for the
- * answer; the row is written only when the language changed.
- */
+/** Stores a user's language; the row is written only when the language changed. */
+const REMEMBER = `insert into user_languages (uid, lang) values ($1, $2)
+  on conflict (uid) do update set lang = excluded.lang where user_languages.lang <> excluded.lang`;
+
+/** Remembers the language a user works in, in the caller's transaction without waiting for the answer. */
 export function rememberLanguage(tx: Pick<Transaction, 'sendRaw'>, uid: string, lang: Lang): void {
-  tx.sendRaw(
-    `insert into user_languages (uid, lang) values ($1, $2)
-     on conflict (uid) do update set lang = excluded.lang where user_languages.lang <> excluded.lang`,
-    [uid, lang],
-  );
+  tx.sendRaw(REMEMBER, [uid, lang]);
+}
+
+/** Remembers a user's language in a statement of its own, outside any transaction. */
+export async function storeLanguage(sql: Sql, uid: string, lang: Lang): Promise<void> {
+  await sql.query(REMEMBER, [uid, lang]);
 }
 
 /** A lookup of `readTogether` that finds the language of `uid` (the path is the uid, the data the language). */
