@@ -75,7 +75,7 @@ describeInBrowser('npm run demo', () => {
     expect(Date.now() - started).toBeLessThan(10_000);
     await page
       .getByRole('link', { name: /Treba mi šlep ODMAH/ })
-      .getByText(/^\d+ šlep vozila je trenutno slobodno$/)
+      .getByText(/^\d+ šlep vozil[oa] (je|su) trenutno slobodn[oa]$/)
       .waitFor();
 
     await ready;

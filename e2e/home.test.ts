@@ -22,7 +22,7 @@ describeInBrowser('customer home and account in the browser', () => {
     await page.goto('/');
     await page
       .getByRole('link', { name: /Treba mi šlep ODMAH/ })
-      .getByText('1 šlep vozila je trenutno slobodno')
+      .getByText('1 šlep vozilo je trenutno slobodno')
       .waitFor();
     await page.getByRole('heading', { name: 'Slobodni prevoznici sada' }).waitFor();
     await page.locator('.leaflet-marker-icon').first().waitFor();

@@ -126,7 +126,7 @@ describeInBrowser('a job from the first offer to the ratings', () => {
     await zikaPage.getByRole('link', { name: 'Poslovi' }).click();
     await zikaPage.getByRole('tab', { name: 'U toku (0)' }).waitFor();
     await zikaPage.getByRole('tab', { name: 'Završeni' }).click();
-    await zikaPage.getByRole('tabpanel', { name: 'Završeni' }).getByText('1 poslova · 8.000 din').waitFor();
+    await zikaPage.getByRole('tabpanel', { name: 'Završeni' }).getByText('1 posao · 8.000 din').waitFor();
     await zikaPage.locator(`a[href="/prevoznik/zahtev/${id}"]`, { hasText: 'Završeno' }).waitFor();
     await shot(zikaPage, 'poslovi');
     await mikaPage.getByRole('link', { name: 'Poslovi' }).click();

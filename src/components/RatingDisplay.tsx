@@ -1,4 +1,5 @@
 import { tr } from '../core/language';
+import { formatters } from '../core/texts';
 import { starString } from '../domain';
 
 export interface RatingDisplayProps {
@@ -16,7 +17,7 @@ export function RatingDisplay({ ocena, broj, malo = true }: RatingDisplayProps) 
       <span class="zvezde" aria-hidden="true">
         {starString(average)}
       </span>{' '}
-      <b>{average.toFixed(1)}</b> <span class="bledo">({broj})</span>
+      <b>{formatters().formatNumber(average, { fixed: true })}</b> <span class="bledo">({broj})</span>
     </span>
   );
 }

@@ -19,7 +19,7 @@ function progressText(z: RequestRecord): string {
   const f = formatters();
   if (z.status === 'otvoren') {
     const n = z.brojPonuda ?? 0;
-    const count = tr(`${n} ponuda`, `${n} ${n === 1 ? 'offer' : 'offers'}`);
+    const count = f.formatCount(n, ['ponuda', 'ponude', 'ponuda'], ['offer', 'offers']);
     return z.najnizaCena ? `${count}${tr(' · od ', ' · from ')}${f.formatPrice(z.najnizaCena)}` : count;
   }
   return z.cena ? f.formatPrice(z.cena) : f.formatRelativeTime(z.kreiran);

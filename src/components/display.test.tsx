@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
+import { inLanguage } from '../core/testing/inLanguage';
 import { EmptyState } from './EmptyState';
 import { FormField } from './FormField';
 import { stepStates } from './JobProgressSteps';
@@ -23,11 +24,14 @@ describe('JobProgressSteps', () => {
 
 describe('RatingDisplay', () => {
   it.each([
-    [4.3, 12, '★★★★☆ 4.3 (12)'],
-    [4.96, 3, '★★★★★ 5.0 (3)'],
-    [5, 0, 'Još bez ocena'],
-    [4.5, undefined, 'Još bez ocena'],
-  ])('average %s from %s ratings', (ocena, broj, text) => {
+    [4.3, 12, 'sr', '★★★★☆ 4,3 (12)'],
+    [4.3, 12, 'en', '★★★★☆ 4.3 (12)'],
+    [4.96, 3, 'sr', '★★★★★ 5,0 (3)'],
+    [4, 2, 'en', '★★★★☆ 4.0 (2)'],
+    [5, 0, 'sr', 'Još bez ocena'],
+    [4.5, undefined, 'sr', 'Još bez ocena'],
+  ] as const)('average %s from %s ratings in %s', (ocena, broj, lang, text) => {
+    inLanguage(lang);
     const { container } = render(<RatingDisplay ocena={ocena} broj={broj} />);
     expect(container.textContent).toBe(text);
   });

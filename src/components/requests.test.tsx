@@ -58,7 +58,8 @@ describe('RequestCard', () => {
   });
 
   it.each([
-    ['open, three offers', { brojPonuda: 3, najnizaCena: 4500 }, 'sr', '3 ponuda · od 4.500 din'],
+    ['open, three offers', { brojPonuda: 3, najnizaCena: 4500 }, 'sr', '3 ponude · od 4.500 din'],
+    ['open, five offers', { brojPonuda: 5 }, 'sr', '5 ponuda'],
     ['open, three offers', { brojPonuda: 3, najnizaCena: 4500 }, 'en', '3 offers · from 4,500 RSD'],
     ['open, one offer', { brojPonuda: 1 }, 'en', '1 offer'],
     ['open, one offer', { brojPonuda: 1 }, 'sr', '1 ponuda'],

@@ -47,7 +47,7 @@ describe('due-date line with a fixed clock', () => {
     ['a few hours ahead', 5 * HOUR, 'Rok za uplatu: još 1 dan', 'Payment due in 1 day'],
     ['exactly now', 0, 'Rok za uplatu: još 0 dana', 'Payment due in 0 days'],
     ['a few hours past', -5 * HOUR, 'Rok za uplatu: još 0 dana', 'Payment due in 0 days'],
-    ['30 hours past', -30 * HOUR, 'Rok je istekao pre 1 dana', 'Overdue by 1 day'],
+    ['30 hours past', -30 * HOUR, 'Rok je istekao pre 1 dan', 'Overdue by 1 day'],
     ['three days past', -3 * DAY_MS, 'Rok je istekao pre 3 dana', 'Overdue by 3 days'],
     ['two days ahead', 2 * DAY_MS, 'Rok za uplatu: još 2 dana', 'Payment due in 2 days'],
   ])('%s', (_, dueIn, serbian, english) => {

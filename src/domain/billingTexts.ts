@@ -18,21 +18,21 @@ const entryKinds: Record<string, readonly [string, string]> = {
 
 export function makeBillingTexts(lang: Lang) {
   const { formatDateTime } = makeDateFormatters(lang);
-  const { formatPrice } = makeNumberFormatters(lang);
+  const { formatPrice, formatCount, formatNumber } = makeNumberFormatters(lang);
+  const days = (n: number) => formatCount(n, ['dan', 'dana', 'dana'], ['day', 'days']);
 
   /** "10%", or "15% + 50 din" when the matching fixed fee is set and not 0. */
   function commissionRateLabel(settings: BillingSettings | null | undefined, premium: boolean): string {
     const { procenat, fiksno } = commissionTerms(settings, premium);
-    return `${procenat}%${fiksno ? ` + ${fiksno} ${pick(lang, 'din', 'RSD')}` : ''}`;
+    return `${formatNumber(procenat, { decimals: 2 })}%${fiksno ? ` + ${fiksno} ${pick(lang, 'din', 'RSD')}` : ''}`;
   }
 
   /** The countdown to the payment due date from the days left (negative when overdue). */
-  function paymentDueText(days: number): string {
-    if (days >= 0) {
-      return pick(lang, `Rok za uplatu: još ${days} ${days === 1 ? 'dan' : 'dana'}`, `Payment due in ${days} ${days === 1 ? 'day' : 'days'}`);
+  function paymentDueText(left: number): string {
+    if (left >= 0) {
+      return pick(lang, `Rok za uplatu: još ${days(left)}`, `Payment due in ${days(left)}`);
     }
-    const overdue = -days;
-    return pick(lang, `Rok je istekao pre ${overdue} dana`, `Overdue by ${overdue} ${overdue === 1 ? 'day' : 'days'}`);
+    return pick(lang, `Rok je istekao pre ${days(-left)}`, `Overdue by ${days(-left)}`);
   }
 
   /**
@@ -42,12 +42,12 @@ export function makeBillingTexts(lang: Lang) {
   function paymentDueLine(dug: number | null | undefined, dugOd: unknown, settings: BillingSettings | null | undefined, now: number = Date.now()): string {
     const due = paymentDueTime(dugOd, settings);
     if (!((dug ?? 0) > 0) || due === undefined) return '';
-    const days = typeof settings?.rokPlacanjaDana === 'number' ? settings.rokPlacanjaDana : 30;
+    const term = days(typeof settings?.rokPlacanjaDana === 'number' ? settings.rokPlacanjaDana : 30);
     const limit = formatPrice(typeof settings?.limitDuga === 'number' ? settings.limitDuga : 20000);
     const how = pick(
       lang,
-      `(najstarija neplaćena provizija + ${days} dana). Najviše ${limit} duga je dozvoljeno.`,
-      `(oldest unpaid commission + ${days} days). A balance due of up to ${limit} is allowed.`,
+      `(najstarija neplaćena provizija + ${term}). Najviše ${limit} duga je dozvoljeno.`,
+      `(oldest unpaid commission + ${term}). A balance due of up to ${limit} is allowed.`,
     );
     return `${paymentDueText(daysLeft(due, now))} ${how}`;
   }

@@ -94,7 +94,7 @@ describe('billing texts', () => {
     [undefined, true, '15%', '15%'],
     [{ fiksnoPremium: 50 }, true, '15% + 50 din', '15% + 50 RSD'],
     [{ fiksnoPremium: 50 }, false, '10%', '10%'],
-    [{ provizijaStandard: 12.5, fiksnoStandard: 0 }, false, '12.5%', '12.5%'],
+    [{ provizijaStandard: 12.5, fiksnoStandard: 0 }, false, '12,5%', '12.5%'],
     [{ provizijaStandard: 0 }, false, '0%', '0%'],
   ])('rate label of %j premium=%s', (settings, premium, serbian, english) => {
     expect(sr.commissionRateLabel(settings, premium)).toBe(serbian);
@@ -105,7 +105,7 @@ describe('billing texts', () => {
     [1, 'Rok za uplatu: još 1 dan', 'Payment due in 1 day'],
     [0, 'Rok za uplatu: još 0 dana', 'Payment due in 0 days'],
     [12, 'Rok za uplatu: još 12 dana', 'Payment due in 12 days'],
-    [-1, 'Rok je istekao pre 1 dana', 'Overdue by 1 day'],
+    [-1, 'Rok je istekao pre 1 dan', 'Overdue by 1 day'],
     [-4, 'Rok je istekao pre 4 dana', 'Overdue by 4 days'],
   ])('countdown of %i days', (days, serbian, english) => {
     expect(sr.paymentDueText(days)).toBe(serbian);

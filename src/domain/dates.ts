@@ -1,5 +1,6 @@
 import { timeOfDayEnglish } from './choices';
 import { pick, type Lang } from './lang';
+import { pluralSr } from './text';
 import { clockText, dateKey, toMillis } from './time';
 import type { RequestWhen } from './types';
 
@@ -52,7 +53,7 @@ export function makeDateFormatters(lang: Lang) {
       return pick(lang, `pre ${h} h`, `${h} h ago`);
     }
     const d = Math.round(seconds / 86400);
-    if (d < 7) return pick(lang, `pre ${d} ${d === 1 ? 'dan' : 'dana'}`, `${d} ${d === 1 ? 'day' : 'days'} ago`);
+    if (d < 7) return pick(lang, `pre ${d} ${pluralSr(d, 'dan', 'dana', 'dana')}`, `${d} ${d === 1 ? 'day' : 'days'} ago`);
     return formatDateTime(value);
   }
 

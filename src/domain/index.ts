@@ -39,6 +39,7 @@ export {
 export { notificationIcon, notificationIcons, timeOfDayEnglish } from './choices';
 
 export { makeFormatters, type Formatters } from './format';
+export { countSr, type EnglishForms, type SerbianForms } from './numbers';
 export { monthNames } from './dates';
 export { DAY_MS, dateKey, toMillis } from './time';
 export { cutText, initials, pluralSr, shortAddress, starString, toLatin } from './text';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeNumberFormatters, parseAmount } from './numbers';
+import { countSr, makeNumberFormatters, parseAmount, type EnglishForms, type SerbianForms } from './numbers';
 
 const sr = makeNumberFormatters('sr');
 const en = makeNumberFormatters('en');
@@ -54,6 +54,73 @@ describe('formatJobCount', () => {
   ])('%i → %j / %j', (n, serbian, english) => {
     expect(sr.formatJobCount(n)).toBe(serbian);
     expect(en.formatJobCount(n)).toBe(english);
+  });
+});
+
+describe('formatNumber', () => {
+  it.each([
+    [4.5, '4,5', '4.5'],
+    [4.46, '4,5', '4.5'],
+    [4, '4', '4'],
+    [3.96, '4', '4'],
+    [1234.5, '1.234,5', '1,234.5'],
+    [0.04, '0', '0'],
+    [-2.5, '-2,5', '-2.5'],
+    [-0.04, '0', '0'],
+  ])('%j → %j / %j', (n, serbian, english) => {
+    expect(sr.formatNumber(n)).toBe(serbian);
+    expect(en.formatNumber(n)).toBe(english);
+  });
+
+  it('shows as many decimals as asked, trailing zeros only when fixed', () => {
+    expect(sr.formatNumber(12.345, { decimals: 2 })).toBe('12,35');
+    expect(sr.formatNumber(12.3, { decimals: 2 })).toBe('12,3');
+    expect(en.formatNumber(7.4, { decimals: 0 })).toBe('7');
+    expect(sr.formatNumber(4, { fixed: true })).toBe('4,0');
+    expect(en.formatNumber(4.46, { fixed: true })).toBe('4.5');
+  });
+});
+
+describe('formatCount', () => {
+  const offer: [SerbianForms, EnglishForms] = [
+    ['ponuda', 'ponude', 'ponuda'],
+    ['offer', 'offers'],
+  ];
+  const carrier: [SerbianForms, EnglishForms] = [
+    ['prevoznik', 'prevoznika', 'prevoznika'],
+    ['carrier', 'carriers'],
+  ];
+  const day: [SerbianForms, EnglishForms] = [
+    ['dan', 'dana', 'dana'],
+    ['day', 'days'],
+  ];
+  it.each([
+    [1, offer, '1 ponuda', '1 offer'],
+    [2, offer, '2 ponude', '2 offers'],
+    [4, offer, '4 ponude', '4 offers'],
+    [5, offer, '5 ponuda', '5 offers'],
+    [11, offer, '11 ponuda', '11 offers'],
+    [12, offer, '12 ponuda', '12 offers'],
+    [21, offer, '21 ponuda', '21 offers'],
+    [22, offer, '22 ponude', '22 offers'],
+    [0, offer, '0 ponuda', '0 offers'],
+    [1.4, offer, '1,4 ponude', '1.4 offers'],
+    [1.5, offer, '1,5 ponuda', '1.5 offers'],
+    [1.04, offer, '1 ponuda', '1 offer'],
+    [1, carrier, '1 prevoznik', '1 carrier'],
+    [3, carrier, '3 prevoznika', '3 carriers'],
+    [101, carrier, '101 prevoznik', '101 carriers'],
+    [1234, carrier, '1.234 prevoznika', '1,234 carriers'],
+    [21, day, '21 dan', '21 days'],
+    [14, day, '14 dana', '14 days'],
+  ])('%s with %j → %j / %j', (n, [serbian, english], srText, enText) => {
+    expect(sr.formatCount(n, serbian, english)).toBe(srText);
+    expect(en.formatCount(n, serbian, english)).toBe(enText);
+  });
+
+  it('words the console in Serbian whatever the interface language', () => {
+    expect(countSr(2, ['novi zahtev', 'nova zahteva', 'novih zahteva'])).toBe('2 nova zahteva');
+    expect(countSr(1.4, ['ponuda', 'ponude', 'ponuda'])).toBe('1,4 ponude');
   });
 });
 

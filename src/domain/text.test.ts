@@ -37,8 +37,8 @@ describe('toLatin', () => {
 
 describe('pluralSr', () => {
   const form = (n: number) => pluralSr(n, 'one', 'few', 'many');
-  it.each([1, 21, 101, -1])('%i takes the form for one', (n) => expect(form(n)).toBe('one'));
-  it.each([2, 3, 4, 22, 104])('%i takes the form for few', (n) => expect(form(n)).toBe('few'));
+  it.each([1, 21, 101, -1, 1.1])('%s takes the form for one', (n) => expect(form(n)).toBe('one'));
+  it.each([2, 3, 4, 22, 104, 1.4])('%s takes the form for few', (n) => expect(form(n)).toBe('few'));
   it.each([0, 5, 11, 12, 13, 14, 111, 112, 1.5])('%s takes the form for many', (n) => expect(form(n)).toBe('many'));
 });
 

@@ -48,13 +48,15 @@ export function toLatin(text: string | null | undefined): string {
   });
 }
 
-/** The Serbian word form for n: one (1, 21), few (2–4, 22) or many (5, 11–14). */
+const serbianPlural = new Intl.PluralRules('sr');
+
+/**
+ * The Serbian word form for n by the language's own plural rules: one (1, 21, 1,1), few (2–4,
+ * 22, 1,4) or many (0, 5, 11–14, 1,5). Every count before a noun goes through here.
+ */
 export function pluralSr(n: number, one: string, few: string, many: string): string {
-  const r = Math.abs(n) % 100;
-  const d = r % 10;
-  if (d === 1 && r !== 11) return one;
-  if (d >= 2 && d <= 4 && (r < 12 || r > 14)) return few;
-  return many;
+  const form = serbianPlural.select(n);
+  return form === 'one' ? one : form === 'few' ? few : many;
 }
 
 /** Initials of the first two words, or "?" for no name. */

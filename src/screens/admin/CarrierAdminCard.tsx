@@ -4,7 +4,7 @@ import { failureMessage } from '../../components/ActionButton';
 import { showToast } from '../../core/state';
 import { catalog, formatters } from '../../core/texts';
 import { callAction, type Prevoznik, type QueryItem } from '../../data';
-import { dateKey, shortAddress } from '../../domain';
+import { countSr, dateKey, shortAddress } from '../../domain';
 import { parseAmount } from '../../domain/numbers';
 import { correctionError, paymentError } from './amounts';
 import { CarrierLedgerTable } from './CarrierLedgerTable';
@@ -47,7 +47,7 @@ export function CarrierAdminCard({ p }: { p: CarrierItem }) {
             {p.blokiranZbogDuga && <Badge boja="crvena">Blokiran – dug</Badge>}
             {p.izuzetOdBlokade && <Badge boja="plava">Izuzet od blokade</Badge>}
             <Badge>{f.formatJobCount(p.brojPoslova ?? 0)}</Badge>
-            {(p.brojOdustajanja ?? 0) > 0 && <Badge boja="crvena">{`${p.brojOdustajanja} odustajanja`}</Badge>}
+            {(p.brojOdustajanja ?? 0) > 0 && <Badge boja="crvena">{countSr(p.brojOdustajanja!, ['odustajanje', 'odustajanja', 'odustajanja'])}</Badge>}
           </span>
         </span>
         <span class="konzola-desno">

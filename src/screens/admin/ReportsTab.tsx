@@ -4,7 +4,7 @@ import { failureMessage } from '../../components/ActionButton';
 import { catalog, formatters } from '../../core/texts';
 import { callAction, isNativeShell } from '../../data';
 import { deploymentSettings } from '../../data/deployment';
-import { dateKey } from '../../domain';
+import { countSr, dateKey } from '../../domain';
 import { ConsoleTable } from './ConsoleTable';
 import { DailyBarChart } from './DailyBarChart';
 import { exportJobsCsv } from './exportJobsCsv';
@@ -117,12 +117,16 @@ function ReportView({ report: r, metric, setMetric, publicUrl }: { report: Repor
   const ishod = (s: string) => z.ishod[s] ?? 0;
   const categories = categoryCatalog.filter((c) => (z.poKategoriji[c.id] ?? 0) > 0 || (p.poKategoriji[c.id]?.broj ?? 0) > 0);
   const activeDays = r.poDanima.filter((d) => d.zahteva > 0 || d.poslova > 0);
-  const perRequest = z.ukupno ? (z.ponuda / z.ukupno).toFixed(1) : '0';
+  const perRequest = countSr(z.ukupno ? z.ponuda / z.ukupno : 0, ['ponuda', 'ponude', 'ponuda']);
 
   return (
     <>
       <div class="konzola-plocice">
-        <Tile naziv="Zahteva" vrednost={z.ukupno} detalj={`${z.hitnih} hitnih · ${z.zakazanih} zakazanih`} />
+        <Tile
+          naziv="Zahteva"
+          vrednost={z.ukupno}
+          detalj={`${countSr(z.hitnih, ['hitan', 'hitna', 'hitnih'])} · ${countSr(z.zakazanih, ['zakazan', 'zakazana', 'zakazanih'])}`}
+        />
         <Tile naziv="Završenih poslova" vrednost={p.ukupno} detalj={`${p.premium} premium · prosečno ${f.formatPrice(p.ukupno ? p.vrednost / p.ukupno : 0)}`} />
         <Tile naziv="Vrednost poslova" vrednost={f.formatPrice(p.vrednost)} detalj="koliko su korisnici platili prevoznicima" />
         <Tile
@@ -130,18 +134,22 @@ function ReportView({ report: r, metric, setMetric, publicUrl }: { report: Repor
           vrednost={f.formatPrice(p.provizija)}
           detalj={p.stornirano ? `vraćeno ${f.formatPrice(p.storniranoIznos)} za ${p.stornirano} posl.` : 'obračunata provizija'}
         />
-        <Tile naziv="Uplaćeno" vrednost={f.formatPrice(r.novac.uplaceno)} detalj={`${r.novac.brojUplata} uplata u periodu`} />
+        <Tile naziv="Uplaćeno" vrednost={f.formatPrice(r.novac.uplaceno)} detalj={`${countSr(r.novac.brojUplata, ['uplata', 'uplate', 'uplata'])} u periodu`} />
         <Tile
           naziv="Dug prevoznika sada"
           vrednost={f.formatPrice(r.stanje.dug)}
-          detalj={`${r.stanje.blokirano} blokirano · ${r.stanje.prevoznika} prevoznika`}
+          detalj={`${r.stanje.blokirano} blokirano · ${countSr(r.stanje.prevoznika, ['prevoznik', 'prevoznika', 'prevoznika'])}`}
         />
         <Tile
           naziv="Uspešnost zahteva"
           vrednost={share(ishod('zavrsen'), z.ukupno)}
-          detalj={`${share(z.saPonudom, z.ukupno)} dobilo ponudu · ${perRequest} ponuda po zahtevu`}
+          detalj={`${share(z.saPonudom, z.ukupno)} dobilo ponudu · ${perRequest} po zahtevu`}
         />
-        <Tile naziv="Novi nalozi" vrednost={r.nalozi.novihKorisnika} detalj={`${r.nalozi.novihPrevoznika} novih prevoznika`} />
+        <Tile
+          naziv="Novi nalozi"
+          vrednost={r.nalozi.novihKorisnika}
+          detalj={countSr(r.nalozi.novihPrevoznika, ['novi prevoznik', 'nova prevoznika', 'novih prevoznika'])}
+        />
       </div>
 
       <section class="kartica" aria-labelledby="izv-grafikon">

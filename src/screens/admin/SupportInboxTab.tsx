@@ -3,7 +3,7 @@ import { ActionButton, Badge, ChoiceChips, EmptyState, LoadingSpinner } from '..
 import { queryParams } from '../../core/navigation';
 import { formatters } from '../../core/texts';
 import { callAction, useQuery, type PodrskaNit, type QueryItem } from '../../data';
-import { telLink } from '../../domain';
+import { countSr, telLink } from '../../domain';
 import { SupportConversation } from '../customer/SupportConversation';
 
 type Thread = QueryItem<Partial<PodrskaNit>>;
@@ -44,7 +44,7 @@ export function SupportInboxTab() {
       <div>
         <ChoiceChips
           opcije={[
-            { id: 'otvoreni', naziv: fresh ? `Otvoreni (${fresh} novih)` : 'Otvoreni' },
+            { id: 'otvoreni', naziv: fresh ? `Otvoreni (${countSr(fresh, ['novi', 'nova', 'novih'])})` : 'Otvoreni' },
             { id: 'reseni', naziv: 'Rešeni' },
             { id: 'svi', naziv: 'Svi' },
           ]}

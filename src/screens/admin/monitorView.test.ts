@@ -117,7 +117,7 @@ describe('live monitor counts, list and map', () => {
       [0, '0 hitnih'],
       [0, '0 spornih'],
       [1, '1 sa praćenjem uživo'],
-      [3, '1 novih zahteva · 1 novih naloga'],
+      [3, '1 novi zahtev · 1 novi nalog'],
       [3, '1 Android · 2 web'],
     ]);
   });

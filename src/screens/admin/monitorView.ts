@@ -1,7 +1,7 @@
 import type { MapPoint } from '../../components';
 import type { RequestRecord } from '../../components/requestRecord';
 import type { Dogadjaj, Dostupnost, Pracenje, Pretplata, Prevoznik } from '../../data/types';
-import { availabilityStates, haversineKm, shortAddress, toMillis, type Catalog, type Formatters, type PaletteColour } from '../../domain';
+import { availabilityStates, countSr, haversineKm, shortAddress, toMillis, type Catalog, type Formatters, type PaletteColour } from '../../domain';
 
 /** An online carrier whose availability is older than this is silent. */
 export const STALE_MINUTES = 30;
@@ -196,13 +196,27 @@ export function deriveMonitor(input: MonitorInput, f: Formatters, c: Catalog): M
       vrednost: live.length,
       detalj: `${byState('slobodan')} slobodno · ${byState('prazan')} prazno · ${byState('zauzet')} zauzeto`,
     },
-    { naziv: 'Otvorenih zahteva', vrednost: input.open.length, detalj: `${input.open.filter((z) => z.kada === 'odmah').length} hitnih` },
-    { naziv: 'Za proveru', vrednost: input.flagged.length, detalj: `${input.flagged.filter((z) => z.status === 'sporno').length} spornih` },
+    {
+      naziv: 'Otvorenih zahteva',
+      vrednost: input.open.length,
+      detalj: countSr(input.open.filter((z) => z.kada === 'odmah').length, ['hitan', 'hitna', 'hitnih']),
+    },
+    {
+      naziv: 'Za proveru',
+      vrednost: input.flagged.length,
+      detalj: countSr(input.flagged.filter((z) => z.status === 'sporno').length, ['sporan', 'sporna', 'spornih']),
+    },
     { naziv: 'Poslova u toku', vrednost: running.length, detalj: `${running.filter((j) => liveTracking(j.tracking)).length} sa praćenjem uživo` },
     {
       naziv: 'Dešavanja danas',
       vrednost: input.events.length,
-      detalj: `${eventsOf('zahtev', (t) => t.startsWith('Novi zahtev'))} novih zahteva · ${eventsOf('nalog', (t) => t === 'Novi nalog')} novih naloga`,
+      detalj: `${countSr(
+        eventsOf('zahtev', (t) => t.startsWith('Novi zahtev')),
+        ['novi zahtev', 'nova zahteva', 'novih zahteva'],
+      )} · ${countSr(
+        eventsOf('nalog', (t) => t === 'Novi nalog'),
+        ['novi nalog', 'nova naloga', 'novih naloga'],
+      )}`,
     },
     { naziv: 'Uređaji za obaveštenja', vrednost: input.devices.length, detalj: `${androids} Android · ${input.devices.length - androids} web` },
   ];

@@ -1,4 +1,4 @@
-import type { Formatters } from '../../domain';
+import { countSr, type Formatters } from '../../domain';
 import type { MetricKey } from './reportTypes';
 
 export interface ReportMetric {
@@ -9,8 +9,8 @@ export interface ReportMetric {
 
 /** The measures of the daily chart, in chip order. */
 export const reportMetrics: readonly ReportMetric[] = [
-  { key: 'zahteva', naziv: 'Zahtevi', value: (n) => (n === 1 ? `${n} zahtev` : `${n} zahteva`) },
-  { key: 'poslova', naziv: 'Završeni poslovi', value: (n) => (n === 1 ? `${n} posao` : `${n} poslova`) },
+  { key: 'zahteva', naziv: 'Zahtevi', value: (n) => countSr(n, ['zahtev', 'zahteva', 'zahteva']) },
+  { key: 'poslova', naziv: 'Završeni poslovi', value: (n) => countSr(n, ['posao', 'posla', 'poslova']) },
   { key: 'provizija', naziv: 'Prihod (provizija)', value: (n, f) => f.formatPrice(n) },
 ];
 

@@ -42,7 +42,7 @@ function Summary({ jobs, earnings }: { jobs: number; earnings: number }) {
     <div class="kartica ukupno">
       <span class="bledo">{tr('Završeno ukupno', 'Total completed')}</span>
       <b>
-        {tr(`${jobs} poslova`, `${jobs} ${jobs === 1 ? 'job' : 'jobs'}`)} · {formatters().formatPrice(earnings)}
+        {formatters().formatJobCount(jobs)} · {formatters().formatPrice(earnings)}
       </b>
     </div>
   );

@@ -123,7 +123,7 @@ export function CarrierRequestScreen({ id }: { id: string }) {
           </Badge>
         )}
         {(zahtev.brojPonuda ?? 0) > 0 && status === 'otvoren' && (
-          <Badge>{tr(`${zahtev.brojPonuda} ponuda`, `${zahtev.brojPonuda} ${zahtev.brojPonuda === 1 ? 'offer' : 'offers'}`)}</Badge>
+          <Badge>{f.formatCount(zahtev.brojPonuda!, ['ponuda', 'ponude', 'ponuda'], ['offer', 'offers'])}</Badge>
         )}
       </div>
       <section class="kartica korisnik-kartica" aria-label={tr('Korisnik', 'Customer')}>

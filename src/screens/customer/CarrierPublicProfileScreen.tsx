@@ -12,11 +12,18 @@ type PublicCarrier = Pick<Prevoznik, 'naziv' | 'kategorije' | 'radijusKm'> &
 
 const given = (v: number | string | null | undefined): v is number | string => v !== null && v !== undefined && v !== '';
 
+/** Seats as a counted noun when entered as a number, else as typed. */
+function seats(mesta: number | string): string {
+  const n = typeof mesta === 'number' ? mesta : Number(mesta.trim());
+  if (!Number.isFinite(n) || String(mesta).trim() === '') return tr(`${mesta} mesta`, `${mesta} seats`);
+  return formatters().formatCount(n, ['mesto', 'mesta', 'mesta'], ['seat', 'seats']);
+}
+
 function vehicleLine(v: Vozilo): string {
   let line = `• ${v.tip}`;
   if (v.opis) line += ` – ${v.opis}`;
   if (given(v.nosivostKg)) line += tr(`, nosivost ${v.nosivostKg} kg`, `, capacity ${v.nosivostKg} kg`);
-  if (given(v.mesta)) line += tr(`, ${v.mesta} mesta`, `, ${v.mesta} seats`);
+  if (given(v.mesta)) line += `, ${seats(v.mesta)}`;
   return line;
 }
 

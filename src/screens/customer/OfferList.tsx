@@ -1,6 +1,6 @@
 import { ChoiceChips } from '../../components';
 import { tr } from '../../core/language';
-import { catalog } from '../../core/texts';
+import { catalog, formatters } from '../../core/texts';
 import type { Ponuda, QueryItem, Razgovor, Zahtev } from '../../data';
 import { sortOffers, type OfferSortMode } from '../../domain';
 import { OfferCard } from './OfferCard';
@@ -67,8 +67,8 @@ export function OfferList({ zahtev, ponude, razgovori, sort, naSort, otvoriRazgo
 
 function WaitingCard({ zahtev }: { zahtev: Zahtev }) {
   const n = zahtev.obavesteno;
-  const notified =
-    typeof n === 'number' ? tr(`Obavešteno ${n} ${n === 1 ? 'prevoznik' : 'prevoznika'}. `, `${n} ${n === 1 ? 'carrier' : 'carriers'} notified. `) : '';
+  const carriers = (count: number) => formatters().formatCount(count, ['prevoznik', 'prevoznika', 'prevoznika'], ['carrier', 'carriers']);
+  const notified = typeof n === 'number' ? tr(`Obavešteno ${carriers(n)}. `, `${carriers(n)} notified. `) : '';
   return (
     <div class="kartica centar cekanje">
       <div class="radar" aria-hidden="true">

@@ -33,7 +33,9 @@ describe('free carriers on the map', () => {
 describe('urgent button lines', () => {
   it.each([
     [0, 'sr', 'Kvar ili udes – obaveštavamo šlep službe u blizini'],
-    [1, 'sr', '1 šlep vozila je trenutno slobodno'],
+    [1, 'sr', '1 šlep vozilo je trenutno slobodno'],
+    [3, 'sr', '3 šlep vozila su trenutno slobodna'],
+    [21, 'sr', '21 šlep vozilo je trenutno slobodno'],
     [5, 'sr', '5 šlep vozila je trenutno slobodno'],
     [1, 'en', '1 tow truck is available now'],
     [2, 'en', '2 tow trucks are available now'],
@@ -46,8 +48,9 @@ describe('urgent button lines', () => {
     [1, true, 'sr', '1 šlep vozilo je slobodno u blizini'],
     [1, false, 'sr', '1 šlep vozilo je slobodno sada'],
     [3, true, 'sr', '3 šlep vozila su slobodna u blizini'],
-    [21, false, 'sr', '21 šlep vozila su slobodna sada'],
-    [11, false, 'sr', '11 šlep vozila su slobodna sada'],
+    [21, false, 'sr', '21 šlep vozilo je slobodno sada'],
+    [11, false, 'sr', '11 šlep vozila je slobodno sada'],
+    [5, true, 'sr', '5 šlep vozila je slobodno u blizini'],
     [1, true, 'en', '1 tow truck available nearby'],
     [4, false, 'en', '4 tow trucks available now'],
     [0, true, 'en', 'Breakdown or accident – we alert towing services nearby'],

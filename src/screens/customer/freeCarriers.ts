@@ -1,5 +1,5 @@
 import type { MapaUnos } from '../../data';
-import { haversineKm, pick, toMillis, type Lang } from '../../domain';
+import { haversineKm, pick, pluralSr, toMillis, type Lang } from '../../domain';
 
 /** A map entry older than this is not shown: the carrier's device has gone quiet. */
 export const MAP_FRESH_MS = 1_800_000;
@@ -29,13 +29,14 @@ export function nearby<T extends Entry>(list: readonly T[], position: Position):
 /** The landing page's line under the urgent button. */
 export function landingTowLine(n: number, lang: Lang): string {
   if (n <= 0) return pick(lang, 'Kvar ili udes – obaveštavamo šlep službe u blizini', 'Breakdown or accident – we alert nearby towing services');
-  return pick(lang, `${n} šlep vozila je trenutno slobodno`, `${n} ${n === 1 ? 'tow truck is' : 'tow trucks are'} available now`);
+  const sr = `${n} ${pluralSr(n, 'šlep vozilo je trenutno slobodno', 'šlep vozila su trenutno slobodna', 'šlep vozila je trenutno slobodno')}`;
+  return pick(lang, sr, `${n} ${n === 1 ? 'tow truck is' : 'tow trucks are'} available now`);
 }
 
 /** The home screen's line under the urgent button; "nearby" only when the device position is known. */
 export function homeTowLine(n: number, positionKnown: boolean, lang: Lang): string {
   if (n <= 0) return pick(lang, 'Kvar ili udes – obaveštavamo šlep službe u blizini', 'Breakdown or accident – we alert towing services nearby');
-  const sr = `${n} ${n === 1 ? 'šlep vozilo je slobodno' : 'šlep vozila su slobodna'} ${positionKnown ? 'u blizini' : 'sada'}`;
+  const sr = `${n} ${pluralSr(n, 'šlep vozilo je slobodno', 'šlep vozila su slobodna', 'šlep vozila je slobodno')} ${positionKnown ? 'u blizini' : 'sada'}`;
   const en = `${n} ${n === 1 ? 'tow truck' : 'tow trucks'} available ${positionKnown ? 'nearby' : 'now'}`;
   return pick(lang, sr, en);
 }

@@ -24,7 +24,7 @@ export function PremiumCard({ carrier, settings, now }: { carrier: CarrierRecord
 
   const standardRate = f.commissionRateLabel(settings, false);
   const premiumRate = f.commissionRateLabel(settings, true);
-  const minDays = numberSetting(settings, 'premiumMinDana');
+  const minDays = f.formatCount(numberSetting(settings, 'premiumMinDana'), ['dan', 'dana', 'dana'], ['day', 'days']);
   const until = toMillis(carrier.premiumNajmanjeDo);
   const locked = until > now;
 
@@ -32,8 +32,8 @@ export function PremiumCard({ carrier, settings, now }: { carrier: CarrierRecord
     const confirmed = await confirmDialog(
       tr('Uključiti premium?', 'Turn on Premium?'),
       tr(
-        `Provizija na nove poslove biće ${premiumRate} umesto ${standardRate}. Premium traje najmanje ${minDays} dana.`,
-        `Commission on new jobs will be ${premiumRate} instead of ${standardRate}. Premium lasts at least ${minDays} days.`,
+        `Provizija na nove poslove biće ${premiumRate} umesto ${standardRate}. Premium traje najmanje ${minDays}.`,
+        `Commission on new jobs will be ${premiumRate} instead of ${standardRate}. Premium lasts at least ${minDays}.`,
       ),
       tr('Uključi premium', 'Turn on Premium'),
     );
@@ -89,8 +89,8 @@ export function PremiumCard({ carrier, settings, now }: { carrier: CarrierRecord
           {locked && (
             <p class="sitno bledo premium-zakljucano">
               {tr(
-                `Premium može da se isključi od ${f.formatDate(until)} (najmanje ${minDays} dana).`,
-                `Premium can be turned off from ${f.formatDate(until)} (minimum ${minDays} days).`,
+                `Premium može da se isključi od ${f.formatDate(until)} (najmanje ${minDays}).`,
+                `Premium can be turned off from ${f.formatDate(until)} (minimum ${minDays}).`,
               )}
             </p>
           )}
