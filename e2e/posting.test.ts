@@ -201,6 +201,61 @@ describeInBrowser('posting a request from a phone', () => {
     expect(await page.getByLabel('Vaš broj telefona').inputValue()).toBe('');
   });
 
+  it('clears a mark as soon as its field passes, keeps the send button in reach once an urgent form is complete, and keeps the phone for the next request', async () => {
+    expectProblems(/^warning: akcija .*Popunite označena polja\./);
+    const { page, uid } = await phoneCustomer(h, KNEZ_MIHAILOVA);
+    await openInApp(page, '/novi?k=slep');
+    await expectValue(page, 'Gde je vozilo?', KNEZ_12.adresa);
+    const send = page.getByRole('button', { name: '🚨 Pošalji zahtev odmah' });
+    await send.click();
+    await toast(page, 'Popunite označena polja.');
+    expect(await page.locator('.polje-greska').allTextContents()).toEqual(['Unesite odredište.', 'Unesite broj telefona.']);
+    await page.getByLabel('Vaš broj telefona').fill('064 222 3333');
+    expect(await page.locator('.polje-greska').allTextContents()).toEqual(['Unesite odredište.']);
+
+    // Complete: from the top of the form the button is on screen, above the bottom bar, and takes the tap.
+    await page.getByLabel('Ne znam još gde vozim (dogovor sa prevoznikom)').check();
+    expect(await page.locator('.polje-greska').count()).toBe(0);
+    await page.evaluate(() => scrollTo(0, 0));
+    await page.waitForFunction(
+      (el) => {
+        const box = el!.getBoundingClientRect();
+        const bar = document.querySelector('.donja-traka')!.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        return box.top >= 0 && box.bottom <= bar.top && el!.contains(hit);
+      },
+      await send.elementHandle(),
+    );
+    expect(await page.evaluate(() => scrollY)).toBe(0);
+    await send.click();
+    const first = await postedRequestId(page);
+    // The profile had no phone: it keeps this one.
+    await expect.poll(async () => (await h.server.platform.store.get(`korisnici/${uid}`))?.data.telefon).toBe('064 222 3333');
+
+    // An empty problem report says what is missing and stays open.
+    await page.getByRole('button', { name: '⚠ Prijavi problem' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Prijavi problem' });
+    await dialog.getByRole('button', { name: 'Pošalji prijavu' }).click();
+    await dialog.getByRole('alert').filter({ hasText: 'Upišite šta se desilo – prijava bez opisa se ne šalje.' }).waitFor();
+    await dialog.getByRole('textbox').fill('Niko se ne javlja.');
+    expect(await dialog.getByRole('alert').count()).toBe(0);
+    await dialog.getByRole('button', { name: 'Pošalji prijavu' }).click();
+    await toast(page, 'Prijava je poslata. Hvala.');
+    expect(await h.server.platform.store.count({ collection: 'prijave', where: [['zahtevId', '==', first]] })).toBe(1);
+
+    // The next request starts with the phone typed last, also when it is not the profile's.
+    await openInApp(page, '/novi?k=slep');
+    await expectValue(page, 'Vaš broj telefona', '064 222 3333');
+    await page.getByLabel('Vaš broj telefona').fill('065 444 5555');
+    await page.getByLabel('Ne znam još gde vozim (dogovor sa prevoznikom)').check();
+    await expectValue(page, 'Gde je vozilo?', KNEZ_12.adresa);
+    await send.click();
+    await postedRequestId(page);
+    await openInApp(page, '/novi?k=slep');
+    await expectValue(page, 'Vaš broj telefona', '065 444 5555');
+    expect((await h.server.platform.store.get(`korisnici/${uid}`))?.data.telefon).toBe('064 222 3333');
+  });
+
   it('posts a tow from a place tapped on the pin map whose destination is left to the carrier, once although the first answer is lost, without a second tap', async () => {
     expectProblems(/^warning: akcija .*Sačekajte da se pronađe adresa\./, /^error: Failed to load resource: net::ERR_CONNECTION_RESET$/);
     const { page, uid } = await phoneCustomer(h, KNEZ_MIHAILOVA);

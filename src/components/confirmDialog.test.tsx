@@ -48,6 +48,18 @@ describe('confirmDialog', () => {
     expect(await answer(dialog, [() => typed && typeText(typed), ways[way]])).toBe(expected);
   });
 
+  it('keeps a dialog whose text is required open on an empty confirm, saying what is missing until something is typed', async () => {
+    const dialog = confirmDialog('Prijavi problem', null, 'Pošalji', { unos: 'Opis problema', obavezno: 'Upišite šta se desilo.' });
+    await Promise.resolve();
+    typeText('   ');
+    fireEvent.click(button('Pošalji'));
+    expect(screen.getByRole('alert').textContent).toBe('Upišite šta se desilo.');
+    expect(screen.getByRole('textbox').getAttribute('aria-invalid')).toBe('true');
+    typeText('Kasni');
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(await answer(dialog, [() => fireEvent.click(button('Pošalji'))])).toBe('Kasni');
+  });
+
   it('starts the text input with the text of an earlier try', async () => {
     const dialog = confirmDialog('Razlog', null, 'Obriši', { unos: 'Napišite razlog', pocetniTekst: 'Kasnio je' });
     expect((screen.getByRole('textbox') as HTMLTextAreaElement).value).toBe('Kasnio je');

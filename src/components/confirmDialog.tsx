@@ -1,5 +1,5 @@
 import { render } from 'preact';
-import { useLayoutEffect, useRef } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { tr } from '../core/language';
 import { Modal } from './Modal';
 
@@ -10,6 +10,8 @@ export interface ConfirmOptions {
   unos?: string | null;
   /** What the text input starts with: the text of an earlier try that did not go through. */
   pocetniTekst?: string;
+  /** The text must not be empty: confirming an empty one shows this under the input and keeps the dialog open. */
+  obavezno?: string;
 }
 
 interface ConfirmWindowProps {
@@ -23,9 +25,18 @@ interface ConfirmWindowProps {
 function ConfirmWindow({ title, text, confirmLabel, options, finish }: ConfirmWindowProps) {
   const input = useRef<HTMLTextAreaElement>(null);
   const asksText = typeof options.unos === 'string';
+  const [missing, setMissing] = useState(false);
   useLayoutEffect(() => input.current?.focus(), []);
   // Read from the field itself, so a confirm right after typing never misses the last keys.
-  const leave = (confirmed: boolean) => finish(confirmed, input.current?.value ?? '');
+  const leave = (confirmed: boolean) => {
+    const typed = input.current?.value ?? '';
+    if (confirmed && asksText && options.obavezno && !typed.trim()) {
+      setMissing(true);
+      input.current?.focus();
+      return;
+    }
+    finish(confirmed, typed);
+  };
   return (
     <Modal
       naslov={title}
@@ -43,7 +54,23 @@ function ConfirmWindow({ title, text, confirmLabel, options, finish }: ConfirmWi
     >
       {text && <p class="bledo">{text}</p>}
       {asksText && (
-        <textarea ref={input} rows={3} placeholder={options.unos ?? ''} aria-label={options.unos || title} defaultValue={options.pocetniTekst ?? ''} />
+        <div class={missing ? 'polje greska' : 'polje'}>
+          <textarea
+            ref={input}
+            rows={3}
+            placeholder={options.unos ?? ''}
+            aria-label={options.unos || title}
+            aria-invalid={missing || undefined}
+            aria-describedby={missing ? 'potvrda-greska' : undefined}
+            defaultValue={options.pocetniTekst ?? ''}
+            onInput={(e) => missing && e.currentTarget.value.trim() && setMissing(false)}
+          />
+          {missing && (
+            <div class="polje-greska" id="potvrda-greska" role="alert">
+              {options.obavezno}
+            </div>
+          )}
+        </div>
       )}
     </Modal>
   );

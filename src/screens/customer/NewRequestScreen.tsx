@@ -8,10 +8,12 @@ import { appState, showToast, useAppState } from '../../core/state';
 import { catalog, formatters } from '../../core/texts';
 import { auth, defaultSettings, newDocumentId, store } from '../../data';
 import { submitOrKeep, useKeptWork, useWhenSent } from '../../data/outbox';
+import { PHONE_MAX } from './profileDetails';
 import type { Zahtev } from '../../data/types';
 import {
   ANY_TIME,
   EXACT_TIME,
+  cutText,
   dateKey,
   effectiveDestination,
   newRequestRecord,
@@ -28,7 +30,13 @@ import { toAuthError } from './authErrors';
 import { GuestAccountCard } from './GuestAccountCard';
 import '../../styles/posting.css';
 
-function initialForm(phone: string | undefined, hitno: boolean): RequestForm {
+/**
+ * The phone of the last request posted from this page, and whose it was: that user's next form
+ * starts with it, so a number other than the profile's is never typed twice.
+ */
+let lastPhone: { uid: string; telefon: string } | null = null;
+
+function initialForm(uid: string | undefined, phone: string | undefined, hitno: boolean): RequestForm {
   const params = queryParams();
   const k = hitno ? 'slep' : params.get('k');
   const kategorija = catalog().categoryById(k)?.id ?? '';
@@ -45,9 +53,20 @@ function initialForm(phone: string | undefined, hitno: boolean): RequestForm {
     detalji: {},
     opis: '',
     slike: [],
-    telefon: phone ?? '',
+    telefon: (lastPhone?.uid === uid && lastPhone?.telefon) || (phone ?? ''),
     ruta: null,
   };
+}
+
+/** A profile without a phone takes the one typed in a request; a failure only costs the next form's prefill. */
+async function keepPhone(uid: string | undefined, stored: string | undefined, typed: string): Promise<void> {
+  const telefon = cutText(typed.trim(), PHONE_MAX).trim();
+  if (!uid || stored || !telefon) return;
+  try {
+    await store().commit([{ op: 'update', path: `korisnici/${uid}`, data: { telefon } }]);
+  } catch (err) {
+    console.warn('telefon', err instanceof Error ? err.message : err);
+  }
 }
 
 /** Only the fields of a place, so that a copied record carries nothing else to the action. */
@@ -139,9 +158,9 @@ function NewRequestForm({ hitno }: { hitno: boolean }) {
   // Fixed for the form's life: the guest account made on sending signs the visitor in half-way.
   const [guest] = useState(() => hitno && !appState.korisnik);
   const [name, setName] = useState('');
-  const [form, setForm] = useState<RequestForm>(() => initialForm(profilePhone, hitno));
+  const [form, setForm] = useState<RequestForm>(() => initialForm(app.korisnik?.uid, profilePhone, hitno));
   const blank = useRef(form).current;
-  const [errors, setErrors] = useState<Partial<Record<RequestFormField | 'ime', string>>>({});
+  const [marked, setMarked] = useState<Partial<Record<RequestFormField | 'ime', string>>>({});
   const [uploading, setUploading] = useState(0);
   // Sent with every try of this form: a try whose answer was lost on a bad connection was stored,
   // and sending again must not post the request twice.
@@ -183,6 +202,9 @@ function NewRequestForm({ hitno }: { hitno: boolean }) {
   }, [from?.lat, from?.lng, to?.lat, to?.lng]);
 
   const posted = (id: string) => {
+    // The phone typed here starts this user's next form, and a profile without one keeps it.
+    if (app.korisnik) lastPhone = { uid: app.korisnik.uid, telefon: form.telefon };
+    void keepPhone(app.korisnik?.uid, app.profil?.telefon, form.telefon);
     showToast(
       form.kada === 'odmah'
         ? tr('Zahtev je poslat prevoznicima u blizini!', 'Request sent to nearby carriers!')
@@ -193,6 +215,17 @@ function NewRequestForm({ hitno }: { hitno: boolean }) {
   useWhenSent(kljuc, (data) => posted((data as { id: string }).id));
 
   if (!form.kategorija) return <CategoryList naIzbor={(kategorija) => update({ kategorija })} />;
+
+  /** Every rule the form breaks now, a guest's name among them, each with its text. */
+  const brokenFields = (): Partial<Record<RequestFormField | 'ime', string>> => {
+    const found: Partial<Record<RequestFormField | 'ime', string>> = requestFormErrors(form, interfaceLanguage);
+    if (guest && name.trim().length < 2) found.ime = tr('Unesite ime.', 'Enter your name.');
+    return found;
+  };
+  // A marked field loses its mark as soon as its value passes, not only at the next try.
+  const broken = brokenFields();
+  const errors: Partial<Record<RequestFormField | 'ime', string>> = Object.fromEntries(Object.entries(marked).filter(([field]) => field in broken));
+  const complete = Object.keys(broken).length === 0;
 
   const { categoryById, categoryQuestions, timeOfDayChoices } = catalog();
   const fmt = formatters();
@@ -205,9 +238,8 @@ function NewRequestForm({ hitno }: { hitno: boolean }) {
     if (uploading > 0) throw new Error(tr('Sačekajte da se slike pošalju.', 'Wait until the photos are uploaded.'));
     // Else the placeholder would be stored as the pickup's address.
     if (awaitsAddress(form.od)) throw new Error(tr('Sačekajte da se pronađe adresa.', 'Wait until the address is found.'));
-    const found: Partial<Record<RequestFormField | 'ime', string>> = requestFormErrors(form, interfaceLanguage);
-    if (guest && name.trim().length < 2) found.ime = tr('Unesite ime.', 'Enter your name.');
-    setErrors(found);
+    const found = brokenFields();
+    setMarked(found);
     if (Object.keys(found).length > 0) {
       // After the errors are drawn: the first marked field, in page order.
       setTimeout(() => screen.current?.querySelector('.polje.greska')?.scrollIntoView({ behavior: 'smooth', block: 'center' }), 50);
@@ -406,9 +438,12 @@ function NewRequestForm({ hitno }: { hitno: boolean }) {
       {kept ? (
         <KeptNotice work={kept} />
       ) : (
-        <ActionButton klasa={urgent ? 'puno veliko crveno' : 'puno veliko'} naKlik={submitRequest}>
-          {urgent ? tr('🚨 Pošalji zahtev odmah', '🚨 Send request now') : tr('Objavi zahtev', 'Post request')}
-        </ActionButton>
+        // Once an urgent form holds all it needs, its button rides at the foot of the screen: no scrolling to send.
+        <div class={urgent && complete ? 'novi-slanje lepljivo' : 'novi-slanje'}>
+          <ActionButton klasa={urgent ? 'puno veliko crveno' : 'puno veliko'} naKlik={submitRequest}>
+            {urgent ? tr('🚨 Pošalji zahtev odmah', '🚨 Send request now') : tr('Objavi zahtev', 'Post request')}
+          </ActionButton>
+        </div>
       )}
       <p class="centar sitno bledo novi-dno">
         {tr('Objava je besplatna. Vi birate ponudu koja vam odgovara.', 'Posting is free. You choose the offer that suits you.')}

@@ -15,7 +15,11 @@ export function ReportProblemButton({ zahtevId, protiv }: { zahtevId: string; pr
       tr('Prijavi problem', 'Report a problem'),
       tr('Opišite šta se desilo. Administrator će proveriti.', 'Describe what happened. An administrator will review it.'),
       tr('Pošalji prijavu', 'Send report'),
-      { unos: tr('Opis problema', 'Problem description'), pocetniTekst: unsent.current },
+      {
+        unos: tr('Opis problema', 'Problem description'),
+        pocetniTekst: unsent.current,
+        obavezno: tr('Upišite šta se desilo – prijava bez opisa se ne šalje.', 'Write what happened – a report without a description is not sent.'),
+      },
     );
     if (typed !== null) unsent.current = typed;
     const razlog = typed?.trim().slice(0, REPORT_LIMIT);
