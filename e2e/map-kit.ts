@@ -35,3 +35,25 @@ export async function tooltipOf(page: Page, target: Locator | { x: number; y: nu
   await tooltip.waitFor();
   return (await tooltip.textContent()) ?? '';
 }
+
+/**
+ * What a fitted map hides: every pin whose icon lies under one of the map's controls (zoom buttons,
+ * credits) or runs past the map's edge, by its tooltip-free description. Empty when all is clear.
+ */
+export async function pinsHidden(map: Locator): Promise<string[]> {
+  return map.evaluate((el) => {
+    const frame = el.getBoundingClientRect();
+    const controls = [...el.querySelectorAll('.leaflet-control')].map((c) => c.getBoundingClientRect());
+    const overlaps = (a: DOMRect, b: DOMRect) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+    return [...el.querySelectorAll('.leaflet-marker-icon')].flatMap((pin, i) => {
+      const box = pin.getBoundingClientRect();
+      const outside = box.left < frame.left || box.right > frame.right || box.top < frame.top || box.bottom > frame.bottom;
+      const under = controls.some((c) => overlaps(box, c));
+      return outside || under
+        ? [
+            `pin ${i} ${pin.textContent ?? ''} at ${Math.round(box.left - frame.left)},${Math.round(box.top - frame.top)}${under ? ' under a control' : ' past the edge'}`,
+          ]
+        : [];
+    });
+  });
+}

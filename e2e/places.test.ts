@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { describeInBrowser } from './harness';
+import { pinsHidden } from './map-kit';
 import { placesSuite, type PlacesPage } from './places-kit';
 
 let p: PlacesPage;
@@ -75,7 +76,7 @@ describeInBrowser('the place components', () => {
           }),
         [pickup, destination],
       );
-      // 36 px of padding keeps both pins well inside the map.
+      // The padding keeps both pins well inside the map.
       const padded = (s: State) => ({ ...s, box: { x: s.box.x + 30, y: s.box.y + 30, width: s.box.width - 60, height: s.box.height - 60 } });
       await settled((s) => s.pins.length === 2 && s.lines === 1 && s.zoom < 11 && s.pins.every((pin) => inside(padded(s), pin)));
 
@@ -84,10 +85,33 @@ describeInBrowser('the place components', () => {
 
       await page.evaluate(() => window.showMap({ krug: { lat: 44.8125, lng: 20.4612, km: 30 }, tacke: [{ lat: 44.8125, lng: 20.4612, vrsta: 'baza' }] }));
       const area = await settled((s) => s.pins.length === 1 && s.zoom < 13);
-      const circle = await page.locator('.leaflet-overlay-pane path').boundingBox();
-      expect(circle!.y).toBeGreaterThanOrEqual(area.box.y);
-      expect(circle!.y + circle!.height).toBeLessThanOrEqual(area.box.y + area.box.height + 1);
-      expect(atCentre(area, area.pins[0])).toBe(true);
+      const circle = (await page.locator('.leaflet-overlay-pane path').boundingBox())!;
+      expect(circle.y).toBeGreaterThanOrEqual(area.box.y);
+      expect(circle.y + circle.height).toBeLessThanOrEqual(area.box.y + area.box.height + 1);
+      // The whole circle stands clear of the zoom buttons, its centre pin in the middle of it.
+      const zoom = (await page.locator('.leaflet-control-zoom').boundingBox())!;
+      expect(circle.x).toBeGreaterThanOrEqual(zoom.x + zoom.width);
+      expect(Math.abs(area.pins[0].x - (circle.x + circle.width / 2))).toBeLessThan(2);
+      expect(Math.abs(area.pins[0].y - (circle.y + circle.height / 2))).toBeLessThan(2);
+    });
+
+    it.each([
+      ['a pickup and destination east and west', 'niska', ['od', 'do'], 0],
+      ['a truck north-west of the pickup', '', ['kamion', 'od'], -0.02],
+      ['an urgent request north-west of a dated one on a tall map', 'visoka', ['z-hitno', 'z-datum'], -0.04],
+    ] as const)('fits %s, just as wide as the map, at 360 px clear of the zoom buttons and the credits', async (_case, klasa, kinds, dLat) => {
+      page = await p.open();
+      // Content that just fills the width at zoom 12 puts its pins right at the padding, the worst case.
+      await page.evaluate((k) => window.showMap({ tacke: [{ lat: 44.8, lng: 20.4, vrsta: 'od' }], klasa: k }), klasa);
+      const { box } = await settled((s) => s.pins.length === 1);
+      const span = ((box.width - 100) * 360) / (256 * 2 ** 12);
+      const tacke = [
+        { lat: 44.8, lng: 20.4, vrsta: kinds[0] },
+        { lat: 44.8 + dLat, lng: 20.4 + span, vrsta: kinds[1] },
+      ];
+      await page.evaluate(([points, k]) => window.showMap({ tacke: points, klasa: k }), [tacke, klasa] as const);
+      await settled((s) => s.pins.length === 2);
+      await expect.poll(() => pinsHidden(page.locator('.mapa'))).toEqual([]);
     });
 
     it('does not draw a line of one point', async () => {

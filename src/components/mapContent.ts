@@ -68,3 +68,40 @@ export function contentSignature({ tacke, linija, krug }: MapContent): string {
     krug ? [krug.lat, krug.lng, krug.km] : null,
   ]);
 }
+
+/** A control's box in the map's own pixels. */
+export interface Box {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/** Room kept between fitted content and the map's edge or a control, beyond half of the largest pin. */
+const FIT_MARGIN_PX = 8;
+
+export interface FitPadding {
+  paddingTopLeft: [number, number];
+  paddingBottomRight: [number, number];
+}
+
+/**
+ * Padding that keeps fitted content clear of the map's edges and of its controls (zoom buttons,
+ * attribution): each control takes its width or its height off its side of the map, whichever
+ * costs the map less, so a pin can never be fitted under a button or the credits.
+ */
+export function paddingClearOfControls(map: { width: number; height: number }, controls: readonly Box[], pinPx: number): FitPadding {
+  const edge = Math.ceil(pinPx / 2) + FIT_MARGIN_PX;
+  const room = { left: edge, top: edge, right: edge, bottom: edge };
+  for (const c of controls) {
+    if (c.width === 0 || c.height === 0) continue;
+    const left = c.left + c.width / 2 < map.width / 2;
+    const top = c.top + c.height / 2 < map.height / 2;
+    if (c.width / map.width <= c.height / map.height) {
+      if (left) room.left = Math.max(room.left, c.left + c.width + edge);
+      else room.right = Math.max(room.right, map.width - c.left + edge);
+    } else if (top) room.top = Math.max(room.top, c.top + c.height + edge);
+    else room.bottom = Math.max(room.bottom, map.height - c.top + edge);
+  }
+  return { paddingTopLeft: [room.left, room.top], paddingBottomRight: [room.right, room.bottom] };
+}

@@ -2,10 +2,9 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { tr } from '../core/language';
-import { defaultMapCentre, pinKind, type MapContent, type MapPoint, type PinKind } from './mapContent';
+import { defaultMapCentre, paddingClearOfControls, pinKind, type FitPadding, type MapContent, type MapPoint, type PinKind } from './mapContent';
 
 const ORANGE = '#f97316';
-const FIT_PADDING_PX = 36;
 const FIT_MAX_ZOOM = 15;
 const CIRCLE_ZOOM = 9;
 const PICKED_ZOOM = 16;
@@ -98,6 +97,16 @@ export function createMapEngine(element: HTMLElement, options: MapEngineOptions)
     next?.();
   });
 
+  /** The controls' boxes as the map's own coordinates, measured when a fit runs (they differ by device and style). */
+  const fitPadding = (pinPx: number): FitPadding => {
+    const frame = element.getBoundingClientRect();
+    const controls = [...element.querySelectorAll('.leaflet-control')].map((c) => {
+      const r = c.getBoundingClientRect();
+      return { left: r.left - frame.left, top: r.top - frame.top, width: r.width, height: r.height };
+    });
+    return paddingClearOfControls({ width: frame.width, height: frame.height }, controls, pinPx);
+  };
+
   if (onPick) map.on('click', (e: L.LeafletMouseEvent) => onPick(e.latlng.lat, e.latlng.lng));
 
   // Until the element is laid out it has no width, and a fit would land on a zero-size view.
@@ -123,6 +132,7 @@ export function createMapEngine(element: HTMLElement, options: MapEngineOptions)
     draw({ tacke, linija, krug }, fit, zoom) {
       const layers: L.Layer[] = [];
       const fitPoints: L.LatLngTuple[] = [];
+      let pinPx = 0;
       if (linija && linija.length > 1) {
         const line = linija.map(([lat, lng]) => [lat, lng] as L.LatLngTuple);
         layers.push(L.polyline(line, { color: ORANGE, weight: 5, opacity: 0.85 }));
@@ -133,6 +143,7 @@ export function createMapEngine(element: HTMLElement, options: MapEngineOptions)
         if (typeof p.lat !== 'number' || typeof p.lng !== 'number') continue;
         const at = { ...p, lat: p.lat, lng: p.lng };
         const kind = pinKind(p.vrsta);
+        pinPx = Math.max(pinPx, kind.size);
         const layer = kind.bulk ? canvasDot(at, kind, canvas) : pinMarker(at);
         if (p.naslov) layer.bindTooltip(tooltipText(p.naslov));
         layers.push(layer);
@@ -145,8 +156,8 @@ export function createMapEngine(element: HTMLElement, options: MapEngineOptions)
         fitWhenLaidOut(() => {
           if (krug && fitPoints.length === 0) map.setView([krug.lat, krug.lng], CIRCLE_ZOOM, JUMP);
           else if (fitPoints.length === 1) map.setView(fitPoints[0], zoom, JUMP);
-          else if (fitPoints.length > 1) map.fitBounds(fitPoints, { padding: [FIT_PADDING_PX, FIT_PADDING_PX], maxZoom: FIT_MAX_ZOOM, ...JUMP });
-          if (krug && fitPoints.length > 0) map.fitBounds(L.latLng(krug.lat, krug.lng).toBounds(2 * krug.km * 1000), { padding: [10, 10], ...JUMP });
+          else if (fitPoints.length > 1) map.fitBounds(fitPoints, { ...fitPadding(pinPx), maxZoom: FIT_MAX_ZOOM, ...JUMP });
+          if (krug && fitPoints.length > 0) map.fitBounds(L.latLng(krug.lat, krug.lng).toBounds(2 * krug.km * 1000), { ...fitPadding(0), ...JUMP });
         });
       }
       drawn = true;
