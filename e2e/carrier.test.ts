@@ -157,8 +157,10 @@ describeInBrowser('a carrier on duty', () => {
     await card.waitFor({ state: 'detached' });
 
     const job = await postRequest(h, customer, { od: places.centar });
-    // Busy does not silence the alarm.
-    await alarmOverlay(page).getByRole('button', { name: 'Zatvori', exact: true }).first().click();
+    // Busy: no siren and no overlay, only the ding and a toast; the board still lists the request.
+    await toast(page, 'Novi hitan zahtev: Šlep služba · ');
+    await page.locator(`a[href="/prevoznik/zahtev/${job}"]`).waitFor();
+    expect(await alarmOverlay(page).count()).toBe(0);
     await offer(h, jova, job);
     await accept(h, customer, job, jova);
     await tapAvailability(page);

@@ -57,6 +57,18 @@ describe('takeNewRequests', () => {
     expect(takeNewRequests(seen, [request], who, 30).alerts.length === 1).toBe(alerts);
   });
 
+  it.each([
+    ['slobodan', 'odmah', true],
+    ['prazan', 'odmah', true],
+    [undefined, 'odmah', true],
+    ['zauzet', 'odmah', false],
+    ['slobodan', 'datum', false],
+    ['zauzet', 'datum', false],
+  ])('a carrier %s hears of a request %s with the siren: %s', (stanje, kada, uzbuna) => {
+    const [alert] = takeNewRequests(new Set(), [req('x', { kada })], carrier({ stanje }), 30).alerts;
+    expect([alert.hitno, alert.uzbuna]).toEqual([kada === 'odmah', uzbuna]);
+  });
+
   it('tells urgent from dated requests and keeps the result order', () => {
     const { alerts } = takeNewRequests(new Set(), [req('a'), req('b', { kada: 'datum', kategorija: 'selidba' }), req('c')], carrier(), 30);
     expect(alerts.map((a) => [a.zahtev.id, a.hitno])).toEqual([

@@ -29,6 +29,12 @@ export interface Alert<R> {
   /** Distance from the carrier to the pickup; undefined when a point is missing. */
   km: number | undefined;
   hitno: boolean;
+  /**
+   * The siren and the full-screen overlay: an urgent request for a carrier who is not busy. A busy
+   * carrier ("Zauzet – ne šaljemo vam hitne zahteve") gets an urgent request as a dated one comes:
+   * a short ding and a toast.
+   */
+  uzbuna: boolean;
 }
 
 /** The alarm's reach: the larger of the carrier's area and the urgent circle (each 0 or absent reads its default). */
@@ -59,7 +65,8 @@ export function takeNewRequests<R extends AlarmRequest>(
     if (zahtev.korisnikId === carrier.uid || !zahtev.kategorija || !categories.has(zahtev.kategorija)) continue;
     const km = haversineKm(from, zahtev.od);
     if (km !== undefined && km > limit) continue;
-    alerts.push({ zahtev, km, hitno: zahtev.kada === 'odmah' });
+    const hitno = zahtev.kada === 'odmah';
+    alerts.push({ zahtev, km, hitno, uzbuna: hitno && carrier.stanje !== 'zauzet' });
   }
   return { seen: next, alerts };
 }

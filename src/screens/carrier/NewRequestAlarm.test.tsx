@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render, screen } from '@testing-library/preact';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appState, initAppState, updateState } from '../../core/state';
-import { initServices } from '../../data';
+import { initServices, StoreError } from '../../data';
 import type { QueryDoc } from '../../data/store-client';
 import type { QueryDescription } from '../../data/wire';
+import type { AvailabilityState } from '../../domain';
 import { NewRequestAlarm } from './NewRequestAlarm';
 import { requestCells } from '../../domain/grid';
 import { quietStore } from '../../components/testing/quietStore';
@@ -16,6 +17,8 @@ interface Sub {
 }
 
 let subs: Sub[];
+/** What a single read of a request answers: its status, or a refusal. */
+let readAnswer: () => Promise<Record<string, unknown> | null>;
 const watched = () => subs.filter((s) => s.open && s.query.where?.some(([f, , v]) => f === 'status' && v === 'otvoren'));
 
 const BEOGRAD = { adresa: 'Trg Republike 1, Beograd, Srbija', mesto: 'Beograd', lat: 44.8161, lng: 20.4603 };
@@ -36,14 +39,16 @@ const request = (id: string, over: Record<string, unknown> = {}): QueryDoc => ({
   },
 });
 
-function goOnline(online: boolean) {
-  act(() => updateState({ dostupnost: { online, stanje: 'slobodan', lat: BEOGRAD.lat, lng: BEOGRAD.lng, tacnost: 10, pravac: null, azurirano: 1 } }));
+function goOnline(online: boolean, stanje: AvailabilityState = 'slobodan') {
+  act(() => updateState({ dostupnost: { online, stanje, lat: BEOGRAD.lat, lng: BEOGRAD.lng, tacnost: 10, pravac: null, azurirano: 1 } }));
 }
 const answer = (docs: QueryDoc[], live = true) => act(() => watched().at(-1)!.next(docs, live));
 
 beforeEach(() => {
   subs = [];
+  readAnswer = async () => null;
   const store = quietStore({
+    getDoc: () => readAnswer(),
     subscribeQuery: (query, next) => {
       const sub: Sub = { query, next, open: true };
       subs.push(sub);
@@ -120,5 +125,50 @@ describe('NewRequestAlarm', () => {
     goOnline(true);
     answer([request('dok-nije-bio', {}), request('sutra')]);
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('a busy carrier hears of an urgent request with a ding and a toast, without the overlay', () => {
+    render(<NewRequestAlarm />);
+    goOnline(true, 'zauzet');
+    answer([]);
+    answer([request('hitan')]);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(appState.tost).toEqual({ tekst: 'Novi hitan zahtev: Šlep služba · 5,6 km', greska: false });
+  });
+
+  it.each([
+    [
+      'taken by another carrier, no longer readable',
+      async () => Promise.reject(new StoreError('permission-denied', 'no')),
+      'Ovaj zahtev je već preuzeo drugi prevoznik.',
+    ],
+    ['cancelled by the customer', async () => ({ status: 'otkazan' }), 'Korisnik je otkazao ovaj zahtev.'],
+    ['expired', async () => ({ status: 'istekao' }), 'Ovaj zahtev je istekao.'],
+  ])('closes the overlay with a note when its request is %s', async (_case, read, note) => {
+    render(<NewRequestAlarm />);
+    goOnline(true);
+    answer([]);
+    answer([request('hitan')]);
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    readAnswer = read;
+    answer([]);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(appState.tost?.tekst).toBe(note);
+  });
+
+  it('keeps the overlay of a request that is still open when newer ones push it out of the watched few', async () => {
+    render(<NewRequestAlarm />);
+    goOnline(true);
+    answer([]);
+    answer([request('hitan')]);
+    let asked = false;
+    readAnswer = async () => {
+      asked = true;
+      return { status: 'otvoren' };
+    };
+    answer([request('drugi', { kategorija: 'selidba' })]);
+    await waitFor(() => expect(asked).toBe(true));
+    await act(async () => {});
+    expect(screen.getByRole('dialog').textContent).toContain('🚨 Šlep služba – ODMAH');
   });
 });

@@ -5,7 +5,7 @@ import { tr } from '../../core/language';
 import { navigate } from '../../core/navigation';
 import { showToast, useAppState } from '../../core/state';
 import { catalog, formatters } from '../../core/texts';
-import { useQuery, type QueryItem } from '../../data';
+import { store, StoreError, useQuery, type QueryItem } from '../../data';
 import type { Zahtev } from '../../data/types';
 import { activeJobStatuses, shortAddress } from '../../domain';
 import { alarmRadiusKm, takeNewRequests } from '../../domain/newRequests';
@@ -18,6 +18,24 @@ import { openRequestsQuery } from './openRequestsQuery';
 type Request = QueryItem<Zahtev>;
 
 const WATCH_LIMIT = 30;
+
+/**
+ * Why a request shown in the overlay left the open requests, as a short note; null while it is still
+ * open (it only fell out of the newest few). A request the carrier may no longer read went to another.
+ */
+async function closedNote(id: string): Promise<string | null> {
+  let status: unknown;
+  try {
+    status = (await store().getDoc(`zahtevi/${id}`))?.status;
+  } catch (err) {
+    if (!(err instanceof StoreError && err.code === 'permission-denied')) return null;
+    status = 'dodeljen';
+  }
+  if (status === 'otvoren') return null;
+  if (status === 'otkazan') return tr('Korisnik je otkazao ovaj zahtev.', 'The customer cancelled this request.');
+  if (status === 'istekao') return tr('Ovaj zahtev je istekao.', 'This request has expired.');
+  return tr('Ovaj zahtev je već preuzeo drugi prevoznik.', 'Another carrier has already taken this request.');
+}
 
 /** Hands the carrier's jobs in progress to tracking whenever their ids change. */
 function useActiveJobs(uid: string): void {
@@ -128,16 +146,34 @@ export function NewRequestAlarm() {
     );
     seen.current = next;
     for (const alert of alerts) {
-      if (alert.hitno) {
+      const category = catalog().categoryById(alert.zahtev.kategorija)?.naziv ?? alert.zahtev.kategorija;
+      if (alert.uzbuna) {
         playAlarm();
         setShown({ zahtev: alert.zahtev, km: alert.km });
+      } else if (alert.hitno) {
+        playDing();
+        const distance = alert.km === undefined ? '' : ` · ${formatters().formatDistance(alert.km)}`;
+        showToast(`${tr('Novi hitan zahtev', 'New urgent request')}: ${category}${distance}`);
       } else {
         playDing();
-        const category = catalog().categoryById(alert.zahtev.kategorija)?.naziv ?? alert.zahtev.kategorija;
         showToast(`${tr('Novi zahtev', 'New request')}: ${category} ${formatters().formatWhen(alert.zahtev)}`);
       }
     }
   }, [watched, online]);
+
+  // The overlay's request taken or cancelled in the meantime: the overlay goes, with a note why.
+  const shownId = shown?.zahtev.id;
+  const stillListed = !shownId || !watched.saServera || watched.lista.some((r) => r.id === shownId);
+  useEffect(() => {
+    if (stillListed || !shownId) return;
+    let current = true;
+    void closedNote(shownId).then((note) => {
+      if (!current || !note) return;
+      setShown((now) => (now?.zahtev.id === shownId ? null : now));
+      showToast(note);
+    });
+    return () => void (current = false);
+  }, [shownId, stillListed]);
 
   return shown ? <AlarmOverlay zahtev={shown.zahtev} km={shown.km} close={() => setShown(null)} /> : null;
 }
