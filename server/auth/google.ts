@@ -36,6 +36,11 @@ export function pkceChallenge(verifier: string): string {
   return createHash('sha256').update(verifier).digest('base64url');
 }
 
+/** Sign-in with Google needs an issuer and at least one client id. */
+export function googleSignInConfigured(config: Pick<Config, 'googleIssuer' | 'googleClientIds'>): boolean {
+  return !!config.googleIssuer && config.googleClientIds.length > 0;
+}
+
 /** The OpenID Connect client of the configured issuer (Google in production, a local issuer in tests). */
 export class GoogleOidc {
   private discovered: { at: number; doc: Discovery; keys: JWTVerifyGetKey } | null = null;
@@ -45,9 +50,8 @@ export class GoogleOidc {
     private clock: Clock,
   ) {}
 
-  /** Sign-in with Google needs an issuer and at least one client id. */
   get configured(): boolean {
-    return !!this.config.googleIssuer && this.config.googleClientIds.length > 0;
+    return googleSignInConfigured(this.config);
   }
 
   /** The client id of the web application, used for the authorization-code flow. */

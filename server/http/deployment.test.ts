@@ -2,6 +2,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startTestPlatform, type TestPlatform } from '../testing/platform';
 import { deploymentSettings, FALLBACK_DEPLOYMENT } from '../../src/data/deployment';
 import { loadConfig } from '../config';
+import { deploymentRoutes } from './deployment';
 
 let t: TestPlatform;
 beforeAll(async () => {
@@ -30,4 +31,14 @@ it('the application falls back to the public services when the server cannot be 
     console.warn = warn;
   }
   expect(FALLBACK_DEPLOYMENT).toMatchObject({ geocoderUrl: loadConfig({}).geocoderUrl, tileUrl: loadConfig({}).tileUrl });
+});
+
+it.each([
+  [{}, false],
+  [{ GOOGLE_ISSUER: 'https://accounts.google.com' }, false],
+  [{ GOOGLE_CLIENT_IDS: 'web.apps' }, false],
+  [{ GOOGLE_ISSUER: 'https://accounts.google.com', GOOGLE_CLIENT_IDS: 'web.apps' }, true],
+])('says whether Google sign-in is set up (%j → %s)', async (env, on) => {
+  const res = await deploymentRoutes(loadConfig(env)).request('/v1/deployment');
+  expect(((await res.json()) as { googleSignIn: boolean }).googleSignIn).toBe(on);
 });

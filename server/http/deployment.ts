@@ -1,5 +1,6 @@
 import { Hono } from 'hono';
 import type { Config } from '../config';
+import { googleSignInConfigured } from '../auth/google';
 import type { DeploymentSettings } from '../../src/data/deployment-wire';
 
 /**
@@ -15,6 +16,7 @@ export function deploymentRoutes(config: Config, extra: () => Partial<Deployment
       tileUrl: config.tileUrl,
       vapidPublicKey: config.vapidPublicKey,
       publicUrl: config.publicUrl,
+      googleSignIn: googleSignInConfigured(config),
       ...extra(),
     };
     return c.json(body, 200, { 'cache-control': 'no-cache' });

@@ -10,4 +10,6 @@ export interface DeploymentSettings {
   vapidPublicKey: string | null;
   /** The application's public web address, without a trailing slash; empty when not known. */
   publicUrl: string;
+  /** The server takes Google sign-in (its issuer and client ids are set); without it the button is not shown. */
+  googleSignIn: boolean;
 }

@@ -12,6 +12,7 @@ export const FALLBACK_DEPLOYMENT: Readonly<DeploymentSettings> = Object.freeze({
   tileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
   vapidPublicKey: null,
   publicUrl: '',
+  googleSignIn: false,
 });
 
 function remembered(): DeploymentSettings | null {
@@ -30,6 +31,8 @@ let pending: Promise<DeploymentSettings> | null = null;
  * device last heard, or the public services when it never heard anything, so no caller waits on it.
  */
 export function deploymentSettings(fetcher: typeof fetch = fetch): Promise<DeploymentSettings> {
+  // A browser that knows it is offline is not made to try: the next call, once online, asks.
+  if (!pending && typeof navigator !== 'undefined' && navigator.onLine === false) return Promise.resolve(remembered() ?? { ...FALLBACK_DEPLOYMENT });
   pending ??= fetcher(`${serverUrl}/v1/deployment`, { cache: 'no-cache' })
     .then(async (res) => {
       if (!res.ok) throw new Error(`status ${res.status}`);

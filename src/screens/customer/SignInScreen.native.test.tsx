@@ -15,6 +15,8 @@ vi.mock('../../data/native', async (importOriginal) => ({
   nativeGoogleSignIn: () => plugin.signIn(),
 }));
 
+vi.mock('../../data/deployment', () => ({ deploymentSettings: async () => ({ googleSignIn: true }) }));
+
 const flush = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
 
 beforeEach(() => {
@@ -48,7 +50,7 @@ describe('SignInScreen Google inside the native shell', () => {
     initAppState();
     initServices('sr', { auth });
     render(<SignInScreen />);
-    fireEvent.click(screen.getByRole('button', { name: 'Nastavi sa Google nalogom' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Nastavi sa Google nalogom' }));
     await flush();
     expect(used).toEqual(token ? [token] : []);
     expect(appState.tost).toEqual(error ? { tekst: error, greska: true } : null);

@@ -7,6 +7,10 @@ import { initLanguage } from '../../core/language';
 import { appState, initAppState } from '../../core/state';
 import { SignInScreen } from './SignInScreen';
 
+// Whether the server takes Google sign-in, as its deployment settings say.
+const server = vi.hoisted(() => ({ googleSignIn: true }));
+vi.mock('../../data/deployment', () => ({ deploymentSettings: async () => ({ googleSignIn: server.googleSignIn }) }));
+
 const account = { uid: 'u1' } as AuthUser;
 
 /** An authentication client whose answers each test sets; it records every call. */
@@ -49,6 +53,7 @@ function open(address: string, auth = fakeAuth()) {
 }
 
 beforeEach(() => {
+  server.googleSignIn = true;
   initLanguage();
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
@@ -141,6 +146,7 @@ describe('SignInScreen Google in a browser', () => {
     const popup = code ? () => Promise.reject(new AuthError(code, 'x')) : async () => account;
     const auth = open('/prijava?dalje=%2Fprofil', fakeAuth({ signInWithGooglePopup: popup }));
     const length = history.length;
+    await screen.findByRole('button', { name: 'Nastavi sa Google nalogom' });
     await click('Nastavi sa Google nalogom');
     expect(auth.calls).toEqual(after);
     expect(toast()).toEqual(error ? { tekst: error, greska: true } : null);
@@ -149,9 +155,21 @@ describe('SignInScreen Google in a browser', () => {
 
   it('asks for the terms in registration mode before opening any window', async () => {
     const auth = open('/prijava?r=nova');
+    await screen.findByRole('button', { name: 'Nastavi sa Google nalogom' });
     await click('Nastavi sa Google nalogom');
     expect(toast()?.tekst).toBe('Potvrdite da prihvatate uslove korišćenja.');
     expect(auth.calls).toEqual([]);
+  });
+});
+
+describe('SignInScreen without Google sign-in on the server', () => {
+  it.each(['/prijava', '/prijava?r=nova'])('%s offers e-mail only', async (address) => {
+    server.googleSignIn = false;
+    open(address);
+    await flush();
+    expect(screen.queryByRole('button', { name: 'Nastavi sa Google nalogom' })).toBeNull();
+    expect(screen.queryByText('ili e-mail')).toBeNull();
+    expect(screen.getByLabelText('E-mail')).toBeTruthy();
   });
 });
 

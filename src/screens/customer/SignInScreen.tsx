@@ -1,6 +1,7 @@
-import { useState } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import { ActionButton, FormField } from '../../components';
 import { auth } from '../../data/services';
+import { deploymentSettings } from '../../data/deployment';
 import { isNativeShell, nativeGoogleSignIn } from '../../data/native';
 import { LanguageSwitch } from '../../core/LanguageSwitch';
 import { tr } from '../../core/language';
@@ -71,6 +72,13 @@ export function SignInScreen() {
   const [password, setPassword] = useState('');
   const [termsAccepted, setTermsAccepted] = useState(false);
   const registering = mode === 'registracija';
+  // Offered only where the server takes it: a button that can only fail is worse than none.
+  const [googleOn, setGoogleOn] = useState(false);
+  useEffect(() => {
+    let shown = true;
+    void deploymentSettings().then((s) => shown && setGoogleOn(s.googleSignIn));
+    return () => void (shown = false);
+  }, []);
 
   const google = async () => {
     if (registering && !termsAccepted) throw termsRequired();
@@ -116,12 +124,16 @@ export function SignInScreen() {
         <p class="bledo">{tr('Jedan nalog za korisnike i prevoznike.', 'One account for customers and carriers.')}</p>
       </div>
       <div class="kartica">
-        <ActionButton klasa="puno obicno" naKlik={google}>
-          <GoogleMark /> {tr('Nastavi sa Google nalogom', 'Continue with Google')}
-        </ActionButton>
-        <div class="razdelnik">
-          <span>{tr('ili e-mail', 'or email')}</span>
-        </div>
+        {googleOn && (
+          <>
+            <ActionButton klasa="puno obicno" naKlik={google}>
+              <GoogleMark /> {tr('Nastavi sa Google nalogom', 'Continue with Google')}
+            </ActionButton>
+            <div class="razdelnik">
+              <span>{tr('ili e-mail', 'or email')}</span>
+            </div>
+          </>
+        )}
         <form noValidate onSubmit={(event) => event.preventDefault()}>
           {registering && (
             <FormField naziv={tr('Ime i prezime', 'Full name')}>
