@@ -79,14 +79,25 @@ describeInBrowser('application core in the browser', () => {
     }
     const link = mail?.links.find((u) => u.startsWith(`${h.url}/auth/verify-email`));
     expect(link).toBeDefined();
-    const answer = await page.goto(link!);
+    await page.getByRole('link', { name: 'Profil', exact: true }).click();
+    const banner = page.getByRole('status').filter({ hasText: 'E-mail adresa još nije potvrđena.' });
+    await banner.waitFor();
+
+    // The link opens in another tab; coming back to the app takes the banner away, without a reload.
+    const mailTab = await page.context().newPage();
+    const answer = await mailTab.goto(link!);
     expect(answer?.status()).toBe(200);
-    await heading(page, 'Potvrda adrese');
+    await heading(mailTab, 'Potvrda adrese');
     // Opening the link, as a mail scanner does too, proves nothing.
     expect(await h.emailVerified('nova@tovaro.test', PASSWORD)).toBe(false);
-    await page.getByRole('button', { name: 'Potvrdi adresu' }).click();
-    await heading(page, 'Adresa je potvrđena');
+    await mailTab.getByRole('button', { name: 'Potvrdi adresu' }).click();
+    await heading(mailTab, 'Adresa je potvrđena');
     expect(await h.emailVerified('nova@tovaro.test', PASSWORD)).toBe(true);
+    await page.evaluate(() => window.dispatchEvent(new Event('blur')));
+    await page.bringToFront();
+    await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+    await banner.waitFor({ state: 'detached' });
+    expect(path(page)).toBe('/profil');
   });
 
   it.each([

@@ -2,11 +2,13 @@ import { ActionButton, Avatar, NotificationBanner } from '../../components';
 import { LanguageSwitch } from '../../core/LanguageSwitch';
 import { tr } from '../../core/language';
 import { useAppState, type CarrierRecord } from '../../core/state';
-import { auth } from '../../data';
+import { auth, type Korisnik } from '../../data';
+import type { AuthUser } from '../../data/auth-client';
 import { deleteAccount, signOut, signOutEverywhere } from './accountExit';
 import { GuestAccountCard } from './GuestAccountCard';
 import { ProfileDetailsCard } from './ProfileDetailsCard';
 import { SupportLinkCard } from './SupportLinkCard';
+import { useEmailVerified } from './useEmailVerified';
 import '../../styles/home.css';
 
 function VerificationBanner() {
@@ -61,7 +63,12 @@ function CarrierCard({ prevoznik }: { prevoznik: CarrierRecord | null }) {
 export function ProfileScreen() {
   const { korisnik, profil, prevoznik } = useAppState();
   if (!korisnik) return null;
-  const unverified = korisnik.providers.includes('password') && !korisnik.emailVerified;
+  return <Profile korisnik={korisnik} profil={profil} prevoznik={prevoznik} />;
+}
+
+function Profile({ korisnik, profil, prevoznik }: { korisnik: AuthUser; profil: Korisnik | null; prevoznik: CarrierRecord | null | undefined }) {
+  const verified = useEmailVerified(korisnik);
+  const unverified = korisnik.providers.includes('password') && !verified;
   return (
     <>
       <div class="profil-glava">
