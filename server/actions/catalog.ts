@@ -7,6 +7,7 @@ import { jobActions } from './jobs';
 import { messageActions } from './messages';
 import { offerActions } from './offers';
 import { premiumActions } from './premium';
+import { priorityActions } from './priority';
 import { ratingActions } from './ratings';
 import { requestActions } from './requests';
 import { supportActions } from './support';
@@ -15,6 +16,7 @@ import { supportActions } from './support';
 export const allActions: ActionDef<never>[] = [
   ...accountActions,
   ...requestActions,
+  ...priorityActions,
   ...offerActions,
   ...jobActions,
   ...ratingActions,

@@ -15,6 +15,7 @@ import { useRouteLine } from '../customer/useRouteLine';
 import { CarrierJobCard } from './CarrierJobCard';
 import { KeptOffers, OfferForm } from './OfferForm';
 import { useKeptWork } from '../../data/outbox';
+import { PriorityHint, PriorityWait } from './PriorityWait';
 import '../../styles/job.css';
 
 const STEP_STATUSES: readonly string[] = agreedJobStatuses;
@@ -35,8 +36,16 @@ function OutcomeBanner({ zahtev, ponuda }: { zahtev: Zahtev; ponuda: Ponuda }) {
   );
 }
 
-/** What a carrier sees of one request: the offer form while it is open, his job once it is his. */
+/**
+ * What a carrier sees of one request: the offer form while it is open, his job once it is his. A
+ * request not readable yet is followed again when its head start for premium carriers ends.
+ */
 export function CarrierRequestScreen({ id }: { id: string }) {
+  const [attempt, setAttempt] = useState(0);
+  return <CarrierRequestView key={`${id}:${attempt}`} id={id} otvori={() => setAttempt((n) => n + 1)} />;
+}
+
+function CarrierRequestView({ id, otvori }: { id: string; otvori: () => void }) {
   const s = useAppState();
   const uid = s.korisnik?.uid ?? '';
   const request = useDocument<Zahtev>(`zahtevi/${id}`);
@@ -57,19 +66,17 @@ export function CarrierRequestScreen({ id }: { id: string }) {
   const carrier = s.prevoznik;
   if (!request.ucitano || carrier === undefined || mine) return <LoadingSpinner />;
   if (!z) {
+    // A carrier without premium is told when the request opens; anyone else only that it is not available.
     return (
       <>
         <KeptOffers zahtevId={id} />
-        <EmptyState glavni ik="⏳" naslov={tr('Zahtev nije dostupan', 'Request not available')}>
-          {!carrier?.premium && (
-            <p class="bledo">
-              {tr(
-                'Možda je još u prednosti za premium prevoznike – pokušajte za koji minut.',
-                'It may still be in the priority window for Premium carriers – try again in a few minutes.',
-              )}
-            </p>
-          )}
-        </EmptyState>
+        {carrier && !carrier.premium ? (
+          <PriorityWait zahtevId={id} otvori={otvori} />
+        ) : (
+          <EmptyState glavni ik="⏳" naslov={tr('Zahtev nije dostupan', 'Request not available')}>
+            {!carrier && <PriorityHint />}
+          </EmptyState>
+        )}
       </>
     );
   }
@@ -87,7 +94,9 @@ export function CarrierRequestScreen({ id }: { id: string }) {
   const status = zahtev.status;
   const f = formatters();
   const fromFix = Boolean(s.gps);
-  const distance = haversineKm(s.gps ?? carrier.baza, zahtev.od);
+  // Loaded, the carrier is heading for the destination: that is the distance that matters now.
+  const toDestination = assigned && status === 'preuzeto' && fromFix && Boolean(zahtev.odrediste);
+  const distance = toDestination ? haversineKm(s.gps, zahtev.odrediste) : haversineKm(s.gps ?? carrier.baza, zahtev.od);
   const unread = thread.podaci?.neprocitanoPrevoznik ?? 0;
   const ponuda = own.podaci ?? null;
   // A carrier takes part in a request once it has offered or has a conversation about it: it may
@@ -113,8 +122,12 @@ export function CarrierRequestScreen({ id }: { id: string }) {
       <div class="red zahtev-oznake">
         {typeof distance === 'number' && (
           <Badge boja="plava">
-            📍 {tr(`${f.formatDistance(distance)} od vas`, `${f.formatDistance(distance)} from you`)}
-            {fromFix ? '' : tr(' (od sedišta)', ' (from base)')}
+            📍{' '}
+            {toDestination
+              ? tr(`${f.formatDistance(distance)} do odredišta`, `${f.formatDistance(distance)} to the destination`)
+              : fromFix
+                ? tr(`${f.formatDistance(distance)} od vas`, `${f.formatDistance(distance)} from you`)
+                : tr(`${f.formatDistance(distance)} od sedišta`, `${f.formatDistance(distance)} from base`)}
           </Badge>
         )}
         {(zahtev.rutaKm ?? 0) > 0 && (

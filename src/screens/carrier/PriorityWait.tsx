@@ -1,0 +1,61 @@
+import { useEffect, useState } from 'preact/hooks';
+import { EmptyState } from '../../components';
+import { tr } from '../../core/language';
+import { useTicker } from '../../core/navigation';
+import { callAction } from '../../data';
+
+/** How soon to look again when the head start is over but the request has not opened yet. */
+const AGAIN_MS = 2_000;
+
+export function PriorityHint() {
+  return (
+    <p class="bledo">
+      {tr(
+        'Možda je još u prednosti za premium prevoznike – pokušajte za koji minut.',
+        'It may still be in the priority window for Premium carriers – try again in a few minutes.',
+      )}
+    </p>
+  );
+}
+
+/**
+ * A request this carrier cannot read yet because premium carriers see it first: how long until it
+ * opens, counted down, and `otvori` called when it is due, so the screen opens by itself. Without a
+ * head start to wait for it says the request is not available.
+ */
+export function PriorityWait({ zahtevId, otvori }: { zahtevId: string; otvori: () => void }) {
+  // undefined while asked; null when there is no head start to wait for.
+  const [opensAt, setOpensAt] = useState<number | null | undefined>(undefined);
+  useTicker(1_000);
+
+  useEffect(() => {
+    let shown = true;
+    callAction<{ preostaloSek: number | null }>('prednost', { zahtevId })
+      .then(({ preostaloSek }) => shown && setOpensAt(preostaloSek === null ? null : Date.now() + Math.max(preostaloSek * 1000, AGAIN_MS)))
+      .catch((err: unknown) => {
+        console.warn('prednost', err instanceof Error ? err.message : err);
+        if (shown) setOpensAt(null);
+      });
+    return () => void (shown = false);
+  }, [zahtevId]);
+
+  const left = typeof opensAt === 'number' ? Math.max(0, Math.ceil((opensAt - Date.now()) / 1000)) : null;
+  useEffect(() => {
+    if (left === 0) otvori();
+  }, [left === 0]);
+
+  if (left === null) {
+    return (
+      <EmptyState glavni ik="⏳" naslov={tr('Zahtev nije dostupan', 'Request not available')}>
+        {opensAt === null && <PriorityHint />}
+      </EmptyState>
+    );
+  }
+  return (
+    <EmptyState glavni ik="⏳" naslov={tr(`Vidite ga za ${left} s`, `You'll see it in ${left} s`)}>
+      <p class="bledo" role="status">
+        {tr('Premium prevoznici vide ovaj zahtev prvi. Otvoriće se sam.', 'Premium carriers see this request first. It will open by itself.')}
+      </p>
+    </EmptyState>
+  );
+}
