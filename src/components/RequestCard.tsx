@@ -33,7 +33,6 @@ export function RequestCard({ z, href, dodatak }: RequestCardProps) {
   const status = requestStatuses.find((s) => s.status === z.status);
   const urgent = z.kada === 'odmah';
   const route = z.rutaKm ? ` · ${f.formatDistance(z.rutaKm)}` : '';
-  const places = z.odrediste ? `${shortAddress(z.od?.adresa)} → ${shortAddress(z.odrediste.adresa)}` : shortAddress(z.od?.adresa);
   return (
     <a href={href ?? `/zahtev/${z.id}`} class={urgent && z.status === 'otvoren' ? 'kartica zahtev-kartica hitna' : 'kartica zahtev-kartica'}>
       <div class="zahtev-glavno">
@@ -45,7 +44,16 @@ export function RequestCard({ z, href, dodatak }: RequestCardProps) {
             <strong class="skrati">{category?.naziv}</strong>
             <Badge boja={status?.boja ?? 'siva'}>{status?.naziv}</Badge>
           </div>
-          <div class="sitno skrati">{places}</div>
+          {/* Pickup and destination each on a line of its own, cut short rather than the destination lost. */}
+          <div class="sitno zahtev-mesta">
+            <span class="skrati">{shortAddress(z.od?.adresa)}</span>
+            {z.odrediste && (
+              <>
+                {' '}
+                <span class="skrati">→ {shortAddress(z.odrediste.adresa)}</span>
+              </>
+            )}
+          </div>
           <div class="zahtev-red zahtev-dno bledo">
             <span>
               {urgent ? <strong class="hitno-tekst">{tr('ODMAH', 'NOW')}</strong> : f.formatWhen(z)}

@@ -52,6 +52,8 @@ describe('RequestCard', () => {
     expect(open.link.getAttribute('href')).toBe('/zahtev/z1');
     expect(open.link.classList.contains('hitna')).toBe(true);
     expect(open.text).toContain('Knez Mihailova 5, Beograd → Glavna 12, Zemun');
+    // Each place on a line of its own, so a long pickup never hides the destination.
+    expect([...open.link.querySelectorAll('.zahtev-mesta .skrati')].map((l) => l.textContent)).toEqual(['Knez Mihailova 5, Beograd', '→ Glavna 12, Zemun']);
     expect(open.left).toBe('ODMAH · 9,4 km');
     cleanup();
     expect(card({ ...tow, status: 'dodeljen', cena: 7000 }).link.classList.contains('hitna')).toBe(false);

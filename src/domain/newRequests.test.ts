@@ -69,6 +69,16 @@ describe('takeNewRequests', () => {
     expect([alert.hitno, alert.uzbuna]).toEqual([kada === 'odmah', uzbuna]);
   });
 
+  it.each([
+    ['a fix', [BEOGRAD, null], undefined, false],
+    ['only the stored availability', [null, BEOGRAD], east(300), false],
+    ['only the base', [null, { lat: null, lng: null }], BEOGRAD, true],
+  ])('measures from %s, saying when it is the base', (_case, positions, baza, odSedista) => {
+    const [alert] = takeNewRequests(new Set(), [req('x')], carrier({ positions, baza }), 30).alerts;
+    expect(alert.km).toBeCloseTo(5, 0);
+    expect(alert.odSedista).toBe(odSedista);
+  });
+
   it('tells urgent from dated requests and keeps the result order', () => {
     const { alerts } = takeNewRequests(new Set(), [req('a'), req('b', { kada: 'datum', kategorija: 'selidba' }), req('c')], carrier(), 30);
     expect(alerts.map((a) => [a.zahtev.id, a.hitno])).toEqual([

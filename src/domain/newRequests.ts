@@ -11,8 +11,10 @@ export interface AlarmCarrier {
   radijusKm?: number | null;
   /** Driving back empty: no distance limit. */
   stanje?: string | null;
-  /** Where the carrier is, best first: the last fix, the stored availability, the base. */
+  /** Where the carrier is, best first: the last fix, the stored availability. */
   positions: readonly MaybePoint[];
+  /** The base, measured from when no position is known. */
+  baza?: MaybePoint;
 }
 
 /** The fields of an open request the alarm looks at. */
@@ -28,6 +30,8 @@ export interface Alert<R> {
   zahtev: R;
   /** Distance from the carrier to the pickup; undefined when a point is missing. */
   km: number | undefined;
+  /** The distance is from the carrier's base, no position being known. */
+  odSedista: boolean;
   hitno: boolean;
   /**
    * The siren and the full-screen overlay: an urgent request for a carrier who is not busy. A busy
@@ -57,7 +61,9 @@ export function takeNewRequests<R extends AlarmRequest>(
   const next = new Set(seen);
   const alerts: Alert<R>[] = [];
   const limit = carrier.stanje === 'prazan' ? Infinity : alarmRadiusKm(carrier.radijusKm, radijusOdmahKm);
-  const from = carrier.positions.map(asPoint).find((p) => p !== undefined);
+  const live = carrier.positions.map(asPoint).find((p) => p !== undefined);
+  const from = live ?? asPoint(carrier.baza);
+  const odSedista = !live && from !== undefined;
   const categories = new Set(carrier.kategorije ?? []);
   for (const zahtev of lista) {
     if (next.has(zahtev.id)) continue;
@@ -66,7 +72,7 @@ export function takeNewRequests<R extends AlarmRequest>(
     const km = haversineKm(from, zahtev.od);
     if (km !== undefined && km > limit) continue;
     const hitno = zahtev.kada === 'odmah';
-    alerts.push({ zahtev, km, hitno, uzbuna: hitno && carrier.stanje !== 'zauzet' });
+    alerts.push({ zahtev, km, odSedista, hitno, uzbuna: hitno && carrier.stanje !== 'zauzet' });
   }
   return { seen: next, alerts };
 }

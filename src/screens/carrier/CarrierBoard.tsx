@@ -45,13 +45,17 @@ function PremiumTeaser() {
   );
 }
 
-function EntryBadges({ entry, offer }: { entry: BoardEntry<Request>; offer: QueryItem<Ponuda> | undefined }) {
+function EntryBadges({ entry, offer, odSedista }: { entry: BoardEntry<Request>; offer: QueryItem<Ponuda> | undefined; odSedista: boolean }) {
   const f = formatters();
   const offerBadge = offer ? catalog().offerStatusBadge(offer.status) : null;
   return (
     <div class="tabla-znacke">
       {entry.odMene !== undefined && (
-        <Badge boja="plava">{tr(`📍 ${f.formatDistance(entry.odMene)} od vas`, `📍 ${f.formatDistance(entry.odMene)} from you`)}</Badge>
+        <Badge boja="plava">
+          {odSedista
+            ? tr(`📍 ${f.formatDistance(entry.odMene)} od sedišta`, `📍 ${f.formatDistance(entry.odMene)} from base`)
+            : tr(`📍 ${f.formatDistance(entry.odMene)} od vas`, `📍 ${f.formatDistance(entry.odMene)} from you`)}
+        </Badge>
       )}
       {entry.usput && <Badge boja="zelena">↩️ {tr('Na vašem pravcu', 'On your route')}</Badge>}
       {entry.zahtev.faza === 'premium' && <Badge boja="zlatna">⭐ {tr('Prednost', 'Priority')}</Badge>}
@@ -72,6 +76,7 @@ function Board({ carrier }: { carrier: CarrierRecord }) {
   const [onlyMine, setOnlyMine] = useState(true);
 
   const reference = boardReference(online, s.gps, carrier.baza);
+  const fromBase = reference === carrier.baza;
   const empty = online && s.dostupnost?.stanje === 'prazan';
   const corridorEnd = empty ? s.dostupnost?.pravac : null;
   const koridorKm = s.podesavanja.koridorKm || DEFAULT_CORRIDOR_KM;
@@ -149,7 +154,7 @@ function Board({ carrier }: { carrier: CarrierRecord }) {
               key={entry.zahtev.id}
               z={entry.zahtev}
               href={`/prevoznik/zahtev/${entry.zahtev.id}`}
-              dodatak={<EntryBadges entry={entry} offer={offerOf.get(entry.zahtev.id)} />}
+              dodatak={<EntryBadges entry={entry} offer={offerOf.get(entry.zahtev.id)} odSedista={fromBase} />}
             />
           ))}
         </div>

@@ -60,7 +60,7 @@ function useActiveJobs(uid: string): void {
   useEffect(() => () => setActiveJobs([]), []);
 }
 
-function AlarmOverlay({ zahtev, km, close }: { zahtev: Request; km: number | undefined; close: () => void }) {
+function AlarmOverlay({ zahtev, km, odSedista, close }: { zahtev: Request; km: number | undefined; odSedista: boolean; close: () => void }) {
   const c = catalog();
   const f = formatters();
   const category = c.categoryById(zahtev.kategorija);
@@ -94,7 +94,7 @@ function AlarmOverlay({ zahtev, km, close }: { zahtev: Request; km: number | und
       <div class="alarm">
         {km !== undefined && (
           <p class="alarm-daljina">
-            {f.formatDistance(km)} {tr('od vas', 'from you')}
+            {f.formatDistance(km)} {odSedista ? tr('od sedišta', 'from base') : tr('od vas', 'from you')}
           </p>
         )}
         <p class="alarm-ruta">{route}</p>
@@ -129,7 +129,7 @@ export function NewRequestAlarm() {
   });
   const watched = useQuery<Zahtev>(() => (online ? watch.query : null), `alarm:${online}:${watch.key}`);
   const seen = useRef<Set<string> | null>(null);
-  const [shown, setShown] = useState<{ zahtev: Request; km: number | undefined } | null>(null);
+  const [shown, setShown] = useState<{ zahtev: Request; km: number | undefined; odSedista: boolean } | null>(null);
 
   useEffect(() => {
     if (!online || !watched.ucitano) {
@@ -141,7 +141,7 @@ export function NewRequestAlarm() {
     const { seen: next, alerts } = takeNewRequests(
       seen.current,
       watched.lista,
-      { uid, kategorije: carrier?.kategorije, radijusKm: carrier?.radijusKm, stanje: d?.stanje, positions: [s.gps, d, carrier?.baza] },
+      { uid, kategorije: carrier?.kategorije, radijusKm: carrier?.radijusKm, stanje: d?.stanje, positions: [s.gps, d], baza: carrier?.baza },
       s.podesavanja.radijusOdmahKm,
     );
     seen.current = next;
@@ -149,10 +149,11 @@ export function NewRequestAlarm() {
       const category = catalog().categoryById(alert.zahtev.kategorija)?.naziv ?? alert.zahtev.kategorija;
       if (alert.uzbuna) {
         playAlarm();
-        setShown({ zahtev: alert.zahtev, km: alert.km });
+        setShown({ zahtev: alert.zahtev, km: alert.km, odSedista: alert.odSedista });
       } else if (alert.hitno) {
         playDing();
-        const distance = alert.km === undefined ? '' : ` · ${formatters().formatDistance(alert.km)}`;
+        const from = alert.odSedista ? tr(' od sedišta', ' from base') : '';
+        const distance = alert.km === undefined ? '' : ` · ${formatters().formatDistance(alert.km)}${from}`;
         showToast(`${tr('Novi hitan zahtev', 'New urgent request')}: ${category}${distance}`);
       } else {
         playDing();
@@ -175,5 +176,5 @@ export function NewRequestAlarm() {
     return () => void (current = false);
   }, [shownId, stillListed]);
 
-  return shown ? <AlarmOverlay zahtev={shown.zahtev} km={shown.km} close={() => setShown(null)} /> : null;
+  return shown ? <AlarmOverlay zahtev={shown.zahtev} km={shown.km} odSedista={shown.odSedista} close={() => setShown(null)} /> : null;
 }
