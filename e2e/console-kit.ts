@@ -90,3 +90,44 @@ export function smallTargets(page: Page): Promise<string[]> {
     return small;
   });
 }
+
+/**
+ * What makes the page scroll sideways or runs past the screen's edge: every element beyond the
+ * viewport, except the map's own tiles and what an ancestor clips (an ellipsised name). An element
+ * inside a box that scrolls sideways counts: that box scrolls sideways.
+ */
+export function sidewaysElements(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    const out: string[] = [];
+    if (document.documentElement.scrollWidth > width) out.push(`the page is ${document.documentElement.scrollWidth} px wide`);
+    const clipped = (el: Element) => {
+      for (let a = el.parentElement; a; a = a.parentElement) {
+        const { overflowX } = getComputedStyle(a);
+        if (overflowX === 'hidden' || overflowX === 'clip') return a.getBoundingClientRect().right <= width + 0.5;
+      }
+      return false;
+    };
+    for (const el of Array.from(document.querySelectorAll('body *'))) {
+      if (el.closest('.leaflet-container')) continue;
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || (box.left >= -0.5 && box.right <= width + 0.5) || clipped(el)) continue;
+      out.push(
+        `${el.tagName.toLowerCase()}${el.className ? `.${String(el.className).replace(/ /g, '.')}` : ''} "${(el.textContent ?? '').trim().slice(0, 30)}" ${Math.round(box.left)}–${Math.round(box.right)}`,
+      );
+    }
+    return out.slice(0, 10);
+  });
+}
+
+/** The tabs of the console whose label is not wholly on screen and uncovered. */
+export function hiddenTabs(page: Page): Promise<string[]> {
+  return page.getByRole('tablist', { name: 'Administracija' }).evaluate((bar) =>
+    Array.from(bar.querySelectorAll('[role=tab]')).flatMap((tab) => {
+      const box = tab.getBoundingClientRect();
+      const inside = box.left >= 0 && box.right <= document.documentElement.clientWidth && box.top >= 0 && box.bottom <= innerHeight;
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return inside && hit && tab.contains(hit) ? [] : [tab.textContent ?? ''];
+    }),
+  );
+}

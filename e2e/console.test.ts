@@ -3,7 +3,19 @@ import { beforeAll, expect, it } from 'vitest';
 import { places } from '../server/actions/testing/fixtures';
 import { adminAkcija, akcija, newCarrier, PASSWORD, signedInPage } from './billing-kit';
 import { readFileSync } from 'node:fs';
-import { acceptedJob, adminConsole, finishedJob, loggedErrors, onlineCarrier, patch, postedRequest, smallTargets } from './console-kit';
+import {
+  acceptedJob,
+  adminConsole,
+  finishedJob,
+  hiddenTabs,
+  loggedErrors,
+  onlineCarrier,
+  patch,
+  postedRequest,
+  sidewaysElements,
+  smallTargets,
+} from './console-kit';
+import { pinsHidden } from './map-kit';
 import { describeInBrowser, startHarness, suiteOf, type Harness } from './harness';
 import type { Filter } from '../src/data/wire';
 import { setAdminGrant } from '../server/auth/accounts';
@@ -147,10 +159,10 @@ describeInBrowser('the administration console', () => {
     await page.getByRole('heading', { name: 'Završeni poslovi po danima' }).waitFor();
     expect(await page.getByRole('button', { name: 'Ovaj mesec' }).getAttribute('aria-pressed')).toBe('true');
     await page
-      .getByRole('img', { name: /– \d+ pos(ao|lova)$/ })
+      .getByRole('img', { name: /– \d+ pos(ao|la|lova)$/ })
       .first()
       .focus();
-    await page.getByText(/^\d\d\.\d\d\. – \d+ pos(ao|lova)$/).waitFor();
+    await page.getByText(/^\d\d\.\d\d\. – \d+ pos(ao|la|lova)$/).waitFor();
 
     const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: /^⬇ Poslovi za Excel \(\d+\)$/ }).click()]);
     expect(download.suggestedFilename()).toMatch(/^tovaro-poslovi-\d{4}-\d\d-01_\d{4}-\d\d-\d\d\.csv$/);
@@ -237,7 +249,9 @@ describeInBrowser('the administration console', () => {
     expect((await h.server.platform.store.get(`podrska/${writer.uid}`))!.data.otvoreno).toBe(false);
     await page.setViewportSize({ width: 360, height: 740 });
     expect(await smallTargets(page)).toEqual([]);
-    // On a phone the conversation stands under the list; choosing a thread brings it into sight.
+    // On a phone the chosen conversation takes the list's place; back to the list, another one opens in sight.
+    expect(await page.getByRole('button', { name: /^Pisac 12 / }).count()).toBe(0);
+    await page.getByRole('button', { name: '← Svi razgovori' }).click();
     await page.getByRole('button', { name: /^Pisac 12 / }).click();
     const resolve = page.getByRole('button', { name: '✓ Rešeno' });
     await expect.poll(() => resolve.evaluate((b) => b.getBoundingClientRect().top >= 0 && b.getBoundingClientRect().bottom <= innerHeight)).toBe(true);
@@ -268,7 +282,7 @@ describeInBrowser('the administration console', () => {
     await expect.poll(blocked).toBe(false);
 
     await page.getByRole('tab', { name: 'Prijave' }).click();
-    const complaint = page.locator('.kartica', { hasText: 'zahtev z-1' });
+    const complaint = page.locator('.kartica', { hasText: 'Prvi red' });
     expect(await complaint.locator('.konzola-razlog').innerText()).toBe('Prvi red\nDrugi red');
     await complaint.getByRole('button', { name: 'Označi kao rešeno' }).click();
     await complaint.getByText('Rešeno', { exact: true }).waitFor();
@@ -315,6 +329,81 @@ describeInBrowser('the administration console', () => {
 
     const welcome = await signUpAs('sr');
     await welcome.getByRole('button', { name: 'Obaveštenja', exact: true }).waitFor();
+  });
+
+  it('fits every tab on a phone and on a desk, and names people where it used to show their ids', async () => {
+    const carrier = await onlineCarrier(h, 'dugo-ime@tovaro.test', 'Šlep služba Petrović i sinovi d.o.o. Novi Beograd', 0, { telefon: '064 777 8888' });
+    // Two open requests east and west of each other on the live map.
+    await postedRequest(h, 1, { od: places.pancevo, odrediste: null });
+    await postedRequest(h, 1, { od: places.zemun, odrediste: null });
+    const job = await acceptedJob(h, carrier, 5500);
+    await finishedJob(h, carrier, 6500);
+    await akcija(h, carrier.token, { tip: 'porukaPodrsci', tekst: 'Dobar dan, imam pitanje oko obračuna provizije za prošli mesec i uplate preko računa' });
+    const complainer = await signUp(h.url, 'zalba@tovaro.test', PASSWORD);
+    await patch(h, `korisnici/${complainer.user.uid}`, { ime: 'Vesna Žalić' });
+    await h.server.platform.store.transaction((tx) =>
+      tx.create('prijave', { od: complainer.user.uid, zahtevId: job, protiv: carrier.uid, razlog: 'Kasnio dva sata.', kreirana: tx.now }),
+    );
+
+    const page = await adminConsole(h);
+    const tabs = ['uzivo', 'podrska', 'dogadjaji', 'izvestaji', 'pregled', 'prevoznici', 'zahtevi', 'korisnici', 'prijave', 'podesavanja'];
+    for (const [width, height] of [
+      [360, 740],
+      [1280, 720],
+    ]) {
+      await page.setViewportSize({ width, height });
+      for (const tab of tabs) {
+        await page
+          .getByRole('tab', {
+            name: new RegExp(
+              `^${{ uzivo: '🟢 Uživo', podrska: '💬 Podrška', dogadjaji: 'Dešavanja', izvestaji: '📊 Izveštaji', pregled: 'Ukupno', prevoznici: 'Prevoznici', zahtevi: 'Zahtevi', korisnici: 'Korisnici', prijave: 'Prijave', podesavanja: 'Podešavanja' }[tab]}$`,
+            ),
+          })
+          .click();
+        await page.waitForURL((url) => url.pathname === (tab === 'uzivo' ? '/admin' : `/admin/${tab}`));
+        await expect.poll(() => page.getByRole('tabpanel').getByRole('status', { name: 'Učitavanje…' }).count()).toBe(0);
+        await page.getByRole('tabpanel').locator('*').first().waitFor();
+        expect({ tab, width, sideways: await sidewaysElements(page) }).toEqual({ tab, width, sideways: [] });
+        if (width === 1280) expect({ tab, hidden: await hiddenTabs(page) }).toEqual({ tab, hidden: [] });
+        // The customer's and carrier's bottom bar has no place in the console.
+        expect(await page.locator('.donja-traka').count()).toBe(0);
+        if (tab === 'uzivo') {
+          const map = page.locator('.admin-mapa');
+          await expect.poll(() => map.locator('.leaflet-marker-icon').count()).toBeGreaterThan(1);
+          expect(await pinsHidden(map)).toEqual([]);
+        }
+      }
+    }
+
+    // On a phone: the complaint names both sides, each a link to the person's card.
+    await page.setViewportSize({ width: 360, height: 740 });
+    await page.getByRole('tab', { name: 'Prijave' }).click();
+    const complaint = page.locator('.kartica', { hasText: 'Kasnio dva sata.' });
+    await complaint.getByRole('link', { name: 'Vesna Žalić' }).waitFor();
+    expect(await complaint.innerText()).not.toContain(complainer.user.uid);
+    await complaint.getByRole('link', { name: /^Šlep/ }).click();
+    await page.waitForURL((url) => url.pathname === '/admin/korisnici' && url.searchParams.get('u') === carrier.uid);
+    await page
+      .getByRole('region', { name: /^Šlep|^dugo-ime@/ })
+      .getByText('dugo-ime@tovaro.test')
+      .waitFor();
+    // A carrier's card opens with it, its switches at hand.
+    await page.getByRole('switch', { name: 'Premium' }).waitFor();
+    expect(await sidewaysElements(page)).toEqual([]);
+
+    // The event log names who did what, linked the same way.
+    await page.getByRole('tab', { name: 'Dešavanja', exact: true }).click();
+    const posted = page.locator('.konzola-dogadjaj', { hasText: 'Nova ponuda 5.500 din' });
+    await posted.getByRole('link', { name: 'Šlep služba Petrović i sinovi d.o.o. Novi Beograd' }).waitFor();
+
+    // Support on a phone: the threads, then the chosen conversation in their place, and back.
+    await page.getByRole('tab', { name: '💬 Podrška' }).click();
+    await page.getByRole('button', { name: /^Šlep služba Petrović/ }).click();
+    await page.locator('.poruka', { hasText: 'Dobar dan, imam pitanje oko obračuna provizije' }).waitFor();
+    expect(await page.getByRole('button', { name: /^Šlep služba Petrović/ }).count()).toBe(0);
+    expect(await sidewaysElements(page)).toEqual([]);
+    await page.getByRole('button', { name: '← Svi razgovori' }).click();
+    await page.getByRole('button', { name: /^Šlep služba Petrović/ }).waitFor();
   });
 
   it('turns the console away at the next token once the administrator claim is taken back', async () => {

@@ -67,7 +67,8 @@ export function AppFrame() {
           {content}
         </div>
       </main>
-      {match && <BottomBar putanja={match.putanja} />}
+      {/* The console is its own place: the customer's and carrier's bar would only take room there. */}
+      {match && !match.siroko && <BottomBar putanja={match.putanja} />}
       {s.korisnik && s.prevoznik && <NewRequestAlarm />}
       {s.tost && <Toast tost={s.tost} />}
     </>

@@ -23,8 +23,8 @@ const switches: readonly [SwitchField, string][] = [
 const carrierAction = (vrsta: string, fields: Record<string, unknown>) => callAction('adminAkcija', { vrsta, ...fields });
 
 /** One carrier in the console: at a glance when closed; switches, payments, corrections and ledger when open. */
-export function CarrierAdminCard({ p }: { p: CarrierItem }) {
-  const [open, setOpen] = useState(false);
+export function CarrierAdminCard({ p, otvorena = false }: { p: CarrierItem; otvorena?: boolean }) {
+  const [open, setOpen] = useState(otvorena);
   const f = formatters();
   const { categoryById } = catalog();
   const blocked = p.blokiranZbogDuga || p.blokiran;

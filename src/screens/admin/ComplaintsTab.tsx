@@ -1,6 +1,7 @@
 import { ActionButton, Badge, EmptyState, LoadingSpinner } from '../../components';
 import { formatters } from '../../core/texts';
 import { callAction, useQuery, type Prijava } from '../../data';
+import { PersonLink } from './people';
 
 /** Problem reports, newest first; an unresolved one can be marked resolved. */
 export function ComplaintsTab() {
@@ -18,9 +19,21 @@ export function ComplaintsTab() {
           </div>
           <p class="konzola-razlog">{p.razlog}</p>
           <p class="konzola-bledo">
-            Od: {p.od}
-            {p.protiv ? ` · protiv: ${p.protiv}` : ''}
-            {p.zahtevId ? ` · zahtev ${p.zahtevId}` : ''}
+            Od: {p.od ? <PersonLink uid={p.od} /> : '–'}
+            {p.protiv && (
+              <>
+                {' · protiv: '}
+                <PersonLink uid={p.protiv} />
+              </>
+            )}
+            {p.zahtevId && (
+              <>
+                {' · '}
+                <a class="konzola-veza" href={`/admin/zahtevi?z=${encodeURIComponent(p.zahtevId)}`}>
+                  zahtev ›
+                </a>
+              </>
+            )}
           </p>
           {!p.resena && (
             <ActionButton klasa="malo zeleno" naKlik={() => callAction('adminAkcija', { vrsta: 'prijava', id: p.id })}>

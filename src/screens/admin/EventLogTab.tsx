@@ -4,6 +4,7 @@ import { formatters } from '../../core/texts';
 import { useQuery } from '../../data';
 import { dateKey } from '../../domain';
 import { dayRange, eventChips, eventGroups, filterEvents, formatTimeWithSeconds, type LogEvent } from './eventLog';
+import { PersonLink } from './people';
 import { RequestPeek } from './RequestPeek';
 
 const groupIcon = (grupa: string | undefined) => eventGroups.find((g) => g.key === grupa)?.ik ?? '•';
@@ -52,7 +53,7 @@ export function EventLogTab() {
               <span class="konzola-vreme">{formatTimeWithSeconds(e.kreirano)}</span> <span aria-hidden="true">{groupIcon(e.grupa)}</span> {e.tekst}
             </div>
             <div class="sitno bledo">
-              {e.ime || e.uid?.slice(0, 8) || 'sistem'}
+              {e.uid ? <PersonLink uid={e.uid} ime={e.ime} /> : e.ime || 'sistem'}
               {e.zahtevId && (
                 <>
                   {' · '}

@@ -23,10 +23,10 @@ export function SupportInboxTab() {
   const unread = thread?.neprocitanoAdmin ?? 0;
 
   const detail = useRef<HTMLDivElement>(null);
-  // On a phone the conversation stands under the whole list: bring the chosen one into sight.
+  // On a phone the chosen conversation takes the list's place: bring its top into sight.
   useEffect(() => {
     const column = detail.current;
-    if (selected && column && column.getBoundingClientRect().top > window.innerHeight) column.scrollIntoView({ block: 'start' });
+    if (selected && column && column.getBoundingClientRect().top < 0) column.scrollIntoView({ block: 'start' });
   }, [selected, ucitano]);
 
   useEffect(() => {
@@ -40,8 +40,8 @@ export function SupportInboxTab() {
   const f = formatters();
 
   return (
-    <div class="konzola-dve-kolone">
-      <div>
+    <div class={thread ? 'konzola-dve-kolone konzola-izabrana' : 'konzola-dve-kolone'}>
+      <div class="konzola-spisak">
         <ChoiceChips
           opcije={[
             { id: 'otvoreni', naziv: fresh ? `Otvoreni (${countSr(fresh, ['novi', 'nova', 'novih'])})` : 'Otvoreni' },
@@ -66,9 +66,10 @@ export function SupportInboxTab() {
                   onClick={() => setSelected(t.id)}
                 >
                   <span class="konzola-nit-tekst">
-                    <strong class="konzola-skrati">
-                      {t.ime || 'Korisnik'} {t.prevoznik && <Badge boja="plava">prevoznik</Badge>}
-                    </strong>
+                    <span class="konzola-nit-ime">
+                      <strong class="konzola-skrati">{t.ime || 'Korisnik'}</strong>
+                      {t.prevoznik && <Badge boja="plava">prevoznik</Badge>}
+                    </span>
                     <span class="sitno bledo konzola-skrati">
                       {t.poslednjaOd === 'admin' ? 'Vi: ' : ''}
                       {t.poslednja}
@@ -85,6 +86,9 @@ export function SupportInboxTab() {
       <div ref={detail}>
         {thread ? (
           <>
+            <button type="button" class="dugme tiho malo konzola-nazad" onClick={() => setSelected(null)}>
+              ← Svi razgovori
+            </button>
             <div class="kartica konzola-red">
               <span class="konzola-rasiri">
                 <strong>{thread.ime || 'Korisnik'}</strong> {thread.prevoznik && <Badge boja="plava">prevoznik</Badge>}

@@ -5,7 +5,9 @@ import { showToast } from '../../core/state';
 import { formatters } from '../../core/texts';
 import { ActionButton, EmptyState } from '../../components';
 import { callAction, useQuery, type Blokada, type Korisnik, type QueryItem } from '../../data';
+import { queryParams } from '../../core/navigation';
 import { ConsoleTable } from './ConsoleTable';
+import { LinkedPerson } from './LinkedPerson';
 import { SearchField } from './SearchField';
 
 type Account = QueryItem<Partial<Korisnik>>;
@@ -63,8 +65,10 @@ export function UsersTab() {
   const { lista, ucitano } = useQuery<Partial<Korisnik>>(() => ({ collection: 'korisnici', orderBy: ['kreiran', 'desc'], limit: 500 }), 'adm-korisnici');
   const needle = search.trim().toLowerCase();
   const shown = lista.filter((u) => [u.ime ?? '', u.email ?? '', u.telefon ?? ''].join(' ').toLowerCase().includes(needle));
+  const linked = queryParams().get('u');
   return (
     <>
+      {linked && <LinkedPerson uid={linked} />}
       <SearchField naziv="Pretraga korisnika" placeholder="Pretraga: ime, e-mail, telefon" value={search} naUnos={setSearch} />
       {!ucitano ? (
         <LoadingSpinner />
