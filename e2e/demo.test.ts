@@ -7,6 +7,8 @@ import type { Browser } from 'playwright-core';
 import { afterAll, expect, it } from 'vitest';
 import { startOutsideServices, type OutsideServices } from '../server/testing/outside-services';
 import { buildApp, describeInBrowser, launchChromium } from './harness';
+import { DEMO_PASSWORD } from '../scripts/demo/accounts';
+import { demoCarriers } from '../scripts/demo/places';
 
 const ROOT = resolve(import.meta.dirname, '..');
 
@@ -80,5 +82,17 @@ describeInBrowser('npm run demo', () => {
 
     await ready;
     expect(await page.locator('.leaflet-marker-icon').count()).toBeGreaterThanOrEqual(5);
+
+    // The printed carrier signs in: off until switched on, with the finished tow's commission to pay by QR code.
+    const carrier = demoCarriers.find((c) => c.zaProbu)!;
+    const phone = await browser.newPage({ viewport: { width: 360, height: 740 }, locale: 'sr-RS' });
+    await phone.goto(`http://127.0.0.1:${port}/prijava?dalje=%2Fprevoznik%2Fobracun`);
+    await phone.getByLabel('E-mail').fill(carrier.email);
+    await phone.getByLabel('Lozinka').fill(DEMO_PASSWORD);
+    await phone.getByRole('button', { name: 'Prijavi se', exact: true }).click();
+    await phone.getByRole('img', { name: 'IPS QR kod za uplatu' }).waitFor();
+    await phone.getByText('Tovaro d.o.o., Beograd').waitFor();
+    await phone.goto(`http://127.0.0.1:${port}/prevoznik`);
+    await phone.getByText('Ne primam zahteve').waitFor();
   });
 });

@@ -36,7 +36,7 @@ export async function createCarriers(p: Platform): Promise<LiveCarrier[]> {
       const session = await demoAccount(p, profile.email, profile.naziv);
       await session.act('sacuvajPrevoznika', {
         naziv: profile.naziv,
-        telefon: '064 100 2000',
+        telefon: profile.telefon,
         opis: profile.opis,
         pib: '',
         kategorije: profile.kategorije,

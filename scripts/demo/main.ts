@@ -8,7 +8,7 @@ import { freshDemoFolder } from './folder';
 import { startMovers } from './movers';
 import { demoCarriers } from './places';
 import { quietDemoMail } from './quietMail';
-import { finishedJob, openRequestsWithOffers } from './requests';
+import { demoSettings, finishedJob, openRequestsWithOffers } from './requests';
 
 const root = resolve(import.meta.dirname, '../..');
 const env = process.env;
@@ -45,14 +45,17 @@ await admin.act('adminAkcija', { vrsta: 'podesavanja', podaci: { prednostOdmahSe
 const customer = await demoAccount(p, CUSTOMER_EMAIL, 'Jelena Petrović');
 await finishedJob(customer, carriers);
 await openRequestsWithOffers(customer, carriers);
-await admin.act('adminAkcija', { vrsta: 'podesavanja', podaci: {} });
+await admin.act('adminAkcija', { vrsta: 'podesavanja', podaci: demoSettings });
 
-const online = demoCarriers.filter((c) => c.online).length;
+const yours = demoCarriers.find((c) => c.zaProbu)!;
+const simulated = demoCarriers.filter((c) => !c.zaProbu);
+const driving = simulated.filter((c) => c.online && 'route' in c.online).length;
+const standing = simulated.filter((c) => c.online && 'at' in c.online).length;
 console.log(`
 Tovaro demo is ready: http://localhost:${port}
-  ${demoCarriers.length} carriers around Belgrade and Novi Sad, ${online} of them online (some driving), open requests with offers and a finished job.
   Every account's password: ${DEMO_PASSWORD}
-    customer       ${CUSTOMER_EMAIL}
-    carrier        ${demoCarriers[0].email}
-    administrator  ${ADMIN_EMAIL}
+    customer       ${CUSTOMER_EMAIL}  Jelena Petrović: three open requests with offers to choose from, a finished tow in her list
+    carrier        ${yours.email}  ${yours.naziv}, Vračar: off until you switch "Primam zahteve" on, then at your browser's position; commission of the finished tow due on its billing page
+    administrator  ${ADMIN_EMAIL}  the console at /admin
+  The other ${simulated.length} carriers are simulated around Belgrade and Novi Sad: ${driving} drive along real streets, ${standing} stand at their bases, ${simulated.length - driving - standing} are off.
   Press Ctrl+C to stop; the next run starts again from scratch.`);

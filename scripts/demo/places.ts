@@ -3,6 +3,7 @@ import type { CategoryId } from '../../src/domain';
 
 export const places = {
   beogradCentar: { adresa: 'Trg Republike 1, Beograd', mesto: 'Beograd', lat: 44.8161, lng: 20.4603 },
+  vracar: { adresa: 'Njegoševa 40, Vračar', mesto: 'Vračar', lat: 44.8026, lng: 20.4745 },
   zemun: { adresa: 'Glavna 20, Zemun', mesto: 'Zemun', lat: 44.8437, lng: 20.4011 },
   noviBeograd: { adresa: 'Bulevar Mihajla Pupina 10, Novi Beograd', mesto: 'Novi Beograd', lat: 44.8152, lng: 20.4203 },
   vozdovac: { adresa: 'Vojvode Stepe 100, Voždovac', mesto: 'Voždovac', lat: 44.78, lng: 20.479 },
@@ -82,6 +83,8 @@ export type RouteName = keyof typeof routes;
 export interface DemoCarrier {
   email: string;
   naziv: string;
+  /** Each carrier's own number, as customers see it after accepting its offer. */
+  telefon: string;
   kategorije: CategoryId[];
   vozila: { tip: string; opis: string; nosivostKg: string; mesta: string }[];
   baza: PlaceRecord;
@@ -89,6 +92,11 @@ export interface DemoCarrier {
   tarifa: { start: number; poKm: number };
   /** Online at its base, or driving one of the routes; absent: offline. */
   online?: { at: PlaceRecord } | { route: RouteName };
+  /**
+   * The carrier whose sign-in details the demo prints: offline and never moved by the demo, so that
+   * whatever position it shows is the browser's of the person trying it.
+   */
+  zaProbu?: true;
   stanje?: 'slobodan' | 'prazan';
 }
 
@@ -96,8 +104,20 @@ const flatbed = (opis: string) => ({ tip: 'Šlep (platforma)', opis, nosivostKg:
 
 export const demoCarriers: DemoCarrier[] = [
   {
+    email: 'prevoznik@demo.tovaro.rs',
+    naziv: 'Šlep Marković',
+    telefon: '064 100 2000',
+    kategorije: ['slep', 'vozila'],
+    vozila: [flatbed('Iveco Daily 65C')],
+    baza: places.vracar,
+    opis: 'Šlep i pomoć na putu, Beograd.',
+    tarifa: { start: 3500, poKm: 120 },
+    zaProbu: true,
+  },
+  {
     email: 'slep@demo.tovaro.rs',
     naziv: 'Šlep služba Novak',
+    telefon: '064 100 2002',
     kategorije: ['slep', 'vozila'],
     vozila: [flatbed('Iveco Daily 70C')],
     baza: places.beogradCentar,
@@ -108,6 +128,7 @@ export const demoCarriers: DemoCarrier[] = [
   {
     email: 'brzi.slep@demo.tovaro.rs',
     naziv: 'Brzi šlep Zemun',
+    telefon: '064 100 2003',
     kategorije: ['slep'],
     vozila: [{ tip: 'Šlep (kuka/paukom)', opis: 'Mercedes Atego', nosivostKg: '5000', mesta: '' }],
     baza: places.zemun,
@@ -118,6 +139,7 @@ export const demoCarriers: DemoCarrier[] = [
   {
     email: 'auto.transport@demo.tovaro.rs',
     naziv: 'Auto transport Pavlović',
+    telefon: '064 100 2004',
     kategorije: ['slep', 'vozila'],
     vozila: [{ tip: 'Autotransporter', opis: 'Za dva vozila', nosivostKg: '6000', mesta: '' }],
     baza: places.noviBeograd,
@@ -128,6 +150,7 @@ export const demoCarriers: DemoCarrier[] = [
   {
     email: 'vozdovac.slep@demo.tovaro.rs',
     naziv: 'Šlep Voždovac',
+    telefon: '064 100 2005',
     kategorije: ['slep'],
     vozila: [flatbed('MAN TGL')],
     baza: places.vozdovac,
@@ -138,6 +161,7 @@ export const demoCarriers: DemoCarrier[] = [
   {
     email: 'kombi.mika@demo.tovaro.rs',
     naziv: 'Kombi prevoz Mika',
+    telefon: '064 100 2006',
     kategorije: ['roba', 'selidba'],
     vozila: [{ tip: 'Kombi', opis: 'Renault Master, visoki', nosivostKg: '1400', mesta: '3' }],
     baza: places.zvezdara,
@@ -148,6 +172,7 @@ export const demoCarriers: DemoCarrier[] = [
   {
     email: 'selidbe.bg@demo.tovaro.rs',
     naziv: 'Selidbe Beograd',
+    telefon: '064 100 2007',
     kategorije: ['selidba'],
     vozila: [{ tip: 'Kamion sa ceradom', opis: 'Sa radnicima', nosivostKg: '7500', mesta: '3' }],
     baza: places.beogradCentar,
@@ -157,6 +182,7 @@ export const demoCarriers: DemoCarrier[] = [
   {
     email: 'kiper.pancevo@demo.tovaro.rs',
     naziv: 'Kiper Pančevo',
+    telefon: '064 100 2008',
     kategorije: ['kiper', 'roba'],
     vozila: [{ tip: 'Kiper', opis: 'MAN 6x4', nosivostKg: '20000', mesta: '' }],
     baza: places.pancevo,
@@ -168,6 +194,7 @@ export const demoCarriers: DemoCarrier[] = [
   {
     email: 'minibus@demo.tovaro.rs',
     naziv: 'Minibus Tura',
+    telefon: '064 100 2009',
     kategorije: ['putnici'],
     vozila: [{ tip: 'Minibus', opis: 'Mercedes Sprinter', nosivostKg: '', mesta: '19' }],
     baza: places.noviBeograd,
@@ -177,6 +204,7 @@ export const demoCarriers: DemoCarrier[] = [
   {
     email: 'slep.ns@demo.tovaro.rs',
     naziv: 'Šlep Novi Sad 024',
+    telefon: '064 100 2010',
     kategorije: ['slep', 'vozila'],
     vozila: [flatbed('Iveco Eurocargo')],
     baza: places.noviSad,
@@ -187,6 +215,7 @@ export const demoCarriers: DemoCarrier[] = [
   {
     email: 'liman.slep@demo.tovaro.rs',
     naziv: 'Liman šlep',
+    telefon: '064 100 2011',
     kategorije: ['slep'],
     vozila: [{ tip: 'Šlep (kuka/paukom)', opis: 'Ford Transit', nosivostKg: '2500', mesta: '' }],
     baza: places.liman,
@@ -197,6 +226,7 @@ export const demoCarriers: DemoCarrier[] = [
   {
     email: 'kombi.ns@demo.tovaro.rs',
     naziv: 'Kombi Novi Sad',
+    telefon: '064 100 2012',
     kategorije: ['roba', 'selidba', 'ostalo'],
     vozila: [{ tip: 'Kombi', opis: 'Fiat Ducato', nosivostKg: '1200', mesta: '3' }],
     baza: places.petrovaradin,
@@ -207,6 +237,7 @@ export const demoCarriers: DemoCarrier[] = [
   {
     email: 'hladnjaca@demo.tovaro.rs',
     naziv: 'Hladni lanac Inđija',
+    telefon: '064 100 2013',
     kategorije: ['roba'],
     vozila: [{ tip: 'Hladnjača', opis: 'Iveco, +2 do +8 °C', nosivostKg: '5000', mesta: '' }],
     baza: places.indjija,

@@ -5,6 +5,13 @@ import type { Session } from './session';
 
 type Fields = Record<string, unknown>;
 
+/** The platform settings the demo runs with: the defaults, and a payee, so billing shows the payment QR code. */
+export const demoSettings = {
+  nazivPrimaoca: 'Tovaro d.o.o.',
+  mestoPrimaoca: 'Beograd',
+  racunPrimaoca: '160-0000000123456-54',
+};
+
 const urgent = (fields: Fields): Fields => ({ kada: 'odmah', datum: null, vreme: '', opis: '', slike: [], telefon: '064 555 1234', ...fields });
 const dated = (days: number, vreme: string, fields: Fields): Fields => ({
   kada: 'datum',
@@ -78,15 +85,18 @@ export async function openRequestsWithOffers(customer: Session, carriers: LiveCa
   for (const [fields, plan] of openRequests) await offerAll(carriers, await post(customer, fields), plan);
 }
 
-/** A tow in Novi Sad done from the offer to the ratings of both sides. */
+/**
+ * A tow in Belgrade done by the carrier whose sign-in details are printed, from the offer to the
+ * ratings of both sides: its commission is due, so its billing page shows the payment and its QR code.
+ */
 export async function finishedJob(customer: Session, carriers: LiveCarrier[]): Promise<void> {
-  const carrier = byName(carriers, 'Šlep Novi Sad 024');
+  const carrier = carriers.find((c) => c.profile.zaProbu)!.session;
   const zahtevId = await post(
     customer,
     urgent({
       kategorija: 'slep',
-      od: places.liman,
-      odrediste: places.petrovaradin,
+      od: places.vozdovac,
+      odrediste: places.vracar,
       rutaKm: 4.2,
       detalji: { vozilo: 'VW Golf 7', tipVozila: 'Automobil', problem: 'Guma' },
     }),
