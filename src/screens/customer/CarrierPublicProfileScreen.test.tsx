@@ -40,7 +40,8 @@ describe('CarrierPublicProfileScreen', () => {
   ] as const)('%s: %i finished jobs stand beside the rating as "%s"', (lang, brojPoslova, text) => {
     showCarrier(lang, { ocena: 4.5, brojOcena: 2, brojPoslova });
     const beside = screen.getByText(text);
-    expect(beside.parentElement!.querySelector('.ocena')!.textContent).toContain('4.5');
+    // The rating's decimal mark follows the language: 4,5 in Serbian.
+    expect(beside.parentElement!.querySelector('.ocena')!.textContent).toContain(lang === 'sr' ? '4,5' : '4.5');
   });
 
   it('reads no finished jobs as 0 beside "no ratings yet"', () => {
