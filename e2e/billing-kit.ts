@@ -62,13 +62,28 @@ export async function acceptedJob(h: Harness, carrier: Account, cena: number): P
 
 const admins = new WeakMap<Harness, Promise<string>>();
 
-/** The administrator's token: the account is made once per harness, its owner choosing its password through the reset link. */
-export function adminToken(h: Harness): Promise<string> {
-  const known = admins.get(h);
-  if (known) return known;
-  const made = administratorSignUp(h.url, h.server.config.dataDir, ADMIN_EMAIL, PASSWORD).then((s) => s.idToken);
-  admins.set(h, made);
-  return made;
+/** Seconds until an ID token expires, from its own claims. */
+function secondsLeft(token: string): number {
+  const claims = JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()) as { exp: number };
+  return claims.exp - Date.now() / 1000;
+}
+
+/**
+ * The administrator's token: the account is made once per harness, its owner choosing its password
+ * through the reset link; a token about to expire (suites may run with short-lived ones) is
+ * replaced by signing in again.
+ */
+export async function adminToken(h: Harness): Promise<string> {
+  let known = admins.get(h);
+  if (!known) {
+    known = administratorSignUp(h.url, h.server.config.dataDir, ADMIN_EMAIL, PASSWORD).then((s) => s.idToken);
+    admins.set(h, known);
+  }
+  const token = await known;
+  if (secondsLeft(token) > 5) return token;
+  const fresh = post<{ idToken: string }>(h.url, '/v1/accounts:signInWithPassword', { email: ADMIN_EMAIL, password: PASSWORD }).then((a) => a.body.idToken);
+  admins.set(h, fresh);
+  return fresh;
 }
 
 /** One console operation as the administrator. */
