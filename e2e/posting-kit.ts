@@ -116,11 +116,6 @@ export function formFields(z: Zahtev): Partial<Zahtev> {
   return Object.fromEntries(FORM_FIELDS.filter((k) => k in z).map((k) => [k, z[k]]));
 }
 
-/** The path of a stored photo inside the server's file storage. */
-export function photoPathOf(url: string): string {
-  return new URL(url).pathname.replace(/^\/files\//, '');
-}
-
 /** Types into an address field and chooses the suggestion with exactly this address. */
 export async function searchAndChoose(page: Page, field: string, typed: string, address: string): Promise<void> {
   await page.getByLabel(field, { exact: true }).fill(typed);

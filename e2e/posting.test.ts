@@ -1,5 +1,3 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { expect, it } from 'vitest';
 import { haversineKm } from '../src/domain/geo';
 import { makeFormatters } from '../src/domain/format';
@@ -14,7 +12,6 @@ import {
   jpegSize,
   openInApp,
   phoneCustomer,
-  photoPathOf,
   postedRequestId,
   searchAndChoose,
   storedRequest,
@@ -147,7 +144,8 @@ describeInBrowser('posting a request from a phone', () => {
     });
     expect(z.rutaKm).toBeGreaterThan(60);
     expect(z.slike).not.toContain(removed);
-    const sizes = z.slike.map((url) => jpegSize(readFileSync(join(h.server.config.dataDir, 'files', photoPathOf(url)))));
+    // Read through the download address: on a PostgreSQL server the photos are in the database, not a folder.
+    const sizes = await Promise.all(z.slike.map(async (url) => jpegSize(Buffer.from(await (await fetch(url)).arrayBuffer()))));
     expect(sizes).toEqual([
       { width: 1600, height: 1200 },
       { width: 800, height: 600 },
