@@ -26,6 +26,8 @@ export interface BenchLiveOptions {
   trackingSeconds?: number;
   /** A PostgreSQL server on which a throw-away database may be created; embedded only when absent. */
   databaseUrl?: string | null;
+  /** Which parts run; both when absent. */
+  parts?: ('fanout' | 'tracking')[];
 }
 
 interface Row {
@@ -83,8 +85,19 @@ function writer(p: PlatformChild) {
     });
 }
 
+interface ProcessStats {
+  rss: number;
+  cpuMs: number;
+  /** The longest pause of the server's event loop since the last reset. */
+  pauseMs: number;
+}
+
+function processStats(p: PlatformChild, resetPause = false): Promise<ProcessStats> {
+  return p.ask<ProcessStats>({ stats: true, ...(resetPause ? { resetPause } : {}) }, (m) => 'rss' in m);
+}
+
 async function rss(p: PlatformChild): Promise<number> {
-  return (await p.ask<{ rss: number }>({ stats: true }, (m) => 'rss' in m)).rss;
+  return (await processStats(p)).rss;
 }
 
 /** Opens sockets a batch at a time; each signs in and subscribes, then reports messages. */
@@ -212,7 +225,7 @@ async function tracking(
   await waitFor(() => ready.size === clients || errors.length > 0, 'every position subscription', 120_000);
   if (errors.length > 0) throw new Error(`bench: tracking refused: ${errors[0]}`);
 
-  let peak = await rss(p);
+  let peak = (await processStats(p, true)).rss;
   const sampler = setInterval(() => void rss(p).then((v) => (peak = Math.max(peak, v))), 1000);
   const carriers = await Promise.all(jobs.map(async (id, i) => ({ id, token: await tokens(`vozac${i}`) })));
   const threads = 2;
@@ -238,7 +251,8 @@ async function tracking(
   const failed = answers.filter((t) => t < 0).length;
   await waitFor(() => receivedAt.size >= total - failed, 'the last positions', 10_000).catch(() => {});
   clearInterval(sampler);
-  peak = Math.max(peak, await rss(p));
+  const after = await processStats(p);
+  peak = Math.max(peak, after.rss);
   for (const ws of sockets) ws.terminate();
   const latencies = [...receivedAt].map(([k, at]) => at - (sentAt.get(k) ?? at)).sort((x, y) => x - y);
   const answered = answers.filter((t) => t >= 0).sort((x, y) => x - y);
@@ -253,8 +267,11 @@ async function tracking(
   const name = `tracking through POST /v1/commit, ${clients} jobs, ${perSec} writes/s for ${seconds} s`;
   return [
     { scenario: name, measure: 'write answered, p99', value: ms(percentile(answered, 99)), goal: '', met: null },
+    { scenario: name, measure: 'write answered, worst', value: ms(answered.at(-1) ?? NaN), goal: '', met: null },
     { scenario: name, measure: 'write to delivery, p50', value: ms(percentile(latencies, 50)), goal: '', met: null },
     { scenario: name, measure: 'write to delivery, p99', value: ms(p99), goal: `≤ ${goalMs} ms`, met: p99 <= goalMs },
+    { scenario: name, measure: 'write to delivery, worst', value: ms(latencies.at(-1) ?? NaN), goal: '', met: null },
+    { scenario: name, measure: "longest pause of the server's event loop", value: ms(after.pauseMs), goal: '', met: null },
     { scenario: name, measure: 'write to delivery after the first 2 s, p99', value: ms(percentile(settled, 99)), goal: '', met: null },
     {
       scenario: name,
@@ -297,13 +314,16 @@ export async function benchLive(opts: BenchLiveOptions = {}): Promise<Row[]> {
   };
   const backends: [string, string | null][] = [['embedded', null], ...(o.databaseUrl ? [['PostgreSQL', o.databaseUrl] as [string, string]] : [])];
   const rows: Row[] = [];
+  const parts = new Set(o.parts ?? ['fanout', 'tracking']);
   for (const [database, url] of backends) {
     const embedded = url === null;
     for (const part of [
-      (p: PlatformChild, t: (uid: string) => Promise<string>) => fanout(p, t, o.fanoutClients, o.fanoutRounds),
-      (p: PlatformChild, t: (uid: string) => Promise<string>) => tracking(p, t, o.trackingClients, o.trackingWritesPerSec, o.trackingSeconds, embedded),
+      ...(parts.has('fanout') ? [(p: PlatformChild, t: (uid: string) => Promise<string>) => fanout(p, t, o.fanoutClients, o.fanoutRounds)] : []),
+      ...(parts.has('tracking')
+        ? [(p: PlatformChild, t: (uid: string) => Promise<string>) => tracking(p, t, o.trackingClients, o.trackingWritesPerSec, o.trackingSeconds, embedded)]
+        : []),
       // The embedded database also at twice the rate, to show the room it has left.
-      ...(embedded
+      ...(embedded && parts.has('tracking')
         ? [
             (p: PlatformChild, t: (uid: string) => Promise<string>) =>
               tracking(p, t, o.trackingClients, 2 * o.trackingWritesPerSec, o.trackingSeconds, embedded),

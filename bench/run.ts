@@ -19,7 +19,8 @@ import { createTarget } from './target';
 /**
  * Runs every benchmark on the embedded database and, when DATABASE_URL (or TEST_DATABASE_URL)
  * names a PostgreSQL server, on that server too; prints one table at the end. Names given as
- * arguments (signin, flood, actions, push, workers, live, app, drive, alarm, jobScreen, console, lighthouse, rolling) run only those.
+ * arguments (signin, flood, actions, push, workers, live (or one of its parts: fanout, tracking), app, drive, alarm, jobScreen, console, lighthouse,
+ * rolling) run only those.
  */
 const url = process.env.DATABASE_URL || process.env.TEST_DATABASE_URL || '';
 const targets: { label: string; databaseUrl?: string }[] = [{ label: 'embedded' }];
@@ -76,8 +77,9 @@ try {
       ),
     );
   if (wanted('flood')) rows.push(...(await benchFlood()));
-  if (wanted('live')) {
-    for (const r of await benchLive({ databaseUrl: url || null })) {
+  const liveParts = (['fanout', 'tracking'] as const).filter((part) => wanted('live') || only.has(part));
+  if (liveParts.length > 0) {
+    for (const r of await benchLive({ databaseUrl: url || null, parts: [...liveParts] })) {
       rows.push({ bench: r.scenario, database: r.database, figure: r.measure, value: r.value, goal: r.goal, met: r.met });
     }
   }

@@ -1,3 +1,4 @@
+import { createServer, connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ChangeFeed, type Change } from '../store/feed';
 import { Store } from '../store/store';
@@ -58,5 +59,34 @@ describe('group commit on the embedded database', () => {
     expect(published.map((c) => c.path)).toEqual([0, 1, 2, 4, 5, 6, 7].map((i) => `grupa/d${i}`));
     const stored = await store.getMany(Array.from({ length: 8 }, (_v, i) => `grupa/d${i}`));
     expect([...stored.keys()].sort()).toEqual([0, 1, 2, 4, 5, 6, 7].map((i) => `grupa/d${i}`));
+  });
+
+  it('lets a connection opened while a long group runs in before the group ends', async () => {
+    const server = createServer();
+    let accepted = false;
+    server.on('connection', (s: Socket) => {
+      accepted = true;
+      s.destroy();
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const port = (server.address() as { port: number }).port;
+    let client: Socket | null = null;
+    try {
+      const seen = await Promise.all(
+        Array.from({ length: 30 }, (_v, i) =>
+          db.transaction(async (tx) => {
+            if (i === 0) client = connect(port, '127.0.0.1').on('error', () => {});
+            const [row] = await tx.query<{ x: string }>('select txid_current()::text as x from pg_sleep(0.003)');
+            return { x: row.x, accepted };
+          }),
+        ),
+      );
+      expect(new Set(seen.map((s) => s.x)).size).toBe(1);
+      // Node takes one new connection per turn of its event loop: the group gave it turns.
+      expect(seen.at(-1)?.accepted).toBe(true);
+    } finally {
+      (client as Socket | null)?.destroy();
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 });

@@ -16,6 +16,12 @@ export const EMBEDDED_SETTINGS = `shared_buffers=16MB, group commit of up to 64 
 const PREPARED = 200;
 /** Transactions committed together at most. */
 const GROUP = 64;
+/**
+ * The longest a group works before the event loop gets a turn. Node takes one new connection per
+ * turn of its loop, so a group that ran all its members at once would hold every phone that opens
+ * a connection meanwhile for as many turns as there are phones: seconds under steady writes.
+ */
+const SLICE_MS = 2;
 
 const { serialize } = protocol;
 
@@ -123,6 +129,7 @@ interface Waiting {
 class Groups {
   private waiting: Waiting[] = [];
   private running = false;
+  private sliceStart = 0;
 
   constructor(
     private pg: PGlite,
@@ -143,13 +150,18 @@ class Groups {
       while (this.waiting.length > 0) {
         // The database answers without giving the event loop a turn, so a group forms only if it
         // lets the requests already received reach it first.
-        await new Promise((resolve) => setImmediate(resolve));
+        await this.turn();
         const group = this.waiting.splice(0, GROUP);
         await this.pg.runExclusive(() => this.commit(group));
       }
     } finally {
       this.running = false;
     }
+  }
+
+  private async turn(): Promise<void> {
+    await new Promise((resolve) => setImmediate(resolve));
+    this.sliceStart = performance.now();
   }
 
   /** Runs one member's work with its own deadline: a caller already answered stops it at its next statement. */
@@ -189,6 +201,7 @@ class Groups {
         waitForCommit(group[0]);
       } else {
         for (const w of group) {
+          if (performance.now() - this.sliceStart >= SLICE_MS) await this.turn();
           conn.defer('savepoint member');
           let value: unknown;
           try {
