@@ -1,5 +1,6 @@
 import { join, resolve } from 'node:path';
 import { normalizeEmail } from './auth/accounts';
+import { LOG_LEVELS, type LogFormat, type LogLevel } from './log';
 
 /** Every deployment setting, read once from the environment. Defaults suit a laptop. */
 export interface Config {
@@ -77,6 +78,16 @@ export interface Config {
   shutdownDrainMs: number;
   /** On SIGTERM, the longest the whole stop may take, ms; past it the process exits anyway. */
   shutdownGraceMs: number;
+  logLevel: LogLevel;
+  /** JSON lines for machines, or `pretty` for a person at a terminal. */
+  logFormat: LogFormat;
+}
+
+function oneOf<T extends string>(name: string, value: string | undefined, allowed: readonly T[], fallback: T): T {
+  const v = value?.trim().toLowerCase();
+  if (!v) return fallback;
+  if (!allowed.includes(v as T)) throw new Error(`${name} must be one of ${allowed.join(', ')}, not "${value}".`);
+  return v as T;
 }
 
 /** What a bearer token may be made of (RFC 6750's token68). */
@@ -169,5 +180,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     metricsToken: bearerToken('METRICS_TOKEN', env.METRICS_TOKEN),
     shutdownDrainMs: seconds(env.SHUTDOWN_DRAIN_SEC, 3, true) * 1000,
     shutdownGraceMs: seconds(env.SHUTDOWN_GRACE_SEC, 20) * 1000,
+    logLevel: oneOf('LOG_LEVEL', env.LOG_LEVEL, LOG_LEVELS, 'info'),
+    logFormat: oneOf('LOG_FORMAT', env.LOG_FORMAT, ['json', 'pretty'], 'json'),
   };
 }

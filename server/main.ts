@@ -1,5 +1,6 @@
 import cluster from 'node:cluster';
-import { loadConfig } from './config';
+import { loadConfig, type Config } from './config';
+import { configureLog, log } from './log';
 import { createPlatform } from './platform';
 import { clusterScrape } from './metrics/cluster';
 import { reportFatalErrors, superviseWorkers, WORKER_NUMBER } from './workers';
@@ -10,7 +11,15 @@ import { reportFatalErrors, superviseWorkers, WORKER_NUMBER } from './workers';
  * workers run too.
  */
 export async function main(entry: string): Promise<void> {
-  const config = loadConfig();
+  let config: Config;
+  try {
+    config = loadConfig();
+  } catch (err) {
+    // A setting that cannot be read stops the start, saying which and why, before anything runs.
+    process.stderr.write(`Tovaro cannot start: ${(err as Error).message}\n`);
+    process.exit(1);
+  }
+  configureLog({ level: config.logLevel, format: config.logFormat });
   if (cluster.isPrimary) return superviseWorkers(config, entry);
   reportFatalErrors();
   // A scrape of any worker answers with every worker's numbers, each worker's under its number.
@@ -22,7 +31,7 @@ export async function main(entry: string): Promise<void> {
   const port = await platform.listen();
   const where = config.databaseUrl ? 'PostgreSQL server' : `embedded PostgreSQL in ${config.dataDir}`;
   const who = config.workers > 1 ? `worker ${config.instanceId} ` : '';
-  console.log(`Tovaro ${who}is running at http://localhost:${port} (${where}), process ${process.pid}`);
+  log.info({ port }, `Tovaro ${who}is running at http://localhost:${port} (${where}), process ${process.pid}`);
   // SIGTERM is the orchestrator's or the load balancer's restart: the calls sent meanwhile are
   // still answered. SIGINT is a person at a terminal, who wants it to stop now. Ctrl-C reaches
   // the worker as SIGINT and, through the primary, as SIGTERM: it stops once, without the drain.
@@ -30,7 +39,7 @@ export async function main(entry: string): Promise<void> {
   const stop = (signal: 'SIGTERM' | 'SIGINT') => {
     stopping ??= (async () => {
       setTimeout(() => {
-        console.error(`Tovaro did not stop within SHUTDOWN_GRACE_SEC (${config.shutdownGraceMs / 1000} s); exiting.`);
+        log.error(`Tovaro did not stop within SHUTDOWN_GRACE_SEC (${config.shutdownGraceMs / 1000} s); exiting.`);
         process.exit(1);
       }, config.shutdownGraceMs).unref();
       await platform.shutdown({ drainMs: signal === 'SIGTERM' ? config.shutdownDrainMs : 0, by: Date.now() + config.shutdownGraceMs });

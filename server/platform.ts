@@ -31,6 +31,7 @@ import { securityHeaders } from './http/middleware/securityHeaders';
 import { shellCors } from './http/middleware/shellCors';
 import { startPushService, type PushService } from './notify/pushService';
 import { httpMetrics } from './http/middleware/httpMetrics';
+import { requestLog } from './http/middleware/requestLog';
 import { metricsRoutes, type Scrape } from './http/metrics';
 import { createMetrics, type Metrics } from './metrics';
 import { backgroundIdle } from './actions/background';
@@ -109,8 +110,8 @@ export async function createPlatform(config: Config, opts: PlatformOptions = {})
   const ownScrape = async (): Promise<Scrape> => ({ contentType: metrics.registry.contentType, text: await metrics.registry.metrics() });
 
   const app = new Hono();
-  // Outermost, so that refusals and errors are counted and carry the headers too.
-  app.use('*', httpMetrics(metrics), securityHeaders(config), shellCors(config));
+  // Outermost, so that refusals and errors are logged and counted, and carry the headers too.
+  app.use('*', requestLog(), httpMetrics(metrics), securityHeaders(config), shellCors(config));
   installEdges(app, {
     auth,
     maxUploadBytes: config.maxUploadBytes,

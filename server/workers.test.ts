@@ -119,12 +119,12 @@ describe('npm start', () => {
 
       process.kill(first, 'SIGUSR2');
       const second = await until(workerAfter(1), 'a worker after the error', s.output);
-      expect(s.output().err).toContain(`Worker 1 (process ${first}) died (exit code 1): Error: a bug in the worker; starting it again`);
+      expect(s.output().out).toContain(`Worker 1 (process ${first}) died (exit code 1): Error: a bug in the worker; starting it again`);
       expect((await post(base, '/v1/accounts:signInWithPassword', { email: 'ostaje@tovaro.test', password: 'lozinka123' })).status).toBe(200);
 
       process.kill(second, 'SIGKILL');
       await until(workerAfter(2), 'a worker after the kill', s.output);
-      expect(s.output().err).toContain(`Worker 1 (process ${second}) died (signal SIGKILL)`);
+      expect(s.output().out).toContain(`Worker 1 (process ${second}) died (signal SIGKILL)`);
       expect((await post(base, '/v1/accounts:signInWithPassword', { email: 'ostaje@tovaro.test', password: 'lozinka123' })).status).toBe(200);
     } finally {
       s.child.kill('SIGTERM');

@@ -1,10 +1,13 @@
 import cluster, { type Worker } from 'node:cluster';
+import { Transform } from 'node:stream';
+import { StringDecoder } from 'node:string_decoder';
 import type { Config } from './config';
 import { loadSigningKey } from './auth/keys';
 import { openDatabase } from './db/open';
 import { trustedProxies } from './http/middleware/clientAddress';
 import { loadVapidKeys } from './notify/vapid';
 import { answerMetricsAsks } from './metrics/cluster';
+import { log } from './log';
 
 /** The environment variable that tells a worker its number, 1 to WORKERS. */
 export const WORKER_NUMBER = 'TOVARO_WORKER';
@@ -28,6 +31,27 @@ interface FatalMessage {
 
 const isFatal = (m: unknown): m is FatalMessage => (m as FatalMessage | null)?.t === 'fatal' && typeof (m as FatalMessage).error === 'string';
 
+/**
+ * Passes on a worker's output in whole lines only, so that the lines of workers writing at once
+ * never interleave within a line.
+ */
+function wholeLines(): Transform {
+  const decoder = new StringDecoder('utf8');
+  let rest = '';
+  return new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      const text = rest + decoder.write(chunk);
+      const end = text.lastIndexOf('\n') + 1;
+      rest = text.slice(end);
+      done(null, end > 0 ? text.slice(0, end) : undefined);
+    },
+    flush(done) {
+      const text = rest + decoder.end();
+      done(null, text || undefined);
+    },
+  });
+}
+
 /** The line of a worker's last error output that says most about its end. */
 function lastError(output: string): string | null {
   const lines = output
@@ -44,7 +68,7 @@ function lastError(output: string): string | null {
 export function reportFatalErrors(): void {
   const fail = (kind: string) => (err: unknown) => {
     const error = err instanceof Error ? `${err.name}: ${err.message}` : String(err);
-    console.error(`Tovaro stops on ${kind}:`, err);
+    log.fatal({ err }, `Tovaro stops on ${kind}`);
     process.send?.({ t: 'fatal', error } satisfies FatalMessage);
     process.exitCode = 1;
     // The report and the log line get out before the process ends.
@@ -61,7 +85,7 @@ export function reportFatalErrors(): void {
  */
 export async function superviseWorkers(config: Config, entry: string): Promise<void> {
   if (config.workers > 1 && !config.databaseUrl) {
-    console.error(WORKERS_NEED_SERVER);
+    process.stderr.write(`Tovaro cannot start: ${WORKERS_NEED_SERVER}\n`);
     process.exit(1);
   }
   // A setting no worker could start with stops the server here, instead of starting workers in vain.
@@ -80,7 +104,7 @@ export async function superviseWorkers(config: Config, entry: string): Promise<v
     const startedAt = Date.now();
     let errors = '';
     let fatal: string | null = null;
-    worker.process.stdout?.pipe(process.stdout, { end: false });
+    worker.process.stdout?.pipe(wholeLines()).pipe(process.stdout, { end: false });
     worker.process.stderr?.on('data', (chunk: Buffer) => {
       process.stderr.write(chunk);
       errors = (errors + chunk.toString()).slice(-KEPT_ERROR_CHARS);
@@ -94,7 +118,10 @@ export async function superviseWorkers(config: Config, entry: string): Promise<v
       const why = fatal ?? lastError(errors);
       const inARow = Date.now() - startedAt > SETTLED_MS ? 0 : failures + 1;
       const delay = Math.min(FIRST_DELAY_MS * 2 ** Math.max(0, inARow - 1), LONGEST_DELAY_MS);
-      console.error(`Worker ${n} (process ${worker.process.pid}) died (${how})${why ? `: ${why}` : ''}; starting it again in ${delay / 1000} s.`);
+      log.error(
+        { worker: n, workerPid: worker.process.pid, exit: how },
+        `Worker ${n} (process ${worker.process.pid}) died (${how})${why ? `: ${why}` : ''}; starting it again in ${delay / 1000} s.`,
+      );
       setTimeout(() => {
         if (!stopping) start(n, inARow);
       }, delay);
@@ -102,7 +129,7 @@ export async function superviseWorkers(config: Config, entry: string): Promise<v
     return worker;
   };
   for (let n = 1; n <= config.workers; n++) start(n, 0);
-  if (config.workers > 1) console.log(`Tovaro runs ${config.workers} workers on port ${config.port}.`);
+  if (config.workers > 1) log.info(`Tovaro runs ${config.workers} workers on port ${config.port}.`);
 
   const stop = async () => {
     stopping = true;

@@ -7,7 +7,8 @@ import { createCarriers } from './carriers';
 import { freshDemoFolder } from './folder';
 import { startMovers } from './movers';
 import { demoCarriers } from './places';
-import { quietDemoMail } from './quietMail';
+import { isDemoMailLine } from './quietMail';
+import { configureLog } from '../../server/log';
 import { demoSettings, finishedJob, openRequestsWithOffers } from './requests';
 
 const root = resolve(import.meta.dirname, '../..');
@@ -15,7 +16,6 @@ const env = process.env;
 const dataDir = resolve(env.DATA_DIR || join(root, 'data-demo'));
 
 freshDemoFolder(dataDir);
-quietDemoMail();
 if (!env.STATIC_DIR) {
   // The same build as npm start's, made when the sources changed since the last one.
   const builder = (await import(pathToFileURL(join(root, 'scripts', 'build.mjs')).href)) as { buildIfStale(): Promise<boolean> };
@@ -23,6 +23,9 @@ if (!env.STATIC_DIR) {
 }
 
 const config = loadConfig({ ...env, DATA_DIR: dataDir, ADMIN_EMAILS: [env.ADMIN_EMAILS, ADMIN_EMAIL].filter(Boolean).join(',') });
+// The server's warnings for a person at a terminal (LOG_LEVEL for more), without the mail of the
+// demo's own accounts, which confirm themselves.
+configureLog({ level: env.LOG_LEVEL ? config.logLevel : 'warn', format: env.LOG_FORMAT ? config.logFormat : 'pretty', skip: isDemoMailLine });
 const platform = await createPlatform(config);
 const port = await platform.listen();
 if (!env.PUBLIC_URL) config.publicUrl = `http://localhost:${port}`;
@@ -54,6 +57,7 @@ const standing = simulated.filter((c) => c.online && 'at' in c.online).length;
 console.log(`
 Tovaro demo is ready: http://localhost:${port}
   Every account's password: ${DEMO_PASSWORD}
+  E-mails (the link of a new account, a password reset) are written to ${join(dataDir, 'outbox')}.
     customer       ${CUSTOMER_EMAIL}  Jelena Petrović: three open requests with offers to choose from, a finished tow in her list
     carrier        ${yours.email}  ${yours.naziv}, Vračar: off until you switch "Primam zahteve" on, then at your browser's position; commission of the finished tow due on its billing page
     administrator  ${ADMIN_EMAIL}  the console at /admin

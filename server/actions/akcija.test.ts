@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type Server } from 'node:http';
 import { getRequestListener } from '@hono/node-server';
 import { z } from 'zod';
 import { administratorSignUp, post, signUp } from '../auth/testkit';
+import { captureLog } from '../testing/log';
 import { startTestPlatform, type TestPlatform } from '../testing/platform';
 import { Hono } from 'hono';
 import { createActions } from '.';
@@ -172,14 +173,14 @@ describe('a registry of actions', () => {
     const email = 'zapisnik@tovaro.test';
     const caller = (await signUp(t.url, email)).idToken;
     const before = new Set((await events()).map((d) => d.path));
-    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const log = captureLog('error');
     try {
       await akcija(base, { tip: 'odbij', jezik: 'en' }, caller);
       await akcija(base, { tip: 'samoAdmin', jezik: 'en' }, caller);
       await akcija(base, { tip: 'kvar', jezik: 'en' }, caller);
       await akcija(base, { tip: 'odbij', jezik: 'en' });
     } finally {
-      log.mockRestore();
+      log.stop();
     }
     const logged = (await events())
       .filter((d) => !before.has(d.path))
@@ -224,7 +225,7 @@ describe('a registry of actions', () => {
   });
 
   it('gives up after three more tries, and answers internal failures without their details', async () => {
-    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const log = captureLog('error');
     try {
       for (const tip of ['uvekTrka', 'kvar']) {
         const res = await akcija(base, { tip, jezik: 'en' }, user);
@@ -232,10 +233,15 @@ describe('a registry of actions', () => {
         expect(res.body).toEqual({ error: { code: 'internal', message: 'internal' } });
       }
       expect(attempts.hopeless).toBe(4);
-      expect(log).toHaveBeenCalledTimes(2);
-      expect(String(log.mock.calls[1][0])).toContain('kvar');
+      const failures = log.lines();
+      expect(failures.map((l) => [l.msg, l.what])).toEqual([
+        ['a request failed', 'akcija uvekTrka'],
+        ['a request failed', 'akcija kvar'],
+      ]);
+      // Each with its details for the operator.
+      expect(failures.every((l) => typeof (l.err as { stack?: unknown }).stack === 'string')).toBe(true);
     } finally {
-      log.mockRestore();
+      log.stop();
     }
   });
 });

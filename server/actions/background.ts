@@ -1,4 +1,5 @@
 import { outsideDeadline } from '../db/deadline';
+import { log } from '../log';
 
 const running = new Set<Promise<void>>();
 
@@ -11,7 +12,7 @@ export function inBackground(what: string, work: () => Promise<unknown>): void {
   const p: Promise<void> = outsideDeadline(work)
     .then(
       () => undefined,
-      (err) => console.warn('background', what, err),
+      (err) => log.warn({ err, work: what }, 'background work after a call failed'),
     )
     .finally(() => running.delete(p));
   running.add(p);

@@ -6,6 +6,7 @@ import type { Caller } from '../auth/types';
 import type { Store, Transaction } from '../store/store';
 import { isUnavailable } from '../db/unavailable';
 import type { Metrics } from '../metrics';
+import { log } from '../log';
 import { callerState } from '../http/caller';
 import { AppError, describeRequest } from '../http/errors';
 import { readJsonBody } from '../http/input';
@@ -175,8 +176,10 @@ export function createActions({ config, store, auth, actions = allActions, metri
     let known = 'unknown';
     const record = (outcome: string) => {
       const labels = { tip: known, outcome };
+      const seconds = (performance.now() - started) / 1000;
       metrics?.actions.inc(labels);
-      metrics?.actionDuration.observe(labels, (performance.now() - started) / 1000);
+      metrics?.actionDuration.observe(labels, seconds);
+      log.debug({ tip: known, outcome, ms: Math.round(seconds * 10_000) / 10 }, 'action');
     };
     try {
       const answer = await dispatchKnown(caller, call, lang, seen, (key) => (known = key));
@@ -237,8 +240,9 @@ export function createActions({ config, store, auth, actions = allActions, metri
       return c.json({ data: data ?? null });
     } catch (err) {
       await logUnsuccessful(seen, err);
-      if (seen.action) describeRequest(c, `akcija ${seen.action}`);
       throw err;
+    } finally {
+      if (seen.action) describeRequest(c, `akcija ${seen.action}`);
     }
   });
   return { routes: app, dispatch };

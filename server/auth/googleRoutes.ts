@@ -14,6 +14,7 @@ import { popupDonePage, renderPage, type Page } from './pages';
 import { deliverSession, wantsCookie } from './refreshCookie';
 import { newSecret, sha256 } from './secrets';
 import type { AuthService } from './service';
+import { log } from '../log';
 
 const COOKIE = 'tovaro_google';
 
@@ -54,7 +55,7 @@ export function googleRoutes(p: { config: Config; db: Database; store: Store; se
     try {
       identity = await google.verifyIdToken(body.idToken, null);
     } catch (e) {
-      console.warn('google id token', (e as Error).message);
+      log.warn({ reason: (e as Error).message }, 'a Google ID token was refused');
       throw authError('auth/invalid-idp-response', lang);
     }
     return c.json(deliverSession(c, await service.signInWithGoogle(lang, identity), wantsCookie(body)));
@@ -79,7 +80,7 @@ export function googleRoutes(p: { config: Config; db: Database; store: Store; se
     try {
       return c.redirect(await google.authorizationUrl({ state: flow.state, nonce: flow.nonce, verifier: flow.verifier!, redirectUri: redirectUri() }), 302);
     } catch (e) {
-      console.warn('google start', (e as Error).message);
+      log.warn({ reason: (e as Error).message }, 'a Google sign-in could not start');
       await finishFlow(db, flow.state, { error: 'auth/invalid-idp-response' });
       return conclude(c, flow, 'auth/invalid-idp-response');
     }
@@ -122,7 +123,7 @@ export function googleRoutes(p: { config: Config; db: Database; store: Store; se
           return { uid: account.uid };
         });
       } catch (e) {
-        if (!(e instanceof AppError)) console.warn('google callback', (e as Error).message);
+        if (!(e instanceof AppError)) log.warn({ reason: (e as Error).message }, 'a Google sign-in could not be finished');
         outcome = { error: e instanceof AppError ? e.code : 'auth/invalid-idp-response' };
       }
     }

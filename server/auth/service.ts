@@ -33,6 +33,7 @@ import type { ClaimsCache } from './claimsCache';
 import type { IdTokens } from './tokens';
 import type { AccountHooks, Caller, TokenScope } from './types';
 import { MIN_PHONE_DIGITS, phoneDigitCount } from '../../src/domain/phone';
+import { log } from '../log';
 
 export const MIN_PASSWORD = 6;
 const MAX_PASSWORD = 1024;
@@ -350,7 +351,7 @@ export class AuthService {
       const name = account.emailVerified ? account.displayName : '';
       await this.d.mailer.send(compose(lang, account.email, name, this.linkUrl(kind, token)));
     } catch (e) {
-      console.error('auth mail', (e as Error).message);
+      log.error({ err: e }, 'an e-mail could not be sent');
       throw authError('auth/internal-error', lang);
     }
   }

@@ -39,6 +39,11 @@ export function callerState(c: Context): CallerState {
   return state;
 }
 
+/** The uid of the request's signed-in caller once it was resolved, for its log line. */
+export function resolvedUid(c: Context): string | undefined {
+  return (c.get(KEY) as CallerState | undefined)?.caller?.uid;
+}
+
 /** The caller of the request, or null for a signed-out visitor; a refused token is refused here. */
 export function optionalCaller(c: Context, lang: Lang): Caller | null {
   const { caller, refused } = callerState(c);

@@ -4,6 +4,7 @@ import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { LANG_HEADER } from '../../src/data/auth/wire';
 import { isUnavailable } from '../db/unavailable';
 import { pick, type Lang } from '../../src/domain/lang';
+import { log } from '../log';
 
 /** A refusal with a stable code that callers may branch on and a message meant for people. */
 export class AppError extends Error {
@@ -45,9 +46,19 @@ export function rememberLang(c: Context, lang: Lang): void {
 
 const WHAT_KEY = 'what';
 
-/** Names the request in the log better than its method and path do (which action failed). */
+/** Names the request in the log better than its method and path do (which action it called). */
 export function describeRequest(c: Context, what: string): void {
   c.set(WHAT_KEY, what);
+}
+
+/** What a route said the request did (`akcija napraviZahtev`), if it said. */
+export function requestDescription(c: Context): string | undefined {
+  return c.get(WHAT_KEY) as string | undefined;
+}
+
+/** What the request did, as its log lines name it: the action, or its method and path. */
+export function requestWhat(c: Context): string {
+  return requestDescription(c) ?? `${c.req.method} ${c.req.path}`;
 }
 
 function langOf(c: Context): Lang {
@@ -77,7 +88,7 @@ export function unavailableResponse(c: Context): Response {
 export function errorResponse(c: Context, err: unknown) {
   if (err instanceof AppError) return c.json({ error: { code: err.code, message: err.message } }, err.status);
   if (isUnavailable(err)) {
-    console.warn(`${(c.get(WHAT_KEY) as string | undefined) ?? `${c.req.method} ${c.req.path}`} unavailable:`, (err as Error).message);
+    log.warn({ what: requestWhat(c), reason: (err as Error).message }, 'the database could not serve a request');
     return unavailableResponse(c);
   }
   const code = sqlState(err);
@@ -87,7 +98,7 @@ export function errorResponse(c: Context, err: unknown) {
     return c.json({ error: { code, message } }, STATUS_BY_CODE[code]);
   }
   if (err instanceof HTTPException) return err.getResponse();
-  console.error(`${(c.get(WHAT_KEY) as string | undefined) ?? `${c.req.method} ${c.req.path}`} failed:`, err);
+  log.error({ what: requestWhat(c), err }, 'a request failed');
   if (typeof code === 'string' && VALUE_REFUSED.test(code)) {
     const message = pick(langOf(c), 'Vrednost iz zahteva ne može da se sačuva.', 'A value of the request cannot be stored.');
     return c.json({ error: { code: 'invalid-argument', message } }, 400);

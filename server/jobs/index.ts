@@ -2,6 +2,7 @@ import type { AdvisoryLock, Database } from '../db/types';
 import type { Change } from '../store/feed';
 import type { Store } from '../store/store';
 import { createJobRunner, type JobRunner, type StepMetrics } from './runner';
+import { log } from '../log';
 
 /** The advisory lock that elects the one instance running background work. */
 export const LEADER_LOCK = 7_351_002;
@@ -49,7 +50,7 @@ export function startJobs(deps: JobsDeps): Jobs {
       try {
         await work();
       } catch (err) {
-        console.warn('jobs', err);
+        log.warn({ err }, 'background work failed');
       }
     });
     return chain;
@@ -64,7 +65,7 @@ export function startJobs(deps: JobsDeps): Jobs {
     if (!held) return false;
     if (await held.held()) return true;
     if (lock === held) lock = null;
-    console.warn('jobs: the leader lock was lost; another instance takes over');
+    log.warn('the background leader lock was lost; another instance takes over');
     await held.release().catch(() => {});
     return false;
   }

@@ -16,6 +16,7 @@ import { deadlineSteps } from './steps';
 import { dropOldCallAnswers, dropOldEvents } from './steps/retention';
 import { dropStaleMapEntries } from './steps/staleMap';
 import { dropOrphanPhotos } from '../files/orphans';
+import { log, newRequestId, withLogContext } from '../log';
 
 /** A step that failed is tried again this much later instead of on every tick. */
 const RETRY_MS = 10 * 60_000;
@@ -47,7 +48,7 @@ export interface JobRunner {
 }
 
 async function failed(store: Store, what: string, zahtevId: string | undefined, err: unknown): Promise<void> {
-  console.warn('jobs', what, err);
+  log.warn({ err, step: what }, 'a background step failed');
   await logFailure(store, { grupa: 'greska', nivo: 'greska', tekst: `Greška u pozadinskom radu: ${what}`, zahtevId, detalji: describeError(err) });
 }
 
@@ -62,7 +63,8 @@ export async function runDeadline(store: Store, d: Deadline, now: number, metric
   let at = now;
   for (;;) {
     let next: DeadlineKind | void;
-    metrics?.stepLateness.observe({ kind: current.kind }, Math.max(0, store.clock.now() - current.due) / 1000);
+    const lateMs = Math.max(0, store.clock.now() - current.due);
+    metrics?.stepLateness.observe({ kind: current.kind }, lateMs / 1000);
     try {
       next = await store.transaction(async (tx) => {
         const snap = await read(tx, paths.zahtev(current.requestId), { lock: true });
@@ -72,12 +74,14 @@ export async function runDeadline(store: Store, d: Deadline, now: number, metric
       });
     } catch (err) {
       metrics?.steps.inc({ kind: current.kind, outcome: 'failed' });
+      log.debug({ kind: current.kind, outcome: 'failed', lateMs }, 'background step');
       await failed(store, `rok ${current.kind}`, current.requestId, err);
       const retryAt = at + RETRY_MS;
       await store.transaction((tx) => setDeadline(tx.raw, current.requestId, current.kind, retryAt)).catch(() => {});
       return false;
     }
     metrics?.steps.inc({ kind: current.kind, outcome: 'ok' });
+    log.debug({ kind: current.kind, outcome: 'ok', lateMs }, 'background step');
     if (!next) return true;
     // The event loop gets a turn first: without one, the parts would follow each other as one
     // unbroken run and calls arriving meanwhile would wait for all of them.
@@ -101,23 +105,27 @@ export function createJobRunner(store: Store, opts: JobRunnerOptions = {}): JobR
     for (;;) {
       const due = await dueDeadlines(store.db, now, DEADLINE_BATCH);
       for (const d of due) {
-        if (await runDeadline(store, d, now, metrics)) done++;
+        // Each timed step is work of its own in the log, with an id of its own.
+        if (await withLogContext({ reqId: newRequestId() }, () => runDeadline(store, d, now, metrics))) done++;
         else fails++;
       }
       if (due.length < DEADLINE_BATCH) return { done, failed: fails };
     }
   }
 
-  async function sweep<T>(kind: string, what: string, fn: () => Promise<T>, none: T): Promise<T> {
-    try {
-      const done = await fn();
-      metrics?.steps.inc({ kind, outcome: 'ok' });
-      return done;
-    } catch (err) {
-      metrics?.steps.inc({ kind, outcome: 'failed' });
-      await failed(store, what, undefined, err);
-      return none;
-    }
+  function sweep<T>(kind: string, what: string, fn: () => Promise<T>, none: T): Promise<T> {
+    return withLogContext({ reqId: newRequestId() }, async () => {
+      try {
+        const done = await fn();
+        metrics?.steps.inc({ kind, outcome: 'ok' });
+        log.debug({ kind, outcome: 'ok' }, 'background step');
+        return done;
+      } catch (err) {
+        metrics?.steps.inc({ kind, outcome: 'failed' });
+        await failed(store, what, undefined, err);
+        return none;
+      }
+    });
   }
 
   async function runSweeps() {
@@ -182,6 +190,7 @@ export function createJobRunner(store: Store, opts: JobRunnerOptions = {}): JobR
         try {
           await handleChange(c);
           metrics?.steps.inc({ kind, outcome: 'ok' });
+          log.debug({ kind, outcome: 'ok' }, 'background step');
         } catch (err) {
           metrics?.steps.inc({ kind, outcome: 'failed' });
           await failed(store, `praćenje promene ${c.path}`, undefined, err);

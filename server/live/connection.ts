@@ -12,6 +12,7 @@ import { accountHolder, addressHolder, type LiveMemory } from './memory';
 import type { QueryInstance } from './queries';
 import { retryDelayMs } from './retry';
 import { errorCode, errorText, type LiveAuth, type LiveRules, type Subscriber } from './types';
+import { log, withLogContext } from '../log';
 
 export interface ConnectionDeps {
   hub: Hub;
@@ -127,11 +128,20 @@ export class Connection implements Recheckable {
     /** The budget key of the caller's network address. */
     readonly address: string,
     readonly deps: ConnectionDeps,
+    /** The id every log line of this connection's work carries. */
+    readonly reqId: string,
   ) {
-    ws.on('message', (data, isBinary) => this.receive(data, isBinary));
+    const within = { reqId };
+    ws.on('message', (data, isBinary) => withLogContext(within, () => this.receive(data, isBinary)));
     ws.on('pong', () => void (this.alive = true));
-    ws.on('close', () => this.dispose());
+    ws.on('close', (code) =>
+      withLogContext(within, () => {
+        log.debug({ code, uid: this.caller?.uid }, 'live connection closed');
+        this.dispose();
+      }),
+    );
     ws.on('error', () => this.ws.terminate());
+    withLogContext(within, () => log.debug('live connection opened'));
   }
 
   get subscriptionCount(): number {
@@ -239,7 +249,7 @@ export class Connection implements Recheckable {
       return;
     }
     // An auth must be settled before the messages after it are handled.
-    this.chain = this.chain.then(() => this.handle(parsed)).catch((err) => console.warn('live', err));
+    this.chain = this.chain.then(() => this.handle(parsed)).catch((err) => log.warn({ err }, 'a live message could not be handled'));
   }
 
   private async handle(m: Parsed): Promise<void> {
@@ -283,7 +293,7 @@ export class Connection implements Recheckable {
       try {
         caller = await this.deps.auth.verifyIdToken(token);
       } catch (err) {
-        if (errorCode(err) === 'internal') console.warn('live auth', err);
+        if (errorCode(err) === 'internal') log.warn({ err }, 'a live connection could not be authenticated');
         const message = errorCode(err) === 'unauthenticated' ? errorText(err) : 'The ID token could not be verified.';
         this.sendError('unauthenticated', message);
       }

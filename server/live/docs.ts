@@ -4,6 +4,7 @@ import type { Store } from '../store/store';
 import type { LiveMemory } from './memory';
 import { retryDelayMs } from './retry';
 import { DENIED, errorCode, errorText, MEMORY_REFUSED, type LiveRules, type Subscriber } from './types';
+import { log } from '../log';
 
 type Data = Record<string, unknown> | null;
 
@@ -111,7 +112,7 @@ export class DocInstance {
       }, retryDelayMs(this.failures++));
       return;
     }
-    console.warn('live doc', this.path, err);
+    log.warn({ err, path: this.path }, 'a live document could not be read');
     for (const sub of [...this.waiting, ...this.subscribers.keys()]) sub.fail('unavailable', 'The document could not be read; subscribe again.');
     this.close();
   }

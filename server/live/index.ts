@@ -12,6 +12,10 @@ import { Hub } from './hub';
 import { LiveMemory } from './memory';
 import type { LiveAuth, LiveRules, LiveStats } from './types';
 import { issuedAtOf } from '../auth/tokens';
+import { newRequestId } from '../log';
+
+/** A caller's own id for its connection, taken when it is a short plain word (as for HTTP requests). */
+const OWN_ID = /^[\w=-]{1,64}$/;
 
 export type { LiveStats } from './types';
 
@@ -116,9 +120,11 @@ export function createLive(deps: {
         socket.once('close', () => {
           if (!opened) leftAddress(address);
         });
+        const asked = req.headers['x-request-id'];
+        const reqId = typeof asked === 'string' && OWN_ID.test(asked) ? asked : newRequestId();
         wss.handleUpgrade(req, socket, head, (ws) => {
           opened = true;
-          conns.add(new Connection(ws, address, connDeps));
+          conns.add(new Connection(ws, address, connDeps, reqId));
           if (closed) ws.terminate();
         });
       };

@@ -7,6 +7,7 @@ import type { LiveMemory } from './memory';
 import { MAX_LIVE_DOCS } from './messages';
 import { retryDelayMs } from './retry';
 import { DENIED, errorCode, errorText, MEMORY_REFUSED, type LiveRules, type Subscriber } from './types';
+import { log } from '../log';
 
 interface Deps {
   store: Store;
@@ -175,7 +176,7 @@ export class QueryInstance {
         this.retryLater();
         return;
       }
-      console.warn('live query', this.key, err);
+      log.warn({ err, query: this.key }, 'a live query could not be read');
       for (const s of [...this.subscribers, ...this.joining]) s.fail('unavailable', 'The query could not be read; subscribe again.');
       this.close();
     } finally {

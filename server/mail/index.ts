@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import nodemailer from 'nodemailer';
 import type { Config } from '../config';
+import { log } from '../log';
 
 export interface MailMessage {
   to: string;
@@ -43,8 +44,8 @@ function fileName(to: string): string {
 }
 
 /**
- * For a machine without a mail server: each message becomes a text file, and its links go to the
- * log so whoever runs the server locally can follow them.
+ * For a machine without a mail server: each message becomes a text file, readable by the server's
+ * user only; the log names the file, and the pages its links lead to without their secrets.
  */
 function outboxMailer(dir: string, from: string): Mailer {
   return {
@@ -53,8 +54,8 @@ function outboxMailer(dir: string, from: string): Mailer {
       const file = join(dir, fileName(m.to));
       const oneLine = (s: string) => s.replace(/[\r\n]+/g, ' ');
       writeFileSync(file, `From: ${oneLine(from)}\nTo: ${oneLine(m.to)}\nSubject: ${oneLine(m.subject)}\n\n${m.text}\n`, { mode: 0o600 });
-      const links = m.text.match(/https?:\/\/\S+/g) ?? [];
-      console.log(`Mail to ${oneLine(m.to)} saved in ${file}${links.length ? `; link: ${links.join(' ')}` : ''}`);
+      const links = (m.text.match(/https?:\/\/\S+/g) ?? []).map((l) => l.split('?')[0]);
+      log.info({ to: oneLine(m.to), file, links }, 'mail saved in the outbox');
     },
   };
 }

@@ -2,15 +2,16 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, expect, it, vi } from 'vitest';
+import { afterAll, expect, it } from 'vitest';
 import { loadConfig } from '../config';
+import { captureLog } from '../testing/log';
 import { createMailer } from './index';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tovaro-mail-'));
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
-it('without SMTP_URL writes each message into DATA_DIR/outbox and logs its link', async () => {
-  const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+it('without SMTP_URL writes each message into DATA_DIR/outbox and logs where, without the secret of its link', async () => {
+  const log = captureLog('info');
   try {
     const mailer = createMailer(loadConfig({ DATA_DIR: dataDir }));
     await mailer.send({ to: '../../evil/x@test.rs', subject: 'Prvi\nBcc: neko@test.rs', text: 'Otvorite http://localhost:8080/auth/verify-email?kod=abc\n' });
@@ -21,9 +22,17 @@ it('without SMTP_URL writes each message into DATA_DIR/outbox and logs its link'
     expect(content).toContain('Subject: Prvi Bcc: neko@test.rs\n');
     expect(content).not.toMatch(/^Bcc:/m);
     expect(content).toContain('http://localhost:8080/auth/verify-email?kod=abc');
-    expect(log.mock.calls.at(-1)?.[0]).toContain('link: http://localhost:8080/auth/verify-email?kod=abc');
+    expect(log.lines()).toEqual([
+      expect.objectContaining({
+        msg: 'mail saved in the outbox',
+        to: '../../evil/x@test.rs',
+        file: join(dataDir, 'outbox', files[0]),
+        links: ['http://localhost:8080/auth/verify-email'],
+      }),
+    ]);
+    expect(log.text()).not.toContain('kod=abc');
   } finally {
-    log.mockRestore();
+    log.stop();
   }
 });
 

@@ -2,6 +2,7 @@ import { pluralSr } from '../../src/domain/text';
 import type { Store, Transaction } from '../store/store';
 import type { Dogadjaj, EventGroup, EventLevel } from './docs';
 import { EventThrottle, type Budget, type Fold } from './eventThrottle';
+import { log } from '../log';
 
 export interface EventInput {
   grupa: EventGroup;
@@ -72,7 +73,7 @@ export async function logFailure(store: Store, e: EventInput): Promise<void> {
   try {
     await store.transaction((tx) => logEvent(tx, e));
   } catch (err) {
-    console.warn('dogadjaji', err);
+    log.warn({ err }, 'an event could not be written to the event log');
   }
 }
 

@@ -1,5 +1,6 @@
 import type { Transaction } from '../store/store';
 import type { NotificationKind } from '../market/docs';
+import { log } from '../log';
 
 /** What a push message carries: the notification as the receiver reads it. */
 export interface PushMessage {
@@ -39,7 +40,7 @@ export function queuePush(tx: Transaction, message: PushMessage): void {
     tx.afterCommit(() => {
       const send = sender;
       // Delivery runs beside the caller's answer instead of delaying it.
-      if (send) void send(messages).catch((e) => console.warn('push', e));
+      if (send) void send(messages).catch((err) => log.warn({ err }, 'push delivery failed'));
     });
   }
   batch.push(message);

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import type { Database } from '../db/types';
 import type { Metrics } from '../metrics';
+import { currentRequestId, log, newRequestId, withLogContext } from '../log';
 
 /** The new state of one document after a commit; `data` null means it was deleted. */
 export interface Change {
@@ -18,12 +19,14 @@ const MAX_PAYLOAD = 7000;
 
 /**
  * A notification of another instance: its id, each changed path with the new data unless it was
- * too large, and when it was sent (ms since the epoch; absent from instances of older builds).
+ * too large, when it was sent (ms since the epoch) and the id of the request that made the change
+ * (both absent from instances of older builds).
  */
 const notification = z.object({
   o: z.string(),
   c: z.array(z.union([z.tuple([z.string()]), z.tuple([z.string(), z.record(z.string(), z.unknown()).nullable()])])),
   t: z.number().optional(),
+  i: z.string().max(64).optional(),
 });
 
 export type FeedMetrics = Pick<Metrics, 'feedChanges' | 'feedNotifications' | 'feedLag' | 'feedResyncs'>;
@@ -65,24 +68,25 @@ export class ChangeFeed {
   publish(changes: Change[], origin: 'local' | 'peer' = 'local'): void {
     if (changes.length === 0) return;
     this.metrics?.feedChanges.inc({ origin }, changes.length);
+    log.debug({ origin, changes: changes.length }, 'changes');
     for (const l of this.listeners) {
       try {
         l(changes);
-      } catch (e) {
-        console.warn('feed', e);
+      } catch (err) {
+        log.warn({ err }, 'a change-feed listener failed');
       }
     }
   }
 
   /** Tells every state kept from the feed to read itself again. */
   resync(reason: string, err?: unknown): void {
-    console.warn(`feed: reading live state again after ${reason}`, err ?? '');
+    log.warn({ err, reason }, 'reading the live state again: changes may have been missed');
     this.metrics?.feedResyncs.inc();
     for (const l of this.resyncListeners) {
       try {
         l();
-      } catch (e) {
-        console.warn('feed', e);
+      } catch (err) {
+        log.warn({ err }, 'a change-feed resync listener failed');
       }
     }
   }
@@ -91,9 +95,10 @@ export class ChangeFeed {
   announce(tx: { sendRaw(text: string, params: unknown[]): void }, changes: Change[]): void {
     let batch: unknown[] = [];
     let size = 0;
+    const i = currentRequestId();
     const flush = () => {
       if (batch.length === 0) return;
-      tx.sendRaw('select pg_notify($1, $2)', [CHANNEL, JSON.stringify({ o: this.instanceId, c: batch, t: Date.now() })]);
+      tx.sendRaw('select pg_notify($1, $2)', [CHANNEL, JSON.stringify({ o: this.instanceId, c: batch, t: Date.now(), i })]);
       batch = [];
       size = 0;
     };
@@ -152,6 +157,11 @@ export class ChangeFeed {
     }
     const msg = notification.parse(JSON.parse(payload));
     if (msg.o === this.instanceId) return;
+    // What follows here from another instance's commit carries the id of the request that made it.
+    await withLogContext({ reqId: msg.i ?? newRequestId() }, () => this.handleOther(db, msg));
+  }
+
+  private async handleOther(db: Pick<Database, 'query'>, msg: z.infer<typeof notification>): Promise<void> {
     const missing = msg.c.filter((e) => e.length === 1).map((e) => e[0]);
     const loaded = new Map<string, Record<string, unknown>>();
     if (missing.length > 0) {

@@ -5,6 +5,7 @@ import { ChangeFeed, type Change } from './feed';
 import { autoId, collectionPath, docPath } from './paths';
 import { compileQuery, parseQuery, type Query } from './query';
 import { prepareData } from './values';
+import { log } from '../log';
 
 /** A stored document. */
 export interface Snapshot {
@@ -389,7 +390,7 @@ export class Store {
       try {
         await f();
       } catch (e) {
-        console.warn('afterCommit', e);
+        log.warn({ err: e }, 'work after a commit failed');
       }
     }
   }

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import type { Database } from '../../db/types';
 import type { Limiter } from './rateLimit';
+import { log } from '../../log';
 
 const CHANNEL = 'tovaro_limits';
 // Spends of one turn go out together: at most a statement every few milliseconds, whatever the load.
@@ -48,7 +49,7 @@ export async function shareSpending(limiter: Limiter, db: Database, instanceId: 
       await db.query('select pg_notify($1, p) from unnest($2::text[]) as p', [CHANNEL, payloads]);
     } catch (err) {
       // Budgets stay per instance meanwhile; that is no reason to fail calls or flood the log.
-      if (Date.now() - warnedAt > 60_000) console.warn('limits: spends not shared', (err as Error).message);
+      if (Date.now() - warnedAt > 60_000) log.warn({ reason: (err as Error).message }, 'rate-limit spends could not be shared with the other instances');
       warnedAt = Date.now();
     }
   };
