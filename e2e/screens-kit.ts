@@ -37,6 +37,7 @@ export async function smallMarketplace(h: Harness): Promise<Marketplace> {
   await offer(h, prevoznik, job, { cena: 8000 });
   await act(h, kupac, 'prihvatiPonudu', { zahtevId: job, prevoznikId: prevoznik.uid, cena: 8000, dolazakMin: 20, termin: '' });
   await act(h, prevoznik, 'promeniStatus', { zahtevId: job, status: 'krenuo' });
+  const { link } = await act<{ link: string }>(h, kupac, 'podeliPracenje', { zahtevId: job });
   const adminPerson: Person = { email: admin.email, uid: admin.uid, token: admin.idToken, ime: 'Admin' };
   const screens: Screen[] = [
     { name: 'landing', viewer: 'gost', path: '/' },
@@ -44,6 +45,7 @@ export async function smallMarketplace(h: Harness): Promise<Marketplace> {
     { name: 'sign-up', viewer: 'gost', path: '/prijava?r=nova' },
     { name: 'terms', viewer: 'gost', path: '/uslovi' },
     { name: 'urgent tow without an account', viewer: 'gost', path: '/hitno' },
+    { name: 'shared trip', viewer: 'gost', path: new URL(link).pathname },
     { name: 'home', viewer: 'kupac', path: '/' },
     { name: 'categories', viewer: 'kupac', path: '/novi' },
     { name: 'new tow', viewer: 'kupac', path: '/novi?k=slep&kada=datum' },

@@ -11,6 +11,7 @@ import { priorityActions } from './priority';
 import { ratingActions } from './ratings';
 import { requestActions } from './requests';
 import { supportActions } from './support';
+import { tripLinkActions } from './tripLinks';
 
 /** Every action the endpoint knows. Each group of actions lives in its own module. */
 export const allActions: ActionDef<never>[] = [
@@ -19,6 +20,7 @@ export const allActions: ActionDef<never>[] = [
   ...priorityActions,
   ...offerActions,
   ...jobActions,
+  ...tripLinkActions,
   ...ratingActions,
   ...messageActions,
   ...supportActions,

@@ -72,7 +72,9 @@ export function startJobs(deps: JobsDeps): Jobs {
 
   const unsubscribe = store.feed.subscribe((changes: Change[]) => {
     if (!lock) return;
-    const relevant = changes.filter((c) => c.parent === 'dostupnost' || c.parent === 'pracenje' || c.parent === 'prijave');
+    const relevant = changes.filter(
+      (c) => c.parent === 'dostupnost' || c.parent === 'pracenje' || c.parent === 'prijave' || (c.parent === 'zahtevi' && c.data?.deljenoPracenje === true),
+    );
     if (relevant.length > 0) {
       void enqueue(async () => {
         if (await stillLeading()) await runner.handleChanges(relevant);

@@ -17,6 +17,7 @@ import { dropOldCallAnswers, dropOldEvents } from './steps/retention';
 import { dropStaleMapEntries } from './steps/staleMap';
 import { dropOrphanPhotos } from '../files/orphans';
 import { log, newRequestId, withLogContext } from '../log';
+import { followSharedJob, followSharedPosition } from '../market/tripLinks';
 
 /** A step that failed is tried again this much later instead of on every tick. */
 const RETRY_MS = 10 * 60_000;
@@ -40,7 +41,7 @@ export interface JobRunner {
   runDue(now?: number): Promise<RunReport>;
   runDeadlines(now?: number): Promise<{ done: number; failed: number }>;
   runSweeps(): Promise<Pick<RunReport, 'blocked' | 'eventsDropped' | 'mapDropped' | 'answersDropped' | 'photosDropped'>>;
-  /** Follows committed changes of availability, tracking and problem reports. */
+  /** Follows committed changes of availability, tracking, problem reports and shared jobs. */
   handleChanges(changes: readonly Change[]): Promise<void>;
 
   /** Brings the derived state in line with every stored availability (a new leader starts with it). */
@@ -170,6 +171,11 @@ export function createJobRunner(store: Store, opts: JobRunnerOptions = {}): JobR
       }
       if (pos.sumnja) await store.transaction((tx) => recordDoubtfulPosition(tx, id, pos));
       else if (z && trackingChanges(z, pos, store.clock.now()).length > 0) await store.transaction((tx) => followTracking(tx, id, pos));
+      // The links show the truck where the customer's own screen does.
+      const shared = z;
+      if (shared?.deljenoPracenje) await store.transaction((tx) => followSharedPosition(tx, id, shared, pos));
+    } else if (c.parent === 'zahtevi') {
+      await store.transaction((tx) => followSharedJob(tx, id));
     } else if (c.parent === 'prijave' && c.data) {
       const data = c.data;
       await store.transaction((tx) => logProblemReport(tx, id, data));
@@ -185,7 +191,7 @@ export function createJobRunner(store: Store, opts: JobRunnerOptions = {}): JobR
     },
     async handleChanges(changes) {
       for (const c of changes) {
-        // Named by the collection followed, a fixed few: dostupnost, pracenje, prijave.
+        // Named by the collection followed, a fixed few: dostupnost, pracenje, prijave, zahtevi.
         const kind = c.parent;
         try {
           await handleChange(c);

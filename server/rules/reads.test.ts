@@ -173,6 +173,18 @@ const TABLES: Record<string, { reads: [string, Role[]][]; queries: [string, Quer
     ],
     queries: [['tracking', { collection: 'pracenje', orderBy: ['azurirano', 'desc'], limit: 200 }, ['admin']]],
   },
+  pracenjeJavno: {
+    reads: [
+      ['pracenjeJavno/aktivan', EVERYONE],
+      // Its job has ended before the server marked the link: it shows nothing to anyone.
+      ['pracenjeJavno/zastareo', ['admin']],
+      ['pracenjeJavno/ugasen', EVERYONE],
+      ['pracenjeJavno/nepoznat', EVERYONE],
+      // Which links a job has is the server's alone.
+      ['zahtevi/posao/privatno/deljenje', ['admin']],
+    ],
+    queries: [['every link', { collection: 'pracenjeJavno' }, ['admin']]],
+  },
   obavestenja: {
     reads: [['obavestenja/kupac/stavke/n1', ['kupac', 'admin']]],
     queries: [['unread', { collection: 'obavestenja/kupac/stavke', where: [['procitano', '==', false]], limit: 99 }, ['kupac', 'admin']]],
@@ -293,6 +305,13 @@ describe('carrier profile projection', () => {
 
   it('leaves other documents whole', () => {
     expect(rules.project(callerOf('prev'), 'zahtevi/svi', FIXTURE['zahtevi/svi'])).toEqual(FIXTURE['zahtevi/svi']);
+  });
+});
+
+describe('trip link projection', () => {
+  it.each(ROLES.filter((r) => r !== 'admin'))('shows %s the trip without the job it follows', (role) => {
+    const { zahtevId: _hidden, ...shown } = FIXTURE['pracenjeJavno/aktivan'];
+    expect(rules.project(callerOf(role), 'pracenjeJavno/aktivan', FIXTURE['pracenjeJavno/aktivan'])).toEqual(shown);
   });
 });
 
@@ -514,6 +533,7 @@ describe('what the application reads', () => {
     ['zahtevi/svi/razgovori/prev', 'prev'],
     ['zahtevi/posao/razgovori/prem', 'prem'],
     ['pracenje/posao', 'kupac'],
+    ['pracenjeJavno/aktivan', 'anon'],
     ['podrska/kupac', 'kupac'],
     ['podrska/drugi', 'drugi'],
     ['podrska/kupac', 'admin'],

@@ -15,6 +15,7 @@ import { reports } from './collections/reports';
 import { requests } from './collections/requests';
 import { supportMessages, supportThreads } from './collections/support';
 import { tracking } from './collections/tracking';
+import { tripLinks } from './collections/tripLinks';
 import { clip, invalid } from './errors';
 import type { CollectionRule } from './types';
 
@@ -31,6 +32,7 @@ export const COLLECTIONS: readonly CollectionRule[] = [
   messages,
   contact,
   tracking,
+  tripLinks,
   notifications,
   ratings,
   reports,

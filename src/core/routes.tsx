@@ -26,6 +26,7 @@ const CarrierProfileEditor = lazyScreen(() => import('../screens/carrier/Carrier
 const CarrierRequestScreen = lazyScreen(() => import('../screens/carrier/CarrierRequestScreen').then((m) => m.CarrierRequestScreen));
 const CarrierJobsScreen = lazyScreen(() => import('../screens/carrier/CarrierJobsScreen').then((m) => m.CarrierJobsScreen));
 const BillingScreen = lazyScreen(() => import('../screens/carrier/BillingScreen').then((m) => m.BillingScreen));
+const TripScreen = lazyScreen(() => import('../screens/customer/TripScreen').then((m) => m.TripScreen));
 const AdminConsole = lazyScreen(() => import('../screens/admin/AdminConsole').then((m) => m.AdminConsole));
 
 /** What a visitor may open next, carriers' screens after the customers' ones; the console is left to administrators. */
@@ -103,6 +104,8 @@ export const routeTable: readonly Route[] = [
   route(`/admin(?:/${TAB})?`, (tab) => <AdminConsole tab={tab} />, { siroko: true }),
   // The urgent tow of the landing page: a visitor posts it as a guest, someone signed in as ever.
   route('/hitno', () => <NewRequestScreen hitno />, { javno: true }),
+  // A job's tracking as its customer shared it: for anyone holding the link, no account needed.
+  route(`/pracenje/${ID}`, (token) => <TripScreen token={token!} />, { javno: true }),
 ];
 
 /** The first route whose pattern matches the whole normalised path, or null. */

@@ -150,6 +150,8 @@ export interface Zahtev {
   korisnikBrojOcena?: number;
   /** Posted by a guest account, whose owner has given no address: carriers see it beside the name. */
   korisnikGost?: boolean;
+  /** The customer has shared trip links that still show the job. */
+  deljenoPracenje?: boolean;
   kategorija: CategoryId;
   kada: Kada;
   /** "YYYY-MM-DD" for a dated request. */
@@ -267,6 +269,35 @@ export interface Kontakt {
 }
 
 /** `pracenje/{zahtevId}`: the carrier's live position on a job, written whole by the application. */
+/** Why a shared trip link no longer shows the trip: it is over, the job was cancelled, or the customer turned sharing off. */
+export type KrajPracenja = 'zavrsen' | 'otkazan' | 'iskljuceno';
+
+/**
+ * `pracenjeJavno/{SHA-256 of the link's token, hex}`: what a trip link the customer shared shows to
+ * anyone holding it, without an account. Written by the server; never a phone, a price or the
+ * customer's details.
+ */
+export interface JavnoPracenje {
+  /** False once the link shows the trip no more; `kraj` says why. */
+  aktivno: boolean;
+  kraj?: KrajPracenja;
+  status?: RequestStatus;
+  kategorija?: CategoryId;
+  prevoznikNaziv?: string;
+  /** The vehicle of the job as the carrier names it. */
+  vozilo?: string;
+  /** The truck's last tracked position. */
+  lat?: number;
+  lng?: number;
+  azurirano?: Millis;
+  /** What the estimate is for: reaching the pickup, or after the pickup the destination. */
+  cilj?: 'preuzimanje' | 'odrediste';
+  km?: number;
+  /** Minutes to get there, or null once it is too near to say. */
+  minuta?: number | null;
+  kreiran: Millis;
+}
+
 export interface Pracenje {
   lat: number;
   lng: number;

@@ -18,6 +18,7 @@ import { ReportProblemButton } from './ReportProblemButton';
 import { phoneNote, RequestConversation } from './RequestConversation';
 import { RequestHeader } from './RequestHeader';
 import { RequestHistory } from './RequestHistory';
+import { ShareTripCard } from './ShareTripCard';
 import { useNewOfferChime } from './useNewOfferChime';
 import { useRouteLine } from './useRouteLine';
 import '../../styles/job.css';
@@ -119,6 +120,7 @@ export function RequestScreen({ id }: { id: string }) {
           otvoriRazgovor={() => zahtev.prevoznikId && setThread(zahtev.prevoznikId)}
         />
       )}
+      {TRACKED_STATUSES.includes(status) && <ShareTripCard zahtevId={id} deljeno={zahtev.deljenoPracenje === true} />}
       <JobFollowUp zahtev={zahtev} zahtevId={id} />
       {status === 'zavrsen' &&
         (zahtev.ocenioKorisnik ? (
