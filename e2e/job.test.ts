@@ -358,9 +358,22 @@ describeInBrowser('a job from the first offer to the ratings', () => {
     await enThread.getByText("Muted – this carrier's messages arrive without notifications.").waitFor();
     await enThread.getByRole('button', { name: '🔔 Unmute' }).waitFor();
 
+    // An account holds so many unresolved reports: past them the report is refused, its text kept.
+    await h.server.platform.store.transaction(async (tx) => {
+      for (let i = 0; i < 5; i++)
+        await tx.set(`prijave/ranija${i}-${customer.uid}`, { od: customer.uid, zahtevId: 'drugi', protiv: null, razlog: 'x', kreirana: tx.now });
+    });
+    expectProblems(/akcija .*Imate 5 nerešenih prijava/, /status of 429/);
+    const long = 'Ne javlja se nijedan prevoznik. '.repeat(40);
+    await nina.getByRole('button', { name: '⚠ Prijavi problem' }).click();
+    await confirmWith(nina, 'Pošalji prijavu', long);
+    await toast(nina, 'Imate 5 nerešenih prijava, koliko je najviše. Administrator će ih proveriti; novu možete poslati kad neku reši.');
+    await h.server.platform.store.transaction((tx) => tx.update(`prijave/ranija0-${customer.uid}`, { resena: true }));
+
     // A problem report on a request that never had a carrier names nobody, and keeps 1000 characters.
     await nina.getByRole('button', { name: '⚠ Prijavi problem' }).click();
-    await confirmWith(nina, 'Pošalji prijavu', 'Ne javlja se nijedan prevoznik. '.repeat(40));
+    expect(await nina.getByRole('dialog').getByRole('textbox').inputValue()).toBe(long);
+    await confirmWith(nina, 'Pošalji prijavu');
     await toast(nina, 'Prijava je poslata. Hvala.');
     const reports = await h.server.platform.store.query({ collection: 'prijave', where: [['zahtevId', '==', id]] });
     expect(reports.map((r) => [r.data.od, r.data.protiv, (r.data.razlog as string).length])).toEqual([[customer.uid, null, 1000]]);

@@ -108,6 +108,21 @@ const TABLES: Record<string, { reads: [string, Role[]][]; queries: [string, Quer
       ],
       ['board without phase', { collection: 'zahtevi', where: [['status', '==', 'otvoren']], orderBy: ['kreiran', 'desc'], limit: 150 }, ['prem', 'admin']],
       [
+        'board near the carrier',
+        {
+          collection: 'zahtevi',
+          where: [
+            ['status', '==', 'otvoren'],
+            ['faza', '==', 'svi'],
+            ['mreza05', 'in', ['89:40', '89:41']],
+          ],
+          orderBy: ['kreiran', 'desc'],
+          limit: 150,
+        },
+        ['prev', 'prem', 'admin'],
+      ],
+      ['cells alone, without the open status', { collection: 'zahtevi', where: [['mreza05', 'in', ['89:40']]], limit: 150 }, ['admin']],
+      [
         'board in phase premium',
         {
           collection: 'zahtevi',

@@ -39,6 +39,9 @@ export const AUTH_ERROR_TEXTS: Record<string, readonly [sr: string, en: string]>
   'auth/missing-name': ['Unesite ime.', 'Enter your name.'],
   'auth/missing-phone': ['Unesite broj telefona.', 'Enter your phone number.'],
   'auth/not-a-guest': ['Ovaj nalog već ima e-mail adresu.', 'This account already has an email address.'],
+  // The server's own answers name the support contact; these read where only the code comes (Google's pop-up).
+  'auth/email-blocked': ['Ova e-mail adresa je blokirana. Za pomoć pišite podršci.', 'This email address is blocked. For help, write to support.'],
+  'auth/phone-blocked': ['Ovaj broj telefona je blokiran. Za pomoć pišite podršci.', 'This phone number is blocked. For help, write to support.'],
 };
 
 export type AuthErrorCode = keyof typeof AUTH_ERROR_TEXTS;
