@@ -291,7 +291,12 @@ describeInBrowser('the administration console', () => {
   it("keeps a blocked carrier's address and phone on the block list after it deletes its account, until the console lifts them", async () => {
     const email = 'varalica@tovaro.test';
     const carrier = await newCarrier(h, email);
-    await adminAkcija(h, 'prevoznik', { uid: carrier.uid, blokiran: true });
+    await patch(h, `prevoznici/${carrier.uid}`, { naziv: 'Varalica Vasa' });
+    const page = await adminConsole(h, '/admin/prevoznici');
+    await page.getByRole('searchbox', { name: 'Pretraga prevoznika' }).fill(carrier.sifra);
+    await page.getByRole('button', { name: /Varalica Vasa/ }).click();
+    await page.locator('label.prekidac', { has: page.getByRole('switch', { name: 'Blokiran (ne može da šalje ponude)' }) }).click();
+    await expect.poll(async () => (await h.server.platform.store.get(`prevoznici/${carrier.uid}`))!.data.blokiran).toBe(true);
     await akcija(h, carrier.token, { tip: 'obrisiNalog' });
 
     const signUpAs = async (lang: 'sr' | 'en') => {
@@ -310,14 +315,14 @@ describeInBrowser('the administration console', () => {
     await toast(await signUpAs('sr'), 'Ova e-mail adresa je blokirana. Za pomoć pišite podršci: podrska@tovaro.local');
     await toast(await signUpAs('en'), 'This email address is blocked. For help, write to support: podrska@tovaro.local');
 
-    const page = await adminConsole(h, '/admin/korisnici');
+    await page.getByRole('tab', { name: 'Korisnici' }).click();
     const list = page.getByRole('region', { name: /^Blokirane adrese i brojevi/ });
     await list.getByRole('heading', { name: 'Blokirane adrese i brojevi (2)' }).waitFor();
     expect(await list.locator('li').allInnerTexts()).toEqual([
       expect.stringMatching(/^(varalica@tovaro\.test|063 123 456)/),
       expect.stringMatching(/^(varalica@tovaro\.test|063 123 456)/),
     ]);
-    await list.getByText('Šlep Ivan · Blokiran prevoznik', { exact: false }).first().waitFor();
+    await list.getByText('Varalica Vasa · Blokiran prevoznik', { exact: false }).first().waitFor();
     await page.setViewportSize({ width: 360, height: 740 });
     expect(await smallTargets(page)).toEqual([]);
     await list.getByRole('button', { name: `Skini blokadu: ${email}` }).click();
