@@ -219,6 +219,7 @@ describe('prijavljen', () => {
     // And back to Serbian, without any other action in between.
     await h.call(customer, 'prijavljen', {}, 'sr');
     await h.call(carrier, 'posaljiPonudu', offerFields(first, { cena: 5800 }));
-    expect(await titlesOf(h, customer.uid)).toEqual(['Nova ponuda: 5.000 din', 'Offer updated: 5,500 RSD', 'Ponuda je izmenjena: 5.800 din']);
+    // The clock stands still, so the three share a time: each price names its offer.
+    expect((await titlesOf(h, customer.uid)).sort()).toEqual(['Nova ponuda: 5.000 din', 'Offer updated: 5,500 RSD', 'Ponuda je izmenjena: 5.800 din'].sort());
   });
 });
