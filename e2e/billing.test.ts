@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { scanQrDataUrl } from '../src/components/testing/scanQr';
 import { makeFormatters } from '../src/domain';
-import { acceptedJob, adminAkcija, newCarrier, signedInPage } from './billing-kit';
+import { acceptedJob, acceptedJobOf, adminAkcija, akcija, newCarrier, signedInPage } from './billing-kit';
 import { describeInBrowser, suiteHarness, type Harness } from './harness';
 
 let h: Harness;
@@ -99,6 +99,28 @@ describeInBrowser('carrier billing in the browser', () => {
     const until = (await h.server.platform.store.get(`prevoznici/${carrier.uid}`))!.data.premiumNajmanjeDo as number;
     expect(await page.getByRole('button', { name: 'Switch back to Standard' }).isDisabled()).toBe(true);
     await page.getByText(`Premium can be turned off from ${makeFormatters('en').formatDate(until)} (minimum 30 days).`).waitFor();
+  });
+
+  it('counts a job the customer closed alone as coming up until the carrier confirms it, then as charged', async () => {
+    await adminAkcija(h, 'podesavanja', { podaci: { prednostOdmahSek: 0 } });
+    const carrier = await newCarrier(h, nextEmail());
+    const running = await acceptedJob(h, carrier, 3000);
+    const early = await acceptedJobOf(h, carrier, 5000);
+    await akcija(h, early.customerToken, { tip: 'promeniStatus', zahtevId: early.id, status: 'zavrsen' });
+    const page = await signedInPage(h, carrier.email);
+    await page.setViewportSize({ width: 360, height: 740 });
+    await page.goto('/prevoznik/obracun');
+
+    const upcoming = page.getByRole('region', { name: 'Uskoro na obračunu ≈ 800 din' });
+    await upcoming.getByRole('link', { name: /čeka vašu potvrdu.*≈ 500 din/ }).waitFor();
+    expect(await upcoming.getByRole('link').evaluateAll((links) => links.map((a) => a.getAttribute('href')))).toEqual([
+      `/prevoznik/zahtev/${running}`,
+      `/prevoznik/zahtev/${early.id}`,
+    ]);
+
+    await akcija(h, carrier.token, { tip: 'potvrdiZatvaranje', zahtevId: early.id, obavljen: true, razlog: '', kljuc: `potvrda-${early.id}` });
+    await page.getByRole('region', { name: 'Uskoro na obračunu ≈ 300 din' }).waitFor();
+    expect(await page.getByRole('row', { name: /^Provizija/ }).innerText()).toContain('+500 din');
   });
 
   it('shows the debt with a QR code that scans to the payment order, the ledger and its report', async () => {

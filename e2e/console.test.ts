@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
 import { places } from '../server/actions/testing/fixtures';
-import { adminAkcija, akcija, newCarrier, PASSWORD, signedInPage } from './billing-kit';
+import { acceptedJobOf, adminAkcija, akcija, newCarrier, PASSWORD, signedInPage } from './billing-kit';
 import { readFileSync } from 'node:fs';
 import {
   acceptedJob,
@@ -103,7 +103,9 @@ describeInBrowser('the administration console', () => {
     expect(await page.evaluate(() => history.length)).toBe(before);
     expect(await page.getByRole('tab', { name: 'Dešavanja', exact: true }).getAttribute('aria-selected')).toBe('true');
 
-    // The totals count on the server what the store holds.
+    // The totals count on the server what the store holds; a job the customer closed alone counts as finished once charged.
+    const early = await acceptedJobOf(h, live, 4000);
+    await akcija(h, early.customerToken, { tip: 'promeniStatus', zahtevId: early.id, status: 'zavrsen' });
     await page.getByRole('tab', { name: 'Ukupno' }).click();
     const matching = async (where: Filter[]) => String((await h.server.platform.store.query({ collection: 'zahtevi', where })).length);
     const expected = [
@@ -111,12 +113,18 @@ describeInBrowser('the administration console', () => {
       String((await h.server.platform.store.query({ collection: 'dostupnost', where: [['online', '==', true]] })).length),
       await matching([['status', '==', 'otvoren']]),
       await matching([['status', 'in', ['dodeljen', 'krenuo', 'preuzeto']]]),
-      await matching([['status', '==', 'zavrsen']]),
+      await matching([
+        ['status', '==', 'zavrsen'],
+        ['provizija', '>=', 0],
+      ]),
     ];
+    expect(expected[4]).not.toBe(await matching([['status', '==', 'zavrsen']]));
     const tile = (label: string) => page.locator('.konzola-plocica', { has: page.getByText(label, { exact: true }) }).locator('.konzola-plocica-vrednost');
     const counted = () =>
       Promise.all(['Korisnika', 'Uključenih sada', 'Otvorenih zahteva', 'Poslova u toku', 'Završenih poslova'].map((l) => tile(l).innerText()));
     await expect.poll(counted).toEqual(expected);
+    // Settled by the carrier's word, it leaves the review list the later stories look at.
+    await akcija(h, live.token, { tip: 'potvrdiZatvaranje', zahtevId: early.id, obavljen: true, razlog: '', kljuc: `potvrda-${early.id}` });
   });
 
   it('records a payment that lifts a debt block, and refuses amounts that are no payment', async () => {

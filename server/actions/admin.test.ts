@@ -240,6 +240,21 @@ describe('izvestaj', () => {
     });
   });
 
+  it("counts an early close the carrier's silence settled in its own row, and a close still waiting for the carrier nowhere", async () => {
+    const DAY = Date.UTC(2027, 5, 10, 9);
+    h.clock.set(DAY);
+    const p3 = await addCarrier(h, 'p3');
+    const settled = await jobIn(h, kupac, p3, 'krenuo');
+    await h.call(kupac, 'promeniStatus', { zahtevId: settled, status: 'zavrsen' });
+    await h.runAt(DAY + 25 * HOUR);
+    expect((await doc<Zahtev>(h, `zahtevi/${settled}`))!.nacinZatvaranja).toBe('cutanjePrevoznika');
+    const waiting = await jobIn(h, kupac, p3, 'dodeljen');
+    await h.call(kupac, 'promeniStatus', { zahtevId: waiting, status: 'zavrsen' });
+
+    const r = await h.call<ReturnType<typeof buildReport>>(admin, 'adminAkcija', { vrsta: 'izvestaj', od: '2027-06-10', do: '2027-06-11' });
+    expect(r.poslovi).toMatchObject({ ukupno: 1, potvrdio: 0, cutanjem: 0, cutanjemPrevoznika: 1, bezPotvrde: 0 });
+  });
+
   it.each([
     ['a date that is not one', { od: '2027-02-30', do: '2027-03-01' }, 'Izaberite početni i krajnji dan.'],
     ['an end before the start', { od: '2027-03-02', do: '2027-03-01' }, 'Početni dan je posle krajnjeg.'],

@@ -99,6 +99,7 @@ export function buildReport(period: Period, input: ReportInput) {
       storniranoIznos: sum(refunded, (z) => z.vracenaProvizija ?? 0),
       potvrdio: done.filter((z) => z.nacinZatvaranja === 'potvrda' || z.nacinZatvaranja === 'odustao').length,
       cutanjem: done.filter((z) => z.nacinZatvaranja === 'cutanje').length,
+      cutanjemPrevoznika: done.filter((z) => z.nacinZatvaranja === 'cutanjePrevoznika').length,
       bezPotvrde: withoutConfirmation.length,
       zaProveru: withoutConfirmation.filter((z) => z.proveraPriZatvaranju === true).length,
       poKategoriji: byCategory,

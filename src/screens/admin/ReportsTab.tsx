@@ -193,6 +193,7 @@ function ReportView({ report: r, metric, setMetric, publicUrl }: { report: Repor
             <h3>Kako su poslovi zatvoreni</h3>
             <p>korisnik potvrdio: {p.potvrdio}</p>
             <p>korisnik nije odgovorio (24 h): {p.cutanjem}</p>
+            <p>korisnik zatvorio, prevoznik nije odgovorio: {p.cutanjemPrevoznika}</p>
             <p>
               bez potvrde (podsetnik / 3 dana): {p.bezPotvrde}
               {p.zaProveru ? ` · za proveru ${p.zaProveru}` : ''}

@@ -8,7 +8,14 @@ const countQueries: readonly QueryDescription[] = [
   { collection: 'korisnici' },
   { collection: 'zahtevi', where: [['status', '==', 'otvoren']] },
   { collection: 'zahtevi', where: [['status', 'in', ['dodeljen', 'krenuo', 'preuzeto']]] },
-  { collection: 'zahtevi', where: [['status', '==', 'zavrsen']] },
+  // Finished once charged: a job the customer closed alone waits for the carrier's word until then.
+  {
+    collection: 'zahtevi',
+    where: [
+      ['status', '==', 'zavrsen'],
+      ['provizija', '>=', 0],
+    ],
+  },
   { collection: 'dostupnost', where: [['online', '==', true]] },
 ];
 

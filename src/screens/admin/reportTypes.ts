@@ -41,6 +41,8 @@ export interface Report {
     storniranoIznos: number;
     potvrdio: number;
     cutanjem: number;
+    /** Closed early by the customer, then counted as done because the carrier did not answer in time. */
+    cutanjemPrevoznika: number;
     bezPotvrde: number;
     zaProveru: number;
     poKategoriji: Record<string, Sums>;

@@ -10,7 +10,7 @@ import { LedgerSection } from './billing/LedgerSection';
 import { MonthlyTable } from './billing/MonthlyTable';
 import { PaymentCard } from './billing/PaymentCard';
 import { PremiumCard } from './billing/PremiumCard';
-import { UpcomingCard, type ChargedJob } from './billing/UpcomingCard';
+import { upcomingJobs, UpcomingCard, type ChargedJob } from './billing/UpcomingCard';
 import '../../styles/billing.css';
 
 const CHARGED_STATUSES = [...activeJobStatuses, ...awaitingConfirmationStatuses];
@@ -50,6 +50,20 @@ export function BillingScreen() {
         : null,
     `obracun-u-toku-${isCarrier}`,
   );
+  // A job the customer closed alone reads "zavrsen" but is charged only at the carrier's word; it is under review meanwhile.
+  const reviewed = useQuery<Omit<ChargedJob, 'id' | '_ref'>>(
+    (): QueryDescription | null =>
+      uid
+        ? {
+            collection: 'zahtevi',
+            where: [
+              ['prevoznikId', '==', uid],
+              ['proveriti', '==', true],
+            ],
+          }
+        : null,
+    `obracun-ceka-${isCarrier}`,
+  );
   useScrollToPremium(isCarrier);
 
   if (carrier === undefined) return <LoadingSpinner />;
@@ -72,7 +86,7 @@ export function BillingScreen() {
         <LoadingSpinner />
       ) : (
         <>
-          <UpcomingCard jobs={jobs.lista} settings={settings} />
+          <UpcomingCard jobs={upcomingJobs(jobs.lista, reviewed.lista)} settings={settings} />
           <PaymentCard carrier={carrier} settings={settings} />
           <a class="baner plava obracun-podrska" href="/podrska">
             <span>

@@ -1,7 +1,7 @@
 import { tr } from '../../../core/language';
 import { catalog, formatters } from '../../../core/texts';
 import type { Podesavanja, QueryItem, Zahtev } from '../../../data';
-import { estimateCommission, shortAddress } from '../../../domain';
+import { awaitsCarrier, estimateCommission, shortAddress } from '../../../domain';
 import { numberSetting } from './settings';
 
 function CategoryIcon({ id }: { id: string }) {
@@ -13,7 +13,21 @@ function CategoryIcon({ id }: { id: string }) {
   );
 }
 
-export type ChargedJob = QueryItem<Pick<Zahtev, 'cena' | 'premiumPonuda' | 'kategorija' | 'od' | 'status'>>;
+export type ChargedJob = QueryItem<Pick<Zahtev, 'cena' | 'premiumPonuda' | 'kategorija' | 'od' | 'status' | 'cekaPrevoznika'>>;
+
+/**
+ * The jobs still to be charged: those running or awaiting the customer, and those the customer
+ * closed alone that wait for the carrier's own word (a contested one waits for an administrator).
+ */
+export function upcomingJobs(running: readonly ChargedJob[], reviewed: readonly ChargedJob[]): ChargedJob[] {
+  const waiting = reviewed.filter((job) => awaitsCarrier(job) && !job.cekaPrevoznika?.osporio && !running.some((r) => r.id === job.id));
+  return [...running, ...waiting];
+}
+
+function statusText(job: ChargedJob): string {
+  if (awaitsCarrier(job)) return tr('čeka vašu potvrdu', 'awaits your confirmation');
+  return catalog().requestStatusBadge(job.status).naziv;
+}
 
 /** The commission that running jobs will bring once they close, at the terms of each job's offer. */
 export function UpcomingCard({ jobs, settings }: { jobs: readonly ChargedJob[]; settings: Partial<Podesavanja> }) {
@@ -39,7 +53,7 @@ export function UpcomingCard({ jobs, settings }: { jobs: readonly ChargedJob[]; 
             <a class="obracun-posao" href={`/prevoznik/zahtev/${job.id}`}>
               <span>
                 <CategoryIcon id={job.kategorija} />
-                {shortAddress(job.od?.adresa)} · {f.formatPrice(job.cena ?? 0)} <span class="bledo">· {catalog().requestStatusBadge(job.status).naziv}</span>
+                {shortAddress(job.od?.adresa)} · {f.formatPrice(job.cena ?? 0)} <span class="bledo">· {statusText(job)}</span>
               </span>
               <span class="obracun-desno">≈ {f.formatPrice(amount)}</span>
             </a>
