@@ -99,7 +99,9 @@ describeInBrowser('a job from the first offer to the ratings', () => {
     await zikaPage.context().setGeolocation(kmNorthOfPickup(3));
     await ana.getByText('Prevoznik je 3 km od polazišta, stiže za oko 6 min.', { exact: false }).waitFor();
     await shot(zikaPage, 'posao');
-    await zikaPage.getByRole('button', { name: /Preuzeo sam/ }).click();
+    await zikaPage.getByRole('button', { name: /Preuzeo sam \(vozilo/ }).click();
+    // The photos the pickup asks for are optional.
+    await confirmWith(zikaPage, 'Preuzeo sam');
     await zikaPage.getByRole('button', { name: /Isporučeno – posao je obavljen/ }).click();
     await confirmWith(zikaPage, 'Isporučeno');
     await toast(zikaPage, 'Korisnik je obavešten. Čeka se potvrda.');

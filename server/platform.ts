@@ -12,6 +12,7 @@ import { createAuth, type Auth } from './auth';
 import { marketAccountHooks } from './market/accounts';
 import { createRules, type Rules } from './rules';
 import { createFiles } from './files';
+import { jobPhotoGate } from './market/proofs';
 import { createActions, type Actions } from './actions';
 import { createLive, type Live } from './live';
 import { startJobs, type Jobs } from './jobs';
@@ -97,7 +98,7 @@ export async function createPlatform(config: Config, opts: PlatformOptions = {})
   const mailer = createMailer(config);
   const auth = await createAuth({ config, db, store, mailer, clock, hooks: marketAccountHooks });
   const rules = createRules(store);
-  const files = createFiles({ config, db, clock });
+  const files = createFiles({ config, db, clock, mayAddJobPhotos: jobPhotoGate(store) });
   const actions = createActions({ config, store, auth, metrics });
   // One limiter for every door, HTTP and live socket alike; instances on one PostgreSQL server share its budgets.
   const limiter = new Limiter(limiterRates(config), () => clock.now());

@@ -8,6 +8,7 @@ import { messageActions } from './messages';
 import { offerActions } from './offers';
 import { premiumActions } from './premium';
 import { priorityActions } from './priority';
+import { proofActions } from './proofs';
 import { ratingActions } from './ratings';
 import { requestActions } from './requests';
 import { supportActions } from './support';
@@ -21,6 +22,7 @@ export const allActions: ActionDef<never>[] = [
   ...offerActions,
   ...jobActions,
   ...tripLinkActions,
+  ...proofActions,
   ...ratingActions,
   ...messageActions,
   ...supportActions,

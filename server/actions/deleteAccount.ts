@@ -97,13 +97,13 @@ const obrisiNalog = marketAction({
     await deleteAll(tx, `podrska/${uid}/poruke`);
     for (const path of [`podrska/${uid}`, `dostupnost/${uid}`, `mapa/${uid}`, `prevoznici/${uid}`, `korisnici/${uid}`]) await tx.delete(path);
     await removeCarrier(tx.raw, uid);
-    // The photos of its requests stay with them; every other photo of the account goes.
-    await forgetPhotosOf(
-      tx,
-      ctx.config,
-      uid,
-      asCustomer.flatMap((d) => d.data.slike ?? []),
-    );
+    // The photos of its requests stay with them, and those of its jobs with the jobs; every other photo of the account goes.
+    const jobPhotos: string[] = [];
+    for (const d of [...asCustomer, ...asCarrier]) {
+      const proofs = (await read(tx, paths.dokazi(d.id)))?.data;
+      if (proofs) jobPhotos.push(...[...proofs.preuzeto, ...proofs.isporuceno, ...proofs.spor].map((p) => p.url));
+    }
+    await forgetPhotosOf(tx, ctx.config, uid, [...asCustomer.flatMap((d) => d.data.slike ?? []), ...jobPhotos]);
     await forgetLanguage(tx.raw, uid);
     await deleteAuthAccount(tx, uid);
     await logEvent(tx, { grupa: 'nalog', nivo: 'info', tekst: carrier ? 'Obrisan nalog (i profil prevoznika)' : 'Obrisan nalog', uid });

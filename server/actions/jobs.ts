@@ -16,6 +16,7 @@ import { expiryAt, phaseEnd } from '../market/schedule';
 import { categoryName, requestLabel, requestStatusLabel } from '../market/texts';
 import { lockRequest } from './offers';
 import { paths, read } from '../market/paths';
+import { attachProofPhotos, proofPhotos, proofPlace } from './proofs';
 
 /** Who may move a job to which status, and from where. */
 const transitions = {
@@ -36,9 +37,18 @@ function refuseTransition(ctx: ActionContext, from: string, to: string): never {
 const promeniStatus = marketAction({
   tip: 'promeniStatus',
   keyed: true,
-  input: z.strictObject({ zahtevId: docId, status: z.enum(['krenuo', 'preuzeto', 'isporuceno', 'zavrsen']) }),
+  input: z.strictObject({
+    zahtevId: docId,
+    status: z.enum(['krenuo', 'preuzeto', 'isporuceno', 'zavrsen']),
+    /** Photos of the vehicle or cargo at this step (the pickup or the delivery), already in the job's folder. */
+    slike: proofPhotos.optional(),
+    polozaj: proofPlace,
+  }),
   access: 'signedIn',
   run: async (ctx: ActionContext, i) => {
+    if (i.slike?.length && i.status !== 'preuzeto' && i.status !== 'isporuceno') {
+      ctx.refuse('invalid-argument', 'Slike idu uz preuzimanje i isporuku.', 'Photos go with the pickup and the delivery.');
+    }
     const r = await lockRequest(ctx, i.zahtevId);
     const rule = transitions[i.status];
     const uid = ctx.caller.uid;
@@ -59,7 +69,8 @@ const promeniStatus = marketAction({
       if (reportedDelivered(r)) await closeJob(ctx.tx, i.zahtevId, r, s, { nacin: 'potvrda', ko: 'korisnik', potvrdioKorisnik: true });
       else await closeEarly(ctx.tx, i.zahtevId, r, s, 'potvrda');
     } else {
-      await advanceJob(ctx.tx, i.zahtevId, r, i.status, 'prevoznik', s);
+      const now = await advanceJob(ctx.tx, i.zahtevId, r, i.status, 'prevoznik', s);
+      if (i.status !== 'krenuo' && i.slike) await attachProofPhotos(ctx, i.zahtevId, now, i.status, i.slike, i.polozaj);
     }
     return {};
   },
@@ -199,7 +210,7 @@ const otkazi = marketAction({
 
 const sporPosla = marketAction({
   tip: 'sporPosla',
-  input: z.strictObject({ zahtevId: docId, razlog: text(1000) }),
+  input: z.strictObject({ zahtevId: docId, razlog: text(1000), slike: proofPhotos.optional(), polozaj: proofPlace }),
   access: 'signedIn',
   run: async (ctx: ActionContext, i) => {
     const r = await lockRequest(ctx, i.zahtevId);
@@ -207,14 +218,16 @@ const sporPosla = marketAction({
     if (!i.razlog) ctx.refuse('invalid-argument', 'Napišite šta nije u redu.', 'Describe what went wrong.');
     const open = r.status === 'isporuceno' || (activeJobStatuses.includes(r.status) && r.podsetnik === true);
     if (!open) refuseTransition(ctx, r.status, 'sporno');
+    const disputed: Zahtev = { ...r, status: 'sporno', spor: { razlog: i.razlog }, proveriti: true, istorija: withHistory(r, 'sporno', 'korisnik', ctx.now) };
     await ctx.tx.update(`zahtevi/${i.zahtevId}`, {
-      status: 'sporno',
-      spor: { razlog: i.razlog },
+      status: disputed.status,
+      spor: disputed.spor,
       proveriti: true,
-      istorija: withHistory(r, 'sporno', 'korisnik', ctx.now),
+      istorija: disputed.istorija,
       azuriran: ctx.now,
     });
     await clearDeadlines(ctx.tx.raw, i.zahtevId, JOB_DEADLINES);
+    if (i.slike) await attachProofPhotos(ctx, i.zahtevId, disputed, 'spor', i.slike, i.polozaj);
     if (r.prevoznikId) {
       await notifyUser(ctx.tx, r.prevoznikId, {
         tip: 'status',

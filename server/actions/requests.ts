@@ -18,6 +18,7 @@ import { requestLabel, whenText } from '../market/texts';
 import { addDays, dateKeyAt, isDateKey } from '../market/zone';
 import { paths, read } from '../market/paths';
 import { attachPhotos } from '../files/orphans';
+import { isPhotoAddressIn } from '../files/photoPath';
 import type { Settings } from '../market/settings';
 
 export const CATEGORY_IDS = buildCatalog('sr').categoryCatalog.map((c) => c.id) as [CategoryId, ...CategoryId[]];
@@ -51,19 +52,7 @@ function keyedRequestId(uid: string, kljuc: string): string {
 
 /** A photo address the storage gave this user: our own origin, the user's folder, a JPEG with its token. */
 export function isOwnPhotoUrl(url: string, uid: string, config: Config): boolean {
-  let u: URL;
-  try {
-    u = new URL(url, config.publicUrl);
-  } catch {
-    return false;
-  }
-  const folder = `/files/zahtevi/${uid}/`;
-  return (
-    u.origin === new URL(config.publicUrl).origin &&
-    u.pathname.startsWith(folder) &&
-    /^\d{1,16}_[0-9a-z]{6}\.jpg$/.test(u.pathname.slice(folder.length)) &&
-    /^[A-Za-z0-9_-]{16,200}$/.test(u.searchParams.get('token') ?? '')
-  );
+  return isPhotoAddressIn(url, `zahtevi/${uid}`, config.publicUrl);
 }
 
 const HOUR_MS = 3_600_000;

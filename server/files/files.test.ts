@@ -111,6 +111,7 @@ describe('upload refusals', () => {
     ['no token', ok, jpeg(), null, 401, 'unauthenticated'],
     ['an invalid token', ok, jpeg(), 'forged', 401, 'unauthenticated'],
     ["another user's folder", 'zahtevi/u2/1766400000000_a1b2c3.jpg', jpeg(), 'u1', 403, 'permission-denied'],
+    ["a job's folder, where nobody here may add", 'poslovi/j1/1766400000000_a1b2c3.jpg', jpeg(), 'u1', 403, 'permission-denied'],
     ['no path', null, jpeg(), 'u1', 400, 'invalid-argument'],
     ['another top folder', 'slike/u1/1766400000000_a1b2c3.jpg', jpeg(), 'u1', 400, 'invalid-argument'],
     ['a sub-folder', 'zahtevi/u1/x/1766400000000_a1b2c3.jpg', jpeg(), 'u1', 400, 'invalid-argument'],

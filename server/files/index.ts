@@ -19,6 +19,8 @@ export interface FilesDeps {
   config: Config;
   db: Database;
   clock?: Clock;
+  /** Whether the user may add photos to the job's folder now; without it no one may. */
+  mayAddJobPhotos?: (zahtevId: string, uid: string) => Promise<boolean>;
 }
 
 // The address of a photo is its only key, so it carries 256 random bits; only their hash is stored.
@@ -34,11 +36,12 @@ function notFound(): AppError {
 
 /**
  * Photo storage: `POST /files/upload?path=zahtevi/{uid}/{time}_{random}.jpg` stores a JPEG of the
- * signed-in user in their own folder once; `GET /files/<path>?token=` serves it, or the part a
+ * signed-in user in their own folder once, `poslovi/{zahtevId}/…` one of a job that the user is a side
+ * of while it runs (counted in the uploader's quota); `GET /files/<path>?token=` serves it, or the part a
  * `Range` asks for. On a PostgreSQL server the bytes are kept in the database, in the transaction of
  * their record; on the embedded database, under `DATA_DIR/files`.
  */
-export function createFiles({ config, db, clock }: FilesDeps): { routes: Hono } {
+export function createFiles({ config, db, clock, mayAddJobPhotos }: FilesDeps): { routes: Hono } {
   const folder = folderStorage(join(config.dataDir, 'files'));
   const storage = db.kind === 'postgres' ? databaseStorage(db, folder) : folder;
   const maxMb = Math.round((config.maxUploadBytes / (1024 * 1024)) * 10) / 10;
@@ -70,8 +73,16 @@ export function createFiles({ config, db, clock }: FilesDeps): { routes: Hono } 
   async function upload(c: Context, body: LimitedBody) {
     const caller = signedInCaller(c, requestLang(c));
     const photo = parsePhotoPath(c.req.query('path'));
-    if (!photo) throw new AppError('invalid-argument', 'The path must be zahtevi/{uid}/{time}_{random}.jpg: time in milliseconds, six characters 0-9 or a-z.');
-    if (photo.owner !== caller.uid) throw new AppError('permission-denied', 'Photos can only be uploaded to your own folder.', 403);
+    if (!photo) {
+      throw new AppError(
+        'invalid-argument',
+        'The path must be zahtevi/{uid}/{time}_{random}.jpg or poslovi/{zahtevId}/{time}_{random}.jpg: time in milliseconds, six characters 0-9 or a-z.',
+      );
+    }
+    if (photo.folder === 'zahtevi' && photo.id !== caller.uid) throw new AppError('permission-denied', 'Photos can only be uploaded to your own folder.', 403);
+    if (photo.folder === 'poslovi' && !(await mayAddJobPhotos?.(photo.id, caller.uid))) {
+      throw new AppError('permission-denied', 'Photos of a job can only be added by its customer and its carrier while it runs.', 403);
+    }
     const bytes = await body.read();
     if (!isJpeg(bytes)) throw new AppError('invalid-argument', 'Only JPEG images can be uploaded.');
 

@@ -10,7 +10,7 @@ const BATCH = 500;
 
 /** The storage paths that download addresses name: `{PUBLIC_URL}/files/{path}?token=…`. */
 export function photoPathsOf(urls: readonly string[]): string[] {
-  return [...new Set(urls.map((url) => /\/files\/(zahtevi\/[^?#]+)/.exec(url)?.[1]).filter((p): p is string => p !== undefined))];
+  return [...new Set(urls.map((url) => /\/files\/((?:zahtevi|poslovi)\/[^?#]+)/.exec(url)?.[1]).filter((p): p is string => p !== undefined))];
 }
 
 /**

@@ -23,6 +23,9 @@ import type {
 
 export type {
   Dogadjaj,
+  Dokazi,
+  DokazKorak,
+  DokazSlika,
   Kontakt,
   Korisnik,
   MapaUnos,

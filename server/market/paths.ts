@@ -2,6 +2,7 @@ import type { QueryDescription } from '../../src/data/wire';
 import type { Snapshot } from '../store/store';
 import type { Blokada } from '../../src/data/types';
 import type {
+  Dokazi,
   DoubtfulPositions,
   Dostupnost,
   HeldRatings,
@@ -45,6 +46,7 @@ export const paths = {
   ponude: (zahtevId: string) => `zahtevi/${zahtevId}/ponude` as CollectionAt<Ponuda>,
   razgovor: (zahtevId: string, uid: string) => `zahtevi/${zahtevId}/razgovori/${uid}` as DocAt<Razgovor>,
   kontakt: (zahtevId: string) => `zahtevi/${zahtevId}/privatno/kontakt` as DocAt<Kontakt>,
+  dokazi: (zahtevId: string) => `zahtevi/${zahtevId}/privatno/dokazi` as DocAt<Dokazi>,
   zadrzaneOcene: (zahtevId: string) => `zahtevi/${zahtevId}/privatno/ocene` as DocAt<HeldRatings>,
   sumnjivePozicije: (zahtevId: string) => `zahtevi/${zahtevId}/privatno/pozicije` as DocAt<DoubtfulPositions>,
   pracenje: (zahtevId: string) => `pracenje/${zahtevId}` as DocAt<Pracenje>,

@@ -93,6 +93,15 @@ export const FIXTURE: Record<string, Record<string, unknown>> = {
   },
   'pracenjeJavno/ugasen': { zahtevId: 'posao', aktivno: false, kraj: 'iskljuceno', kreiran: 9 },
   'zahtevi/posao/privatno/deljenje': { linkovi: ['aktivan', 'ugasen'] },
+  'zahtevi/posao/privatno/dokazi': {
+    korisnikId: 'kupac',
+    prevoznikId: 'prev',
+    preuzeto: [{ url: 'http://tovaro.test/files/poslovi/posao/1_aaaaaa.jpg?token=t', vreme: 8, lat: 45.1, lng: 19.7, tacnost: 8 }],
+    isporuceno: [],
+    spor: [],
+  },
+  // Taken by a carrier who is no longer the request's: the photos stay his and the customer's.
+  'zahtevi/gotov/privatno/dokazi': { korisnikId: 'kupac', prevoznikId: 'prem', preuzeto: [], isporuceno: [], spor: [] },
   'pracenje/posao': { lat: 45.1, lng: 19.7, tacnost: 8, brzina: 12, azurirano: 9 },
   'obavestenja/kupac/stavke/n1': { tip: 'ponuda', naslov: 'Nova ponuda', procitano: false, kreirano: 8 },
   'ocene/o1': { za: 'prev', uloga: 'korisnik', ocena: 5, ime: 'Ana Kupac', kategorija: 'slep', kreirana: 10 },

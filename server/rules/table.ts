@@ -2,13 +2,13 @@ import { pathPattern } from '../store/paths';
 import { accounts } from './collections/accounts';
 import { availability } from './collections/availability';
 import { carriers } from './collections/carriers';
-import { contact } from './collections/contact';
 import { messages, threads } from './collections/conversations';
 import { blockList, events } from './collections/events';
 import { ledger } from './collections/ledger';
 import { notifications } from './collections/notifications';
 import { offers } from './collections/offers';
 import { publicMap, settings } from './collections/public';
+import { privateDocs } from './collections/private';
 import { pushDevices } from './collections/push';
 import { ratings } from './collections/ratings';
 import { reports } from './collections/reports';
@@ -30,7 +30,7 @@ export const COLLECTIONS: readonly CollectionRule[] = [
   offers,
   threads,
   messages,
-  contact,
+  privateDocs,
   tracking,
   tripLinks,
   notifications,

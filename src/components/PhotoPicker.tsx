@@ -12,6 +12,8 @@ export interface PhotoPickerProps {
   max?: number;
   /** Told the number of files being uploaded when uploads start, and 0 when they end. */
   naSlanje?: (count: number) => void;
+  /** Where each new photo is stored; the signed-in user's own folder by default. */
+  putanja?: () => string;
 }
 
 /**
@@ -33,15 +35,20 @@ export async function storePhotos(files: readonly File[], storeOne: (file: File)
   return stored;
 }
 
-async function uploadPhoto(file: File): Promise<string> {
+function ownFolderPath(): string {
   const uid = appState.korisnik?.uid;
   if (!uid) throw new Error('Nobody is signed in.');
-  const jpeg = await compressImage(file);
-  return storage().uploadBytes(newPhotoPath(uid), jpeg, 'image/jpeg');
+  return newPhotoPath(uid);
 }
 
-/** Up to `max` photos of a request: thumbnails with a remove button, and an add tile. */
-export function PhotoPicker({ slike, naPromenu, max = 6, naSlanje }: PhotoPickerProps) {
+async function uploadPhoto(file: File, path: () => string): Promise<string> {
+  const at = path();
+  const jpeg = await compressImage(file);
+  return storage().uploadBytes(at, jpeg, 'image/jpeg');
+}
+
+/** Up to `max` photos of a request (or of a job): thumbnails with a remove button, and an add tile. */
+export function PhotoPicker({ slike, naPromenu, max = 6, naSlanje, putanja = ownFolderPath }: PhotoPickerProps) {
   const [uploading, setUploading] = useState(0);
   const chooser = useRef<HTMLInputElement>(null);
   // A photo removed while others upload stays removed when they are added.
@@ -56,7 +63,7 @@ export function PhotoPicker({ slike, naPromenu, max = 6, naSlanje }: PhotoPicker
     if (files.length === 0) return;
     setUploading(files.length);
     naSlanje?.(files.length);
-    const added = await storePhotos(files, uploadPhoto);
+    const added = await storePhotos(files, (file) => uploadPhoto(file, putanja));
     setUploading(0);
     naPromenu([...current.current, ...added]);
     naSlanje?.(0);

@@ -5,7 +5,7 @@ export { callAction, ActionError, connectionFailed } from './callAction';
 export { connectionState, useConnection, type ConnectionState } from './connection';
 export { auth, dataLanguage, functions, initServices, projectConfig, serverUrl, storage, store, type ProjectConfig, type Services } from './services';
 export { newDocumentId, StoreError, type StoreClient } from './store-client';
-export { newPhotoPath, StorageError, type StorageClient } from './storage-client';
+export { newJobPhotoPath, newPhotoPath, StorageError, type StorageClient } from './storage-client';
 export { FunctionError, type FunctionsClient } from './functions-client';
 export * from './native';
 export type * from './types';

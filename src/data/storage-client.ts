@@ -32,11 +32,20 @@ const DEFAULT_TIMEOUT_MS = 60_000;
 
 const RANDOM_CHARS = '0123456789abcdefghijklmnopqrstuvwxyz';
 
-/** A new path for a photo of a request: `zahtevi/{uid}/{time}_{random}.jpg`. */
-export function newPhotoPath(uid: string, now: number = Date.now()): string {
+function photoName(now: number): string {
   const bytes = crypto.getRandomValues(new Uint8Array(6));
   const random = Array.from(bytes, (b) => RANDOM_CHARS[b % RANDOM_CHARS.length]).join('');
-  return `zahtevi/${uid}/${Math.floor(now)}_${random}.jpg`;
+  return `${Math.floor(now)}_${random}.jpg`;
+}
+
+/** A new path for a photo of a request: `zahtevi/{uid}/{time}_{random}.jpg`. */
+export function newPhotoPath(uid: string, now: number = Date.now()): string {
+  return `zahtevi/${uid}/${photoName(now)}`;
+}
+
+/** A new path for a photo of a job, kept with the job: `poslovi/{zahtevId}/{time}_{random}.jpg`. */
+export function newJobPhotoPath(zahtevId: string, now: number = Date.now()): string {
+  return `poslovi/${zahtevId}/${photoName(now)}`;
 }
 
 export function createStorageClient(opts: StorageClientOptions): StorageClient {

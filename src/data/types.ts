@@ -5,6 +5,7 @@
 import type { CategoryId } from '../domain/categories';
 import type { AvailabilityState, OfferStatus, RequestStatus } from '../domain/statuses';
 import type { PlaceRecord, ReturnPlace } from '../domain/types';
+import type { ProofStep } from '../domain/proofs';
 
 export type { PlaceRecord, ReturnPlace };
 
@@ -266,6 +267,31 @@ export interface Kontakt {
   /** The carrier's side, added when an offer is accepted. */
   prevoznikNaziv?: string;
   prevoznikTelefon?: string;
+}
+
+/** When a job's photos were taken: at the pickup, at the delivery (the carrier's), or with a dispute (the customer's). */
+export type DokazKorak = ProofStep;
+
+/** One photo of a job, with when it was added and, when known, where the one who took it was. */
+export interface DokazSlika {
+  url: string;
+  vreme: Millis;
+  lat: number | null;
+  lng: number | null;
+  /** Accuracy of the place in metres, or null. */
+  tacnost: number | null;
+}
+
+/**
+ * `zahtevi/{zahtevId}/privatno/dokazi`: the job's photos, readable by its customer, the carrier who
+ * took the job and administrators. Written by the server.
+ */
+export interface Dokazi {
+  korisnikId: string;
+  prevoznikId: string;
+  preuzeto: DokazSlika[];
+  isporuceno: DokazSlika[];
+  spor: DokazSlika[];
 }
 
 /** `pracenje/{zahtevId}`: the carrier's live position on a job, written whole by the application. */

@@ -50,6 +50,7 @@ export { estimateArrivalMinutes, suggestPrice } from './estimates';
 export { sortOffers, type OfferSortMode } from './offers';
 export { asksAboutBackedOut, awaitsCarrier, followUpCase, type FollowUpCase } from './followUp';
 export { carrierApproach, freshPosition, trackedArrivalMinutes } from './tracked';
+export { MAX_PROOF_PHOTOS, mayAddProof, mayUploadJobPhotos, proofSteps, type ProofStep } from './proofs';
 
 export { commissionAmount, commissionTerms, daysLeft, estimateCommission, paymentDueTime, type CommissionTerms } from './commission';
 export { buildIpsQrText, normalizeAccountNumber } from './ipsQr';

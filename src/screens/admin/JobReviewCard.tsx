@@ -1,7 +1,7 @@
-import { ActionButton, Badge, confirmDialog, RequestDetails, type RequestRecord } from '../../components';
+import { ActionButton, Badge, confirmDialog, JobPhotos, RequestDetails, type RequestRecord } from '../../components';
 import { showToast } from '../../core/state';
 import { catalog, formatters } from '../../core/texts';
-import { callAction, useDocument, type SumnjivaPozicija, type SumnjivePozicije } from '../../data';
+import { callAction, useDocument, type Dokazi, type SumnjivaPozicija, type SumnjivePozicije } from '../../data';
 import { awaitsCarrier, shortAddress, type Formatters } from '../../domain';
 
 interface Decision {
@@ -99,6 +99,12 @@ function DoubtfulPositions({ zahtevId }: { zahtevId: string }) {
   );
 }
 
+/** The photos the two sides kept with the job: the carrier's at the pickup and the delivery, the customer's with a dispute. */
+function ReviewPhotos({ z }: { z: RequestRecord }) {
+  const { podaci } = useDocument<Dokazi>(`zahtevi/${z.id}/privatno/dokazi`);
+  return <JobPhotos dokazi={podaci} od={z.od} odrediste={z.odrediste} />;
+}
+
 export interface JobReviewCardProps {
   z: RequestRecord;
   otvoren: boolean;
@@ -131,6 +137,7 @@ export function JobReviewCard({ z, otvoren, naOtvori, naziv }: JobReviewCardProp
         <Badge boja={badge.boja}>{badge.naziv}</Badge>
       </button>
       <DoubtfulPositions zahtevId={z.id} />
+      <ReviewPhotos z={z} />
       <div class="dugmad konzola-odluke">
         {reviewDecisions(z, f).map((d) => (
           <ActionButton key={d.ishod + d.label} klasa={`malo ${d.klasa ?? ''}`.trim()} naKlik={() => decide(d)}>

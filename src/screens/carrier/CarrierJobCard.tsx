@@ -1,11 +1,12 @@
+import type { ComponentChildren } from 'preact';
 import { useRef, useState } from 'preact/hooks';
-import { ActionButton, Avatar, confirmDialog, KeptNotice, waitingText } from '../../components';
+import { ActionButton, Avatar, confirmDialog, JobPhotos, KeptNotice, photoDialog, placeNow, waitingText } from '../../components';
 import { tr } from '../../core/language';
 import { showToast } from '../../core/state';
 import { formatters } from '../../core/texts';
-import { callAction, isNativeShell, newDocumentId, type Kontakt, type Podesavanja, type Zahtev } from '../../data';
+import { callAction, isNativeShell, newDocumentId, newJobPhotoPath, useDocument, type Dokazi, type Kontakt, type Podesavanja, type Zahtev } from '../../data';
 import { submitOrKeep, useKeptWork } from '../../data/outbox';
-import { activeJobStatuses, awaitsCarrier, directionsLink, telLink } from '../../domain';
+import { activeJobStatuses, awaitsCarrier, directionsLink, MAX_PROOF_PHOTOS, mayAddProof, telLink, type ProofStep } from '../../domain';
 import { jobClosedText, quoted } from '../customer/JobFollowUp';
 
 export interface CarrierJobCardProps {
@@ -14,11 +15,38 @@ export interface CarrierJobCardProps {
   podesavanja: Partial<Podesavanja>;
 }
 
-/** Moves the job on; without a connection the step is kept and sent by itself. Answers whether it was sent now. */
-async function setStatus(zahtevId: string, status: string): Promise<boolean> {
-  const answer = await submitOrKeep('promeniStatus', { zahtevId, status });
+/**
+ * Moves the job on, with the photos of the step already stored; without a connection the step is
+ * kept and sent by itself. Answers whether it was sent now.
+ */
+async function setStatus(zahtevId: string, status: string, slike: readonly string[] = []): Promise<boolean> {
+  const answer = await submitOrKeep('promeniStatus', { zahtevId, status, ...(slike.length > 0 ? { slike, polozaj: placeNow() } : {}) });
   if (answer.kept) showToast(waitingText());
   return !answer.kept;
+}
+
+const photosTitle = () => tr('Slike (nije obavezno, do 4)', 'Photos (optional, up to 4)');
+const noConnectionText = () =>
+  tr(
+    'Nema veze: slike sada ne mogu da se pošalju. Korak se šalje sam kad se veza vrati, a slike dodajte kasnije na kartici posla.',
+    "No connection: photos can't be sent now. The step sends itself when the connection returns; add the photos later on the job card.",
+  );
+
+/** Photos added to a step already reported: taken later, or the step came from the tracked position. */
+async function addPhotos(zahtevId: string, step: ProofStep, room: number): Promise<void> {
+  const answer = await photoDialog({
+    naslov: step === 'preuzeto' ? tr('Slike preuzimanja', 'Pickup photos') : tr('Slike isporuke', 'Delivery photos'),
+    tekst: tr('Korisnik vidi slike sa vremenom i mestom.', 'The customer sees the photos with their time and place.'),
+    potvrda: tr('Dodaj slike', 'Add photos'),
+    putanja: () => newJobPhotoPath(zahtevId),
+    max: room,
+    slikeNaslov: tr(`Do ${room} slike`, `Up to ${room} photos`),
+    bezVeze: tr('Nema veze: slike ne mogu da se pošalju dok se veza ne vrati.', "No connection: photos can't be sent until it returns."),
+    trebaSlika: true,
+  });
+  if (!answer) return;
+  await callAction('dodajDokaze', { zahtevId, korak: step, slike: answer.slike, polozaj: placeNow(), kljuc: newDocumentId() });
+  showToast(tr('Slike su dodate.', 'Photos added.'));
 }
 
 /** The step as its button names it. */
@@ -115,17 +143,37 @@ export function CarrierJobCard({ zahtev, kontakt, podesavanja }: CarrierJobCardP
   const id = zahtev.id;
 
   const deliver = async () => {
-    const yes = await confirmDialog(
-      tr('Posao je obavljen?', 'Is the job done?'),
-      tr(
+    const answer = await photoDialog({
+      naslov: tr('Posao je obavljen?', 'Is the job done?'),
+      tekst: tr(
         `Korisnik potvrđuje jednim dodirom; ako ne odgovori, posao se zatvara sam za ${confirmationHours(podesavanja)} h. Provizija na ${f.formatPrice(zahtev.cena)} obračunava se pri zatvaranju.`,
         `The customer confirms with one tap; if they don't respond, the job closes automatically in ${confirmationHours(podesavanja)} h. Commission on ${f.formatPrice(zahtev.cena)} is charged when the job closes.`,
       ),
-      tr('Isporučeno', 'Delivered'),
-    );
-    if (!yes) return;
-    if (await setStatus(id, 'isporuceno'))
+      potvrda: tr('Isporučeno', 'Delivered'),
+      putanja: () => newJobPhotoPath(id),
+      max: MAX_PROOF_PHOTOS,
+      slikeNaslov: tr('Slike vozila ili tereta na odredištu (nije obavezno, do 4)', 'Photos of the vehicle or cargo at the destination (optional, up to 4)'),
+      bezVeze: noConnectionText(),
+    });
+    if (!answer) return;
+    if (await setStatus(id, 'isporuceno', answer.slike))
       showToast(tr('Korisnik je obavešten. Čeka se potvrda.', 'The customer has been notified. Waiting for confirmation.'));
+  };
+
+  const pickUp = async () => {
+    const answer = await photoDialog({
+      naslov: tr('Preuzeli ste vozilo/teret?', 'Picked up the vehicle/cargo?'),
+      tekst: tr(
+        'Fotografišite vozilo ili teret kakav je sada: korisnik vidi slike sa vremenom i mestom, a one štite i vas ako dođe do spora.',
+        'Take photos of the vehicle or cargo as it is now: the customer sees them with their time and place, and they protect you too if there is a dispute.',
+      ),
+      potvrda: tr('Preuzeo sam', 'Picked up'),
+      putanja: () => newJobPhotoPath(id),
+      max: MAX_PROOF_PHOTOS,
+      slikeNaslov: photosTitle(),
+      bezVeze: noConnectionText(),
+    });
+    if (answer) await setStatus(id, 'preuzeto', answer.slike);
   };
 
   const backOut = async () => {
@@ -147,142 +195,161 @@ export function CarrierJobCard({ zahtev, kontakt, podesavanja }: CarrierJobCardP
   const deliveredBig = status === 'preuzeto' || zahtev.stigaoNaOdrediste;
   const keptSteps = useKeptWork('promeniStatus', (p) => p.zahtevId === id);
   const stepsWaiting = new Set(keptSteps.filter((w) => w.odbijeno === undefined).map((w) => String(w.params.status)));
+  const proofs = useDocument<Dokazi>(`zahtevi/${id}/privatno/dokazi`).podaci;
+  const uid = zahtev.prevoznikId;
+  const addButtons: Partial<Record<ProofStep, ComponentChildren>> = {};
+  for (const step of ['preuzeto', 'isporuceno'] as const) {
+    const room = MAX_PROOF_PHOTOS - (proofs?.[step]?.length ?? 0);
+    if (room > 0 && mayAddProof(zahtev, step, uid)) {
+      addButtons[step] = (
+        <ActionButton klasa="obicno malo" naKlik={() => addPhotos(id, step, room)}>
+          📷 {step === 'preuzeto' ? tr('Dodaj slike preuzimanja', 'Add pickup photos') : tr('Dodaj slike isporuke', 'Add delivery photos')}
+        </ActionButton>
+      );
+    }
+  }
   return (
-    <section class="kartica istaknuta posao-kartica" aria-labelledby="posao-naslov">
-      <h2 id="posao-naslov">
-        {tr('Vaš posao', 'Your job')} – {f.formatPrice(zahtev.cena)}
-      </h2>
-      {kontakt && (
-        <div class="ponuda-glava">
-          <Avatar ime={kontakt.korisnikIme} />
-          <div class="ponuda-ime">
-            <b>{kontakt.korisnikIme}</b>
-            <span class="bledo sitno">{kontakt.korisnikTelefon}</span>
-          </div>
-          {active && kontakt.korisnikTelefon && (
-            <a class="dugme zeleno" href={telLink(kontakt.korisnikTelefon)}>
-              📞 {tr('Pozovi', 'Call')}
-            </a>
-          )}
-        </div>
-      )}
-      {active && (
-        <div class="posao-radnje">
-          <div class="dugmad">
-            <a class="dugme obicno" href={directionsLink(zahtev.od)} target="_blank" rel="noopener">
-              🧭 {tr('Do preuzimanja', 'To pickup')}
-            </a>
-            {zahtev.odrediste && (
-              <a class="dugme obicno" href={directionsLink(zahtev.odrediste)} target="_blank" rel="noopener">
-                🏁 {tr('Do odredišta', 'To destination')}
+    <>
+      <section class="kartica istaknuta posao-kartica" aria-labelledby="posao-naslov">
+        <h2 id="posao-naslov">
+          {tr('Vaš posao', 'Your job')} – {f.formatPrice(zahtev.cena)}
+        </h2>
+        {kontakt && (
+          <div class="ponuda-glava">
+            <Avatar ime={kontakt.korisnikIme} />
+            <div class="ponuda-ime">
+              <b>{kontakt.korisnikIme}</b>
+              <span class="bledo sitno">{kontakt.korisnikTelefon}</span>
+            </div>
+            {active && kontakt.korisnikTelefon && (
+              <a class="dugme zeleno" href={telLink(kontakt.korisnikTelefon)}>
+                📞 {tr('Pozovi', 'Call')}
               </a>
             )}
           </div>
-          {zahtev.podsetnik && (
-            <div class="baner zuta">
-              <span>
-                {tr(
-                  'Da li je posao završen? Pritisnite „Isporučeno” ili „Odustani”. Bez odgovora posao se zatvara',
-                  'Is the job done? Tap "Delivered" or "Cancel job". With no answer, the job closes on',
-                )}{' '}
-                {f.formatDateTime(zahtev.rokProvere)}.
-              </span>
-            </div>
-          )}
-          {zahtev.stigaoNaOdrediste && (
-            <div class="baner zelena">
-              🏁{' '}
-              {tr(
-                'Stigli ste na odredište. Ako je posao gotov, pritisnite „Isporučeno”.',
-                'You have reached the destination. If the job is done, tap "Delivered".',
+        )}
+        {active && (
+          <div class="posao-radnje">
+            <div class="dugmad">
+              <a class="dugme obicno" href={directionsLink(zahtev.od)} target="_blank" rel="noopener">
+                🧭 {tr('Do preuzimanja', 'To pickup')}
+              </a>
+              {zahtev.odrediste && (
+                <a class="dugme obicno" href={directionsLink(zahtev.odrediste)} target="_blank" rel="noopener">
+                  🏁 {tr('Do odredišta', 'To destination')}
+                </a>
               )}
             </div>
-          )}
-          {keptSteps.map((w) => (
-            <KeptNotice key={w.kljuc} work={w}>
-              {stepLabel(String(w.params.status))}
-            </KeptNotice>
-          ))}
-          {status === 'dodeljen' && !stepsWaiting.has('krenuo') && (
-            <ActionButton
-              klasa="plavo veliko puno"
-              naKlik={async () => {
-                if (await setStatus(id, 'krenuo'))
-                  showToast(tr('Korisnik je obavešten da ste krenuli.', 'The customer has been notified that you are on your way.'));
-              }}
-            >
-              🚛 {tr('Krenuo sam', 'On my way')}
-            </ActionButton>
-          )}
-          {status === 'krenuo' && !stepsWaiting.has('preuzeto') && (
-            <ActionButton klasa="plavo veliko puno" naKlik={() => setStatus(id, 'preuzeto')}>
-              📦 {tr('Preuzeo sam (vozilo/teret je kod mene)', 'Picked up (I have the vehicle/cargo)')}
-            </ActionButton>
-          )}
-          {!stepsWaiting.has('isporuceno') && (
-            <ActionButton klasa={deliveredBig ? 'zeleno veliko puno' : 'obicno puno'} naKlik={deliver}>
-              ✅ {tr('Isporučeno – posao je obavljen', 'Delivered – job done')}
-            </ActionButton>
-          )}
+            {zahtev.podsetnik && (
+              <div class="baner zuta">
+                <span>
+                  {tr(
+                    'Da li je posao završen? Pritisnite „Isporučeno” ili „Odustani”. Bez odgovora posao se zatvara',
+                    'Is the job done? Tap "Delivered" or "Cancel job". With no answer, the job closes on',
+                  )}{' '}
+                  {f.formatDateTime(zahtev.rokProvere)}.
+                </span>
+              </div>
+            )}
+            {zahtev.stigaoNaOdrediste && (
+              <div class="baner zelena">
+                🏁{' '}
+                {tr(
+                  'Stigli ste na odredište. Ako je posao gotov, pritisnite „Isporučeno”.',
+                  'You have reached the destination. If the job is done, tap "Delivered".',
+                )}
+              </div>
+            )}
+            {keptSteps.map((w) => (
+              <KeptNotice key={w.kljuc} work={w}>
+                {stepLabel(String(w.params.status))}
+              </KeptNotice>
+            ))}
+            {status === 'dodeljen' && !stepsWaiting.has('krenuo') && (
+              <ActionButton
+                klasa="plavo veliko puno"
+                naKlik={async () => {
+                  if (await setStatus(id, 'krenuo'))
+                    showToast(tr('Korisnik je obavešten da ste krenuli.', 'The customer has been notified that you are on your way.'));
+                }}
+              >
+                🚛 {tr('Krenuo sam', 'On my way')}
+              </ActionButton>
+            )}
+            {status === 'krenuo' && !stepsWaiting.has('preuzeto') && (
+              <ActionButton klasa="plavo veliko puno" naKlik={pickUp}>
+                📦 {tr('Preuzeo sam (vozilo/teret je kod mene)', 'Picked up (I have the vehicle/cargo)')}
+              </ActionButton>
+            )}
+            {!stepsWaiting.has('isporuceno') && (
+              <ActionButton klasa={deliveredBig ? 'zeleno veliko puno' : 'obicno puno'} naKlik={deliver}>
+                ✅ {tr('Isporučeno – posao je obavljen', 'Delivered – job done')}
+              </ActionButton>
+            )}
+            <p class="bledo sitno">
+              {tr(
+                'Koraci „Krenuo” i „Preuzeo” nisu obavezni – beleže se i sami preko lokacije.',
+                'The "On my way" and "Picked up" steps are optional – they are also recorded automatically from your location.',
+              )}{' '}
+              {isNativeShell
+                ? tr(
+                    'Korisnik vidi vaš dolazak na mapi i kad je telefon zaključan.',
+                    'The customer sees you arriving on the map even when your phone is locked.',
+                  )
+                : tr('Korisnik vidi vaš dolazak na mapi dok je aplikacija otvorena.', 'The customer sees you arriving on the map while the app is open.')}
+            </p>
+            {(status === 'dodeljen' || status === 'krenuo') && (
+              <ActionButton klasa="tiho malo" naKlik={backOut}>
+                {tr('Odustani od posla', 'Cancel job')}
+              </ActionButton>
+            )}
+          </div>
+        )}
+        {status === 'isporuceno' && (
+          <div class="baner zuta">
+            <span>
+              {tr(
+                'Čeka potvrdu korisnika. Ako ne odgovori, posao se zatvara sam',
+                "Waiting for the customer to confirm. If they don't respond, the job closes automatically on",
+              )}{' '}
+              {f.formatDateTime(zahtev.rokPotvrde)}.
+            </span>
+          </div>
+        )}
+        {status === 'sporno' && (
+          <div class="baner crvena">
+            <span>
+              {tr('Korisnik kaže da posao nije obavljen', 'The customer says the job was not done')}
+              {zahtev.spor?.razlog ? `: ${quoted(zahtev.spor.razlog)}` : ''}
+              {'. '}
+              {tr('Administrator proverava – javite se korisniku.', 'An administrator is reviewing it – contact the customer.')}
+            </span>
+          </div>
+        )}
+        {waiting && <EarlyCloseAnswer zahtev={zahtev} />}
+        {status === 'zavrsen' && !waiting && (
           <p class="bledo sitno">
-            {tr(
-              'Koraci „Krenuo” i „Preuzeo” nisu obavezni – beleže se i sami preko lokacije.',
-              'The "On my way" and "Picked up" steps are optional – they are also recorded automatically from your location.',
-            )}{' '}
-            {isNativeShell
-              ? tr('Korisnik vidi vaš dolazak na mapi i kad je telefon zaključan.', 'The customer sees you arriving on the map even when your phone is locked.')
-              : tr('Korisnik vidi vaš dolazak na mapi dok je aplikacija otvorena.', 'The customer sees you arriving on the map while the app is open.')}
+            {tr('Završeno.', 'Completed.')}
+            {typeof zahtev.provizija === 'number'
+              ? tr(` Provizija: ${f.formatPrice(zahtev.provizija)}.`, ` Commission: ${f.formatPrice(zahtev.provizija)}.`)
+              : ''}{' '}
+            {zahtev.potvrdioKorisnik
+              ? tr('(korisnik potvrdio)', '(confirmed by customer)')
+              : zahtev.potvrdaCutanjem
+                ? tr('(korisnik nije prijavio problem)', '(customer reported no problem)')
+                : zahtev.autoZavrsen
+                  ? tr('(automatski zatvoreno)', '(closed automatically)')
+                  : ''}
           </p>
-          {(status === 'dodeljen' || status === 'krenuo') && (
-            <ActionButton klasa="tiho malo" naKlik={backOut}>
-              {tr('Odustani od posla', 'Cancel job')}
-            </ActionButton>
-          )}
-        </div>
-      )}
-      {status === 'isporuceno' && (
-        <div class="baner zuta">
-          <span>
-            {tr(
-              'Čeka potvrdu korisnika. Ako ne odgovori, posao se zatvara sam',
-              "Waiting for the customer to confirm. If they don't respond, the job closes automatically on",
-            )}{' '}
-            {f.formatDateTime(zahtev.rokPotvrde)}.
-          </span>
-        </div>
-      )}
-      {status === 'sporno' && (
-        <div class="baner crvena">
-          <span>
-            {tr('Korisnik kaže da posao nije obavljen', 'The customer says the job was not done')}
-            {zahtev.spor?.razlog ? `: ${quoted(zahtev.spor.razlog)}` : ''}
-            {'. '}
-            {tr('Administrator proverava – javite se korisniku.', 'An administrator is reviewing it – contact the customer.')}
-          </span>
-        </div>
-      )}
-      {waiting && <EarlyCloseAnswer zahtev={zahtev} />}
-      {status === 'zavrsen' && !waiting && (
-        <p class="bledo sitno">
-          {tr('Završeno.', 'Completed.')}
-          {typeof zahtev.provizija === 'number'
-            ? tr(` Provizija: ${f.formatPrice(zahtev.provizija)}.`, ` Commission: ${f.formatPrice(zahtev.provizija)}.`)
-            : ''}{' '}
-          {zahtev.potvrdioKorisnik
-            ? tr('(korisnik potvrdio)', '(confirmed by customer)')
-            : zahtev.potvrdaCutanjem
-              ? tr('(korisnik nije prijavio problem)', '(customer reported no problem)')
-              : zahtev.autoZavrsen
-                ? tr('(automatski zatvoreno)', '(closed automatically)')
-                : ''}
-        </p>
-      )}
-      {status === 'otkazan' && (
-        <p class="crveni-tekst">
-          {tr('Korisnik je otkazao posao.', 'The customer canceled the job.')}
-          {zahtev.razlogOtkaza ? tr(` Razlog: ${zahtev.razlogOtkaza}`, ` Reason: ${zahtev.razlogOtkaza}`) : ''}
-        </p>
-      )}
-    </section>
+        )}
+        {status === 'otkazan' && (
+          <p class="crveni-tekst">
+            {tr('Korisnik je otkazao posao.', 'The customer canceled the job.')}
+            {zahtev.razlogOtkaza ? tr(` Razlog: ${zahtev.razlogOtkaza}`, ` Reason: ${zahtev.razlogOtkaza}`) : ''}
+          </p>
+        )}
+      </section>
+      <JobPhotos dokazi={proofs} od={zahtev.od} odrediste={zahtev.odrediste} dodatak={addButtons} />
+    </>
   );
 }

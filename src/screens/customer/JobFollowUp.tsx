@@ -1,12 +1,12 @@
 import type { ComponentChildren } from 'preact';
 import { useRef } from 'preact/hooks';
-import { ActionButton, confirmDialog, KeptNotice, waitingText } from '../../components';
+import { ActionButton, confirmDialog, KeptNotice, photoDialog, placeNow, waitingText } from '../../components';
 import { isEnglish, tr } from '../../core/language';
 import { showToast } from '../../core/state';
 import { formatters } from '../../core/texts';
-import { callAction, type Zahtev } from '../../data';
+import { callAction, newJobPhotoPath, type Zahtev } from '../../data';
 import { submitOrKeep, useKeptWork } from '../../data/outbox';
-import { followUpCase } from '../../domain';
+import { followUpCase, MAX_PROOF_PHOTOS } from '../../domain';
 import '../../styles/job.css';
 
 export interface JobFollowUpProps {
@@ -43,19 +43,28 @@ function DisputeButton({ zahtevId }: { zahtevId: string }) {
   // A reason that did not go through is offered again, so a bad connection costs no retyping.
   const unsent = useRef('');
   const dispute = async () => {
-    const razlog = await confirmDialog(
-      tr('Posao nije obavljen?', 'Job not completed?'),
-      tr(
+    const answer = await photoDialog({
+      naslov: tr('Posao nije obavljen?', 'Job not completed?'),
+      tekst: tr(
         'Napišite ukratko šta nije u redu. Administrator proverava i javlja se obema stranama.',
         'Briefly describe what went wrong. An administrator will review it and contact both sides.',
       ),
-      tr('Pošalji', 'Send'),
-      { unos: tr('Šta nije u redu', 'What went wrong'), pocetniTekst: unsent.current },
-    );
-    if (razlog !== null) unsent.current = razlog;
-    const text = razlog?.trim();
+      potvrda: tr('Pošalji', 'Send'),
+      unos: tr('Šta nije u redu', 'What went wrong'),
+      pocetniTekst: unsent.current,
+      putanja: () => newJobPhotoPath(zahtevId),
+      max: MAX_PROOF_PHOTOS,
+      slikeNaslov: tr('Vaše slike (nije obavezno, do 4)', 'Your photos (optional, up to 4)'),
+      bezVeze: tr(
+        'Nema veze: slike i prijava ne mogu da se pošalju dok se veza ne vrati.',
+        "No connection: the photos and the report can't be sent until it returns.",
+      ),
+    });
+    if (!answer) return;
+    unsent.current = answer.tekst;
+    const text = answer.tekst;
     if (!text) return;
-    await callAction('sporPosla', { zahtevId, razlog: text });
+    await callAction('sporPosla', { zahtevId, razlog: text, ...(answer.slike.length > 0 ? { slike: answer.slike, polozaj: placeNow() } : {}) });
     unsent.current = '';
     showToast(tr('Prijavljeno. Administrator će proveriti.', 'Reported. An administrator will review it.'));
   };

@@ -1,11 +1,34 @@
 import { useEffect, useState } from 'preact/hooks';
-import { ActionButton, confirmDialog, EmptyState, JobProgressSteps, LoadingSpinner, MapView, RequestDetails } from '../../components';
+import {
+  ActionButton,
+  confirmDialog,
+  EmptyState,
+  JobPhotos,
+  JobProgressSteps,
+  LoadingSpinner,
+  MapView,
+  photoDialog,
+  placeNow,
+  RequestDetails,
+} from '../../components';
 import { tr } from '../../core/language';
 import { navigate, queryParams, useTicker } from '../../core/navigation';
 import { showToast, useAppState } from '../../core/state';
 import { formatters } from '../../core/texts';
-import { callAction, useDocument, useQuery, type Kontakt, type Ponuda, type Pracenje, type Razgovor, type Zahtev } from '../../data';
-import { activeJobStatuses, agreedJobStatuses, carrierApproach, freshPosition, type OfferSortMode } from '../../domain';
+import {
+  callAction,
+  newDocumentId,
+  newJobPhotoPath,
+  useDocument,
+  useQuery,
+  type Dokazi,
+  type Kontakt,
+  type Ponuda,
+  type Pracenje,
+  type Razgovor,
+  type Zahtev,
+} from '../../data';
+import { activeJobStatuses, agreedJobStatuses, carrierApproach, freshPosition, MAX_PROOF_PHOTOS, mayAddProof, type OfferSortMode } from '../../domain';
 import { playDing } from '../../services/sounds';
 import { BackedOutCarrierCard } from './BackedOutCarrierCard';
 import { CarrierContactCard } from './CarrierContactCard';
@@ -44,6 +67,23 @@ async function cancelRequest(zahtev: Zahtev & { id: string }): Promise<void> {
   showToast(tr('Zahtev je otkazan.', 'Request canceled.'));
 }
 
+/** More of the customer's own photos for a dispute under way. */
+async function addDisputePhotos(zahtevId: string, room: number): Promise<void> {
+  const answer = await photoDialog({
+    naslov: tr('Vaše slike uz prijavu', 'Your photos for the dispute'),
+    tekst: tr('Administrator ih vidi uz prijavu problema.', 'An administrator sees them with your report.'),
+    potvrda: tr('Dodaj slike', 'Add photos'),
+    putanja: () => newJobPhotoPath(zahtevId),
+    max: room,
+    slikeNaslov: tr(`Do ${room} slike`, `Up to ${room} photos`),
+    bezVeze: tr('Nema veze: slike ne mogu da se pošalju dok se veza ne vrati.', "No connection: photos can't be sent until it returns."),
+    trebaSlika: true,
+  });
+  if (!answer) return;
+  await callAction('dodajDokaze', { zahtevId, korak: 'spor', slike: answer.slike, polozaj: placeNow(), kljuc: newDocumentId() });
+  showToast(tr('Slike su dodate.', 'Photos added.'));
+}
+
 /** The customer's view of one of their requests, from the first offer to the rating. */
 export function RequestScreen({ id }: { id: string }) {
   const s = useAppState();
@@ -58,6 +98,7 @@ export function RequestScreen({ id }: { id: string }) {
   const threads = useQuery<Razgovor>(() => (owner ? { collection: `zahtevi/${id}/razgovori` } : null), `razgovori:${id}:${owner}`);
   const contact = useDocument<Kontakt>(owner && CONTACT_STATUSES.includes(status) ? `zahtevi/${id}/privatno/kontakt` : null);
   const tracking = useDocument<Pracenje>(owner && TRACKED_STATUSES.includes(status) ? `pracenje/${id}` : null);
+  const proofs = useDocument<Dokazi>(owner && z?.prevoznikId ? `zahtevi/${id}/privatno/dokazi` : null).podaci;
 
   const line = useRouteLine(z?.od, z?.odrediste);
   const [sort, setSort] = useState<OfferSortMode | null>(null);
@@ -122,6 +163,22 @@ export function RequestScreen({ id }: { id: string }) {
       )}
       {TRACKED_STATUSES.includes(status) && <ShareTripCard zahtevId={id} deljeno={zahtev.deljenoPracenje === true} />}
       <JobFollowUp zahtev={zahtev} zahtevId={id} />
+      <JobPhotos
+        dokazi={proofs}
+        od={zahtev.od}
+        odrediste={zahtev.odrediste}
+        dodatak={
+          mayAddProof(zahtev, 'spor', uid) && (proofs?.spor.length ?? 0) < MAX_PROOF_PHOTOS
+            ? {
+                spor: (
+                  <ActionButton klasa="obicno malo" naKlik={() => addDisputePhotos(id, MAX_PROOF_PHOTOS - (proofs?.spor.length ?? 0))}>
+                    📷 {tr('Dodaj svoje slike', 'Add your photos')}
+                  </ActionButton>
+                ),
+              }
+            : {}
+        }
+      />
       {status === 'zavrsen' &&
         (zahtev.ocenioKorisnik ? (
           <div class="baner zelena">
