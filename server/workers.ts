@@ -4,7 +4,6 @@ import { StringDecoder } from 'node:string_decoder';
 import type { Config } from './config';
 import { loadSigningKey } from './auth/keys';
 import { openDatabase } from './db/open';
-import { trustedProxies } from './http/middleware/clientAddress';
 import { loadVapidKeys } from './notify/vapid';
 import { answerMetricsAsks } from './metrics/cluster';
 import { log } from './log';
@@ -12,9 +11,8 @@ import { log } from './log';
 /** The environment variable that tells a worker its number, 1 to WORKERS. */
 export const WORKER_NUMBER = 'TOVARO_WORKER';
 
-export const WORKERS_NEED_SERVER =
-  'WORKERS runs several server processes on one database, which needs a PostgreSQL server (DATABASE_URL): ' +
-  'the embedded database belongs to one process. Start without WORKERS, or set DATABASE_URL.';
+/** The refusal of WORKERS without a PostgreSQL server, told by the settings. */
+export { WORKERS_NEED_SERVER } from './config';
 
 // A worker that dies again soon waits longer each time, up to half a minute; one that ran a while starts at once.
 const FIRST_DELAY_MS = 1000;
@@ -84,12 +82,6 @@ export function reportFatalErrors(): void {
  * dies and logging why it died, until told to stop. `entry` is the script the workers run.
  */
 export async function superviseWorkers(config: Config, entry: string): Promise<void> {
-  if (config.workers > 1 && !config.databaseUrl) {
-    process.stderr.write(`Tovaro cannot start: ${WORKERS_NEED_SERVER}\n`);
-    process.exit(1);
-  }
-  // A setting no worker could start with stops the server here, instead of starting workers in vain.
-  trustedProxies(config.trustProxy);
   // Workers starting together would otherwise race to create the schema and the key files; a lone
   // worker on the embedded database readies its own, which only one process may open.
   if (config.databaseUrl) await (await openDatabase({ ...config, pgPoolSize: 1 })).close();
