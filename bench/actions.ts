@@ -7,9 +7,10 @@
  *    spatial indexes, not through every carrier. The request is answered once stored; the time
  *    until every carrier is told is shown beside it.
  * 2. `posaljiPonudu` over HTTP from callers in worker threads to the platform in its own
- *    process, with real tokens: bursts of 100 at once from fresh carriers on 20 open requests,
- *    the first burst apart from the warm ones, beside a bare Hono + postgres.js route doing one
- *    INSERT and one UPDATE in a transaction for the same callers.
+ *    process, with real tokens: bursts of 100 at once from fresh carriers, each on an open request
+ *    of its own, the first burst apart from the warm ones, beside a bare Hono + postgres.js route
+ *    doing one INSERT and one UPDATE in a transaction for the same callers; the server's CPU time
+ *    per offer and the offers per second of the warm bursts.
  */
 import { performance } from 'node:perf_hooks';
 import { pick } from '../src/domain/lang';
@@ -66,10 +67,14 @@ function around(rnd: () => number, maxKm: number) {
   return { lat: BELGRADE.lat + (km * Math.sin(angle)) / 111, lng: BELGRADE.lng + (km * Math.cos(angle)) / 78.7 };
 }
 
-export async function benchActions(opts: BenchActionsOptions): Promise<BenchRow[]> {
+async function cpuMs(p: PlatformChild): Promise<number> {
+  return (await p.ask<{ cpuMs: number }>({ stats: true }, (m) => 'cpuMs' in m)).cpuMs;
+}
+
+export async function benchActions(opts: BenchActionsOptions): Promise<{ rows: BenchRow[]; offersPerSec: number }> {
   const carriers = opts.carriers ?? 2000;
-  const requests = opts.requests ?? 100;
   const offers = opts.offers ?? 100;
+  const requests = opts.requests ?? Math.max(100, offers);
   const bursts = opts.bursts ?? 5;
   const target = await createTarget(opts.databaseUrl ?? null);
   const config = loadConfig({ ...target.env, PUBLIC_URL: 'http://tovaro.bench' });
@@ -184,17 +189,11 @@ export async function benchActions(opts: BenchActionsOptions): Promise<BenchRow[
       await db.query<{ n: number | string }>('select avg(c)::float as n from (select count(*) c from request_notified group by request_id) t')
     )[0];
 
-    // Open requests for the offers: 20 of them, 5 carriers each per burst, a burst's calls all at once.
-    const open = (
-      await store.query({
-        collection: 'zahtevi',
-        where: [
-          ['status', '==', 'otvoren'],
-          ['kada', '==', 'odmah'],
-        ],
-        limit: 20,
-      })
-    ).map((d) => d.id);
+    // Open requests for the offers, one for each offer of a burst: a burst's calls all at once, each on a request of its own.
+    const open = (await store.query({ collection: 'zahtevi', where: [['status', '==', 'otvoren']], limit: offers })).map((d) => ({
+      id: d.id,
+      odmah: d.data.kada === 'odmah',
+    }));
     await db.close();
     closed = true;
     const rounds: Call[][] = [];
@@ -203,14 +202,15 @@ export async function benchActions(opts: BenchActionsOptions): Promise<BenchRow[
         await Promise.all(
           Array.from({ length: offers }, async (_v, k) => {
             const i = r * offers + k;
+            const z = open[k % open.length];
             return {
               token: await target.token(`p${i % carriers}`),
               body: JSON.stringify({
                 tip: 'posaljiPonudu',
-                zahtevId: open[i % open.length],
+                zahtevId: z.id,
                 cena: 5000 + i,
-                dolazakMin: 20,
-                termin: '',
+                dolazakMin: z.odmah ? 20 : null,
+                termin: z.odmah ? '' : 'ujutru',
                 vozilo: '',
                 poruka: '',
               }),
@@ -220,15 +220,22 @@ export async function benchActions(opts: BenchActionsOptions): Promise<BenchRow[
       );
     }
     const server = opts.workers ? await target.startWorkers(opts.workers) : await target.start();
+    const child = 'ask' in server ? (server as PlatformChild) : null;
     const ours = startCallers(server.port, '/akcija', rounds);
     const peer = opts.peers.writes ? startCallers(opts.peers.port, '/write', rounds) : null;
     try {
       const first = await ours.run(0);
       // A server that has just started leads the background work and first brings it in line with
       // every stored carrier; the warm bursts meet a server done with that, as it runs from then on.
-      if ('ask' in server) await (server as PlatformChild).ask({ idle: true }, (m) => 'idle' in m);
+      if (child) await child.ask({ idle: true }, (m) => 'idle' in m);
+      const cpuBefore = child ? await cpuMs(child) : 0;
       const warm: number[] = [];
+      const t0 = performance.now();
       for (let r = 1; r <= bursts; r++) warm.push(...(await ours.run(r)));
+      const perSec = (bursts * offers) / ((performance.now() - t0) / 1000);
+      // The work the offers left behind them (notifications, pushes) is part of what they cost.
+      if (child) await child.ask({ idle: true }, (m) => 'idle' in m);
+      const cpuPerOffer = child ? ((await cpuMs(child)) - cpuBefore) / (bursts * offers) : NaN;
       const base: number[] = [];
       if (peer) {
         await peer.run(0);
@@ -238,12 +245,11 @@ export async function benchActions(opts: BenchActionsOptions): Promise<BenchRow[
       const [p99Offer, p99Base] = [percentile(warm, 99), percentile(base, 99)];
       const bench1 = `napraviZahtev, ${carriers} carriers (${Math.round(Number(reached?.n ?? 0))} told on average)`;
       const workers = opts.workers;
-      const bench2 = `posaljiPonudu, ${offers} at once over HTTP${workers ? `, WORKERS=${workers}` : ''}`;
-      const goalMs = workers ? 100 : 60;
-      // The goals hold for PostgreSQL; the embedded figures are shown beside them.
-      const judged = Boolean(opts.databaseUrl);
-      const compared = judged && peer && !workers;
-      return [
+      const bench2 = `posaljiPonudu, ${offers} at once on distinct requests over HTTP${workers ? `, WORKERS=${workers}` : ''}`;
+      // Against the bare Hono + postgres.js route: PostgreSQL within 1.5 times it, the embedded database within 3 times.
+      const allowed = opts.databaseUrl ? 1.5 : 3;
+      const compared = Boolean(peer) && !workers;
+      const rows: BenchRow[] = [
         { bench: bench1, database: opts.label, figure: 'p50', value: ms(percentile(createTimes, 50)), goal: '', met: null },
         { bench: bench1, database: opts.label, figure: 'p99', value: ms(p99Create), goal: '≤ 100 ms', met: p99Create <= 100 },
         { bench: bench1, database: opts.label, figure: 'p99 until all told', value: ms(percentile(toldTimes, 99)), goal: '', met: null },
@@ -263,10 +269,22 @@ export async function benchActions(opts: BenchActionsOptions): Promise<BenchRow[
           figure: `${bursts} warm bursts, p99`,
           value: ms(p99Offer),
           ...(peer ? { baseline: ms(p99Base), ratio: times(p99Offer, p99Base) } : {}),
-          goal: !judged ? '' : compared ? `≤ ${goalMs} ms and ≤ 2.5× Hono + postgres.js` : `≤ ${goalMs} ms`,
-          met: !judged ? null : p99Offer <= goalMs && (!compared || p99Offer <= 2.5 * p99Base),
+          goal: compared ? `≤ ${allowed}× Hono + postgres.js` : '',
+          met: compared ? p99Offer <= allowed * p99Base : null,
         },
+        { bench: bench2, database: opts.label, figure: 'offers per second, warm bursts', value: perSec.toFixed(0), goal: '', met: null },
       ];
+      if (child) {
+        rows.push({
+          bench: bench2,
+          database: opts.label,
+          figure: "server CPU per offer (the process's CPU time over the warm bursts and their work)",
+          value: `${cpuPerOffer.toFixed(2)} ms`,
+          goal: '≤ 0.5 ms',
+          met: cpuPerOffer <= 0.5,
+        });
+      }
+      return { rows, offersPerSec: perSec };
     } finally {
       ours.stop();
       peer?.stop();

@@ -2,22 +2,31 @@
  * Live subscriptions under load, against a real platform in its own process (so that its memory
  * is measured alone) on loopback, with the real rules and real ID tokens.
  *
- * 1. Fan-out: carriers subscribed to the open-requests board; one new open request; the time
- *    until each carrier has it.
+ * 1. Fan-out: carriers subscribed to the open-requests board from several worker threads; one new
+ *    open request; the time until each carrier has it, the server's memory with every board, and
+ *    the same over `WORKERS=8` on PostgreSQL.
  * 2. Tracking: customers each subscribed to the position of their own job; carriers' positions
  *    sent at a steady rate through the write interface (`POST /v1/commit`, the rules of
- *    `pracenje`) from worker threads; write-to-delivery time, lost updates, the server's memory.
+ *    `pracenje`) from worker threads; write-to-delivery time, lost updates, the server's memory,
+ *    and the same over `WORKERS=4` on PostgreSQL.
  */
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import { WebSocket } from 'ws';
 import type { PlatformChild } from '../server/live/testing/spawn';
+import { ChangeFeed } from '../server/store/feed';
+import { Store, systemClock } from '../server/store/store';
 import type { QueryDescription } from '../src/data/wire';
+import { openBoards } from './boardClients';
 import { createTarget } from './target';
 
 export interface BenchLiveOptions {
-  /** Carriers on the board. */
+  /** Carriers on the board, one process. */
   fanoutClients?: number;
+  /** Carriers on the board over `WORKERS=8` on PostgreSQL. */
+  fanoutWorkerClients?: number;
+  /** Position writes a second over `WORKERS=4` on PostgreSQL. */
+  trackingWorkersPerSec?: number;
   /** New requests posted, one after another. */
   fanoutRounds?: number;
   /** Customers following a job. */
@@ -65,6 +74,21 @@ async function waitFor(check: () => boolean, what: string, timeoutMs: number): P
   }
 }
 
+type Docs = { path: string; data: Record<string, unknown> }[];
+
+/** A platform under test: where it listens, how to write to it, and its process's figures when it is one process. */
+interface LiveServer {
+  url: string;
+  port: number;
+  /** Writes in one transaction; resolves once committed. */
+  write(docs: Docs): Promise<void>;
+  stats?(resetPause?: boolean): Promise<ProcessStats>;
+}
+
+function childServer(p: PlatformChild): LiveServer {
+  return { url: p.url, port: p.port, write: writer(p), stats: (reset) => processStats(p, reset) };
+}
+
 /** Writes in one transaction in the platform's process; resolves once committed. */
 function writer(p: PlatformChild) {
   let seq = 0;
@@ -96,10 +120,6 @@ function processStats(p: PlatformChild, resetPause = false): Promise<ProcessStat
   return p.ask<ProcessStats>({ stats: true, ...(resetPause ? { resetPause } : {}) }, (m) => 'rss' in m);
 }
 
-async function rss(p: PlatformChild): Promise<number> {
-  return (await processStats(p)).rss;
-}
-
 /** Opens sockets a batch at a time; each signs in and subscribes, then reports messages. */
 async function openClients(url: string, n: number, setup: (i: number) => Promise<{ token: string; sub: object }>, onText: (i: number, text: string) => void) {
   const sockets: WebSocket[] = [];
@@ -125,9 +145,15 @@ async function openClients(url: string, n: number, setup: (i: number) => Promise
 
 const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MB`;
 
-async function fanout(p: PlatformChild, tokens: (uid: string) => Promise<string>, clients: number, rounds: number): Promise<Omit<Row, 'database'>[]> {
-  const write = writer(p);
-  const idle = await rss(p);
+async function fanout(
+  p: LiveServer,
+  tokens: (uid: string) => Promise<string>,
+  clients: number,
+  rounds: number,
+  embedded: boolean,
+): Promise<Omit<Row, 'database'>[]> {
+  const { write } = p;
+  const idle = (await p.stats?.())?.rss;
   const carriers = Array.from({ length: clients }, (_v, i) => `prev${i}`);
   for (let i = 0; i < carriers.length; i += 500) {
     await write(carriers.slice(i, i + 500).map((uid) => ({ path: `prevoznici/${uid}`, data: { naziv: uid, premium: false, kreiran: 1 } })));
@@ -138,65 +164,78 @@ async function fanout(p: PlatformChild, tokens: (uid: string) => Promise<string>
       data: { korisnikId: 'kupac', status: 'otvoren', faza: 'svi', kreiran: 1000 + i, naslov: 'Šlep do Novog Sada', cena: 5000 },
     })),
   );
-
-  const ready = new Set<number>();
-  let target = '';
-  let t0 = 0;
-  const got = new Map<number, number>();
-  const errors: string[] = [];
-  const sockets = await openClients(
-    p.url,
-    clients,
-    async (i) => ({ token: await tokens(carriers[i]), sub: { t: 'sub', id: 'tabla', query: BOARD } }),
-    (i, text) => {
-      if (text.startsWith('{"t":"error"')) errors.push(text);
-      else if (text.includes('"full":true')) ready.add(i);
-      else if (target && !got.has(i) && text.includes(target)) got.set(i, now() - t0);
-    },
-  );
-  await waitFor(() => ready.size === clients || errors.length > 0, 'every board', 120_000);
-  if (errors.length > 0) throw new Error(`bench: board refused: ${errors[0]}`);
+  const beforeBoards = (await p.stats?.())?.rss;
+  const boards = await openBoards(p.url, await Promise.all(carriers.map(tokens)), { t: 'sub', id: 'tabla', query: BOARD });
 
   const latencies: number[] = [];
   const lastOfRound: number[] = [];
+  const cpuBefore = (await p.stats?.())?.cpuMs;
   for (let r = 0; r < rounds; r++) {
-    got.clear();
-    target = `"zahtevi/novi${r}"`;
-    t0 = now();
-    await write([
-      { path: `zahtevi/novi${r}`, data: { korisnikId: 'kupac', status: 'otvoren', faza: 'svi', kreiran: 10_000 + r, naslov: 'Selidba', cena: 8000 } },
-    ]);
-    await waitFor(() => got.size === clients, `round ${r}`, 30_000);
-    const round = [...got.values()];
+    let t0 = 0;
+    const got = await boards.watch(`"zahtevi/novi${r}"`, () => {
+      t0 = now();
+      return write([
+        { path: `zahtevi/novi${r}`, data: { korisnikId: 'kupac', status: 'otvoren', faza: 'svi', kreiran: 10_000 + r, naslov: 'Selidba', cena: 8000 } },
+      ]);
+    });
+    const round = got.map((at) => at - t0);
     latencies.push(...round);
     lastOfRound.push(Math.max(...round));
     await new Promise((res) => setTimeout(res, 50));
   }
-  const memory = await rss(p);
-  for (const ws of sockets) ws.terminate();
+  const after = await p.stats?.();
+  const memory = after?.rss;
+  await boards.close();
   latencies.sort((a, b) => a - b);
   lastOfRound.sort((a, b) => a - b);
-  const name = `fan-out, ${clients} boards`;
+  const name = `fan-out, ${clients} boards${p.stats ? '' : ', WORKERS=8'}`;
   const [p50, p99, lastP99] = [percentile(latencies, 50), percentile(latencies, 99), percentile(lastOfRound, 99)];
-  return [
-    { scenario: name, measure: 'new request to a client, p50', value: ms(p50), goal: '≤ 30 ms', met: p50 <= 30 },
-    { scenario: name, measure: 'new request to a client, p99', value: ms(p99), goal: '≤ 150 ms', met: p99 <= 150 },
-    { scenario: name, measure: 'until every client has it, median of rounds', value: ms(percentile(lastOfRound, 50)), goal: '', met: null },
-    { scenario: name, measure: 'until every client has it, p99 of rounds', value: ms(lastP99), goal: '≤ 60 ms', met: lastP99 <= 60 },
-    { scenario: name, measure: 'server memory (RSS), idle → with every board', value: `${mb(idle)} → ${mb(memory)}`, goal: '', met: null },
+  const lastGoal = p.stats ? 100 : 250;
+  const rows: Omit<Row, 'database'>[] = [
+    { scenario: name, measure: 'new request to a board, p50', value: ms(p50), goal: '', met: null },
+    { scenario: name, measure: 'new request to a board, p99', value: ms(p99), goal: '', met: null },
+    { scenario: name, measure: 'until every board has it, median of rounds', value: ms(percentile(lastOfRound, 50)), goal: '', met: null },
+    { scenario: name, measure: 'until every board has it, p99 of rounds', value: ms(lastP99), goal: `≤ ${lastGoal} ms`, met: lastP99 <= lastGoal },
   ];
+  if (idle !== undefined && beforeBoards !== undefined && memory !== undefined && after && cpuBefore !== undefined) {
+    const perBoard = (memory - beforeBoards) / clients;
+    rows.push(
+      {
+        scenario: name,
+        measure: 'server CPU per new request (its delivery to every board)',
+        value: ms((after.cpuMs - cpuBefore) / rounds),
+        goal: '',
+        met: null,
+      },
+      {
+        scenario: name,
+        measure: 'server memory (RSS), idle → with every board',
+        value: `${mb(idle)} → ${mb(memory)}`,
+        goal: embedded ? '≤ 300 MB → ≤ 600 MB' : '',
+        met: embedded ? idle <= 300 * 2 ** 20 && memory <= 600 * 2 ** 20 : null,
+      },
+      {
+        scenario: name,
+        measure: 'server memory per live connection',
+        value: `${(perBoard / 1024).toFixed(1)} kB`,
+        goal: embedded ? '' : '≤ 20 kB',
+        met: embedded ? null : perBoard <= 20 * 1024,
+      },
+    );
+  }
+  return rows;
 }
 
 async function tracking(
-  p: PlatformChild,
+  p: LiveServer,
   tokens: (uid: string) => Promise<string>,
   clients: number,
   perSec: number,
   seconds: number,
   embedded: boolean,
 ): Promise<Omit<Row, 'database'>[]> {
-  const write = writer(p);
-  const idle = await rss(p);
+  const { write } = p;
+  const idle = (await p.stats?.())?.rss ?? NaN;
   const jobs = Array.from({ length: clients }, (_v, i) => `posao${i}`);
   const BASE = 44;
   for (let i = 0; i < jobs.length; i += 500) {
@@ -225,10 +264,11 @@ async function tracking(
   await waitFor(() => ready.size === clients || errors.length > 0, 'every position subscription', 120_000);
   if (errors.length > 0) throw new Error(`bench: tracking refused: ${errors[0]}`);
 
-  let peak = (await processStats(p, true)).rss;
-  const sampler = setInterval(() => void rss(p).then((v) => (peak = Math.max(peak, v))), 1000);
+  let peak = (await p.stats?.(true))?.rss ?? NaN;
+  const cpuBefore = (await p.stats?.())?.cpuMs ?? NaN;
+  const sampler = setInterval(() => void p.stats?.().then((v) => (peak = Math.max(peak, v.rss))), 1000);
   const carriers = await Promise.all(jobs.map(async (id, i) => ({ id, token: await tokens(`vozac${i}`) })));
-  const threads = 2;
+  const threads = Math.max(2, Math.ceil(perSec / 500));
   const reports = await Promise.all(
     Array.from(
       { length: threads },
@@ -251,8 +291,8 @@ async function tracking(
   const failed = answers.filter((t) => t < 0).length;
   await waitFor(() => receivedAt.size >= total - failed, 'the last positions', 10_000).catch(() => {});
   clearInterval(sampler);
-  const after = await processStats(p);
-  peak = Math.max(peak, after.rss);
+  const after = await p.stats?.();
+  if (after) peak = Math.max(peak, after.rss);
   for (const ws of sockets) ws.terminate();
   const latencies = [...receivedAt].map(([k, at]) => at - (sentAt.get(k) ?? at)).sort((x, y) => x - y);
   const answered = answers.filter((t) => t >= 0).sort((x, y) => x - y);
@@ -264,14 +304,13 @@ async function tracking(
     .map(([k, at]) => at - (sentAt.get(k) ?? at))
     .sort((x, y) => x - y);
   const goalMs = !embedded ? 20 : perSec > 1000 ? 100 : 50;
-  const name = `tracking through POST /v1/commit, ${clients} jobs, ${perSec} writes/s for ${seconds} s`;
-  return [
+  const name = `tracking through POST /v1/commit, ${clients} jobs, ${perSec} writes/s for ${seconds} s${p.stats ? '' : ', WORKERS=4'}`;
+  const rows: Omit<Row, 'database'>[] = [
     { scenario: name, measure: 'write answered, p99', value: ms(percentile(answered, 99)), goal: '', met: null },
     { scenario: name, measure: 'write answered, worst', value: ms(answered.at(-1) ?? NaN), goal: '', met: null },
     { scenario: name, measure: 'write to delivery, p50', value: ms(percentile(latencies, 50)), goal: '', met: null },
     { scenario: name, measure: 'write to delivery, p99', value: ms(p99), goal: `≤ ${goalMs} ms`, met: p99 <= goalMs },
     { scenario: name, measure: 'write to delivery, worst', value: ms(latencies.at(-1) ?? NaN), goal: '', met: null },
-    { scenario: name, measure: "longest pause of the server's event loop", value: ms(after.pauseMs), goal: '', met: null },
     { scenario: name, measure: 'write to delivery after the first 2 s, p99', value: ms(percentile(settled, 99)), goal: '', met: null },
     {
       scenario: name,
@@ -280,59 +319,94 @@ async function tracking(
       goal: '0',
       met: lost === 0 && failed === 0,
     },
-    {
-      scenario: name,
-      measure: 'server memory (RSS), idle → peak',
-      value: `${mb(idle)} → ${mb(peak)}`,
-      goal: embedded ? '≤ 400 MB → ≤ 500 MB' : '',
-      met: embedded ? idle <= 400 * 2 ** 20 && peak <= 500 * 2 ** 20 : null,
-    },
   ];
+  if (after) {
+    // The embedded database holds its own memory: idle, and under 1,000 writes a second.
+    const judged = embedded && perSec <= 1000;
+    rows.push(
+      { scenario: name, measure: "longest pause of the server's event loop", value: ms(after.pauseMs), goal: '', met: null },
+      { scenario: name, measure: 'server CPU per write', value: `${((after.cpuMs - cpuBefore) / total).toFixed(2)} ms`, goal: '', met: null },
+      {
+        scenario: name,
+        measure: 'server memory (RSS), idle → peak',
+        value: `${mb(idle)} → ${mb(peak)}`,
+        goal: judged ? '≤ 300 MB → ≤ 400 MB' : '',
+        met: judged ? idle <= 300 * 2 ** 20 && peak <= 400 * 2 ** 20 : null,
+      },
+    );
+  }
+  return rows;
 }
 
-/** A platform process on a fresh database; tokens signed with its keys. */
-async function withPlatform<T>(databaseUrl: string | null, run: (p: PlatformChild, tokens: (uid: string) => Promise<string>) => Promise<T>): Promise<T> {
+/** A platform process on a fresh database, or `workers` of them as `npm start` runs them; tokens signed with its keys. */
+async function withPlatform<T>(
+  databaseUrl: string | null,
+  workers: number,
+  run: (p: LiveServer, tokens: (uid: string) => Promise<string>) => Promise<T>,
+): Promise<T> {
   const target = await createTarget(databaseUrl);
-  const p = await target.start();
   try {
-    return await run(p, target.token);
+    if (workers === 0) {
+      const p = await target.start();
+      try {
+        return await run(childServer(p), target.token);
+      } finally {
+        await p.stop();
+      }
+    }
+    // Writes go straight to the database, whose change feed brings them to every worker.
+    const db = await target.open();
+    const store = new Store(db, new ChangeFeed('bench'), systemClock);
+    const server = await target.startWorkers(workers);
+    try {
+      const write = (docs: Docs) =>
+        store.transaction(async (tx) => {
+          for (const d of docs) await tx.set(d.path, d.data);
+        });
+      return await run({ url: server.url, port: server.port, write }, target.token);
+    } finally {
+      await server.stop();
+      await db.close();
+    }
   } finally {
-    await p.stop();
     await target.cleanup();
   }
 }
 
+type Part = (p: LiveServer, t: (uid: string) => Promise<string>) => Promise<Omit<Row, 'database'>[]>;
+
 export async function benchLive(opts: BenchLiveOptions = {}): Promise<Row[]> {
   const o = {
-    fanoutClients: 2000,
+    fanoutClients: 10_000,
+    fanoutWorkerClients: 50_000,
     fanoutRounds: 20,
     trackingClients: 1000,
     trackingWritesPerSec: 1000,
+    trackingWorkersPerSec: 5000,
     trackingSeconds: 30,
     databaseUrl: process.env.DATABASE_URL || process.env.TEST_DATABASE_URL || null,
     ...opts,
   };
-  const backends: [string, string | null][] = [['embedded', null], ...(o.databaseUrl ? [['PostgreSQL', o.databaseUrl] as [string, string]] : [])];
-  const rows: Row[] = [];
   const parts = new Set(o.parts ?? ['fanout', 'tracking']);
-  for (const [database, url] of backends) {
+  const runs: [database: string, url: string | null, workers: number, part: Part][] = [];
+  for (const [database, url] of [['embedded', null], ...(o.databaseUrl ? [['PostgreSQL', o.databaseUrl]] : [])] as [string, string | null][]) {
     const embedded = url === null;
-    for (const part of [
-      ...(parts.has('fanout') ? [(p: PlatformChild, t: (uid: string) => Promise<string>) => fanout(p, t, o.fanoutClients, o.fanoutRounds)] : []),
-      ...(parts.has('tracking')
-        ? [(p: PlatformChild, t: (uid: string) => Promise<string>) => tracking(p, t, o.trackingClients, o.trackingWritesPerSec, o.trackingSeconds, embedded)]
-        : []),
+    if (parts.has('fanout')) runs.push([database, url, 0, (p, t) => fanout(p, t, o.fanoutClients, o.fanoutRounds, embedded)]);
+    if (parts.has('tracking')) {
+      runs.push([database, url, 0, (p, t) => tracking(p, t, o.trackingClients, o.trackingWritesPerSec, o.trackingSeconds, embedded)]);
       // The embedded database also at twice the rate, to show the room it has left.
-      ...(embedded && parts.has('tracking')
-        ? [
-            (p: PlatformChild, t: (uid: string) => Promise<string>) =>
-              tracking(p, t, o.trackingClients, 2 * o.trackingWritesPerSec, o.trackingSeconds, embedded),
-          ]
-        : []),
-    ]) {
-      const found = await withPlatform(url, part);
-      rows.push(...found.map((r) => ({ ...r, database })));
+      if (embedded) runs.push([database, url, 0, (p, t) => tracking(p, t, o.trackingClients, 2 * o.trackingWritesPerSec, o.trackingSeconds, embedded)]);
     }
+  }
+  if (o.databaseUrl) {
+    if (parts.has('fanout')) runs.push(['PostgreSQL', o.databaseUrl, 8, (p, t) => fanout(p, t, o.fanoutWorkerClients, o.fanoutRounds, false)]);
+    if (parts.has('tracking'))
+      runs.push(['PostgreSQL', o.databaseUrl, 4, (p, t) => tracking(p, t, o.trackingClients, o.trackingWorkersPerSec, o.trackingSeconds, false)]);
+  }
+  const rows: Row[] = [];
+  for (const [database, url, workers, part] of runs) {
+    const found = await withPlatform(url, workers, part);
+    rows.push(...found.map((r) => ({ ...r, database })));
   }
   console.log('\nLive subscriptions');
   console.table(rows);

@@ -67,15 +67,25 @@ const rows: BenchRow[] = [];
 try {
   for (const target of targets) {
     if (wanted('signin')) rows.push(...(await benchSignIn({ ...target, peers })));
-    if (wanted('actions')) rows.push(...(await benchActions({ ...target, peers })));
+    if (wanted('actions')) rows.push(...(await benchActions({ ...target, peers })).rows);
     if (wanted('push')) rows.push(...(await benchPush(target)));
   }
-  if (url && wanted('workers'))
-    rows.push(
-      ...(await benchActions({ label: 'PostgreSQL', databaseUrl: url, peers, workers: 4, offers: 400, bursts: 3 })).filter((r) =>
-        r.bench.startsWith('posaljiPonudu'),
-      ),
-    );
+  if (url && wanted('workers')) {
+    // The same offers on one worker and on four, each on a database of its own.
+    const one = await benchActions({ label: 'PostgreSQL', databaseUrl: url, peers, workers: 1, offers: 400, bursts: 3 });
+    const four = await benchActions({ label: 'PostgreSQL', databaseUrl: url, peers, workers: 4, offers: 400, bursts: 3 });
+    const ratio = four.offersPerSec / one.offersPerSec;
+    rows.push(...[...one.rows, ...four.rows].filter((r) => r.bench.startsWith('posaljiPonudu') && r.figure !== 'first burst, p99'), {
+      bench: 'posaljiPonudu, 400 at once on distinct requests over HTTP',
+      database: 'PostgreSQL',
+      figure: 'offers per second, WORKERS=4 against WORKERS=1',
+      value: four.offersPerSec.toFixed(0),
+      baseline: one.offersPerSec.toFixed(0),
+      ratio: `${ratio.toFixed(2)}×`,
+      goal: '≥ 3×',
+      met: ratio >= 3,
+    });
+  }
   if (wanted('flood')) rows.push(...(await benchFlood()));
   const liveParts = (['fanout', 'tracking'] as const).filter((part) => wanted('live') || only.has(part));
   if (liveParts.length > 0) {
