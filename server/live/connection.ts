@@ -93,8 +93,8 @@ class LiveSub implements Subscriber {
     }, retryDelayMs(this.failures++));
   }
 
-  send(text: string): void {
-    if (!this.ended) this.conn.send(text);
+  send(frame: string | Buffer): void {
+    if (!this.ended) this.conn.send(frame);
   }
 
   fail(code: string, message: string): void {
@@ -122,6 +122,7 @@ export class Connection implements Recheckable {
   private closed = false;
   /** Frames handed to the socket and not yet written out, in order, with whose memory share they took. */
   private unsent: { holders: readonly string[]; bytes: number }[] = [];
+  private held: { caller: Caller | null; holders: readonly string[] } | null = null;
 
   constructor(
     private ws: WebSocket,
@@ -150,8 +151,12 @@ export class Connection implements Recheckable {
 
   /** Whose share of the live memory this socket's subscriptions and frames hold. */
   get holders(): readonly string[] {
-    const address = addressHolder(this.address);
-    return this.caller ? [accountHolder(this.caller.uid), address] : [address];
+    // Every frame asks; the answer changes only with the caller.
+    if (this.held?.caller !== this.caller) {
+      const address = addressHolder(this.address);
+      this.held = { caller: this.caller, holders: this.caller ? [accountHolder(this.caller.uid), address] : [address] };
+    }
+    return this.held.holders;
   }
 
   /**
@@ -159,7 +164,7 @@ export class Connection implements Recheckable {
    * data pass its cap, or whose frames would take its account or address past their share, is cut:
    * the client connects again and gets everything anew.
    */
-  send(text: string): void {
+  send(text: string | Buffer): void {
     if (this.ws.readyState !== WebSocket.OPEN) return;
     const frame = { holders: this.holders, bytes: text.length };
     if (this.ws.bufferedAmount > this.deps.maxBufferedBytes || !this.deps.memory.queue(frame.holders, frame.bytes)) {
@@ -167,7 +172,8 @@ export class Connection implements Recheckable {
       return;
     }
     this.unsent.push(frame);
-    this.ws.send(text, () => {
+    // A frame's bytes go as text, as its string would.
+    this.ws.send(text, { binary: false }, () => {
       if (this.unsent[0] !== frame) return;
       this.unsent.shift();
       this.deps.memory.sent(frame.holders, frame.bytes);

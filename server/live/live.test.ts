@@ -185,19 +185,25 @@ describe('query subscriptions', () => {
   it('are one shared instance for identical queries: one re-read per change, one text for all', async () => {
     const s = await serve();
     const description: QueryDescription = { collection: 'zahtevi', where: [['status', '==', 'deljen']], orderBy: ['kreiran', 'desc'], limit: 10 };
-    const [a, b] = [await open(s), await open(s)];
+    const [a, b, c] = [await open(s), await open(s), await open(s)];
     a.send({ t: 'sub', id: 'a', query: description });
     // The same query written differently is still the same query.
     b.send({ t: 'sub', id: 'b', query: { limit: 10, orderBy: ['kreiran', 'desc'], where: [['status', '==', 'deljen']], collection: 'zahtevi', group: false } });
+    // Another socket naming its subscription alike shares a's frames.
+    c.send({ t: 'sub', id: 'a', query: description });
     await a.until(() => a.query('a'), 'a');
     await b.until(() => b.query('b'), 'b');
+    await c.until(() => c.query('a'), 'c');
     expect(s.live.stats()).toMatchObject({ queryInstances: 1, queryReads: 1 });
 
     await write(s, (tx) => tx.set('zahtevi/s1', { status: 'deljen', kreiran: 1 }));
     await a.until(() => a.query('a')!.length === 1 || undefined, 'a delta');
     await b.until(() => b.query('b')!.length === 1 || undefined, 'b delta');
+    await c.until(() => c.query('a')!.length === 1 || undefined, 'c delta');
     expect(s.live.stats().queryReads).toBe(2);
     expect(a.texts.at(-1)!.replace('"id":"a"', '')).toBe(b.texts.at(-1)!.replace('"id":"b"', ''));
+    expect(c.texts.at(-1)).toBe(a.texts.at(-1));
+    expect([a, b, c].map((x) => x.binaryFrames)).toEqual([0, 0, 0]);
 
     const quiet = [a.messages.length, b.messages.length];
     await write(s, (tx) => tx.set('druga/kolekcija', { status: 'deljen', kreiran: 2 }));
@@ -208,6 +214,7 @@ describe('query subscriptions', () => {
 
     a.send({ t: 'unsub', id: 'a' });
     b.send({ t: 'unsub', id: 'b' });
+    c.send({ t: 'unsub', id: 'a' });
     await eventually(() => s.live.stats().queryInstances === 0, 'the instance to go');
   });
 });

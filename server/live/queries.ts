@@ -306,6 +306,9 @@ export class QueryInstance {
       return `${s}}`;
     };
     let shared: string | null = null;
+    // Subscribers that see the documents alike under the same subscription id (every board names
+    // its subscription alike) get the very same bytes: encoded once, not once per socket.
+    const frames = new Map<string, Buffer>();
     const subs = [...this.subscribers];
     // A slice at a time: the first subscribers get the delta while the others are still checked,
     // and reads the checks need still go together within a slice.
@@ -316,8 +319,10 @@ export class QueryInstance {
             if (delta.docs.length > 0 && !(await this.allowed(sub, delta.docs))) return;
             if (!this.subscribers.has(sub)) return;
             const own = this.projected(sub, delta.docs);
-            const tail = own ? head(own) : (shared ??= head(delta.docs));
-            sub.send(`{"t":"query","id":${JSON.stringify(sub.id)}${tail}`);
+            if (own) return sub.send(`{"t":"query","id":${JSON.stringify(sub.id)}${head(own)}`);
+            let frame = frames.get(sub.id);
+            if (!frame) frames.set(sub.id, (frame = Buffer.from(`{"t":"query","id":${JSON.stringify(sub.id)}${(shared ??= head(delta.docs))}`)));
+            sub.send(frame);
           }),
         ),
       );

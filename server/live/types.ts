@@ -14,7 +14,8 @@ export interface Subscriber {
   readonly caller: Caller | null;
   /** Whose share of the live memory the subscription holds: its account's and its address's. */
   readonly holders: readonly string[];
-  send(text: string): void;
+  /** Sends a frame: its text, or its bytes when several subscribers share one. */
+  send(frame: string | Buffer): void;
   /** Ends this subscription with an error sent to its client. */
   fail(code: string, message: string): void;
 }

@@ -23,17 +23,26 @@ export interface DocPath {
   segments: string[];
 }
 
+// Paths checked lately, by their text: a change delivered to many subscribers is checked for each.
+const checked = new Map<string, Readonly<DocPath>>();
+const MAX_CHECKED = 20_000;
+
 /** Checks a document path (an even number of segments) and splits it. */
-export function docPath(path: unknown): DocPath {
+export function docPath(path: unknown): Readonly<DocPath> {
+  const known = typeof path === 'string' ? checked.get(path) : undefined;
+  if (known) return known;
   const segments = segmentsOf(path);
   if (segments.length % 2 !== 0) throw new PathError(`Not a document path: ${String(path).slice(0, 80)}`);
-  return {
+  const p: DocPath = Object.freeze({
     path: segments.join('/'),
     id: segments[segments.length - 1],
     parent: segments.slice(0, -1).join('/'),
     collectionId: segments[segments.length - 2],
-    segments,
-  };
+    segments: Object.freeze(segments) as string[],
+  });
+  if (checked.size >= MAX_CHECKED) checked.delete(checked.keys().next().value!);
+  checked.set(p.path, p);
+  return p;
 }
 
 /** Checks a collection path (an odd number of segments). */

@@ -10,13 +10,16 @@ import type { WireDoc } from '../../../src/data/wire';
 export class TestSocket {
   readonly messages: ServerMessage[] = [];
   readonly texts: string[] = [];
+  /** Frames that came as binary: the application's client reads text frames only. */
+  binaryFrames = 0;
   readonly docs = new Map<string, Record<string, unknown> | null>();
   private queries = new Map<string, QueryState>();
   private checks = new Set<() => void>();
   readonly closed: Promise<{ code: number; reason: string }>;
 
   private constructor(readonly ws: WebSocket) {
-    ws.on('message', (data) => {
+    ws.on('message', (data, isBinary) => {
+      if (isBinary) this.binaryFrames++;
       const text = data.toString();
       const msg = JSON.parse(text) as ServerMessage;
       this.texts.push(text);
