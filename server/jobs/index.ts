@@ -42,6 +42,9 @@ export function startJobs(deps: JobsDeps): Jobs {
   let lock: AdvisoryLock | null = null;
   let stopped = false;
   let lastSweep = 0;
+  // Set when the derived state may lag the stored availabilities (the lead just taken, the feed
+  // resynchronised); cleared only once a reconcile has succeeded, so a failed one runs again next tick.
+  let reconcileDue = false;
   // Work runs one piece at a time, in the order it came.
   let chain: Promise<void> = Promise.resolve();
   const enqueue = (work: () => Promise<unknown>) => {
@@ -84,20 +87,29 @@ export function startJobs(deps: JobsDeps): Jobs {
 
   // Availability changes may have been missed: the leader brings what follows from them in line again.
   const unresync = store.feed.onResync(() => {
-    if (lock) {
-      void enqueue(async () => {
-        if (await stillLeading()) await runner.reconcile();
-      });
-    }
+    reconcileDue = true;
+    if (lock) void enqueue(async () => (await stillLeading()) && (await reconcileIfDue()));
   });
+
+  async function reconcileIfDue(): Promise<void> {
+    if (!reconcileDue) return;
+    reconcileDue = false;
+    try {
+      await runner.reconcile();
+    } catch (err) {
+      reconcileDue = true;
+      throw err;
+    }
+  }
 
   async function tick(): Promise<void> {
     if (lock && !(await stillLeading())) return;
     if (!lock) {
       lock = await db.tryLock(LEADER_LOCK);
       if (!lock) return;
-      await runner.reconcile();
+      reconcileDue = true;
     }
+    await reconcileIfDue();
     await runner.runDeadlines(store.clock.now());
     if (store.clock.now() - lastSweep >= sweepMs) {
       lastSweep = store.clock.now();

@@ -82,3 +82,27 @@ it.skipIf(!process.env.TEST_DATABASE_URL)('a leader whose lock connection is kil
     await b.stop();
   }
 });
+
+it('a new leader whose first reconcile fails tries it again on the next tick', async () => {
+  const online = { online: true, stanje: 'slobodan', lat: places.centar.lat, lng: places.centar.lng, tacnost: 5, pravac: null };
+  const first: Jobs = startJobs({ store: h.store, db: h.db, tickMs: 10 });
+  await vi.waitFor(() => expect(first.isLeader()).toBe(true));
+  await h.store.transaction((tx) => tx.set('dostupnost/p1', { ...online, azurirano: tx.now }));
+  await vi.waitFor(async () => expect(await doc(h, 'mapa/p1')).not.toBeNull());
+  await first.stop();
+
+  // Gone offline while no instance led: only the next leader's reconcile finds it.
+  await h.store.transaction((tx) =>
+    tx.set('dostupnost/p1', { online: false, stanje: 'slobodan', lat: null, lng: null, tacnost: null, pravac: null, azurirano: tx.now }),
+  );
+  const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+  const next: Jobs = startJobs({ store: h.store, db: h.db, tickMs: 10 });
+  const reconcile = vi.spyOn(next.runner, 'reconcile').mockRejectedValueOnce(new Error('connection lost'));
+  try {
+    await vi.waitFor(async () => expect(await doc(h, 'mapa/p1')).toBeNull());
+    expect(reconcile).toHaveBeenCalledTimes(2);
+  } finally {
+    await next.stop();
+    warn.mockRestore();
+  }
+});
