@@ -193,6 +193,7 @@ export async function createPlatform(config: Config, opts: PlatformOptions = {})
     server?.closeAllConnections?.();
     await unshare?.();
     await unlisten?.();
+    await auth.close?.();
     if (!opts.db) await db.close();
   }
 }

@@ -1,8 +1,15 @@
+import { mkdtempSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { expect, it } from 'vitest';
 import { signUp } from './auth/testkit';
 import { TestSocket } from './live/testing/socket';
 import { startTestPlatform } from './testing/platform';
+import { openTestDatabase } from './testing/database';
+import { loadConfig } from './config';
+import { createPlatform } from './platform';
+import type { Database } from './db/types';
 
 /** Whether a new connection to the port is refused (the listener is closed). */
 function refused(port: number): Promise<boolean> {
@@ -68,5 +75,31 @@ it('drains before it stops taking calls, finishes the call under way, and sends 
   } finally {
     if (!closed) await t.platform.close();
     await t.close().catch(() => {});
+  }
+});
+
+// Only a PostgreSQL server has listeners of other instances.
+it.skipIf(!process.env.TEST_DATABASE_URL)('a closed platform listens on no channel of the database it was given', async () => {
+  const db = await openTestDatabase();
+  const listening = new Set<string>();
+  const counted: Database = Object.assign(Object.create(db) as Database, {
+    listen: async (channel: string, onPayload: (payload: string) => void, onReconnect?: () => void) => {
+      const unlisten = await db.listen(channel, onPayload, onReconnect);
+      listening.add(channel);
+      return async () => {
+        listening.delete(channel);
+        await unlisten();
+      };
+    },
+  });
+  const dataDir = mkdtempSync(join(tmpdir(), 'tovaro-test-'));
+  try {
+    const platform = await createPlatform(loadConfig({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir }), { db: counted });
+    expect(listening.size).toBeGreaterThan(0);
+    await platform.close();
+    expect([...listening]).toEqual([]);
+  } finally {
+    await db.close();
+    rmSync(dataDir, { recursive: true, force: true });
   }
 });

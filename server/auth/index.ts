@@ -33,6 +33,8 @@ export interface Auth {
    * everywhere), here or in another instance.
    */
   onAccountRefused?(listener: RefusedListener): () => void;
+  /** Stops listening for other instances' grants. */
+  close?(): Promise<void>;
 }
 
 export { deleteAuthAccount } from './deletion';
@@ -53,7 +55,7 @@ export async function createAuth(deps: AuthDeps): Promise<Auth> {
   const { config, db, store, mailer, clock, hooks = {} } = deps;
   const tokens = new IdTokens(await loadSigningKey(config), config, clock);
   const claims = new ClaimsCache(db, config, clock);
-  await claims.listen();
+  const unlisten = await claims.listen();
   const service = new AuthService({ config, db, store, mailer, clock, tokens, claims, hooks });
   const google = new GoogleOidc(config, clock);
 
@@ -91,5 +93,6 @@ export async function createAuth(deps: AuthDeps): Promise<Auth> {
     },
     needsTokenRefresh: (caller) => service.needsTokenRefresh(caller),
     onAccountRefused: (listener) => states.onRefused(listener),
+    close: unlisten,
   };
 }
