@@ -1,3 +1,4 @@
+import { log } from '../log';
 import type { Change } from '../store/feed';
 import type { Store } from '../store/store';
 
@@ -97,7 +98,14 @@ export class AccountStates {
     }
   }
 
+  /** Each listener on its own: one that throws keeps neither the others nor the rest of the batch from hearing. */
   private tell(uid: string, issuedBefore: number): void {
-    for (const l of this.refusedListeners) l(uid, issuedBefore);
+    for (const l of this.refusedListeners) {
+      try {
+        l(uid, issuedBefore);
+      } catch (err) {
+        log.warn({ err, uid }, 'a listener of refused accounts failed');
+      }
+    }
   }
 }

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
+import { captureLog } from '../testing/log';
 import { addCarrier, addUser, doc, places, postRequest, titlesOf } from '../actions/testing/fixtures';
 import { deadlinesOf } from '../market/deadlines';
 import { openActionHarness, type ActionHarness } from '../actions/testing/runner';
@@ -95,7 +96,7 @@ it('a new leader whose first reconcile fails tries it again on the next tick', a
   await h.store.transaction((tx) =>
     tx.set('dostupnost/p1', { online: false, stanje: 'slobodan', lat: null, lng: null, tacnost: null, pravac: null, azurirano: tx.now }),
   );
-  const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+  const warn = captureLog('warn');
   const next: Jobs = startJobs({ store: h.store, db: h.db, tickMs: 10 });
   const reconcile = vi.spyOn(next.runner, 'reconcile').mockRejectedValueOnce(new Error('connection lost'));
   try {
@@ -103,6 +104,6 @@ it('a new leader whose first reconcile fails tries it again on the next tick', a
     expect(reconcile).toHaveBeenCalledTimes(2);
   } finally {
     await next.stop();
-    warn.mockRestore();
+    warn.stop();
   }
 });

@@ -1,3 +1,4 @@
+import { log } from '../log';
 import type { Change } from '../store/feed';
 import { queryKey, type Query } from '../store/query';
 import type { Store } from '../store/store';
@@ -28,6 +29,14 @@ class KeyedSlots {
       if (next) next();
       else if (--slot.running === 0) this.busy.delete(key);
     }
+  }
+}
+
+function isolated(deliver: () => void): void {
+  try {
+    deliver();
+  } catch (err) {
+    log.warn({ err }, 'a live instance failed to take a change');
   }
 }
 
@@ -127,13 +136,15 @@ export class Hub {
     if (set?.size === 0) this.usersOnline.delete(uid);
   }
 
+  /** Hands each change to the instances it touches; one that throws misses it alone. */
   onChanges(changes: Change[]): void {
     for (const c of changes) {
-      this.docs.get(c.path)?.onChange(c);
-      for (const i of this.byParent.get(c.parent) ?? []) i.onChange(c);
-      for (const i of this.byGroup.get(c.collectionId) ?? []) i.onChange(c);
+      const doc = this.docs.get(c.path);
+      if (doc) isolated(() => doc.onChange(c));
+      for (const i of this.byParent.get(c.parent) ?? []) isolated(() => i.onChange(c));
+      for (const i of this.byGroup.get(c.collectionId) ?? []) isolated(() => i.onChange(c));
       if (c.parent === CARRIERS) {
-        for (const conn of this.usersOnline.get(c.path.slice(CARRIERS.length + 1)) ?? []) conn.recheckQueries();
+        for (const conn of this.usersOnline.get(c.path.slice(CARRIERS.length + 1)) ?? []) isolated(() => conn.recheckQueries());
       }
     }
   }
