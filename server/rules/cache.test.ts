@@ -5,6 +5,8 @@ import { ChangeFeed } from '../store/feed';
 import { parseQuery } from '../store/query';
 import { Store } from '../store/store';
 import { openTestDatabase } from '../testing/database';
+import { manualClock } from '../testing/platform';
+import { DocCache } from './cache';
 import { createRules, type Rules } from '.';
 
 const CARRIERS = 300;
@@ -12,6 +14,7 @@ let db: Database;
 let store: Store;
 let rules: Rules;
 let reads = 0;
+let counted: Database;
 const carriers: Caller[] = Array.from({ length: CARRIERS }, (_v, i) => ({ uid: `c${i}`, email: null, admin: false, claims: {} }));
 const board = parseQuery({
   collection: 'zahtevi',
@@ -27,7 +30,7 @@ const premiumBoard = parseQuery({ collection: 'zahtevi', where: [['status', '=='
 beforeAll(async () => {
   db = await openTestDatabase();
   // Reads outside transactions are what rule checks cost; count them.
-  const counted: Database = { ...db, query: (text, params) => (reads++, db.query(text, params)) };
+  counted = { ...db, query: (text, params) => (reads++, db.query(text, params)) };
   store = new Store(counted, new ChangeFeed('t'));
   rules = createRules(store, { cacheMs: 60_000 });
   await store.transaction(async (tx) => {
@@ -59,4 +62,18 @@ it('follows a carrier turning premium from the change feed, without a read', asy
   expect(await rules.canReadResult(c, premiumBoard, { path: 'zahtevi/rani', id: 'rani', data: early })).toBe(true);
   expect(reads).toBe(0);
   expect(await rules.canReadResult(carriers[1], board, { path: 'zahtevi/rani', id: 'rani', data: early })).toBe(false);
+});
+
+it("keeps a consulted document for its time on the store's clock", async () => {
+  const clock = manualClock();
+  const timed = new DocCache(new Store(counted, new ChangeFeed('t'), clock), 1000);
+  await store.transaction((tx) => tx.set('prevoznici/kratko', { naziv: 'prvi' }));
+  reads = 0;
+  expect(await timed.get('prevoznici/kratko')).toEqual({ naziv: 'prvi' });
+  clock.advance(999);
+  await timed.get('prevoznici/kratko');
+  expect(reads).toBe(1);
+  clock.advance(2);
+  await timed.get('prevoznici/kratko');
+  expect(reads).toBe(2);
 });

@@ -26,7 +26,7 @@ export class DocCache {
   }
 
   get(path: string): Promise<Data | null> {
-    const now = Date.now();
+    const now = this.store.clock.now();
     const hit = this.entries.get(path);
     if (hit && now - hit.at <= this.ttlMs) return hit.value;
     const value = new Promise<Data | null>((resolve, reject) => {
@@ -55,7 +55,7 @@ export class DocCache {
   }
 
   private absorb(changes: Change[]): void {
-    const now = Date.now();
+    const now = this.store.clock.now();
     for (const c of changes) {
       if (this.entries.has(c.path)) this.remember(c.path, { at: now, value: Promise.resolve(c.data) });
     }
