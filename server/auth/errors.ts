@@ -1,9 +1,9 @@
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { AppError } from '../http/errors';
-import { authErrorMessage } from '../../src/data/auth/errors';
+import { authErrorMessage, type AuthErrorCode } from '../../src/data/auth/errors';
 import type { Lang } from '../../src/domain/lang';
 
-const STATUS: Record<string, ContentfulStatusCode> = {
+const STATUS: Partial<Record<AuthErrorCode, ContentfulStatusCode>> = {
   'auth/invalid-user-token': 401,
   'auth/user-token-expired': 401,
   'auth/user-disabled': 403,
@@ -13,6 +13,6 @@ const STATUS: Record<string, ContentfulStatusCode> = {
 };
 
 /** A refusal of the authentication service, worded in the caller's language. */
-export function authError(code: string, lang: Lang): AppError {
+export function authError(code: AuthErrorCode, lang: Lang): AppError {
   return new AppError(code, authErrorMessage(code, lang), STATUS[code] ?? 400);
 }

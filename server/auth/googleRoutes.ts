@@ -7,6 +7,7 @@ import type { Store } from '../store/store';
 import { GOOGLE_POPUP_MESSAGE, type GoogleResultAnswer, type SessionAnswer } from '../../src/data/auth/wire';
 import { pick, type Lang } from '../../src/domain/lang';
 import { authError } from './errors';
+import { isAuthErrorCode, type AuthErrorCode } from '../../src/data/auth/errors';
 import { collectFlow, finishFlow, FLOW_TTL_MS, pendingFlow, startFlow, type Flow, type FlowMode } from './flows';
 import type { GoogleOidc } from './google';
 import { asLang, langOf, readBody } from './input';
@@ -138,15 +139,15 @@ export function googleRoutes(p: { config: Config; db: Database; store: Store; se
     if (!mode) throw authError('auth/invalid-argument', lang);
     const browser = getCookie(c, COOKIE);
     if (!browser) return c.json({ session: null } satisfies GoogleResultAnswer);
-    type Collected = { session: SessionAnswer } | { error: string } | null;
+    type Collected = { session: SessionAnswer } | { error: AuthErrorCode } | null;
     const result = await store.transaction(async (tx): Promise<Collected> => {
       const flow = await collectFlow(tx.raw, browser, mode, tx.now);
       if (!flow) return null;
-      if (flow.status === 'error' || !flow.uid) return { error: flow.error ?? 'auth/invalid-idp-response' };
+      if (flow.status === 'error' || !flow.uid) return { error: flow.error && isAuthErrorCode(flow.error) ? flow.error : 'auth/invalid-idp-response' };
       try {
         return { session: await service.sessionFor(tx, flow.uid, lang) };
       } catch (e) {
-        if (e instanceof AppError) return { error: e.code };
+        if (e instanceof AppError) return { error: isAuthErrorCode(e.code) ? e.code : 'auth/internal-error' };
         throw e;
       }
     });

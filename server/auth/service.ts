@@ -22,6 +22,7 @@ import {
   type Account,
 } from './accounts';
 import { authError } from './errors';
+import type { AuthErrorCode } from '../../src/data/auth/errors';
 import { isStorableText } from '../store/text';
 import type { GoogleIdentity } from './google';
 import { createLink, openLink, retireLinks, type LinkKind } from './links';
@@ -87,7 +88,7 @@ export class AuthService {
   }
 
   /** Why a new password is refused, or null when it is acceptable. */
-  passwordProblem(value: unknown): string | null {
+  passwordProblem(value: unknown): AuthErrorCode | null {
     if (typeof value !== 'string' || value === '') return 'auth/missing-password';
     if (!isStorableText(value)) return 'auth/invalid-argument';
     if ([...value].length < MIN_PASSWORD) return 'auth/weak-password';

@@ -1,7 +1,9 @@
 import type { Lang } from '../../domain/lang';
 
+type Texts = readonly [sr: string, en: string];
+
 /** The readable texts the sign-in screen shows for the authentication service's codes. */
-export const authErrorTexts: Readonly<Record<string, readonly [sr: string, en: string]>> = {
+export const authErrorTexts = {
   'auth/invalid-email': ['E-mail adresa nije ispravna.', 'The email address is not valid.'],
   'auth/missing-password': ['Unesite lozinku.', 'Enter your password.'],
   'auth/weak-password': ['Lozinka mora imati bar 6 znakova.', 'Password must be at least 6 characters.'],
@@ -13,10 +15,10 @@ export const authErrorTexts: Readonly<Record<string, readonly [sr: string, en: s
   'auth/user-disabled': ['Nalog je blokiran.', 'This account has been blocked.'],
   'auth/network-request-failed': ['Nema interneta.', 'No internet connection.'],
   'auth/popup-closed-by-user': ['Prijava je prekinuta.', 'Sign-in was canceled.'],
-};
+} as const satisfies Record<string, Texts>;
 
 /** Readable texts for every code the authentication service and its client fail with. */
-export const AUTH_ERROR_TEXTS: Record<string, readonly [sr: string, en: string]> = {
+export const AUTH_ERROR_TEXTS = {
   ...authErrorTexts,
   'auth/redirect-cancelled-by-user': ['Prijava je prekinuta.', 'Sign-in was canceled.'],
   'auth/popup-blocked': ['Pregledač je blokirao prozor za prijavu.', 'The browser blocked the sign-in window.'],
@@ -42,12 +44,17 @@ export const AUTH_ERROR_TEXTS: Record<string, readonly [sr: string, en: string]>
   // The server's own answers name the support contact; these read where only the code comes (Google's pop-up).
   'auth/email-blocked': ['Ova e-mail adresa je blokirana. Za pomoć pišite podršci.', 'This email address is blocked. For help, write to support.'],
   'auth/phone-blocked': ['Ovaj broj telefona je blokiran. Za pomoć pišite podršci.', 'This phone number is blocked. For help, write to support.'],
-};
+} as const satisfies Record<string, Texts>;
 
 export type AuthErrorCode = keyof typeof AUTH_ERROR_TEXTS;
 
 /** The text for a code in the language, or the internal-error text for an unknown code. */
 export function authErrorMessage(code: string, lang: Lang): string {
-  const texts = AUTH_ERROR_TEXTS[code] ?? AUTH_ERROR_TEXTS['auth/internal-error'];
+  const texts: Texts = isAuthErrorCode(code) ? AUTH_ERROR_TEXTS[code] : AUTH_ERROR_TEXTS['auth/internal-error'];
   return lang === 'en' ? texts[1] : texts[0];
+}
+
+/** Whether the text is a code the authentication service fails with. */
+export function isAuthErrorCode(code: string): code is AuthErrorCode {
+  return Object.hasOwn(AUTH_ERROR_TEXTS, code);
 }

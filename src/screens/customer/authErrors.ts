@@ -12,8 +12,8 @@ export function authErrorCode(failure: unknown): string | undefined {
 /** The failure reworded by its code; an unknown code keeps the service's own message. */
 export function toAuthError(failure: unknown): Error & { code?: string } {
   const code = authErrorCode(failure);
-  const known = code !== undefined && Object.hasOwn(authErrorTexts, code) ? authErrorTexts[code] : undefined;
+  const known = code !== undefined && Object.hasOwn(authErrorTexts, code) ? authErrorTexts[code as keyof typeof authErrorTexts] : undefined;
   const own = (failure as { message?: unknown } | null | undefined)?.message;
-  const message = known ? tr(...known) : typeof own === 'string' ? own : '';
+  const message = known ? tr(known[0], known[1]) : typeof own === 'string' ? own : '';
   return Object.assign(new Error(message), { code });
 }
