@@ -11,7 +11,7 @@ import type { Browser, Page } from 'playwright-core';
 import { build, type Rolldown } from 'vite';
 import { launchChromium } from '../e2e/harness';
 import { startOutsideServices } from '../server/testing/outside-services';
-import { signUp } from '../server/auth/testkit';
+import { signUp } from '../server/auth/testing/kit';
 import { startTestPlatform } from '../server/testing/platform';
 import { percentile, type BenchRow } from './stats';
 

@@ -10,7 +10,7 @@ import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { adminToken, PASSWORD } from '../e2e/billing-kit';
 import { ADMIN_EMAIL, launchChromium, type Harness } from '../e2e/harness';
-import { outbox } from '../server/auth/testkit';
+import { outbox } from '../server/auth/testing/kit';
 import { startTestPlatform } from '../server/testing/platform';
 import { percentile, type BenchRow } from './stats';
 

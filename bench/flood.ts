@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
-import { signUp } from '../server/auth/testkit';
+import { signUp } from '../server/auth/testing/kit';
 import { ms, percentile, type BenchRow } from './stats';
 import { createTarget } from './target';
 

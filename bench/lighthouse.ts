@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import lighthouse, { type Flags } from 'lighthouse';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { ADMIN_EMAIL, buildApp, findChromium, type Harness } from '../e2e/harness';
-import { outbox } from '../server/auth/testkit';
+import { outbox } from '../server/auth/testing/kit';
 import { smallMarketplace, type Screen, type Viewer } from '../e2e/screens-kit';
 import { startOutsideServices } from '../server/testing/outside-services';
 import { startTestPlatform } from '../server/testing/platform';

@@ -1,4 +1,4 @@
-import { signUp } from '../server/auth/testkit';
+import { signUp } from '../server/auth/testing/kit';
 import { startCallers, type Call } from './burst';
 import type { Peers } from './peers';
 import { ms, percentile, times, type BenchRow } from './stats';

@@ -1,4 +1,4 @@
-import { mailedLink, pressConfirm } from '../server/auth/testkit';
+import { mailedLink, pressConfirm } from '../server/auth/testing/kit';
 import type { Harness } from './harness';
 
 /** Opens the address-confirmation link the sign-up sent to `email` and presses its button, as its owner would from the mail. */

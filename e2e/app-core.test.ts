@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { chooseNewPassword, mailedLink, post, signUp, type OutboxMail } from '../server/auth/testkit';
+import { chooseNewPassword, mailedLink, post, signUp, type OutboxMail } from '../server/auth/testing/kit';
 import { confirmAddress } from './account-kit';
 import { ADMIN_EMAIL, describeInBrowser, suiteHarness, type Harness } from './harness';
 

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { places, requestFields } from '../server/actions/testing/fixtures';
-import { administratorSignUp, post, signUp } from '../server/auth/testkit';
+import { administratorSignUp, post, signUp } from '../server/auth/testing/kit';
 import { ADMIN_EMAIL, type Harness } from './harness';
 
 export const PASSWORD = 'tajna-lozinka-1';

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { signUp } from '../server/auth/testkit';
+import { signUp } from '../server/auth/testing/kit';
 import { acceptedJob, acceptedJobOf, adminToken, akcija, newCarrier, PASSWORD, signedInPage, towRequest, type Account } from './billing-kit';
 import { ADMIN_EMAIL, type Harness } from './harness';
 

@@ -19,8 +19,8 @@ import { pinsHidden } from './map-kit';
 import { describeInBrowser, startHarness, suiteOf, type Harness } from './harness';
 import type { Filter } from '../src/data/wire';
 import { setAdminGrant } from '../server/auth/accounts';
-import { signUp } from '../server/auth/testkit';
-import { post } from '../server/auth/testkit';
+import { signUp } from '../server/auth/testing/kit';
+import { post } from '../server/auth/testing/kit';
 
 let h: Harness;
 

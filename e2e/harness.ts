@@ -6,7 +6,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { SessionAnswer } from '../src/data/auth/wire';
-import { outbox, post, type OutboxMail } from '../server/auth/testkit';
+import { outbox, post, type OutboxMail } from '../server/auth/testing/kit';
 import { startTestPlatform, type TestPlatform } from '../server/testing/platform';
 import { startOutsideServices, type OutsideServices } from '../server/testing/outside-services';
 

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import type { SessionAnswer } from '../src/data/auth/wire';
 import { SERVER_TIME, type Write } from '../src/data/wire';
 import { decodeJwt } from 'jose';
-import { administratorSignUp, post, signUp } from '../server/auth/testkit';
+import { administratorSignUp, post, signUp } from '../server/auth/testing/kit';
 import type { Transaction } from '../server/store/store';
 import { ADMIN_EMAIL, type Harness } from './harness';
 

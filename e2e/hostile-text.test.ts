@@ -1,6 +1,6 @@
 import { beforeAll, expect, it } from 'vitest';
 import { SERVER_TIME, type Write } from '../src/data/wire';
-import { post } from '../server/auth/testkit';
+import { post } from '../server/auth/testing/kit';
 import { adminConsole } from './console-kit';
 import { describeInBrowser, suiteHarness, type Harness } from './harness';
 import { hostile, shownAsText } from './hostile-kit';

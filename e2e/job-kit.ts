@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { post, signUp } from '../server/auth/testkit';
+import { post, signUp } from '../server/auth/testing/kit';
 import { places, requestFields } from '../server/actions/testing/fixtures';
 import type { Harness as FullHarness } from './harness';
 

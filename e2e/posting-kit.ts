@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import type { Zahtev } from '../src/data/types';
-import { signUp } from '../server/auth/testkit';
+import { signUp } from '../server/auth/testing/kit';
 import type { Harness } from './harness';
 
 const PASSWORD = 'tajna-lozinka-1';

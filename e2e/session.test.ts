@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import type { SessionAnswer } from '../src/data/auth/wire';
-import { post, signUp } from '../server/auth/testkit';
+import { post, signUp } from '../server/auth/testing/kit';
 import { describeInBrowser, suiteHarness, type Harness } from './harness';
 import { eventually, fillSignIn, PASSWORD } from './home-kit';
 

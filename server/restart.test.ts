@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
 import { loadConfig } from './config';
 import { createPlatform, type Platform } from './platform';
-import { post, signUp } from './auth/testkit';
+import { post, signUp } from './auth/testing/kit';
 import type { SessionAnswer } from '../src/data/auth/wire';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tovaro-restart-'));

@@ -3,7 +3,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, it } from 'vitest';
-import { signUp } from './auth/testkit';
+import { signUp } from './auth/testing/kit';
 import { TestSocket } from './live/testing/socket';
 import { startTestPlatform } from './testing/platform';
 import { openTestDatabase } from './testing/database';

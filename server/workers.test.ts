@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import postgres from 'postgres';
 import { createServer } from 'node:net';
 import { afterAll, describe, expect, it } from 'vitest';
-import { post, signUp } from './auth/testkit';
+import { post, signUp } from './auth/testing/kit';
 import { TestSocket } from './live/testing/socket';
 import { WORKERS_NEED_SERVER } from './workers';
 

@@ -1,4 +1,4 @@
-import { chooseNewPassword, mailedLink, pressConfirm } from '../../server/auth/testkit';
+import { chooseNewPassword, mailedLink, pressConfirm } from '../../server/auth/testing/kit';
 import { call, Session } from './session';
 
 export interface Platform {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type Server } from 'node:http';
 import { getRequestListener } from '@hono/node-server';
 import { z } from 'zod';
-import { administratorSignUp, post, signUp } from '../auth/testkit';
+import { administratorSignUp, post, signUp } from '../auth/testing/kit';
 import { captureLog } from '../testing/log';
 import { startTestPlatform, type TestPlatform } from '../testing/platform';
 import { Hono } from 'hono';

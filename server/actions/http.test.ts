@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { post, signUp } from '../auth/testkit';
+import { post, signUp } from '../auth/testing/kit';
 import { startTestPlatform, type TestPlatform } from '../testing/platform';
 import type { Kontakt, Zahtev } from '../market/docs';
 import { places } from './testing/fixtures';

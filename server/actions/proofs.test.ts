@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { administratorSignUp, post, signUp } from '../auth/testkit';
+import { administratorSignUp, post, signUp } from '../auth/testing/kit';
 import { startTestPlatform, type TestPlatform } from '../testing/platform';
 import type { Dokazi } from '../market/docs';
 import { places, requestFields } from './testing/fixtures';

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { manualClock, startTestPlatform, type TestPlatform } from '../testing/platform';
 import { authErrorMessage } from '../../src/data/auth/errors';
 import type { SessionAnswer } from '../../src/data/auth/wire';
-import { post, signUp } from './testkit';
+import { post, signUp } from './testing/kit';
 import { deleteAuthAccount } from './index';
 import { authMigrations } from './schema';
 

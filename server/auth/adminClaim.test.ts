@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestPlatform, type TestPlatform } from '../testing/platform';
 import { startOidcIssuer, type TestIssuer } from '../testing/oidc-issuer';
 import type { RefreshAnswer, SessionAnswer } from '../../src/data/auth/wire';
-import { chooseNewPassword, mailedLink, post, pressConfirm, signUp } from './testkit';
+import { chooseNewPassword, mailedLink, post, pressConfirm, signUp } from './testing/kit';
 
 let issuer: TestIssuer;
 let t: TestPlatform;

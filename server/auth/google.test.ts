@@ -3,7 +3,7 @@ import { startTestPlatform, type TestPlatform } from '../testing/platform';
 import { startOidcIssuer, type IssuerUser, type TestIssuer } from '../testing/oidc-issuer';
 import type { GoogleResultAnswer, SessionAnswer } from '../../src/data/auth/wire';
 import { safeReturnPath } from './googleRoutes';
-import { mailedLink, post, pressConfirm, signUp } from './testkit';
+import { mailedLink, post, pressConfirm, signUp } from './testing/kit';
 
 let issuer: TestIssuer;
 let t: TestPlatform;

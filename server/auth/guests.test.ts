@@ -7,7 +7,7 @@ import type { SessionAnswer } from '../../src/data/auth/wire';
 import { decodeClaims } from '../../src/data/auth-client';
 import { recordBlock } from '../market/blockList';
 import { deleteAuthAccount } from './index';
-import { mailedLink, post, signUp } from './testkit';
+import { mailedLink, post, signUp } from './testing/kit';
 
 let t: TestPlatform;
 beforeAll(async () => {

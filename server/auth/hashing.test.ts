@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestPlatform, type TestPlatform } from '../testing/platform';
 import { passwordWork } from './passwords';
-import { outbox, post, signUp } from './testkit';
+import { outbox, post, signUp } from './testing/kit';
 
 /** Password hashing that the test may hold, to see what waits for it and what never asks for it. */
 const hashing = vi.hoisted(() => ({ calls: 0, hold: false, held: [] as (() => void)[] }));

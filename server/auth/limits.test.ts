@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestPlatform, type TestPlatform } from '../testing/platform';
-import { post, signUp } from './testkit';
+import { post, signUp } from './testing/kit';
 
 describe('a flood of sign-ins from one address', () => {
   const site = mkdtempSync(join(tmpdir(), 'tovaro-site-'));

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { manualClock, startTestPlatform, type TestPlatform } from '../testing/platform';
 import type { AccountInfo, RefreshAnswer, SessionAnswer } from '../../src/data/auth/wire';
 import { makeDateFormatters } from '../../src/domain/dates';
-import { outbox, post, signUp } from './testkit';
+import { outbox, post, signUp } from './testing/kit';
 
 const clock = manualClock();
 let t: TestPlatform;

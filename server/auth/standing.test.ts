@@ -5,7 +5,7 @@ import { manualClock, startTestPlatform, type TestPlatform } from '../testing/pl
 import { AccountStates } from './accountStates';
 import { setAdminGrant } from './accounts';
 import { decodeJwt } from 'jose';
-import { administratorSignUp, chooseNewPassword, confirmedSignUp, mailedLink, post, signUp } from './testkit';
+import { administratorSignUp, chooseNewPassword, confirmedSignUp, mailedLink, post, signUp } from './testing/kit';
 
 let t: TestPlatform;
 let boss: SessionAnswer;

@@ -9,7 +9,7 @@ import { createPlatform } from '../platform';
 import { manualClock, startTestPlatform, type TestPlatform } from '../testing/platform';
 import { adminCommand } from '../cli/admin';
 import type { RefreshAnswer } from '../../src/data/auth/wire';
-import { chooseNewPassword, mailedLink, post, signUp } from './testkit';
+import { chooseNewPassword, mailedLink, post, signUp } from './testing/kit';
 import type { SessionAnswer } from '../../src/data/auth/wire';
 
 const clock = manualClock();

@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, it, vi } from 'vitest';
-import { post, signUp } from '../auth/testkit';
+import { post, signUp } from '../auth/testing/kit';
 import { loadConfig } from '../config';
 import { createPlatform, type Platform } from '../platform';
 import type { SessionAnswer } from '../../src/data/auth/wire';

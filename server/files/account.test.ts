@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { post, signUp } from '../auth/testkit';
+import { post, signUp } from '../auth/testing/kit';
 import { requestFields } from '../actions/testing/fixtures';
 import { startTestPlatform, type TestPlatform } from '../testing/platform';
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import type { SessionAnswer } from '../../src/data/auth/wire';
 import { allActions } from '../actions/catalog';
-import { administratorSignUp } from '../auth/testkit';
+import { administratorSignUp } from '../auth/testing/kit';
 import { COLLECTIONS } from '../rules/table';
 import { startTestPlatform, type TestPlatform } from '../testing/platform';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SERVER_TIME } from '../../src/data/wire';
-import { post as postTo, signUp } from '../auth/testkit';
+import { post as postTo, signUp } from '../auth/testing/kit';
 import { startTestPlatform } from '../testing/platform';
 
 type W = Record<string, unknown>;

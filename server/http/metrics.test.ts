@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { backgroundIdle } from '../actions/background';
 import { requestFields } from '../actions/testing/fixtures';
-import { post, signUp } from '../auth/testkit';
+import { post, signUp } from '../auth/testing/kit';
 import { TestSocket } from '../live/testing/socket';
 import { startTestPlatform, type TestPlatform } from '../testing/platform';
 import { isLoopback } from './metrics';

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import postgres from 'postgres';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signUp } from '../auth/testkit';
+import { signUp } from '../auth/testing/kit';
 import { loadConfig } from '../config';
 import { createPlatform, type Platform } from '../platform';
 import { createTestDatabase } from '../testing/database';

@@ -6,7 +6,7 @@ import postgres from 'postgres';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../config';
 import { createPlatform, type Platform } from '../platform';
-import { signUp } from '../auth/testkit';
+import { signUp } from '../auth/testing/kit';
 import type { QueryDescription } from '../../src/data/wire';
 import { startPlatformChild, type PlatformChild } from './testing/spawn';
 import { TestSocket } from './testing/socket';

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signUp } from '../auth/testkit';
+import { signUp } from '../auth/testing/kit';
 import type { Database } from '../db/types';
 import { openTestDatabase } from '../testing/database';
 import type { ServerMessage } from '../../src/data/live-protocol';

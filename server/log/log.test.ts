@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chooseNewPassword, mailedLink, post, pressConfirm, signUp } from '../auth/testkit';
+import { chooseNewPassword, mailedLink, post, pressConfirm, signUp } from '../auth/testing/kit';
 import { requestFields } from '../actions/testing/fixtures';
 import { loadConfig } from '../config';
 import { TestSocket } from '../live/testing/socket';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { SessionAnswer } from '../../src/data/auth/wire';
 import type { Blokada } from '../../src/data/types';
-import { administratorSignUp, post, signUp } from '../auth/testkit';
+import { administratorSignUp, post, signUp } from '../auth/testing/kit';
 import { startOidcIssuer, type TestIssuer } from '../testing/oidc-issuer';
 import { startTestPlatform, type TestPlatform } from '../testing/platform';
 import { places } from '../actions/testing/fixtures';

@@ -3,7 +3,7 @@ import type { QueryDescription } from '../../src/data/wire';
 import type { Database } from '../db/types';
 import { parseQuery } from '../store/query';
 import type { Store } from '../store/store';
-import { callerOf, FIXTURE, openFixture, PREV_PROFILE, ROLES, type Role } from './fixture';
+import { callerOf, FIXTURE, openFixture, PREV_PROFILE, ROLES, type Role } from './testing/fixture';
 import { createRules, type Rules } from '.';
 
 let db: Database;

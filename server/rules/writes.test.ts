@@ -9,7 +9,7 @@ import type { Auth } from '../auth';
 import type { Database } from '../db/types';
 import type { Store } from '../store/store';
 import { subscriptionKeyOf } from '../notify/pushPayload';
-import { callerOf, openFixture, ROLES, WEB_DEVICE, type Role } from './fixture';
+import { callerOf, openFixture, ROLES, WEB_DEVICE, type Role } from './testing/fixture';
 import { createRules } from '.';
 import { commitRoutes } from '../http/commit';
 import { installEdges } from '../http/edges';

@@ -8,7 +8,7 @@ import { loadConfig } from '../config';
 import { openDatabase } from '../db/open';
 import type { Database } from '../db/types';
 import { createPlatform, type Platform } from '../platform';
-import { signUp } from '../auth/testkit';
+import { signUp } from '../auth/testing/kit';
 import { openTestDatabase } from '../testing/database';
 import { TestSocket, eventually } from '../live/testing/socket';
 import { createMetrics } from '../metrics';

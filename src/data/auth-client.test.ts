@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestPlatform, type TestPlatform } from '../../server/testing/platform';
 import { startOidcIssuer, type TestIssuer } from '../../server/testing/oidc-issuer';
-import { outbox } from '../../server/auth/testkit';
+import { outbox } from '../../server/auth/testing/kit';
 import { WebSocket } from 'ws';
 import { AuthError, createAuthClient, type AuthClient, type AuthUser, type KeyValueStorage } from './auth-client';
 import { createStoreClient } from './store-client';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type Server } from 'node:http';
-import { signUp } from '../../server/auth/testkit';
+import { signUp } from '../../server/auth/testing/kit';
 import { startTestPlatform, type TestPlatform } from '../../server/testing/platform';
 import { actionErrorMessage, callAction, ActionError, connectionFailed } from './callAction';
 import { createFunctionsClient, FunctionError } from './functions-client';

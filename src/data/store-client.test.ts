@@ -4,14 +4,15 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../../server/db/types';
 import { openTestDatabase } from '../../server/testing/database';
 import { startTestPlatform } from '../../server/testing/platform';
-import { signUp } from '../../server/auth/testkit';
+import { signUp } from '../../server/auth/testing/kit';
 import { startLiveServer, type LiveServer } from '../../server/live/testing/server';
 import { testAuth } from '../../server/live/testing/auth';
 import { openRules } from '../../server/live/testing/rules';
 import { eventually } from '../../server/live/testing/socket';
 import { createAuthClient } from './auth-client';
 import { createStoreClient, newDocumentId, type StoreClient, type StoreClientOptions, type StoreError } from './store-client';
-import { memoryCache, type SnapshotCache } from './store/cache';
+import type { SnapshotCache } from './store/cache';
+import { memoryCache } from './testing/snapshotCache';
 import { SERVER_TIME, type QueryDescription } from './wire';
 
 const auth = testAuth();

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signUp } from '../../auth/testkit';
+import { signUp } from '../../auth/testing/kit';
 import { startTestPlatform, type TestPlatform } from '../../testing/platform';
 import { originSource } from './securityHeaders';
 

@@ -7,18 +7,3 @@ export interface SnapshotCache {
   setMany(entries: [key: string, value: unknown][]): Promise<void>;
   clear(): Promise<void>;
 }
-
-/** A cache that lives as long as the object (tests, and environments without IndexedDB). */
-export function memoryCache(): SnapshotCache {
-  const map = new Map<string, string>();
-  return {
-    get: async (key) => {
-      const text = map.get(key);
-      return text === undefined ? undefined : JSON.parse(text);
-    },
-    setMany: async (entries) => {
-      for (const [k, v] of entries) map.set(k, JSON.stringify(v));
-    },
-    clear: async () => map.clear(),
-  };
-}

@@ -1,8 +1,8 @@
-import type { Caller } from '../auth/types';
-import type { Database } from '../db/types';
-import { ChangeFeed } from '../store/feed';
-import { Store, type Clock } from '../store/store';
-import { openTestDatabase } from '../testing/database';
+import type { Caller } from '../../auth/types';
+import type { Database } from '../../db/types';
+import { ChangeFeed } from '../../store/feed';
+import { Store, type Clock } from '../../store/store';
+import { openTestDatabase } from '../../testing/database';
 
 /** The callers every rule table is checked for, in this order. */
 export const ROLES = ['kupac', 'drugi', 'prev', 'prem', 'admin', 'anon'] as const;

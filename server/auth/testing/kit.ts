@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { SessionAnswer } from '../../src/data/auth/wire';
+import type { SessionAnswer } from '../../../src/data/auth/wire';
 
 export interface Answer<T = Record<string, unknown>> {
   status: number;
