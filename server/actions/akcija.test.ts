@@ -224,22 +224,36 @@ describe('a registry of actions', () => {
     expect((await t.platform.store.get('probe/trka'))?.data).toEqual({ pokusaj: 3 });
   });
 
-  it('gives up after three more tries, and answers internal failures without their details', async () => {
+  it.each([
+    ['sr', 'Isti podaci su se upravo menjali. Pokušajte ponovo.'],
+    ['en', 'The same data was being changed at that moment. Try again.'],
+  ])('gives up on a race after three more tries and asks the caller (%s) to try again, never with a 5xx', async (jezik, message) => {
+    const log = captureLog('warn');
+    const before = attempts.hopeless;
+    try {
+      const res = await fetch(`${base}/akcija`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${user}` },
+        body: JSON.stringify({ tip: 'uvekTrka', jezik }),
+      });
+      expect([res.status, res.headers.get('retry-after'), await res.json()]).toEqual([409, '2', { error: { code: 'aborted', message } }]);
+      expect(attempts.hopeless - before).toBe(4);
+      expect(log.lines().map((l) => [l.level >= 50 ? 'error' : 'warn', l.what])).toEqual([['warn', 'akcija uvekTrka']]);
+    } finally {
+      log.stop();
+    }
+  });
+
+  it('answers internal failures without their details', async () => {
     const log = captureLog('error');
     try {
-      for (const tip of ['uvekTrka', 'kvar']) {
-        const res = await akcija(base, { tip, jezik: 'en' }, user);
-        expect(res.status).toBe(500);
-        expect(res.body).toEqual({ error: { code: 'internal', message: 'internal' } });
-      }
-      expect(attempts.hopeless).toBe(4);
+      const res = await akcija(base, { tip: 'kvar', jezik: 'en' }, user);
+      expect(res.status).toBe(500);
+      expect(res.body).toEqual({ error: { code: 'internal', message: 'internal' } });
       const failures = log.lines();
-      expect(failures.map((l) => [l.msg, l.what])).toEqual([
-        ['a request failed', 'akcija uvekTrka'],
-        ['a request failed', 'akcija kvar'],
-      ]);
-      // Each with its details for the operator.
-      expect(failures.every((l) => typeof (l.err as { stack?: unknown }).stack === 'string')).toBe(true);
+      expect(failures.map((l) => [l.msg, l.what])).toEqual([['a request failed', 'akcija kvar']]);
+      // With its details for the operator.
+      expect(typeof (failures[0].err as { stack?: unknown }).stack).toBe('string');
     } finally {
       log.stop();
     }

@@ -4,7 +4,7 @@ import type { Config } from '../config';
 import type { Auth } from '../auth';
 import type { Caller } from '../auth/types';
 import type { Store, Transaction } from '../store/store';
-import { isUnavailable } from '../db/unavailable';
+import { isLostRace, isUnavailable } from '../db/unavailable';
 import type { Metrics } from '../metrics';
 import { log } from '../log';
 import { callerState } from '../http/caller';
@@ -35,8 +35,7 @@ export interface ActionsDeps {
   metrics?: Pick<Metrics, 'actions' | 'actionDuration' | 'steps' | 'stepLateness'>;
 }
 
-/** Serialization failure and deadlock: the transaction lost a race and may simply run again. */
-const RETRYABLE = new Set(['40001', '40P01']);
+/** Runs of a transaction that lost a race beyond the first; then the caller is told to try again. */
 const RETRIES = 3;
 
 /** The actions by `actionKey`; a duplicate or a console action open to everyone is a programming error. */
@@ -87,10 +86,6 @@ function inputRefusal(lang: Lang, error: z.ZodError, input: unknown): ActionRefu
   if (base === '') return refusal(lang, 'invalid-argument', 'Neispravni podaci.', 'Invalid data.');
   if (valueAt(input, issue.path) === undefined) return refusal(lang, 'invalid-argument', `Nedostaje polje „${base}“.`, `Missing field "${base}".`);
   return refusal(lang, 'invalid-argument', `Neispravna vrednost polja „${base}“.`, `Invalid value of field "${base}".`);
-}
-
-function sqlState(err: unknown): unknown {
-  return (err as { code?: unknown } | null)?.code;
 }
 
 /** How a call ended, as the metrics name it: ok, the refusal's code, unavailable, or internal. */
@@ -157,8 +152,7 @@ export function createActions({ config, store, auth, actions = allActions, metri
       try {
         return await store.transaction(perform);
       } catch (err) {
-        const state = sqlState(err);
-        if (attempt < RETRIES && typeof state === 'string' && RETRYABLE.has(state)) continue;
+        if (attempt < RETRIES && isLostRace(err)) continue;
         throw err;
       }
     }

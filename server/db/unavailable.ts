@@ -30,3 +30,11 @@ export function isUnavailable(err: unknown): boolean {
   if (code === 'unavailable') return true;
   return typeof code === 'string' && (NETWORK.has(code) || SERVER.test(code));
 }
+
+/** SQL states of a transaction that lost a race with another (serialization failure, deadlock): it may simply run again. */
+const LOST_RACE = new Set(['40001', '40P01']);
+
+export function isLostRace(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && LOST_RACE.has(code);
+}

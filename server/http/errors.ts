@@ -2,7 +2,7 @@ import type { Context } from 'hono';
 import { HTTPException } from 'hono/http-exception';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { LANG_HEADER } from '../../src/data/auth/wire';
-import { isUnavailable } from '../db/unavailable';
+import { isLostRace, isUnavailable } from '../db/unavailable';
 import { pick, type Lang } from '../../src/domain/lang';
 import { log } from '../log';
 
@@ -81,15 +81,21 @@ export function unavailableResponse(c: Context): Response {
 
 /**
  * The one error path of the HTTP server: a refusal is answered `{error: {code, message}}` with its
- * status; a database that cannot be reached is "unavailable" (503 with Retry-After); a value the
- * database refused is a 400 with a reason; anything else is logged with its details and answered
- * "internal".
+ * status; a database that cannot be reached is "unavailable" (503 with Retry-After), a transaction
+ * that kept losing races "aborted" (409 with Retry-After); a value the database refused is a 400
+ * with a reason; anything else is logged with its details and answered "internal".
  */
 export function errorResponse(c: Context, err: unknown) {
   if (err instanceof AppError) return c.json({ error: { code: err.code, message: err.message } }, err.status);
   if (isUnavailable(err)) {
     log.warn({ what: requestWhat(c), reason: (err as Error).message }, 'the database could not serve a request');
     return unavailableResponse(c);
+  }
+  if (isLostRace(err)) {
+    // Another caller changed the same data at the same moment, more often than the transaction is run again.
+    log.warn({ what: requestWhat(c), reason: (err as Error).message }, 'a request lost a race more often than it is run again');
+    const message = pick(langOf(c), 'Isti podaci su se upravo menjali. Pokušajte ponovo.', 'The same data was being changed at that moment. Try again.');
+    return c.json({ error: { code: 'aborted', message } }, 409, { 'retry-after': String(RETRY_AFTER_SEC) });
   }
   const code = sqlState(err);
   if (typeof code === 'string' && STATUS_BY_CODE[code]) {
