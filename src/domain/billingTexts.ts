@@ -5,6 +5,7 @@ import { pick, type Lang } from './lang';
 import { makeNumberFormatters } from './numbers';
 import { entryTime, signedAmount, type LedgerEntry } from './ledger';
 import type { BillingSettings } from './types';
+import { settingValue } from './settings';
 
 const monthsSr = ['Januar', 'Februar', 'Mart', 'April', 'Maj', 'Jun', 'Jul', 'Avgust', 'Septembar', 'Oktobar', 'Novembar', 'Decembar'];
 const monthsEn = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
@@ -42,8 +43,8 @@ export function makeBillingTexts(lang: Lang) {
   function paymentDueLine(dug: number | null | undefined, dugOd: unknown, settings: BillingSettings | null | undefined, now: number = Date.now()): string {
     const due = paymentDueTime(dugOd, settings);
     if (!((dug ?? 0) > 0) || due === undefined) return '';
-    const term = days(typeof settings?.rokPlacanjaDana === 'number' ? settings.rokPlacanjaDana : 30);
-    const limit = formatPrice(typeof settings?.limitDuga === 'number' ? settings.limitDuga : 20000);
+    const term = days(settingValue(settings, 'rokPlacanjaDana'));
+    const limit = formatPrice(settingValue(settings, 'limitDuga'));
     const how = pick(
       lang,
       `(najstarija neplaćena provizija + ${term}). Najviše ${limit} duga je dozvoljeno.`,

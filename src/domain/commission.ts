@@ -1,3 +1,4 @@
+import { settingValue } from './settings';
 import { DAY_MS, toMillis } from './time';
 import type { BillingSettings, CommissionJob } from './types';
 
@@ -10,14 +11,11 @@ export interface CommissionTerms {
   fiksno: number;
 }
 
-/**
- * The commission terms of a standard or premium job. A stored percent of 0
- * stays 0 (only an absent one takes 10 or 15); an absent fixed fee is 0.
- */
+/** The commission terms of a standard or premium job; a stored percent of 0 stays 0, an absent one is the default. */
 export function commissionTerms(settings: BillingSettings | null | undefined, premium: boolean): CommissionTerms {
-  const percent = premium ? settings?.provizijaPremium : settings?.provizijaStandard;
-  const fixed = premium ? settings?.fiksnoPremium : settings?.fiksnoStandard;
-  return { procenat: isNumber(percent) ? percent : premium ? 15 : 10, fiksno: isNumber(fixed) ? fixed : 0 };
+  return premium
+    ? { procenat: settingValue(settings, 'provizijaPremium'), fiksno: settingValue(settings, 'fiksnoPremium') }
+    : { procenat: settingValue(settings, 'provizijaStandard'), fiksno: settingValue(settings, 'fiksnoStandard') };
 }
 
 /** Price × percent / 100 + fixed fee, in whole dinars, halves up. */
@@ -37,8 +35,7 @@ export function estimateCommission(job: CommissionJob, settings: BillingSettings
 export function paymentDueTime(dugOd: unknown, settings: BillingSettings | null | undefined): number | undefined {
   const since = toMillis(dugOd);
   if (!since) return undefined;
-  const days = isNumber(settings?.rokPlacanjaDana) ? settings.rokPlacanjaDana : 30;
-  return since + days * DAY_MS;
+  return since + settingValue(settings, 'rokPlacanjaDana') * DAY_MS;
 }
 
 /** Whole days until the due time, counted up: 5 h ahead is 1, 5 h past is 0, 30 h past is −1. */

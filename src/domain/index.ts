@@ -52,6 +52,7 @@ export { asksAboutBackedOut, awaitsCarrier, followUpCase, type FollowUpCase } fr
 export { carrierApproach, freshPosition, trackedArrivalMinutes } from './tracked';
 export { MAX_PROOF_PHOTOS, mayAddProof, mayUploadJobPhotos, proofSteps, type ProofStep } from './proofs';
 
+export { defaultSettings, resolveSettings, settingValue, SETTINGS, type Podesavanja, type SettingKey } from './settings';
 export { commissionAmount, commissionTerms, daysLeft, estimateCommission, paymentDueTime, type CommissionTerms } from './commission';
 export { buildIpsQrText, normalizeAccountNumber } from './ipsQr';
 export { csvText, type CsvCell } from './csv';

@@ -1,6 +1,7 @@
 import { useState } from 'preact/hooks';
 import { ActionButton, EmptyState, FormField, LoadingSpinner } from '../../components';
 import { callAction, useDocument } from '../../data';
+import { isTextSetting } from '../../domain/settings';
 import { settingsErrors, settingsForm, settingsRecord, settingsValues } from './settingsForm';
 
 /**
@@ -40,7 +41,7 @@ function SettingsFormView({ initial }: { initial: Record<string, string> }) {
                 {/* A number field keeps what was typed, so a slip is shown rather than dropped by the browser and saved as 0. */}
                 <input
                   type="text"
-                  inputMode={r.tekst ? undefined : 'decimal'}
+                  inputMode={isTextSetting(r.setting) ? undefined : 'decimal'}
                   value={values[r.key]}
                   onInput={(ev) => setValues({ ...values, [r.key]: (ev.target as HTMLInputElement).value })}
                 />

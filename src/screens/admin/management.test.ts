@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { correctionError, paymentError } from './amounts';
 import { carrierMatches } from './CarriersTab';
-import { settingsErrors, settingsRecord, settingsValues } from './settingsForm';
+import { SETTINGS } from '../../domain/settings';
+import { settingsErrors, settingsForm, settingsRecord, settingsValues } from './settingsForm';
 
 describe('amount fields', () => {
   it.each([
@@ -48,5 +49,21 @@ describe('settings form', () => {
     const typed = { ...settingsValues(null), koridorKm: '1e', prosiriPosleMin: '12,5 x', provizijaStandard: '7,5', limitDuga: '  ', sifraPlacanja: 'x' };
     expect(settingsErrors(typed)).toEqual({ koridorKm: 'Upišite broj.', prosiriPosleMin: 'Upišite broj.' });
     expect(settingsRecord(typed)).toMatchObject({ provizijaStandard: 7.5, limitDuga: 0, sifraPlacanja: 'x' });
+  });
+});
+
+describe('settings form fields', () => {
+  it('shows every setting of the table once', () => {
+    const keys = settingsForm.flatMap((g) => g.polja.map((f) => f.key));
+    expect([...keys].sort()).toEqual(SETTINGS.map((r) => r.key).sort());
+  });
+
+  it.each([
+    ['provizijaStandard', '101', 'Upišite broj od 0 do 100.'],
+    ['podsetnikDatumSat', '24', 'Upišite broj od 0 do 23.'],
+    ['limitDuga', '-1', 'Upišite broj od 0 do 100000000.'],
+    ['podsetnikDatumSat', '23', undefined],
+  ])('checks %s = %j against its range', (key, typed, error) => {
+    expect(settingsErrors({ ...settingsValues(null), [key]: typed })[key]).toBe(error);
   });
 });

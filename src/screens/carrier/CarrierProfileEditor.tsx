@@ -8,6 +8,7 @@ import { navigate } from '../../core/navigation';
 import { showToast, useAppState } from '../../core/state';
 import { catalog } from '../../core/texts';
 import { callAction } from '../../data';
+import { commissionTerms } from '../../domain/commission';
 import {
   carrierProfileInput,
   emptyVehicle,
@@ -24,7 +25,8 @@ import {
 const SCROLL_DELAY_MS = 50;
 
 function CommissionNote() {
-  const p = useAppState().podesavanja;
+  const settings = useAppState().podesavanja;
+  const [standard, premium] = [commissionTerms(settings, false), commissionTerms(settings, true)];
   const fixed = (amount: number | undefined) => (amount ? tr(` + ${amount} din`, ` + ${amount} RSD`) : '');
   return (
     <div class="kartica profil-napomena">
@@ -32,10 +34,10 @@ function CommissionNote() {
         'Objava profila i primanje zahteva su besplatni. Za posao dogovoren preko aplikacije plaćate proviziju od',
         'Publishing your profile and receiving requests are free. For a job agreed through the app you pay a commission of',
       )}{' '}
-      <strong>{p.provizijaStandard ?? 10}%</strong>
-      {fixed(p.fiksnoStandard)}
+      <strong>{standard.procenat}%</strong>
+      {fixed(standard.fiksno)}
       {tr(' na dogovorenu cenu. Premium prevoznici (', ' on the agreed price. Premium carriers (')}
-      {p.provizijaPremium ?? 15}%{fixed(p.fiksnoPremium)}
+      {premium.procenat}%{fixed(premium.fiksno)}
       {tr(') prvi dobijaju obaveštenja o novim zahtevima.', ') are the first to be notified of new requests.')}
     </div>
   );

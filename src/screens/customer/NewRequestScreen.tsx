@@ -6,7 +6,8 @@ import { interfaceLanguage, tr } from '../../core/language';
 import { navigate, queryParams } from '../../core/navigation';
 import { appState, showToast, useAppState } from '../../core/state';
 import { catalog, formatters } from '../../core/texts';
-import { auth, defaultSettings, newDocumentId, store } from '../../data';
+import { auth, newDocumentId, store } from '../../data';
+import { settingValue } from '../../domain/settings';
 import { submitOrKeep, useKeptWork, useWhenSent } from '../../data/outbox';
 import { PHONE_MAX } from './profileDetails';
 import type { Zahtev } from '../../data/types';
@@ -322,7 +323,7 @@ function NewRequestForm({ hitno }: { hitno: boolean }) {
                 <input
                   type="date"
                   min={dateKey(0)}
-                  max={dateKey(app.podesavanja.maxDanaUnapred || defaultSettings.maxDanaUnapred)}
+                  max={dateKey(settingValue(app.podesavanja, 'maxDanaUnapred'))}
                   value={form.datum}
                   onInput={(e) => update({ datum: e.currentTarget.value })}
                 />

@@ -5,7 +5,7 @@ import { showToast, type CarrierRecord } from '../../../core/state';
 import { formatters } from '../../../core/texts';
 import { callAction, type Podesavanja } from '../../../data';
 import { toMillis } from '../../../domain';
-import { numberSetting } from './settings';
+import { settingValue } from '../../../domain/settings';
 
 /**
  * The premium option: both rates side by side, switching on after a confirmation and back to
@@ -24,7 +24,7 @@ export function PremiumCard({ carrier, settings, now }: { carrier: CarrierRecord
 
   const standardRate = f.commissionRateLabel(settings, false);
   const premiumRate = f.commissionRateLabel(settings, true);
-  const minDays = f.formatCount(numberSetting(settings, 'premiumMinDana'), ['dan', 'dana', 'dana'], ['day', 'days']);
+  const minDays = f.formatCount(settingValue(settings, 'premiumMinDana'), ['dan', 'dana', 'dana'], ['day', 'days']);
   const until = toMillis(carrier.premiumNajmanjeDo);
   const locked = until > now;
 
@@ -74,8 +74,8 @@ export function PremiumCard({ carrier, settings, now }: { carrier: CarrierRecord
           <p class="premium-stopa">{premiumRate}</p>
           <p class="sitno">
             {tr(
-              `Prvi dobijate zahteve: hitne ${numberSetting(settings, 'prednostOdmahSek')} s, zakazane ${numberSetting(settings, 'prednostDatumMin')} min ranije. Oznaka ⭐ u ponudama.`,
-              `You get requests first: urgent ones ${numberSetting(settings, 'prednostOdmahSek')} s and scheduled ones ${numberSetting(settings, 'prednostDatumMin')} min earlier. ⭐ badge on your offers.`,
+              `Prvi dobijate zahteve: hitne ${settingValue(settings, 'prednostOdmahSek')} s, zakazane ${settingValue(settings, 'prednostDatumMin')} min ranije. Oznaka ⭐ u ponudama.`,
+              `You get requests first: urgent ones ${settingValue(settings, 'prednostOdmahSek')} s and scheduled ones ${settingValue(settings, 'prednostDatumMin')} min earlier. ⭐ badge on your offers.`,
             )}
           </p>
         </div>

@@ -2,7 +2,7 @@ import { tr } from '../../../core/language';
 import { catalog, formatters } from '../../../core/texts';
 import type { Podesavanja, QueryItem, Zahtev } from '../../../data';
 import { awaitsCarrier, estimateCommission, shortAddress } from '../../../domain';
-import { numberSetting } from './settings';
+import { settingValue } from '../../../domain/settings';
 
 function CategoryIcon({ id }: { id: string }) {
   const category = catalog().categoryById(id);
@@ -35,7 +35,7 @@ export function UpcomingCard({ jobs, settings }: { jobs: readonly ChargedJob[]; 
   const f = formatters();
   const rows = jobs.map((job) => ({ job, amount: estimateCommission(job, settings) }));
   const total = rows.reduce((sum, r) => sum + r.amount, 0);
-  const hours = numberSetting(settings, 'potvrdaSati');
+  const hours = settingValue(settings, 'potvrdaSati');
   return (
     <section class="kartica" aria-labelledby="obracun-uskoro">
       <h2 id="obracun-uskoro" class="red obracun-glava">
