@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { haversineKm } from '../../src/domain/geo';
+import { parseArrivalMinutes, parseOfferPrice } from '../../src/domain/offers';
 import type { Transaction } from '../store/store';
 import { notifyUser, notifyUsers } from '../notify/notify';
 import type { ActionContext, ActionDef } from './registry';
@@ -31,8 +32,6 @@ function distanceToPickup(d: Dostupnost | null, p: Prevoznik, z: Zahtev): number
   const km = haversineKm(from, z.od);
   return km === undefined ? null : Math.round(km * 10) / 10;
 }
-
-const MAX_PRICE = 10_000_000;
 
 const posaljiPonudu = marketAction({
   tip: 'posaljiPonudu',
@@ -73,14 +72,11 @@ const posaljiPonudu = marketAction({
         'This request is still in the priority window for Premium carriers.',
       );
     }
-    // Money is whole dinars: a fraction would end up in the commission and the ledger.
-    if (!(Number.isInteger(i.cena) && i.cena >= 100 && i.cena <= MAX_PRICE)) ctx.refuse('invalid-argument', 'Unesite cenu.', 'Enter a price.');
+    const cena = parseOfferPrice(i.cena) ?? ctx.refuse('invalid-argument', 'Unesite cenu.', 'Enter a price.');
     let dolazakMin: number | null = null;
     if (z.kada === 'odmah') {
-      if (i.dolazakMin === null || !Number.isInteger(i.dolazakMin) || i.dolazakMin < 1 || i.dolazakMin > 1440) {
-        ctx.refuse('invalid-argument', 'Unesite za koliko minuta stižete.', 'Enter in how many minutes you will arrive.');
-      }
-      dolazakMin = i.dolazakMin;
+      dolazakMin =
+        parseArrivalMinutes(i.dolazakMin) ?? ctx.refuse('invalid-argument', 'Unesite za koliko minuta stižete.', 'Enter in how many minutes you will arrive.');
     } else if (i.dolazakMin !== null) {
       ctx.refuse('invalid-argument', 'Za zakazan zahtev predložite termin, ne vreme dolaska.', 'For a scheduled request propose a time, not an arrival time.');
     }
@@ -98,7 +94,7 @@ const posaljiPonudu = marketAction({
       prevoznikId: uid,
       zahtevId: i.zahtevId,
       naziv: p.naziv,
-      cena: Math.round(i.cena),
+      cena,
       dolazakMin,
       termin: i.termin,
       vozilo: i.vozilo,

@@ -66,7 +66,19 @@ describe('OfferForm', () => {
     expect(calls[0]).toMatchObject({ cena: 4500, dolazakMin: null, termin: 'u 9h' });
   });
 
-  it.each(['', '99', '5999.5', '-500', '6 000', '6.000', '99999999999'])('refuses the price %j with the field message, sending nothing', async (typed) => {
+  it.each([
+    ['6.000', 6000],
+    ['6 000', 6000],
+    [' 4500 ', 4500],
+  ])('reads the price %j as %i dinars, as amounts are read everywhere', async (typed, sent) => {
+    render(<OfferForm zahtev={urgent} ponuda={null} prevoznik={carrierRecord()} udaljenost={3} podesavanja={{}} />);
+    fireEvent.input(price(), { target: { value: typed } });
+    send();
+    await waitFor(() => expect(calls).toHaveLength(1));
+    expect(calls[0].cena).toBe(sent);
+  });
+
+  it.each(['', '99', '5999.5', '5.999,5', '-500', '6,5', '99999999999'])('refuses the price %j with the field message, sending nothing', async (typed) => {
     render(<OfferForm zahtev={urgent} ponuda={null} prevoznik={carrierRecord()} udaljenost={3} podesavanja={{}} />);
     fireEvent.input(price(), { target: { value: typed } });
     // No commission is previewed for a price that cannot be sent.

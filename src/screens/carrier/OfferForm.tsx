@@ -6,10 +6,8 @@ import { formatters } from '../../core/texts';
 import { callAction, type Podesavanja, type Ponuda, type Zahtev } from '../../data';
 import { submitOrKeep, useKeptWork } from '../../data/outbox';
 import { commissionAmount, commissionTerms, estimateArrivalMinutes, suggestPrice } from '../../domain';
+import { parseArrivalMinutes, parseOfferPrice } from '../../domain/offers';
 import '../../styles/job.css';
-
-/** The largest price the action service takes. */
-const MAX_PRICE = 10_000_000;
 
 export interface OfferFormProps {
   zahtev: Zahtev & { id: string };
@@ -19,19 +17,6 @@ export interface OfferFormProps {
   /** Km from the carrier to the pickup. */
   udaljenost: number | undefined;
   podesavanja: Partial<Podesavanja>;
-}
-
-/** The typed whole dinars up to the largest price; null for anything else. */
-function wholeDinars(text: string): number | null {
-  const digits = text.trim();
-  const value = /^\d+$/.test(digits) ? Number(digits) : null;
-  return value !== null && value <= MAX_PRICE ? value : null;
-}
-
-/** Whole dinars from 100 up, as typed; null for anything else. */
-function parsePrice(text: string): number | null {
-  const value = wholeDinars(text);
-  return value !== null && value >= 100 ? value : null;
 }
 
 const priceMessage = () => tr('Unesite cenu.', 'Enter a price.');
@@ -86,7 +71,7 @@ export function OfferForm({ zahtev, ponuda, prevoznik, udaljenost, podesavanja }
   const f = formatters();
 
   const send = async () => {
-    const cena = parsePrice(price);
+    const cena = parseOfferPrice(price);
     if (cena === null) {
       setPriceError(priceMessage());
       throw new Error(priceMessage());
@@ -95,8 +80,8 @@ export function OfferForm({ zahtev, ponuda, prevoznik, udaljenost, podesavanja }
     const answer = await submitOrKeep('posaljiPonudu', {
       zahtevId: zahtev.id,
       cena,
-      // Anything but whole minutes ("", "15 min", "1e1") is sent as 0, which the action service refuses with its message.
-      dolazakMin: urgent ? (/^\d+$/.test(minutes.trim()) ? Number(minutes.trim()) : 0) : null,
+      // Anything but whole minutes in range ("", "15 min", "1e1") is sent as 0, which the action service refuses with its message.
+      dolazakMin: urgent ? (parseArrivalMinutes(minutes) ?? 0) : null,
       termin,
       vozilo: vehicles.length > 1 ? vehicle : '',
       poruka: message,
@@ -167,7 +152,7 @@ export function OfferForm({ zahtev, ponuda, prevoznik, udaljenost, podesavanja }
           onInput={(e) => setMessage(e.currentTarget.value)}
         />
       </FormField>
-      <CommissionPreview price={wholeDinars(price) ?? 0} premium={prevoznik.premium === true} podesavanja={podesavanja} />
+      <CommissionPreview price={parseOfferPrice(price) ?? 0} premium={prevoznik.premium === true} podesavanja={podesavanja} />
       <div class="dugmad">
         {changing && (
           <ActionButton klasa="obicno" naKlik={withdraw}>
