@@ -1,3 +1,4 @@
+import { roadKm } from './geo';
 import type { Tariff } from './types';
 
 const orZero = (v: number | null | undefined) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
@@ -14,9 +15,9 @@ export function suggestPrice(tariff: Tariff | null | undefined, kmToPickup: numb
   return String(Math.max(100, Math.round(value / 100) * 100));
 }
 
-/** Minutes to arrive: road 1.3 times the straight line at 45 km/h, to fives plus 5, at least 10. */
+/** Minutes to arrive: the estimated road at 45 km/h, to fives plus 5, at least 10. */
 export function estimateArrivalMinutes(km: number | null | undefined): string {
   if (typeof km !== 'number' || !Number.isFinite(km)) return '30';
-  const minutes = ((km * 1.3) / 45) * 60;
+  const minutes = (roadKm(km) / 45) * 60;
   return String(Math.max(10, Math.ceil(minutes / 5) * 5 + 5));
 }

@@ -25,6 +25,14 @@ function greatCircleKm(p: Point, q: Point): number {
   return 2 * EARTH_RADIUS_KM * Math.asin(Math.sqrt(h));
 }
 
+/** Roads are this much longer than the straight line between two places, taken together. */
+const ROAD_FACTOR = 1.3;
+
+/** The road distance estimated from the straight line (no router asked). */
+export function roadKm(straightKm: number): number {
+  return straightKm * ROAD_FACTOR;
+}
+
 /** Great-circle distance in km, or nothing when a point is missing. */
 export function haversineKm(a: MaybePoint, b: MaybePoint): number | undefined {
   const p = asPoint(a);

@@ -1,4 +1,4 @@
-import { haversineKm } from './geo';
+import { haversineKm, roadKm } from './geo';
 import { toMillis } from './time';
 import type { MaybePoint } from './types';
 
@@ -12,9 +12,9 @@ export function freshPosition<T extends { azurirano?: unknown }>(tracking: T | n
   return at && now - at < TRACKING_FRESH_MS ? tracking : null;
 }
 
-/** Minutes for the carrier to reach the pickup: the straight line lengthened by 30 % at 40 km/h, at least 2. */
+/** Minutes for the carrier to reach the pickup: the estimated road at 40 km/h, at least 2. */
 export function trackedArrivalMinutes(km: number): number {
-  return Math.max(2, Math.round(((km * 1.3) / 40) * 60));
+  return Math.max(2, Math.round((roadKm(km) / 40) * 60));
 }
 
 /** The carrier's distance to the pickup and, while worth saying, his arrival estimate. */

@@ -1,6 +1,6 @@
 import { tr } from '../core/language';
 import { deploymentSettings, type DeploymentSettings } from '../data/deployment';
-import { asPoint, haversineKm } from '../domain/geo';
+import { asPoint, haversineKm, roadKm } from '../domain/geo';
 import type { MaybePoint, PlaceRecord, Point, RouteInfo } from '../domain/types';
 import { placeLabel, type PlaceProperties } from './placeLabel';
 
@@ -11,7 +11,6 @@ const SEARCH_LIMIT = 7;
 const NEAR_KM = 0.4;
 /** A stalled outside service must not hold up a form. */
 const OUTSIDE_TIMEOUT_MS = 6000;
-const ROAD_FACTOR = 1.3;
 const ESTIMATE_KMH = 50;
 
 export type OutsideAddresses = Pick<DeploymentSettings, 'geocoderUrl' | 'routerUrl'>;
@@ -45,7 +44,7 @@ function coordinatesPlace(lat: number, lng: number): PlaceRecord {
 }
 
 function estimate(from: Point, to: Point): RouteInfo {
-  const d = haversineKm(from, to)! * ROAD_FACTOR;
+  const d = roadKm(haversineKm(from, to)!);
   return {
     km: Math.round(d * 10) / 10,
     min: Math.round((d / ESTIMATE_KMH) * 60),
