@@ -21,7 +21,7 @@ import { followAvailability } from '../server/jobs/feed/availability';
 import { loadConfig } from '../server/config';
 import { createPushDelivery } from '../server/notify/delivery';
 import { setPushSender } from '../server/notify/push';
-import { subscriptionKeyOf } from '../server/notify/pushPayload';
+import { pushDeviceId } from '../src/domain/pushDevice';
 import { openTestDatabase } from '../server/testing/database';
 import { PUSH_SERVICE_CA } from '../server/testing/pushService';
 import { startNeverAnsweringHost, startSilentHost } from '../server/testing/unresponsiveHosts';
@@ -123,7 +123,12 @@ export async function benchPush(opts: { label: string; databaseUrl?: string }): 
         await tx.set(`dostupnost/${uid}`, { ...d });
         await followAvailability(tx, uid, d);
         const endpoint = `${service.origin}/send/${uid}`;
-        await tx.set(`pretplate/${subscriptionKeyOf(endpoint)}`, { uid, sub: { endpoint, expirationTime: null, keys }, uredjaj: 'Bench', azurirana: tx.now });
+        await tx.set(`pretplate/${await pushDeviceId({ sub: { endpoint } })}`, {
+          uid,
+          sub: { endpoint, expirationTime: null, keys },
+          uredjaj: 'Bench',
+          azurirana: tx.now,
+        });
       }
       for (let i = 0; i < 20 + ROUNDS; i++) await tx.set(`korisnici/k${i}`, { ime: `Kupac ${i}`, email: `k${i}@tovaro.bench`, kreiran: tx.now });
     });
@@ -133,7 +138,7 @@ export async function benchPush(opts: { label: string; databaseUrl?: string }): 
         for (const [n, uid] of HOSTAGES.entries()) {
           for (let i = 0; i < 10; i++) {
             const endpoint = `https://${captors[(n + i) % captors.length].host}/send/${uid}-${i}`;
-            await tx.set(`pretplate/${subscriptionKeyOf(endpoint)}`, {
+            await tx.set(`pretplate/${await pushDeviceId({ sub: { endpoint } })}`, {
               uid,
               sub: { endpoint, expirationTime: null, keys },
               uredjaj: 'Bench',

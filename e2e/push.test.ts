@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { subscriptionKeyOf } from '../server/notify/pushPayload';
+import { pushDeviceId } from '../src/domain/pushDevice';
 import { describeInBrowser, suiteOf } from './harness';
 import { carrier, noHeadStart, offer, person, postRequest } from './job-kit';
 import { devices, serviceWorkerOf, signIn, startPushHarness, subscribeCount, withPushManager, type PushHarness } from './push-kit';
@@ -15,7 +15,7 @@ describeInBrowser("push enrolment and the service worker's notifications", () =>
     const ENDPOINT = `${h.push.origin}/send/chromium-1`;
     const page = await h.newPage();
     await withPushManager(page.context(), ENDPOINT);
-    const id = subscriptionKeyOf(ENDPOINT);
+    const id = await pushDeviceId({ sub: { endpoint: ENDPOINT } });
 
     // Notifications allowed already: the sign-in enrols the device by itself.
     await signIn(page, ana);

@@ -8,7 +8,7 @@ import { chooseNewPassword, mailedLink, post, pressConfirm, signUp } from '../au
 import { requestFields } from '../actions/testing/fixtures';
 import { loadConfig } from '../config';
 import { TestSocket } from '../live/testing/socket';
-import { subscriptionKeyOf } from '../notify/pushPayload';
+import { pushDeviceId } from '../../src/domain/pushDevice';
 import { createPlatform } from '../platform';
 import { captureLog, type LogLine } from '../testing/log';
 import { startTestPlatform, type TestPlatform } from '../testing/platform';
@@ -97,7 +97,8 @@ describe('the log of a run of real flows', () => {
       const endpoint = `https://push.example.net/send/${'e'.repeat(30)}Qx7PushAddress`;
       secrets.push(receiver.keys.p256dh, receiver.keys.auth, endpoint);
       const device = { uid, sub: { endpoint, expirationTime: null, keys: receiver.keys }, uredjaj: 'Telefon', azurirana: SERVER_TIME };
-      const enrol = (data: object) => post(base, '/v1/commit', { writes: [{ op: 'set', path: `pretplate/${subscriptionKeyOf(endpoint)}`, data }] }, { token });
+      const id = await pushDeviceId({ sub: { endpoint } });
+      const enrol = (data: object) => post(base, '/v1/commit', { writes: [{ op: 'set', path: `pretplate/${id}`, data }] }, { token });
       expect((await enrol(device)).status).toBe(200);
       expect((await enrol({ ...device, sub: { ...device.sub, keys: { ...receiver.keys, p256dh: receiver.keys.p256dh.slice(2) } } })).status).toBe(400);
 

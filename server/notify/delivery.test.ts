@@ -13,7 +13,7 @@ import { Receiver } from '../testing/webPushReceiver';
 import { createPushDelivery, type PushDelivery } from './delivery';
 import { createNativeSender } from './nativePush';
 import { setPushSender } from './push';
-import { subscriptionKeyOf } from './pushPayload';
+import { pushDeviceId } from '../../src/domain/pushDevice';
 
 /** Checks the VAPID authorization of a push against the server's public key; returns the token's claims. */
 function vapidClaims(push: ReceivedPush, publicKey: string): Record<string, unknown> {
@@ -65,7 +65,7 @@ function startDelivery(over: Partial<Parameters<typeof createPushDelivery>[0]> =
 }
 
 async function enrolBrowser(uid: string, path: string, receiver = new Receiver(), endpoint = `${service.origin}${path}`): Promise<string> {
-  const id = subscriptionKeyOf(endpoint);
+  const id = await pushDeviceId({ sub: { endpoint } });
   await h.store.transaction((tx) =>
     tx.set(`pretplate/${id}`, { uid, sub: { endpoint, expirationTime: null, keys: receiver.keys }, uredjaj: 'Test', azurirana: tx.now }),
   );
@@ -179,7 +179,7 @@ describe('web push delivery', () => {
       for (const [i, path] of paths.entries()) {
         const endpoint = `${service.origin}${path}`;
         const sub = { endpoint, expirationTime: null, keys: new Receiver().keys };
-        await tx.set(`pretplate/${subscriptionKeyOf(endpoint)}`, { uid: 'kupac', sub, uredjaj: 'Test', azurirana: 1_000 + i });
+        await tx.set(`pretplate/${await pushDeviceId({ sub: { endpoint } })}`, { uid: 'kupac', sub, uredjaj: 'Test', azurirana: 1_000 + i });
       }
     });
     await delivery.send([{ uid: 'kupac', tip: 'sistem', hitno: false, naslov: 'X' }]);
@@ -269,7 +269,7 @@ describe('push addresses that are refused', () => {
 
   it('skips stored keys of the wrong length', async () => {
     const receiver = new Receiver();
-    const id = subscriptionKeyOf(`${service.origin}/send/k`);
+    const id = await pushDeviceId({ sub: { endpoint: `${service.origin}/send/k` } });
     await h.store.transaction((tx) =>
       tx.set(`pretplate/${id}`, {
         uid: 'kupac',
@@ -325,7 +325,12 @@ describe('push hosts that hold deliveries hostage', () => {
       for (const uid of users) {
         for (let i = 0; i < perUser; i++, n++) {
           const endpoint = `https://${hosts[n % hosts.length]}/send/${uid}-${i}`;
-          await tx.set(`pretplate/${subscriptionKeyOf(endpoint)}`, { uid, sub: { endpoint, expirationTime: null, keys }, uredjaj: 'Test', azurirana: tx.now });
+          await tx.set(`pretplate/${await pushDeviceId({ sub: { endpoint } })}`, {
+            uid,
+            sub: { endpoint, expirationTime: null, keys },
+            uredjaj: 'Test',
+            azurirana: tx.now,
+          });
         }
       }
     });
@@ -390,7 +395,7 @@ describe('push hosts that hold deliveries hostage', () => {
 
 describe('native devices', () => {
   async function enrolPhone(uid: string, token: string): Promise<string> {
-    const id = `fcm-${subscriptionKeyOf(token)}`;
+    const id = await pushDeviceId({ fcm: token });
     await h.store.transaction((tx) => tx.set(`pretplate/${id}`, { uid, fcm: token, uredjaj: 'Android aplikacija · Pixel', azurirana: tx.now }));
     return id;
   }
@@ -459,7 +464,7 @@ describe('native devices', () => {
         },
       });
       expect(await exists(gone)).toBe(false);
-      expect(await exists(`fcm-${subscriptionKeyOf('ziv')}`)).toBe(true);
+      expect(await exists(await pushDeviceId({ fcm: 'ziv' }))).toBe(true);
     } finally {
       provider.close();
     }

@@ -1,4 +1,4 @@
-import { createHash, ECDH } from 'node:crypto';
+import { ECDH } from 'node:crypto';
 import type { PushMessage } from './push';
 
 /**
@@ -51,11 +51,6 @@ export function pushPayload(message: PushMessage, limit = MAX_PAYLOAD_BYTES): { 
   shorten(payload, 'body', limit);
   if (size(payload) > limit) shorten(payload, 'title', limit);
   return { payload, cut: true };
-}
-
-/** First 40 hex digits of the SHA-256 of the text: the id of the device document of a push address. */
-export function subscriptionKeyOf(text: string): string {
-  return createHash('sha256').update(text, 'utf8').digest('hex').slice(0, 40);
 }
 
 /** A browser's public key: 65 bytes that make a point on the P-256 curve. */

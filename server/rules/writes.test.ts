@@ -8,7 +8,7 @@ import { SERVER_TIME } from '../../src/data/wire';
 import type { Auth } from '../auth';
 import type { Database } from '../db/types';
 import type { Store } from '../store/store';
-import { subscriptionKeyOf } from '../notify/pushPayload';
+import { pushDeviceId } from '../../src/domain/pushDevice';
 import { callerOf, openFixture, ROLES, WEB_DEVICE, type Role } from './testing/fixture';
 import { createRules } from '.';
 import { commitRoutes } from '../http/commit';
@@ -79,8 +79,8 @@ const report = { od: 'kupac', zahtevId: 'posao', protiv: 'prev', razlog: 'r'.rep
 const P256DH = createECDH('prime256v1').generateKeys().toString('base64url');
 const AUTH = randomBytes(16).toString('base64url');
 const webSub = { endpoint: 'https://push.example.com/2', expirationTime: null, keys: { p256dh: P256DH, auth: AUTH } };
-const WEB_ID = subscriptionKeyOf(webSub.endpoint);
-const NATIVE_ID = `fcm-${subscriptionKeyOf('token:abc')}`;
+const WEB_ID = await pushDeviceId({ sub: { endpoint: webSub.endpoint } });
+const NATIVE_ID = await pushDeviceId({ fcm: 'token:abc' });
 // 65 bytes in the right form whose coordinates are not a point of the curve.
 const OFF_CURVE = Buffer.concat([Buffer.from([4]), Buffer.alloc(64, 1)]).toString('base64url');
 const webDevice = { uid: 'kupac', sub: webSub, uredjaj: 'Mozilla/5.0', azurirana: SERVER_TIME };
@@ -337,17 +337,18 @@ describe('direct writes', () => {
 });
 
 describe('push devices per account', () => {
-  const device = (i: number) => {
+  const device = async (i: number) => {
     const endpoint = `https://push.example.com/uredjaj/${i}`;
     return {
-      path: `pretplate/${subscriptionKeyOf(endpoint)}`,
+      path: `pretplate/${await pushDeviceId({ sub: { endpoint } })}`,
       data: { uid: 'drugi', sub: { ...webSub, endpoint }, uredjaj: `Uređaj ${i}`, azurirana: SERVER_TIME },
     };
   };
-  const enrol = (...devices: number[]) => post('drugi', { writes: devices.map((i) => set(device(i).path, device(i).data)) });
+  const enrol = async (...devices: number[]) =>
+    post('drugi', { writes: await Promise.all(devices.map(async (i) => set((await device(i)).path, (await device(i)).data))) });
   const held = async () =>
     (await db.query<{ path: string }>("select path from documents where parent = 'pretplate' and data->>'uid' = 'drugi' order by path")).map((r) => r.path);
-  const paths = (devices: number[]) => devices.map((i) => device(i).path).sort();
+  const paths = async (devices: number[]) => (await Promise.all(devices.map(async (i) => (await device(i)).path))).sort();
 
   afterEach(async () => {
     now = NOW;
@@ -359,13 +360,13 @@ describe('push devices per account', () => {
       now += 1_000;
       expect((await enrol(i)).json).toEqual({ ok: true });
     }
-    expect(await held()).toEqual(paths([2, 3, 4, 5, 6, 7, 8, 9, 10, 11]));
+    expect(await held()).toEqual(await paths([2, 3, 4, 5, 6, 7, 8, 9, 10, 11]));
     now += 1_000;
     await enrol(2);
-    expect(await held()).toEqual(paths([2, 3, 4, 5, 6, 7, 8, 9, 10, 11]));
+    expect(await held()).toEqual(await paths([2, 3, 4, 5, 6, 7, 8, 9, 10, 11]));
     now += 1_000;
     await enrol(12);
-    expect(await held()).toEqual(paths([2, 4, 5, 6, 7, 8, 9, 10, 11, 12]));
+    expect(await held()).toEqual(await paths([2, 4, 5, 6, 7, 8, 9, 10, 11, 12]));
   });
 
   it('holds to ten under batches of 500 enrolments, two of them at once, and leaves other accounts alone', async () => {
@@ -379,7 +380,7 @@ describe('push devices per account', () => {
     now += 1_000;
     const ten = Array.from({ length: 10 }, (_, i) => i);
     await enrol(...ten);
-    expect(await held()).toEqual(paths(ten));
+    expect(await held()).toEqual(await paths(ten));
     expect(await store.get(`pretplate/${WEB_DEVICE}`)).toMatchObject({ data: { uid: 'kupac' } });
   });
 });

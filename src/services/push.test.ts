@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Write } from '../data/wire';
-import { base64UrlBytes, createPushService, phoneModel, subscriptionKey, type NativePushPlugin, type PushDeps } from './push';
+import { pushDeviceId } from '../domain/pushDevice';
+import { base64UrlBytes, createPushService, phoneModel, type NativePushPlugin, type PushDeps } from './push';
 
 const VAPID = 'BEl62iUYgUivxIkv69yViEuiBIa-Ib9-SkvMeAtA3LFgDzkrxZJjSgSnfckjBJuBkr3qBUYIHBQFLXYp5Nksh8U';
 const CHROME_ANDROID = 'Mozilla/5.0 (Linux; Android 14; SM-A546B) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';
@@ -91,13 +92,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe('subscriptionKey and phoneModel', () => {
-  it('keeps the first 40 lower-case hex digits of the SHA-256 of the UTF-8 text', async () => {
-    expect(await subscriptionKey('abc')).toBe('ba7816bf8f01cfea414140de5dae2223b00361a3');
-    // Non-ASCII text is hashed as UTF-8, not as UTF-16 code units.
-    expect(await subscriptionKey('ž')).toBe((await import('node:crypto')).createHash('sha256').update('ž', 'utf8').digest('hex').slice(0, 40));
-  });
-
+describe('phoneModel', () => {
   it.each([
     [CHROME_ANDROID, 'SM-A546B'],
     ['Mozilla/5.0 (Linux; Android 10.0.1; Pixel 4a (5G)) AppleWebKit', 'Pixel 4a (5G'],
@@ -118,7 +113,7 @@ describe('enablePush in a browser', () => {
     expect(options.userVisibleOnly).toBe(true);
     expect([...(options.applicationServerKey as Uint8Array)]).toEqual([...Buffer.from(VAPID, 'base64url')]);
     expect((options.applicationServerKey as Uint8Array).length).toBe(65);
-    const id = await subscriptionKey('https://push.example.net/send/new');
+    const id = await pushDeviceId({ sub: { endpoint: 'https://push.example.net/send/new' } });
     expect(writes).toEqual([
       [
         {
@@ -151,7 +146,7 @@ describe('enablePush in a browser', () => {
     const first = setup({ serviceWorker: async () => reuse.worker });
     await first.service.enablePush();
     expect(reuse.subscribe).not.toHaveBeenCalled();
-    expect(first.writes[0][0].path).toBe(`pretplate/${await subscriptionKey('https://push.example.net/send/old')}`);
+    expect(first.writes[0][0].path).toBe(`pretplate/${await pushDeviceId({ sub: { endpoint: 'https://push.example.net/send/old' } })}`);
 
     const stale = fakeSubscription('https://push.example.net/send/stale', new Uint8Array(65).fill(4));
     const replace = fakeWorker(stale);
@@ -209,7 +204,7 @@ describe('enablePush inside the shell', () => {
     expect(await Promise.all([a, b])).toEqual([true, true]);
     expect(fake.plugin.register).toHaveBeenCalledTimes(1);
     expect(fake.count('registration')).toBe(0);
-    const id = `fcm-${await subscriptionKey('token-1')}`;
+    const id = await pushDeviceId({ fcm: 'token-1' });
     expect(id).toMatch(/^fcm-[0-9a-f]{40}$/);
     expect(writes[0][0]).toEqual({
       op: 'set',

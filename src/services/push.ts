@@ -8,6 +8,7 @@ import { isNativeShell, nativePush } from '../data/native';
 import { store } from '../data/services';
 import { SERVER_TIME, type Write } from '../data/wire';
 import { resendAfterPermission } from './tracking';
+import { pushDeviceId } from '../domain/pushDevice';
 
 export type PermissionStateText = 'nepodrzano' | 'default' | 'granted' | 'denied';
 
@@ -44,15 +45,6 @@ export interface PushDeps {
 
 const STORAGE_KEY = 'pretplata';
 const DEVICE_TEXT_MAX = 140;
-
-/** First 40 hex digits of the SHA-256 of the text's UTF-8 bytes. */
-export async function subscriptionKey(text: string): Promise<string> {
-  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
-  return [...new Uint8Array(digest)]
-    .map((b) => b.toString(16).padStart(2, '0'))
-    .join('')
-    .slice(0, 40);
-}
 
 /** The phone model named after "Android <version>; " in a user-agent text, or the whole text. */
 export function phoneModel(userAgent: string): string {
@@ -174,7 +166,7 @@ export function createPushService(deps: PushDeps): PushService {
     const token = await nativeToken();
     const uid = signedInUid();
     const device = `Android aplikacija · ${phoneModel(deps.userAgent())}`.slice(0, DEVICE_TEXT_MAX);
-    return writeDevice(`fcm-${await subscriptionKey(token)}`, { uid, fcm: token, uredjaj: device });
+    return writeDevice(await pushDeviceId({ fcm: token }), { uid, fcm: token, uredjaj: device });
   }
 
   /** A service worker that failed to install never becomes ready: the button must not wait for it for ever. */
@@ -225,7 +217,7 @@ export function createPushService(deps: PushDeps): PushService {
     const uid = signedInUid();
     const sub = subscription.toJSON();
     const record = { endpoint: subscription.endpoint, expirationTime: sub.expirationTime ?? null, keys: { p256dh: sub.keys?.p256dh, auth: sub.keys?.auth } };
-    return writeDevice(await subscriptionKey(subscription.endpoint), { uid, sub: record, uredjaj: deps.userAgent().slice(0, DEVICE_TEXT_MAX) });
+    return writeDevice(await pushDeviceId({ sub: subscription }), { uid, sub: record, uredjaj: deps.userAgent().slice(0, DEVICE_TEXT_MAX) });
   }
 
   function refreshPushIfGranted(): void {

@@ -3,7 +3,8 @@ import { denied, invalid } from '../errors';
 import { docId, serverTime } from '../shapes';
 import { defineWrite, type CollectionRule } from '../types';
 import { makeRoomForDevice } from '../../notify/devices';
-import { isAuthSecret, isP256Point, subscriptionKeyOf } from '../../notify/pushPayload';
+import { isAuthSecret, isP256Point } from '../../notify/pushPayload';
+import { pushDeviceId } from '../../../src/domain/pushDevice';
 
 const BASE64URL = /^[A-Za-z0-9_-]+=*$/;
 
@@ -29,14 +30,6 @@ const webSubscription = z.strictObject({
   }),
 });
 
-/**
- * The id is the first 40 hex digits of the push address's SHA-256, with "fcm-" before a native
- * device token's: so one device has one document and never gets a message twice.
- */
-function deviceId(data: { sub?: { endpoint: string }; fcm?: string }): string {
-  return data.fcm !== undefined ? `fcm-${subscriptionKeyOf(data.fcm)}` : subscriptionKeyOf(data.sub!.endpoint);
-}
-
 /** `pretplate/{id}`: one device enrolled for push, written whole by its user and deleted at sign-out. */
 export const pushDevices: CollectionRule = {
   pattern: 'pretplate/*',
@@ -53,12 +46,14 @@ export const pushDevices: CollectionRule = {
           azurirana: serverTime,
         })
         .refine((d) => (d.sub === undefined) !== (d.fcm === undefined), 'Expected exactly one of sub and fcm.'),
-      allow: (caller, ids, data) => {
-        if (ids[0] !== deviceId(data)) throw invalid("The id is not the key of the subscription's push address.");
-        return data.uid === caller.uid;
+      allow: (caller, _ids, data) => data.uid === caller.uid,
+      verify: async (tx, caller, ids, data) => {
+        // One device, one document: the id is the one its push address gives.
+        const id = await pushDeviceId(data.fcm !== undefined ? { fcm: data.fcm } : { sub: data.sub! });
+        if (ids[0] !== id) throw invalid("The id is not the key of the subscription's push address.");
+        // An account holds a bounded number of devices: a new one replaces the least recently enrolled.
+        await makeRoomForDevice(tx, caller.uid, `pretplate/${ids[0]}`);
       },
-      // An account holds a bounded number of devices: a new one replaces the least recently enrolled.
-      verify: (tx, caller, ids) => makeRoomForDevice(tx, caller.uid, `pretplate/${ids[0]}`),
     }),
     // Enrolling a device rewrites its document for whoever signed in last; only that user removes it.
     delete: {
