@@ -1,7 +1,7 @@
 import type { Sql } from '../db/types';
 import type { Config } from '../config';
 import type { Transaction } from '../store/store';
-import { autoId } from '../store/paths';
+import { newDocumentId } from '../../src/domain/ids';
 import { VALID_AFTER_FIELD } from './accountStates';
 import type { AccountInfo } from '../../src/data/auth/wire';
 import type { Lang } from '../../src/domain/lang';
@@ -123,7 +123,7 @@ export async function createAccount(tx: Transaction, a: NewAccount): Promise<Acc
     `insert into auth_accounts (uid, email, password_hash, display_name, email_verified, email_verified_at, password_set_at, google_sub, lang, created, updated, guest)
      values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $10, $11) on conflict do nothing returning *`,
     [
-      autoId(),
+      newDocumentId(),
       a.email,
       a.passwordHash,
       a.displayName,

@@ -1,4 +1,4 @@
-import { autoId } from '../store/paths';
+import { newDocumentId } from '../../src/domain/ids';
 import type { EventLevel } from './docs';
 
 const MINUTE_MS = 60_000;
@@ -66,7 +66,7 @@ export class EventThrottle {
       w.hour.written++;
       return null;
     }
-    w.fold ??= { id: autoId(), since: now, broj: 0, scope: hourSpent ? 'hour' : 'minute', nivo: event.nivo };
+    w.fold ??= { id: newDocumentId(), since: now, broj: 0, scope: hourSpent ? 'hour' : 'minute', nivo: event.nivo };
     const fold = w.fold;
     fold.broj++;
     if (GRAVITY[event.nivo] > GRAVITY[fold.nivo]) fold.nivo = event.nivo;

@@ -56,14 +56,3 @@ export function collectionPath(path: unknown): string {
 export function pathPattern(segments: string[]): string {
   return segments.map((s, i) => (i % 2 === 1 ? '*' : s)).join('/');
 }
-
-const AUTO_ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
-/** A new random document id of 20 characters. */
-export function autoId(): string {
-  const bytes = new Uint8Array(20);
-  crypto.getRandomValues(bytes);
-  let id = '';
-  for (const b of bytes) id += AUTO_ID_CHARS[b % AUTO_ID_CHARS.length];
-  return id;
-}

@@ -2,7 +2,8 @@ import { outsideDeadline } from '../db/deadline';
 import type { Database, Sql } from '../db/types';
 import type { QueryDescription } from '../../src/data/wire';
 import { ChangeFeed, type Change } from './feed';
-import { autoId, collectionPath, docPath } from './paths';
+import { collectionPath, docPath } from './paths';
+import { newDocumentId } from '../../src/domain/ids';
 import { compileQuery, parseQuery, type Query } from './query';
 import { prepareData } from './values';
 import { log } from '../log';
@@ -209,7 +210,7 @@ export class Transaction {
 
   /** Adds a document with a new random id to a collection; returns the id. */
   async create(collection: string, data: Record<string, unknown>): Promise<string> {
-    const id = autoId();
+    const id = newDocumentId();
     await this.set(`${collectionPath(collection)}/${id}`, data);
     return id;
   }

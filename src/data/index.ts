@@ -4,7 +4,8 @@ export { useQuery, EMPTY_LIST, type QueryItem, type QueryResult } from './useQue
 export { callAction, ActionError, connectionFailed } from './callAction';
 export { connectionState, useConnection, type ConnectionState } from './connection';
 export { auth, dataLanguage, functions, initServices, projectConfig, serverUrl, storage, store, type ProjectConfig, type Services } from './services';
-export { newDocumentId, StoreError, type StoreClient } from './store-client';
+export { StoreError, type StoreClient } from './store-client';
+export { newDocumentId } from '../domain/ids';
 export { newJobPhotoPath, newPhotoPath, StorageError, type StorageClient } from './storage-client';
 export { FunctionError, type FunctionsClient } from './functions-client';
 export * from './native';

@@ -1,6 +1,7 @@
 /** Stores files in the platform's file storage and hands back their download addresses. */
 import type { Lang } from '../domain/lang';
 import { LANG_HEADER } from './auth/wire';
+import { randomId } from '../domain/ids';
 
 export class StorageError extends Error {
   constructor(readonly code: string, message: string) {
@@ -30,12 +31,8 @@ export interface StorageClientOptions {
 /** Ample for a shrunk photo on a slow mobile connection. */
 const DEFAULT_TIMEOUT_MS = 60_000;
 
-const RANDOM_CHARS = '0123456789abcdefghijklmnopqrstuvwxyz';
-
 function photoName(now: number): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(6));
-  const random = Array.from(bytes, (b) => RANDOM_CHARS[b % RANDOM_CHARS.length]).join('');
-  return `${Math.floor(now)}_${random}.jpg`;
+  return `${Math.floor(now)}_${randomId(6, '0123456789abcdefghijklmnopqrstuvwxyz')}.jpg`;
 }
 
 /** A new path for a photo of a request: `zahtevi/{uid}/{time}_{random}.jpg`. */

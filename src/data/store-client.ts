@@ -123,14 +123,6 @@ interface Entry {
   retry: ReturnType<typeof setTimeout> | null;
 }
 
-const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
-/** A new random id of 20 letters and digits, for a document the application creates (`prijave/{id}`). */
-export function newDocumentId(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(20));
-  return Array.from(bytes, (b) => ID_CHARS[b % ID_CHARS.length]).join('');
-}
-
 function queryKey(description: QueryDescription): string {
   return JSON.stringify([description.collection, description.group ?? false, description.where ?? [], description.orderBy ?? null, description.limit ?? null]);
 }

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { callAction } from '../callAction';
 import { connectionState, onConnectionChange } from '../connection';
 import { auth } from '../services';
-import { newDocumentId } from '../store-client';
+import { newDocumentId } from '../../domain/ids';
 import type { KeptTip, KeptWork } from './keptWork';
 import { createOutbox, type Outbox, type Submitted } from './outbox';
 import { indexedDbWork, memoryWork } from './storage';
