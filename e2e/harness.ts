@@ -30,12 +30,15 @@ export function findChromium(): string | null {
 /**
  * Debian's Chromium started headless for tests and benchmarks, without the background traffic that
  * a closed network refuses; the sandbox is left off only for root, where Chromium will not start with it.
+ * `E2E_HEADED=1` shows the window and `E2E_SLOWMO` (ms) slows every step, to watch a test.
  */
 export function launchChromium(): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium was not found (apt-get install chromium, or set CHROMIUM_PATH)');
   return chromium.launch({
     executablePath,
+    headless: process.env.E2E_HEADED !== '1',
+    slowMo: Number(process.env.E2E_SLOWMO) || undefined,
     args: [
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
       '--disable-gpu',
