@@ -19,7 +19,7 @@ afterAll(() => db?.close());
 
 function subscriber(id: string): Subscriber & { sent: string[] } {
   const sent: string[] = [];
-  return { id, caller: null, holders: ['h'], sent, send: (text) => sent.push(text), fail: () => {} };
+  return { id, caller: null, holders: ['h'], sent, send: (text) => sent.push(String(text)), fail: () => {} };
 }
 
 const change = (path: string, data: Record<string, unknown>): Change => ({ path, parent: path.split('/')[0], collectionId: path.split('/')[0], data });
