@@ -248,6 +248,8 @@ async function tracking(
   }
   const ready = new Set<number>();
   const receivedAt = new Map<number, number>();
+  // The newest write each job's customer has had: write k goes to job k modulo the jobs.
+  const newest = Array.from({ length: clients }, () => -1);
   const errors: string[] = [];
   const sockets = await openClients(
     p.url,
@@ -258,7 +260,11 @@ async function tracking(
       if (msg.t === 'error') errors.push(text);
       if (msg.t !== 'doc' || !msg.data) return;
       if (msg.data.lat === 45) ready.add(i);
-      else receivedAt.set(Math.round((msg.data.lat - BASE) / 1e-7), now());
+      else {
+        const k = Math.round((msg.data.lat - BASE) / 1e-7);
+        receivedAt.set(k, now());
+        newest[k % clients] = Math.max(newest[k % clients], k);
+      }
     },
   );
   await waitFor(() => ready.size === clients || errors.length > 0, 'every position subscription', 120_000);
@@ -289,14 +295,23 @@ async function tracking(
   const sentAt = new Map(reports.flatMap((r) => r.sentAt));
   const answers = reports.flatMap((r) => r.answers);
   const failed = answers.filter((t) => t < 0).length;
-  await waitFor(() => receivedAt.size >= total - failed, 'the last positions', 10_000).catch(() => {});
+  // Every customer ends on the job's last position.
+  await waitFor(() => newest.every((k, job) => k === total - clients + job), 'the last positions', 10_000).catch(() => {});
   clearInterval(sampler);
   const after = await p.stats?.();
   if (after) peak = Math.max(peak, after.rss);
   for (const ws of sockets) ws.terminate();
   const latencies = [...receivedAt].map(([k, at]) => at - (sentAt.get(k) ?? at)).sort((x, y) => x - y);
   const answered = answers.filter((t) => t >= 0).sort((x, y) => x - y);
-  const lost = total - receivedAt.size;
+  // A position that reached nobody counts as lost unless a newer one of its job did: an older fix
+  // that commits after a newer one is kept out on purpose.
+  let lost = 0;
+  let kept = 0;
+  for (let k = 0; k < total; k++) {
+    if (receivedAt.has(k)) continue;
+    if (newest[k % clients] > k) kept++;
+    else lost++;
+  }
   const p99 = percentile(latencies, 99);
   // Every job's first position arrives in the first second, on a server that has not run them yet.
   const settled = [...receivedAt]
@@ -315,7 +330,7 @@ async function tracking(
     {
       scenario: name,
       measure: 'updates lost',
-      value: `${lost} of ${total}${failed ? ` (${failed} writes failed)` : ''}`,
+      value: `${lost} of ${total}${kept ? ` (${kept} not shown: a newer position of the job was shown first)` : ''}${failed ? ` (${failed} writes failed)` : ''}`,
       goal: '0',
       met: lost === 0 && failed === 0,
     },
