@@ -84,6 +84,27 @@ describe('the public map', () => {
     await h.jobs.reconcile();
     expect(await map()).toMatchObject({ lat: 44.82, lng: 20.46 });
   });
+
+  it('is rebuilt for every other carrier when one of them cannot be', async () => {
+    await addCarrier(h, 'p-los');
+    await setAvailability(h, 'p-los', { online: true, ...position });
+    await setAvailability(h, 'p1', { online: true, ...position });
+    await h.store.transaction(async (tx) => {
+      await tx.delete('mapa/p1');
+      await tx.delete('mapa/p-los');
+    });
+    await h.store.db.query(`create function refuse_map() returns trigger language plpgsql as $$
+      begin if new.path = 'mapa/p-los' then raise exception 'refused map entry'; end if; return new; end $$`);
+    await h.store.db.query('create trigger refuse_map before insert on documents for each row execute function refuse_map()');
+    try {
+      await h.jobs.reconcile();
+    } finally {
+      await h.store.db.query('drop trigger refuse_map on documents');
+    }
+    expect(await map()).toMatchObject({ lat: 44.82, lng: 20.46 });
+    expect(await doc(h, 'mapa/p-los')).toBeNull();
+    expect((await events('greska')).map((e) => e.tekst)).toContain('Greška u pozadinskom radu: usklađivanje dostupnosti p-los');
+  });
 });
 
 describe('the event log', () => {

@@ -6,7 +6,7 @@ import { describeError, logFailure } from '../market/events';
 import { dataAt, paths, read } from '../market/paths';
 import { readSettings } from '../market/settings';
 import type { Change } from '../store/feed';
-import type { Store } from '../store/store';
+import type { Store, Transaction } from '../store/store';
 import type { Metrics } from '../metrics';
 import { followAvailability } from './feed/availability';
 import { logProblemReport } from './feed/reports';
@@ -22,6 +22,8 @@ import { followSharedJob, followSharedPosition } from '../market/tripLinks';
 /** A step that failed is tried again this much later instead of on every tick. */
 const RETRY_MS = 10 * 60_000;
 const DEADLINE_BATCH = 200;
+/** Carriers a new leader brings in line in one transaction. */
+const RECONCILED_TOGETHER = 100;
 
 /** Where background steps are counted, by kind and outcome, and the lateness of timed ones. */
 export type StepMetrics = Pick<Metrics, 'steps' | 'stepLateness'>;
@@ -206,11 +208,24 @@ export function createJobRunner(store: Store, opts: JobRunnerOptions = {}): JobR
     async reconcile() {
       const rows = await store.db.query<{ uid: string }>('select uid from carrier_reach');
       const stored = await store.getMany(rows.map((r) => `dostupnost/${r.uid}`));
-      for (const r of rows) {
-        const d = stored.get(`dostupnost/${r.uid}`);
-        await handleChange({ path: `dostupnost/${r.uid}`, parent: 'dostupnost', collectionId: 'dostupnost', data: d?.data ?? null }).catch((err) =>
-          failed(store, `usklađivanje dostupnosti ${r.uid}`, undefined, err),
-        );
+      const follow = (tx: Transaction, uid: string) =>
+        followAvailability(tx, uid, dataAt(paths.dostupnost(uid), stored.get(`dostupnost/${uid}`)?.data ?? null));
+      // Carriers a batch to a transaction: a new leader's first minutes are not one commit per
+      // carrier. A batch that fails is brought in line again one carrier at a time, so that the
+      // one that cannot be is logged and spoils nobody else's.
+      for (let start = 0; start < rows.length; start += RECONCILED_TOGETHER) {
+        const batch = rows.slice(start, start + RECONCILED_TOGETHER);
+        try {
+          await store.transaction(async (tx) => {
+            for (const r of batch) await follow(tx, r.uid);
+          });
+        } catch {
+          for (const r of batch) {
+            await store.transaction((tx) => follow(tx, r.uid)).catch((err) => failed(store, `usklađivanje dostupnosti ${r.uid}`, undefined, err));
+          }
+        }
+        // Calls that arrive meanwhile get their turn between batches.
+        await yieldToEventLoop();
       }
     },
   };
