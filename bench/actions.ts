@@ -177,14 +177,17 @@ export async function benchActions(opts: BenchActionsOptions): Promise<{ rows: B
     // Each request is answered first; telling the carriers follows in the background.
     const createTimes: number[] = [];
     const toldTimes: number[] = [];
+    // The first hundred are measured one after another; the rest are only there to take offers.
     for (let i = 0; i < requests + 5; i++) {
       const t0 = performance.now();
       const answered = await call(`k${i % 20}`, 'napraviZahtev', request(i));
+      if (i >= 105) continue;
       await backgroundIdle();
       if (i < 5) continue;
       createTimes.push(answered);
       toldTimes.push(performance.now() - t0);
     }
+    await backgroundIdle();
     const reached = (
       await db.query<{ n: number | string }>('select avg(c)::float as n from (select count(*) c from request_notified group by request_id) t')
     )[0];

@@ -64,7 +64,7 @@ function startWorkers(env: Record<string, string>, n: number): Promise<RunningSe
     let out = '';
     child.stdout!.on('data', (chunk: Buffer) => {
       out += chunk.toString();
-      const ports = [...out.matchAll(/worker \S+ is running at http:\/\/localhost:(\d+)/g)].map((m) => Number(m[1]));
+      const ports = [...out.matchAll(/is running at http:\/\/localhost:(\d+)/g)].map((m) => Number(m[1]));
       if (ports.length < n) return;
       child.stdout!.removeAllListeners('data');
       child.stdout!.resume();
