@@ -1,7 +1,7 @@
 import { createPublicKey, randomBytes, verify } from 'node:crypto';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import webpush from 'web-push';
 import { addCarrier, addUser, offerFields, postRequest, setSettings } from '../actions/testing/fixtures';
 import { openActionHarness, user, type ActionHarness } from '../actions/testing/runner';
@@ -202,21 +202,35 @@ describe('web push delivery', () => {
   });
 
   it('announces to many carriers with bounded concurrency', async () => {
-    const slow = await startLocalPushService({ delayMs: 40 });
+    const held = await startLocalPushService({ hold: true });
     try {
-      startDelivery({ allowedHosts: new Set([slow.host]) });
+      // Posts wait for the test, not for a clock: nothing may give up on them meanwhile.
+      startDelivery({ allowedHosts: new Set([held.host]), timeoutMs: 120_000, connectTimeoutMs: 120_000 });
       const carriers = Array.from({ length: 150 }, (_, i) => `c${i}`);
-      for (const uid of carriers) await enrolBrowser(uid, '', new Receiver(), `${slow.origin}/send/${uid}`);
-      const started = Date.now();
-      await delivery.send(carriers.map((uid) => ({ uid, tip: 'zahtev' as const, hitno: true, naslov: 'Novi zahtev' })));
-      await slow.waitFor(carriers.length, 10_000);
-      // One at a time would take 150 × 40 ms; all at once would open 150 connections.
-      expect(Date.now() - started).toBeLessThan((150 * 40) / 3);
-      expect(slow.peakInFlight()).toBeGreaterThan(8);
-      expect(slow.peakInFlight()).toBeLessThanOrEqual(48);
+      for (const uid of carriers) await enrolBrowser(uid, '', new Receiver(), `${held.origin}/send/${uid}`);
+      const sending = delivery.send(carriers.map((uid) => ({ uid, tip: 'zahtev' as const, hitno: true, naslov: 'Novi zahtev' })));
+      // Each wave is every post the sender has open once all it started have arrived; the rest wait.
+      const waves: { open: number; waiting: number }[] = [];
+      while (held.received.length < carriers.length) {
+        await vi.waitFor(
+          () => {
+            if (held.inFlight() === 0 || held.inFlight() !== delivery.queue().running) throw new Error('the posts of a wave are still on their way');
+          },
+          { timeout: 60_000, interval: 5 },
+        );
+        waves.push({ open: held.inFlight(), waiting: carriers.length - held.received.length - held.inFlight() });
+        held.release();
+      }
+      await sending;
+      await delivery.idle();
+      // One at a time would open one post per wave; all at once would open 150 connections.
+      expect(Math.max(...waves.map((w) => w.open))).toBeGreaterThan(8);
+      expect(held.peakInFlight()).toBeLessThanOrEqual(48);
+      expect(waves.slice(0, -1).every((w) => w.waiting > 0)).toBe(true);
+      expect(held.posts()).toBe(carriers.length);
     } finally {
       await delivery.idle();
-      await slow.close();
+      await held.close();
     }
   });
 

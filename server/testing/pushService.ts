@@ -33,6 +33,10 @@ export interface LocalPushService {
   posts(path?: string): number;
   /** Most posts that were open at the same time. */
   peakInFlight(): number;
+  /** Posts open now: received and not yet answered. */
+  inFlight(): number;
+  /** With `hold`, answers every post held so far. */
+  release(): void;
   /** How the service answers a path, one answer per post in turn, the last one repeated; 201 after `delayMs` unless set. */
   answer(path: string, answers: PushServiceAnswer | PushServiceAnswer[]): void;
   /** Waits until `count` pushes have arrived. */
@@ -40,14 +44,18 @@ export interface LocalPushService {
   close(): Promise<void>;
 }
 
-/** A push service over HTTPS that takes Web Push posts as a browser vendor's would, and keeps them. */
-export async function startLocalPushService(opts: { delayMs?: number } = {}): Promise<LocalPushService> {
+/**
+ * A push service over HTTPS that takes Web Push posts as a browser vendor's would, and keeps them.
+ * With `hold`, it answers no post until `release`, so a test sees every post a sender has open at once.
+ */
+export async function startLocalPushService(opts: { delayMs?: number; hold?: boolean } = {}): Promise<LocalPushService> {
   const received: ReceivedPush[] = [];
   const answers = new Map<string, PushServiceAnswer[]>();
   const posted: string[] = [];
   let inFlight = 0;
   let peak = 0;
   let waiters: (() => void)[] = [];
+  let held: (() => void)[] = [];
   const server = createServer({ key: readFileSync(join(TLS_DIR, 'key.pem')), cert: PUSH_SERVICE_CA }, (req, res) => {
     const chunks: Buffer[] = [];
     inFlight++;
@@ -58,12 +66,14 @@ export async function startLocalPushService(opts: { delayMs?: number } = {}): Pr
       const queue = answers.get(path);
       const answer = (queue && (queue.length > 1 ? queue.shift() : queue[0])) ?? { status: 201, delayMs: opts.delayMs ?? 0 };
       posted.push(path);
-      setTimeout(() => {
+      const reply = () => {
         inFlight--;
         if (answer.status >= 200 && answer.status < 300) received.push({ path, headers: req.headers, body: Buffer.concat(chunks), at: Date.now() });
         res.writeHead(answer.status, answer.headers).end();
         for (const wake of waiters) wake();
-      }, answer.delayMs ?? 0);
+      };
+      if (opts.hold) held.push(reply);
+      else setTimeout(reply, answer.delayMs ?? 0);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -74,6 +84,12 @@ export async function startLocalPushService(opts: { delayMs?: number } = {}): Pr
     received,
     posts: (path) => (path === undefined ? posted.length : posted.filter((p) => p === path).length),
     peakInFlight: () => peak,
+    inFlight: () => inFlight,
+    release: () => {
+      const replies = held;
+      held = [];
+      for (const reply of replies) reply();
+    },
     answer: (path, given) => void answers.set(path, Array.isArray(given) ? [...given] : [given]),
     waitFor: (count, timeoutMs = 10_000) =>
       new Promise((resolve, reject) => {
