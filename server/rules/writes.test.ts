@@ -369,6 +369,22 @@ describe('push devices per account', () => {
     expect(await held()).toEqual(await paths([2, 4, 5, 6, 7, 8, 9, 10, 11, 12]));
   });
 
+  const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+  it.each([
+    ['of one batch, the last ten it names', [], range(1, 25), range(16, 25)],
+    ['a device the batch names again counts from its last place', [], [...range(1, 12), 3], [3, ...range(4, 12)]],
+    ['the batch goes before the devices enrolled earlier', [90, 91, 92], range(1, 10), range(1, 10)],
+    ['the earlier devices fill what the batch leaves', [90, 91, 92], range(1, 8), [91, 92, ...range(1, 8)]],
+  ])('keeps the most recent ten: %s', async (_name, earlier, batch, kept) => {
+    for (const i of earlier) {
+      now += 1_000;
+      await enrol(i);
+    }
+    now += 1_000;
+    expect((await enrol(...batch)).json).toEqual({ ok: true });
+    expect(await held()).toEqual(await paths(kept));
+  });
+
   it('holds to ten under batches of 500 enrolments, two of them at once, and leaves other accounts alone', async () => {
     const batches = [0, 1, 2, 3].map((b) => Array.from({ length: 500 }, (_, i) => 1_000 + b * 500 + i));
     for (const pair of [batches.slice(0, 2), batches.slice(2)]) {
