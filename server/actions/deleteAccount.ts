@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { awaitsCarrier } from '../../src/domain/followUp';
 import { deleteAuthAccount } from '../auth';
 import { forgetPhotosOf } from '../files/forget';
+import { removeDevicesOf } from '../notify/devices';
 import { forgetLanguage } from '../notify/language';
 import { notifyUsers } from '../notify/notify';
 import type { Transaction } from '../store/store';
@@ -92,7 +93,7 @@ const obrisiNalog = marketAction({
       await recountOffers(tx, zahtevId);
     }
     for (const r of await tx.query({ collection: 'ocene', where: [['od', '==', uid]] })) await tx.update(r.path, { ime: '' });
-    for (const p of await tx.query({ collection: 'pretplate', where: [['uid', '==', uid]] })) await tx.delete(p.path);
+    await removeDevicesOf(tx, uid);
     await deleteAll(tx, `obavestenja/${uid}/stavke`);
     await deleteAll(tx, `podrska/${uid}/poruke`);
     for (const path of [`podrska/${uid}`, `dostupnost/${uid}`, `mapa/${uid}`, `prevoznici/${uid}`, `korisnici/${uid}`]) await tx.delete(path);

@@ -35,6 +35,7 @@ import type { IdTokens } from './tokens';
 import type { AccountHooks, Caller, TokenScope } from './types';
 import { MIN_PHONE_DIGITS, phoneDigitCount } from '../../src/domain/phone';
 import { log } from '../log';
+import { removeDevicesOf } from '../notify/devices';
 
 export const MIN_PASSWORD = 6;
 const MAX_PASSWORD = 1024;
@@ -293,11 +294,15 @@ export class AuthService {
     });
   }
 
-  /** Ends every sign-in of the caller's account, on every device, with every ID token issued until now. */
+  /**
+   * Ends every sign-in of the caller's account, on every device, with every ID token issued until
+   * now, and takes its devices off push: a device signed out this way must not show its messages.
+   */
   async signOutEverywhere(caller: Caller): Promise<void> {
     await this.d.store.transaction(async (tx) => {
       await revokeAllOf(tx.raw, caller.uid);
       await endTokensOf(tx, caller.uid);
+      await removeDevicesOf(tx, caller.uid);
     });
   }
 

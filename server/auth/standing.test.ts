@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { RefreshAnswer, SessionAnswer } from '../../src/data/auth/wire';
 import { TestSocket } from '../live/testing/socket';
 import { manualClock, startTestPlatform, type TestPlatform } from '../testing/platform';
+import { pushDeviceId } from '../../src/domain/pushDevice';
 import { AccountStates } from './accountStates';
 import { setAdminGrant } from './accounts';
 import { decodeJwt } from 'jose';
@@ -116,6 +117,25 @@ describe('an account that may no longer act', () => {
     expect((await fetch(url)).status).toBe(200);
     expect((await akcija(s.idToken, { tip: 'obrisiNalog' })).status).toBe(200);
     expect((await fetch(url)).status).toBe(404);
+  });
+});
+
+describe('push devices of an account', () => {
+  it('are all taken off when it signs out everywhere, and no other account loses one', async () => {
+    const s = await signUp(t.url, 'svuda-uredjaji@tovaro.test');
+    const other = await signUp(t.url, 'drugi-uredjaji@tovaro.test');
+    const store = t.platform.store;
+    const devicesOf = async (uid: string) => (await store.query({ collection: 'pretplate', where: [['uid', '==', uid]] })).length;
+    for (const [uid, token] of [
+      [s.user.uid, 'telefon'],
+      [s.user.uid, 'tablet'],
+      [other.user.uid, 'drugi-telefon'],
+    ]) {
+      const id = await pushDeviceId({ fcm: token });
+      await store.transaction((tx) => tx.set(`pretplate/${id}`, { uid, fcm: token, uredjaj: 'Android aplikacija · Pixel 8', azurirana: tx.now }));
+    }
+    expect((await post(t.url, '/v1/accounts:signOutEverywhere', {}, { token: s.idToken })).body).toEqual({ ok: true });
+    expect([await devicesOf(s.user.uid), await devicesOf(other.user.uid)]).toEqual([0, 1]);
   });
 });
 

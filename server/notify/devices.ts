@@ -7,6 +7,12 @@ export const MAX_DEVICES = 10;
 export const DEVICES_OF_USERS = `select path, data from documents
   where parent = 'pretplate' and data->>'uid' = any(array(select jsonb_array_elements_text($1::text::jsonb)))`;
 
+/** Takes every device of `uid` off push, in turn with its enrolments. */
+export async function removeDevicesOf(tx: Transaction, uid: string): Promise<void> {
+  await tx.raw.query('select pg_advisory_xact_lock(hashtext($1))', [`pretplate:${uid}`]);
+  for (const device of await tx.raw.query<{ path: string }>(DEVICES_OF_USERS, [JSON.stringify([uid])])) await tx.delete(device.path);
+}
+
 // When each device was enrolled in the transaction enrolling it: the devices of one batch share one server time.
 const enrolledAt = new WeakMap<Transaction, Map<string, number>>();
 let enrolments = 0;
