@@ -218,12 +218,13 @@ describe('tracked position', () => {
         ['skok', away(0.05).lat],
       ],
     ]);
-    // 0.55 km in 0.2 s.
-    expect(doubtful.poslednje[0].kmh).toBe(9917);
+    // Judged against the last counted position: 300 km in 0.4 s.
+    expect(doubtful.poslednje[0].kmh).toBe(2699332);
 
-    expect((await fixAt(id, 10, { ...away(0.05), brzina: 0 })).stigaoNaPreuzimanje).toBeUndefined();
-    expect(await fixAt(id, 11, { ...away(0.04), brzina: 0 })).toMatchObject({ status: 'krenuo', stigaoNaPreuzimanje: true });
-    expect((await fixAt(id, 20, { ...away(0.6), brzina: 8 })).status).toBe('preuzeto');
+    // Once a truck could have driven the 300 km (180 km/h), the positions count again.
+    expect((await fixAt(id, 100, { ...away(0.05), brzina: 0 })).stigaoNaPreuzimanje).toBeUndefined();
+    expect(await fixAt(id, 101, { ...away(0.04), brzina: 0 })).toMatchObject({ status: 'krenuo', stigaoNaPreuzimanje: true });
+    expect((await fixAt(id, 110, { ...away(0.6), brzina: 8 })).status).toBe('preuzeto');
     expect((await doc<SumnjivePozicije>(h, `zahtevi/${id}/privatno/pozicije`))!.broj).toBe(2);
   });
 

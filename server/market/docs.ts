@@ -34,6 +34,7 @@ export type {
   Razgovor,
   SumnjaPozicije as PositionDoubt,
   SumnjivePozicije as DoubtfulPositions,
+  UracunataPozicija as CountedPosition,
 } from '../../src/data/types';
 
 /** `T` with the fields `K` required. */

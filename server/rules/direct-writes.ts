@@ -92,7 +92,8 @@ export function checkWrite(caller: Caller, input: unknown, label = 'write', rece
     checkFieldNames(write.data);
     const parsed = allowed.fields.safeParse(write.data);
     if (!parsed.success) throw invalid(describe(parsed.error));
-    let data: Data = parsed.data;
+    const sent: Data = parsed.data;
+    let data = sent;
     if (!allowed.allow(caller, ids, data)) throw denied();
     const order = allowed.orderedBy;
     if (order) {
@@ -108,7 +109,7 @@ export function checkWrite(caller: Caller, input: unknown, label = 'write', rece
           await allowed.verify?.(tx, caller, ids, data);
           // Locked until commit, so that writes of an ordered or completed document follow each other.
           const before = order || allowed.complete ? ((await tx.get(p.path, { lock: true }))?.data ?? null) : null;
-          const stored = allowed.complete ? await allowed.complete(tx, caller, ids, data, before) : data;
+          const stored = allowed.complete ? await allowed.complete(tx, caller, ids, data, before, sent) : data;
           if (order && !isNewer(before, order, data[order] as number)) return;
           if (write.op === 'set') await tx.set(p.path, stored);
           else await tx.update(p.path, stored);

@@ -46,9 +46,10 @@ export interface WriteRule<T extends Data = Data> {
   /**
    * In place of `verify`, for a document the server adds fields of its own to: checks against stored
    * documents inside the writing transaction (throws to refuse) and answers the document to store,
-   * given the one it replaces (locked until commit; null when there is none).
+   * given the one it replaces (locked until commit; null when there is none). `sent` is the data as
+   * the caller sent it, before the server gave it the time of `orderedBy`.
    */
-  complete?(tx: Transaction, caller: Caller, ids: string[], data: T, before: Data | null): Promise<Data>;
+  complete?(tx: Transaction, caller: Caller, ids: string[], data: T, before: Data | null, sent: T): Promise<Data>;
   /**
    * For a document that holds a state at a moment (a position): its field of that moment's time,
    * ms since the epoch. A write carrying an earlier or equal time than the stored document is

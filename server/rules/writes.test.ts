@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { SERVER_TIME } from '../../src/data/wire';
 import type { Auth } from '../auth';
 import type { Database } from '../db/types';
-import type { Store } from '../store/store';
+import { DELETE_FIELD, type Store } from '../store/store';
 import { pushDeviceId } from '../../src/domain/pushDevice';
 import { callerOf, openFixture, ROLES, WEB_DEVICE, type Role } from './testing/fixture';
 import { createRules } from '.';
@@ -419,5 +419,45 @@ describe('tracked positions in the order of their own time', () => {
     // One call each, as a phone sends them; a write kept out is answered as done.
     for (const w of writes) expect((await post('prev', { writes: [w] })).json).toEqual({ ok: true });
     expect((await store.get('pracenje/posao'))?.data).toMatchObject(expected);
+  });
+});
+
+describe("tracked positions judged by the fixes' own times", () => {
+  const MIN = 60_000;
+  /** A fix `km` north, sent `after` ms from the start, with the phone's own time that many ms from the start (or none). */
+  const fix = (after: number, km: number, own?: number) => ({ after, km, own });
+  const kmOf = (lat: number) => Math.round((lat - 45) * 111.195);
+  it.each([
+    [
+      'fixes kept out of reach and sent together count by their own times',
+      null,
+      [fix(0, 0, 0), fix(10 * MIN, 1, MIN), fix(10 * MIN, 2, 2 * MIN), fix(10 * MIN, 3, 3 * MIN)],
+      [0, 1, 2, 3],
+    ],
+    ['fixes without their own times count by when they arrived', null, [fix(0, 0), fix(10 * MIN, 1), fix(10 * MIN, 2)], [0, 1, 1]],
+    ["the phone's time beside the server's counts by when they arrived", null, [fix(0, 0, 0), fix(10 * MIN, 1), fix(10 * MIN, 2, 10 * MIN)], [0, 1, 1]],
+    ['a jump timed far in the past is kept out', null, [fix(0, 0, 0), fix(1000, 300, -10 * 60 * MIN)], [0, 0]],
+    ['a jump after a fix timed just past the last one lends no time', null, [fix(0, 0, 0), fix(10_000, 0, 1), fix(10_000, 300, 10_000)], [0, 0, 0]],
+    ['a first fix timed before the carrier took the job lends no time', -MIN, [fix(0, 300, -10 * 60 * MIN), fix(1000, 0, 1000)], [300, 300]],
+    ['after a jump, fixes at its place stay doubtful', null, [fix(0, 0, 0), fix(1000, 300, 1000), fix(2000, 300, 2000), fix(3000, 301, 3000)], [0, 0, 0, 0]],
+  ] as [string, number | null, ReturnType<typeof fix>[], number[]][])('%s', async (_name, taken, fixes, counted) => {
+    await store.transaction(async (tx) => {
+      await tx.delete('pracenje/posao');
+      await tx.update('zahtevi/posao', { prihvacen: taken === null ? DELETE_FIELD : NOW + taken });
+    });
+    const seen: (number | null)[] = [];
+    try {
+      for (const f of fixes) {
+        now = NOW + f.after;
+        const data = { ...position, lat: 45 + f.km / 111.195, ...(f.own === undefined ? {} : { vreme: NOW + f.own }) };
+        expect((await post('prev', { writes: [set('pracenje/posao', data)] })).json).toEqual({ ok: true });
+        const stored = (await store.get('pracenje/posao'))!.data as { lat: number; sumnja?: unknown; uracunata?: { lat: number } };
+        const shown = stored.sumnja ? stored.uracunata : stored;
+        seen.push(shown ? kmOf(shown.lat) : null);
+      }
+    } finally {
+      now = NOW;
+    }
+    expect(seen).toEqual(counted);
   });
 });

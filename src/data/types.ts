@@ -332,14 +332,21 @@ export interface Pracenje {
   brzina: number | null;
   /** The fix's own time, else when the server received it; a fix not newer than the stored one is kept out. */
   vreme?: Millis;
+  /** Added by the server: `vreme` is the phone's own time of the fix, not when the server received it. */
+  vremeUredjaja?: boolean;
   /** Positions older than 15 minutes are ignored. */
   azurirano: Millis;
   /** Added by the server: why this position is kept out of the arrival rules. */
   sumnja?: SumnjaPozicije;
+  /** Added by the server to a doubtful position: the last counted one, where the truck is shown (none when no position counted yet). */
+  uracunata?: UracunataPozicija;
   /** Added by the server: since when the counted positions have stayed at the pickup, and at the destination. */
   naPreuzimanjuOd?: Millis;
   naOdredistuOd?: Millis;
 }
+
+/** A counted tracked position, as a doubtful one after it keeps it. */
+export type UracunataPozicija = Pick<Pracenje, 'lat' | 'lng' | 'tacnost' | 'brzina' | 'vreme' | 'vremeUredjaja' | 'azurirano'>;
 
 /**
  * Why a tracked position cannot be where the truck is: "skok" implies more than 200 km/h from the

@@ -32,14 +32,15 @@ export const tracking: CollectionRule = {
       // A fix that arrives late, or is sent again, never replaces a newer one.
       orderedBy: 'vreme',
       // Read in the writing transaction, so a job that has just ended takes no more positions; each
-      // position is judged against the one it replaces, and one no truck could be at is marked so.
-      complete: async (tx, caller, ids, data, before) => {
+      // position is judged against the last counted one, and one no truck could be at is marked so.
+      complete: async (tx, caller, ids, data, before, sent) => {
         const request = await tx.get(`zahtevi/${ids[0]}`);
         if (!request || request.data.prevoznikId !== caller.uid || !ACTIVE.has(request.data.status)) {
           throw denied('Only the assigned carrier tracks a job in progress.');
         }
         const job = request.data as unknown as Zahtev;
-        return { ...data, ...judgePosition(job, before as unknown as Pracenje | null, data as unknown as PositionWrite, tx.now) };
+        const fix: PositionWrite = { ...data, ...(sent.vreme === undefined ? {} : { vremeUredjaja: true }) };
+        return { ...fix, ...judgePosition(job, before as unknown as Pracenje | null, fix, tx.now) };
       },
     }),
   },
