@@ -62,6 +62,18 @@ function isNewer(stored: Data | null, field: string, at: number): boolean {
 }
 
 /**
+ * The stored document, locked until commit. A row lock holds nothing while there is no row, so the
+ * path itself is locked then, and the document read again: the first two writes of a document
+ * take turns as every later two do.
+ */
+async function readLocked(tx: Transaction, path: string): Promise<Data | null> {
+  const found = await tx.get(path, { lock: true });
+  if (found) return found.data;
+  await tx.raw.query('select pg_advisory_xact_lock(hashtext($1))', [`dokument:${path}`]);
+  return (await tx.get(path, { lock: true }))?.data ?? null;
+}
+
+/**
  * Checks one direct write of the application against the table of allowed writes: its shape, path,
  * collection, operation, field names, fields, types and lengths, and who may make it. `receivedAt`
  * is when the write arrived, the time of an ordered document written without one.
@@ -108,7 +120,7 @@ export function checkWrite(caller: Caller, input: unknown, label = 'write', rece
         try {
           await allowed.verify?.(tx, caller, ids, data);
           // Locked until commit, so that writes of an ordered or completed document follow each other.
-          const before = order || allowed.complete ? ((await tx.get(p.path, { lock: true }))?.data ?? null) : null;
+          const before = order || allowed.complete ? await readLocked(tx, p.path) : null;
           const stored = allowed.complete ? await allowed.complete(tx, caller, ids, data, before, sent) : data;
           if (order && !isNewer(before, order, data[order] as number)) return;
           if (write.op === 'set') await tx.set(p.path, stored);

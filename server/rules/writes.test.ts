@@ -11,6 +11,7 @@ import { DELETE_FIELD, type Store } from '../store/store';
 import { pushDeviceId } from '../../src/domain/pushDevice';
 import { callerOf, openFixture, ROLES, WEB_DEVICE, type Role } from './testing/fixture';
 import { createRules } from '.';
+import { checkWrite } from './direct-writes';
 import { commitRoutes } from '../http/commit';
 import { installEdges } from '../http/edges';
 
@@ -419,6 +420,41 @@ describe('tracked positions in the order of their own time', () => {
     // One call each, as a phone sends them; a write kept out is answered as done.
     for (const w of writes) expect((await post('prev', { writes: [w] })).json).toEqual({ ok: true });
     expect((await store.get('pracenje/posao'))?.data).toMatchObject(expected);
+  });
+});
+
+describe('the first two positions of a job', () => {
+  it('follow each other when they are written at once', async () => {
+    await store.transaction((tx) => tx.delete('pracenje/posao'));
+    const fix = (lat: number, vreme: number) => checkWrite(callerOf('prev')!, set('pracenje/posao', { ...position, lat, vreme }), 'write', NOW);
+    const [older, newer] = [fix(45.1, NOW - 2000), fix(45.2, NOW - 1000)];
+    let applied!: () => void;
+    let release!: () => void;
+    const written = new Promise<void>((resolve) => (applied = resolve));
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    // The older one's transaction stays open past its write while the newer one is written.
+    const first = store.transaction(async (tx) => {
+      await older.apply(tx);
+      applied();
+      await gate;
+    });
+    await written;
+    const second = store.transaction((tx) => newer.apply(tx));
+    // On a PostgreSQL server the newer one either waits for the older one's lock or, with none, commits
+    // first; the embedded database runs one transaction at a time.
+    const waiting = async () => {
+      while (db.kind === 'postgres') {
+        const [row] = await db.query<{ n: number }>(
+          `select count(*)::int as n from pg_locks where not granted and database = (select oid from pg_database where datname = current_database())`,
+        );
+        if (row.n > 0) return;
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+    };
+    await Promise.race([second, waiting()]);
+    release();
+    await Promise.all([first, second]);
+    expect((await store.get('pracenje/posao'))?.data).toMatchObject({ lat: 45.2, vreme: NOW - 1000 });
   });
 });
 
