@@ -9,6 +9,8 @@ export interface RawFix {
   lng?: unknown;
   tacnost?: unknown;
   brzina?: unknown;
+  /** When the fix was taken, ms since the epoch. */
+  vreme?: unknown;
 }
 
 /** A fix fit to be shown and stored: coordinates in range, accuracy in whole metres, speed or null. */

@@ -21,9 +21,9 @@ class FakeGeolocation {
     this.watches.delete(id);
   }
   getCurrentPosition() {}
-  fix(p: { lat: number; lng: number; accuracy?: number; speed?: number | null }) {
+  fix(p: { lat: number; lng: number; accuracy?: number; speed?: number | null; timestamp?: number }) {
     for (const w of this.watches.values()) {
-      w.ok({ coords: { latitude: p.lat, longitude: p.lng, accuracy: p.accuracy ?? 8, speed: p.speed ?? null } } as GeolocationPosition);
+      w.ok({ coords: { latitude: p.lat, longitude: p.lng, accuracy: p.accuracy ?? 8, speed: p.speed ?? null }, timestamp: p.timestamp } as GeolocationPosition);
     }
   }
   error(code: number) {
@@ -185,6 +185,17 @@ describe('handlePosition throttles', () => {
     expect(new Set(t.paths())).toEqual(new Set(['pracenje/z1']));
     // Accuracy 0 is unknown; a speed of 0 stays 0.
     expect(t.writes[0].op === 'set' && t.writes[0].data).toMatchObject({ tacnost: null, brzina: 0 });
+  });
+
+  it.each([
+    ["the watch's time of the fix", { timestamp: 990_000.4 }, 990_000],
+    ['when it came, for a fix without its time', {}, 1_000_000],
+  ])("sends a job's position with %s", async (_name, time, vreme) => {
+    const t = setup({ online: false });
+    t.tracking.setActiveJobs(['z1']);
+    t.geo.fix({ ...BEOGRAD, ...time });
+    await flush();
+    expect(t.writes.map((w) => w.op === 'set' && w.data.vreme)).toEqual([vreme]);
   });
 
   it('a new job writes on its first fix whatever the other marks say', async () => {

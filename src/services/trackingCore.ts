@@ -225,8 +225,9 @@ export function createTracking(deps: TrackingDeps) {
     await deps.commit([{ op: 'set', path: `dostupnost/${forUid}`, data: availabilityDocument(choice, fix) }]);
   }
 
-  function writeJob(id: string, fix: CleanFix): void {
-    const data = { lat: fix.lat, lng: fix.lng, tacnost: fix.tacnost || null, brzina: fix.brzina, azurirano: SERVER_TIME };
+  /** `vreme` is the fix's own time: the server orders a job's positions by it and measures speed with it. */
+  function writeJob(id: string, fix: CleanFix, vreme: number): void {
+    const data = { lat: fix.lat, lng: fix.lng, tacnost: fix.tacnost || null, brzina: fix.brzina, vreme, azurirano: SERVER_TIME };
     deps.commit([{ op: 'set', path: `pracenje/${id}`, data }]).catch((err) => deps.warn('pracenje', failureCode(err)));
   }
 
@@ -235,6 +236,8 @@ export function createTracking(deps: TrackingDeps) {
     const fix = cleanFix(raw);
     if (!fix) return;
     const now = deps.now();
+    // A fix may have been taken a while before it is handed over (the watch accepts one 10 s old).
+    const taken = typeof raw.vreme === 'number' && Number.isFinite(raw.vreme) && raw.vreme > 0 ? Math.round(raw.vreme) : now;
     deps.update({ gps: { ...fix, vreme: now }, gpsGreska: null });
     if (!uid()) return;
     const d = dostupnost();
@@ -251,7 +254,7 @@ export function createTracking(deps: TrackingDeps) {
       const mark = jobMarks.get(id) ?? freshMark();
       if (!crossed(mark, at, fix, JOB_EVERY_MS, JOB_MOVE_KM)) continue;
       jobMarks.set(id, { t: at, lat: fix.lat, lng: fix.lng });
-      writeJob(id, fix);
+      writeJob(id, fix, taken);
     }
   }
 
@@ -273,7 +276,7 @@ export function createTracking(deps: TrackingDeps) {
     if (shouldTrack()) {
       if (watchId !== null || !geo) return;
       watchId = geo.watchPosition(
-        (p) => void handlePosition({ lat: p.coords.latitude, lng: p.coords.longitude, tacnost: p.coords.accuracy, brzina: p.coords.speed }),
+        (p) => void handlePosition({ lat: p.coords.latitude, lng: p.coords.longitude, tacnost: p.coords.accuracy, brzina: p.coords.speed, vreme: p.timestamp }),
         onWatchError,
         WATCH_OPTIONS,
       );
