@@ -113,6 +113,17 @@ export async function stored(h: Harness, path: string): Promise<Record<string, u
   return (await h.server.platform.store.get(path))?.data ?? null;
 }
 
+/**
+ * Waits until a truck could have driven `km` at 180 km/h since the job's stored position was taken:
+ * the server counts no position a truck could not have reached, and shows none.
+ */
+export async function drivingTime(h: Harness, zahtevId: string, km: number): Promise<void> {
+  const taken = Number((await stored(h, `pracenje/${zahtevId}`))?.vreme);
+  if (!Number.isFinite(taken)) throw new Error(`no tracked position of ${zahtevId}`);
+  const needed = (km / 180) * 3_600_000;
+  while (Date.now() - taken < needed) await new Promise((resolve) => setTimeout(resolve, 50));
+}
+
 /** How many tones the page has started so far. */
 export async function tones(page: Page): Promise<number> {
   return page.evaluate(() => (window as unknown as { tones: number }).tones);

@@ -2,7 +2,23 @@ import type { Page } from 'playwright-core';
 import { beforeEach, expect, it } from 'vitest';
 import { adminConsole } from './console-kit';
 import { describeInBrowser, suiteHarness, type Harness } from './harness';
-import { accept, act, carrier, confirmWith, noHeadStart, offer, person, phoneOf, places, postRequest, stored, toast, tones, type Person } from './job-kit';
+import {
+  accept,
+  act,
+  carrier,
+  confirmWith,
+  drivingTime,
+  noHeadStart,
+  offer,
+  person,
+  phoneOf,
+  places,
+  postRequest,
+  stored,
+  toast,
+  tones,
+  type Person,
+} from './job-kit';
 
 let h: Harness;
 
@@ -96,8 +112,9 @@ describeInBrowser('a job from the first offer to the ratings', () => {
     await ana.getByText('Prevoznik je 10 km od polazišta, stiže za oko 20 min. Ažurirano upravo.').waitFor();
     await ana.locator('.mapa.visoka').waitFor();
     await shot(ana, 'krenuo');
-    await zikaPage.context().setGeolocation(kmNorthOfPickup(3));
-    await ana.getByText('Prevoznik je 3 km od polazišta, stiže za oko 6 min.', { exact: false }).waitFor();
+    await drivingTime(h, id, 0.15);
+    await zikaPage.context().setGeolocation(kmNorthOfPickup(9.9));
+    await ana.getByText('Prevoznik je 9,9 km od polazišta, stiže za oko 19 min.', { exact: false }).waitFor();
     await shot(zikaPage, 'posao');
     await zikaPage.getByRole('button', { name: /Preuzeo sam \(vozilo/ }).click();
     // The photos the pickup asks for are optional.

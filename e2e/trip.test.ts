@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { seriousFindings } from './axe-kit';
 import { describeInBrowser, suiteHarness, type Harness } from './harness';
-import { accept, act, carrier, noHeadStart, offer, person, phoneOf, places, postRequest, toast, type Person } from './job-kit';
+import { accept, act, carrier, drivingTime, noHeadStart, offer, person, phoneOf, places, postRequest, toast, type Person } from './job-kit';
 
 let h: Harness;
 
@@ -62,8 +62,9 @@ describeInBrowser('a trip link to share', () => {
     await truckAt(mika, id, 5);
     await family.getByText('Prevoznik je 5 km od polazišta, stiže za oko 10 min.', { exact: false }).waitFor();
     await family.locator('.leaflet-marker-icon').first().waitFor();
-    await truckAt(mika, id, 2);
-    await family.getByText('Prevoznik je 2 km od polazišta, stiže za oko 4 min.', { exact: false }).waitFor();
+    await drivingTime(h, id, 0.1);
+    await truckAt(mika, id, 4.9);
+    await family.getByText('Prevoznik je 4,9 km od polazišta, stiže za oko 10 min.', { exact: false }).waitFor();
     await act(h, mika, 'promeniStatus', { zahtevId: id, status: 'krenuo' });
     await family.getByText('Prevoznik krenuo', { exact: true }).waitFor();
 
@@ -83,7 +84,7 @@ describeInBrowser('a trip link to share', () => {
     expect(second).not.toBe(first);
     const friend = await signedOut(second, '?lang=en');
     await friend.getByRole('heading', { name: 'Trip tracking' }).waitFor();
-    await friend.getByText('The carrier is 2 km from the pickup point, arriving in about 4 min.', { exact: false }).waitFor();
+    await friend.getByText('The carrier is 4.9 km from the pickup point, arriving in about 10 min.', { exact: false }).waitFor();
 
     // The job ends: the link shows it no more.
     await act(h, mika, 'promeniStatus', { zahtevId: id, status: 'isporuceno' });

@@ -87,6 +87,16 @@ describe('sharing a job’s tracking', () => {
     expect((await linkDoc(link))?.km).toBeGreaterThan(4);
   });
 
+  it('shows the last counted position while the newer ones are doubtful', async () => {
+    const id = await jobIn(h, customer, carrier, 'krenuo');
+    const { link } = await share(id);
+    await track(h, id, { lat: places.centar.lat, lng: places.centar.lng, brzina: 0 });
+    h.clock.advance(1000);
+    await track(h, id, { lat: places.centar.lat + 2.7, lng: places.centar.lng, brzina: 0 });
+    expect((await doc(h, `pracenje/${id}`))?.sumnja).toMatchObject({ razlog: 'skok' });
+    expect(await linkDoc(link)).toMatchObject({ lat: places.centar.lat, lng: places.centar.lng });
+  });
+
   // How a shared job may end, and what its links then say.
   const endings: [how: string, end: (id: string) => Promise<unknown>, kraj: JavnoPracenje['kraj']][] = [
     ['delivered', (id) => h.call(carrier, 'promeniStatus', { zahtevId: id, status: 'isporuceno' }), 'zavrsen'],

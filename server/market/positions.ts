@@ -1,5 +1,6 @@
 import { haversineKm } from '../../src/domain/geo';
 import { activeJobStatuses } from '../../src/domain/statuses';
+import { countedPosition } from '../../src/domain/tracked';
 import type { CountedPosition, PositionDoubt, Pracenje, Zahtev } from './docs';
 import { dateKeyAt } from './zone';
 
@@ -25,11 +26,11 @@ export function readsPositions(z: Pick<Zahtev, 'status' | 'kada' | 'datum'>, now
   return z.kada !== 'datum' || (typeof z.datum === 'string' && z.datum <= dateKeyAt(now));
 }
 
-/** The last counted position: the stored one when it counted, else the one it keeps; none when nothing counted yet. */
+/** The last counted position, as a doubtful one keeps it; none when nothing counted yet. */
 export function lastCounted(stored: Pracenje | null): CountedPosition | undefined {
-  if (!stored) return undefined;
-  if (stored.sumnja) return stored.uracunata;
-  const { lat, lng, tacnost, brzina, vreme, vremeUredjaja, azurirano } = stored;
+  const counted = countedPosition(stored);
+  if (!counted) return undefined;
+  const { lat, lng, tacnost, brzina, vreme, vremeUredjaja, azurirano } = counted;
   return { lat, lng, tacnost, brzina, vreme, vremeUredjaja, azurirano };
 }
 

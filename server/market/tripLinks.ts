@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { JavnoPracenje, KrajPracenja } from '../../src/data/types';
 import { activeJobStatuses, type RequestStatus } from '../../src/domain/statuses';
-import { carrierApproach } from '../../src/domain/tracked';
+import { carrierApproach, countedPosition } from '../../src/domain/tracked';
 import { DELETE_FIELD, type Transaction } from '../store/store';
 import type { Pracenje, Zahtev } from './docs';
 import { paths, read, type DocAt } from './paths';
@@ -32,8 +32,9 @@ function endOf(status: RequestStatus): KrajPracenja {
   return status === 'isporuceno' || status === 'sporno' || status === 'zavrsen' ? 'zavrsen' : 'otkazan';
 }
 
-/** The truck's position and where it is headed: the pickup, or once loaded the destination. */
-function positionOf(z: Pick<Zahtev, 'status' | 'od' | 'odrediste'>, pos: Pracenje | null): Partial<JavnoPracenje> {
+/** The truck's last counted position and where it is headed: the pickup, or once loaded the destination. */
+function positionOf(z: Pick<Zahtev, 'status' | 'od' | 'odrediste'>, tracked: Pracenje | null): Partial<JavnoPracenje> {
+  const pos = countedPosition(tracked);
   if (!pos) return {};
   const loaded = z.status === 'preuzeto';
   const target = loaded ? z.odrediste : z.od;

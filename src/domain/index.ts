@@ -49,7 +49,7 @@ export { asPoint, haversineKm, isOnTheWay, projectOntoSegment } from './geo';
 export { estimateArrivalMinutes, suggestPrice } from './estimates';
 export { sortOffers, type OfferSortMode } from './offers';
 export { asksAboutBackedOut, awaitsCarrier, followUpCase, type FollowUpCase } from './followUp';
-export { carrierApproach, freshPosition, trackedArrivalMinutes } from './tracked';
+export { carrierApproach, countedPosition, freshPosition, trackedArrivalMinutes } from './tracked';
 export { MAX_PROOF_PHOTOS, mayAddProof, mayUploadJobPhotos, proofSteps, type ProofStep } from './proofs';
 
 export { defaultSettings, resolveSettings, settingValue, SETTINGS, type Podesavanja, type SettingKey } from './settings';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { carrierApproach, freshPosition, trackedArrivalMinutes } from './tracked';
+import { carrierApproach, countedPosition, freshPosition, trackedArrivalMinutes } from './tracked';
 
 describe('trackedArrivalMinutes', () => {
   it.each([
@@ -39,5 +39,17 @@ describe('freshPosition', () => {
   ])('updated at %s → fresh %s', (azurirano, fresh) => {
     const t = { lat: 1, lng: 2, azurirano };
     expect(freshPosition(t, now)).toBe(fresh ? t : null);
+  });
+});
+
+describe('countedPosition', () => {
+  const counted = { lat: 44.8, lng: 20.46, azurirano: 1 };
+  it.each([
+    ['a position that counted is itself', { lat: 45, lng: 20, azurirano: 2 }, { lat: 45, lng: 20, azurirano: 2 }],
+    ['a doubtful one shows the last counted one', { lat: 47.5, lng: 20, azurirano: 2, sumnja: { razlog: 'skok' }, uracunata: counted }, counted],
+    ['a doubtful one with none counted before shows nothing', { lat: 47.5, lng: 20, azurirano: 2, sumnja: { razlog: 'tacnost' } }, null],
+    ['no record shows nothing', null, null],
+  ] as [string, { lat: number; sumnja?: unknown; uracunata?: unknown } | null, unknown][])('%s', (_name, tracking, shown) => {
+    expect(countedPosition(tracking)).toEqual(shown);
   });
 });

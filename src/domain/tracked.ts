@@ -5,6 +5,15 @@ import type { MaybePoint } from './types';
 /** A tracked position older than this is not shown. */
 export const TRACKING_FRESH_MS = 15 * 60_000;
 
+/**
+ * Where a tracking record shows the truck: the record itself when its position counted, else the
+ * last counted position a doubtful one keeps; null when none counted yet.
+ */
+export function countedPosition<T extends { sumnja?: unknown; uracunata?: unknown }>(tracking: T | null | undefined): T | NonNullable<T['uracunata']> | null {
+  if (!tracking) return null;
+  return tracking.sumnja ? ((tracking.uracunata as NonNullable<T['uracunata']> | undefined) ?? null) : tracking;
+}
+
 /** The tracking record when it was updated less than 15 minutes ago, else null. */
 export function freshPosition<T extends { azurirano?: unknown }>(tracking: T | null | undefined, now: number = Date.now()): T | null {
   if (!tracking) return null;

@@ -6,7 +6,7 @@ import { useQuery, type Dogadjaj, type Pretplata, type QueryDescription } from '
 import { activeJobStatuses, awaitingConfirmationStatuses } from '../../domain';
 import { AdminRequestCard } from './AdminRequestCard';
 import { JobReviewCard } from './JobReviewCard';
-import { deriveMonitor, jobDistance, type MonitorAlert, type MonitorInput, type WithId } from './monitorView';
+import { deriveMonitor, jobLine, type MonitorAlert, type MonitorInput, type WithId } from './monitorView';
 import { OnlineCarriersTable } from './OnlineCarriersTable';
 import { Tile } from './Tile';
 
@@ -167,9 +167,6 @@ export function LiveMonitorTab() {
         <div class="konzola-dugacko">
           {view.running.map((j) => {
             const badge = c.requestStatusBadge(j.z.status);
-            const t = j.tracking;
-            const speed = t?.brzina ? `, ${Math.round(t.brzina * 3.6)} km/h` : '';
-            const distance = jobDistance(j, f);
             return (
               <AdminRequestCard
                 key={j.z.id}
@@ -182,7 +179,7 @@ export function LiveMonitorTab() {
                     {j.z.cena ? <strong>{f.formatPrice(j.z.cena)}</strong> : null}
                   </>
                 }
-                dno={`${j.carrierName} · lokacija ${t ? f.formatRelativeTime(t.azurirano, now) + speed : 'još nije stigla'}${distance ? ` · ${distance}` : ''}`}
+                dno={jobLine(j, f, now)}
               />
             );
           })}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildCatalog, makeFormatters } from '../../domain';
-import { deriveMonitor, jobDistance, type MonitorInput } from './monitorView';
+import { deriveMonitor, jobDistance, jobLine, type MonitorInput } from './monitorView';
 
 const NOW = Date.UTC(2026, 5, 10, 10, 0, 0);
 const min = (m: number) => NOW - m * 60_000;
@@ -138,5 +138,30 @@ describe('live monitor counts, list and map', () => {
     const z = { id: 'j', status, od: place('A', 44.8, 20.5), odrediste: withDestination ? place('B', 44.9, 20.46) : null };
     const [job] = view({ running: [z], tracking: [{ id: 'j', azurirano: min(1), lat: 44.8, lng: 20.46 }] }).running;
     expect(jobDistance(job, f)).toMatch(new RegExp(` do ${label}$`));
+  });
+});
+
+describe('a running job whose newer positions are doubtful', () => {
+  const z = { id: 'j', status: 'krenuo' as const, prevoznikNaziv: 'Ivan', od: place('A', 44.8, 20.5) };
+  const counted = { lat: 44.8, lng: 20.46, tacnost: 10, brzina: 10, azurirano: min(3) };
+  const jump = { id: 'j', lat: 47.5, lng: 20.46, brzina: 0, azurirano: min(1), sumnja: { razlog: 'skok' as const, kmh: 9000 } };
+  it.each([
+    [
+      'a counted position',
+      { ...counted, id: 'j' },
+      { lat: 44.8, lng: 20.46, vrsta: 'kamion', naslov: 'Ivan – Prevoznik krenuo' },
+      'Ivan · lokacija pre 3 min, 36 km/h · 3,2 km do korisnika',
+    ],
+    [
+      'a doubtful one after it',
+      { ...jump, uracunata: counted },
+      { lat: 44.8, lng: 20.46, vrsta: 'kamion', naslov: 'Ivan – Prevoznik krenuo – ⚠️ novije pozicije su sumnjive' },
+      'Ivan · lokacija pre 3 min, 36 km/h · 3,2 km do korisnika · ⚠️ novije pozicije su sumnjive',
+    ],
+    ['a doubtful one with none counted', jump, undefined, 'Ivan · lokacija još nije uračunata · ⚠️ novije pozicije su sumnjive'],
+  ])('%s: the truck is drawn and described where it was last counted', (_name, tracking, truck, line) => {
+    const v = view({ running: [z], tracking: [tracking] });
+    expect(v.points.find((p) => p.vrsta === 'kamion')).toEqual(truck);
+    expect(jobLine(v.running[0], f, NOW)).toBe(line);
   });
 });

@@ -1,7 +1,20 @@
 import type { MapPoint } from '../../components';
 import type { RequestRecord } from '../../components/requestRecord';
-import type { Dogadjaj, Dostupnost, Pracenje, Pretplata, Prevoznik } from '../../data/types';
-import { availabilityStates, countSr, haversineKm, shortAddress, toMillis, type Catalog, type Formatters, type PaletteColour } from '../../domain';
+import type { Dogadjaj, Dostupnost, Pracenje, Pretplata, Prevoznik, UracunataPozicija } from '../../data/types';
+import {
+  availabilityStates,
+  countedPosition,
+  countSr,
+  haversineKm,
+  shortAddress,
+  toMillis,
+  type Catalog,
+  type Formatters,
+  type PaletteColour,
+} from '../../domain';
+
+/** Said of a running job whose newer positions no truck could be at: the truck is shown where it was last counted. */
+export const DOUBTFUL_NOTE = '⚠️ novije pozicije su sumnjive';
 
 /** An online carrier whose availability is older than this is silent. */
 export const STALE_MINUTES = 30;
@@ -50,7 +63,12 @@ export interface MonitorTile {
 export interface RunningJob {
   z: RequestRecord;
   carrierName: string;
+  /** The job's tracking record as the phone last wrote it, counted or not. */
   tracking: WithId<Pracenje> | undefined;
+  /** Where the truck is shown: the last counted position. */
+  position: Partial<UracunataPozicija> | null;
+  /** Positions newer than the shown one were doubtful. */
+  doubtful: boolean;
 }
 
 export interface MonitorView {
@@ -123,11 +141,16 @@ export function deriveMonitor(input: MonitorInput, f: Formatters, c: Catalog): M
 
   const category = (z: RequestRecord) => c.categoryById(z.kategorija)?.naziv ?? z.kategorija ?? '';
   const liveTracking = (t: WithId<Pracenje> | undefined) => t !== undefined && minutesSince(t.azurirano, now) <= LIVE_TRACKING_MINUTES;
-  const running: RunningJob[] = input.running.map((z) => ({
-    z,
-    carrierName: z.prevoznikNaziv || carrierName(z.prevoznikId),
-    tracking: trackingById.get(z.id),
-  }));
+  const running: RunningJob[] = input.running.map((z) => {
+    const tracking = trackingById.get(z.id);
+    return {
+      z,
+      carrierName: z.prevoznikNaziv || carrierName(z.prevoznikId),
+      tracking,
+      position: countedPosition(tracking),
+      doubtful: Boolean(tracking?.sumnja),
+    };
+  });
 
   const alerts: MonitorAlert[] = [];
   // Rule by rule: every urgent request without offers comes before any request sent to nobody.
@@ -182,9 +205,14 @@ export function deriveMonitor(input: MonitorInput, f: Formatters, c: Catalog): M
     });
   }
   for (const j of running) {
-    if (!j.tracking) continue;
+    if (!j.position) continue;
     const status = c.requestStatusBadge(j.z.status).naziv;
-    points.push({ lat: j.tracking.lat, lng: j.tracking.lng, vrsta: 'kamion', naslov: `${j.carrierName} – ${status}` });
+    points.push({
+      lat: j.position.lat,
+      lng: j.position.lng,
+      vrsta: 'kamion',
+      naslov: `${j.carrierName} – ${status}${j.doubtful ? ` – ${DOUBTFUL_NOTE}` : ''}`,
+    });
   }
 
   const byState = (s: string) => live.filter((o) => (o.dostupnost.stanje ?? 'slobodan') === s).length;
@@ -224,10 +252,19 @@ export function deriveMonitor(input: MonitorInput, f: Formatters, c: Catalog): M
   return { tiles, alerts, points: points.filter((p) => typeof p.lat === 'number' && typeof p.lng === 'number'), onlineList, running, carrierName };
 }
 
-/** The running job's distance line: from the tracked position to the pickup, or to the destination once loaded. */
+/** The running job's distance line: from the last counted position to the pickup, or to the destination once loaded. */
 export function jobDistance(j: RunningJob, f: Formatters): string | null {
-  if (!j.tracking || !j.z.od) return null;
+  if (!j.position || !j.z.od) return null;
   const target = jobTarget(j.z);
-  const km = haversineKm(j.tracking, target.place);
+  const km = haversineKm(j.position, target.place);
   return km === undefined ? null : `${f.formatDistance(km)} do ${target.label}`;
+}
+
+/** The running job's line under its card: the carrier, the shown position's age and speed, its distance, and newer doubtful positions. */
+export function jobLine(j: RunningJob, f: Formatters, now: number): string {
+  const p = j.position;
+  const speed = p?.brzina ? `, ${Math.round(p.brzina * 3.6)} km/h` : '';
+  const where = p ? f.formatRelativeTime(p.azurirano, now) + speed : j.tracking ? 'još nije uračunata' : 'još nije stigla';
+  const distance = jobDistance(j, f);
+  return `${j.carrierName} · lokacija ${where}${distance ? ` · ${distance}` : ''}${j.doubtful ? ` · ${DOUBTFUL_NOTE}` : ''}`;
 }

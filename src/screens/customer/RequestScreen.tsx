@@ -28,7 +28,16 @@ import {
   type Razgovor,
   type Zahtev,
 } from '../../data';
-import { activeJobStatuses, agreedJobStatuses, carrierApproach, freshPosition, MAX_PROOF_PHOTOS, mayAddProof, type OfferSortMode } from '../../domain';
+import {
+  activeJobStatuses,
+  agreedJobStatuses,
+  carrierApproach,
+  countedPosition,
+  freshPosition,
+  MAX_PROOF_PHOTOS,
+  mayAddProof,
+  type OfferSortMode,
+} from '../../domain';
 import { playDing } from '../../services/sounds';
 import { BackedOutCarrierCard } from './BackedOutCarrierCard';
 import { CarrierContactCard } from './CarrierContactCard';
@@ -120,7 +129,8 @@ export function RequestScreen({ id }: { id: string }) {
   const zahtev = z;
   const accepted = offers.lista.find((o) => o.status === 'prihvacena');
   const unread = (carrier: string | undefined) => threads.lista.find((t) => t.id === carrier)?.neprocitanoKorisnik ?? 0;
-  const fresh = freshPosition(tracking.podaci);
+  // A position no truck could be at is not shown: the truck stays where it was last seen plausibly.
+  const fresh = freshPosition(countedPosition(tracking.podaci));
   const approach = fresh ? carrierApproach(fresh, zahtev.od, status === 'preuzeto') : null;
   const f = formatters();
 
