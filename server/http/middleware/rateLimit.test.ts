@@ -54,11 +54,13 @@ describe('the limiter', () => {
 });
 
 describe('rate limits', () => {
+  // The clock stands still: however slowly the calls go, no budget refills between them.
+  const clock = manualClock();
   let t: TestPlatform;
   let ana: SessionAnswer;
   let mika: SessionAnswer;
   beforeAll(async () => {
-    t = await startTestPlatform({ env: { RATE_ACCOUNT_PER_SEC: '2', RATE_ACCOUNT_BURST: '10', RATE_ADDRESS_PER_SEC: '2', RATE_ADDRESS_BURST: '60' } });
+    t = await startTestPlatform({ clock, env: { RATE_ACCOUNT_PER_SEC: '2', RATE_ACCOUNT_BURST: '10', RATE_ADDRESS_PER_SEC: '2', RATE_ADDRESS_BURST: '60' } });
     ana = await signUp(t.url, 'ana@tovaro.test');
     mika = await signUp(t.url, 'mika@tovaro.test');
   });
@@ -71,8 +73,7 @@ describe('rate limits', () => {
     const statuses: number[] = [];
     for (let i = 0; i < 8; i++) statuses.push((await count(ana)).status);
     for (let i = 0; i < 8; i++) statuses.push((await action(ana)).status);
-    expect(statuses.filter((s) => s === 200).length).toBeGreaterThanOrEqual(10);
-    expect(statuses.filter((s) => s === 200).length).toBeLessThanOrEqual(11);
+    expect(statuses).toEqual([...Array<number>(10).fill(200), ...Array<number>(6).fill(429)]);
     const refused = await action(ana);
     expect([refused.status, refused.body.error?.code, refused.body.error?.message]).toEqual([
       429,
@@ -86,10 +87,13 @@ describe('rate limits', () => {
     const statuses: number[] = [];
     // Without TRUST_PROXY a forwarded address is the caller's own claim, and changes nothing.
     for (let i = 0; i < 70; i++) {
-      statuses.push((await post(t.url, '/v1/count', { query: { collection: 'javno' } }, { headers: { 'x-forwarded-for': `198.51.100.${i}` } })).status);
+      statuses.push((await post(t.url, '/v1/count', { query: { collection: 'mapa' } }, { headers: { 'x-forwarded-for': `198.51.100.${i}` } })).status);
     }
-    expect(statuses.filter((s) => s === 429).length).toBeGreaterThan(0);
-    expect(statuses.slice(-3)).toEqual([429, 429, 429]);
+    // The address's budget runs out once, and no forwarded address opens another.
+    const refusedFrom = statuses.indexOf(429);
+    expect(refusedFrom).toBeGreaterThan(0);
+    expect(statuses.slice(0, refusedFrom).every((s) => s === 200)).toBe(true);
+    expect(statuses.slice(refusedFrom).every((s) => s === 429)).toBe(true);
   });
 });
 
