@@ -2,6 +2,7 @@ import type { ActionDef } from './registry';
 import { accountActions } from './account';
 import { adminActions } from './admin';
 import { carrierActions } from './carriers';
+import { carrierDocumentActions } from './carrierDocuments';
 import { accountDeletionActions } from './deleteAccount';
 import { jobActions } from './jobs';
 import { messageActions } from './messages';
@@ -27,6 +28,7 @@ export const allActions: ActionDef<never>[] = [
   ...messageActions,
   ...supportActions,
   ...carrierActions,
+  ...carrierDocumentActions,
   ...premiumActions,
   ...accountDeletionActions,
   ...adminActions,

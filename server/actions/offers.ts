@@ -33,6 +33,12 @@ function distanceToPickup(d: Dostupnost | null, p: Prevoznik, z: Zahtev): number
   return km === undefined ? null : Math.round(km * 10) / 10;
 }
 
+/** The refusal while only verified carriers offer: what to do to be verified. */
+export const ONLY_VERIFIED = [
+  'Ponude sada šalju samo provereni prevoznici. Pošaljite slike saobraćajne dozvole, vozačke dozvole ili licence i polise osiguranja u profilu prevoznika (Profil prevoznika → Dokumenti); kad ih administrator proveri, dobijate oznaku „✓ Provereni prevoznik” i možete da šaljete ponude.',
+  'Only verified carriers can send offers now. Send photos of your vehicle registration, driving or operator licence and insurance policy in your carrier profile (Carrier profile → Documents); once an administrator has checked them you get the "✓ Verified carrier" badge and can send offers.',
+] as const;
+
 const posaljiPonudu = marketAction({
   tip: 'posaljiPonudu',
   keyed: true,
@@ -64,6 +70,7 @@ const posaljiPonudu = marketAction({
     if (p.blokiranZbogDuga) {
       ctx.refuse('failed-precondition', 'Slanje ponuda je isključeno zbog neplaćene provizije.', 'Sending offers is disabled due to unpaid commission.');
     }
+    if (p.verifikovan !== true && (await settingsOf(ctx)).samoProvereni) ctx.refuse('failed-precondition', ...ONLY_VERIFIED);
     if (z.status !== 'otvoren') ctx.refuse('failed-precondition', 'Zahtev više ne prima ponude.', 'This request no longer takes offers.');
     if (z.faza === 'premium' && !p.premium) {
       ctx.refuse(

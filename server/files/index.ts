@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Config } from '../config';
 import type { Database } from '../db/types';
 import type { Clock } from '../store/store';
-import { signedInCaller } from '../http/caller';
+import { optionalCaller, signedInCaller } from '../http/caller';
 import { runWithin } from '../http/deadline';
 import { AppError, errorResponse, unavailableResponse } from '../http/errors';
 import { requestLang } from '../http/input';
@@ -37,8 +37,9 @@ function notFound(): AppError {
 /**
  * Photo storage: `POST /files/upload?path=zahtevi/{uid}/{time}_{random}.jpg` stores a JPEG of the
  * signed-in user in their own folder once, `poslovi/{zahtevId}/…` one of a job that the user is a side
- * of while it runs (counted in the uploader's quota); `GET /files/<path>?token=` serves it, or the part a
- * `Range` asks for. On a PostgreSQL server the bytes are kept in the database, in the transaction of
+ * of while it runs (counted in the uploader's quota), `dokumenti/{uid}/…` a carrier's document in its own
+ * folder; `GET /files/<path>?token=` serves it, or the part a `Range` asks for. A document is served only
+ * to its owner and to administrators, who send their ID token besides the address's token. On a PostgreSQL server the bytes are kept in the database, in the transaction of
  * their record; on the embedded database, under `DATA_DIR/files`.
  */
 export function createFiles({ config, db, clock, mayAddJobPhotos }: FilesDeps): { routes: Hono } {
@@ -76,10 +77,12 @@ export function createFiles({ config, db, clock, mayAddJobPhotos }: FilesDeps): 
     if (!photo) {
       throw new AppError(
         'invalid-argument',
-        'The path must be zahtevi/{uid}/{time}_{random}.jpg or poslovi/{zahtevId}/{time}_{random}.jpg: time in milliseconds, six characters 0-9 or a-z.',
+        'The path must be zahtevi/{uid}/{time}_{random}.jpg, poslovi/{zahtevId}/{time}_{random}.jpg or dokumenti/{uid}/{time}_{random}.jpg: time in milliseconds, six characters 0-9 or a-z.',
       );
     }
-    if (photo.folder === 'zahtevi' && photo.id !== caller.uid) throw new AppError('permission-denied', 'Photos can only be uploaded to your own folder.', 403);
+    if ((photo.folder === 'zahtevi' || photo.folder === 'dokumenti') && photo.id !== caller.uid) {
+      throw new AppError('permission-denied', 'Photos can only be uploaded to your own folder.', 403);
+    }
     if (photo.folder === 'poslovi' && !(await mayAddJobPhotos?.(photo.id, caller.uid))) {
       throw new AppError('permission-denied', 'Photos of a job can only be added by its customer and its carrier while it runs.', 403);
     }
@@ -111,14 +114,19 @@ export function createFiles({ config, db, clock, mayAddJobPhotos }: FilesDeps): 
     const photo = parsePhotoPath(new URL(c.req.url).pathname.slice('/files/'.length));
     const token = c.req.query('token');
     if (!photo || !token) throw notFound();
+    // A document is its owner's and the administrators' alone: to anyone else it does not exist.
+    if (photo.folder === 'dokumenti') {
+      const reader = optionalCaller(c, requestLang(c));
+      if (!reader || (reader.uid !== photo.id && !reader.admin)) throw notFound();
+    }
     const [row] = await db.query<{ token_hash: string }>('select token_hash from stored_files where path = $1', [photo.path]);
     if (!row || !timingSafeEqual(Buffer.from(row.token_hash, 'hex'), hashToken(token))) throw notFound();
     const stored = await storage.open(photo);
     if (!stored) throw notFound();
     const headers: Record<string, string> = {
       'content-type': 'image/jpeg',
-      // A stored photo never changes: its path can be written only once.
-      'cache-control': 'private, max-age=31536000, immutable',
+      // A stored photo never changes: its path can be written only once. A document is kept in no cache.
+      'cache-control': photo.folder === 'dokumenti' ? 'private, no-store' : 'private, max-age=31536000, immutable',
       'x-content-type-options': 'nosniff',
       'accept-ranges': 'bytes',
     };

@@ -10,7 +10,7 @@ const BATCH = 500;
 
 /** The storage paths that download addresses name: `{PUBLIC_URL}/files/{path}?token=…`. */
 export function photoPathsOf(urls: readonly string[]): string[] {
-  return [...new Set(urls.map((url) => /\/files\/((?:zahtevi|poslovi)\/[^?#]+)/.exec(url)?.[1]).filter((p): p is string => p !== undefined))];
+  return [...new Set(urls.map((url) => /\/files\/((?:zahtevi|poslovi|dokumenti)\/[^?#]+)/.exec(url)?.[1]).filter((p): p is string => p !== undefined))];
 }
 
 /**
@@ -25,6 +25,16 @@ export async function attachPhotos(sql: Sql, owner: string, urls: readonly strin
     [owner, JSON.stringify(paths)],
   );
   return rows.length === paths.length;
+}
+
+/** Photos a stored document names no more (a replaced one) go like those never named. */
+export async function detachPhotos(sql: Sql, owner: string, urls: readonly string[]): Promise<void> {
+  const paths = photoPathsOf(urls);
+  if (paths.length === 0) return;
+  await sql.query('update stored_files set attached = false where owner = $1 and path = any(array(select jsonb_array_elements_text($2::text::jsonb)))', [
+    owner,
+    JSON.stringify(paths),
+  ]);
 }
 
 /**

@@ -1,14 +1,15 @@
 /**
  * A photo's storage path: a request's photo in its customer's folder, `zahtevi/{uid}/{time}_{random}.jpg`,
- * or a photo of a job, `poslovi/{zahtevId}/{time}_{random}.jpg`, which belongs to the job, not to whoever took it.
+ * a photo of a job, `poslovi/{zahtevId}/{time}_{random}.jpg`, which belongs to the job, not to whoever took it,
+ * or a carrier's document, `dokumenti/{uid}/{time}_{random}.jpg`, which only the carrier and administrators open.
  */
-const PHOTO_PATH = /^(zahtevi|poslovi)\/([A-Za-z0-9_-]{1,128})\/([0-9]{1,16})_([0-9a-z]{6})\.jpg$/;
+const PHOTO_PATH = /^(zahtevi|poslovi|dokumenti)\/([A-Za-z0-9_-]{1,128})\/([0-9]{1,16})_([0-9a-z]{6})\.jpg$/;
 
 export interface PhotoPath {
   path: string;
-  /** "zahtevi": a customer's own folder; "poslovi": a job's folder. */
-  folder: 'zahtevi' | 'poslovi';
-  /** The customer's uid, or the job's request id. */
+  /** "zahtevi": a customer's own folder; "poslovi": a job's folder; "dokumenti": a carrier's private folder. */
+  folder: 'zahtevi' | 'poslovi' | 'dokumenti';
+  /** The customer's or the carrier's uid, or the job's request id. */
   id: string;
   segments: string[];
 }

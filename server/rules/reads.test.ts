@@ -298,6 +298,7 @@ describe('carrier profile projection', () => {
     'premiumNajmanjeDo',
     'obavestenja',
     'kreiran',
+    'dokumenti',
   ];
 
   it.each(ROLES.filter((r) => r !== 'prev' && r !== 'admin'))('shows %s only the public profile', (role) => {

@@ -6,7 +6,7 @@ export { connectionState, useConnection, type ConnectionState } from './connecti
 export { auth, dataLanguage, functions, initServices, projectConfig, serverUrl, storage, store, type ProjectConfig, type Services } from './services';
 export { StoreError, type StoreClient } from './store-client';
 export { newDocumentId } from '../domain/ids';
-export { newJobPhotoPath, newPhotoPath, StorageError, type StorageClient } from './storage-client';
+export { newDocumentPhotoPath, newJobPhotoPath, newPhotoPath, StorageError, type StorageClient } from './storage-client';
 export { FunctionError, type FunctionsClient } from './functions-client';
 export * from './native';
 export type * from './types';

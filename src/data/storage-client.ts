@@ -14,6 +14,8 @@ export interface StorageClient {
   readonly bucket: string;
   /** Stores the bytes at `path` (once; a path cannot be written twice); answers the download address. */
   uploadBytes(path: string, data: Blob | Uint8Array<ArrayBuffer>, contentType: string): Promise<string>;
+  /** A private photo (a carrier's document), which its address opens only together with the owner's or an administrator's sign-in. */
+  readPrivate(url: string): Promise<Blob>;
 }
 
 export interface StorageClientOptions {
@@ -45,6 +47,11 @@ export function newJobPhotoPath(zahtevId: string, now: number = Date.now()): str
   return `poslovi/${zahtevId}/${photoName(now)}`;
 }
 
+/** A new path for a carrier's document, which only the carrier and administrators open: `dokumenti/{uid}/{time}_{random}.jpg`. */
+export function newDocumentPhotoPath(uid: string, now: number = Date.now()): string {
+  return `dokumenti/${uid}/${photoName(now)}`;
+}
+
 export function createStorageClient(opts: StorageClientOptions): StorageClient {
   const base = opts.baseUrl.replace(/\/+$/, '');
   const doFetch = opts.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => fetch(input, init));
@@ -74,6 +81,18 @@ export function createStorageClient(opts: StorageClientOptions): StorageClient {
       if (res.ok && typeof body?.url === 'string') return body.url;
       const code = typeof body?.error?.code === 'string' ? body.error.code : 'internal';
       throw new StorageError(code, typeof body?.error?.message === 'string' ? body.error.message : `Upload failed (${res.status}).`);
+    },
+    async readPrivate(url) {
+      const token = await opts.getIdToken();
+      if (!token) throw new StorageError('unauthenticated', 'Sign in to open this photo.');
+      let res: Response;
+      try {
+        res = await doFetch(url, { headers: { authorization: `Bearer ${token}` } });
+      } catch (err) {
+        throw new StorageError('unavailable', err instanceof Error ? err.message : String(err));
+      }
+      if (!res.ok) throw new StorageError(res.status === 404 ? 'not-found' : 'internal', `The photo could not be opened (${res.status}).`);
+      return res.blob();
     },
   };
 }

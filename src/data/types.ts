@@ -3,6 +3,7 @@
  * epoch as the server stores them; money is whole dinars; distances kilometres.
  */
 import type { CategoryId } from '../domain/categories';
+import type { DocumentKind } from '../domain/documents';
 import type { AvailabilityState, OfferStatus, RequestStatus } from '../domain/statuses';
 import type { PlaceRecord, ReturnPlace } from '../domain/types';
 import type { ProofStep } from '../domain/proofs';
@@ -45,6 +46,16 @@ export interface Vozilo {
   mesta: number | string | null;
 }
 
+/** The documents a carrier sends to be verified: the vehicle's registration, a driving or operator licence, the insurance policy. */
+export type VrstaDokumenta = DocumentKind;
+
+/** One document of a carrier: a photo kept where only the carrier and administrators may open it. */
+export interface DokumentPrevoznika {
+  /** The photo's download address, which only the carrier's and administrators' sign-ins open. */
+  slika: string;
+  poslato: Millis;
+}
+
 /** `prevoznici/{uid}`: the carrier profile of a user. */
 export interface Prevoznik {
   naziv: string;
@@ -64,6 +75,8 @@ export interface Prevoznik {
   /** Premium cannot be switched off before this time. */
   premiumNajmanjeDo?: Millis;
   verifikovan?: boolean;
+  /** Written by the server; the carrier's own and the administrators' only. */
+  dokumenti?: Partial<Record<VrstaDokumenta, DokumentPrevoznika>>;
   blokiran?: boolean;
   /** Sending offers switched off because of unpaid commission. */
   blokiranZbogDuga?: boolean;

@@ -18,6 +18,13 @@ interface TextSetting {
   readonly text: true;
 }
 
+/** A switch: true or false, nothing else. */
+interface FlagSetting {
+  readonly key: string;
+  readonly default: boolean;
+  readonly flag: true;
+}
+
 /** The longest text a text setting may hold. */
 export const SETTING_TEXT_MAX = 200;
 
@@ -68,19 +75,26 @@ export const SETTINGS = [
   { key: 'maxOtvorenihPrijava', default: 5, min: 0, max: 1000, zeroMeansDefault: true },
   // Where people whose address or phone is blocked can reach support.
   { key: 'kontaktPodrske', default: 'podrska@tovaro.local', text: true },
-] as const satisfies readonly (NumberSetting | TextSetting)[];
+  // Only carriers an administrator has verified may send offers.
+  { key: 'samoProvereni', default: false, flag: true },
+] as const satisfies readonly (NumberSetting | TextSetting | FlagSetting)[];
 
 export type SettingRow = (typeof SETTINGS)[number];
 export type SettingKey = SettingRow['key'];
-export type NumberSettingKey = Exclude<SettingRow, { text: true }>['key'];
+export type NumberSettingKey = Exclude<SettingRow, { text: true } | { flag: true }>['key'];
 export type TextSettingKey = Extract<SettingRow, { text: true }>['key'];
+export type FlagSettingKey = Extract<SettingRow, { flag: true }>['key'];
 
 /** `podesavanja/opste` as it applies: every key, each of its kind. */
-export type Podesavanja = Record<NumberSettingKey, number> & Record<TextSettingKey, string>;
+export type Podesavanja = Record<NumberSettingKey, number> & Record<TextSettingKey, string> & Record<FlagSettingKey, boolean>;
 
-const byKey = new Map<string, NumberSetting | TextSetting>(SETTINGS.map((row) => [row.key, row]));
+type AnySetting = NumberSetting | TextSetting | FlagSetting;
 
-export const isTextSetting = (row: NumberSetting | TextSetting): row is TextSetting => 'text' in row;
+const byKey = new Map<string, AnySetting>(SETTINGS.map((row) => [row.key, row]));
+
+export const isTextSetting = (row: AnySetting): row is TextSetting => 'text' in row;
+export const isFlagSetting = (row: AnySetting): row is FlagSetting => 'flag' in row;
+export const isNumberSetting = (row: AnySetting): row is NumberSetting => !isTextSetting(row) && !isFlagSetting(row);
 
 /**
  * The value of one setting as stored, or its default: when absent, of the wrong kind, or a 0 of a
@@ -90,6 +104,7 @@ export function settingValue<K extends SettingKey>(stored: object | null | undef
   const row = byKey.get(key)!;
   const v = (stored as Readonly<Record<string, unknown>> | null | undefined)?.[key];
   if (isTextSetting(row)) return (typeof v === 'string' ? v : row.default) as Podesavanja[K];
+  if (isFlagSetting(row)) return (typeof v === 'boolean' ? v : row.default) as Podesavanja[K];
   const ok = typeof v === 'number' && Number.isFinite(v) && !(v === 0 && row.zeroMeansDefault);
   return (ok ? v : row.default) as Podesavanja[K];
 }

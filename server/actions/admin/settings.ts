@@ -2,7 +2,7 @@ import { z } from 'zod';
 import type { ActionContext } from '../registry';
 import { logEvent } from '../../market/events';
 import { reassessDebtBlock } from '../../market/ledger';
-import { isTextSetting, SETTING_TEXT_MAX, SETTINGS } from '../../../src/domain/settings';
+import { isFlagSetting, isTextSetting, SETTING_TEXT_MAX, SETTINGS } from '../../../src/domain/settings';
 import { resolveSettings, SETTINGS_PATH } from '../../market/settings';
 import { adminAction, adminName } from './access';
 import { list, paths } from '../../market/paths';
@@ -10,7 +10,10 @@ import { list, paths } from '../../market/paths';
 /** Exactly the keys of the settings form, each of its kind and within its range. */
 const podaci = z.strictObject(
   Object.fromEntries(
-    SETTINGS.map((row) => [row.key, (isTextSetting(row) ? z.string().max(SETTING_TEXT_MAX) : z.number().min(row.min).max(row.max)).optional()]),
+    SETTINGS.map((row) => [
+      row.key,
+      (isTextSetting(row) ? z.string().max(SETTING_TEXT_MAX) : isFlagSetting(row) ? z.boolean() : z.number().min(row.min).max(row.max)).optional(),
+    ]),
   ),
 );
 

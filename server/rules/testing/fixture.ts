@@ -35,6 +35,7 @@ export const PREV_PROFILE = {
   premium: false,
   premiumNajmanjeDo: 0,
   verifikovan: true,
+  dokumenti: { osiguranje: { slika: 'http://tovaro.test/files/dokumenti/prev/1_abcdef.jpg?token=abcdefghijklmnopqrstuv', poslato: 900 } },
   blokiran: false,
   blokiranZbogDuga: false,
   izuzetOdBlokade: false,

@@ -1,10 +1,11 @@
 import { useState } from 'preact/hooks';
-import { ActionButton, Badge, confirmDialog, FormField, RatingDisplay, ToggleSwitch } from '../../components';
+import { ActionButton, Badge, confirmDialog, FormField, PrivatePhoto, RatingDisplay, ToggleSwitch } from '../../components';
 import { failureMessage } from '../../components/ActionButton';
 import { showToast } from '../../core/state';
 import { catalog, formatters } from '../../core/texts';
 import { callAction, type Prevoznik, type QueryItem } from '../../data';
 import { countSr, dateKey, shortAddress } from '../../domain';
+import { documentKinds, documentNames } from '../../domain/documents';
 import { parseAmount } from '../../domain/numbers';
 import { correctionError, paymentError } from './amounts';
 import { CarrierLedgerTable } from './CarrierLedgerTable';
@@ -21,6 +22,29 @@ const switches: readonly [SwitchField, string][] = [
 ];
 
 const carrierAction = (vrsta: string, fields: Record<string, unknown>) => callAction('adminAkcija', { vrsta, ...fields });
+
+/** Whether the carrier has sent any of its documents for verification. */
+export const hasDocuments = (p: Partial<Prevoznik>): boolean => documentKinds.some((k) => p.dokumenti?.[k]);
+
+/** The carrier's documents, as only administrators and the carrier see them, for the "Proveren prevoznik" switch. */
+function CarrierDocuments({ p }: { p: CarrierItem }) {
+  const f = formatters();
+  return (
+    <div class="konzola-dokumenti">
+      {documentKinds.map((k) => {
+        const d = p.dokumenti?.[k];
+        return (
+          <div key={k} class="dokument">
+            <span>
+              <b>{documentNames[k][0]}</b> <span class="konzola-bledo">{d ? `poslato ${f.formatDateTime(d.poslato)}` : 'nije poslato'}</span>
+            </span>
+            {d && <PrivatePhoto url={d.slika} alt={documentNames[k][0]} />}
+          </div>
+        );
+      })}
+    </div>
+  );
+}
 
 /** One carrier in the console: at a glance when closed; switches, payments, corrections and ledger when open. */
 export function CarrierAdminCard({ p, otvorena = false }: { p: CarrierItem; otvorena?: boolean }) {
@@ -42,6 +66,7 @@ export function CarrierAdminCard({ p, otvorena = false }: { p: CarrierItem; otvo
           <span class="sitno">{`${p.telefon ?? ''} · ${place} · ${icons}`}</span>
           <span class="konzola-znacke">
             {p.verifikovan && <Badge boja="zelena">Proveren</Badge>}
+            {!p.verifikovan && hasDocuments(p) && <Badge boja="plava">Dokumenti poslati</Badge>}
             {p.premium && <Badge boja="zlatna">Premium</Badge>}
             {p.blokiran && <Badge boja="crvena">Blokiran</Badge>}
             {p.blokiranZbogDuga && <Badge boja="crvena">Blokiran – dug</Badge>}
@@ -92,6 +117,8 @@ function CarrierAdminDetails({ p }: { p: CarrierItem }) {
 
   return (
     <div class="konzola-otvoreno">
+      <h2>Dokumenti</h2>
+      <CarrierDocuments p={p} />
       {switches.map(([field, label]) => (
         <ToggleSwitch key={field} ukljuceno={p[field] === true} naPromenu={(on) => toggle(field, on)}>
           {label}

@@ -1,7 +1,7 @@
 import { useState } from 'preact/hooks';
 import { ChoiceChips, EmptyState, LoadingSpinner } from '../../components';
 import { useQuery, type Prevoznik } from '../../data';
-import { CarrierAdminCard, type CarrierItem } from './CarrierAdminCard';
+import { CarrierAdminCard, hasDocuments, type CarrierItem } from './CarrierAdminCard';
 import { SearchField } from './SearchField';
 
 const filters: Record<string, (p: CarrierItem) => boolean> = {
@@ -9,6 +9,7 @@ const filters: Record<string, (p: CarrierItem) => boolean> = {
   dug: (p) => (p.dug ?? 0) > 0,
   premium: (p) => p.premium === true,
   neprovereni: (p) => p.verifikovan !== true,
+  ceka: (p) => p.verifikovan !== true && hasDocuments(p),
 };
 
 /** Whether a carrier's name, phone, code or home-base address holds the search text. */
@@ -36,6 +37,7 @@ export function CarriersTab() {
           { id: 'dug', naziv: 'Sa dugom' },
           { id: 'premium', naziv: 'Premium' },
           { id: 'neprovereni', naziv: 'Neprovereni' },
+          { id: 'ceka', naziv: 'Čekaju proveru' },
         ]}
         vrednost={filter}
         naIzbor={(id) => setFilter(id || 'svi')}

@@ -1,8 +1,8 @@
 import { useState } from 'preact/hooks';
-import { ActionButton, EmptyState, FormField, LoadingSpinner } from '../../components';
+import { ActionButton, EmptyState, FormField, LoadingSpinner, ToggleSwitch } from '../../components';
 import { callAction, useDocument } from '../../data';
 import { isTextSetting } from '../../domain/settings';
-import { settingsErrors, settingsForm, settingsRecord, settingsValues } from './settingsForm';
+import { isSwitch, settingsErrors, settingsForm, settingsRecord, settingsValues } from './settingsForm';
 
 /**
  * The platform settings form, filled once from the stored document when the tab opens. Only the
@@ -36,17 +36,23 @@ function SettingsFormView({ initial }: { initial: Record<string, string> }) {
         <section key={g.naziv} class="kartica" aria-label={g.naziv}>
           <h2>{g.naziv}</h2>
           <div class="konzola-polja">
-            {g.polja.map((r) => (
-              <FormField key={r.key} naziv={r.naziv} greska={errors[r.key]}>
-                {/* A number field keeps what was typed, so a slip is shown rather than dropped by the browser and saved as 0. */}
-                <input
-                  type="text"
-                  inputMode={isTextSetting(r.setting) ? undefined : 'decimal'}
-                  value={values[r.key]}
-                  onInput={(ev) => setValues({ ...values, [r.key]: (ev.target as HTMLInputElement).value })}
-                />
-              </FormField>
-            ))}
+            {g.polja.map((r) =>
+              isSwitch(r) ? (
+                <ToggleSwitch key={r.key} ukljuceno={values[r.key] === 'true'} naPromenu={(on) => setValues({ ...values, [r.key]: String(on) })}>
+                  {r.naziv}
+                </ToggleSwitch>
+              ) : (
+                <FormField key={r.key} naziv={r.naziv} greska={errors[r.key]}>
+                  {/* A number field keeps what was typed, so a slip is shown rather than dropped by the browser and saved as 0. */}
+                  <input
+                    type="text"
+                    inputMode={isTextSetting(r.setting) ? undefined : 'decimal'}
+                    value={values[r.key]}
+                    onInput={(ev) => setValues({ ...values, [r.key]: (ev.target as HTMLInputElement).value })}
+                  />
+                </FormField>
+              ),
+            )}
           </div>
         </section>
       ))}

@@ -37,12 +37,19 @@ describe('settings form', () => {
     const values = settingsValues({ potvrdaSati: 0, nazivPrimaoca: 'Tovaro doo', nepoznat: 5 });
     expect([values.potvrdaSati, values.sifraPlacanja, values.limitDuga, values.nazivPrimaoca]).toEqual(['0', '221', '20000', 'Tovaro doo']);
     const saved = settingsRecord({ ...values, limitDuga: '', racunPrimaoca: ' 160-1 ' });
-    expect(Object.keys(saved)).toHaveLength(30);
+    expect(Object.keys(saved)).toHaveLength(31);
     expect(saved).toMatchObject({ limitDuga: 0, potvrdaSati: 0, provizijaStandard: 10, racunPrimaoca: ' 160-1 ', svrhaUplate: 'Provizija Tovaro' });
     expect(saved).not.toHaveProperty('nepoznat');
     // Shown and saved again unchanged, also with decimals that look like a group of thousands.
     const decimals = { provizijaStandard: 1.125, koridorKm: 12.5, limitDuga: 1500 };
     expect(settingsRecord(settingsValues(decimals))).toMatchObject(decimals);
+  });
+
+  it('saves a switch as true or false, off unless stored on, and never marks it as a number', () => {
+    expect(settingsRecord(settingsValues(null)).samoProvereni).toBe(false);
+    expect(settingsRecord(settingsValues({ samoProvereni: true })).samoProvereni).toBe(true);
+    expect(settingsRecord(settingsValues({ samoProvereni: 'da' })).samoProvereni).toBe(false);
+    expect(settingsErrors(settingsValues({ samoProvereni: true }))).toEqual({});
   });
 
   it('marks number fields that hold no number, and reads a decimal comma', () => {

@@ -1,5 +1,5 @@
 import { parseAmount } from '../../domain/numbers';
-import { isTextSetting, SETTINGS, type SettingKey, type SettingRow } from '../../domain/settings';
+import { isFlagSetting, isTextSetting, SETTINGS, type SettingKey, type SettingRow } from '../../domain/settings';
 
 /** A field of the form: its setting (default, kind and range) and its label. */
 export interface SettingField {
@@ -72,6 +72,10 @@ const groups: readonly Group[] = [
       ['kontaktPodrske', 'Kontakt podrške za blokirane adrese i brojeve'],
     ],
   },
+  {
+    naziv: 'Provera prevoznika',
+    polja: [['samoProvereni', 'Ponude šalju samo provereni prevoznici']],
+  },
 ];
 
 const settingOf = new Map<string, SettingRow>(SETTINGS.map((row) => [row.key, row]));
@@ -84,17 +88,21 @@ export const settingsForm: readonly { naziv: string; polja: readonly SettingFiel
 
 const rows = settingsForm.flatMap((g) => g.polja);
 const isText = (r: SettingField) => isTextSetting(r.setting);
+/** A switch's text in the form is "true" or "false". */
+export const isSwitch = (r: SettingField) => isFlagSetting(r.setting);
 
 /** The form's texts: the defaults, overlaid with every stored key of the form; numbers with a decimal comma. */
 export function settingsValues(stored: Readonly<Record<string, unknown>> | null | undefined): Record<string, string> {
   // A stored 1.125 shown with its point would read back as 1125.
-  const text = (r: SettingField, v: unknown) => (isText(r) || typeof v !== 'number' ? String(v) : String(v).replace('.', ','));
+  const text = (r: SettingField, v: unknown) =>
+    isSwitch(r) ? String(v === true) : isText(r) || typeof v !== 'number' ? String(v) : String(v).replace('.', ',');
   return Object.fromEntries(rows.map((r) => [r.key, text(r, stored?.[r.key] ?? r.setting.default)]));
 }
 
-/** What is sent: every key of the form in order; an emptied number field is 0. */
-export function settingsRecord(values: Readonly<Record<string, string>>): Record<string, number | string> {
-  return Object.fromEntries(rows.map((r) => [r.key, isText(r) ? (values[r.key] ?? '') : (parseAmount(values[r.key] ?? '') ?? 0)]));
+/** What is sent: every key of the form in order; an emptied number field is 0, a switch true or false. */
+export function settingsRecord(values: Readonly<Record<string, string>>): Record<string, number | string | boolean> {
+  const value = (r: SettingField) => (isSwitch(r) ? values[r.key] === 'true' : isText(r) ? (values[r.key] ?? '') : (parseAmount(values[r.key] ?? '') ?? 0));
+  return Object.fromEntries(rows.map((r) => [r.key, value(r)]));
 }
 
 /** The number fields that hold text other than a number, or a number outside the setting's range; an empty one is 0, not an error. */
@@ -102,7 +110,7 @@ export function settingsErrors(values: Readonly<Record<string, string>>): Record
   const errors: Record<string, string> = {};
   for (const r of rows) {
     const typed = values[r.key] ?? '';
-    if (isTextSetting(r.setting) || typed.trim() === '') continue;
+    if (isTextSetting(r.setting) || isFlagSetting(r.setting) || typed.trim() === '') continue;
     const n = parseAmount(typed);
     if (n === null) errors[r.key] = 'Upišite broj.';
     else if (n < r.setting.min || n > r.setting.max) errors[r.key] = `Upišite broj od ${r.setting.min} do ${r.setting.max}.`;

@@ -9,6 +9,7 @@ import { showToast, useAppState } from '../../core/state';
 import { catalog } from '../../core/texts';
 import { callAction } from '../../data';
 import { commissionTerms } from '../../domain/commission';
+import { CarrierDocumentsCard } from './CarrierDocumentsCard';
 import {
   carrierProfileInput,
   emptyVehicle,
@@ -254,6 +255,7 @@ function Editor({ existing }: { existing: boolean }) {
       <ActionButton klasa="puno veliko" naKlik={save}>
         {existing ? tr('Sačuvaj', 'Save') : tr('Postani prevoznik', 'Become a carrier')}
       </ActionButton>
+      {s.prevoznik && <CarrierDocumentsCard prevoznik={s.prevoznik} samoProvereni={s.podesavanja.samoProvereni === true} />}
     </div>
   );
 }

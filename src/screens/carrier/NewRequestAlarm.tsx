@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import '../../styles/carrier.css';
-import { Modal } from '../../components';
+import { Badge, Modal } from '../../components';
 import { tr } from '../../core/language';
 import { navigate } from '../../core/navigation';
-import { showToast, useAppState } from '../../core/state';
+import { appState, showToast, useAppState } from '../../core/state';
 import { catalog, formatters } from '../../core/texts';
 import { store, StoreError, useQuery, type QueryItem } from '../../data';
 import type { Zahtev } from '../../data/types';
@@ -60,6 +60,23 @@ function useActiveJobs(uid: string): void {
   useEffect(() => () => setActiveJobs([]), []);
 }
 
+/**
+ * The carrier's standing for the request: "✓ Provereni prevoznik" for a verified carrier, whom
+ * customers see so marked; while only verified carriers offer, how an unverified one gets there.
+ */
+function Standing({ close }: { close: () => void }) {
+  if (appState.prevoznik?.verifikovan) return <Badge boja="zelena">{tr('✓ Provereni prevoznik', '✓ Verified carrier')}</Badge>;
+  if (!appState.podesavanja.samoProvereni) return null;
+  return (
+    <p class="sitno">
+      {tr('Ponude sada šalju samo provereni prevoznici.', 'Only verified carriers can send offers now.')}{' '}
+      <a href="/prevoznik/profil#dokumenti" onClick={close}>
+        {tr('Pošaljite dokumente', 'Send documents')}
+      </a>
+    </p>
+  );
+}
+
 function AlarmOverlay({ zahtev, km, odSedista, close }: { zahtev: Request; km: number | undefined; odSedista: boolean; close: () => void }) {
   const c = catalog();
   const f = formatters();
@@ -92,6 +109,7 @@ function AlarmOverlay({ zahtev, km, odSedista, close }: { zahtev: Request; km: n
       }
     >
       <div class="alarm">
+        <Standing close={close} />
         {km !== undefined && (
           <p class="alarm-daljina">
             {f.formatDistance(km)} {odSedista ? tr('od sedišta', 'from base') : tr('od vas', 'from you')}

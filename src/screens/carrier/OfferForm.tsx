@@ -68,6 +68,8 @@ export function OfferForm({ zahtev, ponuda, prevoznik, udaljenost, podesavanja }
   const changing = ponuda?.status === 'poslata';
   const vehicles = prevoznik.vozila ?? [];
   const blocked = Boolean(prevoznik.blokiran || prevoznik.blokiranZbogDuga);
+  // The service refuses it too; the form says so before anything is typed, and how to get verified.
+  const unverified = podesavanja.samoProvereni === true && prevoznik.verifikovan !== true;
   const f = formatters();
 
   const send = async () => {
@@ -106,6 +108,19 @@ export function OfferForm({ zahtev, ponuda, prevoznik, udaljenost, podesavanja }
             {tr('Poslato', 'Sent')} {f.formatRelativeTime(ponuda!.azurirana)}: <b>{f.formatPrice(ponuda!.cena)}</b>.{' '}
             {tr('Korisnik bira – dobićete obaveštenje.', "The customer is choosing – you'll be notified.")}
           </span>
+        </div>
+      )}
+      {unverified && (
+        <div class="baner zuta" role="status">
+          <span>
+            {tr(
+              'Ponude sada šalju samo provereni prevoznici. Pošaljite saobraćajnu dozvolu, vozačku dozvolu ili licencu i polisu osiguranja; kad ih administrator proveri, možete da šaljete ponude.',
+              'Only verified carriers can send offers now. Send your vehicle registration, driving or operator licence and insurance policy; once an administrator has checked them you can send offers.',
+            )}
+          </span>
+          <a class="dugme malo" href="/prevoznik/profil#dokumenti">
+            {tr('Pošaljite dokumente', 'Send documents')}
+          </a>
         </div>
       )}
       <div class="dva-polja">
@@ -159,7 +174,7 @@ export function OfferForm({ zahtev, ponuda, prevoznik, udaljenost, podesavanja }
             {tr('Povuci', 'Withdraw')}
           </ActionButton>
         )}
-        <ActionButton klasa={urgent ? 'crveno' : ''} onemoguceno={blocked} naKlik={send}>
+        <ActionButton klasa={urgent ? 'crveno' : ''} onemoguceno={blocked || unverified} naKlik={send}>
           {changing ? tr('Izmeni ponudu', 'Update offer') : tr('Pošalji ponudu', 'Send offer')}
         </ActionButton>
       </div>
