@@ -222,7 +222,7 @@ describeInBrowser('the administration console', () => {
     await toast(page, 'Podešavanja su sačuvana.');
     const stored = (await h.server.platform.store.get('podesavanja/opste'))!.data;
     expect(stored).toMatchObject({ prosiriPosleMin: 0, sifraPlacanja: '221', svrhaUplate: 'Provizija Tovaro', limitDuga: 20000, prednostOdmahSek: 0 });
-    expect(Object.keys(stored)).toHaveLength(30);
+    expect(Object.keys(stored)).toHaveLength(31);
 
     // Another administrator changes a limit; reopened on a slow connection, the form waits for the
     // server rather than filling itself from the copy this browser kept.
