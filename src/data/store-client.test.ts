@@ -144,6 +144,32 @@ describe('the store client', () => {
     }
   });
 
+  it('asks again, later, for a subscription refused over a limit, and gets it once there is room', async () => {
+    const crowded = await startLiveServer({ db, rules, auth, maxSubscriptionsPerSocket: 2 });
+    const heard: string[] = [];
+    class Overheard extends WebSocket {
+      constructor(url: string) {
+        super(url);
+        this.on('message', (m: Buffer) => void heard.push(m.toString()));
+      }
+    }
+    try {
+      await write('zahtevi/mesto', { status: 'otvoren', kreiran: 4 });
+      const c = client({ url: crowded.url, WebSocket: Overheard });
+      const [first, second, third] = [recorder<unknown>(), recorder<unknown>(), recorder<unknown>()];
+      const stopFirst = c.subscribeDoc('zahtevi/a', first.next, first.error);
+      c.subscribeDoc('zahtevi/b', second.next, second.error);
+      await eventually(() => first.values.length > 0 && second.values.length > 0, 'the two the server has room for');
+      c.subscribeDoc('zahtevi/mesto', third.next, third.error);
+      await eventually(() => heard.some((m) => m.includes('resource-exhausted')), 'the refusal of a third');
+      stopFirst();
+      await eventually(() => third.values.length > 0, 'the third once the first made room');
+      expect([third.errors, third.last()]).toEqual([[], { status: 'otvoren', kreiran: 4 }]);
+    } finally {
+      await crowded.close();
+    }
+  });
+
   it('re-sends the token when the user changes, and the server re-checks', async () => {
     await write('korisnici/u1', { ime: 'Ana' });
     const who = signedIn('u1');

@@ -90,6 +90,11 @@ export interface StoreClientOptions {
 const OPEN = 1;
 const FIRST_RETRY_MS = 500;
 const MAX_RETRY_MS = 30_000;
+/**
+ * Refusals that pass: a read that failed, or a limit of the connection or the account (too many
+ * messages, subscriptions or live data) that frees up as other screens close theirs.
+ */
+const REFUSED_FOR_NOW = new Set(['unavailable', 'resource-exhausted']);
 // Pings keep idle connections open through proxies and show a dead one; the same tick checks
 // whether the ID token was refreshed, so the server always holds the current one.
 const TICK_MS = 25_000;
@@ -118,8 +123,8 @@ interface Entry {
   /** Subscribed on the current socket. */
   sent: boolean;
   query: QueryState | null;
-  /** Subscriptions the server could not serve for now, in a row: they are asked again, each time later. */
-  unavailable: number;
+  /** Refusals in a row of what the server could not serve for now: it is asked again, each time later. */
+  refusals: number;
   retry: ReturnType<typeof setTimeout> | null;
 }
 
@@ -256,7 +261,7 @@ export function createStoreClient(opts: StoreClientOptions): StoreClient {
     e.retry = setTimeout(() => {
       e.retry = null;
       if (entries.get(e.key) === e) void sendAuth();
-    }, backoff(e.unavailable++));
+    }, backoff(e.refusals++));
   }
 
   function end(e: Entry, err: StoreError): void {
@@ -281,14 +286,14 @@ export function createStoreClient(opts: StoreClientOptions): StoreClient {
         opts.onTokenRefused?.();
       }
       const e = msg.id === undefined ? undefined : bySid.get(msg.id);
-      if (e && msg.code === 'unavailable') resubscribeLater(e);
+      if (e && REFUSED_FOR_NOW.has(msg.code)) resubscribeLater(e);
       else if (e) end(e, new StoreError(msg.code, msg.message));
       else console.warn('live', msg.code, msg.message);
       return;
     }
     const e = bySid.get(msg.id);
     if (!e) return;
-    e.unavailable = 0;
+    e.refusals = 0;
     if (msg.t === 'doc') {
       e.value = msg.data;
     } else {
@@ -374,7 +379,7 @@ export function createStoreClient(opts: StoreClientOptions): StoreClient {
   function attach(key: string, target: Entry['target'], listener: Listener): () => void {
     let e = entries.get(key);
     if (!e) {
-      const created: Entry = { key, sid: String(++nextSid), target, listeners: new Set(), value: recent.get(key), live: false, query: null, sent: false, unavailable: 0, retry: null };
+      const created: Entry = { key, sid: String(++nextSid), target, listeners: new Set(), value: recent.get(key), live: false, query: null, sent: false, refusals: 0, retry: null };
       e = created;
       entries.set(key, created);
       bySid.set(created.sid, created);
