@@ -90,8 +90,8 @@ export function CarrierDocumentsCard({ prevoznik, samoProvereni }: { prevoznik: 
           )}
           <p class="sitno">
             {tr(
-              'Pošaljite slike ova tri dokumenta. Vide ih samo administratori Tovara; kad ih provere, dobijate oznaku „✓ Provereni prevoznik” na ponudama i profilu.',
-              'Send photos of these three documents. Only Tovaro’s administrators see them; once they have checked them you get the “✓ Verified carrier” badge on your offers and profile.',
+              'Pošaljite slike ova tri dokumenta. Vide ih samo administratori Tovara; kad ih provere, vaše ponude i profil nose oznaku proverenog prevoznika.',
+              'Send photos of these three documents. Only Tovaro’s administrators see them; once they have checked them, your offers and profile carry the verified-carrier badge.',
             )}
           </p>
         </>
