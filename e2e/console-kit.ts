@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { signUp } from '../server/auth/testing/kit';
 import { acceptedJob, acceptedJobOf, adminToken, akcija, newCarrier, PASSWORD, signedInPage, towRequest, type Account } from './billing-kit';
 import { ADMIN_EMAIL, type Harness } from './harness';
@@ -73,9 +73,10 @@ export async function finishedJob(h: Harness, carrier: Account, cena: number): P
 /**
  * The controls of the shown tab that are less than 44 px tall or wide to a finger: a control inside a
  * label counts as its label, and an absolutely placed `::after` that stretches a button counts too.
+ * Another part of a page is looked at when it is given.
  */
-export function smallTargets(page: Page): Promise<string[]> {
-  return page.getByRole('tabpanel').evaluate((panel) => {
+export function smallTargets(page: Page, scope: Locator = page.getByRole('tabpanel')): Promise<string[]> {
+  return scope.evaluate((panel) => {
     const px = (v: string) => (v.endsWith('px') ? parseFloat(v) : 0);
     const small: string[] = [];
     for (const el of Array.from(panel.querySelectorAll<HTMLElement>('a[href], button, input, select, textarea, summary'))) {

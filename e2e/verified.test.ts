@@ -2,10 +2,11 @@ import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { seriousFindings } from './axe-kit';
 import { alarmOverlay, placePhone, tapAvailability } from './carrier-kit';
-import { adminConsole } from './console-kit';
+import { adminConsole, sidewaysElements, smallTargets } from './console-kit';
 import { describeInBrowser, suiteHarness, type Harness } from './harness';
 import { act, carrier, noHeadStart, person, phoneOf, places, postRequest, stored, toast } from './job-kit';
 import { cameraJpeg } from './posting-kit';
+import { post } from '../server/auth/testing/kit';
 
 let h: Harness;
 
@@ -18,7 +19,7 @@ async function sendDocument(page: Page, name: string): Promise<void> {
   await page.getByRole('button', { name: `Pošalji sliku: ${name}` }).click();
   await (await chooser).setFiles([{ name: 'dokument.jpg', mimeType: 'image/jpeg', buffer: await cameraJpeg(page, 1200, 900) }]);
   await toast(page, 'Dokument je poslat na proveru.');
-  await page.getByRole('img', { name }).waitFor();
+  await page.getByRole('button', { name: `Uvećaj: ${name}` }).waitFor();
 }
 
 describeInBrowser('verified carriers', () => {
@@ -66,7 +67,14 @@ describeInBrowser('verified carriers', () => {
     const card = admin.locator('.kartica', { hasText: 'Šlep Mika' });
     await card.getByText('Dokumenti poslati').waitFor();
     await card.getByRole('button', { name: /Šlep Mika/ }).click();
-    for (const name of ['Saobraćajna dozvola', 'Vozačka dozvola ili licenca', 'Polisa osiguranja']) await card.getByRole('img', { name }).waitFor();
+    for (const name of ['Saobraćajna dozvola', 'Vozačka dozvola ili licenca', 'Polisa osiguranja'])
+      await card.getByRole('button', { name: `Uvećaj: ${name}` }).waitFor();
+    // The small print is read at full width.
+    await card.getByRole('button', { name: 'Uvećaj: Polisa osiguranja' }).click();
+    const enlarged = admin.getByRole('dialog', { name: 'Polisa osiguranja' });
+    expect(await enlarged.getByRole('img', { name: 'Polisa osiguranja' }).evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1200);
+    await admin.keyboard.press('Escape');
+    await enlarged.waitFor({ state: 'detached' });
     await shot(admin, 'provera-dokumenata');
     await card.locator('label.prekidac', { hasText: 'Proveren prevoznik' }).click();
     await expect.poll(async () => (await stored(h, `prevoznici/${mika.uid}`))?.verifikovan).toBe(true);
@@ -87,5 +95,71 @@ describeInBrowser('verified carriers', () => {
     await toast(page, 'Primate zahteve. Obaveštavamo vas o poslovima u blizini.');
     await postRequest(h, await person(h, 'Pera Perić'), { od: places.zemun, odrediste: places.centar });
     await alarmOverlay(page).getByText('✓ Provereni prevoznik').waitFor();
+  });
+});
+
+describeInBrowser('verified carriers in English', () => {
+  suiteHarness((started) => (h = started));
+
+  it('tells an unverified carrier in English how to get verified, takes its documents one-handed, and marks it once verified', async () => {
+    await noHeadStart(h);
+    await h.server.platform.store.transaction((tx) => tx.update('podesavanja/opste', { samoProvereni: true }));
+    const customer = await person(h, 'Ana Anić');
+    const mika = await carrier(h, 'Tow Mika');
+    const id = await postRequest(h, customer);
+
+    const refused = await post<{ error: { message: string } }>(
+      h.url,
+      '/akcija',
+      { tip: 'posaljiPonudu', jezik: 'en', zahtevId: id, cena: 6000, dolazakMin: 20, termin: '', vozilo: '', poruka: '' },
+      { token: mika.token },
+    );
+    expect(refused.status).toBe(400);
+    expect(refused.body.error.message).toMatch(/^Only verified carriers can send offers now\. Send photos of your vehicle registration/);
+
+    const page = await phoneOf(h, mika, `/prevoznik/zahtev/${id}?lang=en`);
+    const form = page.getByRole('region', { name: 'Send an offer' });
+    await form.getByText('Only verified carriers can send offers now.', { exact: false }).waitFor();
+    expect(await form.getByRole('button', { name: 'Send offer' }).isDisabled()).toBe(true);
+    await form.getByRole('link', { name: 'Send documents' }).click();
+    const documents = page.getByRole('region', { name: 'Documents for verification' });
+    await documents.waitFor();
+    // The link lands on the card, not at the top of a long profile.
+    await expect
+      .poll(() => documents.evaluate((card) => card.getBoundingClientRect().top >= 0 && card.getBoundingClientRect().top < innerHeight / 2))
+      .toBe(true);
+    const chooser = page.waitForEvent('filechooser');
+    await documents.getByRole('button', { name: 'Send a photo: Insurance policy' }).click();
+    await (await chooser).setFiles([{ name: 'polisa.jpg', mimeType: 'image/jpeg', buffer: await cameraJpeg(page, 1200, 900) }]);
+    await toast(page, 'The document was sent for verification.');
+    await documents.getByRole('button', { name: 'Enlarge: Insurance policy' }).waitFor();
+    await documents.getByRole('button', { name: 'Replace the photo: Insurance policy' }).waitFor();
+    // Reachable with a thumb on a 360 px screen: nothing runs past the edge, every control is a finger wide.
+    expect(await smallTargets(page, documents)).toEqual([]);
+    expect(await sidewaysElements(page)).toEqual([]);
+    expect(await seriousFindings(page)).toEqual([]);
+    await shot(page, 'documents-en');
+
+    // Verified as the console's switch does it (the console story above taps it).
+    await h.server.platform.store.transaction((tx) => tx.update(`prevoznici/${mika.uid}`, { verifikovan: true }));
+    await documents.getByText('✓ Verified carrier').waitFor();
+    await page.goto(`/prevoznik/zahtev/${id}`);
+    await form.getByRole('button', { name: 'Send offer' }).click();
+    await toast(page, 'Offer sent to the customer!');
+    const ana = await phoneOf(h, customer, `/zahtev/${id}?lang=en`);
+    await ana.locator('article.ponuda', { hasText: 'Tow Mika' }).getByText('✔ Verified').waitFor();
+    await ana.goto(`/p/${mika.uid}`);
+    await ana.getByText('✔ Verified carrier').waitFor();
+
+    await placePhone(page, places.centar);
+    await page.goto('/prevoznik');
+    await page.getByRole('region', { name: 'Availability' }).locator('label.prekidac').first().click();
+    await toast(page, "You are accepting requests. We'll notify you of jobs nearby.");
+    await postRequest(h, await person(h, 'Pera Perić'), { od: places.zemun, odrediste: places.centar });
+    await page
+      .getByRole('dialog')
+      .filter({ has: page.getByRole('button', { name: 'View and make an offer' }) })
+      .getByText('✓ Verified carrier')
+      .waitFor();
   });
 });
