@@ -18,6 +18,7 @@ import {
 import { pinsHidden } from './map-kit';
 import { describeInBrowser, startHarness, suiteOf, type Harness } from './harness';
 import type { Filter } from '../src/data/wire';
+import { SETTINGS } from '../src/domain/settings';
 import { setAdminGrant } from '../server/auth/accounts';
 import { signUp } from '../server/auth/testing/kit';
 import { post } from '../server/auth/testing/kit';
@@ -222,7 +223,7 @@ describeInBrowser('the administration console', () => {
     await toast(page, 'Podešavanja su sačuvana.');
     const stored = (await h.server.platform.store.get('podesavanja/opste'))!.data;
     expect(stored).toMatchObject({ prosiriPosleMin: 0, sifraPlacanja: '221', svrhaUplate: 'Provizija Tovaro', limitDuga: 20000, prednostOdmahSek: 0 });
-    expect(Object.keys(stored)).toHaveLength(31);
+    expect(Object.keys(stored)).toHaveLength(SETTINGS.length);
 
     // Another administrator changes a limit; reopened on a slow connection, the form waits for the
     // server rather than filling itself from the copy this browser kept.

@@ -37,7 +37,7 @@ describe('settings form', () => {
     const values = settingsValues({ potvrdaSati: 0, nazivPrimaoca: 'Tovaro doo', nepoznat: 5 });
     expect([values.potvrdaSati, values.sifraPlacanja, values.limitDuga, values.nazivPrimaoca]).toEqual(['0', '221', '20000', 'Tovaro doo']);
     const saved = settingsRecord({ ...values, limitDuga: '', racunPrimaoca: ' 160-1 ' });
-    expect(Object.keys(saved)).toHaveLength(31);
+    expect(Object.keys(saved)).toHaveLength(SETTINGS.length);
     expect(saved).toMatchObject({ limitDuga: 0, potvrdaSati: 0, provizijaStandard: 10, racunPrimaoca: ' 160-1 ', svrhaUplate: 'Provizija Tovaro' });
     expect(saved).not.toHaveProperty('nepoznat');
     // Shown and saved again unchanged, also with decimals that look like a group of thousands.
