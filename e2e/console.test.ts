@@ -383,7 +383,9 @@ describeInBrowser('the administration console', () => {
         expect(await page.locator('.donja-traka').count()).toBe(0);
         if (tab === 'uzivo') {
           const map = page.locator('.admin-mapa');
-          await expect.poll(() => map.locator('.leaflet-marker-icon').count()).toBeGreaterThan(1);
+          // The map loads as it comes near the view: on a phone, the tiles and alerts above keep it far below.
+          await map.scrollIntoViewIfNeeded();
+          await map.locator('.leaflet-marker-icon').nth(1).waitFor();
           expect(await pinsHidden(map)).toEqual([]);
         }
       }
