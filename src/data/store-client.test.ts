@@ -268,6 +268,40 @@ describe('the store client', () => {
     expect(await cache.get('u1|d:zahtevi/c')).toBeUndefined();
   });
 
+  it('keeps a snapshot before the task that showed it ends, and a newer one arriving during that write after it', async () => {
+    // A page that goes away (a reload, a closed tab) never closes its client: what it showed must be on its way already.
+    await write('zahtevi/k', { n: 1 });
+    const writes: [string, unknown][][] = [];
+    let done = 0;
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    const cache: SnapshotCache = {
+      ...memoryCache(),
+      setMany: async (entries) => {
+        writes.push(entries);
+        if (writes.length === 1) await held;
+        done++;
+      },
+    };
+    const c = client({ cache });
+    const shown: unknown[] = [];
+    let writtenByTaskEnd: number | null = null;
+    c.subscribeDoc('zahtevi/k', (doc) => {
+      shown.push(doc);
+      if (shown.length === 1) setTimeout(() => (writtenByTaskEnd = writes.length), 0);
+    });
+    await eventually(() => writtenByTaskEnd !== null, 'the first snapshot');
+    expect(writtenByTaskEnd).toBe(1);
+
+    await write('zahtevi/k', { n: 2 });
+    await write('zahtevi/k', { n: 3 });
+    await eventually(() => isDeepStrictEqual(shown.at(-1), { n: 3 }), 'the newest snapshot shown');
+    expect(writes).toHaveLength(1);
+    release();
+    await eventually(() => done === 2, 'the write after');
+    expect(writes[1]).toEqual([['u1|d:zahtevi/k', { n: 3 }]]);
+  });
+
   it('reads one document with getDoc', async () => {
     await write('zahtevi/g', { n: 7 });
     const c = client();

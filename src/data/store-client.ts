@@ -101,7 +101,6 @@ const TICK_MS = 25_000;
 const GET_TIMEOUT_MS = 10_000;
 // A stalled connection must not hold a switch or a save button for good.
 const POST_TIMEOUT_MS = 30_000;
-const PERSIST_DELAY_MS = 300;
 const RECENT_MAX = 200;
 
 type Value = DocData | null | QueryDoc[];
@@ -180,7 +179,7 @@ export function createStoreClient(opts: StoreClientOptions): StoreClient {
   let ownerKnown: () => void = () => {};
   const ownerReady = new Promise<void>((resolve) => (ownerKnown = resolve));
   let pending = new Map<string, unknown>();
-  let persistTimer: ReturnType<typeof setTimeout> | null = null;
+  let writing = false;
 
   const cacheKey = (key: string) => `${owner ?? ''}|${key}`;
 
@@ -191,12 +190,25 @@ export function createStoreClient(opts: StoreClientOptions): StoreClient {
     if (recent.size > RECENT_MAX) recent.delete(recent.keys().next().value as string);
     if (!cache) return;
     pending.set(cacheKey(key), stored);
-    persistTimer ??= setTimeout(() => {
-      persistTimer = null;
-      const batch = [...pending];
-      pending = new Map();
-      void cache.setMany(batch);
-    }, PERSIST_DELAY_MS);
+    writePending(cache);
+  }
+
+  /**
+   * Starts writing before the task that showed the snapshot ends: a page can go away at any moment
+   * (a reload, a closed tab, a link followed) and nothing tells the client first. One write at a
+   * time; what arrives meanwhile goes into the next, newest value per key.
+   */
+  function writePending(to: SnapshotCache): void {
+    if (writing) return;
+    writing = true;
+    queueMicrotask(async () => {
+      while (pending.size > 0) {
+        const batch = [...pending];
+        pending = new Map();
+        await to.setMany(batch).catch(() => {});
+      }
+      writing = false;
+    });
   }
 
   function forget(): void {
@@ -507,13 +519,6 @@ export function createStoreClient(opts: StoreClientOptions): StoreClient {
       const socket = ws;
       ws = null;
       socket?.close();
-      if (persistTimer) {
-        clearTimeout(persistTimer);
-        persistTimer = null;
-        const batch = [...pending];
-        pending = new Map();
-        if (batch.length > 0) void cache?.setMany(batch);
-      }
     },
   };
 }
