@@ -117,6 +117,26 @@ describe('the outbox', () => {
     expect(await t.deps.storage.all()).toEqual([]);
   });
 
+  it('takes dropped work off the screen only once the phone has let it go, so a reload right after never brings it back', async () => {
+    const storage = memoryWork();
+    let release = () => {};
+    const slow: WorkStorage = {
+      ...storage,
+      remove: async (kljuc) => {
+        await new Promise<void>((r) => (release = r));
+        await storage.remove(kljuc);
+      },
+    };
+    const t = setUp({ storage: slow });
+    t.setOnline(false);
+    await t.box.submit('posaljiPoruku', message('otkazana'));
+    const dropping = t.box.drop('kljuc-1');
+    expect(t.box.list().map((w) => w.kljuc)).toEqual(['kljuc-1']);
+    release();
+    await dropping;
+    expect([t.box.list(), await storage.all()]).toEqual([[], []]);
+  });
+
   it('fails a refusal of a call made online as the call does, keeping nothing', async () => {
     const t = setUp();
     t.plan.push({ kod: 'invalid-argument', message: 'Unesite cenu.' });

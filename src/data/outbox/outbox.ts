@@ -79,10 +79,14 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     deps.tellOthers();
   }
 
+  /** Off the screen only once off the phone: a page reloaded or closed right after must not bring it back. */
   async function forget(kljuc: string): Promise<void> {
-    work = work.filter((w) => w.kljuc !== kljuc);
-    changed();
-    await deps.storage.remove(kljuc);
+    try {
+      await deps.storage.remove(kljuc);
+    } finally {
+      work = work.filter((w) => w.kljuc !== kljuc);
+      changed();
+    }
     deps.tellOthers();
   }
 
