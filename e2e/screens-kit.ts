@@ -23,7 +23,7 @@ export interface Marketplace {
 
 /**
  * A small marketplace with something on every screen: a customer with an open request that has
- * an offer and a job under way, the carrier of both, and the administrator.
+ * an offer, a job under way and a finished one, the carrier of them, and the administrator.
  */
 export async function smallMarketplace(h: Harness): Promise<Marketplace> {
   await noHeadStart(h);
@@ -38,6 +38,11 @@ export async function smallMarketplace(h: Harness): Promise<Marketplace> {
   await act(h, kupac, 'prihvatiPonudu', { zahtevId: job, prevoznikId: prevoznik.uid, cena: 8000, dolazakMin: 20, termin: '' });
   await act(h, prevoznik, 'promeniStatus', { zahtevId: job, status: 'krenuo' });
   const { link } = await act<{ link: string }>(h, kupac, 'podeliPracenje', { zahtevId: job });
+  const done = await postRequest(h, kupac);
+  await offer(h, prevoznik, done, { cena: 6500 });
+  await act(h, kupac, 'prihvatiPonudu', { zahtevId: done, prevoznikId: prevoznik.uid, cena: 6500, dolazakMin: 20, termin: '' });
+  await act(h, prevoznik, 'promeniStatus', { zahtevId: done, status: 'isporuceno' });
+  await act(h, kupac, 'promeniStatus', { zahtevId: done, status: 'zavrsen' });
   const adminPerson: Person = { email: admin.email, uid: admin.uid, token: admin.idToken, ime: 'Admin' };
   const screens: Screen[] = [
     { name: 'landing', viewer: 'gost', path: '/' },
@@ -72,6 +77,14 @@ export async function smallMarketplace(h: Harness): Promise<Marketplace> {
       dialog: (page) => page.getByRole('button', { name: /^💬 (Pitaj|Ask)/ }).click(),
     },
     { name: 'carrier job', viewer: 'prevoznik', path: `/prevoznik/zahtev/${job}` },
+    {
+      name: 'pickup photos',
+      viewer: 'prevoznik',
+      path: `/prevoznik/zahtev/${job}`,
+      dialog: (page) => page.getByRole('button', { name: /(Preuzeo sam|Picked up) \(/ }).click(),
+    },
+    { name: "carrier's receipt", viewer: 'prevoznik', path: `/racun/${done}` },
+    { name: 'receipt', viewer: 'kupac', path: `/racun/${done}` },
     { name: 'jobs', viewer: 'prevoznik', path: '/prevoznik/poslovi' },
     { name: 'billing', viewer: 'prevoznik', path: '/prevoznik/obracun' },
     { name: 'console', viewer: 'admin', path: '/admin', serbianOnly: true },

@@ -105,7 +105,7 @@ export async function createPlatform(config: Config, opts: PlatformOptions = {})
   limiter.onRefusal((budget) => metrics.rateLimitRefusals.inc({ budget }));
   const unshare = db.kind === 'postgres' ? await shareSpending(limiter, db, config.instanceId) : null;
   const live = createLive({ config, store, rules, auth, limits: { limiter, trustedProxies: trusted } });
-  const jobs = startJobs({ store, db, filesDir: join(config.dataDir, 'files'), metrics });
+  const jobs = startJobs({ store, db, filesDir: join(config.dataDir, 'files'), metrics, mail: { mailer, config } });
   const push = startPushService(config, store, { ca: opts.pushCa, metrics });
   metrics.watch({ live: () => live.stats(), pool: () => db.pool(), push: () => push.delivery.queue(), leading: () => jobs.isLeader() });
   const ownScrape = async (): Promise<Scrape> => ({ contentType: metrics.registry.contentType, text: await metrics.registry.metrics() });

@@ -13,6 +13,7 @@ import { clearDeadlines } from '../market/deadlines';
 import { logEvent } from '../market/events';
 import { moveOffers, readOffers, recountOffers, withHistory } from '../market/requests';
 import { removeCarrier } from '../market/reach';
+import { forgetNameOnReceipts } from '../market/receipts';
 import { categoryName, price } from '../market/texts';
 import { list, paths, read } from '../market/paths';
 
@@ -105,6 +106,10 @@ const obrisiNalog = marketAction({
       if (proofs) jobPhotos.push(...[...proofs.preuzeto, ...proofs.isporuceno, ...proofs.spor].map((p) => p.url));
     }
     await forgetPhotosOf(tx, ctx.config, uid, [...asCustomer.flatMap((d) => d.data.slike ?? []), ...jobPhotos]);
+    await forgetNameOnReceipts(
+      tx,
+      asCustomer.map((d) => d.id),
+    );
     await forgetLanguage(tx.raw, uid);
     await deleteAuthAccount(tx, uid);
     await logEvent(tx, { grupa: 'nalog', nivo: 'info', tekst: carrier ? 'Obrisan nalog (i profil prevoznika)' : 'Obrisan nalog', uid });

@@ -100,4 +100,26 @@ export const marketMigrations: Migration[] = [
       ';\n',
     ),
   },
+  {
+    name: 'market-010-receipts',
+    // The last receipt number of each carrier in each year, taken in the closing transaction; the
+    // receipts still to be sent by e-mail, one row per side, tried again later when sending fails;
+    // and each side's receipts, newest first, as its list asks for them.
+    sql: `${orderIndex('racuni_korisnik', 'parent', ['korisnikId'], 'izdat', 'izdat')};
+      ${orderIndex('racuni_prevoznik', 'parent', ['prevoznikId'], 'izdat', 'izdat')};
+      create table receipt_numbers (
+        prevoznik text not null,
+        godina integer not null,
+        poslednji integer not null,
+        primary key (prevoznik, godina)
+      );
+      create table receipt_mails (
+        zahtev_id text not null,
+        strana text not null,
+        due bigint not null,
+        tries integer not null default 0,
+        primary key (zahtev_id, strana)
+      );
+      create index receipt_mails_due on receipt_mails (due)`,
+  },
 ];

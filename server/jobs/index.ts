@@ -2,6 +2,7 @@ import type { AdvisoryLock, Database } from '../db/types';
 import type { Change } from '../store/feed';
 import type { Store } from '../store/store';
 import { createJobRunner, type JobRunner, type StepMetrics } from './runner';
+import type { ReceiptMailDeps } from '../market/receiptMail';
 import { log } from '../log';
 
 /** The advisory lock that elects the one instance running background work. */
@@ -17,6 +18,8 @@ export interface JobsDeps {
   /** The folder of the stored photos. */
   filesDir?: string;
   metrics?: StepMetrics;
+  /** Where the receipts of finished jobs are sent by e-mail. */
+  mail?: ReceiptMailDeps;
 }
 
 export interface Jobs {
@@ -38,7 +41,7 @@ export function startJobs(deps: JobsDeps): Jobs {
   // second of the last leader giving it up or dying.
   const tickMs = deps.tickMs ?? 1_000;
   const sweepMs = deps.sweepMs ?? 60_000;
-  const runner = createJobRunner(store, { filesDir: deps.filesDir, metrics: deps.metrics });
+  const runner = createJobRunner(store, { filesDir: deps.filesDir, metrics: deps.metrics, mail: deps.mail });
   let lock: AdvisoryLock | null = null;
   let stopped = false;
   let lastSweep = 0;

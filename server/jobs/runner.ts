@@ -16,6 +16,7 @@ import { deadlineSteps } from './steps';
 import { dropOldCallAnswers, dropOldEvents } from './steps/retention';
 import { dropStaleMapEntries } from './steps/staleMap';
 import { dropOrphanPhotos } from '../files/orphans';
+import { sendDueReceiptMails, type ReceiptMailDeps } from '../market/receiptMail';
 import { log, newRequestId, withLogContext } from '../log';
 import { followSharedJob, followSharedPosition } from '../market/tripLinks';
 
@@ -98,6 +99,8 @@ export interface JobRunnerOptions {
   /** The folder of the stored photos, whose photos no request names are removed a day after upload. */
   filesDir?: string;
   metrics?: StepMetrics;
+  /** Where the receipts of finished jobs are sent by e-mail; without it they stay in the app. */
+  mail?: ReceiptMailDeps;
 }
 
 export function createJobRunner(store: Store, opts: JobRunnerOptions = {}): JobRunner {
@@ -112,8 +115,12 @@ export function createJobRunner(store: Store, opts: JobRunnerOptions = {}): JobR
         if (await withLogContext({ reqId: newRequestId() }, () => runDeadline(store, d, now, metrics))) done++;
         else fails++;
       }
-      if (due.length < DEADLINE_BATCH) return { done, failed: fails };
+      if (due.length < DEADLINE_BATCH) break;
     }
+    // Receipts of the jobs charged meanwhile, a second after their close rather than at the next sweep.
+    const mail = opts.mail;
+    if (mail) await sweep('receiptMail', 'slanje potvrda o prevozu', () => sendDueReceiptMails(store, mail, now), 0);
+    return { done, failed: fails };
   }
 
   function sweep<T>(kind: string, what: string, fn: () => Promise<T>, none: T): Promise<T> {

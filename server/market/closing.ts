@@ -7,6 +7,7 @@ import type { ClosingWay, WaitingForCarrier, Zahtev } from './docs';
 import { logEvent } from './events';
 import { bookEntry } from './ledger';
 import { publishHeldRatings } from './ratings';
+import { issueReceipt } from './receipts';
 import { withHistory } from './requests';
 import { answerBy } from './schedule';
 import type { Settings } from './settings';
@@ -46,7 +47,7 @@ export const reportedDelivered = (z: Pick<Zahtev, 'istorija'>): boolean => z.ist
  * Closes a job as done: the request becomes "zavrsen" and the carrier is charged the commission at
  * the terms of the accepted offer (standard or premium). A job the customer closed early is settled
  * the same way once the carrier, the deadline or an administrator says so; ratings kept back for it
- * are published then. Answers the commission.
+ * are published then. Both sides get its receipt. Answers the commission.
  */
 export async function closeJob(tx: Transaction, zahtevId: string, z: Zahtev, s: Settings, how: Closing): Promise<number> {
   const carrier = z.prevoznikId;
@@ -80,7 +81,8 @@ export async function closeJob(tx: Transaction, zahtevId: string, z: Zahtev, s: 
     azuriran: tx.now,
   };
   // Settling an early close changes no status: the history already has it.
-  if (!settling) fields.istorija = withHistory(z, 'zavrsen', how.ko, tx.now);
+  const istorija = settling ? z.istorija : withHistory(z, 'zavrsen', how.ko, tx.now);
+  if (!settling) fields.istorija = istorija;
   if (z.cekaPrevoznika) fields.cekaPrevoznika = DELETE_FIELD;
   if (how.potvrdioKorisnik) fields.potvrdioKorisnik = true;
   if (how.potvrdaCutanjem) fields.potvrdaCutanjem = true;
@@ -92,6 +94,7 @@ export async function closeJob(tx: Transaction, zahtevId: string, z: Zahtev, s: 
     fields.proveriti = DELETE_FIELD;
   }
   await tx.update(`zahtevi/${zahtevId}`, fields);
+  await issueReceipt(tx, zahtevId, z, istorija, s, { provizija, procenat, fiksno, premium });
   await clearDeadlines(tx.raw, zahtevId);
   await forgetNotified(tx, zahtevId);
   await publishHeldRatings(tx, zahtevId, z);

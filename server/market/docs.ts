@@ -31,6 +31,7 @@ export type {
   MapaUnos,
   PodrskaPoruka,
   Pracenje,
+  Racun,
   Razgovor,
   SumnjaPozicije as PositionDoubt,
   SumnjivePozicije as DoubtfulPositions,

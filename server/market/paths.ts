@@ -13,6 +13,7 @@ import type {
   Ponuda,
   Pracenje,
   Prevoznik,
+  Racun,
   Razgovor,
   StavkaObracuna,
   Zahtev,
@@ -50,6 +51,8 @@ export const paths = {
   zadrzaneOcene: (zahtevId: string) => `zahtevi/${zahtevId}/privatno/ocene` as DocAt<HeldRatings>,
   sumnjivePozicije: (zahtevId: string) => `zahtevi/${zahtevId}/privatno/pozicije` as DocAt<DoubtfulPositions>,
   pracenje: (zahtevId: string) => `pracenje/${zahtevId}` as DocAt<Pracenje>,
+  racun: (zahtevId: string) => `racuni/${zahtevId}` as DocAt<Racun>,
+  racuni: 'racuni' as CollectionAt<Racun>,
   stavke: (uid: string) => `obracun/${uid}/stavke` as CollectionAt<StavkaObracuna>,
   /** Every carrier's ledger, as a collection group. */
   sveStavke: 'stavke' as CollectionAt<StavkaObracuna>,

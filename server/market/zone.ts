@@ -78,6 +78,12 @@ export function startOfDay(key: string, tz: string = MARKET_TIME_ZONE): number {
   return localTime(key, 0, tz);
 }
 
+/** A date and time in the zone, as the application writes them: "24.10.2026. 14:05", "Oct 24, 2026 14:05". */
+export function dateTimeText(ms: number, lang: Lang, tz: string = MARKET_TIME_ZONE): string {
+  const w = wallClock(ms, tz);
+  return `${dateText(ms, lang, tz)} ${String(w.h).padStart(2, '0')}:${String(w.min).padStart(2, '0')}`;
+}
+
 /** A date for a sentence: "24.10.2026." in Serbian, "Oct 24, 2026" in English. */
 export function dateText(ms: number, lang: Lang, tz: string = MARKET_TIME_ZONE): string {
   const w = wallClock(ms, tz);

@@ -204,6 +204,18 @@ const TABLES: Record<string, { reads: [string, Role[]][]; queries: [string, Quer
     ],
     queries: [['every link', { collection: 'pracenjeJavno' }, ['admin']]],
   },
+  racuni: {
+    reads: [
+      // A carrier that offered on the job and was not chosen is as much a stranger to its receipt as anyone.
+      ['racuni/gotov', ['kupac', 'prev', 'admin']],
+      ['racuni/nema', SIGNED_IN],
+    ],
+    queries: [
+      ["a customer's receipts", { collection: 'racuni', where: [['korisnikId', '==', 'kupac']] }, ['kupac', 'admin']],
+      ["a carrier's receipts", { collection: 'racuni', where: [['prevoznikId', '==', 'prev']] }, ['prev', 'admin']],
+      ['every receipt', { collection: 'racuni' }, ['admin']],
+    ],
+  },
   obavestenja: {
     reads: [['obavestenja/kupac/stavke/n1', ['kupac', 'admin']]],
     queries: [['unread', { collection: 'obavestenja/kupac/stavke', where: [['procitano', '==', false]], limit: 99 }, ['kupac', 'admin']]],
@@ -332,6 +344,19 @@ describe('trip link projection', () => {
   it.each(ROLES.filter((r) => r !== 'admin'))('shows %s the trip without the job it follows', (role) => {
     const { zahtevId: _hidden, ...shown } = FIXTURE['pracenjeJavno/aktivan'];
     expect(rules.project(callerOf(role), 'pracenjeJavno/aktivan', FIXTURE['pracenjeJavno/aktivan'])).toEqual(shown);
+  });
+});
+
+describe('receipt projection', () => {
+  const commission = ['provizija', 'procenat', 'fiksno', 'premium'];
+  it.each([
+    ['kupac', false],
+    ['prev', true],
+    ['admin', true],
+  ] as const)('shows %s the commission the carrier was charged: %s', (role, shown) => {
+    const seen = rules.project(callerOf(role), 'racuni/gotov', FIXTURE['racuni/gotov']);
+    for (const field of commission) expect(field in seen, field).toBe(shown);
+    expect(seen).toMatchObject({ broj: '1042-2027-0001', cena: 6000, prevoznikNaziv: 'Šlep Prev' });
   });
 });
 

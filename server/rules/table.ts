@@ -11,6 +11,7 @@ import { publicMap, settings } from './collections/public';
 import { privateDocs } from './collections/private';
 import { pushDevices } from './collections/push';
 import { ratings } from './collections/ratings';
+import { receipts } from './collections/receipts';
 import { reports } from './collections/reports';
 import { requests } from './collections/requests';
 import { supportMessages, supportThreads } from './collections/support';
@@ -35,6 +36,7 @@ export const COLLECTIONS: readonly CollectionRule[] = [
   tripLinks,
   notifications,
   ratings,
+  receipts,
   reports,
   ledger,
   supportThreads,

@@ -40,6 +40,8 @@ describe('matchRoute', () => {
     ['/pracenje/Ab_9-x', 18, '/pracenje/Ab_9-x', 'Ab_9-x', 'javno'],
     ['/pracenje/', null],
     ['/pracenje/a.b', null],
+    ['/racun/Ab_9-x', 19, '/racun/Ab_9-x', 'Ab_9-x', ''],
+    ['/racun/', null],
     ['/admin/a/b', null],
     ['/Zahtevi', null],
     ['/nepostoji', null],

@@ -20,6 +20,7 @@ const RequestScreen = lazyScreen(() => import('../screens/customer/RequestScreen
 const NotificationsScreen = lazyScreen(() => import('../screens/customer/NotificationsScreen').then((m) => m.NotificationsScreen));
 const ProfileScreen = lazyScreen(() => import('../screens/customer/ProfileScreen').then((m) => m.ProfileScreen));
 const CarrierPublicProfileScreen = lazyScreen(() => import('../screens/customer/CarrierPublicProfileScreen').then((m) => m.CarrierPublicProfileScreen));
+const ReceiptScreen = lazyScreen(() => import('../screens/customer/ReceiptScreen').then((m) => m.ReceiptScreen));
 const SupportScreen = lazyScreen(() => import('../screens/customer/SupportScreen').then((m) => m.SupportScreen));
 const CarrierBoard = lazyScreen(() => import('../screens/carrier/CarrierBoard').then((m) => m.CarrierBoard));
 const CarrierProfileEditor = lazyScreen(() => import('../screens/carrier/CarrierProfileEditor').then((m) => m.CarrierProfileEditor));
@@ -106,6 +107,8 @@ export const routeTable: readonly Route[] = [
   route('/hitno', () => <NewRequestScreen hitno />, { javno: true }),
   // A job's tracking as its customer shared it: for anyone holding the link, no account needed.
   route(`/pracenje/${ID}`, (token) => <TripScreen token={token!} />, { javno: true }),
+  // The receipt of a finished job, for its customer and its carrier.
+  route(`/racun/${ID}`, (id) => <ReceiptScreen id={id!} />),
 ];
 
 /** The first route whose pattern matches the whole normalised path, or null. */

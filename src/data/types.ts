@@ -307,6 +307,46 @@ export interface Dokazi {
   spor: DokazSlika[];
 }
 
+/**
+ * `racuni/{zahtevId}`: the receipt of a finished job, written by the server when the job is charged
+ * and never changed after, except to mark it cancelled. The job's customer and carrier read it; the
+ * customer without the commission fields.
+ */
+export interface Racun {
+  /** "{carrier code}-{year}-{number of four digits}": numbered per carrier and calendar year. */
+  broj: string;
+  godina: number;
+  redni: number;
+  zahtevId: string;
+  /** When the job was charged. */
+  izdat: Millis;
+  /** Tovaro as the platform that issues the receipt: the payee name of the settings, or "Tovaro". */
+  izdavalac: string;
+  izdavalacMesto: string;
+  prevoznikId: string;
+  prevoznikNaziv: string;
+  /** The carrier's tax number, empty when none was given. */
+  prevoznikPib: string;
+  prevoznikSifra: string;
+  korisnikId: string;
+  korisnikIme: string;
+  kategorija: CategoryId;
+  od: string;
+  /** Null when the destination was to be agreed. */
+  odrediste: string | null;
+  rutaKm: number | null;
+  /** The times of each status of the job, as its history holds them. */
+  istorija: { status: RequestStatus | string; vreme: Millis }[];
+  cena: number;
+  /** The commission charged, its percent and fixed fee, and whether at the premium rate: the carrier's fields. */
+  provizija?: number;
+  procenat?: number;
+  fiksno?: number;
+  premium?: boolean;
+  /** When an administrator found the job not done and gave the commission back. */
+  storniran?: Millis;
+}
+
 /** `pracenje/{zahtevId}`: the carrier's live position on a job, written whole by the application. */
 /** Why a shared trip link no longer shows the trip: it is over, the job was cancelled, or the customer turned sharing off. */
 export type KrajPracenja = 'zavrsen' | 'otkazan' | 'iskljuceno';

@@ -50,6 +50,7 @@ export { estimateArrivalMinutes, suggestPrice } from './estimates';
 export { sortOffers, type OfferSortMode } from './offers';
 export { asksAboutBackedOut, awaitsCarrier, followUpCase, type FollowUpCase } from './followUp';
 export { carrierApproach, countedPosition, freshPosition, trackedArrivalMinutes } from './tracked';
+export { receiptText, type ReceiptRecord, type ReceiptSection, type ReceiptText } from './receipt';
 export { MAX_PROOF_PHOTOS, mayAddProof, mayUploadJobPhotos, proofSteps, type ProofStep } from './proofs';
 
 export { defaultSettings, resolveSettings, settingValue, SETTINGS, type Podesavanja, type SettingKey } from './settings';

@@ -10,6 +10,7 @@ import { logEvent } from '../../market/events';
 import { docId } from '../inputs';
 import { bookEntry } from '../../market/ledger';
 import { forgetRatings } from '../../market/ratings';
+import { voidReceipt } from '../../market/receipts';
 import { withHistory } from '../../market/requests';
 import { price, requestLabel } from '../../market/texts';
 import { lockRequest } from '../offers';
@@ -26,8 +27,9 @@ async function refund(ctx: ActionContext, id: string, z: Zahtev): Promise<void> 
     zarada: -(z.cena ?? 0),
     ukupnoProvizija: -amount,
   });
-  // Not done, so not real work: its ratings no longer count.
+  // Not done, so not real work: its ratings no longer count, and its receipt no longer stands.
   await forgetRatings(ctx.tx, id, z);
+  await voidReceipt(ctx.tx, id);
   await ctx.tx.update(`zahtevi/${id}`, {
     status: 'otkazan',
     proveriti: DELETE_FIELD,

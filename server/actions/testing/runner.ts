@@ -48,7 +48,8 @@ export async function openActionHarness(): Promise<ActionHarness> {
   const db = await openTestDatabase();
   const clock = manualClock();
   const store = new Store(db, new ChangeFeed('t'), clock);
-  const auth = await createAuth({ config, db, store, mailer: createMailer(config), clock, hooks: marketAccountHooks });
+  const mailer = createMailer(config);
+  const auth = await createAuth({ config, db, store, mailer, clock, hooks: marketAccountHooks });
   const actions = createActions({ config, store, auth });
   await store.transaction((tx) => tx.set('podesavanja/opste', { ...testPostingLimits }));
 
@@ -59,7 +60,7 @@ export async function openActionHarness(): Promise<ActionHarness> {
     return result;
   }
 
-  const jobs = createJobRunner(store, { filesDir: join(dataDir, 'files') });
+  const jobs = createJobRunner(store, { filesDir: join(dataDir, 'files'), mail: { mailer, config } });
   return {
     db,
     store,

@@ -8,6 +8,7 @@ import { callAction, isNativeShell, newDocumentId, newJobPhotoPath, useDocument,
 import { submitOrKeep, useKeptWork } from '../../data/outbox';
 import { activeJobStatuses, awaitsCarrier, directionsLink, MAX_PROOF_PHOTOS, mayAddProof, telLink, type ProofStep } from '../../domain';
 import { jobClosedText, quoted } from '../customer/JobFollowUp';
+import { ReceiptLink } from '../customer/ReceiptLink';
 
 export interface CarrierJobCardProps {
   zahtev: Zahtev & { id: string };
@@ -342,6 +343,7 @@ export function CarrierJobCard({ zahtev, kontakt, podesavanja }: CarrierJobCardP
                   : ''}
           </p>
         )}
+        <ReceiptLink zahtevId={id} status={status} />
         {status === 'otkazan' && (
           <p class="crveni-tekst">
             {tr('Korisnik je otkazao posao.', 'The customer canceled the job.')}

@@ -46,6 +46,7 @@ import { JobFollowUp } from './JobFollowUp';
 import { NotificationNudge } from './NotificationNudge';
 import { OfferList } from './OfferList';
 import { RatingForm } from './RatingForm';
+import { ReceiptLink } from './ReceiptLink';
 import { ReportProblemButton } from './ReportProblemButton';
 import { phoneNote, RequestConversation } from './RequestConversation';
 import { RequestHeader } from './RequestHeader';
@@ -200,6 +201,7 @@ export function RequestScreen({ id }: { id: string }) {
             posalji={(ocena, komentar) => callAction('oceni', { zahtevId: id, ocena, komentar })}
           />
         ))}
+      <ReceiptLink zahtevId={id} status={status} />
       <RequestDetails z={zahtev} />
       <RequestHistory istorija={zahtev.istorija} />
       <div class="red zahtev-dugmad">
