@@ -15,7 +15,7 @@ import {
   sidewaysElements,
   smallTargets,
 } from './console-kit';
-import { pinsHidden } from './map-kit';
+import { canvasDot, pinsHidden, tooltipOf } from './map-kit';
 import { describeInBrowser, startHarness, suiteOf, type Harness } from './harness';
 import type { Filter } from '../src/data/wire';
 import { SETTINGS } from '../src/domain/settings';
@@ -420,6 +420,38 @@ describeInBrowser('the administration console', () => {
     expect(await sidewaysElements(page)).toEqual([]);
     await page.getByRole('button', { name: '← Svi razgovori' }).click();
     await page.getByRole('button', { name: /^Šlep služba Petrović/ }).waitFor();
+  });
+
+  it("shows a running job's truck where it was last counted, not at a fix no truck could reach", async () => {
+    const sava = await onlineCarrier(h, 'skokoviti@tovaro.test', 'Skokoviti Sava');
+    const job = await acceptedJob(h, sava, 4500);
+    // His phone puts him on his way, clear of the other carriers and the only one driving empty, then
+    // 300 km north a moment later.
+    const onTheWay = { lat: 45.05, lng: 20.3 };
+    await patch(h, `dostupnost/${sava.uid}`, { stanje: 'prazan', ...onTheWay });
+    for (const lat of [onTheWay.lat, onTheWay.lat + 2.7]) {
+      const put = await fetch(`${h.url}/v1/dokumenti/pracenje/${job}`, {
+        method: 'PUT',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${sava.token}` },
+        body: JSON.stringify({ lat, lng: onTheWay.lng, tacnost: 8, brzina: null }),
+      });
+      expect(put.status).toBe(200);
+    }
+
+    const page = await adminConsole(h);
+    await page.setViewportSize({ width: 360, height: 740 });
+    const card = page.locator(`[data-zahtev="${job}"]`);
+    await card.scrollIntoViewIfNeeded();
+    await card.getByText(/^Skokoviti Sava · lokacija [^·]+ · 2\d(,\d)? km do korisnika · ⚠️ novije pozicije su sumnjive$/).waitFor();
+    const map = page.locator('.admin-mapa');
+    await map.scrollIntoViewIfNeeded();
+    const truck = map.locator('.leaflet-marker-icon', { hasText: '🚛' });
+    expect(await tooltipOf(page, truck)).toBe('Skokoviti Sava – Dogovoreno – ⚠️ novije pozicije su sumnjive');
+    // On his own dot, not far north of it.
+    const dot = await canvasDot(page, '#2563eb');
+    expect(dot).not.toBeNull();
+    const pin = (await truck.boundingBox())!;
+    expect(Math.hypot(pin.x + pin.width / 2 - dot!.x, pin.y + pin.height / 2 - dot!.y)).toBeLessThan(8);
   });
 
   it('turns the console away at the next token once the administrator claim is taken back', async () => {
