@@ -79,14 +79,18 @@ describe("a carrier's documents", () => {
     expect((await act(carrier, 'posaljiDokument', { vrsta: 'saobracajna', slika: url })).status).toBe(200);
     expect((await stored(`prevoznici/${carrier.uid}`))?.dokumenti).toEqual({ saobracajna: { slika: url, poslato: expect.any(Number) } });
 
+    const guest = await post<{ idToken: string }>(t.url, '/v1/accounts:signUpGuest', { name: 'Gost Gostić', phone: '064 111 2222' });
+    expect(guest.status).toBe(200);
     const answers = await Promise.all([
       open(url!, carrier.token),
       open(url!, admin.token),
       open(url!, other.token),
+      open(url!, customer.token),
+      open(url!, guest.body.idToken),
       open(url!),
       open(url!.replace(/token=[^&]+/, 'token=x'), carrier.token),
     ]);
-    expect(answers.map((r) => r.status)).toEqual([200, 200, 404, 404, 404]);
+    expect(answers.map((r) => r.status)).toEqual([200, 200, 404, 404, 404, 404, 404]);
     // Kept in no cache on the way, unlike a request's photo.
     expect(answers[0].headers.get('cache-control')).toBe('private, no-store');
   });
