@@ -35,8 +35,8 @@ function distanceToPickup(d: Dostupnost | null, p: Prevoznik, z: Zahtev): number
 
 /** The refusal while only verified carriers offer: what to do to be verified. */
 export const ONLY_VERIFIED = [
-  'Ponude sada šalju samo provereni prevoznici. Pošaljite slike saobraćajne dozvole, vozačke dozvole ili licence i polise osiguranja u profilu prevoznika (Profil prevoznika → Dokumenti); kad ih administrator proveri, dobijate oznaku „✓ Provereni prevoznik” i možete da šaljete ponude.',
-  'Only verified carriers can send offers now. Send photos of your vehicle registration, driving or operator licence and insurance policy in your carrier profile (Carrier profile → Documents); once an administrator has checked them you get the "✓ Verified carrier" badge and can send offers.',
+  'Ponude sada šalju samo provereni prevoznici. Pošaljite slike saobraćajne dozvole, vozačke dozvole ili licence i polise osiguranja u profilu prevoznika (Profil prevoznika → Dokumenti za proveru); kad ih administrator proveri, dobijate oznaku „✓ Provereni prevoznik” i možete da šaljete ponude.',
+  'Only verified carriers can send offers now. Send photos of your vehicle registration, driving or operator licence and insurance policy in your carrier profile (Carrier profile → Documents for verification); once an administrator has checked them you get the "✓ Verified carrier" badge and can send offers.',
 ] as const;
 
 const posaljiPonudu = marketAction({
