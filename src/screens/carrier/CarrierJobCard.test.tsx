@@ -28,7 +28,7 @@ afterEach(() => {
 const rok = new Date(2026, 11, 26, 18, 30).getTime();
 const closedEarly = (cekaPrevoznika: Zahtev['cekaPrevoznika'], more: Partial<Zahtev> = {}) =>
   ({ id: 'z1', status: 'zavrsen', cena: 6000, potvrdioKorisnik: true, cekaPrevoznika, ...more }) as Zahtev & { id: string };
-const show = (zahtev: Zahtev & { id: string }) => render(<CarrierJobCard zahtev={zahtev} kontakt={null} podesavanja={{}} />);
+const show = (zahtev: Zahtev & { id: string }) => render(<CarrierJobCard zahtev={zahtev} kontakt={null} ucitavaKontakt={false} podesavanja={{}} />);
 const text = () => document.body.textContent ?? '';
 
 describe('CarrierJobCard, a job the customer closed before it was reported delivered', () => {

@@ -13,6 +13,8 @@ import { ReceiptLink } from '../customer/ReceiptLink';
 export interface CarrierJobCardProps {
   zahtev: Zahtev & { id: string };
   kontakt: Kontakt | null | undefined;
+  /** The customer's contact is still on its way: its place is kept, so the job's buttons do not move when it comes. */
+  ucitavaKontakt: boolean;
   podesavanja: Partial<Podesavanja>;
 }
 
@@ -137,7 +139,7 @@ function EarlyCloseAnswer({ zahtev }: { zahtev: Zahtev & { id: string } }) {
 }
 
 /** The assigned carrier's job: contact, directions and the buttons that move it on or give it back. */
-export function CarrierJobCard({ zahtev, kontakt, podesavanja }: CarrierJobCardProps) {
+export function CarrierJobCard({ zahtev, kontakt, ucitavaKontakt, podesavanja }: CarrierJobCardProps) {
   const f = formatters();
   const status = zahtev.status;
   const active = activeJobStatuses.includes(status);
@@ -215,6 +217,7 @@ export function CarrierJobCard({ zahtev, kontakt, podesavanja }: CarrierJobCardP
         <h2 id="posao-naslov">
           {tr('Vaš posao', 'Your job')} – {f.formatPrice(zahtev.cena)}
         </h2>
+        {!kontakt && ucitavaKontakt && <div class="ponuda-glava mesto-kontakta" aria-hidden="true" />}
         {kontakt && (
           <div class="ponuda-glava">
             <Avatar ime={kontakt.korisnikIme} />

@@ -165,7 +165,7 @@ function CarrierRequestView({ id, otvori }: { id: string; otvori: () => void }) 
         <OfferForm zahtev={zahtev} ponuda={ponuda} prevoznik={carrier} udaljenost={distance} podesavanja={s.podesavanja} />
       )}
       {!assigned && status !== 'otvoren' && ponuda && <OutcomeBanner zahtev={zahtev} ponuda={ponuda} />}
-      {assigned && <CarrierJobCard zahtev={zahtev} kontakt={contact.podaci} podesavanja={s.podesavanja} />}
+      {assigned && <CarrierJobCard zahtev={zahtev} kontakt={contact.podaci} ucitavaKontakt={!contact.ucitano} podesavanja={s.podesavanja} />}
       {assigned && status === 'zavrsen' && !zahtev.ocenioPrevoznik && (
         <RatingForm
           naslov={tr('Ocenite korisnika', 'Rate the customer')}

@@ -8,13 +8,15 @@ import { unreadSuffix } from './OfferCard';
 export interface CarrierContactCardProps {
   zahtev: Zahtev;
   kontakt: Kontakt | null | undefined;
+  /** The contact is still on its way: the places of its call button and phone line are kept, so nothing moves when it comes. */
+  ucitavaKontakt: boolean;
   ponuda: Ponuda | undefined;
   neprocitano: number;
   otvoriRazgovor: () => void;
 }
 
 /** The chosen carrier: name, agreed price, promised arrival, call and message. */
-export function CarrierContactCard({ zahtev, kontakt, ponuda, neprocitano, otvoriRazgovor }: CarrierContactCardProps) {
+export function CarrierContactCard({ zahtev, kontakt, ucitavaKontakt, ponuda, neprocitano, otvoriRazgovor }: CarrierContactCardProps) {
   const f = formatters();
   const name = kontakt?.prevoznikNaziv || ponuda?.naziv || zahtev.prevoznikNaziv || '';
   const phone = kontakt?.prevoznikTelefon;
@@ -40,20 +42,29 @@ export function CarrierContactCard({ zahtev, kontakt, ponuda, neprocitano, otvor
         </p>
       )}
       <div class="dugmad">
-        {phone && zahtev.status !== 'zavrsen' && (
-          <a class="dugme zeleno" href={telLink(phone)}>
-            📞 {tr('Pozovi', 'Call')}
-          </a>
-        )}
+        {zahtev.status !== 'zavrsen' &&
+          (phone ? (
+            <a class="dugme zeleno" href={telLink(phone)}>
+              📞 {tr('Pozovi', 'Call')}
+            </a>
+          ) : (
+            ucitavaKontakt && <span class="dugme mesto" aria-hidden="true" />
+          ))}
         <button type="button" class="dugme obicno" onClick={otvoriRazgovor}>
           💬 {tr('Poruka', 'Message')}
           {unreadSuffix(neprocitano)}
         </button>
       </div>
-      {phone && (
+      {phone ? (
         <p class="bledo sitno telefon">
           {tr('Telefon:', 'Phone:')} {phone}
         </p>
+      ) : (
+        ucitavaKontakt && (
+          <p class="sitno telefon" aria-hidden="true">
+            {'\u00a0'}
+          </p>
+        )
       )}
     </section>
   );

@@ -167,6 +167,7 @@ export function RequestScreen({ id }: { id: string }) {
         <CarrierContactCard
           zahtev={zahtev}
           kontakt={contact.podaci}
+          ucitavaKontakt={!contact.ucitano}
           ponuda={accepted}
           neprocitano={unread(zahtev.prevoznikId)}
           otvoriRazgovor={() => zahtev.prevoznikId && setThread(zahtev.prevoznikId)}
