@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+import { layerRules } from './eslint.layers.js';
 
 export default tseslint.config(
   { ignores: ['dist/', '.builds/', 'data/', 'coverage/', 'android/', 'ios/'] },
@@ -39,6 +40,7 @@ export default tseslint.config(
       ],
     },
   },
+  ...layerRules,
   {
     files: ['public/sw.js'],
     languageOptions: { sourceType: 'script', globals: { ...globals.serviceworker } },

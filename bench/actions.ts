@@ -16,7 +16,7 @@ import { performance } from 'node:perf_hooks';
 import { pick } from '../src/domain/lang';
 import { dateKey } from '../src/domain/time';
 import { allActions } from '../server/actions/catalog';
-import { backgroundIdle } from '../server/actions/background';
+import { createBackground } from '../server/actions/background';
 import { actionKey, type ActionContext } from '../server/actions/registry';
 import type { Dostupnost, Prevoznik } from '../server/market/docs';
 import { syncCarrierProfile } from '../server/market/reach';
@@ -25,6 +25,8 @@ import { marketAccountHooks } from '../server/market/accounts';
 import type { Caller } from '../server/auth/types';
 import { loadConfig } from '../server/config';
 import { followAvailability } from '../server/jobs/feed/availability';
+import { runDeadline } from '../server/jobs/runner';
+import type { Deadline } from '../server/market/deadlines';
 import { createMailer } from '../server/mail';
 import { ChangeFeed } from '../server/store/feed';
 import { Store, systemClock } from '../server/store/store';
@@ -84,6 +86,8 @@ export async function benchActions(opts: BenchActionsOptions): Promise<{ rows: B
   const registry = new Map(allActions.map((a) => [actionKey(a.tip, a.vrsta), a]));
   let closed = false;
 
+  const background = createBackground();
+  const deadlines = { run: (d: Deadline, now: number) => runDeadline(store, d, now) };
   async function call(uid: string, tip: string, fields: Record<string, unknown>): Promise<number> {
     const def = registry.get(tip)!;
     const input = def.input.parse(fields);
@@ -98,6 +102,8 @@ export async function benchActions(opts: BenchActionsOptions): Promise<{ rows: B
         config,
         store,
         auth,
+        background,
+        deadlines,
         refuse: (code, sr, en) => {
           throw Object.assign(new Error(pick('sr', sr, en)), { code });
         },
@@ -182,12 +188,12 @@ export async function benchActions(opts: BenchActionsOptions): Promise<{ rows: B
       const t0 = performance.now();
       const answered = await call(`k${i % 20}`, 'napraviZahtev', request(i));
       if (i >= 105) continue;
-      await backgroundIdle();
+      await background.idle();
       if (i < 5) continue;
       createTimes.push(answered);
       toldTimes.push(performance.now() - t0);
     }
-    await backgroundIdle();
+    await background.idle();
     const reached = (
       await db.query<{ n: number | string }>('select avg(c)::float as n from (select count(*) c from request_notified group by request_id) t')
     )[0];

@@ -13,7 +13,8 @@ import { performance } from 'node:perf_hooks';
 import webpush from 'web-push';
 import { pick } from '../src/domain/lang';
 import { allActions } from '../server/actions/catalog';
-import { backgroundIdle } from '../server/actions/background';
+import { createBackground } from '../server/actions/background';
+import { runDeadline } from '../server/jobs/runner';
 import { actionKey, type ActionContext } from '../server/actions/registry';
 import type { Dostupnost, Prevoznik } from '../server/market/docs';
 import { syncCarrierProfile } from '../server/market/reach';
@@ -21,6 +22,7 @@ import { followAvailability } from '../server/jobs/feed/availability';
 import { loadConfig } from '../server/config';
 import { createPushDelivery } from '../server/notify/delivery';
 import { setPushSender } from '../server/notify/push';
+import { logFailure } from '../server/market/events';
 import { pushDeviceId } from '../src/domain/pushDevice';
 import { openTestDatabase } from '../server/testing/database';
 import { PUSH_SERVICE_CA } from '../server/testing/pushService';
@@ -53,10 +55,12 @@ export async function benchPush(opts: { label: string; databaseUrl?: string }): 
     allowedHosts: new Set([service.host, ...captors.map((c) => c.host)]),
     native: null,
     ca: PUSH_SERVICE_CA,
+    log: (event) => logFailure(store, event),
   });
-  setPushSender(delivery.send);
+  setPushSender(store, delivery.send);
   const registry = new Map(allActions.map((a) => [actionKey(a.tip, a.vrsta), a]));
 
+  const background = createBackground();
   async function napraviZahtev(uid: string, od: typeof CENTRE): Promise<void> {
     const def = registry.get('napraviZahtev')!;
     const input = def.input.parse({
@@ -81,6 +85,8 @@ export async function benchPush(opts: { label: string; databaseUrl?: string }): 
         config,
         store,
         auth: undefined as never,
+        background,
+        deadlines: { run: (d, now) => runDeadline(store, d, now) },
         refuse: (code, sr, en) => {
           throw Object.assign(new Error(pick('sr', sr, en)), { code });
         },
@@ -173,7 +179,7 @@ export async function benchPush(opts: { label: string; databaseUrl?: string }): 
       }
       await Promise.all(calls);
       const { first, last } = await pushed;
-      await backgroundIdle();
+      await background.idle();
       return { firstMs: first - wall0, lastMs: last - wall0, during };
     }
 
@@ -252,7 +258,7 @@ export async function benchPush(opts: { label: string; databaseUrl?: string }): 
       },
     ];
   } finally {
-    setPushSender(null, delivery.send);
+    setPushSender(store, null);
     delivery.close();
     await Promise.all(captors.map((c) => c.close()));
     await service.close();

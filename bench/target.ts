@@ -14,6 +14,7 @@ import { openDatabase } from '../server/db/open';
 import type { Database } from '../server/db/types';
 import { startPlatformChild, type PlatformChild } from '../server/live/testing/spawn';
 import { systemClock } from '../server/store/store';
+import { platformMigrations } from '../server/platform';
 
 /**
  * A fresh database for one benchmark (a folder for the embedded one, a throw-away database on a
@@ -108,7 +109,7 @@ export async function createTarget(serverUrl: string | null): Promise<BenchTarge
   const ids = new IdTokens(await loadSigningKey(config), config, systemClock);
   return {
     env,
-    open: () => openDatabase(config),
+    open: () => openDatabase(config, platformMigrations),
     start: (extra = {}) => startPlatformChild({ ...env, ...extra }, PROFILE),
     startWorkers: (n) => startWorkers(env, n),
     token: (uid) => {

@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playw
 import { createServer, type ViteDevServer } from 'vite';
 import { launchChromium, suiteOf, type SuiteSubject } from './harness';
 import { loadConfig } from '../server/config';
-import { deploymentRoutes } from '../server/http/deployment';
+import { deploymentRoutes } from '../server/http/routes/deployment';
 import { startOutsideServices, type OutsideServices } from '../server/testing/outside-services';
 
 const ROOT = resolve(import.meta.dirname, '..');

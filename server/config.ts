@@ -1,7 +1,7 @@
 import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 import { z } from 'zod';
-import { normalizeEmail } from './auth/accounts';
+import { normalizeEmail } from '../src/domain/email';
 import { trustedProxies } from './http/middleware/clientAddress';
 import { LOG_LEVELS, type LogFormat, type LogLevel } from './log';
 

@@ -5,7 +5,7 @@ import { request } from 'node:http';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestPlatform, type TestPlatform } from './testing/platform';
-import { acceptsGzip } from './http/static';
+import { acceptsGzip } from './http/routes/static';
 
 let t: TestPlatform;
 let site: string;

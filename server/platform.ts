@@ -4,25 +4,34 @@ import { Hono } from 'hono';
 import { getRequestListener } from '@hono/node-server';
 import type { Config } from './config';
 import { openDatabase } from './db/open';
+import type { Migration } from './db/migrate';
+import { dbMigrations } from './db/migrations';
+import { storeMigrations } from './store/migrations';
+import { authMigrations } from './auth/migrations';
+import { fileMigrations } from './files/migrations';
+import { marketMigrations } from './market/migrations';
+import { notifyMigrations } from './notify/migrations';
 import type { Database } from './db/types';
 import { ChangeFeed } from './store/feed';
 import { Store, systemClock, type Clock } from './store/store';
 import { createMailer, type Mailer } from './mail';
 import { createAuth, type Auth } from './auth';
 import { marketAccountHooks } from './market/accounts';
+import { logFailure } from './market/events';
 import { createRules, type Rules } from './rules';
 import { createFiles } from './files';
 import { jobPhotoGate } from './market/proofs';
 import { createActions, type Actions } from './actions';
 import { createLive, type Live } from './live';
 import { startJobs, type Jobs } from './jobs';
-import { staticSite } from './http/static';
-import { commitRoutes } from './http/commit';
-import { countRoutes } from './http/count';
-import { deploymentRoutes } from './http/deployment';
-import { documentRoutes } from './http/documents';
-import { downloadRoutes } from './http/downloads';
-import { buildId, checkReadiness, healthRoutes, type NotReady } from './http/health';
+import { runDeadline } from './jobs/runner';
+import { staticSite } from './http/routes/static';
+import { commitRoutes } from './http/routes/commit';
+import { countRoutes } from './http/routes/count';
+import { deploymentRoutes } from './http/routes/deployment';
+import { documentRoutes } from './http/routes/documents';
+import { downloadRoutes } from './http/routes/downloads';
+import { buildId, checkReadiness, healthRoutes, type NotReady } from './http/routes/health';
 import { installEdges } from './http/edges';
 import { limiterRates } from './http/doors';
 import { trustedProxies } from './http/middleware/clientAddress';
@@ -33,9 +42,18 @@ import { shellCors } from './http/middleware/shellCors';
 import { startPushService, type PushService } from './notify/pushService';
 import { httpMetrics } from './http/middleware/httpMetrics';
 import { requestLog } from './http/middleware/requestLog';
-import { metricsRoutes, type Scrape } from './http/metrics';
-import { createMetrics, type Metrics } from './metrics';
-import { backgroundIdle } from './actions/background';
+import { metricsRoutes } from './http/routes/metrics';
+import { createMetrics, type Metrics, type Scrape } from './metrics';
+
+/** Every migration of the platform, in the order a new database gets them. */
+export const platformMigrations: readonly Migration[] = [
+  ...dbMigrations,
+  ...storeMigrations,
+  ...authMigrations,
+  ...fileMigrations,
+  ...marketMigrations,
+  ...notifyMigrations,
+];
 
 /** The running platform: every service wired on one database, ready to listen. */
 export interface Platform {
@@ -91,7 +109,7 @@ export async function createPlatform(config: Config, opts: PlatformOptions = {})
   const clock = opts.clock ?? systemClock;
   const trusted = trustedProxies(config.trustProxy);
   const metrics = createMetrics({ defaultLabels: opts.metricLabels });
-  const db = opts.db ?? (await openDatabase(config));
+  const db = opts.db ?? (await openDatabase(config, platformMigrations));
   const feed = new ChangeFeed(config.instanceId, metrics);
   const unlisten = db.kind === 'postgres' ? await feed.connect(db) : null;
   const store = new Store(db, feed, clock);
@@ -99,14 +117,14 @@ export async function createPlatform(config: Config, opts: PlatformOptions = {})
   const auth = await createAuth({ config, db, store, mailer, clock, hooks: marketAccountHooks });
   const rules = createRules(store);
   const files = createFiles({ config, db, clock, mayAddJobPhotos: jobPhotoGate(store) });
-  const actions = createActions({ config, store, auth, metrics });
+  const actions = createActions({ config, store, auth, metrics, deadlines: { run: (d, now) => runDeadline(store, d, now, metrics) } });
   // One limiter for every door, HTTP and live socket alike; instances on one PostgreSQL server share its budgets.
   const limiter = new Limiter(limiterRates(config), () => clock.now());
   limiter.onRefusal((budget) => metrics.rateLimitRefusals.inc({ budget }));
   const unshare = db.kind === 'postgres' ? await shareSpending(limiter, db, config.instanceId) : null;
   const live = createLive({ config, store, rules, auth, limits: { limiter, trustedProxies: trusted } });
   const jobs = startJobs({ store, db, filesDir: join(config.dataDir, 'files'), metrics, mail: { mailer, config } });
-  const push = startPushService(config, store, { ca: opts.pushCa, metrics });
+  const push = startPushService(config, store, { ca: opts.pushCa, metrics, log: (event) => logFailure(store, event) });
   metrics.watch({ live: () => live.stats(), pool: () => db.pool(), push: () => push.delivery.queue(), leading: () => jobs.isLeader() });
   const ownScrape = async (): Promise<Scrape> => ({ contentType: metrics.registry.contentType, text: await metrics.registry.metrics() });
 
@@ -176,7 +194,7 @@ export async function createPlatform(config: Config, opts: PlatformOptions = {})
       const stopped = new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
       server?.closeIdleConnections();
       // Whatever is still running then gets the rest of the time, the closing itself the last second.
-      await until(Promise.all([live.close(), stopped, leaving, backgroundIdle()]), by - 2000);
+      await until(Promise.all([live.close(), stopped, leaving, actions.background.idle()]), by - 2000);
       await until(push.delivery.idle(), by - 1000);
       await finish();
     },

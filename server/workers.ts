@@ -7,6 +7,7 @@ import { openDatabase } from './db/open';
 import { loadVapidKeys } from './notify/vapid';
 import { answerMetricsAsks } from './metrics/cluster';
 import { log } from './log';
+import { platformMigrations } from './platform';
 
 /** The environment variable that tells a worker its number, 1 to WORKERS. */
 export const WORKER_NUMBER = 'TOVARO_WORKER';
@@ -84,7 +85,7 @@ export function reportFatalErrors(): void {
 export async function superviseWorkers(config: Config, entry: string): Promise<void> {
   // Workers starting together would otherwise race to create the schema and the key files; a lone
   // worker on the embedded database readies its own, which only one process may open.
-  if (config.databaseUrl) await (await openDatabase({ ...config, pgPoolSize: 1 })).close();
+  if (config.databaseUrl) await (await openDatabase({ ...config, pgPoolSize: 1 }, platformMigrations)).close();
   await loadSigningKey(config);
   loadVapidKeys(config);
 

@@ -124,7 +124,7 @@ describe('a registry of actions', () => {
     const { config, store, auth } = t.platform;
     const app = installEdges(new Hono(), { auth, maxUploadBytes: config.maxUploadBytes }).route(
       '/',
-      createActions({ config, store, auth, actions: defs }).routes,
+      createActions({ config, store, auth, actions: defs, deadlines: { run: async () => {} } }).routes,
     );
     server = createServer(getRequestListener(app.fetch));
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));

@@ -3,7 +3,7 @@ import { openRequestsQuery } from '../../src/screens/carrier/openRequestsQuery';
 import { alarmRadiusKm } from '../../src/domain/newRequests';
 import { createRules } from '../rules';
 import { parseQuery } from '../store/query';
-import { BACKFILL_REQUEST_CELLS } from './schema';
+import { BACKFILL_REQUEST_CELLS } from '../market/migrations';
 import { requestCells } from '../../src/domain/grid';
 import { addCarrier, addUser, places, postRequest, setSettings } from './testing/fixtures';
 import { openActionHarness, type ActionHarness } from './testing/runner';

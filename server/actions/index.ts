@@ -7,13 +7,14 @@ import type { Store, Transaction } from '../store/store';
 import { isLostRace, isUnavailable } from '../db/unavailable';
 import type { Metrics } from '../metrics';
 import { log } from '../log';
-import { callerState } from '../http/caller';
-import { AppError, describeRequest } from '../http/errors';
-import { readJsonBody } from '../http/input';
+import { callerState } from '../http/middleware/caller';
+import { AppError, describeRequest } from '../http/middleware/errors';
+import { readJsonBody } from '../http/middleware/input';
 import { pick, type Lang } from '../../src/domain/lang';
 import { allActions } from './catalog';
 import { describeError, logFailure } from '../market/events';
 import { CALL_KEY, keepAnswer, keptAnswer } from './keptAnswers';
+import { createBackground, type Background, type DeadlineRunner } from './background';
 import { ActionRefusal, actionKey, type ActionContext, type ActionDef, type RefusalCode } from './registry';
 
 export interface Actions {
@@ -23,6 +24,8 @@ export interface Actions {
    * action looked up, access and input checked, run in its transaction; refusals are `ActionRefusal`s.
    */
   dispatch(caller: Caller, call: Record<string, unknown>, lang: Lang, seen?: CallSeen): Promise<unknown>;
+  /** What the actions left for after their answers. */
+  background: Background;
 }
 
 export interface ActionsDeps {
@@ -33,6 +36,8 @@ export interface ActionsDeps {
   actions?: readonly ActionDef<never>[];
   /** Where each call is counted and timed. */
   metrics?: Pick<Metrics, 'actions' | 'actionDuration' | 'steps' | 'stepLateness'>;
+  /** The background work's deadlines, which an action may run at once after its commit. */
+  deadlines: DeadlineRunner;
 }
 
 /** Runs of a transaction that lost a race beyond the first; then the caller is told to try again. */
@@ -99,8 +104,9 @@ function outcomeOf(err: unknown): string {
  * Each call runs its action in one transaction and answers `{data}`, or `{error: {code, message}}`
  * with the message in the caller's language.
  */
-export function createActions({ config, store, auth, actions = allActions, metrics }: ActionsDeps): Actions {
+export function createActions({ config, store, auth, actions = allActions, metrics, deadlines }: ActionsDeps): Actions {
   const registry = registryOf(actions);
+  const background = createBackground();
 
   /** The call's fields and language, its texts checked by the shared input rule. */
   async function readCall(c: Context): Promise<{ call: Record<string, unknown>; lang: Lang }> {
@@ -132,6 +138,8 @@ export function createActions({ config, store, auth, actions = allActions, metri
         store,
         auth,
         metrics,
+        background,
+        deadlines,
         refuse: (code, sr, en) => {
           throw refusal(lang, code, sr, en);
         },
@@ -239,5 +247,5 @@ export function createActions({ config, store, auth, actions = allActions, metri
       if (seen.action) describeRequest(c, `akcija ${seen.action}`);
     }
   });
-  return { routes: app, dispatch };
+  return { routes: app, dispatch, background };
 }

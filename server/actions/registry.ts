@@ -3,7 +3,8 @@ import type { Caller } from '../auth/types';
 import type { Config } from '../config';
 import type { Store, Transaction } from '../store/store';
 import type { Auth } from '../auth';
-import type { StepMetrics } from '../jobs/runner';
+import type { Metrics } from '../metrics';
+import type { Background, DeadlineRunner } from './background';
 import type { Lang } from '../../src/domain/lang';
 
 /** What an action's `run` gets besides its input. */
@@ -19,7 +20,11 @@ export interface ActionContext {
   store: Store;
   auth: Auth;
   /** Where background work the action sets going after its commit is counted. */
-  metrics?: StepMetrics;
+  metrics?: Pick<Metrics, 'steps' | 'stepLateness'>;
+  /** Work left for after the answer. */
+  background: Background;
+  /** The background work's deadlines, to run one at once. */
+  deadlines: DeadlineRunner;
   /**
    * Refuses the action: throws an `ActionRefusal` with `code` and the message in the caller's
    * language. Only refusals reach the caller; any other error is answered as "internal".

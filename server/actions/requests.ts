@@ -6,8 +6,6 @@ import type { CategoryId } from '../../src/domain/categories';
 import type { Config } from '../config';
 import type { ActionContext, ActionDef } from './registry';
 import { marketAction, settingsOf } from './marketAction';
-import { runDeadline } from '../jobs/runner';
-import { inBackground } from './background';
 import { setDeadline } from '../market/deadlines';
 import type { Zahtev } from '../market/docs';
 import { logEvent } from '../market/events';
@@ -192,8 +190,8 @@ const napraviZahtev = marketAction({
     // Telling the carriers is background work right after the commit; the deadline finishes it if
     // this process stops first.
     await setDeadline(ctx.tx.raw, id, 'objava', now);
-    const { store, metrics } = ctx;
-    ctx.tx.afterCommit(() => inBackground('objava', () => runDeadline(store, { requestId: id, kind: 'objava', due: now }, store.clock.now(), metrics)));
+    const { store, background, deadlines } = ctx;
+    ctx.tx.afterCommit(() => background.run('objava', () => deadlines.run({ requestId: id, kind: 'objava', due: now }, store.clock.now())));
     if (end !== null) await setDeadline(ctx.tx.raw, id, 'faza', end);
     if (i.kada === 'odmah') await setDeadline(ctx.tx.raw, id, 'prosiri', widenAt(now, s));
     await setDeadline(ctx.tx.raw, id, 'istek', expiryAt(z, now, s));

@@ -4,7 +4,7 @@ import { authErrorMessage } from '../../src/data/auth/errors';
 import type { SessionAnswer } from '../../src/data/auth/wire';
 import { post, signUp } from './testing/kit';
 import { deleteAuthAccount } from './index';
-import { authMigrations } from './schema';
+import { authMigrations } from './migrations';
 
 const clock = manualClock();
 let t: TestPlatform;

@@ -6,6 +6,7 @@ import { VALID_AFTER_FIELD } from './accountStates';
 import type { AccountInfo } from '../../src/data/auth/wire';
 import type { Lang } from '../../src/domain/lang';
 import { cleanName } from '../../src/domain/text';
+import { normalizeEmail } from '../../src/domain/email';
 
 /** An account of the authentication service, as stored in `auth_accounts`. */
 export interface Account {
@@ -79,13 +80,7 @@ export const findByUid = (sql: Sql, uid: string, lock = false) => one(sql, 'uid'
 export const findByEmail = (sql: Sql, email: string, lock = false) => one(sql, 'email', email, lock);
 export const findByGoogleSub = (sql: Sql, sub: string, lock = false) => one(sql, 'google_sub', sub, lock);
 
-/**
- * The one form under which an e-mail address is stored and looked up: compatibility characters
- * folded (NFKC: a full-width "ａ" is "a"), trimmed and lower-cased.
- */
-export function normalizeEmail(email: string): string {
-  return email.normalize('NFKC').trim().toLowerCase();
-}
+export { normalizeEmail };
 
 const EMAIL = /^[^\s@",;<>()[\]\\]+@[^\s@",;<>()[\]\\]+\.[^\s@",;<>()[\]\\]+$/;
 /** Characters that show as nothing, with which one address could pass for another. */

@@ -1,5 +1,5 @@
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
-import { AppError } from '../http/errors';
+import { AppError } from '../http/middleware/errors';
 import { authErrorMessage, type AuthErrorCode } from '../../src/data/auth/errors';
 import type { Lang } from '../../src/domain/lang';
 

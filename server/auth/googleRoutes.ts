@@ -2,7 +2,7 @@ import { Hono, type Context } from 'hono';
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
 import type { Config } from '../config';
 import type { Database } from '../db/types';
-import { AppError } from '../http/errors';
+import { AppError } from '../http/middleware/errors';
 import type { Store } from '../store/store';
 import { GOOGLE_POPUP_MESSAGE, type GoogleResultAnswer, type SessionAnswer } from '../../src/data/auth/wire';
 import { pick, type Lang } from '../../src/domain/lang';

@@ -1,6 +1,6 @@
 import type { Context } from 'hono';
-import { AppError } from '../http/errors';
-import { asLang, checkInput, InputRefusal, readJsonBody, requestLang } from '../http/input';
+import { AppError } from '../http/middleware/errors';
+import { asLang, checkInput, InputRefusal, readJsonBody, requestLang } from '../http/middleware/input';
 import type { Lang } from '../../src/domain/lang';
 import { authError } from './errors';
 

@@ -1,5 +1,5 @@
 import type { Context } from 'hono';
-import { accountCharge, addressCharge } from '../http/charges';
+import { accountCharge, addressCharge } from '../http/middleware/charges';
 import { requestAddress } from '../http/middleware/clientAddress';
 import type { Charge, Door, Rate } from '../http/middleware/rateLimit';
 import { authErrorMessage } from '../../src/data/auth/errors';

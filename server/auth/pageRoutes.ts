@@ -1,6 +1,6 @@
 import { Hono, type Context } from 'hono';
 import type { Config } from '../config';
-import { AppError } from '../http/errors';
+import { AppError } from '../http/middleware/errors';
 import { authErrorMessage } from '../../src/data/auth/errors';
 import { deadLinkPage, passwordChangedPage, resetFormPage, verifiedPage, verifyFormPage, type Page } from './pages';
 import type { AuthService } from './service';

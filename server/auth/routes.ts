@@ -1,6 +1,6 @@
 import { Hono, type Context } from 'hono';
-import { callerState } from '../http/caller';
-import { errorResponse } from '../http/errors';
+import { callerState } from '../http/middleware/caller';
+import { errorResponse } from '../http/middleware/errors';
 import type { Config } from '../config';
 import { authError } from './errors';
 import { langOf, readBody, readFormBody } from './input';

@@ -11,6 +11,7 @@ import { adminCommand } from '../cli/admin';
 import type { RefreshAnswer } from '../../src/data/auth/wire';
 import { chooseNewPassword, mailedLink, post, signUp } from './testing/kit';
 import type { SessionAnswer } from '../../src/data/auth/wire';
+import { platformMigrations } from '../platform';
 
 const clock = manualClock();
 let t: TestPlatform;
@@ -280,7 +281,7 @@ describe('the signing key and the admin command on a persistent data folder', ()
 
   async function startServer() {
     const config = loadConfig(env);
-    const db = await openDatabase({ databaseUrl: null, dataDir });
+    const db = await openDatabase({ databaseUrl: null, dataDir }, platformMigrations);
     const platform = await createPlatform(config, { db });
     const url = `http://127.0.0.1:${await platform.listen()}`;
     config.publicUrl = url;

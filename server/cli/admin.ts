@@ -4,6 +4,7 @@ import { embeddedInUse } from '../db/embedded';
 import { openDatabase } from '../db/open';
 import { normalizeEmail, setAdminGrant } from '../auth/accounts';
 import { CLAIMS_CHANNEL } from '../auth/claimsCache';
+import { platformMigrations } from '../platform';
 
 const USAGE = 'Usage: npm run admin -- grant <email>\n       npm run admin -- revoke <email>';
 
@@ -25,7 +26,7 @@ export async function adminCommand(args: string[], env: NodeJS.ProcessEnv = proc
     return 1;
   }
   const email = normalizeEmail(rawEmail);
-  const db = await openDatabase(config);
+  const db = await openDatabase(config, platformMigrations);
   try {
     const account = await setAdminGrant(db, email, command === 'grant', Date.now());
     if (!account) {

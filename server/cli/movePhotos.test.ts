@@ -6,6 +6,7 @@ import { openDatabase } from '../db/open';
 import type { Database } from '../db/types';
 import { createTestDatabase } from '../testing/database';
 import { movePhotosCommand } from './movePhotos';
+import { platformMigrations } from '../platform';
 
 const printed = () => {
   const log = vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -32,7 +33,7 @@ describe('npm run move-photos', () => {
     let db: Database;
     beforeAll(async () => {
       created = await createTestDatabase(serverUrl!);
-      db = await openDatabase({ databaseUrl: created.url, dataDir: null, pgPoolSize: 1 });
+      db = await openDatabase({ databaseUrl: created.url, dataDir: null, pgPoolSize: 1 }, platformMigrations);
       mkdirSync(folder, { recursive: true });
       for (const name of ['aaaaaa', 'bbbbbb', 'cccccc', 'dddddd']) {
         await db.query("insert into stored_files (path, owner, size, token_hash, created) values ($1, 'u1', $2, 'x', 1)", [pathOf(name), bytesOf(name).length]);

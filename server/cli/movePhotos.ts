@@ -2,6 +2,7 @@ import { readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { loadConfig } from '../config';
 import { openDatabase } from '../db/open';
+import { platformMigrations } from '../platform';
 
 const USAGE = 'Usage: npm run move-photos   (with DATABASE_URL and the DATA_DIR whose files/ folder holds the photos)';
 const BATCH = 100;
@@ -27,7 +28,7 @@ export async function movePhotosCommand(args: string[], env: NodeJS.ProcessEnv =
     return 2;
   }
   const folder = join(config.dataDir, 'files');
-  const db = await openDatabase({ ...config, pgPoolSize: 1 });
+  const db = await openDatabase({ ...config, pgPoolSize: 1 }, platformMigrations);
   let moved = 0;
   let bytesMoved = 0;
   const missing: string[] = [];

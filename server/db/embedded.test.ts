@@ -4,10 +4,11 @@ import { ChangeFeed, type Change } from '../store/feed';
 import { Store } from '../store/store';
 import { openDatabase } from './open';
 import type { Database } from './types';
+import { platformMigrations } from '../platform';
 
 let db: Database;
 beforeAll(async () => {
-  db = await openDatabase({ databaseUrl: null, dataDir: null });
+  db = await openDatabase({ databaseUrl: null, dataDir: null }, platformMigrations);
   await db.query('create table grupa (k text primary key, v int not null)');
 });
 afterAll(() => db.close());

@@ -1,10 +1,4 @@
 import type { Database, Sql } from './types';
-import { dbMigrations } from './schema';
-import { storeMigrations } from '../store/schema';
-import { authMigrations } from '../auth/schema';
-import { fileMigrations } from '../files/schema';
-import { marketMigrations } from '../actions/schema';
-import { notifyMigrations } from '../notify/schema';
 
 /** A named, append-only schema step. Never edit one that has shipped; add another. */
 export interface Migration {
@@ -12,15 +6,13 @@ export interface Migration {
   sql: string;
 }
 
-const all: Migration[] = [...dbMigrations, ...storeMigrations, ...authMigrations, ...fileMigrations, ...marketMigrations, ...notifyMigrations];
-
 const MIGRATION_LOCK = 7351001;
 
 /**
  * Applies every migration not yet recorded, each in its own transaction, once across instances: one
  * that fails leaves those before it applied and recorded.
  */
-export async function migrate(db: Database, migrations: readonly Migration[] = all): Promise<void> {
+export async function migrate(db: Database, migrations: readonly Migration[]): Promise<void> {
   // Serialises concurrent starts of several instances on one database, the first statement
   // included: two instances creating the same table at once make one of them fail.
   const serialised = async (tx: Sql) => {

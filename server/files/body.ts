@@ -1,4 +1,4 @@
-import { AppError } from '../http/errors';
+import { AppError } from '../http/middleware/errors';
 
 /** A request body read with a size limit, so an oversized upload is never held in memory. */
 export interface LimitedBody {

@@ -5,7 +5,7 @@ import { post, signUp } from '../auth/testing/kit';
 import { manualClock, startTestPlatform, type TestPlatform } from '../testing/platform';
 import { places, requestFields } from '../actions/testing/fixtures';
 import { DAY_MS } from '../../src/domain/time';
-import { ATTACH_NAMED_PHOTOS } from './schema';
+import { ATTACH_NAMED_PHOTOS } from './migrations';
 
 const HOUR = 3_600_000;
 const clock = manualClock();

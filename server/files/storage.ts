@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { dirname, join } from 'node:path';
 import { Readable } from 'node:stream';
 import type { Database, Sql } from '../db/types';
-import { AppError } from '../http/errors';
+import { AppError } from '../http/middleware/errors';
 import type { PhotoPath } from './photoPath';
 
 /** A stored photo as it is read: its size, and its bytes from `start` to `end` (both included). */

@@ -1,12 +1,12 @@
 import type { Context } from 'hono';
 import type { Config } from '../config';
 import { AUTH_DOORS, AUTH_RATES, guestAt } from '../auth/limits';
-import { callerState } from './caller';
+import { callerState } from './middleware/caller';
 import { pick } from '../../src/domain/lang';
-import { accountCharge, addressCharge } from './charges';
-import { MAX_WRITES } from './commit';
-import { AppError } from './errors';
-import { requestLang } from './input';
+import { accountCharge, addressCharge } from './middleware/charges';
+import { MAX_WRITES } from './routes/commit';
+import { AppError } from './middleware/errors';
+import { requestLang } from './middleware/input';
 import type { Charge, Door, Rate } from './middleware/rateLimit';
 
 /** Every budget of the platform's one limiter, by label. */

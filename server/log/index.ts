@@ -86,3 +86,9 @@ export function configureLog(opts: LogOptions): Logger {
   log = build(opts);
   return log;
 }
+
+/** Technical details of a thrown value for the log. */
+export function describeError(err: unknown): string {
+  if (err instanceof Error) return `${err.name}: ${err.message}${err.stack ? `\n${err.stack.split('\n').slice(1, 8).join('\n')}` : ''}`;
+  return String(err);
+}

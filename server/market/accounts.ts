@@ -1,5 +1,5 @@
 import type { AccountHooks } from '../auth/types';
-import { AppError } from '../http/errors';
+import { AppError } from '../http/middleware/errors';
 import { DELETE_FIELD } from '../store/store';
 import { blockedRefusal, isOnBlockList, refuseBlockedSignUp } from './blockList';
 import { logEvent } from './events';

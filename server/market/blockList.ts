@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import type { Blokada } from '../../src/data/types';
 import { pick, type Lang } from '../../src/domain/lang';
 import { findByUid, normalizeEmail } from '../auth/accounts';
-import { AppError } from '../http/errors';
+import { AppError } from '../http/middleware/errors';
 import type { Transaction } from '../store/store';
 import { list, paths, read, type DocAt } from './paths';
 import { readSettings } from './settings';

@@ -1,3 +1,4 @@
+import { describeError } from '../log';
 import { pluralSr } from '../../src/domain/text';
 import type { Store, Transaction } from '../store/store';
 import type { Dogadjaj, EventGroup, EventLevel } from './docs';
@@ -77,8 +78,4 @@ export async function logFailure(store: Store, e: EventInput): Promise<void> {
   }
 }
 
-/** Technical details of a thrown value for the log. */
-export function describeError(err: unknown): string {
-  if (err instanceof Error) return `${err.name}: ${err.message}${err.stack ? `\n${err.stack.split('\n').slice(1, 8).join('\n')}` : ''}`;
-  return String(err);
-}
+export { describeError };

@@ -1,6 +1,6 @@
 import cluster, { type Worker } from 'node:cluster';
 import { AggregatorRegistry, type PrometheusContentType, type Registry } from 'prom-client';
-import type { Scrape } from '../http/metrics';
+import type { Scrape } from '.';
 
 /** A worker asks the primary for every worker's numbers; the primary answers with them. */
 interface MetricsAsk {

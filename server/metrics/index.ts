@@ -148,3 +148,9 @@ export function createMetrics(opts: { defaultLabels?: Record<string, string> } =
     },
   };
 }
+
+/** The text of a scrape and its content type. */
+export interface Scrape {
+  contentType: string;
+  text: string;
+}

@@ -60,7 +60,7 @@ function startDelivery(over: Partial<Parameters<typeof createPushDelivery>[0]> =
     metrics,
     ...over,
   });
-  setPushSender(delivery.send);
+  setPushSender(h.store, delivery.send);
   return delivery;
 }
 
@@ -91,7 +91,7 @@ afterEach(async () => {
   for (const d of await h.store.query({ collection: 'pretplate' })) await h.store.transaction((tx) => tx.delete(d.path));
 });
 afterAll(async () => {
-  setPushSender(null);
+  setPushSender(h.store, null);
   delivery.close();
   await service.close();
   await h.close();

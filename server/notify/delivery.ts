@@ -1,7 +1,7 @@
 import { request as httpsRequest, Agent } from 'node:https';
 import webpush from 'web-push';
 import type { Store } from '../store/store';
-import { describeError, logFailure, type EventInput } from '../market/events';
+import { describeError } from '../log';
 import { DEVICES_OF_USERS, MAX_DEVICES } from './devices';
 import { DEFAULT_LIMITS, hostLanes, type HostAnswer, type LaneLimits } from './hostLanes';
 import type { PushMessage, PushSender } from './push';
@@ -29,6 +29,15 @@ const STALE_REPORT_MS = 60_000;
 /** The lane of the native provider: one service, reached through its own client. */
 const NATIVE_LANE = 'native';
 
+/** A line of the event log about delivery, written by what the platform hands in as `log`. */
+export interface DeliveryEvent {
+  grupa: 'sistem';
+  nivo: 'info' | 'upozorenje' | 'greska';
+  tekst: string;
+  uid?: string;
+  detalji?: string;
+}
+
 export interface DeliveryOptions {
   store: Store;
   vapid: VapidKeys;
@@ -45,7 +54,7 @@ export interface DeliveryOptions {
   retryBaseMs?: number;
   limits?: Partial<LaneLimits>;
   resolve?: Resolver;
-  log?: (event: EventInput) => Promise<void>;
+  log: (event: DeliveryEvent) => Promise<void>;
   metrics?: Pick<Metrics, 'pushDeliveries'>;
 }
 
@@ -100,7 +109,7 @@ export function createPushDelivery(opts: DeliveryOptions): PushDelivery {
   const timeoutMs = opts.timeoutMs ?? 10_000;
   const connectTimeoutMs = Math.min(timeoutMs, opts.connectTimeoutMs ?? 3_000);
   const retryBaseMs = opts.retryBaseMs ?? RETRY_BASE_MS;
-  const log = opts.log ?? ((event) => logFailure(opts.store, event));
+  const { log } = opts;
   const lookup = publicOnlyLookup(cachedResolver(opts.resolve ?? systemResolver));
   const limits = { ...DEFAULT_LIMITS, ...opts.limits };
   const lanes = hostLanes<Agent | null>({

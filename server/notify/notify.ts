@@ -1,6 +1,6 @@
 import type { Lang } from '../../src/domain/lang';
 import type { Transaction } from '../store/store';
-import type { NotificationKind, Obavestenje } from '../market/docs';
+import type { Obavestenje, ObavestenjeTip } from '../../src/data/types';
 import { languagesOf } from './language';
 import { queuePush } from './push';
 
@@ -8,7 +8,7 @@ import { queuePush } from './push';
 export type LocalText = readonly [sr: string, en: string] | ((lang: Lang) => string);
 
 export interface NotificationContent {
-  tip: NotificationKind;
+  tip: ObavestenjeTip;
   hitno?: boolean;
   naslov: LocalText;
   tekst?: LocalText;
@@ -24,7 +24,7 @@ export function localize(text: LocalText, lang: Lang): string {
 }
 
 async function write(tx: Transaction, uid: string, content: NotificationContent, lang: Lang): Promise<void> {
-  const doc: Obavestenje = {
+  const doc: Obavestenje & { hitno: boolean } = {
     tip: content.tip,
     hitno: content.hitno === true,
     naslov: localize(content.naslov, lang).slice(0, MAX_TITLE),

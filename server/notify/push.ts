@@ -1,11 +1,11 @@
-import type { Transaction } from '../store/store';
-import type { NotificationKind } from '../market/docs';
+import type { Store, Transaction } from '../store/store';
+import type { ObavestenjeTip } from '../../src/data/types';
 import { log } from '../log';
 
 /** What a push message carries: the notification as the receiver reads it. */
 export interface PushMessage {
   uid: string;
-  tip: NotificationKind;
+  tip: ObavestenjeTip;
   hitno: boolean;
   naslov: string;
   tekst?: string;
@@ -15,17 +15,16 @@ export interface PushMessage {
 /** Delivers push messages to the devices of their receivers; must not throw for a device that is gone. */
 export type PushSender = (messages: PushMessage[]) => Promise<void>;
 
-let sender: PushSender | null = null;
+/** The sender of each platform, by its store: two platforms in one process never send each other's messages. */
+const senders = new WeakMap<Store, PushSender>();
 
 /**
- * The hook through which push delivery plugs in: the push service installs its sender once at
- * start. Until one is installed, notifications stay in-app only. `only` replaces the sender only
- * while it is still that one.
+ * The hook through which push delivery plugs in: a platform's push service installs its sender for
+ * the platform's store at start and removes it at stop. Without one, notifications stay in-app only.
  */
-export function setPushSender(next: PushSender | null, only?: PushSender): void {
-  // A stopping server removes its own sender, never one a newer server installed since.
-  if (only && sender !== only) return;
-  sender = next;
+export function setPushSender(store: Store, sender: PushSender | null): void {
+  if (sender) senders.set(store, sender);
+  else senders.delete(store);
 }
 
 const pending = new WeakMap<Transaction, PushMessage[]>();
@@ -38,7 +37,7 @@ export function queuePush(tx: Transaction, message: PushMessage): void {
     batch = messages;
     pending.set(tx, messages);
     tx.afterCommit(() => {
-      const send = sender;
+      const send = senders.get(tx.store);
       // Delivery runs beside the caller's answer instead of delaying it.
       if (send) void send(messages).catch((err) => log.warn({ err }, 'push delivery failed'));
     });

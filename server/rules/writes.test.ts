@@ -12,7 +12,7 @@ import { pushDeviceId } from '../../src/domain/pushDevice';
 import { callerOf, openFixture, ROLES, WEB_DEVICE, type Role } from './testing/fixture';
 import { createRules } from '.';
 import { checkWrite } from './direct-writes';
-import { commitRoutes } from '../http/commit';
+import { commitRoutes } from '../http/routes/commit';
 import { installEdges } from '../http/edges';
 
 const NOW = 1_700_000_000_000;

@@ -7,6 +7,7 @@ import type { Database } from '../db/types';
 import { ChangeFeed } from './feed';
 import { compareJson, matchesFilters, parseQuery, type Query } from './query';
 import { Store } from './store';
+import { platformMigrations } from '../platform';
 
 // Letters whose order differs between locales and code points: cases, accents, other scripts,
 // a character past U+FFFF and one just below it.
@@ -71,7 +72,7 @@ async function disagreements(db: Database): Promise<string[]> {
 
 describe('text order of queries and of the live matcher', () => {
   it('agrees on the embedded database', async () => {
-    const db = await openDatabase({ databaseUrl: null, dataDir: null });
+    const db = await openDatabase({ databaseUrl: null, dataDir: null }, platformMigrations);
     try {
       expect(await disagreements(db)).toEqual([]);
     } finally {
@@ -89,7 +90,7 @@ describe('text order of queries and of the live matcher', () => {
       await admin.end();
       const u = new URL(serverUrl!);
       u.pathname = `/${name}`;
-      db = await openDatabase({ databaseUrl: u.toString(), dataDir: null, pgPoolSize: 2 });
+      db = await openDatabase({ databaseUrl: u.toString(), dataDir: null, pgPoolSize: 2 }, platformMigrations);
       const [row] = await db.query<{ ok: boolean }>(`select '"a"'::jsonb < '"B"'::jsonb as ok`);
       expect(row.ok).toBe(true);
     });

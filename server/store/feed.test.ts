@@ -14,6 +14,7 @@ import { TestSocket, eventually } from '../live/testing/socket';
 import { createMetrics } from '../metrics';
 import { ChangeFeed, type Change } from './feed';
 import { Store } from './store';
+import { platformMigrations } from '../platform';
 
 describe('a notification that cannot be handled', () => {
   let db: Database;
@@ -115,7 +116,7 @@ describe.skipIf(!serverUrl)('an instance whose LISTEN connection is killed', () 
     a = await createPlatform(loadConfig({ DATABASE_URL: url, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1' }));
     aUrl = `http://127.0.0.1:${await a.listen()}`;
     // Another instance that only writes: its commits reach A through NOTIFY alone.
-    writerDb = await openDatabase({ databaseUrl: url, dataDir: null, pgPoolSize: 2 });
+    writerDb = await openDatabase({ databaseUrl: url, dataDir: null, pgPoolSize: 2 }, platformMigrations);
     writer = new Store(writerDb, new ChangeFeed('writer'));
   });
 

@@ -109,6 +109,8 @@ export class Transaction {
   constructor(
     private sql: Sql,
     now: number,
+    /** The store the transaction runs on: what is kept per platform is found through it. */
+    readonly store: Store,
   ) {
     this.now = now;
   }
@@ -337,7 +339,7 @@ export class Store {
 
   /** Reads without a transaction (no locks, no writes), with the same interface as one. */
   readView(): Transaction {
-    return new ReadView(this.db, this.clock.now());
+    return new ReadView(this.db, this.clock.now(), this);
   }
 
   /**
@@ -351,7 +353,7 @@ export class Store {
     let result: T;
     try {
       result = await this.db.transaction(async (sql) => {
-        const t = (tx = new Transaction(sql, this.clock.now()));
+        const t = (tx = new Transaction(sql, this.clock.now(), this));
         let value: T;
         try {
           value = await fn(t);

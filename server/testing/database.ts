@@ -2,6 +2,7 @@ import { openDatabase } from '../db/open';
 import type { Database } from '../db/types';
 import { randomBytes } from 'node:crypto';
 import postgres from 'postgres';
+import { platformMigrations } from '../platform';
 
 /**
  * A fresh, migrated database for one test file or benchmark: in-memory PGlite, or a new
@@ -10,9 +11,9 @@ import postgres from 'postgres';
  * run side by side, so their pools stay small unless a benchmark asks for more.
  */
 export async function openTestDatabase(url = process.env.TEST_DATABASE_URL, embeddedDir: string | null = null, pgPoolSize = 4): Promise<Database> {
-  if (!url) return openDatabase({ databaseUrl: null, dataDir: embeddedDir });
+  if (!url) return openDatabase({ databaseUrl: null, dataDir: embeddedDir }, platformMigrations);
   const created = await createTestDatabase(url);
-  const db = await openDatabase({ databaseUrl: created.url, dataDir: null, pgPoolSize });
+  const db = await openDatabase({ databaseUrl: created.url, dataDir: null, pgPoolSize }, platformMigrations);
   const close = db.close.bind(db);
   return Object.assign(db, {
     close: async () => {

@@ -4,7 +4,7 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/pr
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadConfig } from '../../server/config';
-import { deploymentRoutes } from '../../server/http/deployment';
+import { deploymentRoutes } from '../../server/http/routes/deployment';
 import { startOutsideServices, type OutsideServices } from '../../server/testing/outside-services';
 import { appState, updateState } from '../core/state';
 import type { PlaceRecord } from '../domain/types';

@@ -12,9 +12,8 @@ import { ChangeFeed } from '../../store/feed';
 import { Store } from '../../store/store';
 import { manualClock } from '../../testing/platform';
 import { openTestDatabase } from '../../testing/database';
-import { createJobRunner, type JobRunner } from '../../jobs/runner';
+import { createJobRunner, runDeadline, type JobRunner } from '../../jobs/runner';
 import { createActions } from '..';
-import { backgroundIdle } from '../background';
 
 export type TestClock = ReturnType<typeof manualClock>;
 
@@ -50,13 +49,13 @@ export async function openActionHarness(): Promise<ActionHarness> {
   const store = new Store(db, new ChangeFeed('t'), clock);
   const mailer = createMailer(config);
   const auth = await createAuth({ config, db, store, mailer, clock, hooks: marketAccountHooks });
-  const actions = createActions({ config, store, auth });
+  const actions = createActions({ config, store, auth, deadlines: { run: (d, now) => runDeadline(store, d, now) } });
   await store.transaction((tx) => tx.set('podesavanja/opste', { ...testPostingLimits }));
 
   async function call<T>(caller: Caller, tip: string, fields: Record<string, unknown> = {}, lang: Lang = 'sr'): Promise<T> {
     const result = (await actions.dispatch(caller, { ...fields, tip }, lang)) as T;
     // What the action left to the background (telling carriers) is part of its effect here.
-    await backgroundIdle();
+    await actions.background.idle();
     return result;
   }
 

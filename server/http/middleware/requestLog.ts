@@ -2,8 +2,8 @@ import type { MiddlewareHandler } from 'hono';
 import { requestId } from 'hono/request-id';
 import { routePath } from 'hono/route';
 import { log, newRequestId, withLogContext } from '../../log';
-import { resolvedUid } from '../caller';
-import { requestDescription } from '../errors';
+import { resolvedUid } from './caller';
+import { requestDescription } from './errors';
 
 /** Asked every few seconds by balancers and scrapers: their lines are debug, not info. */
 const PROBES = new Set(['/healthz', '/readyz', '/metrics']);

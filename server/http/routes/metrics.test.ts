@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { backgroundIdle } from '../actions/background';
-import { requestFields } from '../actions/testing/fixtures';
-import { post, signUp } from '../auth/testing/kit';
-import { TestSocket } from '../live/testing/socket';
-import { startTestPlatform, type TestPlatform } from '../testing/platform';
+import { requestFields } from '../../actions/testing/fixtures';
+import { post, signUp } from '../../auth/testing/kit';
+import { TestSocket } from '../../live/testing/socket';
+import { startTestPlatform, type TestPlatform } from '../../testing/platform';
 import { isLoopback } from './metrics';
 
 interface Sample {
@@ -66,7 +65,7 @@ describe('metrics after real traffic', () => {
     const statuses: number[] = [];
     for (let i = 0; i < 45 && !statuses.includes(429); i++) statuses.push((await post(t.url, '/akcija', { tip: 'prijavljen' }, { token })).status);
     expect(statuses).toContain(429);
-    await backgroundIdle();
+    await t.platform.actions.background.idle();
     await t.platform.jobs.idle();
     text = await (await fetch(`${t.url}/metrics`)).text();
     all = samples(text);

@@ -1,5 +1,5 @@
 import type { Context, MiddlewareHandler } from 'hono';
-import { withDeadline, type Deadline } from '../db/deadline';
+import { withDeadline, type Deadline } from '../../db/deadline';
 import { unavailableResponse } from './errors';
 
 /** The longest wait between a transaction's last check of its deadline and its commit, ms. */

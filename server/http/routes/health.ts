@@ -2,8 +2,8 @@ import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Hono } from 'hono';
-import type { Database } from '../db/types';
-import type { ChangeFeed } from '../store/feed';
+import type { Database } from '../../db/types';
+import type { ChangeFeed } from '../../store/feed';
 
 /** Why an instance should get no calls now. */
 export type NotReady = 'draining' | 'database' | 'change-feed';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startTestPlatform, type TestPlatform } from '../testing/platform';
-import { deploymentSettings, FALLBACK_DEPLOYMENT } from '../../src/data/deployment';
-import { loadConfig } from '../config';
+import { startTestPlatform, type TestPlatform } from '../../testing/platform';
+import { deploymentSettings, FALLBACK_DEPLOYMENT } from '../../../src/data/deployment';
+import { loadConfig } from '../../config';
 import { deploymentRoutes } from './deployment';
 
 let t: TestPlatform;

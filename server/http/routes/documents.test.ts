@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { SessionAnswer } from '../../src/data/auth/wire';
-import { post, signUp } from '../auth/testing/kit';
-import { TestSocket } from '../live/testing/socket';
-import { startTestPlatform, type TestPlatform } from '../testing/platform';
+import type { SessionAnswer } from '../../../src/data/auth/wire';
+import { post, signUp } from '../../auth/testing/kit';
+import { TestSocket } from '../../live/testing/socket';
+import { startTestPlatform, type TestPlatform } from '../../testing/platform';
 
 let t: TestPlatform;
 let carrier: string;

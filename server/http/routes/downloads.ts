@@ -3,7 +3,7 @@ import { createReadStream, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { Hono } from 'hono';
-import type { Config } from '../config';
+import type { Config } from '../../config';
 
 /** The only files of the folder that are served; nothing a caller sends names a file. */
 const FILES = {

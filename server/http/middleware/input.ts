@@ -1,7 +1,7 @@
 import type { Context } from 'hono';
-import { LANG_HEADER } from '../../src/data/auth/wire';
-import { pick, type Lang } from '../../src/domain/lang';
-import { inputProblem, type InputProblem } from '../store/text';
+import { LANG_HEADER } from '../../../src/data/auth/wire';
+import { pick, type Lang } from '../../../src/domain/lang';
+import { inputProblem, type InputProblem } from '../../store/text';
 import { AppError, rememberLang } from './errors';
 
 export function asLang(value: unknown): Lang | null {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { SERVER_TIME } from '../../src/data/wire';
-import { post as postTo, signUp } from '../auth/testing/kit';
-import { startTestPlatform } from '../testing/platform';
+import { SERVER_TIME } from '../../../src/data/wire';
+import { post as postTo, signUp } from '../../auth/testing/kit';
+import { startTestPlatform } from '../../testing/platform';
 
 type W = Record<string, unknown>;
 const set = (path: string, data: W) => ({ op: 'set', path, data });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { post, signUp } from '../auth/testing/kit';
-import { startTestPlatform, type TestPlatform } from '../testing/platform';
+import { post, signUp } from '../../auth/testing/kit';
+import { startTestPlatform, type TestPlatform } from '../../testing/platform';
 
 let t: TestPlatform;
 let uid: string;

@@ -1,7 +1,7 @@
 import type { Context, MiddlewareHandler } from 'hono';
-import type { Auth } from '../auth';
-import type { Caller } from '../auth/types';
-import { pick, type Lang } from '../../src/domain/lang';
+import type { Auth } from '../../auth';
+import type { Caller } from '../../auth/types';
+import { pick, type Lang } from '../../../src/domain/lang';
 import { AppError } from './errors';
 
 /**

@@ -1,10 +1,10 @@
 import { Hono, type Context } from 'hono';
-import { SERVER_TIME } from '../../src/data/wire';
-import type { Rules } from '../rules';
-import type { Store } from '../store/store';
-import { trackingCaller } from './caller';
-import { AppError } from './errors';
-import { readJsonBody } from './input';
+import { SERVER_TIME } from '../../../src/data/wire';
+import type { Rules } from '../../rules';
+import type { Store } from '../../store/store';
+import { trackingCaller } from '../middleware/caller';
+import { AppError } from '../middleware/errors';
+import { readJsonBody } from '../middleware/input';
 
 /** Which document writes the native tracking service makes, and in which form. */
 const WRITES = {

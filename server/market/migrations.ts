@@ -1,16 +1,11 @@
 import type { Migration } from '../db/migrate';
-import { gridLevels } from '../../src/domain/grid';
-import { orderIndex } from '../store/schema';
+import { orderIndex } from '../store/migrations';
 
 /** The cells of the pickup of every stored request that has a position, as `requestCells` gives them. */
-export const BACKFILL_REQUEST_CELLS = `update documents set data = data || jsonb_build_object(${gridLevels
-  .map(
-    (l) =>
-      `'${l.field}', floor((data->'od'->>'lat')::float8 / ${l.deg}::float8)::bigint::text || ':' || floor((data->'od'->>'lng')::float8 / ${l.deg}::float8)::bigint::text`,
-  )
-  .join(', ')})
+export const BACKFILL_REQUEST_CELLS = `update documents set data = data || jsonb_build_object('mreza05', floor((data->'od'->>'lat')::float8 / 0.5::float8)::bigint::text || ':' || floor((data->'od'->>'lng')::float8 / 0.5::float8)::bigint::text, 'mreza1', floor((data->'od'->>'lat')::float8 / 1::float8)::bigint::text || ':' || floor((data->'od'->>'lng')::float8 / 1::float8)::bigint::text, 'mreza2', floor((data->'od'->>'lat')::float8 / 2::float8)::bigint::text || ':' || floor((data->'od'->>'lng')::float8 / 2::float8)::bigint::text, 'mreza4', floor((data->'od'->>'lat')::float8 / 4::float8)::bigint::text || ':' || floor((data->'od'->>'lng')::float8 / 4::float8)::bigint::text)
   where parent = 'zahtevi' and jsonb_typeof(data->'od'->'lat') = 'number' and jsonb_typeof(data->'od'->'lng') = 'number'`;
 
+// Shipped migrations are frozen text: never edit one; add another.
 export const marketMigrations: Migration[] = [
   {
     name: 'market-001-deadlines',
@@ -77,7 +72,8 @@ export const marketMigrations: Migration[] = [
   {
     name: 'market-007-text-order',
     // The event report pages through one kind of event by time, in the order queries use.
-    sql: ['drop index documents_group_kind_time', orderIndex('group_kind_time', 'collection_id', ['tip'], 'kreirano')].join(';\n'),
+    sql: `drop index documents_group_kind_time;
+create index documents_group_kind_time on documents (collection_id, (data->'tip'), (case jsonb_typeof(data->'kreirano') when 'string' then data->>'kreirano' when 'null' then '' end) collate "C", (data->'kreirano'))`,
   },
   {
     name: 'market-008-kept-answers',
@@ -96,9 +92,11 @@ export const marketMigrations: Migration[] = [
     name: 'market-009-request-cells',
     // The grid cells of each request's pickup, by which a carrier's board asks for what is near;
     // requests stored before get theirs here.
-    sql: [BACKFILL_REQUEST_CELLS, ...gridLevels.map((l, i) => orderIndex(`zahtevi_blizu_${i + 1}`, 'parent', ['status', l.field], 'kreiran', l.field))].join(
-      ';\n',
-    ),
+    sql: `${BACKFILL_REQUEST_CELLS};
+create index documents_zahtevi_blizu_1 on documents (parent, (data->'status'), (data->'mreza05'), (case jsonb_typeof(data->'kreiran') when 'string' then data->>'kreiran' when 'null' then '' end) collate "C", (data->'kreiran')) where (data->'mreza05') is not null;
+create index documents_zahtevi_blizu_2 on documents (parent, (data->'status'), (data->'mreza1'), (case jsonb_typeof(data->'kreiran') when 'string' then data->>'kreiran' when 'null' then '' end) collate "C", (data->'kreiran')) where (data->'mreza1') is not null;
+create index documents_zahtevi_blizu_3 on documents (parent, (data->'status'), (data->'mreza2'), (case jsonb_typeof(data->'kreiran') when 'string' then data->>'kreiran' when 'null' then '' end) collate "C", (data->'kreiran')) where (data->'mreza2') is not null;
+create index documents_zahtevi_blizu_4 on documents (parent, (data->'status'), (data->'mreza4'), (case jsonb_typeof(data->'kreiran') when 'string' then data->>'kreiran' when 'null' then '' end) collate "C", (data->'kreiran')) where (data->'mreza4') is not null`,
   },
   {
     name: 'market-010-receipts',

@@ -3,7 +3,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
-import type { Config } from '../config';
+import type { Config } from '../../config';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

@@ -1,10 +1,10 @@
 import { Hono } from 'hono';
 import { z } from 'zod';
-import type { Store } from '../store/store';
-import type { Rules } from '../rules';
-import { signedInCaller } from './caller';
-import { AppError } from './errors';
-import { readJsonBody } from './input';
+import type { Store } from '../../store/store';
+import type { Rules } from '../../rules';
+import { signedInCaller } from '../middleware/caller';
+import { AppError } from '../middleware/errors';
+import { readJsonBody } from '../middleware/input';
 
 export const MAX_WRITES = 500;
 

@@ -1,10 +1,10 @@
 import { Hono } from 'hono';
-import type { Rules } from '../rules';
-import type { Store } from '../store/store';
-import { parseQuery } from '../store/query';
-import { optionalCaller } from './caller';
-import { AppError } from './errors';
-import { readJsonBody } from './input';
+import type { Rules } from '../../rules';
+import type { Store } from '../../store/store';
+import { parseQuery } from '../../store/query';
+import { optionalCaller } from '../middleware/caller';
+import { AppError } from '../middleware/errors';
+import { readJsonBody } from '../middleware/input';
 
 /**
  * `POST /v1/count` `{query}` → `{count}`: the number of documents a query matches, counted by

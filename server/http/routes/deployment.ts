@@ -1,7 +1,7 @@
 import { Hono } from 'hono';
-import type { Config } from '../config';
-import { googleSignInConfigured } from '../auth/google';
-import type { DeploymentSettings } from '../../src/data/deployment-wire';
+import type { Config } from '../../config';
+import { googleSignInConfigured } from '../../auth/google';
+import type { DeploymentSettings } from '../../../src/data/deployment-wire';
 
 /**
  * `GET /v1/deployment` → the deployment's outside addresses and public keys, so that one build of

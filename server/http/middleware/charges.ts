@@ -1,7 +1,7 @@
 import type { Context } from 'hono';
 import { callerState } from './caller';
-import { requestAddress } from './middleware/clientAddress';
-import type { Charge } from './middleware/rateLimit';
+import { requestAddress } from './clientAddress';
+import type { Charge } from './rateLimit';
 
 /** The budget of the signed-in caller (the tracking service's scoped token included), or null for a signed-out one. */
 export function accountCharge(c: Context): Charge | null {

@@ -1,10 +1,10 @@
 import type { Context } from 'hono';
 import { HTTPException } from 'hono/http-exception';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
-import { LANG_HEADER } from '../../src/data/auth/wire';
-import { isLostRace, isUnavailable } from '../db/unavailable';
-import { pick, type Lang } from '../../src/domain/lang';
-import { log } from '../log';
+import { LANG_HEADER } from '../../../src/data/auth/wire';
+import { isLostRace, isUnavailable } from '../../db/unavailable';
+import { pick, type Lang } from '../../../src/domain/lang';
+import { log } from '../../log';
 
 /** A refusal with a stable code that callers may branch on and a message meant for people. */
 export class AppError extends Error {

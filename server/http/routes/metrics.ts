@@ -1,14 +1,9 @@
+import type { Scrape } from '../../metrics';
 import { isIP } from 'node:net';
 import { Hono, type MiddlewareHandler } from 'hono';
 import { bearerAuth } from 'hono/bearer-auth';
 import { getConnInfo } from '@hono/node-server/conninfo';
-import { AppError, unavailableResponse } from './errors';
-
-/** The text of a scrape and its content type. */
-export interface Scrape {
-  contentType: string;
-  text: string;
-}
+import { AppError, unavailableResponse } from '../middleware/errors';
 
 /** Headers a proxy adds for the caller it forwards: a request carrying one came from elsewhere. */
 const FORWARDING = ['x-forwarded-for', 'forwarded', 'x-real-ip'];

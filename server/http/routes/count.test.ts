@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { SessionAnswer } from '../../src/data/auth/wire';
-import { post, signUp } from '../auth/testing/kit';
-import { startTestPlatform, type TestPlatform } from '../testing/platform';
+import type { SessionAnswer } from '../../../src/data/auth/wire';
+import { post, signUp } from '../../auth/testing/kit';
+import { startTestPlatform, type TestPlatform } from '../../testing/platform';
 
 let t: TestPlatform;
 let ana: SessionAnswer;
