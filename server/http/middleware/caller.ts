@@ -3,6 +3,7 @@ import type { Auth } from '../../auth';
 import type { Caller } from '../../auth/types';
 import { pick, type Lang } from '../../../src/domain/lang';
 import { AppError } from './errors';
+import './env';
 
 /**
  * Who sent a request: the caller its ID token proves, or null; `refused` when a token came and
@@ -15,8 +16,6 @@ export interface CallerState {
   tracking: Caller | null;
 }
 
-const KEY = 'callerState';
-
 /** Resolves the caller of every request once, from its `Authorization: Bearer` header. */
 export function resolveCaller(auth: Pick<Auth, 'callerOf'>): MiddlewareHandler {
   return async (c, next) => {
@@ -28,20 +27,20 @@ export function resolveCaller(auth: Pick<Auth, 'callerOf'>): MiddlewareHandler {
       if ((err as { code?: unknown } | null)?.code !== 'unauthenticated') throw err;
       state = { caller: null, refused: true, tracking: null };
     }
-    c.set(KEY, state);
+    c.set('callerState', state);
     await next();
   };
 }
 
 export function callerState(c: Context): CallerState {
-  const state = c.get(KEY) as CallerState | undefined;
+  const state: CallerState | undefined = c.get('callerState');
   if (!state) throw new Error('The caller middleware does not run before this route.');
   return state;
 }
 
 /** The uid of the request's signed-in caller once it was resolved, for its log line. */
 export function resolvedUid(c: Context): string | undefined {
-  return (c.get(KEY) as CallerState | undefined)?.caller?.uid;
+  return c.get('callerState')?.caller?.uid;
 }
 
 /** The caller of the request, or null for a signed-out visitor; a refused token is refused here. */

@@ -1,3 +1,4 @@
+import './env';
 import { BlockList, isIP } from 'node:net';
 import type { Context, MiddlewareHandler } from 'hono';
 import { getConnInfo } from '@hono/node-server/conninfo';
@@ -86,8 +87,6 @@ export function addressKey(address: string): string {
     .join(':')}::/64`;
 }
 
-const KEY = 'clientAddress';
-
 /** Notes the budget key of every request's caller, for the limits of the routes after it. */
 export function resolveClientAddress(trusted: BlockList): MiddlewareHandler {
   return async (c, next) => {
@@ -97,14 +96,14 @@ export function resolveClientAddress(trusted: BlockList): MiddlewareHandler {
     } catch {
       peer = undefined;
     }
-    c.set(KEY, addressKey(clientAddress(peer, c.req.header('x-forwarded-for'), trusted)));
+    c.set('clientAddress', addressKey(clientAddress(peer, c.req.header('x-forwarded-for'), trusted)));
     await next();
   };
 }
 
 /** The budget key of the request's caller's address. */
 export function requestAddress(c: Context): string {
-  const key = c.get(KEY) as string | undefined;
+  const key = c.get('clientAddress');
   if (key === undefined) throw new Error('The client address middleware does not run before this route.');
   return key;
 }

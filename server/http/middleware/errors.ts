@@ -5,6 +5,7 @@ import { LANG_HEADER } from '../../../src/data/auth/wire';
 import { isLostRace, isUnavailable } from '../../db/unavailable';
 import { pick, type Lang } from '../../../src/domain/lang';
 import { log } from '../../log';
+import './env';
 
 /** A refusal with a stable code that callers may branch on and a message meant for people. */
 export class AppError extends Error {
@@ -37,23 +38,19 @@ const VALUE_REFUSED = /^(22|54)[0-9A-Z]{3}$/;
 
 const sqlState = (err: unknown): unknown => (err as { code?: unknown } | null)?.code;
 
-const LANG_KEY = 'lang';
-
 /** Remembers the caller's language once a route knows it, for answers given after it. */
 export function rememberLang(c: Context, lang: Lang): void {
-  c.set(LANG_KEY, lang);
+  c.set('lang', lang);
 }
-
-const WHAT_KEY = 'what';
 
 /** Names the request in the log better than its method and path do (which action it called). */
 export function describeRequest(c: Context, what: string): void {
-  c.set(WHAT_KEY, what);
+  c.set('what', what);
 }
 
 /** What a route said the request did (`akcija napraviZahtev`), if it said. */
 export function requestDescription(c: Context): string | undefined {
-  return c.get(WHAT_KEY) as string | undefined;
+  return c.get('what');
 }
 
 /** What the request did, as its log lines name it: the action, or its method and path. */
@@ -62,7 +59,7 @@ export function requestWhat(c: Context): string {
 }
 
 function langOf(c: Context): Lang {
-  const known = c.get(LANG_KEY) as Lang | undefined;
+  const known = c.get('lang');
   return known ?? (c.req.header(LANG_HEADER) === 'en' ? 'en' : 'sr');
 }
 

@@ -20,7 +20,7 @@ export function requestLog(): MiddlewareHandler {
   const identify = requestId({ limitLength: 64, generator: newRequestId });
   return (c, next) =>
     identify(c, () =>
-      withLogContext({ reqId: c.get('requestId') as string }, async () => {
+      withLogContext({ reqId: c.get('requestId') }, async () => {
         const started = performance.now();
         try {
           await next();

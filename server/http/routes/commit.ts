@@ -3,12 +3,12 @@ import { z } from 'zod';
 import type { Store } from '../../store/store';
 import type { Rules } from '../../rules';
 import { signedInCaller } from '../middleware/caller';
-import { AppError } from '../middleware/errors';
-import { readJsonBody } from '../middleware/input';
+import { arrival } from '../middleware/arrival';
+import { json } from '../middleware/json';
 
 export const MAX_WRITES = 500;
 
-const batchShape = z.strictObject({ writes: z.array(z.unknown()).min(1).max(MAX_WRITES) });
+const batch = z.strictObject({ writes: z.array(z.unknown()).min(1).max(MAX_WRITES) });
 
 /**
  * `POST /v1/commit`: the application's direct writes (and the native tracking service's), a batch
@@ -17,17 +17,19 @@ const batchShape = z.strictObject({ writes: z.array(z.unknown()).min(1).max(MAX_
 export function commitRoutes(deps: { store: Store; rules: Rules }): Hono {
   const { store, rules } = deps;
   const app = new Hono();
-  app.post('/v1/commit', async (c) => {
-    const receivedAt = store.clock.now();
-    const { body, lang } = await readJsonBody(c);
-    const caller = signedInCaller(c, lang);
-    const batch = batchShape.safeParse(body);
-    if (!batch.success) throw new AppError('invalid-argument', `The body is {writes: [...]} with 1 to ${MAX_WRITES} writes.`);
-    const checked = batch.data.writes.map((w, i) => rules.checkWrite(caller, w, `write ${i + 1}`, receivedAt));
-    await store.transaction(async (tx) => {
-      for (const w of checked) await w.apply(tx);
-    });
-    return c.json({ ok: true });
-  });
+  const body = json(batch, [`Telo je {writes: [...]} sa 1 do ${MAX_WRITES} upisa.`, `The body is {writes: [...]} with 1 to ${MAX_WRITES} writes.`]);
+  app.post(
+    '/v1/commit',
+    arrival(() => store.clock.now()),
+    body,
+    async (c) => {
+      const caller = signedInCaller(c, c.get('lang'));
+      const checked = c.get('body').writes.map((w, i) => rules.checkWrite(caller, w, `write ${i + 1}`, c.get('receivedAt')));
+      await store.transaction(async (tx) => {
+        for (const w of checked) await w.apply(tx);
+      });
+      return c.json({ ok: true });
+    },
+  );
   return app;
 }

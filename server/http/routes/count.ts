@@ -3,8 +3,8 @@ import type { Rules } from '../../rules';
 import type { Store } from '../../store/store';
 import { parseQuery } from '../../store/query';
 import { optionalCaller } from '../middleware/caller';
-import { AppError } from '../middleware/errors';
-import { readJsonBody } from '../middleware/input';
+import { z } from 'zod';
+import { json } from '../middleware/json';
 
 /**
  * `POST /v1/count` `{query}` → `{count}`: the number of documents a query matches, counted by
@@ -13,11 +13,9 @@ import { readJsonBody } from '../middleware/input';
  */
 export function countRoutes(deps: { store: Store; rules: Rules }): Hono {
   const app = new Hono();
-  app.post('/v1/count', async (c) => {
-    const { body, lang } = await readJsonBody(c);
-    const caller = optionalCaller(c, lang);
-    if (typeof body !== 'object' || body === null || !('query' in body)) throw new AppError('invalid-argument', 'Body must be {query}.');
-    const query = parseQuery(body.query);
+  app.post('/v1/count', json(z.object({ query: z.unknown() }), ['Telo je {query}.', 'The body is {query}.']), async (c) => {
+    const caller = optionalCaller(c, c.get('lang'));
+    const query = parseQuery(c.get('body').query);
     await deps.rules.checkQuery(caller, query);
     return c.json({ count: await deps.store.count(query) });
   });

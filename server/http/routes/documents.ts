@@ -1,10 +1,12 @@
-import { Hono, type Context } from 'hono';
+import { Hono } from 'hono';
+import { z } from 'zod';
+import { pick } from '../../../src/domain/lang';
 import { SERVER_TIME } from '../../../src/data/wire';
 import type { Rules } from '../../rules';
 import type { Store } from '../../store/store';
 import { trackingCaller } from '../middleware/caller';
-import { AppError } from '../middleware/errors';
-import { readJsonBody } from '../middleware/input';
+import { arrival } from '../middleware/arrival';
+import { json } from '../middleware/json';
 
 /** Which document writes the native tracking service makes, and in which form. */
 const WRITES = {
@@ -13,6 +15,9 @@ const WRITES = {
 } as const;
 
 type Collection = keyof typeof WRITES;
+
+/** The fields of the document; its time is the server's. */
+const fields = z.record(z.string(), z.unknown()).refine((d) => !('azurirano' in d), { path: ['azurirano'] });
 
 /**
  * The document writes of the native tracking service, one document per call, with an ID token of its
@@ -23,21 +28,26 @@ type Collection = keyof typeof WRITES;
 export function documentRoutes(deps: { store: Store; rules: Rules }): Hono {
   const app = new Hono();
 
-  const write = (collection: Collection) => async (c: Context) => {
-    const receivedAt = deps.store.clock.now();
-    const { body, lang } = await readJsonBody(c);
-    const caller = trackingCaller(c, lang);
-    if (typeof body !== 'object' || body === null || Array.isArray(body))
-      throw new AppError('invalid-argument', 'The body is an object of the document fields.');
-    if ('azurirano' in body) throw new AppError('invalid-argument', 'azurirano is set by the server.');
-    const data = { ...(body as Record<string, unknown>), azurirano: SERVER_TIME };
-    const checked = deps.rules.checkWrite(caller, { op: WRITES[collection].op, path: `${collection}/${c.req.param('id')}`, data }, 'write', receivedAt);
-    await deps.store.transaction((tx) => checked.apply(tx));
-    return c.json({ ok: true });
-  };
+  const received = arrival(() => deps.store.clock.now());
+  const body = json(fields, (lang, error) =>
+    error.issues.some((i) => i.path[0] === 'azurirano')
+      ? pick(lang, 'Polje azurirano upisuje server.', 'azurirano is set by the server.')
+      : pick(lang, 'Telo je objekat polja dokumenta.', 'The body is an object of the document fields.'),
+  );
 
   for (const collection of Object.keys(WRITES) as Collection[]) {
-    app.on(WRITES[collection].method, `/v1/dokumenti/${collection}/:id`, write(collection));
+    app.on(WRITES[collection].method, `/v1/dokumenti/${collection}/:id`, received, body, async (c) => {
+      const caller = trackingCaller(c, c.get('lang'));
+      const data = { ...c.get('body'), azurirano: SERVER_TIME };
+      const checked = deps.rules.checkWrite(
+        caller,
+        { op: WRITES[collection].op, path: `${collection}/${c.req.param('id')}`, data },
+        'write',
+        c.get('receivedAt'),
+      );
+      await deps.store.transaction((tx) => checked.apply(tx));
+      return c.json({ ok: true });
+    });
   }
   return app;
 }

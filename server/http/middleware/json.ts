@@ -1,0 +1,23 @@
+import { createMiddleware } from 'hono/factory';
+import type { z } from 'zod';
+import { pick, type Lang } from '../../../src/domain/lang';
+import { AppError } from './errors';
+import { readJsonBody } from './input';
+
+/**
+ * Reads a call's JSON body once, checks its texts by the shared input rule and its shape by
+ * `schema`; the route takes it, typed, from `c.get('body')` and its language from `c.get('lang')`.
+ * A body of another shape is refused "invalid-argument" with `refusal` in the caller's language.
+ * @example app.post('/v1/count', json(countBody, ['Telo je {query}.', 'The body is {query}.']), (c) => …c.get('body').query…)
+ */
+export function json<S extends z.ZodType>(schema: S, refusal: readonly [sr: string, en: string] | ((lang: Lang, error: z.ZodError) => string)) {
+  return createMiddleware<{ Variables: { body: z.infer<S> } }>(async (c, next) => {
+    const { body, lang } = await readJsonBody(c);
+    const parsed = schema.safeParse(body);
+    if (!parsed.success) {
+      throw new AppError('invalid-argument', typeof refusal === 'function' ? refusal(lang, parsed.error) : pick(lang, refusal[0], refusal[1]));
+    }
+    c.set('body', parsed.data);
+    await next();
+  });
+}
