@@ -6,7 +6,7 @@
 
 /** The server's layers, lowest first: folders (or top-level files, without their ending) of `server/`. */
 export const SERVER_LAYERS = [
-  ['log', 'metrics'],
+  ['log', 'metrics', 'refusal'],
   ['db'],
   ['store'],
   ['http/middleware'],

@@ -1,3 +1,4 @@
+import { Refusal } from '../refusal';
 import type { z } from 'zod';
 import type { Caller } from '../auth/types';
 import type { Config } from '../config';
@@ -36,12 +37,12 @@ export interface ActionContext {
 export type RefusalCode = 'invalid-argument' | 'failed-precondition' | 'aborted' | 'permission-denied' | 'not-found' | 'already-exists' | 'resource-exhausted';
 
 /** A refused call: its code and a message already worded in the caller's language. */
-export class ActionRefusal extends Error {
+export class ActionRefusal extends Refusal {
   constructor(
     readonly code: RefusalCode | 'unauthenticated',
     message: string,
   ) {
-    super(message);
+    super(code, message);
   }
 }
 

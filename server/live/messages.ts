@@ -1,3 +1,4 @@
+import { Refusal } from '../refusal';
 import { z } from 'zod';
 import { SUB_ID, type ClientMessage } from '../../src/data/live-protocol';
 import type { QueryDescription } from '../../src/data/wire';
@@ -30,13 +31,12 @@ export type Parsed =
   | { t: 'ping' };
 
 /** A message refused with a code; with the subscription's id when the message named a valid one. */
-export class BadMessage extends Error {
-  readonly code = 'invalid-argument';
+export class BadMessage extends Refusal {
   constructor(
     message: string,
     readonly id?: string,
   ) {
-    super(message);
+    super('invalid-argument', message);
   }
 }
 

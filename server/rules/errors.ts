@@ -1,12 +1,14 @@
+import { Refusal } from '../refusal';
+
 /** A refusal by the rules, with the code that callers branch on. */
-export class RulesError extends Error {
+export class RulesError extends Refusal {
   constructor(
     readonly code: 'permission-denied' | 'invalid-argument' | 'already-exists' | 'unauthenticated' | 'resource-exhausted',
     message: string,
     /** The refusal worded for the person in each language (Serbian, English), where a screen shows it. */
-    readonly texts?: readonly [sr: string, en: string],
+    texts?: readonly [sr: string, en: string],
   ) {
-    super(message);
+    super(code, texts ?? message);
   }
 }
 

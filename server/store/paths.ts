@@ -1,11 +1,15 @@
 /** Document and collection paths: segments of letters, digits, "_" and "-", at most 128 each. */
+import { Refusal } from '../refusal';
+
 /** A document id, a collection name, one segment of a path: the one id pattern of the platform. */
 export const ID_PATTERN = /^[A-Za-z0-9_-]{1,128}$/;
 const SEGMENT = ID_PATTERN;
 const MAX_SEGMENTS = 8;
 
-export class PathError extends Error {
-  readonly code = 'invalid-argument';
+export class PathError extends Refusal {
+  constructor(message: string) {
+    super('invalid-argument', message);
+  }
 }
 
 function segmentsOf(path: unknown): string[] {

@@ -1,3 +1,4 @@
+import { Refusal } from '../refusal';
 import type { Filter, FilterOp } from '../../src/data/wire';
 import { collectionPath, ID_PATTERN, PathError } from './paths';
 import { isStorableText } from './text';
@@ -10,8 +11,10 @@ export const MAX_LIMIT = 5000;
 const MAX_FILTERS = 10;
 const MAX_IN = 30;
 
-export class QueryError extends Error {
-  readonly code = 'invalid-argument';
+export class QueryError extends Refusal {
+  constructor(message: string) {
+    super('invalid-argument', message);
+  }
 }
 
 /** A query that passed validation; its collection path and field names are safe to use. */

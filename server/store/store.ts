@@ -1,3 +1,4 @@
+import { Refusal } from '../refusal';
 import { outsideDeadline } from '../db/deadline';
 import type { Database, Sql } from '../db/types';
 import type { QueryDescription } from '../../src/data/wire';
@@ -21,8 +22,10 @@ export interface Clock {
 }
 export const systemClock: Clock = { now: () => Date.now() };
 
-export class NotFoundError extends Error {
-  readonly code = 'not-found';
+export class NotFoundError extends Refusal {
+  constructor(message: string) {
+    super('not-found', message);
+  }
 }
 
 /** In an `update`, removes the field. */

@@ -1,8 +1,11 @@
+import { Refusal } from '../refusal';
 import { isServerTime } from '../../src/data/wire';
 import { isStorableText } from './text';
 
-export class ValueError extends Error {
-  readonly code = 'invalid-argument';
+export class ValueError extends Refusal {
+  constructor(message: string) {
+    super('invalid-argument', message);
+  }
 }
 
 const MAX_DEPTH = 12;

@@ -3,32 +3,17 @@ import { HTTPException } from 'hono/http-exception';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { LANG_HEADER } from '../../../src/data/auth/wire';
 import { isLostRace, isUnavailable } from '../../db/unavailable';
+import { Refusal, REFUSAL_STATUS } from '../../refusal';
 import { pick, type Lang } from '../../../src/domain/lang';
 import { log } from '../../log';
 import './env';
 
-/** A refusal with a stable code that callers may branch on and a message meant for people. */
-export class AppError extends Error {
-  constructor(
-    readonly code: string,
-    message: string,
-    readonly status: ContentfulStatusCode = 400,
-  ) {
-    super(message);
+/** A refusal already worded in the caller's language, with a stable code that callers may branch on. */
+export class AppError extends Refusal {
+  constructor(code: string, message: string, status: ContentfulStatusCode = 400) {
+    super(code, message, status);
   }
 }
-
-/** The HTTP status that answers each refusal code. */
-export const STATUS_BY_CODE: Record<string, ContentfulStatusCode> = {
-  'invalid-argument': 400,
-  'failed-precondition': 400,
-  unauthenticated: 401,
-  'permission-denied': 403,
-  'not-found': 404,
-  'already-exists': 409,
-  aborted: 409,
-  'resource-exhausted': 429,
-};
 
 /**
  * PostgreSQL's classes of errors caused by the value it was given rather than by the server:
@@ -83,7 +68,7 @@ export function unavailableResponse(c: Context): Response {
  * with a reason; anything else is logged with its details and answered "internal".
  */
 export function errorResponse(c: Context, err: unknown) {
-  if (err instanceof AppError) return c.json({ error: { code: err.code, message: err.message } }, err.status);
+  if (err instanceof Refusal) return c.json({ error: { code: err.code, message: err.text(langOf(c)) } }, err.status);
   if (isUnavailable(err)) {
     log.warn({ what: requestWhat(c), reason: (err as Error).message }, 'the database could not serve a request');
     return unavailableResponse(c);
@@ -95,10 +80,9 @@ export function errorResponse(c: Context, err: unknown) {
     return c.json({ error: { code: 'aborted', message } }, 409, { 'retry-after': String(RETRY_AFTER_SEC) });
   }
   const code = sqlState(err);
-  if (typeof code === 'string' && STATUS_BY_CODE[code]) {
-    const texts = (err as { texts?: readonly [string, string] }).texts;
-    const message = texts ? pick(langOf(c), texts[0], texts[1]) : (err as Error).message;
-    return c.json({ error: { code, message } }, STATUS_BY_CODE[code]);
+  // An error of a code only, as a refusal of another library would be.
+  if (typeof code === 'string' && REFUSAL_STATUS[code]) {
+    return c.json({ error: { code, message: (err as Error).message } }, REFUSAL_STATUS[code]);
   }
   if (err instanceof HTTPException) return err.getResponse();
   log.error({ what: requestWhat(c), err }, 'a request failed');
