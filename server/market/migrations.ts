@@ -1,5 +1,4 @@
 import type { Migration } from '../db/migrate';
-import { orderIndex } from '../store/migrations';
 
 /** The cells of the pickup of every stored request that has a position, as `requestCells` gives them. */
 export const BACKFILL_REQUEST_CELLS = `update documents set data = data || jsonb_build_object('mreza05', floor((data->'od'->>'lat')::float8 / 0.5::float8)::bigint::text || ':' || floor((data->'od'->>'lng')::float8 / 0.5::float8)::bigint::text, 'mreza1', floor((data->'od'->>'lat')::float8 / 1::float8)::bigint::text || ':' || floor((data->'od'->>'lng')::float8 / 1::float8)::bigint::text, 'mreza2', floor((data->'od'->>'lat')::float8 / 2::float8)::bigint::text || ':' || floor((data->'od'->>'lng')::float8 / 2::float8)::bigint::text, 'mreza4', floor((data->'od'->>'lat')::float8 / 4::float8)::bigint::text || ':' || floor((data->'od'->>'lng')::float8 / 4::float8)::bigint::text)
@@ -103,8 +102,8 @@ create index documents_zahtevi_blizu_4 on documents (parent, (data->'status'), (
     // The last receipt number of each carrier in each year, taken in the closing transaction; the
     // receipts still to be sent by e-mail, one row per side, tried again later when sending fails;
     // and each side's receipts, newest first, as its list asks for them.
-    sql: `${orderIndex('racuni_korisnik', 'parent', ['korisnikId'], 'izdat', 'izdat')};
-      ${orderIndex('racuni_prevoznik', 'parent', ['prevoznikId'], 'izdat', 'izdat')};
+    sql: `create index documents_racuni_korisnik on documents (parent, (data->'korisnikId'), (case jsonb_typeof(data->'izdat') when 'string' then data->>'izdat' when 'null' then '' end) collate "C", (data->'izdat')) where (data->'izdat') is not null;
+      create index documents_racuni_prevoznik on documents (parent, (data->'prevoznikId'), (case jsonb_typeof(data->'izdat') when 'string' then data->>'izdat' when 'null' then '' end) collate "C", (data->'izdat')) where (data->'izdat') is not null;
       create table receipt_numbers (
         prevoznik text not null,
         godina integer not null,
