@@ -16,6 +16,7 @@ import { describeError, logFailure } from '../market/events';
 import { CALL_KEY, keepAnswer, keptAnswer } from './keptAnswers';
 import { createBackground, type Background, type DeadlineRunner } from './background';
 import { ActionRefusal, actionKey, type ActionContext, type ActionDef, type RefusalCode } from './registry';
+import { isRecord, schemaTexts } from '../refusal';
 
 export interface Actions {
   routes: Hono;
@@ -70,27 +71,9 @@ interface CallSeen {
   action?: string;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function valueAt(input: unknown, path: readonly PropertyKey[]): unknown {
-  let v = input;
-  for (const key of path) v = isRecord(v) || Array.isArray(v) ? (v as Record<PropertyKey, unknown>)[key] : undefined;
-  return v;
-}
-
 /** One readable sentence naming the first field that failed the action's schema. */
 function inputRefusal(lang: Lang, error: z.ZodError, input: unknown): ActionRefusal {
-  const issue = error.issues[0];
-  const base = issue.path.map(String).join('.');
-  if (issue.code === 'unrecognized_keys') {
-    const field = [base, issue.keys[0]].filter(Boolean).join('.');
-    return refusal(lang, 'invalid-argument', `Nepoznato polje „${field}“.`, `Unknown field "${field}".`);
-  }
-  if (base === '') return refusal(lang, 'invalid-argument', 'Neispravni podaci.', 'Invalid data.');
-  if (valueAt(input, issue.path) === undefined) return refusal(lang, 'invalid-argument', `Nedostaje polje „${base}“.`, `Missing field "${base}".`);
-  return refusal(lang, 'invalid-argument', `Neispravna vrednost polja „${base}“.`, `Invalid value of field "${base}".`);
+  return refusal(lang, 'invalid-argument', ...schemaTexts(error, input));
 }
 
 /** How a call ended, as the metrics name it: ok, the refusal's code, unavailable, or internal. */

@@ -4,7 +4,8 @@ import type { Caller } from '../auth/types';
 import { docPath } from '../store/paths';
 import { FIELD } from '../store/query';
 import type { Transaction } from '../store/store';
-import { clip, denied, invalid } from './errors';
+import { Refusal, schemaTexts, type Texts } from '../refusal';
+import { clip, denied, invalid, RulesError } from './errors';
 import { idsOf, ruleForDocument } from './table';
 import type { Data } from './types';
 
@@ -26,29 +27,24 @@ const MAX_DEPTH = 6;
 
 /** Field names, nested ones too, must be plain identifiers; the server-time placeholder is a value. */
 function checkFieldNames(value: unknown, depth = 0): void {
-  if (depth > MAX_DEPTH) throw invalid('The data nest too deeply.');
+  if (depth > MAX_DEPTH) throw invalid('Podaci su previše ugnježdeni.', 'The data nest too deeply.');
   if (isServerTime(value) || value === null || typeof value !== 'object') return;
   if (Array.isArray(value)) {
     for (const v of value) checkFieldNames(v, depth + 1);
     return;
   }
   for (const [k, v] of Object.entries(value)) {
-    if (!FIELD.test(k)) throw invalid(`Field names must be plain identifiers: ${clip(JSON.stringify(k))}`);
+    if (!FIELD.test(k))
+      throw invalid(`Imena polja su obični identifikatori: ${clip(JSON.stringify(k))}`, `Field names must be plain identifiers: ${clip(JSON.stringify(k))}`);
     checkFieldNames(v, depth + 1);
   }
 }
 
-function describe(error: z.ZodError): string {
-  const issue = error.issues[0];
-  const at = issue.path.map(String).join('.');
-  return clip(at ? `${at}: ${issue.message}` : issue.message, 200);
-}
-
-/** Prefixes a refusal with the write it concerns, keeping its code. */
-function about(label: string, error: unknown): never {
-  if (error instanceof Error && typeof (error as { code?: unknown }).code === 'string') {
-    error.message = `${label}: ${error.message}`;
-  }
+/** Names the write a refusal concerns before its text, keeping its code; one worded for people stays as it is. */
+function about(label: Texts, error: unknown): never {
+  if (error instanceof RulesError && error.forPeople) throw error;
+  if (error instanceof Refusal) error.within(...label);
+  else if (error instanceof Error && typeof (error as { code?: unknown }).code === 'string') error.message = `${label[1]}: ${error.message}`;
   throw error;
 }
 
@@ -76,20 +72,26 @@ async function readLocked(tx: Transaction, path: string): Promise<Data | null> {
 /**
  * Checks one direct write of the application against the table of allowed writes: its shape, path,
  * collection, operation, field names, fields, types and lengths, and who may make it. `receivedAt`
- * is when the write arrived, the time of an ordered document written without one.
+ * is when the write arrived, the time of an ordered document written without one; `place`, its
+ * place in a batch, names it in a refusal.
  */
-export function checkWrite(caller: Caller, input: unknown, label = 'write', receivedAt = Date.now()): CheckedWrite {
+export function checkWrite(caller: Caller, input: unknown, place?: number, receivedAt = Date.now()): CheckedWrite {
+  const label: Texts = place === undefined ? ['upis', 'write'] : [`upis ${place}`, `write ${place}`];
   const shape = writeShape.safeParse(input);
-  if (!shape.success) throw invalid(`${label}: expected {op: "set" | "update", path, data} or {op: "delete", path}.`);
+  if (!shape.success)
+    throw invalid(
+      'očekuje se {op: "set" | "update", path, data} ili {op: "delete", path}.',
+      'expected {op: "set" | "update", path, data} or {op: "delete", path}.',
+    ).within(...label);
   const write = shape.data;
-  const where = `${label} (${clip(write.path)})`;
+  const where: Texts = [`${label[0]} (${clip(write.path)})`, `${label[1]} (${clip(write.path)})`];
   try {
     const p = docPath(write.path);
     const rule = ruleForDocument(p.segments);
     const ids = idsOf(p.segments);
     if (write.op === 'delete') {
       const del = rule.writes?.delete;
-      if (!del) throw denied(`Clients may not delete ${rule.pattern}.`);
+      if (!del) throw denied([`Klijenti ne brišu ${rule.pattern}.`, `Clients may not delete ${rule.pattern}.`]);
       return {
         op: 'delete',
         path: p.path,
@@ -100,10 +102,10 @@ export function checkWrite(caller: Caller, input: unknown, label = 'write', rece
       };
     }
     const allowed = rule.writes?.[write.op];
-    if (!allowed) throw denied(`Clients may not ${write.op} ${rule.pattern}.`);
+    if (!allowed) throw denied([`Klijenti ne upisuju ${rule.pattern} (${write.op}).`, `Clients may not ${write.op} ${rule.pattern}.`]);
     checkFieldNames(write.data);
     const parsed = allowed.fields.safeParse(write.data);
-    if (!parsed.success) throw invalid(describe(parsed.error));
+    if (!parsed.success) throw new RulesError('invalid-argument', schemaTexts(parsed.error, write.data));
     const sent: Data = parsed.data;
     let data = sent;
     if (!allowed.allow(caller, ids, data)) throw denied();

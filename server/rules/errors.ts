@@ -1,28 +1,30 @@
-import { Refusal } from '../refusal';
+import { Refusal, type Texts } from '../refusal';
 
-/** A refusal by the rules, with the code that callers branch on. */
+/** A refusal by the rules, with the code that callers branch on and its text in each language. */
 export class RulesError extends Refusal {
   constructor(
     readonly code: 'permission-denied' | 'invalid-argument' | 'already-exists' | 'unauthenticated' | 'resource-exhausted',
-    message: string,
-    /** The refusal worded for the person in each language (Serbian, English), where a screen shows it. */
-    texts?: readonly [sr: string, en: string],
+    texts: Texts,
+    /** Worded for the person on a screen: shown as it is, without naming the write it concerns. */
+    readonly forPeople = false,
   ) {
-    super(code, texts ?? message);
+    super(code, texts);
   }
 }
 
 /** A refusal a person meets on a screen, worded in both languages; the answer carries the caller's. */
 export function refusal(code: RulesError['code'], sr: string, en: string): RulesError {
-  return new RulesError(code, en, [sr, en]);
+  return new RulesError(code, [sr, en], true);
 }
 
-export function denied(message = 'Missing or insufficient permissions.'): RulesError {
-  return new RulesError('permission-denied', message);
+const DENIED: Texts = ['Nemate dozvolu za ovo.', 'Missing or insufficient permissions.'];
+
+export function denied(texts: Texts = DENIED): RulesError {
+  return new RulesError('permission-denied', texts);
 }
 
-export function invalid(message: string): RulesError {
-  return new RulesError('invalid-argument', message);
+export function invalid(sr: string, en: string): RulesError {
+  return new RulesError('invalid-argument', [sr, en]);
 }
 
 /** Cuts client-supplied text before it goes into an error message. */

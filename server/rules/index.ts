@@ -27,7 +27,7 @@ export interface Rules {
    * Checks one direct write of the application (`label` names it in errors) and returns it ready to
    * apply in a transaction; throws "invalid-argument" or "permission-denied".
    */
-  checkWrite(caller: Caller, write: unknown, label?: string, receivedAt?: number): CheckedWrite;
+  checkWrite(caller: Caller, write: unknown, place?: number, receivedAt?: number): CheckedWrite;
 }
 
 const NO_STANDING: Standing = { carrier: false, premium: false };

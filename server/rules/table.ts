@@ -51,7 +51,7 @@ const BY_PATTERN = new Map(COLLECTIONS.map((r) => [r.pattern, r]));
 /** The rules of the document with these (already checked) path segments. */
 export function ruleForDocument(segments: string[]): CollectionRule {
   const rule = BY_PATTERN.get(pathPattern(segments));
-  if (!rule) throw invalid(`Unknown collection: ${clip(segments.slice(0, -1).join('/'))}`);
+  if (!rule) throw invalid(`Nepoznata kolekcija: ${clip(segments.slice(0, -1).join('/'))}`, `Unknown collection: ${clip(segments.slice(0, -1).join('/'))}`);
   return rule;
 }
 
@@ -63,7 +63,7 @@ export function ruleForCollection(collection: string): CollectionRule {
 /** The rules of every collection with this id, for a collection-group query. */
 export function rulesForGroup(collectionId: string): CollectionRule[] {
   const found = COLLECTIONS.filter((r) => r.pattern.split('/').at(-2) === collectionId);
-  if (found.length === 0) throw invalid(`Unknown collection: ${clip(collectionId)}`);
+  if (found.length === 0) throw invalid(`Nepoznata kolekcija: ${clip(collectionId)}`, `Unknown collection: ${clip(collectionId)}`);
   return found;
 }
 

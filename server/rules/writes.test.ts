@@ -5,6 +5,7 @@ import { getRequestListener } from '@hono/node-server';
 import { Hono } from 'hono';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { SERVER_TIME } from '../../src/data/wire';
+import { LANG_HEADER } from '../../src/data/auth/wire';
 import type { Auth } from '../auth';
 import type { Database } from '../db/types';
 import { DELETE_FIELD, type Store } from '../store/store';
@@ -50,10 +51,14 @@ afterAll(async () => {
   await db.close();
 });
 
-async function post(role: Role | null, body: unknown): Promise<{ status: number; json: { ok?: true; error?: { code: string; message: string } } }> {
+async function post(
+  role: Role | null,
+  body: unknown,
+  lang: 'sr' | 'en' = 'sr',
+): Promise<{ status: number; json: { ok?: true; error?: { code: string; message: string } } }> {
   const res = await fetch(`${url}/v1/commit`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', ...(role && role !== 'anon' ? { authorization: `Bearer ${role}` } : {}) },
+    headers: { 'content-type': 'application/json', [LANG_HEADER]: lang, ...(role && role !== 'anon' ? { authorization: `Bearer ${role}` } : {}) },
     body: typeof body === 'string' ? body : JSON.stringify(body),
   });
   return { status: res.status, json: await res.json() };
@@ -331,9 +336,24 @@ describe('direct writes', () => {
     expect(await everything()).toEqual(before);
   });
 
-  it('names the refused write and the field in the message', async () => {
-    const res = await post('kupac', { writes: [update('korisnici/kupac', { ime: 'Ana' }), update('korisnici/kupac', { telefon: '0'.repeat(21) })] });
-    expect(res.json.error?.message).toMatch(/^write 2 \(korisnici\/kupac\): telefon: /);
+  it.each([
+    ['sr', 'upis 2 (korisnici/kupac): Neispravna vrednost polja „telefon“.'],
+    ['en', 'write 2 (korisnici/kupac): Invalid value of field "telefon".'],
+  ] as const)("names the refused write and the field in the caller's language (%s)", async (lang, message) => {
+    const writes = [update('korisnici/kupac', { ime: 'Ana' }), update('korisnici/kupac', { telefon: '0'.repeat(21) })];
+    expect((await post('kupac', { writes }, lang)).json.error?.message).toBe(message);
+  });
+
+  it.each([
+    ['a write the rules deny', [update('korisnici/prevoznik', { ime: 'X' })], 'upis 1 (korisnici/prevoznik): Nemate dozvolu za ovo.'],
+    [
+      'a write of a document that is not there',
+      [update('obavestenja/kupac/stavke/nema', { procitano: true })],
+      'upis 1 (obavestenja/kupac/stavke/nema): Dokument obavestenja/kupac/stavke/nema ne postoji.',
+    ],
+    ['a path of no collection', [update('nema/x', { a: 1 })], 'upis 1 (nema/x): Nepoznata kolekcija: nema'],
+  ])('refuses %s in Serbian to a Serbian caller', async (_label, writes, message) => {
+    expect((await post('kupac', { writes })).json.error?.message).toBe(message);
   });
 });
 
@@ -426,7 +446,7 @@ describe('tracked positions in the order of their own time', () => {
 describe('the first two positions of a job', () => {
   it('follow each other when they are written at once', async () => {
     await store.transaction((tx) => tx.delete('pracenje/posao'));
-    const fix = (lat: number, vreme: number) => checkWrite(callerOf('prev')!, set('pracenje/posao', { ...position, lat, vreme }), 'write', NOW);
+    const fix = (lat: number, vreme: number) => checkWrite(callerOf('prev')!, set('pracenje/posao', { ...position, lat, vreme }), undefined, NOW);
     const [older, newer] = [fix(45.1, NOW - 2000), fix(45.2, NOW - 1000)];
     let applied!: () => void;
     let release!: () => void;

@@ -1,5 +1,5 @@
 /** Document and collection paths: segments of letters, digits, "_" and "-", at most 128 each. */
-import { Refusal } from '../refusal';
+import { Refusal, type Texts } from '../refusal';
 
 /** A document id, a collection name, one segment of a path: the one id pattern of the platform. */
 export const ID_PATTERN = /^[A-Za-z0-9_-]{1,128}$/;
@@ -7,15 +7,16 @@ const SEGMENT = ID_PATTERN;
 const MAX_SEGMENTS = 8;
 
 export class PathError extends Refusal {
-  constructor(message: string) {
-    super('invalid-argument', message);
+  constructor(texts: Texts) {
+    super('invalid-argument', texts);
   }
 }
 
 function segmentsOf(path: unknown): string[] {
-  if (typeof path !== 'string' || path.length === 0 || path.length > 600) throw new PathError('Invalid path.');
+  if (typeof path !== 'string' || path.length === 0 || path.length > 600) throw new PathError(['Neispravna putanja.', 'Invalid path.']);
   const parts = path.split('/');
-  if (parts.length > MAX_SEGMENTS || !parts.every((p) => SEGMENT.test(p))) throw new PathError(`Invalid path: ${path.slice(0, 80)}`);
+  if (parts.length > MAX_SEGMENTS || !parts.every((p) => SEGMENT.test(p)))
+    throw new PathError([`Neispravna putanja: ${path.slice(0, 80)}`, `Invalid path: ${path.slice(0, 80)}`]);
   return parts;
 }
 
@@ -36,7 +37,8 @@ export function docPath(path: unknown): Readonly<DocPath> {
   const known = typeof path === 'string' ? checked.get(path) : undefined;
   if (known) return known;
   const segments = segmentsOf(path);
-  if (segments.length % 2 !== 0) throw new PathError(`Not a document path: ${String(path).slice(0, 80)}`);
+  if (segments.length % 2 !== 0)
+    throw new PathError([`Nije putanja dokumenta: ${String(path).slice(0, 80)}`, `Not a document path: ${String(path).slice(0, 80)}`]);
   const p: DocPath = Object.freeze({
     path: segments.join('/'),
     id: segments[segments.length - 1],
@@ -52,7 +54,8 @@ export function docPath(path: unknown): Readonly<DocPath> {
 /** Checks a collection path (an odd number of segments). */
 export function collectionPath(path: unknown): string {
   const segments = segmentsOf(path);
-  if (segments.length % 2 !== 1) throw new PathError(`Not a collection path: ${String(path).slice(0, 80)}`);
+  if (segments.length % 2 !== 1)
+    throw new PathError([`Nije putanja kolekcije: ${String(path).slice(0, 80)}`, `Not a collection path: ${String(path).slice(0, 80)}`]);
   return segments.join('/');
 }
 

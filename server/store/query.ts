@@ -1,4 +1,4 @@
-import { Refusal } from '../refusal';
+import { Refusal, type Texts } from '../refusal';
 import type { Filter, FilterOp } from '../../src/data/wire';
 import { collectionPath, ID_PATTERN, PathError } from './paths';
 import { isStorableText } from './text';
@@ -12,8 +12,8 @@ const MAX_FILTERS = 10;
 const MAX_IN = 30;
 
 export class QueryError extends Refusal {
-  constructor(message: string) {
-    super('invalid-argument', message);
+  constructor(texts: Texts) {
+    super('invalid-argument', texts);
   }
 }
 
@@ -31,44 +31,46 @@ function isScalar(v: unknown): boolean {
 }
 
 /** Checks a query from any source and returns it in canonical form. */
-const UNSTORABLE_VALUE = 'A filter value holds a character that cannot be stored.';
+const UNSTORABLE_VALUE: Texts = ['Vrednost filtera sadrži znak koji ne može da se sačuva.', 'A filter value holds a character that cannot be stored.'];
 const storable = (value: unknown) => typeof value !== 'string' || isStorableText(value);
 
 export function parseQuery(input: unknown): Query {
-  if (typeof input !== 'object' || input === null) throw new QueryError('A query must be an object.');
+  if (typeof input !== 'object' || input === null) throw new QueryError(['Upit mora biti objekat.', 'A query must be an object.']);
   const q = input as Record<string, unknown>;
   for (const key of Object.keys(q)) {
-    if (!['collection', 'group', 'where', 'orderBy', 'limit'].includes(key)) throw new QueryError(`Unknown query key: ${key.slice(0, 40)}`);
+    if (!['collection', 'group', 'where', 'orderBy', 'limit'].includes(key))
+      throw new QueryError([`Nepoznat ključ upita: ${key.slice(0, 40)}`, `Unknown query key: ${key.slice(0, 40)}`]);
   }
   const group = q.group === true;
-  if (q.group !== undefined && typeof q.group !== 'boolean') throw new QueryError('group must be a boolean.');
+  if (q.group !== undefined && typeof q.group !== 'boolean') throw new QueryError(['group mora biti logička vrednost.', 'group must be a boolean.']);
   let collection: string;
   if (group) {
-    if (typeof q.collection !== 'string' || !COLLECTION_ID.test(q.collection)) throw new QueryError('Invalid collection id.');
+    if (typeof q.collection !== 'string' || !COLLECTION_ID.test(q.collection)) throw new QueryError(['Neispravna oznaka kolekcije.', 'Invalid collection id.']);
     collection = q.collection;
   } else {
     try {
       collection = collectionPath(q.collection);
     } catch (e) {
-      throw new QueryError((e as PathError).message);
+      throw new QueryError((e as PathError).texts);
     }
   }
   const rawWhere = q.where ?? [];
-  if (!Array.isArray(rawWhere) || rawWhere.length > MAX_FILTERS) throw new QueryError('where must be a list of at most 10 filters.');
+  if (!Array.isArray(rawWhere) || rawWhere.length > MAX_FILTERS)
+    throw new QueryError([`where je lista od najviše ${MAX_FILTERS} filtera.`, `where must be a list of at most ${MAX_FILTERS} filters.`]);
   const where: Filter[] = rawWhere.map((f) => {
-    if (!Array.isArray(f) || f.length !== 3) throw new QueryError('A filter is [field, op, value].');
+    if (!Array.isArray(f) || f.length !== 3) throw new QueryError(['Filter je [polje, operator, vrednost].', 'A filter is [field, op, value].']);
     const [field, op, value] = f as [unknown, unknown, unknown];
-    if (typeof field !== 'string' || !FIELD.test(field)) throw new QueryError('Invalid field name in a filter.');
-    if (typeof op !== 'string' || !OPS.has(op as FilterOp)) throw new QueryError('Invalid filter operator.');
+    if (typeof field !== 'string' || !FIELD.test(field)) throw new QueryError(['Neispravno ime polja u filteru.', 'Invalid field name in a filter.']);
+    if (typeof op !== 'string' || !OPS.has(op as FilterOp)) throw new QueryError(['Neispravan operator filtera.', 'Invalid filter operator.']);
     if (op === 'in') {
       if (!Array.isArray(value) || value.length === 0 || value.length > MAX_IN || !value.every(isScalar)) {
-        throw new QueryError('in takes a list of 1 to 30 plain values.');
+        throw new QueryError([`in prima listu od 1 do ${MAX_IN} prostih vrednosti.`, `in takes a list of 1 to ${MAX_IN} plain values.`]);
       }
       if (!value.every(storable)) throw new QueryError(UNSTORABLE_VALUE);
     } else if (!isScalar(value)) {
-      throw new QueryError('A filter value must be a plain value.');
+      throw new QueryError(['Vrednost filtera mora biti prosta vrednost.', 'A filter value must be a plain value.']);
     } else if (['<', '<=', '>', '>='].includes(op) && (value === null || typeof value === 'boolean')) {
-      throw new QueryError('Range filters compare numbers or texts.');
+      throw new QueryError(['Filteri opsega porede brojeve ili tekstove.', 'Range filters compare numbers or texts.']);
     } else if (!storable(value)) {
       throw new QueryError(UNSTORABLE_VALUE);
     }
@@ -78,14 +80,14 @@ export function parseQuery(input: unknown): Query {
   if (q.orderBy !== undefined && q.orderBy !== null) {
     const o = q.orderBy;
     if (!Array.isArray(o) || o.length !== 2 || typeof o[0] !== 'string' || !FIELD.test(o[0]) || (o[1] !== 'asc' && o[1] !== 'desc')) {
-      throw new QueryError('orderBy is [field, "asc" | "desc"].');
+      throw new QueryError(['orderBy je [polje, "asc" | "desc"].', 'orderBy is [field, "asc" | "desc"].']);
     }
     orderBy = [o[0], o[1]];
   }
   let limit: number | null = null;
   if (q.limit !== undefined && q.limit !== null) {
     if (typeof q.limit !== 'number' || !Number.isInteger(q.limit) || q.limit < 1 || q.limit > MAX_LIMIT) {
-      throw new QueryError(`limit must be a whole number from 1 to ${MAX_LIMIT}.`);
+      throw new QueryError([`limit je ceo broj od 1 do ${MAX_LIMIT}.`, `limit must be a whole number from 1 to ${MAX_LIMIT}.`]);
     }
     limit = q.limit;
   }
@@ -150,7 +152,7 @@ const RANGE: ReadonlySet<FilterOp> = new Set(['<', '<=', '>', '>=']);
  * both, in this order, serves the ORDER BY.
  */
 export function orderKey(field: string): { text: string; value: string } {
-  if (!FIELD.test(field)) throw new QueryError('Invalid field name.');
+  if (!FIELD.test(field)) throw new QueryError(['Neispravno ime polja.', 'Invalid field name.']);
   return {
     text: `(case jsonb_typeof(data->'${field}') when 'string' then data->>'${field}' when 'null' then '' end) collate "C"`,
     value: `(data->'${field}')`,

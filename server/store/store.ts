@@ -1,4 +1,4 @@
-import { Refusal } from '../refusal';
+import { Refusal, type Texts } from '../refusal';
 import { outsideDeadline } from '../db/deadline';
 import type { Database, Sql } from '../db/types';
 import type { QueryDescription } from '../../src/data/wire';
@@ -23,8 +23,8 @@ export interface Clock {
 export const systemClock: Clock = { now: () => Date.now() };
 
 export class NotFoundError extends Refusal {
-  constructor(message: string) {
-    super('not-found', message);
+  constructor(texts: Texts) {
+    super('not-found', texts);
   }
 }
 
@@ -242,7 +242,7 @@ export class Transaction {
       return merged;
     }
     const rows = await this.run(() => this.sql.query<{ data: Record<string, unknown> }>(`${UPDATE_DOCUMENT} returning data`, params));
-    if (!rows[0]) throw new NotFoundError(`No document at ${p.path}.`);
+    if (!rows[0]) throw new NotFoundError([`Dokument ${p.path} ne postoji.`, `No document at ${p.path}.`]);
     this.record(p.path, p.parent, p.collectionId, rows[0].data);
     return rows[0].data;
   }

@@ -76,7 +76,7 @@ export async function track(
 ): Promise<Record<string, unknown>> {
   const path = `pracenje/${zahtevId}`;
   const carrier = (await doc<{ prevoznikId: string }>(h, `zahtevi/${zahtevId}`))!.prevoznikId;
-  const write = checkWrite(user(carrier), { op: 'set', path, data: { tacnost: 10, brzina: null, ...pos, azurirano: SERVER_TIME } }, 'write', h.clock.now());
+  const write = checkWrite(user(carrier), { op: 'set', path, data: { tacnost: 10, brzina: null, ...pos, azurirano: SERVER_TIME } }, undefined, h.clock.now());
   const data = await h.store.transaction(async (tx) => {
     await write.apply(tx);
     return (await tx.get(path))!.data;

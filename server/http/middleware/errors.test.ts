@@ -24,16 +24,20 @@ describe('errorResponse', () => {
     ['a rules refusal in English', refusal('already-exists', 'Već postoji.', 'Exists already.'), 'en', 409, 'already-exists', 'Exists already.'],
     ['an action refusal', new ActionRefusal('unauthenticated', 'Prijavite se.'), 'sr', 401, 'unauthenticated', 'Prijavite se.'],
     ['an HTTP refusal with its own status', new AppError('resource-exhausted', 'Too large.', 413), 'en', 413, 'resource-exhausted', 'Too large.'],
-    ['a store refusal', new NotFoundError('No such document.'), 'en', 404, 'not-found', 'No such document.'],
-    ['a query refusal', new QueryError('Bad filter.'), 'en', 400, 'invalid-argument', 'Bad filter.'],
+    ['a store refusal in Serbian', new NotFoundError(['Nema ga.', 'No such document.']), 'sr', 404, 'not-found', 'Nema ga.'],
+    ['a query refusal in English', new QueryError(['Loš filter.', 'Bad filter.']), 'en', 400, 'invalid-argument', 'Bad filter.'],
     ['a message refusal', new BadMessage('Not JSON.'), 'en', 400, 'invalid-argument', 'Not JSON.'],
   ] as const)('answers %s with its code, status and text', async (_name, err, lang, status, code, message) => {
     expect(await answer(err, lang)).toEqual([status, { error: { code, message } }]);
   });
 
-  it('keeps context a caller added to a one-text refusal on the way up', async () => {
-    const err = new QueryError('Bad filter.');
-    err.message = `orders: ${err.message}`;
-    expect(await answer(err, 'sr')).toEqual([400, { error: { code: 'invalid-argument', message: 'orders: Bad filter.' } }]);
+  it.each([
+    ['sr', 'upis 2: Loš filter.'],
+    ['en', 'write 2: Bad filter.'],
+  ] as const)("names what a refusal concerns in the caller's language (%s)", async (lang, message) => {
+    expect(await answer(new QueryError(['Loš filter.', 'Bad filter.']).within('upis 2', 'write 2'), lang)).toEqual([
+      400,
+      { error: { code: 'invalid-argument', message } },
+    ]);
   });
 });

@@ -24,7 +24,7 @@ export function commitRoutes(deps: { store: Store; rules: Rules }): Hono {
     body,
     async (c) => {
       const caller = signedInCaller(c, c.get('lang'));
-      const checked = c.get('body').writes.map((w, i) => rules.checkWrite(caller, w, `write ${i + 1}`, c.get('receivedAt')));
+      const checked = c.get('body').writes.map((w, i) => rules.checkWrite(caller, w, i + 1, c.get('receivedAt')));
       await store.transaction(async (tx) => {
         for (const w of checked) await w.apply(tx);
       });

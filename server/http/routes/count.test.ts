@@ -56,16 +56,31 @@ describe('POST /v1/count', () => {
   });
 
   it.each([
-    ["another user's notifications", () => ({ query: unread(ana.user.uid) }), () => mika.idToken, 403, 'permission-denied'],
-    ['a signed-out visitor', () => ({ query: unread(ana.user.uid) }), () => undefined, 403, 'permission-denied'],
+    ["another user's notifications", () => ({ query: unread(ana.user.uid) }), () => mika.idToken, 403, 'permission-denied', 'Nemate dozvolu za ovo.'],
+    ['a signed-out visitor', () => ({ query: unread(ana.user.uid) }), () => undefined, 403, 'permission-denied', 'Nemate dozvolu za ovo.'],
     // Mika may read his own offer, but the query does not say that it finds only his.
-    ["the offers on another's request", () => ({ query: offers() }), () => mika.idToken, 403, 'permission-denied'],
-    ['the event log for a non-administrator', () => ({ query: { collection: 'dogadjaji' } }), () => ana.idToken, 403, 'permission-denied'],
-    ['a body without a query', () => ({ upit: unread(ana.user.uid) }), () => ana.idToken, 400, 'invalid-argument'],
-    ['a malformed query', () => ({ query: { collection: 'obavestenja', where: 'sve' } }), () => ana.idToken, 400, 'invalid-argument'],
-    ['a body that is no JSON', () => '{"query":', () => ana.idToken, 400, 'invalid-argument'],
-  ])('refuses %s', async (_name, body, token, status, code) => {
+    ["the offers on another's request", () => ({ query: offers() }), () => mika.idToken, 403, 'permission-denied', 'Nemate dozvolu za ovo.'],
+    [
+      'the event log for a non-administrator',
+      () => ({ query: { collection: 'dogadjaji' } }),
+      () => ana.idToken,
+      403,
+      'permission-denied',
+      'Nemate dozvolu za ovo.',
+    ],
+    ['a body without a query', () => ({ upit: unread(ana.user.uid) }), () => ana.idToken, 400, 'invalid-argument', 'Telo je {query}.'],
+    [
+      'a malformed query',
+      () => ({ query: { collection: 'obavestenja', where: 'sve' } }),
+      () => ana.idToken,
+      400,
+      'invalid-argument',
+      'where je lista od najviše 10 filtera.',
+    ],
+    ['a query of no collection path', () => ({ query: { collection: 'a/b' } }), () => ana.idToken, 400, 'invalid-argument', 'Nije putanja kolekcije: a/b'],
+    ['a body that is no JSON', () => '{"query":', () => ana.idToken, 400, 'invalid-argument', 'Telo zahteva nije ispravan JSON.'],
+  ])('refuses %s, in Serbian by default', async (_name, body, token, status, code, message) => {
     const res = await post(t.url, '/v1/count', body(), { token: token() });
-    expect([res.status, res.body.error?.code]).toEqual([status, code]);
+    expect([res.status, res.body.error?.code, res.body.error?.message]).toEqual([status, code, message]);
   });
 });

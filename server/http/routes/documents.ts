@@ -42,7 +42,7 @@ export function documentRoutes(deps: { store: Store; rules: Rules }): Hono {
       const checked = deps.rules.checkWrite(
         caller,
         { op: WRITES[collection].op, path: `${collection}/${c.req.param('id')}`, data },
-        'write',
+        undefined,
         c.get('receivedAt'),
       );
       await deps.store.transaction((tx) => checked.apply(tx));

@@ -50,7 +50,7 @@ export const pushDevices: CollectionRule = {
       verify: async (tx, caller, ids, data) => {
         // One device, one document: the id is the one its push address gives.
         const id = await pushDeviceId(data.fcm !== undefined ? { fcm: data.fcm } : { sub: data.sub! });
-        if (ids[0] !== id) throw invalid("The id is not the key of the subscription's push address.");
+        if (ids[0] !== id) throw invalid('Oznaka nije ključ push adrese pretplate.', "The id is not the key of the subscription's push address.");
         // An account holds a bounded number of devices: a new one replaces the least recently enrolled.
         await makeRoomForDevice(tx, caller.uid, `pretplate/${ids[0]}`);
       },

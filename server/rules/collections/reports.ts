@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { readSettings } from '../../market/settings';
 import type { Transaction } from '../../store/store';
-import { refusal, RulesError } from '../errors';
+import { refusal } from '../errors';
 import { docId, serverTime } from '../shapes';
 import { defineWrite, type CollectionRule } from '../types';
 
@@ -64,7 +64,7 @@ export const reports: CollectionRule = {
       allow: (caller, _ids, data) => data.od === caller.uid,
       // A report is only ever added, never rewritten.
       verify: async (tx, _caller, ids, data) => {
-        if (await tx.get(`prijave/${ids[0]}`, { lock: true })) throw new RulesError('already-exists', 'This report exists already.');
+        if (await tx.get(`prijave/${ids[0]}`, { lock: true })) throw refusal('already-exists', 'Ova prijava već postoji.', 'This report exists already.');
         await checkParties(tx, data.od, data.zahtevId, data.protiv);
         await checkOpenReports(tx, data.od);
       },

@@ -36,7 +36,7 @@ export const tracking: CollectionRule = {
       complete: async (tx, caller, ids, data, before, sent) => {
         const request = await tx.get(`zahtevi/${ids[0]}`);
         if (!request || request.data.prevoznikId !== caller.uid || !ACTIVE.has(request.data.status)) {
-          throw denied('Only the assigned carrier tracks a job in progress.');
+          throw denied(['Posao u toku prati samo dodeljeni prevoznik.', 'Only the assigned carrier tracks a job in progress.']);
         }
         const job = request.data as unknown as Zahtev;
         const fix: PositionWrite = { ...data, ...(sent.vreme === undefined ? {} : { vremeUredjaja: true }) };
