@@ -1,3 +1,4 @@
+import { z } from 'zod';
 import { Refusal, type Texts } from '../refusal';
 import type { Filter, FilterOp } from '../../src/data/wire';
 import { collectionPath, ID_PATTERN, PathError } from './paths';
@@ -5,7 +6,8 @@ import { isStorableText } from './text';
 
 /** Field names are plain identifiers; nothing else may reach the SQL text. */
 export const FIELD = /^[A-Za-z_][A-Za-z0-9_]{0,63}$/;
-const OPS: ReadonlySet<FilterOp> = new Set(['==', '!=', '<', '<=', '>', '>=', 'in']);
+const OPS = ['==', '!=', '<', '<=', '>', '>=', 'in'] as const satisfies readonly FilterOp[];
+const RANGE: ReadonlySet<FilterOp> = new Set(['<', '<=', '>', '>=']);
 const COLLECTION_ID = ID_PATTERN;
 export const MAX_LIMIT = 5000;
 const MAX_FILTERS = 10;
@@ -30,19 +32,70 @@ function isScalar(v: unknown): boolean {
   return v === null || typeof v === 'string' || typeof v === 'boolean' || (typeof v === 'number' && Number.isFinite(v));
 }
 
-/** Checks a query from any source and returns it in canonical form. */
-const UNSTORABLE_VALUE: Texts = ['Vrednost filtera sadrži znak koji ne može da se sačuva.', 'A filter value holds a character that cannot be stored.'];
 const storable = (value: unknown) => typeof value !== 'string' || isStorableText(value);
 
-export function parseQuery(input: unknown): Query {
-  if (typeof input !== 'object' || input === null) throw new QueryError(['Upit mora biti objekat.', 'A query must be an object.']);
-  const q = input as Record<string, unknown>;
-  for (const key of Object.keys(q)) {
-    if (!['collection', 'group', 'where', 'orderBy', 'limit'].includes(key))
-      throw new QueryError([`Nepoznat ključ upita: ${key.slice(0, 40)}`, `Unknown query key: ${key.slice(0, 40)}`]);
+/** Why a query is refused, in each language, by the name its schema gives each fault. */
+const FAULTS = {
+  object: ['Upit mora biti objekat.', 'A query must be an object.'],
+  group: ['group mora biti logička vrednost.', 'group must be a boolean.'],
+  where: [`where je lista od najviše ${MAX_FILTERS} filtera.`, `where must be a list of at most ${MAX_FILTERS} filters.`],
+  filter: ['Filter je [polje, operator, vrednost].', 'A filter is [field, op, value].'],
+  field: ['Neispravno ime polja u filteru.', 'Invalid field name in a filter.'],
+  op: ['Neispravan operator filtera.', 'Invalid filter operator.'],
+  in: [`in prima listu od 1 do ${MAX_IN} prostih vrednosti.`, `in takes a list of 1 to ${MAX_IN} plain values.`],
+  plain: ['Vrednost filtera mora biti prosta vrednost.', 'A filter value must be a plain value.'],
+  range: ['Filteri opsega porede brojeve ili tekstove.', 'Range filters compare numbers or texts.'],
+  unstorable: ['Vrednost filtera sadrži znak koji ne može da se sačuva.', 'A filter value holds a character that cannot be stored.'],
+  orderBy: ['orderBy je [polje, "asc" | "desc"].', 'orderBy is [field, "asc" | "desc"].'],
+  limit: [`limit je ceo broj od 1 do ${MAX_LIMIT}.`, `limit must be a whole number from 1 to ${MAX_LIMIT}.`],
+} satisfies Record<string, Texts>;
+
+type Fault = keyof typeof FAULTS;
+const fault = (name: Fault) => ({ error: name });
+
+const filterSchema = z
+  .tuple([z.string(fault('field')).regex(FIELD, fault('field')), z.enum(OPS, fault('op')), z.unknown()], fault('filter'))
+  .superRefine(([, op, value], ctx) => {
+    const refuse = (name: Fault) => ctx.addIssue({ code: 'custom', message: name });
+    if (op === 'in') {
+      if (!Array.isArray(value) || value.length === 0 || value.length > MAX_IN || !value.every(isScalar)) refuse('in');
+      else if (!value.every(storable)) refuse('unstorable');
+    } else if (!isScalar(value)) refuse('plain');
+    else if (RANGE.has(op) && (value === null || typeof value === 'boolean')) refuse('range');
+    else if (!storable(value)) refuse('unstorable');
+  });
+
+/** A query description as any caller sends it (`QueryDescription`); its collection is checked by its kind after. */
+export const queryDescription = z.strictObject(
+  {
+    collection: z.unknown().optional(),
+    group: z.boolean(fault('group')).optional(),
+    where: z.array(filterSchema, fault('where')).max(MAX_FILTERS, fault('where')).nullish(),
+    orderBy: z.tuple([z.string().regex(FIELD), z.enum(['asc', 'desc'])], fault('orderBy')).nullish(),
+    limit: z.number(fault('limit')).int(fault('limit')).min(1, fault('limit')).max(MAX_LIMIT, fault('limit')).nullish(),
+  },
+  fault('object'),
+);
+
+/** The refusal of a query's first fault, an unknown key before any other. */
+function refusalOf(error: z.ZodError): QueryError {
+  const unknown = error.issues.find((i) => i.code === 'unrecognized_keys');
+  if (unknown) {
+    const key = unknown.keys[0].slice(0, 40);
+    return new QueryError([`Nepoznat ključ upita: ${key}`, `Unknown query key: ${key}`]);
   }
+  const issue = error.issues[0];
+  // A fault deep in a part (an order's field) is the part's.
+  const name = Object.hasOwn(FAULTS, issue.message) ? (issue.message as Fault) : issue.path[0] === 'orderBy' ? 'orderBy' : 'object';
+  return new QueryError(FAULTS[name]);
+}
+
+/** Checks a query from any source and returns it in canonical form. */
+export function parseQuery(input: unknown): Query {
+  const checked = queryDescription.safeParse(input);
+  if (!checked.success) throw refusalOf(checked.error);
+  const q = checked.data;
   const group = q.group === true;
-  if (q.group !== undefined && typeof q.group !== 'boolean') throw new QueryError(['group mora biti logička vrednost.', 'group must be a boolean.']);
   let collection: string;
   if (group) {
     if (typeof q.collection !== 'string' || !COLLECTION_ID.test(q.collection)) throw new QueryError(['Neispravna oznaka kolekcije.', 'Invalid collection id.']);
@@ -54,44 +107,7 @@ export function parseQuery(input: unknown): Query {
       throw new QueryError((e as PathError).texts);
     }
   }
-  const rawWhere = q.where ?? [];
-  if (!Array.isArray(rawWhere) || rawWhere.length > MAX_FILTERS)
-    throw new QueryError([`where je lista od najviše ${MAX_FILTERS} filtera.`, `where must be a list of at most ${MAX_FILTERS} filters.`]);
-  const where: Filter[] = rawWhere.map((f) => {
-    if (!Array.isArray(f) || f.length !== 3) throw new QueryError(['Filter je [polje, operator, vrednost].', 'A filter is [field, op, value].']);
-    const [field, op, value] = f as [unknown, unknown, unknown];
-    if (typeof field !== 'string' || !FIELD.test(field)) throw new QueryError(['Neispravno ime polja u filteru.', 'Invalid field name in a filter.']);
-    if (typeof op !== 'string' || !OPS.has(op as FilterOp)) throw new QueryError(['Neispravan operator filtera.', 'Invalid filter operator.']);
-    if (op === 'in') {
-      if (!Array.isArray(value) || value.length === 0 || value.length > MAX_IN || !value.every(isScalar)) {
-        throw new QueryError([`in prima listu od 1 do ${MAX_IN} prostih vrednosti.`, `in takes a list of 1 to ${MAX_IN} plain values.`]);
-      }
-      if (!value.every(storable)) throw new QueryError(UNSTORABLE_VALUE);
-    } else if (!isScalar(value)) {
-      throw new QueryError(['Vrednost filtera mora biti prosta vrednost.', 'A filter value must be a plain value.']);
-    } else if (['<', '<=', '>', '>='].includes(op) && (value === null || typeof value === 'boolean')) {
-      throw new QueryError(['Filteri opsega porede brojeve ili tekstove.', 'Range filters compare numbers or texts.']);
-    } else if (!storable(value)) {
-      throw new QueryError(UNSTORABLE_VALUE);
-    }
-    return [field, op as FilterOp, value];
-  });
-  let orderBy: Query['orderBy'] = null;
-  if (q.orderBy !== undefined && q.orderBy !== null) {
-    const o = q.orderBy;
-    if (!Array.isArray(o) || o.length !== 2 || typeof o[0] !== 'string' || !FIELD.test(o[0]) || (o[1] !== 'asc' && o[1] !== 'desc')) {
-      throw new QueryError(['orderBy je [polje, "asc" | "desc"].', 'orderBy is [field, "asc" | "desc"].']);
-    }
-    orderBy = [o[0], o[1]];
-  }
-  let limit: number | null = null;
-  if (q.limit !== undefined && q.limit !== null) {
-    if (typeof q.limit !== 'number' || !Number.isInteger(q.limit) || q.limit < 1 || q.limit > MAX_LIMIT) {
-      throw new QueryError([`limit je ceo broj od 1 do ${MAX_LIMIT}.`, `limit must be a whole number from 1 to ${MAX_LIMIT}.`]);
-    }
-    limit = q.limit;
-  }
-  return { collection, group, where, orderBy, limit };
+  return { collection, group, where: q.where ?? [], orderBy: q.orderBy ?? null, limit: q.limit ?? null };
 }
 
 /** A stable text naming the query: equal queries share one live instance. */
@@ -141,8 +157,6 @@ export function compileQuery(q: Query): { where: string; order: string; params: 
   if (q.limit !== null) order += ` limit ${q.limit}`;
   return { where: conds.join(' and '), order, params };
 }
-
-const RANGE: ReadonlySet<FilterOp> = new Set(['<', '<=', '>', '>=']);
 
 /**
  * The SQL a field is ordered by, first `text` then `value`: jsonb's order, except that texts
