@@ -40,6 +40,7 @@ import { shareSpending } from './http/middleware/rateShare';
 import { securityHeaders } from './http/middleware/securityHeaders';
 import { shellCors } from './http/middleware/shellCors';
 import { startPushService, type PushService } from './notify/pushService';
+import { removeDevicesOf } from './notify/devices';
 import { httpMetrics } from './http/middleware/httpMetrics';
 import { requestLog } from './http/middleware/requestLog';
 import { metricsRoutes } from './http/routes/metrics';
@@ -114,7 +115,7 @@ export async function createPlatform(config: Config, opts: PlatformOptions = {})
   const unlisten = db.kind === 'postgres' ? await feed.connect(db) : null;
   const store = new Store(db, feed, clock);
   const mailer = createMailer(config);
-  const auth = await createAuth({ config, db, store, mailer, clock, hooks: marketAccountHooks });
+  const auth = await createAuth({ config, db, store, mailer, clock, hooks: { ...marketAccountHooks, signedOutEverywhere: removeDevicesOf } });
   const rules = createRules(store);
   const files = createFiles({ config, db, clock, mayAddJobPhotos: jobPhotoGate(store) });
   const actions = createActions({ config, store, auth, metrics, deadlines: { run: (d, now) => runDeadline(store, d, now, metrics) } });

@@ -35,7 +35,6 @@ import type { IdTokens } from './tokens';
 import type { AccountHooks, Caller, TokenScope } from './types';
 import { MIN_PHONE_DIGITS, phoneDigitCount } from '../../src/domain/phone';
 import { log } from '../log';
-import { removeDevicesOf } from '../notify/devices';
 
 export const MIN_PASSWORD = 6;
 const MAX_PASSWORD = 1024;
@@ -296,13 +295,13 @@ export class AuthService {
 
   /**
    * Ends every sign-in of the caller's account, on every device, with every ID token issued until
-   * now, and takes its devices off push: a device signed out this way must not show its messages.
+   * now; its hook takes the devices off push, as a device signed out this way must not show its messages.
    */
   async signOutEverywhere(caller: Caller): Promise<void> {
     await this.d.store.transaction(async (tx) => {
       await revokeAllOf(tx.raw, caller.uid);
       await endTokensOf(tx, caller.uid);
-      await removeDevicesOf(tx, caller.uid);
+      await this.d.hooks.signedOutEverywhere?.(tx, caller.uid);
     });
   }
 

@@ -35,4 +35,6 @@ export interface AccountHooks {
   accountCreated?(tx: Transaction, account: NewAccountInfo): Promise<void>;
   /** A guest account has just taken an address and a password. */
   guestUpgraded?(tx: Transaction, account: NewAccountInfo): Promise<void>;
+  /** Every sign-in of `uid` has just ended; what its devices were sent must stop too. */
+  signedOutEverywhere?(tx: Transaction, uid: string): Promise<void>;
 }
