@@ -25,3 +25,4 @@ export type { MapCircle, MapPoint } from './mapContent';
 export { AddressPicker, type AddressPickerProps } from './AddressPicker';
 export { KeptNotice, waitingText } from './KeptNotice';
 export { StaleNote, useStale } from './StaleNote';
+export { Tabs, type TabItem, type TabsProps } from './Tabs';

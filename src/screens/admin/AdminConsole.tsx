@@ -1,6 +1,5 @@
 import type { ComponentType } from 'preact';
-import { useEffect, useRef } from 'preact/hooks';
-import { EmptyState } from '../../components';
+import { EmptyState, Tabs } from '../../components';
 import { navigate } from '../../core/navigation';
 import { useAppState } from '../../core/state';
 import { adminTabs, tabPath, type AdminTabKey } from './adminTabs';
@@ -16,6 +15,8 @@ import { TotalsTab } from './TotalsTab';
 import { UsersTab } from './UsersTab';
 import { useAdminClaim } from './useAdminClaim';
 import '../../styles/console.css';
+
+const bar = adminTabs.map((t) => ({ key: t.key, label: t.naziv }));
 
 const tabContent: Record<AdminTabKey, ComponentType> = {
   uzivo: LiveMonitorTab,
@@ -39,33 +40,13 @@ export function AdminConsole({ tab }: { tab?: string }) {
 
 function AdminFrame({ tab }: { tab: string }) {
   useAdminClaim();
-  const bar = useRef<HTMLDivElement>(null);
-  // On a phone the bar scrolls sideways: keep the chosen tab in sight.
-  useEffect(() => bar.current?.querySelector('.aktivan')?.scrollIntoView({ block: 'nearest', inline: 'nearest' }), [tab]);
   const Content = Object.hasOwn(tabContent, tab) ? tabContent[tab as AdminTabKey] : undefined;
   return (
     <div class="konzola">
       <h1>Administracija</h1>
-      <div class="tabovi konzola-tabovi" role="tablist" aria-label="Administracija" ref={bar}>
-        {adminTabs.map((t) => (
-          <button
-            key={t.key}
-            id={`konzola-tab-${t.key}`}
-            type="button"
-            role="tab"
-            aria-selected={t.key === tab}
-            class={t.key === tab ? 'aktivan' : undefined}
-            onClick={() => navigate(tabPath(t.key), true)}
-          >
-            {t.naziv}
-          </button>
-        ))}
-      </div>
-      {Content && (
-        <div role="tabpanel" key={tab} aria-labelledby={`konzola-tab-${tab}`}>
-          <Content />
-        </div>
-      )}
+      <Tabs name="konzola" class="konzola-tabovi" label="Administracija" tabs={bar} selected={tab} onSelect={(key) => navigate(tabPath(key), true)}>
+        {Content && <Content />}
+      </Tabs>
     </div>
   );
 }

@@ -1,5 +1,5 @@
 import { useState } from 'preact/hooks';
-import { Badge, EmptyState, LoadingSpinner, RequestCard } from '../../components';
+import { Badge, EmptyState, LoadingSpinner, RequestCard, Tabs } from '../../components';
 import { tr } from '../../core/language';
 import { useAppState } from '../../core/state';
 import { catalog, formatters } from '../../core/texts';
@@ -65,10 +65,10 @@ export function CarrierJobsScreen() {
   const inProgress = jobs.lista.filter((z) => IN_PROGRESS.includes(z.status));
   const finished = jobs.lista.filter((z) => !IN_PROGRESS.includes(z.status));
   const openOffers = offers.lista.filter((p) => p.status === 'poslata').length;
-  const tabs: { id: Tab; label: string }[] = [
-    { id: 'aktivni', label: `${tr('U toku', 'In progress')} (${inProgress.length})` },
-    { id: 'ponude', label: `${tr('Ponude', 'Offers')} (${openOffers})` },
-    { id: 'zavrseni', label: tr('Završeni', 'Completed') },
+  const tabs: { key: Tab; label: string }[] = [
+    { key: 'aktivni', label: `${tr('U toku', 'In progress')} (${inProgress.length})` },
+    { key: 'ponude', label: `${tr('Ponude', 'Offers')} (${openOffers})` },
+    { key: 'zavrseni', label: tr('Završeni', 'Completed') },
   ];
 
   let content;
@@ -103,25 +103,9 @@ export function CarrierJobsScreen() {
   return (
     <div>
       <h1>{tr('Moji poslovi', 'My jobs')}</h1>
-      <div class="tabovi poslovi-tabovi" role="tablist">
-        {tabs.map((t) => (
-          <button
-            key={t.id}
-            id={`poslovi-tab-${t.id}`}
-            type="button"
-            role="tab"
-            aria-selected={tab === t.id}
-            aria-controls="poslovi-panel"
-            class={tab === t.id ? 'aktivan' : ''}
-            onClick={() => setTab(t.id)}
-          >
-            {t.label}
-          </button>
-        ))}
-      </div>
-      <div role="tabpanel" id="poslovi-panel" aria-labelledby={`poslovi-tab-${tab}`}>
+      <Tabs name="poslovi" class="poslovi-tabovi" tabs={tabs} selected={tab} onSelect={setTab}>
         {content}
-      </div>
+      </Tabs>
     </div>
   );
 }

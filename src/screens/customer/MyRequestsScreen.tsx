@@ -1,5 +1,5 @@
 import { useState } from 'preact/hooks';
-import { EmptyState, LoadingSpinner, RequestCard, type RequestRecord } from '../../components';
+import { EmptyState, LoadingSpinner, RequestCard, Tabs, type RequestRecord } from '../../components';
 import { tr } from '../../core/language';
 import { useAppState } from '../../core/state';
 import { useQuery } from '../../data';
@@ -22,9 +22,9 @@ export function MyRequestsScreen() {
   );
   const shown = lista.filter((z) => isActiveRequest(z.status) === (tab === 'aktivni'));
   const kept = useKeptRequests();
-  const tabs: [Tab, string][] = [
-    ['aktivni', tr('Aktivni', 'Active')],
-    ['zavrseni', tr('Završeni i otkazani', 'Completed & canceled')],
+  const tabs: { key: Tab; label: string }[] = [
+    { key: 'aktivni', label: tr('Aktivni', 'Active') },
+    { key: 'zavrseni', label: tr('Završeni i otkazani', 'Completed & canceled') },
   ];
 
   return (
@@ -35,23 +35,7 @@ export function MyRequestsScreen() {
           {tr('+ Novi', '+ New')}
         </a>
       </div>
-      <div class="tabovi" role="tablist">
-        {tabs.map(([id, label]) => (
-          <button
-            key={id}
-            id={`zahtevi-tab-${id}`}
-            type="button"
-            role="tab"
-            aria-selected={tab === id}
-            aria-controls="zahtevi-panel"
-            class={tab === id ? 'aktivan' : undefined}
-            onClick={() => setTab(id)}
-          >
-            {label}
-          </button>
-        ))}
-      </div>
-      <div role="tabpanel" id="zahtevi-panel" aria-labelledby={`zahtevi-tab-${tab}`}>
+      <Tabs name="zahtevi" tabs={tabs} selected={tab} onSelect={setTab}>
         {tab === 'aktivni' && <KeptRequests work={kept} />}
         {!ucitano ? (
           <LoadingSpinner />
@@ -64,7 +48,7 @@ export function MyRequestsScreen() {
         ) : (
           shown.map((z) => <RequestCard key={z.id} z={z} />)
         )}
-      </div>
+      </Tabs>
     </>
   );
 }
