@@ -1,5 +1,5 @@
 import QRCode from 'qrcode';
-import { useEffect, useState } from 'preact/hooks';
+import { useAsync } from '../data/useAsync';
 import { tr } from '../core/language';
 
 const SIZE = 220;
@@ -11,21 +11,17 @@ export function paymentQrDataUrl(tekst: string): Promise<string> {
 
 /** The NBS IPS QR code of a payment text; nothing until the image is ready or when it cannot be made. */
 export function PaymentQrImage({ tekst }: { tekst: string }) {
-  const [image, setImage] = useState<{ tekst: string; url: string } | null>(null);
-  useEffect(() => {
-    if (!tekst) return;
-    let current = true;
-    paymentQrDataUrl(tekst).then(
-      (url) => {
-        if (current) setImage({ tekst, url });
-      },
-      (err: unknown) => console.warn('qr', err),
-    );
-    // An image finished for an earlier text must not replace the newer one.
-    return () => {
-      current = false;
-    };
-  }, [tekst]);
-  if (!image || image.tekst !== tekst) return null;
-  return <img class="qr-slika" src={image.url} width={SIZE} height={SIZE} alt={tr('IPS QR kod za uplatu', 'IPS QR code for payment')} />;
+  // An image finished for an earlier text never shows with a newer one.
+  const image = useAsync(
+    () =>
+      tekst
+        ? paymentQrDataUrl(tekst).catch((err: unknown) => {
+            console.warn('qr', err);
+            return null;
+          })
+        : null,
+    [tekst],
+  );
+  if (image.status !== 'done' || !image.value) return null;
+  return <img class="qr-slika" src={image.value} width={SIZE} height={SIZE} alt={tr('IPS QR kod za uplatu', 'IPS QR code for payment')} />;
 }

@@ -1,9 +1,10 @@
-import { useEffect, useState } from 'preact/hooks';
+import { useState } from 'preact/hooks';
 import { ChoiceChips, EmptyState, LoadingSpinner } from '../../components';
 import { failureMessage } from '../../components/ActionButton';
 import { catalog, formatters } from '../../core/texts';
 import { callAction, isNativeShell } from '../../data';
-import { deploymentSettings } from '../../data/deployment';
+import { useDeploymentSettings } from '../../data/useDeploymentSettings';
+import { useAsync } from '../../data/useAsync';
 import { countSr, dateKey } from '../../domain';
 import { ConsoleTable } from './ConsoleTable';
 import { DailyBarChart } from './DailyBarChart';
@@ -14,33 +15,10 @@ import type { MetricKey, Report } from './reportTypes';
 import { Tile } from './Tile';
 
 /** The report of the period on screen; an answer for an earlier period is dropped. */
-function useReport(od: string, doDay: string) {
-  const [state, setState] = useState<{ report: Report | null; error: string | null }>({ report: null, error: null });
-  useEffect(() => {
-    let current = true;
-    setState({ report: null, error: null });
-    callAction<Report>('adminAkcija', { vrsta: 'izvestaj', od, do: doDay })
-      .then((report) => current && setState({ report, error: null }))
-      .catch((err: unknown) => current && setState({ report: null, error: failureMessage(err) ?? 'Nešto nije uspelo.' }));
-    return () => {
-      current = false;
-    };
-  }, [od, doDay]);
-  return state;
-}
-
-/** The application's public address, for the export note inside the native shell. */
-function usePublicUrl(): string {
-  const [url, setUrl] = useState('');
-  useEffect(() => {
-    if (!isNativeShell) return;
-    let current = true;
-    void deploymentSettings().then((s) => current && setUrl(s.publicUrl));
-    return () => {
-      current = false;
-    };
-  }, []);
-  return url;
+function useReport(od: string, doDay: string): { report: Report | null; error: string | null } {
+  const state = useAsync(() => callAction<Report>('adminAkcija', { vrsta: 'izvestaj', od, do: doDay }), [od, doDay]);
+  if (state.status === 'done') return { report: state.value, error: null };
+  return { report: null, error: state.status === 'failed' ? (failureMessage(state.error) ?? 'Nešto nije uspelo.') : null };
 }
 
 const dateValue = (ev: Event) => (ev.target as HTMLInputElement).value;
@@ -52,7 +30,7 @@ export function ReportsTab() {
   const [doDay, setDo] = useState(() => dateKey());
   const [metric, setMetric] = useState<MetricKey>('poslova');
   const { report, error } = useReport(od, doDay);
-  const publicUrl = usePublicUrl();
+  const publicUrl = useDeploymentSettings()?.publicUrl ?? '';
   const today = dateKey();
 
   const choosePreset = (key: string) => {

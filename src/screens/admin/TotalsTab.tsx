@@ -1,6 +1,6 @@
-import { useEffect, useState } from 'preact/hooks';
 import { formatters } from '../../core/texts';
 import { store, useQuery, type Prevoznik, type Prijava, type QueryDescription } from '../../data';
+import { useAsync, valueOf } from '../../data/useAsync';
 import { Tile } from './Tile';
 
 /** The server-side counts of the totals tab, asked together once each time the tab opens. */
@@ -21,24 +21,21 @@ const countQueries: readonly QueryDescription[] = [
 
 /** One count per query, or null where it failed; undefined until every count has answered. */
 function useCounts(): (number | null)[] | undefined {
-  const [counts, setCounts] = useState<(number | null)[] | undefined>(undefined);
-  useEffect(() => {
-    let shown = true;
-    void Promise.all(
-      countQueries.map((q) =>
-        store()
-          .count(q)
-          .catch((err: unknown) => {
-            console.warn('upit', 'broj', err instanceof Error ? err.message : err);
-            return null;
-          }),
+  const counts = useAsync(
+    () =>
+      Promise.all(
+        countQueries.map((q) =>
+          store()
+            .count(q)
+            .catch((err: unknown) => {
+              console.warn('upit', 'broj', err instanceof Error ? err.message : err);
+              return null;
+            }),
+        ),
       ),
-    ).then((answered) => shown && setCounts(answered));
-    return () => {
-      shown = false;
-    };
-  }, []);
-  return counts;
+    [],
+  );
+  return valueOf(counts, undefined);
 }
 
 const sumOf = (list: readonly Partial<Prevoznik>[], field: 'zarada' | 'ukupnoProvizija' | 'ukupnoUplaceno') => list.reduce((n, c) => n + (c[field] ?? 0), 0);

@@ -1,5 +1,5 @@
-import { useEffect, useState } from 'preact/hooks';
 import { store } from '../../data';
+import { useAsync, valueOf } from '../../data/useAsync';
 
 /** The console's card of a person: the account, and its carrier card when it is a carrier. */
 export const personPath = (uid: string): string => `/admin/korisnici?u=${encodeURIComponent(uid)}`;
@@ -53,16 +53,8 @@ function lookUp(uid: string): Promise<string> {
 
 /** A person named where the console shows who did something: the name (looked up when not given), linked to their card. */
 export function PersonLink({ uid, ime }: { uid: string; ime?: string | null }) {
-  const [name, setName] = useState(ime || null);
-  useEffect(() => {
-    if (ime) {
-      setName(ime);
-      return;
-    }
-    let shown = true;
-    void lookUp(uid).then((n) => shown && setName(n));
-    return () => void (shown = false);
-  }, [uid, ime]);
+  const looked = useAsync(() => (ime ? null : lookUp(uid)), [uid, ime]);
+  const name = ime || valueOf(looked, null);
   return (
     <a class="konzola-veza" href={personPath(uid)}>
       {name ?? '…'}

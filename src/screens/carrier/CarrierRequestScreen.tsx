@@ -11,7 +11,7 @@ import { RatingForm } from '../customer/RatingForm';
 import { ReportProblemButton } from '../customer/ReportProblemButton';
 import { phoneNote, RequestConversation } from '../customer/RequestConversation';
 import { RequestHeader } from '../customer/RequestHeader';
-import { useRouteLine } from '../customer/useRouteLine';
+import { useRoute } from '../shared/useRoute';
 import { CarrierJobCard } from './CarrierJobCard';
 import { KeptOffers, OfferForm } from './OfferForm';
 import { useKeptWork } from '../../data/outbox';
@@ -54,7 +54,7 @@ function CarrierRequestView({ id, otvori }: { id: string; otvori: () => void }) 
   const z = request.podaci;
   const assigned = Boolean(z && uid && z.prevoznikId === uid);
   const contact = useDocument<Kontakt>(assigned ? `zahtevi/${id}/privatno/kontakt` : null);
-  const line = useRouteLine(z?.od, z?.odrediste);
+  const line = useRoute(z?.od, z?.odrediste)?.linija ?? null;
   const [talking, setTalking] = useState(() => Boolean(queryParams().get('razgovor')));
   const keptOffer = useKeptWork('posaljiPonudu', (p) => p.zahtevId === id).some((w) => w.odbijeno === undefined);
 

@@ -14,6 +14,7 @@ import { DEFAULT_CORRIDOR_KM } from '../../domain/board';
 import { playAlarm, playDing } from '../../services/sounds';
 import { setActiveJobs } from '../../services/tracking';
 import { openRequestsQuery } from './openRequestsQuery';
+import { useAsyncEffect } from '../../data/useAsync';
 
 type Request = QueryItem<Zahtev>;
 
@@ -183,16 +184,15 @@ export function NewRequestAlarm() {
   // The overlay's request taken or cancelled in the meantime: the overlay goes, with a note why.
   const shownId = shown?.zahtev.id;
   const stillListed = !shownId || !watched.saServera || watched.lista.some((r) => r.id === shownId);
-  useEffect(() => {
-    if (stillListed || !shownId) return;
-    let current = true;
-    void closedNote(shownId).then((note) => {
-      if (!current || !note) return;
+  useAsyncEffect(
+    () => (stillListed || !shownId ? null : closedNote(shownId)),
+    (note) => {
+      if (!note) return;
       setShown((now) => (now?.zahtev.id === shownId ? null : now));
       showToast(note);
-    });
-    return () => void (current = false);
-  }, [shownId, stillListed]);
+    },
+    [shownId, stillListed],
+  );
 
   return shown ? <AlarmOverlay zahtev={shown.zahtev} km={shown.km} odSedista={shown.odSedista} close={() => setShown(null)} /> : null;
 }

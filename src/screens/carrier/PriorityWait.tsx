@@ -1,8 +1,9 @@
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect } from 'preact/hooks';
 import { EmptyState } from '../../components';
 import { tr } from '../../core/language';
 import { useTicker } from '../../core/navigation';
 import { callAction } from '../../data';
+import { useAsync, valueOf } from '../../data/useAsync';
 
 /** How soon to look again when the head start is over but the request has not opened yet. */
 const AGAIN_MS = 2_000;
@@ -25,19 +26,19 @@ export function PriorityHint() {
  */
 export function PriorityWait({ zahtevId, otvori }: { zahtevId: string; otvori: () => void }) {
   // undefined while asked; null when there is no head start to wait for.
-  const [opensAt, setOpensAt] = useState<number | null | undefined>(undefined);
+  const asked = useAsync(
+    () =>
+      callAction<{ preostaloSek: number | null }>('prednost', { zahtevId }).then(
+        ({ preostaloSek }) => (preostaloSek === null ? null : Date.now() + Math.max(preostaloSek * 1000, AGAIN_MS)),
+        (err: unknown) => {
+          console.warn('prednost', err instanceof Error ? err.message : err);
+          return null;
+        },
+      ),
+    [zahtevId],
+  );
+  const opensAt = valueOf(asked, undefined);
   useTicker(1_000);
-
-  useEffect(() => {
-    let shown = true;
-    callAction<{ preostaloSek: number | null }>('prednost', { zahtevId })
-      .then(({ preostaloSek }) => shown && setOpensAt(preostaloSek === null ? null : Date.now() + Math.max(preostaloSek * 1000, AGAIN_MS)))
-      .catch((err: unknown) => {
-        console.warn('prednost', err instanceof Error ? err.message : err);
-        if (shown) setOpensAt(null);
-      });
-    return () => void (shown = false);
-  }, [zahtevId]);
 
   const left = typeof opensAt === 'number' ? Math.max(0, Math.ceil((opensAt - Date.now()) / 1000)) : null;
   useEffect(() => {

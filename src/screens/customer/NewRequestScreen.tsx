@@ -26,7 +26,8 @@ import {
   type RequestFormField,
   type Urgency,
 } from '../../domain';
-import { getRoute } from '../../services/places';
+import { useAsyncEffect } from '../../data/useAsync';
+import { useRoute } from '../shared/useRoute';
 import { toAuthError } from './authErrors';
 import { GuestAccountCard } from './GuestAccountCard';
 import '../../styles/posting.css';
@@ -177,30 +178,21 @@ function NewRequestForm({ hitno }: { hitno: boolean }) {
   }, [profilePhone]);
 
   const copyOf = queryParams().get('kopija');
-  useEffect(() => {
-    if (!copyOf) return;
-    let shown = true;
-    store()
-      .getDoc(`zahtevi/${copyOf}`)
-      .then((z) => {
-        // A slow copy gives way to what the customer has begun to fill in by hand.
-        if (shown && z) setForm((f) => (COPIED.every((k) => f[k] === blank[k]) ? { ...f, ...copiedContent(z as Partial<Zahtev>) } : f));
-      })
-      .catch((err: unknown) => console.warn('kopija', err));
-    return () => void (shown = false);
-  }, [copyOf]);
+  useAsyncEffect(
+    () => (copyOf ? store().getDoc(`zahtevi/${copyOf}`) : null),
+    (z) => {
+      // A slow copy gives way to what the customer has begun to fill in by hand.
+      if (z) setForm((f) => (COPIED.every((k) => f[k] === blank[k]) ? { ...f, ...copiedContent(z as Partial<Zahtev>) } : f));
+    },
+    [copyOf],
+    (err) => console.warn('kopija', err),
+  );
 
   const from = form.od;
   const to = effectiveDestination(form);
-  useEffect(() => {
-    // The old pair's route must not be sent with the new places while the new one is measured.
-    update({ ruta: null });
-    if (!from || !to) return;
-    // A later pair of places wins over a slower answer for an earlier one.
-    let current = true;
-    void getRoute(from, to).then((ruta) => current && update({ ruta: ruta ?? null }));
-    return () => void (current = false);
-  }, [from?.lat, from?.lng, to?.lat, to?.lng]);
+  const route = useRoute(from, to);
+  // The old pair's route must not be sent with the new places while the new one is measured.
+  useEffect(() => update({ ruta: route ?? null }), [route]);
 
   const posted = (id: string) => {
     // The phone typed here starts this user's next form, and a profile without one keeps it.

@@ -53,7 +53,7 @@ import { RequestHeader } from './RequestHeader';
 import { RequestHistory } from './RequestHistory';
 import { ShareTripCard } from './ShareTripCard';
 import { useNewOfferChime } from './useNewOfferChime';
-import { useRouteLine } from './useRouteLine';
+import { useRoute } from '../shared/useRoute';
 import '../../styles/job.css';
 
 const STEP_STATUSES: readonly string[] = agreedJobStatuses;
@@ -110,7 +110,7 @@ export function RequestScreen({ id }: { id: string }) {
   const tracking = useDocument<Pracenje>(owner && TRACKED_STATUSES.includes(status) ? `pracenje/${id}` : null);
   const proofs = useDocument<Dokazi>(owner && z?.prevoznikId ? `zahtevi/${id}/privatno/dokazi` : null).podaci;
 
-  const line = useRouteLine(z?.od, z?.odrediste);
+  const line = useRoute(z?.od, z?.odrediste)?.linija ?? null;
   const [sort, setSort] = useState<OfferSortMode | null>(null);
   const [thread, setThread] = useState<string | null>(() => queryParams().get('razgovor') || null);
 

@@ -1,7 +1,7 @@
-import { useEffect, useState } from 'preact/hooks';
+import { useState } from 'preact/hooks';
 import { ActionButton, FormField } from '../../components';
 import { auth } from '../../data/services';
-import { deploymentSettings } from '../../data/deployment';
+import { useDeploymentSettings } from '../../data/useDeploymentSettings';
 import { isNativeShell, nativeGoogleSignIn } from '../../data/native';
 import { LanguageSwitch } from '../../core/LanguageSwitch';
 import { tr } from '../../core/language';
@@ -73,12 +73,7 @@ export function SignInScreen() {
   const [termsAccepted, setTermsAccepted] = useState(false);
   const registering = mode === 'registracija';
   // Offered only where the server takes it: a button that can only fail is worse than none.
-  const [googleOn, setGoogleOn] = useState(false);
-  useEffect(() => {
-    let shown = true;
-    void deploymentSettings().then((s) => shown && setGoogleOn(s.googleSignIn));
-    return () => void (shown = false);
-  }, []);
+  const googleOn = useDeploymentSettings()?.googleSignIn === true;
 
   const google = async () => {
     if (registering && !termsAccepted) throw termsRequired();

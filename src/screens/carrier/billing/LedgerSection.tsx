@@ -1,9 +1,8 @@
-import { useEffect, useState } from 'preact/hooks';
 import { LoadingSpinner } from '../../../components';
 import { tr } from '../../../core/language';
 import { formatters } from '../../../core/texts';
 import { isNativeShell, type ObracunStavka, type QueryItem } from '../../../data';
-import { deploymentSettings } from '../../../data/deployment';
+import { useDeploymentSettings } from '../../../data/useDeploymentSettings';
 import { csvText, entryTime, signedAmount } from '../../../domain';
 import { downloadTextFile } from '../../../services/download';
 
@@ -16,14 +15,7 @@ function downloadReport(entries: readonly LedgerItem[], code: string | number | 
 
 /** Inside the phone shell a file download goes nowhere; the note sends the carrier to the web site. */
 function WebReportNote() {
-  const [address, setAddress] = useState('');
-  useEffect(() => {
-    let current = true;
-    void deploymentSettings().then((s) => current && setAddress(s.publicUrl));
-    return () => {
-      current = false;
-    };
-  }, []);
+  const address = useDeploymentSettings()?.publicUrl;
   if (!address) return null;
   return (
     <p class="sitno bledo">
