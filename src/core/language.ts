@@ -82,3 +82,8 @@ export function setLanguage(code: Lang, env: { localStorage: Pick<Storage, 'setI
   }
   env.location.reload();
 }
+
+/** A text as typed, inside the quotation marks of the interface language. */
+export function quoted(text: string): string {
+  return isEnglish ? `“${text}”` : `„${text}”`;
+}

@@ -4,7 +4,7 @@ import { queryParams } from '../../core/navigation';
 import { formatters } from '../../core/texts';
 import { callAction, useQuery, type PodrskaNit, type QueryItem } from '../../data';
 import { countSr, telLink } from '../../domain';
-import { SupportConversation } from '../customer/SupportConversation';
+import { SupportConversation } from '../shared/SupportConversation';
 
 type Thread = QueryItem<Partial<PodrskaNit>>;
 type InboxFilter = 'otvoreni' | 'reseni' | 'svi';

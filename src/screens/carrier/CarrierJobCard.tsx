@@ -7,8 +7,9 @@ import { formatters } from '../../core/texts';
 import { callAction, isNativeShell, newDocumentId, newJobPhotoPath, useDocument, type Dokazi, type Kontakt, type Podesavanja, type Zahtev } from '../../data';
 import { submitOrKeep, useKeptWork } from '../../data/outbox';
 import { activeJobStatuses, awaitsCarrier, directionsLink, MAX_PROOF_PHOTOS, mayAddProof, telLink, type ProofStep } from '../../domain';
-import { jobClosedText, quoted } from '../customer/JobFollowUp';
-import { ReceiptLink } from '../customer/ReceiptLink';
+import { quoted } from '../../core/language';
+import { jobClosedText } from '../shared/jobClosed';
+import { ReceiptLink } from '../shared/ReceiptLink';
 
 export interface CarrierJobCardProps {
   zahtev: Zahtev & { id: string };

@@ -4,7 +4,7 @@ import { showToast } from '../../core/state';
 import { formatters } from '../../core/texts';
 import { callAction, type Zahtev } from '../../data';
 import { asksAboutBackedOut } from '../../domain';
-import { jobClosedText } from './JobFollowUp';
+import { jobClosedText } from '../shared/jobClosed';
 
 /** Asks the customer whether a carrier who gave the job back did it after all. */
 export function BackedOutCarrierCard({ zahtev, zahtevId }: { zahtev: Zahtev; zahtevId: string }) {

@@ -3,7 +3,7 @@ import { tr } from '../../core/language';
 import { formatters } from '../../core/texts';
 import type { Kontakt, Ponuda, Zahtev } from '../../data';
 import { telLink } from '../../domain';
-import { unreadSuffix } from './OfferCard';
+import { unreadSuffix } from '../../core/countLabel';
 
 export interface CarrierContactCardProps {
   zahtev: Zahtev;

@@ -1,7 +1,8 @@
 import type { ComponentChildren } from 'preact';
 import { useRef } from 'preact/hooks';
 import { ActionButton, confirmDialog, KeptNotice, photoDialog, placeNow, waitingText } from '../../components';
-import { isEnglish, tr } from '../../core/language';
+import { quoted, tr } from '../../core/language';
+import { jobClosedText } from '../shared/jobClosed';
 import { showToast } from '../../core/state';
 import { formatters } from '../../core/texts';
 import { callAction, newJobPhotoPath, type Zahtev } from '../../data';
@@ -13,13 +14,6 @@ export interface JobFollowUpProps {
   zahtev: Zahtev;
   zahtevId: string;
 }
-
-/** A text as typed, inside the quotation marks of the interface language. */
-export function quoted(text: string): string {
-  return isEnglish ? `“${text}”` : `„${text}”`;
-}
-
-export const jobClosedText = () => tr('Hvala! Posao je zatvoren.', 'Thanks! The job is closed.');
 
 /** "Done" buttons share one dialog; the toast follows only a confirmed, successful close. */
 function ClosingButton({ zahtevId, body, klasa, children }: { zahtevId: string; body: string; klasa: string; children: ComponentChildren }) {

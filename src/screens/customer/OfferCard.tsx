@@ -4,7 +4,8 @@ import { tr } from '../../core/language';
 import { showToast } from '../../core/state';
 import { formatters } from '../../core/texts';
 import { ActionError, callAction, type Ponuda, type Zahtev } from '../../data';
-import { quoted } from './JobFollowUp';
+import { quoted } from '../../core/language';
+import { unreadSuffix } from '../../core/countLabel';
 import '../../styles/job.css';
 
 export interface OfferCardProps {
@@ -13,10 +14,6 @@ export interface OfferCardProps {
   /** Unread messages in this carrier's conversation. */
   neprocitano: number;
   otvoriRazgovor: () => void;
-}
-
-export function unreadSuffix(n: number): string {
-  return n > 0 ? ` (${n})` : '';
 }
 
 /** What the customer agrees to: the price and the arrival (minutes, or the proposed time). */

@@ -2,7 +2,7 @@ import { useEffect } from 'preact/hooks';
 import { tr } from '../../core/language';
 import { useAppState } from '../../core/state';
 import { callAction, useDocument, type PodrskaNit } from '../../data';
-import { SupportConversation } from './SupportConversation';
+import { SupportConversation } from '../shared/SupportConversation';
 import '../../styles/home.css';
 
 const send = (tekst: string) => callAction('porukaPodrsci', { tekst });
