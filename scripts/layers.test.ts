@@ -34,3 +34,9 @@ it.each([
 ])('lint lets %s import downwards, a type, or from a test: %s', async (path, source) => {
   expect(await refusals(path, source)).toEqual([]);
 });
+
+it('lint refuses a hook of a screen called on a condition', async () => {
+  const source = "import { useState } from 'preact/hooks';\nexport function Probe({ a }: { a: boolean }) {\n  if (a) useState(0);\n  return null;\n}\n";
+  const [result] = await eslint.lintText(source, { filePath: `${root}/src/screens/Probe.tsx` });
+  expect(result.messages.map((m) => m.ruleId)).toContain('react-hooks/rules-of-hooks');
+});
