@@ -1,7 +1,7 @@
 import { useRef, useState } from 'preact/hooks';
 import { tr } from '../core/language';
 import { appState, showToast } from '../core/state';
-import { newPhotoPath, storage, StorageError } from '../data';
+import { newPhotoPath, storage, RequestError } from '../data';
 import { compressImage } from './compressImage';
 import '../styles/posting.css';
 
@@ -28,7 +28,7 @@ export async function storePhotos(files: readonly File[], storeOne: (file: File)
     } catch (failure) {
       console.warn('slika', file.name, failure);
       // The server's refusal (a full photo storage) says what to do; anything else is the connection.
-      const refused = failure instanceof StorageError && failure.code === 'resource-exhausted' ? failure.message : null;
+      const refused = failure instanceof RequestError && failure.code === 'resource-exhausted' ? failure.message : null;
       showToast(refused ?? tr('Slika nije poslata. Proverite internet.', 'Photo was not uploaded. Check your internet connection.'), true);
     }
   }

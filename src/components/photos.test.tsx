@@ -5,7 +5,7 @@ import { appState, updateState } from '../core/state';
 import { scaledSize } from './compressImage';
 import { PhotoGallery } from './PhotoGallery';
 import { PhotoPicker, storePhotos } from './PhotoPicker';
-import { StorageError } from '../data';
+import { RequestError } from '../data';
 
 beforeEach(() => {
   updateState({ tost: null });
@@ -47,7 +47,7 @@ describe('storePhotos', () => {
   it("shows the server's own words when it refuses a photo because the storage is full", async () => {
     const full = 'Dostigli ste ograničenje prostora za slike (100 MB).';
     const stored = await storePhotos([new File(['x'], 'a.jpg')], async () => {
-      throw new StorageError('resource-exhausted', full);
+      throw new RequestError('resource-exhausted', full);
     });
     expect(stored).toEqual([]);
     expect(appState.tost).toEqual({ tekst: full, greska: true });

@@ -3,9 +3,10 @@ import { createServer, type Server } from 'node:http';
 import { signUp } from '../../server/auth/testing/kit';
 import { startTestPlatform, type TestPlatform } from '../../server/testing/platform';
 import { actionErrorMessage, callAction, ActionError, connectionFailed } from './callAction';
-import { createFunctionsClient, FunctionError } from './functions-client';
+import { createFunctionsClient } from './functions-client';
+import { RequestError } from './requestJson';
 import { initServices } from './services';
-import { createStorageClient, newPhotoPath, StorageError } from './storage-client';
+import { createStorageClient, newPhotoPath } from './storage-client';
 import { createStoreClient } from './store-client';
 import { WebSocket } from 'ws';
 
@@ -64,34 +65,40 @@ describe('a server that cannot be reached or does not answer', () => {
     await Promise.all([silent, proxyError].map((s) => new Promise((r) => s.close(r))));
   });
 
-  it.each([
+  const clients = {
+    'an action call': (base: string) =>
+      createFunctionsClient({ baseUrl: base, region: 'europe-west3', getIdToken }).call('akcija', { tip: 'prijavljen', jezik: 'sr' }, { timeoutMs: 300 }),
+    'a direct write': async (base: string) => {
+      const store = createStoreClient({ url: base, getIdToken, onAuthChange: () => () => {}, cache: null, WebSocket, postTimeoutMs: 300 });
+      try {
+        await store.commit([{ op: 'update', path: `korisnici/${uid}`, data: { ime: 'Ana' } }]);
+      } finally {
+        store.close();
+      }
+    },
+    // So that the form is not held by a stalled upload for good.
+    'a photo upload': (base: string) =>
+      createStorageClient({ baseUrl: base, bucket: 'tovaro-local', getIdToken, timeoutMs: 300 }).uploadBytes(
+        newPhotoPath(uid),
+        new Uint8Array([0xff, 0xd8, 0xff, 0xd9]),
+        'image/jpeg',
+      ),
+  };
+  const failures = [
     ['no answer in time', () => urlOf(silent), 'deadline-exceeded'],
     ['an answer that is not JSON', () => urlOf(proxyError), 'internal'],
-    ['nobody listening', () => 'http://127.0.0.1:1', 'internal'],
-  ])('fails with %s as a connection failure', async (_name, base, code) => {
-    const client = createFunctionsClient({ baseUrl: base(), region: 'europe-west3', getIdToken });
-    const err = await client.call('akcija', { tip: 'prijavljen', jezik: 'sr' }, { timeoutMs: 300 }).catch((e: unknown) => e);
-    expect(err).toBeInstanceOf(FunctionError);
-    expect((err as FunctionError).code).toBe(code);
-    expect(actionErrorMessage(err)).toBe(connectionFailed());
-  });
+    ['nobody listening', () => 'http://127.0.0.1:1', 'unavailable'],
+  ] as const;
 
-  it('fails a direct write that gets no answer in time, as a lost connection', async () => {
-    const store = createStoreClient({ url: urlOf(silent), getIdToken, onAuthChange: () => () => {}, cache: null, WebSocket, postTimeoutMs: 300 });
-    try {
-      const err = await store.commit([{ op: 'update', path: `korisnici/${uid}`, data: { ime: 'Ana' } }]).catch((e: unknown) => e);
-      expect(err).toMatchObject({ code: 'unavailable', message: connectionFailed() });
-    } finally {
-      store.close();
-    }
-  });
-
-  it('fails a photo upload that gets no answer in time, so that the form is not held by it for good', async () => {
-    const storage = createStorageClient({ baseUrl: urlOf(silent), bucket: 'tovaro-local', getIdToken, timeoutMs: 300 });
-    const err = await storage.uploadBytes(newPhotoPath(uid), new Uint8Array([0xff, 0xd8, 0xff, 0xd9]), 'image/jpeg').catch((e: unknown) => e);
-    expect(err).toBeInstanceOf(StorageError);
-    expect((err as StorageError).code).toBe('deadline-exceeded');
-  });
+  it.each(Object.keys(clients).flatMap((client) => failures.map(([name, base, code]) => [client, name, base, code] as const)))(
+    'fails %s that gets %s as a connection failure',
+    async (client, _name, base, code) => {
+      const err = await clients[client as keyof typeof clients](base()).catch((e: unknown) => e);
+      expect(err).toBeInstanceOf(RequestError);
+      expect(err).toMatchObject({ code, message: connectionFailed() });
+      expect(actionErrorMessage(err)).toBe(connectionFailed());
+    },
+  );
 });
 
 describe('photo storage', () => {
@@ -115,8 +122,8 @@ describe('photo storage', () => {
     ['another user\'s folder', () => newPhotoPath('drugi'), jpeg, 'permission-denied'],
   ])('fails with the server\'s code for %s', async (_name, path, bytes, code) => {
     const err = await storage().uploadBytes(path(), bytes, 'image/jpeg').catch((e: unknown) => e);
-    expect(err).toBeInstanceOf(StorageError);
-    expect((err as StorageError).code).toBe(code);
+    expect(err).toBeInstanceOf(RequestError);
+    expect((err as RequestError).code).toBe(code);
   });
 
   it('refuses to upload while signed out', async () => {

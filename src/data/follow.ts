@@ -1,12 +1,12 @@
-import type { StoreError } from './store-client';
+import type { RequestError } from './requestJson';
 
-type Subscribe<V> = (next: (value: V) => void, error: (err: StoreError) => void) => () => void;
+type Subscribe<V> = (next: (value: V) => void, error: (err: RequestError) => void) => () => void;
 
 /**
  * Runs one store subscription for a screen's effect: answers after the end are dropped and a
  * failure ends it. Returns the clean-up that closes it.
  */
-export function follow<V>(subscribe: Subscribe<V>, onNext: (value: V) => void, onError: (err: StoreError) => void): () => void {
+export function follow<V>(subscribe: Subscribe<V>, onNext: (value: V) => void, onError: (err: RequestError) => void): () => void {
   let ended = false;
   let stop: (() => void) | null = null;
   const end = () => {

@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render } from '@testing-library/preact';
 import { initServices } from './services';
-import type { DocData, QueryDoc, StoreClient, StoreError } from './store-client';
+import type { DocData, QueryDoc, StoreClient } from './store-client';
+import type { RequestError } from './requestJson';
 import { useDocument, type DocumentResult } from './useDocument';
 import { EMPTY_LIST, useQuery, type QueryResult } from './useQuery';
 import type { QueryDescription } from './wire';
@@ -10,14 +11,14 @@ import type { QueryDescription } from './wire';
 interface Sub {
   target: string | QueryDescription;
   next(value: unknown): void;
-  error(err: StoreError): void;
+  error(err: RequestError): void;
   open: boolean;
 }
 
 /** A store that answers only when the test says so. */
 function fakeStore() {
   const subs: Sub[] = [];
-  const add = (target: string | QueryDescription, next: (v: never) => void, error?: (e: StoreError) => void) => {
+  const add = (target: string | QueryDescription, next: (v: never) => void, error?: (e: RequestError) => void) => {
     const sub: Sub = { target, next: next as (v: unknown) => void, error: error ?? (() => {}), open: true };
     subs.push(sub);
     return () => void (sub.open = false);
@@ -33,7 +34,7 @@ function fakeStore() {
   return { client, subs, open: () => subs.filter((s) => s.open) };
 }
 
-const failure = (code: string, message = 'Missing or insufficient permissions.') => Object.assign(new Error(message), { code }) as StoreError;
+const failure = (code: string, message = 'Missing or insufficient permissions.') => Object.assign(new Error(message), { code }) as RequestError;
 
 let fake: ReturnType<typeof fakeStore>;
 beforeEach(() => {

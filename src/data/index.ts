@@ -4,10 +4,11 @@ export { useQuery, EMPTY_LIST, type QueryItem, type QueryResult } from './useQue
 export { callAction, ActionError, connectionFailed } from './callAction';
 export { connectionState, useConnection, type ConnectionState } from './connection';
 export { auth, dataLanguage, functions, initServices, projectConfig, serverUrl, storage, store, type ProjectConfig, type Services } from './services';
-export { StoreError, type StoreClient } from './store-client';
+export type { StoreClient } from './store-client';
+export { RequestError } from './requestJson';
 export { newDocumentId } from '../domain/ids';
-export { newDocumentPhotoPath, newJobPhotoPath, newPhotoPath, StorageError, type StorageClient } from './storage-client';
-export { FunctionError, type FunctionsClient } from './functions-client';
+export { newDocumentPhotoPath, newJobPhotoPath, newPhotoPath, type StorageClient } from './storage-client';
+export type { FunctionsClient } from './functions-client';
 export * from './native';
 export type * from './types';
 export { defaultSettings } from './types';

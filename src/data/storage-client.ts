@@ -1,14 +1,7 @@
 /** Stores files in the platform's file storage and hands back their download addresses. */
 import type { Lang } from '../domain/lang';
-import { LANG_HEADER } from './auth/wire';
+import { RequestError, requestJson } from './requestJson';
 import { randomId } from '../domain/ids';
-
-export class StorageError extends Error {
-  constructor(readonly code: string, message: string) {
-    super(message);
-    this.name = 'StorageError';
-  }
-}
 
 export interface StorageClient {
   readonly bucket: string;
@@ -59,39 +52,27 @@ export function createStorageClient(opts: StorageClientOptions): StorageClient {
     bucket: opts.bucket,
     async uploadBytes(path, data, contentType) {
       const token = await opts.getIdToken();
-      if (!token) throw new StorageError('unauthenticated', 'Sign in to upload files.');
-      const controller = new AbortController();
-      const timer = setTimeout(() => controller.abort(), opts.timeoutMs ?? DEFAULT_TIMEOUT_MS);
-      let res: Response;
-      let body: { url?: unknown; error?: { code?: unknown; message?: unknown } } | null;
-      try {
-        res = await doFetch(`${base}/files/upload?path=${encodeURIComponent(path)}`, {
-          method: 'POST',
-          headers: { 'content-type': contentType, authorization: `Bearer ${token}`, ...(opts.lang ? { [LANG_HEADER]: opts.lang } : {}) },
-          body: data,
-          signal: controller.signal,
-        });
-        body = (await res.json().catch(() => null)) as typeof body;
-      } catch (err) {
-        if (controller.signal.aborted) throw new StorageError('deadline-exceeded', 'The upload was not answered in time.');
-        throw new StorageError('unavailable', err instanceof Error ? err.message : String(err));
-      } finally {
-        clearTimeout(timer);
-      }
-      if (res.ok && typeof body?.url === 'string') return body.url;
-      const code = typeof body?.error?.code === 'string' ? body.error.code : 'internal';
-      throw new StorageError(code, typeof body?.error?.message === 'string' ? body.error.message : `Upload failed (${res.status}).`);
+      if (!token) throw new RequestError('unauthenticated', 'Sign in to upload files.');
+      const answer = await requestJson(`${base}/files/upload?path=${encodeURIComponent(path)}`, data, {
+        token,
+        timeoutMs: opts.timeoutMs ?? DEFAULT_TIMEOUT_MS,
+        lang: opts.lang,
+        contentType,
+        fetch: opts.fetch,
+      });
+      if (typeof answer.url !== 'string') throw new RequestError('internal', 'The upload was answered without an address.');
+      return answer.url;
     },
     async readPrivate(url) {
       const token = await opts.getIdToken();
-      if (!token) throw new StorageError('unauthenticated', 'Sign in to open this photo.');
+      if (!token) throw new RequestError('unauthenticated', 'Sign in to open this photo.');
       let res: Response;
       try {
         res = await doFetch(url, { headers: { authorization: `Bearer ${token}` } });
       } catch (err) {
-        throw new StorageError('unavailable', err instanceof Error ? err.message : String(err));
+        throw new RequestError('unavailable', err instanceof Error ? err.message : String(err));
       }
-      if (!res.ok) throw new StorageError(res.status === 404 ? 'not-found' : 'internal', `The photo could not be opened (${res.status}).`);
+      if (!res.ok) throw new RequestError(res.status === 404 ? 'not-found' : 'internal', `The photo could not be opened (${res.status}).`);
       return res.blob();
     },
   };

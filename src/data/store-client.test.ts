@@ -10,7 +10,8 @@ import { testAuth } from '../../server/live/testing/auth';
 import { openRules } from '../../server/live/testing/rules';
 import { eventually } from '../../server/live/testing/socket';
 import { createAuthClient } from './auth-client';
-import { createStoreClient, type StoreClient, type StoreClientOptions, type StoreError } from './store-client';
+import { createStoreClient, type StoreClient, type StoreClientOptions } from './store-client';
+import type { RequestError } from './requestJson';
 import { newDocumentId } from '../domain/ids';
 import type { SnapshotCache } from './store/cache';
 import { memoryCache } from './testing/snapshotCache';
@@ -65,8 +66,8 @@ function client(opts: Partial<StoreClientOptions> & { uid?: string | null } = {}
 /** Collects what a subscription delivers. */
 function recorder<T>() {
   const values: T[] = [];
-  const errors: StoreError[] = [];
-  return { values, errors, next: (v: T) => void values.push(v), error: (e: StoreError) => void errors.push(e), last: () => values.at(-1) };
+  const errors: RequestError[] = [];
+  return { values, errors, next: (v: T) => void values.push(v), error: (e: RequestError) => void errors.push(e), last: () => values.at(-1) };
 }
 
 const write = (path: string, data: Record<string, unknown>) => server.store.transaction((tx) => tx.set(path, data));
@@ -349,13 +350,13 @@ describe('the store client on the platform', () => {
       expect((await t.platform.store.get(report))?.data).toMatchObject({ od: user.uid, kreirana: expect.any(Number) });
       // A refusal meant for a person comes in the interface language.
       const stray = { od: user.uid, zahtevId: 'nema', protiv: null, razlog: 'x', kreirana: SERVER_TIME };
-      expect(await c.commit([{ op: 'set', path: `prijave/${newDocumentId()}`, data: stray }]).catch((e: StoreError) => e.message)).toBe(
+      expect(await c.commit([{ op: 'set', path: `prijave/${newDocumentId()}`, data: stray }]).catch((e: RequestError) => e.message)).toBe(
         'A report concerns a request you took part in and the other side of it.',
       );
-      expect(await c.count({ collection: 'prijave' }).catch((e: StoreError) => e.code)).toBe('permission-denied');
+      expect(await c.count({ collection: 'prijave' }).catch((e: RequestError) => e.code)).toBe('permission-denied');
       await expect(c.count({ collection: 'tajno' })).rejects.toMatchObject({ code: 'invalid-argument' });
       expect(await c.count({ collection: `obavestenja/${user.uid}/stavke`, where: [['procitano', '==', false]] })).toBe(2);
-      const refused = await c.commit([{ op: 'update', path: `korisnici/${other.user.uid}`, data: { ime: 'X' } }]).catch((e: StoreError) => e);
+      const refused = await c.commit([{ op: 'update', path: `korisnici/${other.user.uid}`, data: { ime: 'X' } }]).catch((e: RequestError) => e);
       expect(refused).toMatchObject({ code: 'permission-denied', message: expect.any(String) });
       expect((await t.platform.store.get(`korisnici/${other.user.uid}`))?.data.ime).toBe('Bojan');
       expect(own.errors).toEqual([]);

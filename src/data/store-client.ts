@@ -1,19 +1,12 @@
 import type { Lang } from '../domain/lang';
-import { LANG_HEADER } from './auth/wire';
 import { connectionFailed } from './connectionFailed';
+import { RequestError, requestJson } from './requestJson';
 import { LIVE_PATH, type ClientMessage, type ServerMessage } from './live-protocol';
 import type { QueryDescription, WireDoc, Write } from './wire';
 import type { SnapshotCache } from './store/cache';
 import { indexedDbCache } from './store/idb-cache';
 import { applyQueryMessage, fromDocs, toDocs, type QueryState } from './store/query-state';
 
-/** A failure of the store: a stable `code` ("permission-denied", "unavailable", …) and a message. */
-export class StoreError extends Error {
-  constructor(readonly code: string, message: string) {
-    super(message);
-    this.name = 'StoreError';
-  }
-}
 
 export type DocData = Record<string, unknown>;
 
@@ -29,12 +22,12 @@ export interface StoreClient {
    * Calls `next` with the document (null when it does not exist) now and on every change; `live`
    * is false while it is a copy kept from earlier, before the server has answered.
    */
-  subscribeDoc(path: string, next: (doc: DocData | null, live?: boolean) => void, error?: (err: StoreError) => void): () => void;
+  subscribeDoc(path: string, next: (doc: DocData | null, live?: boolean) => void, error?: (err: RequestError) => void): () => void;
   /**
    * Calls `next` with the query's documents in its order now and on every change; `live` is false
    * while they are a copy kept from earlier, before the server has answered.
    */
-  subscribeQuery(description: QueryDescription, next: (docs: QueryDoc[], live?: boolean) => void, error?: (err: StoreError) => void): () => void;
+  subscribeQuery(description: QueryDescription, next: (docs: QueryDoc[], live?: boolean) => void, error?: (err: RequestError) => void): () => void;
   /** One read of a document; the last copy seen when there is no connection. */
   getDoc(path: string): Promise<DocData | null>;
   /** How many documents the query matches, counted by the server; read once. */
@@ -107,7 +100,7 @@ type Value = DocData | null | QueryDoc[];
 
 interface Listener {
   next(value: Value, live: boolean): void;
-  error(err: StoreError): void;
+  error(err: RequestError): void;
 }
 
 interface Entry {
@@ -153,7 +146,6 @@ function defaultCache(): SnapshotCache | null {
  */
 export function createStoreClient(opts: StoreClientOptions): StoreClient {
   const Socket = opts.WebSocket ?? (globalThis.WebSocket as unknown as new (url: string) => LiveSocket);
-  const doFetch = opts.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => fetch(input, init));
   const base = opts.url.replace(/\/+$/, '');
   const cache = opts.cache === undefined ? defaultCache() : opts.cache;
 
@@ -276,7 +268,7 @@ export function createStoreClient(opts: StoreClientOptions): StoreClient {
     }, backoff(e.refusals++));
   }
 
-  function end(e: Entry, err: StoreError): void {
+  function end(e: Entry, err: RequestError): void {
     if (e.retry) clearTimeout(e.retry);
     entries.delete(e.key);
     bySid.delete(e.sid);
@@ -299,7 +291,7 @@ export function createStoreClient(opts: StoreClientOptions): StoreClient {
       }
       const e = msg.id === undefined ? undefined : bySid.get(msg.id);
       if (e && REFUSED_FOR_NOW.has(msg.code)) resubscribeLater(e);
-      else if (e) end(e, new StoreError(msg.code, msg.message));
+      else if (e) end(e, new RequestError(msg.code, msg.message));
       else console.warn('live', msg.code, msg.message);
       return;
     }
@@ -424,39 +416,17 @@ export function createStoreClient(opts: StoreClientOptions): StoreClient {
   }
 
   function warn(what: string) {
-    return (err: StoreError) => console.warn('store', what, err.code, err.message);
+    return (err: RequestError) => console.warn('store', what, err.code, err.message);
   }
 
-  /** One request to the store's HTTP side with the ID token; its answer, or its refusal as a `StoreError`. */
-  async function post<T>(route: string, payload: unknown): Promise<T> {
-    const token = await opts.getIdToken();
-    const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), opts.postTimeoutMs ?? POST_TIMEOUT_MS);
-    let res: Response;
-    let body: (T & { error?: { code?: string; message?: string } }) | null;
-    try {
-      res = await doFetch(`${base}${route}`, {
-        method: 'POST',
-        headers: {
-          'content-type': 'application/json',
-          ...(opts.lang ? { [LANG_HEADER]: opts.lang } : {}),
-          ...(token ? { authorization: `Bearer ${token}` } : {}),
-        },
-        // JSON leaves out fields whose value is undefined, so an unset field is skipped, not refused.
-        body: JSON.stringify(payload),
-        signal: controller.signal,
-      });
-      body = await res.json().catch(() => {
-        if (controller.signal.aborted) throw new Error('aborted');
-        return null;
-      });
-    } catch {
-      throw new StoreError('unavailable', connectionFailed());
-    } finally {
-      clearTimeout(timer);
-    }
-    if (res.ok && body && !body.error) return body;
-    throw new StoreError(body?.error?.code ?? 'internal', body?.error?.message ?? `The server answered ${res.status}.`);
+  /** One request to the store's HTTP side with the ID token; its answer, or its refusal as a `RequestError`. */
+  async function post<T extends Record<string, unknown>>(route: string, payload: unknown): Promise<T> {
+    return requestJson<T>(`${base}${route}`, payload, {
+      token: await opts.getIdToken(),
+      timeoutMs: opts.postTimeoutMs ?? POST_TIMEOUT_MS,
+      lang: opts.lang,
+      fetch: opts.fetch,
+    });
   }
 
   connect();
@@ -481,7 +451,7 @@ export function createStoreClient(opts: StoreClientOptions): StoreClient {
         };
         const timer = setTimeout(() => finish(() => (seen !== undefined
           ? resolve(seen)
-          : reject(new StoreError('unavailable', connectionFailed())))), GET_TIMEOUT_MS);
+          : reject(new RequestError('unavailable', connectionFailed())))), GET_TIMEOUT_MS);
         stop = attach(`d:${path}`, { doc: path }, {
           next: (value, live) => {
             seen = value as DocData | null;
@@ -494,13 +464,13 @@ export function createStoreClient(opts: StoreClientOptions): StoreClient {
 
     async count(description) {
       const body = await post<{ count?: unknown }>('/v1/count', { query: description });
-      if (typeof body.count !== 'number') throw new StoreError('internal', 'The server answered without a count.');
+      if (typeof body.count !== 'number') throw new RequestError('internal', 'The server answered without a count.');
       return body.count;
     },
 
     async commit(writes) {
       const body = await post<{ ok?: unknown }>('/v1/commit', { writes });
-      if (body.ok !== true) throw new StoreError('internal', 'The server did not confirm the writes.');
+      if (body.ok !== true) throw new RequestError('internal', 'The server did not confirm the writes.');
     },
 
     close() {

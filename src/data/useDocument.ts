@@ -1,14 +1,15 @@
 import { useEffect, useState } from 'preact/hooks';
 import { follow } from './follow';
 import { store } from './services';
-import type { DocData, StoreError } from './store-client';
+import type { DocData } from './store-client';
+import type { RequestError } from './requestJson';
 
 export interface DocumentResult<T = DocData> {
   /** The document with its id; null when absent, without a path or after a failure; undefined before the first answer. */
   podaci: (T & { id: string }) | null | undefined;
   /** An answer (or a failure) has come for the current path. */
   ucitano: boolean;
-  greska: StoreError | null;
+  greska: RequestError | null;
   /** The document is the server's answer, not a copy kept from an earlier visit. */
   saServera: boolean;
 }

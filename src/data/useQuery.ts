@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { follow } from './follow';
 import { store } from './services';
-import type { DocData, QueryDoc, StoreError } from './store-client';
+import type { DocData, QueryDoc } from './store-client';
+import type { RequestError } from './requestJson';
 import type { QueryDescription } from './wire';
 
 /** A document of a query result: its fields, its id and its path for direct updates. */
@@ -11,7 +12,7 @@ export interface QueryResult<T = DocData> {
   lista: readonly QueryItem<T>[];
   /** An answer (or a failure) has come for the current key. */
   ucitano: boolean;
-  greska: StoreError | null;
+  greska: RequestError | null;
   /** The list is the server's answer, not a copy kept from an earlier visit. */
   saServera: boolean;
 }

@@ -4,7 +4,7 @@ import { failureMessage } from '../../components/ActionButton';
 import { tr } from '../../core/language';
 import { appState, showToast, type CarrierRecord } from '../../core/state';
 import { formatters } from '../../core/texts';
-import { callAction, newDocumentPhotoPath, storage, StorageError } from '../../data';
+import { callAction, newDocumentPhotoPath, storage, RequestError } from '../../data';
 import { documentKinds, documentNames, type DocumentKind } from '../../domain/documents';
 
 /** One document: its name, whether and when it was sent, its photo, and the button that sends a new one. */
@@ -29,7 +29,7 @@ function DocumentRow({ vrsta, prevoznik }: { vrsta: DocumentKind; prevoznik: Car
     } catch (failure) {
       console.warn('dokument', failure);
       // A full photo storage and a refused action say what to do; anything else of the upload is the connection.
-      const lost = failure instanceof StorageError && failure.code !== 'resource-exhausted';
+      const lost = failure instanceof RequestError && failure.code !== 'resource-exhausted';
       const said = lost ? null : failureMessage(failure);
       showToast(said ?? tr('Slika nije poslata. Proverite internet.', 'Photo was not uploaded. Check your internet connection.'), true);
     } finally {

@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appState, initAppState, updateState } from '../../core/state';
-import { initServices, StoreError } from '../../data';
+import { initServices, RequestError } from '../../data';
 import type { QueryDoc } from '../../data/store-client';
 import type { QueryDescription } from '../../data/wire';
 import type { AvailabilityState } from '../../domain';
@@ -139,7 +139,7 @@ describe('NewRequestAlarm', () => {
   it.each([
     [
       'taken by another carrier, no longer readable',
-      async () => Promise.reject(new StoreError('permission-denied', 'no')),
+      async () => Promise.reject(new RequestError('permission-denied', 'no')),
       'Ovaj zahtev je već preuzeo drugi prevoznik.',
     ],
     ['cancelled by the customer', async () => ({ status: 'otkazan' }), 'Korisnik je otkazao ovaj zahtev.'],

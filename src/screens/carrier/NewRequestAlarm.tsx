@@ -5,7 +5,7 @@ import { tr } from '../../core/language';
 import { navigate } from '../../core/navigation';
 import { appState, showToast, useAppState } from '../../core/state';
 import { catalog, formatters } from '../../core/texts';
-import { store, StoreError, useQuery, type QueryItem } from '../../data';
+import { store, RequestError, useQuery, type QueryItem } from '../../data';
 import type { Zahtev } from '../../data/types';
 import { activeJobStatuses, shortAddress } from '../../domain';
 import { alarmRadiusKm, takeNewRequests } from '../../domain/newRequests';
@@ -29,7 +29,7 @@ async function closedNote(id: string): Promise<string | null> {
   try {
     status = (await store().getDoc(`zahtevi/${id}`))?.status;
   } catch (err) {
-    if (!(err instanceof StoreError && err.code === 'permission-denied')) return null;
+    if (!(err instanceof RequestError && err.code === 'permission-denied')) return null;
     status = 'dodeljen';
   }
   if (status === 'otvoren') return null;

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { initServices, type FunctionsClient, type Ponuda, type Zahtev } from '../../data';
-import { FunctionError } from '../../data/functions-client';
+import { RequestError } from '../../data/requestJson';
 import { inLanguage } from '../../core/testing/inLanguage';
 import { OfferCard } from './OfferCard';
 
@@ -17,7 +17,7 @@ beforeEach(() => {
     region: 'test',
     call: async <T,>(_name: string, data: Record<string, unknown>) => {
       calls.push(data);
-      if (answers.shift() === 'aborted') throw new FunctionError('aborted', 'The offer has just changed – see the new price.');
+      if (answers.shift() === 'aborted') throw new RequestError('aborted', 'The offer has just changed – see the new price.');
       return {} as T;
     },
   };
