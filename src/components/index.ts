@@ -26,3 +26,4 @@ export { AddressPicker, type AddressPickerProps } from './AddressPicker';
 export { KeptNotice, waitingText } from './KeptNotice';
 export { StaleNote, useStale } from './StaleNote';
 export { Tabs, type TabItem, type TabsProps } from './Tabs';
+export { ListView, type ListViewProps } from './ListView';

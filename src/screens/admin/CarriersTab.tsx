@@ -1,5 +1,5 @@
 import { useState } from 'preact/hooks';
-import { ChoiceChips, EmptyState, LoadingSpinner } from '../../components';
+import { ChoiceChips, EmptyState, ListView } from '../../components';
 import { useQuery, type Prevoznik } from '../../data';
 import { CarrierAdminCard, hasDocuments, type CarrierItem } from './CarrierAdminCard';
 import { SearchField } from './SearchField';
@@ -42,7 +42,11 @@ export function CarriersTab() {
         vrednost={filter}
         naIzbor={(id) => setFilter(id || 'svi')}
       />
-      {!ucitano ? <LoadingSpinner /> : shown.length === 0 ? <EmptyState naslov="Nema prevoznika" /> : shown.map((p) => <CarrierAdminCard key={p.id} p={p} />)}
+      <ListView loaded={ucitano} items={shown} empty={<EmptyState naslov="Nema prevoznika" />}>
+        {shown.map((p) => (
+          <CarrierAdminCard key={p.id} p={p} />
+        ))}
+      </ListView>
     </>
   );
 }

@@ -1,5 +1,5 @@
 import { useState } from 'preact/hooks';
-import { ActionButton, Badge, ChoiceChips, confirmDialog, EmptyState, LoadingSpinner, RequestDetails, type RequestRecord } from '../../components';
+import { ActionButton, Badge, ChoiceChips, confirmDialog, EmptyState, ListView, LoadingSpinner, RequestDetails, type RequestRecord } from '../../components';
 import { queryParams } from '../../core/navigation';
 import { catalog, formatters } from '../../core/texts';
 import { callAction, useDocument, useQuery, type QueryDescription } from '../../data';
@@ -46,12 +46,8 @@ export function RequestsTab() {
     <>
       {linked && <LinkedRequestPeek id={linked} />}
       <ChoiceChips opcije={requestStatuses.map((s) => ({ id: s.status, naziv: s.naziv }))} vrednost={status} naIzbor={setStatus} />
-      {!ucitano ? (
-        <LoadingSpinner />
-      ) : lista.length === 0 ? (
-        <EmptyState naslov="Nema zahteva" />
-      ) : (
-        lista.map((z) => {
+      <ListView loaded={ucitano} items={lista} empty={<EmptyState naslov="Nema zahteva" />}>
+        {lista.map((z) => {
           const badge = requestStatusBadge(z.status);
           return (
             <AdminRequestCard
@@ -78,8 +74,8 @@ export function RequestsTab() {
               )}
             </AdminRequestCard>
           );
-        })
-      )}
+        })}
+      </ListView>
     </>
   );
 }

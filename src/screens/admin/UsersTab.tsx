@@ -3,7 +3,7 @@ import { Badge, confirmDialog, LoadingSpinner, RatingDisplay, ToggleSwitch } fro
 import { failureMessage } from '../../components/ActionButton';
 import { showToast } from '../../core/state';
 import { formatters } from '../../core/texts';
-import { ActionButton, EmptyState } from '../../components';
+import { ActionButton, EmptyState, ListView } from '../../components';
 import { callAction, useQuery, type Blokada, type Korisnik, type QueryItem } from '../../data';
 import { queryParams } from '../../core/navigation';
 import { ConsoleTable } from './ConsoleTable';
@@ -34,11 +34,7 @@ function BlockList() {
     <section class="kartica" aria-labelledby="blokade-naslov">
       <h2 id="blokade-naslov">Blokirane adrese i brojevi{ucitano ? ` (${lista.length})` : ''}</h2>
       <p class="sitno bledo">Sa njih se ne otvara nov nalog ni profil prevoznika, i kad je nalog obrisan.</p>
-      {!ucitano ? (
-        <LoadingSpinner />
-      ) : lista.length === 0 ? (
-        <EmptyState ik="✅" naslov="Nema blokiranih adresa ni brojeva" />
-      ) : (
+      <ListView loaded={ucitano} items={lista} empty={<EmptyState ik="✅" naslov="Nema blokiranih adresa ni brojeva" />}>
         <ul class="konzola-blokade">
           {lista.map((b) => (
             <li key={b.id} class="konzola-red">
@@ -53,7 +49,7 @@ function BlockList() {
             </li>
           ))}
         </ul>
-      )}
+      </ListView>
     </section>
   );
 }

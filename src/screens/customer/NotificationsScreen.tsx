@@ -1,4 +1,4 @@
-import { ActionButton, EmptyState, LoadingSpinner } from '../../components';
+import { ActionButton, EmptyState, ListView } from '../../components';
 import { tr } from '../../core/language';
 import { navigate } from '../../core/navigation';
 import { useAppState } from '../../core/state';
@@ -43,13 +43,15 @@ export function NotificationsScreen() {
           </ActionButton>
         )}
       </div>
-      {!ucitano ? (
-        <LoadingSpinner />
-      ) : lista.length === 0 ? (
-        <EmptyState ik="🔔" naslov={tr('Nema obaveštenja', 'No notifications')}>
-          <p>{tr('Ovde stižu nove ponude, poruke i promene na poslovima.', 'New offers, messages and job updates show up here.')}</p>
-        </EmptyState>
-      ) : (
+      <ListView
+        loaded={ucitano}
+        items={lista}
+        empty={
+          <EmptyState ik="🔔" naslov={tr('Nema obaveštenja', 'No notifications')}>
+            <p>{tr('Ovde stižu nove ponude, poruke i promene na poslovima.', 'New offers, messages and job updates show up here.')}</p>
+          </EmptyState>
+        }
+      >
         <ul class="obavestenja" role="list">
           {lista.map((n) => {
             const read = n.procitano === true;
@@ -72,7 +74,7 @@ export function NotificationsScreen() {
             );
           })}
         </ul>
-      )}
+      </ListView>
     </>
   );
 }
