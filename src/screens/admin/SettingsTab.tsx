@@ -1,3 +1,4 @@
+import { useFormErrors } from '../../components/useFormErrors';
 import { useState } from 'preact/hooks';
 import { ActionButton, EmptyState, FormField, LoadingSpinner, ToggleSwitch } from '../../components';
 import { callAction, useDocument } from '../../data';
@@ -23,15 +24,13 @@ export function SettingsTab() {
 
 function SettingsFormView({ initial }: { initial: Record<string, string> }) {
   const [values, setValues] = useState(initial);
-  const [errors, setErrors] = useState<Record<string, string>>({});
+  const { root, errors, check } = useFormErrors<string>();
   const save = async () => {
-    const found = settingsErrors(values);
-    setErrors(found);
-    if (Object.keys(found).length > 0) throw new Error('Ispravite označena polja.');
+    check(settingsErrors(values), 'Ispravite označena polja.');
     await callAction('adminAkcija', { vrsta: 'podesavanja', podaci: settingsRecord(values) });
   };
   return (
-    <>
+    <div ref={root}>
       {settingsForm.map((g) => (
         <section key={g.naziv} class="kartica" aria-label={g.naziv}>
           <h2>{g.naziv}</h2>
@@ -59,6 +58,6 @@ function SettingsFormView({ initial }: { initial: Record<string, string> }) {
       <ActionButton klasa="veliko puno" naKlik={save} poruka="Podešavanja su sačuvana.">
         Sačuvaj podešavanja
       </ActionButton>
-    </>
+    </div>
   );
 }

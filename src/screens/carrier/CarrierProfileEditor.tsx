@@ -2,6 +2,7 @@ import { useEffect, useState } from 'preact/hooks';
 import '../../styles/carrier.css';
 import { ActionButton, ChoiceChips, FormField, LoadingSpinner, ToggleSwitch } from '../../components';
 import { AddressPicker } from '../../components/AddressPicker';
+import { useFormErrors } from '../../components/useFormErrors';
 import { MapView } from '../../components/MapView';
 import { interfaceLanguage, tr } from '../../core/language';
 import { navigate } from '../../core/navigation';
@@ -22,8 +23,6 @@ import {
   type CarrierFormErrors,
   type VehicleForm,
 } from '../../domain/carrierProfile';
-
-const SCROLL_DELAY_MS = 50;
 
 function CommissionNote() {
   const settings = useAppState().podesavanja;
@@ -88,7 +87,7 @@ function VehicleCard({ v, onChange, onRemove }: { v: VehicleForm; onChange: (v: 
 function Editor({ existing }: { existing: boolean }) {
   const s = useAppState();
   const [form, setForm] = useState<CarrierForm>(() => initialCarrierForm(s.prevoznik, s.profil));
-  const [errors, setErrors] = useState<CarrierFormErrors>({});
+  const { root, errors, check } = useFormErrors<keyof CarrierFormErrors>();
   const profileName = s.profil?.ime;
   const profilePhone = s.profil?.telefon;
   // The profile may arrive after the form: a new carrier's empty name and phone take it.
@@ -100,12 +99,7 @@ function Editor({ existing }: { existing: boolean }) {
   const categories = catalog().categoryCatalog.map((c) => ({ id: c.id, ik: c.ik, naziv: c.naziv }));
 
   const save = async () => {
-    const found = validateCarrierForm(form, interfaceLanguage);
-    setErrors(found);
-    if (Object.keys(found).length > 0) {
-      setTimeout(() => document.querySelector('.profil .polje.greska')?.scrollIntoView({ behavior: 'smooth', block: 'center' }), SCROLL_DELAY_MS);
-      throw new Error(tr('Popunite označena polja.', 'Fill in the highlighted fields.'));
-    }
+    check(validateCarrierForm(form, interfaceLanguage), tr('Popunite označena polja.', 'Fill in the highlighted fields.'));
     await callAction('sacuvajPrevoznika', carrierProfileInput(form));
     showToast(
       existing
@@ -116,7 +110,7 @@ function Editor({ existing }: { existing: boolean }) {
   };
 
   return (
-    <div class="profil">
+    <div class="profil" ref={root}>
       <h1>{existing ? tr('Profil prevoznika', 'Carrier profile') : tr('Postanite prevoznik', 'Become a carrier')}</h1>
       {!existing && <CommissionNote />}
 

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { ActionButton, ChoiceChips, FormField, KeptNotice, PhotoPicker, waitingText } from '../../components';
+import { useFormErrors } from '../../components/useFormErrors';
 import { AddressPicker, awaitsAddress } from '../../components/AddressPicker';
 import { MapView } from '../../components/MapView';
 import { interfaceLanguage, tr } from '../../core/language';
@@ -162,7 +163,6 @@ function NewRequestForm({ hitno }: { hitno: boolean }) {
   const [name, setName] = useState('');
   const [form, setForm] = useState<RequestForm>(() => initialForm(app.korisnik?.uid, profilePhone, hitno));
   const blank = useRef(form).current;
-  const [marked, setMarked] = useState<Partial<Record<RequestFormField | 'ime', string>>>({});
   const [uploading, setUploading] = useState(0);
   // Sent with every try of this form: a try whose answer was lost on a bad connection was stored,
   // and sending again must not post the request twice.
@@ -170,6 +170,7 @@ function NewRequestForm({ hitno }: { hitno: boolean }) {
   // Posted without a connection: kept on the phone, sent by itself; the form waits for it here.
   const [kept] = useKeptWork('napraviZahtev', (params) => params.kljuc === kljuc);
   const screen = useRef<HTMLDivElement>(null);
+  const { errors: marked, check } = useFormErrors<RequestFormField | 'ime'>(screen);
   const update = (partial: Partial<RequestForm>) => setForm((f) => ({ ...f, ...partial }));
 
   // The profile may arrive after the screen: it fills an empty phone field.
@@ -231,13 +232,7 @@ function NewRequestForm({ hitno }: { hitno: boolean }) {
     if (uploading > 0) throw new Error(tr('Sačekajte da se slike pošalju.', 'Wait until the photos are uploaded.'));
     // Else the placeholder would be stored as the pickup's address.
     if (awaitsAddress(form.od)) throw new Error(tr('Sačekajte da se pronađe adresa.', 'Wait until the address is found.'));
-    const found = brokenFields();
-    setMarked(found);
-    if (Object.keys(found).length > 0) {
-      // After the errors are drawn: the first marked field, in page order.
-      setTimeout(() => screen.current?.querySelector('.polje.greska')?.scrollIntoView({ behavior: 'smooth', block: 'center' }), 50);
-      throw new Error(tr('Popunite označena polja.', 'Please fill in the highlighted fields.'));
-    }
+    check(brokenFields(), tr('Popunite označena polja.', 'Please fill in the highlighted fields.'));
     // The guest account is made once: a try refused after it keeps the account it made.
     if (guest && !auth().currentUser) {
       try {
