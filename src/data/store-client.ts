@@ -6,6 +6,8 @@ import type { QueryDescription, WireDoc, Write } from './wire';
 import type { SnapshotCache } from './store/cache';
 import { indexedDbCache } from './store/idb-cache';
 import { applyQueryMessage, fromDocs, toDocs, type QueryState } from './store/query-state';
+import { createSnapshots } from './store/snapshots';
+import { backoff, openLiveConnection, type LiveConnection, type LiveSocket } from './store/liveConnection';
 
 
 export type DocData = Record<string, unknown>;
@@ -39,19 +41,6 @@ export interface StoreClient {
 }
 
 /** What the client needs of a WebSocket: the browser's, or the `ws` package's in Node. */
-export interface LiveSocket {
-  readonly readyState: number;
-  send(data: string): void;
-  close(code?: number, reason?: string): void;
-  // Event types differ between the browser and `ws`; only `data` of a message is read.
-  /* eslint-disable @typescript-eslint/no-explicit-any */
-  onopen: ((ev: any) => void) | null;
-  onmessage: ((ev: any) => void) | null;
-  onclose: ((ev: any) => void) | null;
-  onerror: ((ev: any) => void) | null;
-  /* eslint-enable @typescript-eslint/no-explicit-any */
-}
-
 export interface StoreClientOptions {
   /** Address of the platform server; "" for the page's own origin. */
   url: string;
@@ -80,21 +69,14 @@ export interface StoreClientOptions {
   onHeard?(): void;
 }
 
-const OPEN = 1;
-const FIRST_RETRY_MS = 500;
-const MAX_RETRY_MS = 30_000;
 /**
  * Refusals that pass: a read that failed, or a limit of the connection or the account (too many
  * messages, subscriptions or live data) that frees up as other screens close theirs.
  */
 const REFUSED_FOR_NOW = new Set(['unavailable', 'resource-exhausted']);
-// Pings keep idle connections open through proxies and show a dead one; the same tick checks
-// whether the ID token was refreshed, so the server always holds the current one.
-const TICK_MS = 25_000;
 const GET_TIMEOUT_MS = 10_000;
 // A stalled connection must not hold a switch or a save button for good.
 const POST_TIMEOUT_MS = 30_000;
-const RECENT_MAX = 200;
 
 type Value = DocData | null | QueryDoc[];
 
@@ -151,75 +133,28 @@ export function createStoreClient(opts: StoreClientOptions): StoreClient {
 
   const entries = new Map<string, Entry>();
   const bySid = new Map<string, Entry>();
-  const recent = new Map<string, Value>();
+  const snapshots = createSnapshots<Value, DocData | null | WireDoc[]>(cache);
   let nextSid = 0;
 
-  let ws: LiveSocket | null = null;
+  let connection: LiveConnection | null = null;
+  /** Counts the sockets opened, so that a token read for one is never sent on the next. */
+  let socketSeq = 0;
   /** Whether the current socket has been sent the token, so subscriptions may follow. */
   let authed = false;
   let sentToken: string | null | undefined;
   /** The token whose refusal was reported already: one report per token, however many subscriptions end with it. */
   let refusedToken: string | null | undefined;
   let authSeq = 0;
-  let attempts = 0;
-  let retry: ReturnType<typeof setTimeout> | null = null;
-  let heard = true;
   let closed = false;
 
-  // Snapshots are kept per user: another user on this device never gets them.
-  let owner: string | null = null;
-  let ownerKnown: () => void = () => {};
-  const ownerReady = new Promise<void>((resolve) => (ownerKnown = resolve));
-  let pending = new Map<string, unknown>();
-  let writing = false;
-
-  const cacheKey = (key: string) => `${owner ?? ''}|${key}`;
-
-  /** Remembers what listeners were given, and keeps its wire form in the cache. */
-  function persist(key: string, shown: Value, stored: DocData | null | WireDoc[]): void {
-    recent.delete(key);
-    recent.set(key, shown);
-    if (recent.size > RECENT_MAX) recent.delete(recent.keys().next().value as string);
-    if (!cache) return;
-    pending.set(cacheKey(key), stored);
-    writePending(cache);
-  }
-
-  /**
-   * Starts writing before the task that showed the snapshot ends: a page can go away at any moment
-   * (a reload, a closed tab, a link followed) and nothing tells the client first. One write at a
-   * time; what arrives meanwhile goes into the next, newest value per key.
-   */
-  function writePending(to: SnapshotCache): void {
-    if (writing) return;
-    writing = true;
-    queueMicrotask(async () => {
-      while (pending.size > 0) {
-        const batch = [...pending];
-        pending = new Map();
-        await to.setMany(batch).catch(() => {});
-      }
-      writing = false;
-    });
-  }
-
-  function forget(): void {
-    recent.clear();
-    pending.clear();
-    void cache?.clear();
-  }
-
   const stopAuth = opts.onAuthChange((user) => {
-    const uid = user?.uid ?? null;
-    if (owner !== null && uid !== owner) forget();
-    owner = uid;
-    ownerKnown();
+    snapshots.setOwner(user?.uid ?? null);
     void sendAuth();
   });
   const stopToken = opts.onTokenChange?.(() => void sendAuth());
 
   function send(msg: ClientMessage): void {
-    if (ws?.readyState === OPEN) ws.send(JSON.stringify(msg));
+    connection?.send(JSON.stringify(msg));
   }
 
   function subscribeMessage(e: Entry): ClientMessage {
@@ -228,8 +163,8 @@ export function createStoreClient(opts: StoreClientOptions): StoreClient {
 
   /** Sends the current token when the socket does not hold it yet, then every subscription not yet sent on this socket. */
   async function sendAuth(): Promise<void> {
-    const socket = ws;
-    if (!socket || socket.readyState !== OPEN) return;
+    if (!connection?.open) return;
+    const socket = socketSeq;
     const seq = ++authSeq;
     let token: string | null;
     try {
@@ -237,7 +172,7 @@ export function createStoreClient(opts: StoreClientOptions): StoreClient {
     } catch {
       token = null;
     }
-    if (seq !== authSeq || ws !== socket || socket.readyState !== OPEN) return;
+    if (seq !== authSeq || socketSeq !== socket || !connection.open) return;
     if (!authed || token !== sentToken) {
       send({ t: 'auth', token });
       sentToken = token;
@@ -254,9 +189,6 @@ export function createStoreClient(opts: StoreClientOptions): StoreClient {
   function emit(e: Entry): void {
     for (const l of [...e.listeners]) l.next(e.value!, e.live);
   }
-
-  /** Retry delay after `attempt` failures in a row: doubling, capped, spread so clients do not return together. */
-  const backoff = (attempt: number) => Math.min(MAX_RETRY_MS, FIRST_RETRY_MS * 2 ** attempt) * (0.5 + Math.random() / 2);
 
   /** The server could not serve the subscription for now: it is asked for again later, nobody sees an error. */
   function resubscribeLater(e: Entry): void {
@@ -305,98 +237,53 @@ export function createStoreClient(opts: StoreClientOptions): StoreClient {
       e.value = docsOf(e.query);
     }
     e.live = true;
-    persist(e.key, e.value, msg.t === 'doc' ? msg.data : toDocs(e.query!));
+    snapshots.keep(e.key, e.value, msg.t === 'doc' ? msg.data : toDocs(e.query!));
     emit(e);
   }
 
   function connect(): void {
-    retry = null;
-    if (closed) return;
-    let socket: LiveSocket;
-    try {
-      socket = new Socket(liveUrl(base));
-    } catch {
-      opts.onLive?.(false);
-      reconnectLater();
-      return;
-    }
-    ws = socket;
-    authed = false;
-    for (const e of entries.values()) {
-      e.sent = false;
-      if (e.retry) clearTimeout(e.retry);
-      e.retry = null;
-    }
-    heard = true;
-    socket.onopen = () => {
-      attempts = 0;
-      opts.onLive?.(true);
-      void sendAuth();
-    };
-    socket.onmessage = (ev: { data: unknown }) => {
-      heard = true;
-      opts.onHeard?.();
-      receive(String(ev.data));
-    };
-    socket.onclose = () => {
-      if (ws !== socket) return;
-      ws = null;
-      authed = false;
-      opts.onLive?.(false);
-      reconnectLater();
-    };
-    socket.onerror = () => {};
+    connection = openLiveConnection(liveUrl(base), Socket, {
+      onNewSocket() {
+        socketSeq++;
+        authed = false;
+        for (const e of entries.values()) {
+          e.sent = false;
+          if (e.retry) clearTimeout(e.retry);
+          e.retry = null;
+        }
+      },
+      onOpen() {
+        opts.onLive?.(true);
+        void sendAuth();
+      },
+      onMessage(text) {
+        opts.onHeard?.();
+        receive(text);
+      },
+      onLost() {
+        authed = false;
+        opts.onLive?.(false);
+      },
+      // The tick also checks whether the ID token was refreshed, so the server always holds the current one.
+      onTick: () => void sendAuth(),
+    });
   }
-
-  function reconnectLater(): void {
-    if (closed || retry) return;
-    retry = setTimeout(connect, backoff(attempts++));
-  }
-
-  const tick = setInterval(() => {
-    if (!ws || ws.readyState !== OPEN) return;
-    if (!heard) {
-      // Nothing, not even a pong, since the last tick: the connection is gone.
-      const dead = ws;
-      ws = null;
-      authed = false;
-      opts.onLive?.(false);
-      dead.close();
-      reconnectLater();
-      return;
-    }
-    heard = false;
-    send({ t: 'ping' });
-    void sendAuth();
-  }, TICK_MS);
-  (tick as { unref?: () => void }).unref?.();
-
-  const win = globalThis as { addEventListener?: (type: string, fn: () => void) => void; removeEventListener?: (type: string, fn: () => void) => void };
-  const onOnline = () => {
-    if (retry) {
-      clearTimeout(retry);
-      connect();
-    }
-  };
-  win.addEventListener?.('online', onOnline);
 
   function attach(key: string, target: Entry['target'], listener: Listener): () => void {
     let e = entries.get(key);
     if (!e) {
-      const created: Entry = { key, sid: String(++nextSid), target, listeners: new Set(), value: recent.get(key), live: false, query: null, sent: false, refusals: 0, retry: null };
+      const created: Entry = { key, sid: String(++nextSid), target, listeners: new Set(), value: snapshots.recent(key), live: false, query: null, sent: false, refusals: 0, retry: null };
       e = created;
       entries.set(key, created);
       bySid.set(created.sid, created);
       // Through the token check: a subscription made right at a sign-in must not go out under the previous user's token.
       void sendAuth();
-      if (created.value === undefined && cache) {
-        void ownerReady
-          .then(() => cache.get(cacheKey(key)))
-          .then((stored) => {
-            if (stored === undefined || created.value !== undefined || entries.get(key) !== created) return;
-            created.value = 'doc' in target ? (stored as DocData | null) : docsOf(fromDocs(stored as WireDoc[]));
-            emit(created);
-          });
+      if (created.value === undefined) {
+        void snapshots.stored(key).then((stored) => {
+          if (stored === undefined || created.value !== undefined || entries.get(key) !== created) return;
+          created.value = 'doc' in target ? (stored as DocData | null) : docsOf(fromDocs(stored as WireDoc[]));
+          emit(created);
+        });
       }
     }
     const entry = e;
@@ -455,7 +342,7 @@ export function createStoreClient(opts: StoreClientOptions): StoreClient {
         stop = attach(`d:${path}`, { doc: path }, {
           next: (value, live) => {
             seen = value as DocData | null;
-            if (live || ws?.readyState !== OPEN) finish(() => resolve(seen!));
+            if (live || !connection?.open) finish(() => resolve(seen!));
           },
           error: (err) => finish(() => reject(err)),
         });
@@ -478,17 +365,12 @@ export function createStoreClient(opts: StoreClientOptions): StoreClient {
       closed = true;
       stopAuth();
       stopToken?.();
-      clearInterval(tick);
-      if (retry) clearTimeout(retry);
-      win.removeEventListener?.('online', onOnline);
       for (const e of [...entries.values()]) {
         if (e.retry) clearTimeout(e.retry);
         entries.delete(e.key);
         bySid.delete(e.sid);
       }
-      const socket = ws;
-      ws = null;
-      socket?.close();
+      connection?.close();
     },
   };
 }
