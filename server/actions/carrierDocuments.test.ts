@@ -114,6 +114,16 @@ describe("a carrier's documents", () => {
     expect(attached.find((r) => r.path === pathOf(second))?.attached).toBe(true);
   });
 
+  it('go with the account: once a carrier deletes it, not even an administrator opens them', async () => {
+    const leaving = await person('odlazi@tovaro.test');
+    expect((await act(leaving, 'sacuvajPrevoznika', { ...profile, naziv: 'Šlep Odlazi' })).status).toBe(200);
+    const { url } = await upload(leaving.token, documentPath(leaving.uid));
+    expect((await act(leaving, 'posaljiDokument', { vrsta: 'dozvola', slika: url })).status).toBe(200);
+    expect((await open(url!, admin.token)).status).toBe(200);
+    expect((await act(leaving, 'obrisiNalog', {})).status).toBe(200);
+    expect((await open(url!, admin.token)).status).toBe(404);
+  });
+
   const refusals: [what: string, who: () => { token: string }, slika: () => Promise<string>, code: string][] = [
     [
       'from an account without a carrier profile',
