@@ -75,6 +75,8 @@ describeInBrowser('verified carriers', () => {
     expect(await enlarged.getByRole('img', { name: 'Polisa osiguranja' }).evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1200);
     await admin.keyboard.press('Escape');
     await enlarged.waitFor({ state: 'detached' });
+    expect(await smallTargets(admin)).toEqual([]);
+    expect(await sidewaysElements(admin)).toEqual([]);
     await shot(admin, 'provera-dokumenata');
     await card.locator('label.prekidac', { hasText: 'Proveren prevoznik' }).click();
     await expect.poll(async () => (await stored(h, `prevoznici/${mika.uid}`))?.verifikovan).toBe(true);
