@@ -95,9 +95,9 @@ describe('the first answer stands', () => {
   });
 
   it('a refused call keeps nothing: sent again once the request allows it, it is done', async () => {
-    await setSettings(h, { prednostOdmahSek: 600, prednostDatumMin: 0 });
     const id = await postRequest(h, kupac);
-    await setSettings(h, { prednostOdmahSek: 0, prednostDatumMin: 0 });
+    // Still in the premium carriers' head start, which a standard carrier cannot offer in.
+    await h.store.transaction((tx) => tx.update(`zahtevi/${id}`, { faza: 'premium' }));
     const kljuc = newKey();
     const early = await outcomeOf(h.call(p1, 'posaljiPonudu', { ...offerFields(id), kljuc }));
     expect(early[0]).toBe('failed-precondition');

@@ -106,9 +106,10 @@ describe('napraviZahtev', () => {
     expect(events.filter((e) => String(e.data.tekst).startsWith('Novi zahtev'))).toHaveLength(1);
   });
 
-  it('starts in the premium phase while there is a head start', async () => {
+  it('starts in the premium phase while there is a head start and a premium carrier to give it to', async () => {
     await setSettings(h, {});
-    const { id } = await h.call<{ id: string }>(user('kupac'), 'napraviZahtev', requestFields());
+    await addCarrier(h, 'premijum', { kategorije: ['kiper'], stanje: { premium: true } });
+    const { id } = await h.call<{ id: string }>(user('kupac'), 'napraviZahtev', requestFields({ kategorija: 'kiper' }));
     expect((await doc<Zahtev>(h, `zahtevi/${id}`))!.faza).toBe('premium');
     await setSettings(h, noHeadStart);
   });

@@ -12,6 +12,7 @@ import { logEvent } from '../market/events';
 import { checkGuestPosting } from './guests';
 import { MIN_PHONE_DIGITS, phoneDigits, place, text } from './inputs';
 import { expiryAt, phaseEnd, widenAt } from '../market/schedule';
+import { premiumInReach } from '../market/announce';
 import { requestLabel, whenText } from '../market/texts';
 import { addDays, dateKeyAt, isDateKey } from '../market/zone';
 import { paths, read } from '../market/paths';
@@ -154,7 +155,9 @@ const napraviZahtev = marketAction({
     }
 
     const now = ctx.now;
-    const end = phaseEnd(i, now, s);
+    // A head start only where a premium carrier would be told of it; otherwise every carrier in reach hears at once.
+    const headStart = phaseEnd(i, now, s);
+    const end = headStart !== null && (await premiumInReach(ctx.tx, { korisnikId: uid, ...i }, s, s.radijusOdmahKm)) ? headStart : null;
     const z: Zahtev = {
       korisnikId: uid,
       korisnikIme: account?.ime ?? '',

@@ -41,17 +41,24 @@ async function around(id: string, at: number): Promise<[Zahtev, Zahtev]> {
   return [before, await request(id)];
 }
 
+/** A premium mover based in the centre, so that a moving request has a head start to give; no tow hears of it. */
+async function premiumMover(): Promise<void> {
+  if (!(await doc(h, 'prevoznici/premijum'))) await addCarrier(h, 'premijum', { kategorije: ['selidba'], stanje: { premium: true } });
+}
+
 describe('open requests', () => {
   it('the premium head start of an urgent request ends after prednostOdmahSek', async () => {
     await setSettings(h, { ...base, prednostOdmahSek: 90 });
-    const id = await postRequest(h, kupac);
+    await premiumMover();
+    const id = await postRequest(h, kupac, { kategorija: 'selidba' });
     const [before, after] = await around(id, START + 90_000);
     expect([before.faza, after.faza]).toEqual(['premium', 'svi']);
   });
 
   it('the premium head start of a dated request ends after prednostDatumMin', async () => {
     await setSettings(h, { ...base, prednostDatumMin: 20 });
-    const id = await postRequest(h, kupac, { kada: 'datum', datum: TOMORROW });
+    await premiumMover();
+    const id = await postRequest(h, kupac, { kategorija: 'selidba', kada: 'datum', datum: TOMORROW });
     const [before, after] = await around(id, START + 20 * MIN);
     expect([before.faza, after.faza]).toEqual(['premium', 'svi']);
   });

@@ -3,6 +3,7 @@ import { reachDistanceKm, reachReason } from '../../src/domain/reach';
 import type { Transaction } from '../store/store';
 import { notifyUsers } from '../notify/notify';
 import { setDeadline } from './deadlines';
+import { paths, read } from './paths';
 import type { Zahtev } from './docs';
 import { reachCandidates } from './reach';
 import type { Settings } from './settings';
@@ -88,13 +89,13 @@ export async function tellQueued(tx: Transaction, zahtevId: string, z: Zahtev): 
   return { told: taken.length, pending };
 }
 
-/**
- * Finds the carriers who should hear of a request and have not yet, queues them, and tells the
- * nearest of the queue (see `tellQueued`): each gets an in-app notification (and a push).
- */
-export async function announceRequest(tx: Transaction, zahtevId: string, z: Zahtev, s: Settings, opts: AnnounceOptions): Promise<Announced> {
+/** What of a request decides who is reached: its customer, kind, urgency and places. */
+export type Reached = Pick<Zahtev, 'korisnikId' | 'kategorija' | 'kada' | 'od' | 'odrediste'>;
+
+/** The carriers a request reaches under the reach rules now, with their distance to the pickup. */
+async function reachedCarriers(tx: Transaction, z: Reached, s: Settings, opts: AnnounceOptions): Promise<{ uid: string; km: number | undefined }[]> {
   const od = asPoint(z.od);
-  if (!od) return { told: 0, pending: 0 };
+  if (!od) return [];
   const candidates = await reachCandidates(tx.raw, {
     kategorija: z.kategorija,
     kada: z.kada,
@@ -105,12 +106,43 @@ export async function announceRequest(tx: Transaction, zahtevId: string, z: Zaht
     exclude: z.korisnikId,
   });
   const request = { kategorija: z.kategorija, kada: z.kada, od: z.od, odrediste: z.odrediste };
-  const reached = candidates.filter((c) => reachReason(c, request, { radiusKm: opts.radiusKm, corridorKm: s.koridorKm }) !== null);
-  const added = await markAndQueue(
-    tx,
-    zahtevId,
-    reached.map((c) => ({ uid: c.uid, km: reachDistanceKm(c, request) })),
-  );
+  return candidates
+    .filter((c) => reachReason(c, request, { radiusKm: opts.radiusKm, corridorKm: s.koridorKm }) !== null)
+    .map((c) => ({ uid: c.uid, km: reachDistanceKm(c, request) }));
+}
+
+/**
+ * Whether some premium carrier would be told of the request under the reach rules: only then has
+ * a head start for premium carriers anyone to give a head start to.
+ */
+export async function premiumInReach(tx: Transaction, z: Reached, s: Settings, radiusKm: number): Promise<boolean> {
+  return (await reachedCarriers(tx, z, s, { radiusKm, premiumOnly: true })).length > 0;
+}
+
+/** The circle an urgent request reaches now: the widened one once it was widened. */
+export const reachRadiusKm = (z: Pick<Zahtev, 'prosireno'>, s: Settings): number => (z.prosireno ? s.prosirenjeOdmahKm : s.radijusOdmahKm);
+
+/**
+ * A premium carrier told of requests in their head start went offline or changed its state: a
+ * head start that no premium carrier in reach is left to use ends now (its deadline falls due), so
+ * that nobody waits for no one.
+ */
+export async function endIdleHeadStarts(tx: Transaction, uid: string, s: Settings): Promise<void> {
+  const told = await tx.raw.query<{ request_id: string }>('select request_id from request_notified where uid = $1', [uid]);
+  for (const { request_id: id } of told) {
+    const z = (await read(tx, paths.zahtev(id)))?.data;
+    if (z?.status !== 'otvoren' || z.faza !== 'premium') continue;
+    if (!(await premiumInReach(tx, z, s, reachRadiusKm(z, s)))) await setDeadline(tx.raw, id, 'faza', tx.now);
+  }
+}
+
+/**
+ * Finds the carriers who should hear of a request and have not yet, queues them, and tells the
+ * nearest of the queue (see `tellQueued`): each gets an in-app notification (and a push).
+ */
+export async function announceRequest(tx: Transaction, zahtevId: string, z: Zahtev, s: Settings, opts: AnnounceOptions): Promise<Announced> {
+  if (!asPoint(z.od)) return { told: 0, pending: 0 };
+  const added = await markAndQueue(tx, zahtevId, await reachedCarriers(tx, z, s, opts));
   if (added === 0 && !(await hasQueued(tx, zahtevId))) return { told: 0, pending: 0 };
   return tellQueued(tx, zahtevId, z);
 }

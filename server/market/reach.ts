@@ -97,11 +97,11 @@ export async function syncCarrierProfile(sql: Sql, uid: string, p: Prevoznik): P
 }
 
 /**
- * Takes a carrier's availability into the reach table. Answers whether the carrier was
- * accepting requests before, or null when the user has no carrier profile.
+ * Takes a carrier's availability into the reach table. Answers whether the carrier was accepting
+ * requests before, and in which state, or null when the user has no carrier profile.
  */
-export async function syncCarrierAvailability(sql: Sql, uid: string, d: Dostupnost | null): Promise<{ wasOnline: boolean } | null> {
-  const [before] = await sql.query<{ online: boolean }>('select online from carrier_reach where uid = $1 for update', [uid]);
+export async function syncCarrierAvailability(sql: Sql, uid: string, d: Dostupnost | null): Promise<{ wasOnline: boolean; wasState: string } | null> {
+  const [before] = await sql.query<{ online: boolean; state: string }>('select online, state from carrier_reach where uid = $1 for update', [uid]);
   if (!before) return null;
   const online = d?.online === true;
   const live = online ? asPoint({ lat: d?.lat, lng: d?.lng }) : undefined;
@@ -113,7 +113,7 @@ export async function syncCarrierAvailability(sql: Sql, uid: string, d: Dostupno
     [uid, online, d?.stanje ?? 'slobodan', live?.lat ?? null, live?.lng ?? null, ret?.lat ?? null, ret?.lng ?? null],
   );
   await storeReturnRun(sql, uid);
-  return { wasOnline: before.online };
+  return { wasOnline: before.online, wasState: before.state };
 }
 
 export async function removeCarrier(sql: Sql, uid: string): Promise<void> {

@@ -1,7 +1,9 @@
 import type { Dostupnost, MapaUnos, Prevoznik } from '../../market/docs';
+import { endIdleHeadStarts } from '../../market/announce';
 import { logEvent } from '../../market/events';
 import { paths, read } from '../../market/paths';
 import { syncCarrierAvailability } from '../../market/reach';
+import { readSettings } from '../../market/settings';
 import type { Transaction } from '../../store/store';
 
 /** An unchanged map entry is written again only this often, to keep it fresh for the map's 30 minutes. */
@@ -39,6 +41,10 @@ export async function followAvailability(tx: Transaction, uid: string, d: Dostup
     await tx.delete(mapPath);
   }
   const online = d?.online === true;
+  // A premium carrier no longer free to answer may have been the last one a head start waits for.
+  if (before && carrier?.data.premium && (before.wasOnline !== online || before.wasState !== (d?.stanje ?? 'slobodan'))) {
+    await endIdleHeadStarts(tx, uid, await readSettings(tx));
+  }
   if (before && carrier && before.wasOnline !== online) {
     await logEvent(tx, {
       grupa: 'prevoznik',

@@ -1,4 +1,4 @@
-import { announceRequest, hasQueued, tellQueued } from '../../market/announce';
+import { announceRequest, hasQueued, reachRadiusKm, tellQueued } from '../../market/announce';
 import { logEvent } from '../../market/events';
 import { requestLabel } from '../../market/texts';
 import type { DeadlineStep } from './types';
@@ -6,7 +6,7 @@ import type { DeadlineStep } from './types';
 /** A new request reaches the carriers it concerns: the premium ones first while its head start lasts. */
 export const announceNew: DeadlineStep = async (tx, id, z, s) => {
   if (z.status !== 'otvoren') return;
-  const radiusKm = z.prosireno ? s.prosirenjeOdmahKm : s.radijusOdmahKm;
+  const radiusKm = reachRadiusKm(z, s);
   // Carriers already found are told first; only then is anyone new looked for.
   const { told, pending } = (await hasQueued(tx, id))
     ? await tellQueued(tx, id, z)
@@ -18,7 +18,7 @@ export const announceNew: DeadlineStep = async (tx, id, z, s) => {
 /** The premium head start is over: the request goes to every carrier and the others are told. */
 export const endPremiumPhase: DeadlineStep = async (tx, id, z, s) => {
   if (z.status !== 'otvoren' || z.faza !== 'premium') return;
-  const radiusKm = z.prosireno ? s.prosirenjeOdmahKm : s.radijusOdmahKm;
+  const radiusKm = reachRadiusKm(z, s);
   const { told, pending } = await announceRequest(tx, id, z, s, { radiusKm, premiumOnly: false });
   await tx.update(`zahtevi/${id}`, { faza: 'svi', obavesteno: (z.obavesteno ?? 0) + told, azuriran: tx.now });
   await logEvent(tx, { grupa: 'sistem', tekst: `Kraj premium prednosti, obavešteno još ${told + pending}: ${requestLabel(z)}`, zahtevId: id });
