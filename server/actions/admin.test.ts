@@ -86,7 +86,10 @@ describe('otkaziZahtev', () => {
     if (outcome !== 'ok') return;
     const z = (await doc<Zahtev>(h, `zahtevi/${id}`))!;
     expect([z.status, z.razlogOtkaza, z.proveriti, z.istorija.at(-1)!.ko]).toEqual(['otkazan', 'Lažan zahtev', undefined, 'administrator']);
-    expect(await titlesOf(h, 'kupac')).toContain('Zahtev je uklonjen');
+    expect(z.odluka).toMatchObject({ ishod: 'uklonjen', bio: from, povod: 'uklonjen', razlog: 'Lažan zahtev' });
+    expect(await titlesOf(h, 'kupac')).toContain('Administrator je uklonio zahtev');
+    // An assigned carrier learns it was the administrator, not the customer, who ended the job.
+    if (from !== 'otvoren') expect(await titlesOf(h, 'p1')).toContain('Administrator je uklonio zahtev');
   });
 
   it('tells the carriers with offers', async () => {
@@ -98,7 +101,7 @@ describe('otkaziZahtev', () => {
       collection: 'obavestenja/p1/stavke',
       where: [
         ['url', '==', `/prevoznik/zahtev/${id}`],
-        ['naslov', '==', 'Zahtev je uklonjen'],
+        ['naslov', '==', 'Administrator je uklonio zahtev'],
       ],
     });
     expect(told).toHaveLength(1);

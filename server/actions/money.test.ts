@@ -302,6 +302,28 @@ describe('odlukaPosla', () => {
     expect(mine.reduce((sum, e) => sum + e.iznos, 0) > 0).toBe(charged);
   });
 
+  it.each<[Kind, string, string, string]>([
+    ['sporno', 'obavljen', 'Administrator je odlučio: posao je obavljen', 'Razlog: korisnik je prijavio da posao nije obavljen („Vozilo nije stiglo”).'],
+    ['silent', 'nije_obavljen', 'Administrator je odlučio: posao nije obavljen', 'Posao se vodi kao otkazan, a provizija je vraćena prevozniku.'],
+    ['osporen', 'nije_obavljen', 'Administrator je odlučio: posao nije obavljen', 'Razlog: prevoznik je osporio zatvaranje posla („Nisam obavio”).'],
+    ['otkazan', 'u_redu', 'Administrator je odlučio: otkazivanje ostaje', 'Razlog: korisnik je otkazao posao kada je prevoznik već bio na adresi.'],
+  ])('a %s job decided %s: both sides learn it in their own language, with the reason', async (kind, ishod, naslov, reason) => {
+    const id = await flagged(kind);
+    // The carrier has switched to English since.
+    await h.call(p9, 'prijavljen', {}, 'en');
+    await h.call(admin, 'adminAkcija', { vrsta: 'odlukaPosla', zahtevId: id, ishod });
+    // What each side was told of this request after the decision (one moment of the test clock).
+    const toldOf = async (uid: string, url: string) =>
+      (await h.store.query({ collection: `obavestenja/${uid}/stavke`, where: [['url', '==', url]] })).map((d) => d.data);
+    const customer = (await toldOf('kupac', `/zahtev/${id}`)).filter((n) => String(n.naslov).startsWith('Administrator'));
+    expect(customer).toEqual([expect.objectContaining({ naslov, tip: 'status' })]);
+    expect(customer[0].tekst).toContain(reason);
+    const carrierTold = (await toldOf('p9', `/prevoznik/zahtev/${id}`)).filter((n) => /administrator/i.test(String(n.naslov)));
+    expect(carrierTold).toEqual([expect.objectContaining({ naslov: expect.stringMatching(/^An administrator decided: /) })]);
+    expect(carrierTold[0].tekst).toMatch(/^The job /);
+    expect((await doc<Zahtev>(h, `zahtevi/${id}`))!.odluka).toMatchObject({ ishod, bio: kind === 'silent' ? 'zavrsen' : expect.any(String) });
+  });
+
   it('a refund gives the commission back and takes the job out of the totals', async () => {
     const before = await carrier('p9');
     const id = await flagged('silent');

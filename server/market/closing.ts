@@ -105,7 +105,8 @@ export async function closeJob(tx: Transaction, zahtevId: string, z: Zahtev, s: 
     tekst: (lang) => (lang === 'en' ? `Commission: ${price(provizija, lang)}` : `Provizija: ${price(provizija, lang)}`),
     url: `/prevoznik/zahtev/${zahtevId}`,
   });
-  if (!settling && how.nacin !== 'potvrda' && how.nacin !== 'odustao') {
+  // An administrator's decision tells the customer itself, with its reason.
+  if (!settling && how.nacin !== 'potvrda' && how.nacin !== 'odustao' && how.nacin !== 'admin') {
     await notifyUser(tx, z.korisnikId, {
       tip: 'status',
       naslov: ['Posao je zatvoren', 'The job is closed'],

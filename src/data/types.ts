@@ -141,6 +141,24 @@ export interface Odustao {
   cena: number;
   /** The carrier's tracked position was at the pickup. */
   bioNaAdresi?: boolean;
+  /** The reason the carrier gave, possibly empty. */
+  razlog?: string;
+}
+
+/** What an administrator's decision on a request was about: why it was reviewed, or its removal. */
+export type PovodOdluke = 'spor' | 'osporeno' | 'ranoZatvaranje' | 'bezDokaza' | 'otkazanNaAdresi' | 'uklonjen' | 'ostalo';
+
+/** An administrator's decision on a request, as both sides are shown it. */
+export interface OdlukaAdministratora {
+  ishod: 'u_redu' | 'nije_obavljen' | 'obavljen' | 'uklonjen';
+  /** The request's status when it was decided. */
+  bio: RequestStatus;
+  /** Its commission had been charged when it was decided (a job closed early by the customer was not). */
+  naplacen: boolean;
+  povod: PovodOdluke;
+  /** The text behind the cause, as written: the dispute, the carrier's objection, the removal's reason. */
+  razlog?: string;
+  kada: Millis;
 }
 
 /**
@@ -208,6 +226,8 @@ export interface Zahtev {
   autoZavrsen?: boolean;
   razlogOtkaza?: string;
   odustao?: Odustao;
+  /** The administrator's last decision on it. */
+  odluka?: OdlukaAdministratora;
   /** Closed by the customer ahead of the carrier's word, and not settled yet. */
   cekaPrevoznika?: CekaPrevoznika;
   /** How the job came to count as done, once its commission was charged ("cutanjePrevoznika": the carrier stayed silent). */

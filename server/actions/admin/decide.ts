@@ -4,6 +4,7 @@ import { notifyUser } from '../../notify/notify';
 import type { ActionContext } from '../registry';
 import { settingsOf } from '../marketAction';
 import { closeJob } from '../../market/closing';
+import { announceDecision, reviewCause } from '../../market/decisions';
 import { clearDeadlines } from '../../market/deadlines';
 import type { Zahtev } from '../../market/docs';
 import { logEvent } from '../../market/events';
@@ -68,13 +69,6 @@ async function closeNotDone(ctx: ActionContext, id: string, z: Zahtev): Promise<
   }
   await ctx.tx.update(`zahtevi/${id}`, fields);
   await clearDeadlines(ctx.tx.raw, id);
-  if (z.prevoznikId) {
-    await notifyUser(ctx.tx, z.prevoznikId, {
-      tip: 'status',
-      naslov: ['Posao je zatvoren kao neobavljen', 'The job was closed as not done'],
-      url: `/prevoznik/zahtev/${id}`,
-    });
-  }
 }
 
 /** A decision that books commission needs the carrier's ledger, which an account deleted since no longer has. */
@@ -96,8 +90,9 @@ export const odlukaPosla = adminAction('odlukaPosla', {
     const id = i.zahtevId;
     const r = await lockRequest(ctx, id);
     if (!r.proveriti) ctx.refuse('failed-precondition', 'Ovaj posao nije na proveri.', 'This job is not under review.');
+    const charged = r.status === 'zavrsen' && !r.cekaPrevoznika;
     // A job the customer closed early is decided as a running one: it was never charged.
-    if (r.status === 'zavrsen' && !r.cekaPrevoznika) {
+    if (charged) {
       if (i.ishod === 'obavljen') ctx.refuse('failed-precondition', 'Posao je već završen.', 'The job is already completed.');
       if (i.ishod === 'u_redu') {
         await ctx.tx.update(`zahtevi/${id}`, { proveriti: DELETE_FIELD, azuriran: ctx.now });
@@ -115,6 +110,8 @@ export const odlukaPosla = adminAction('odlukaPosla', {
         ctx.refuse('failed-precondition', 'Za ovaj posao izaberite „obavljen” ili „nije obavljen”.', 'Choose "done" or "not done" for this job.');
       await ctx.tx.update(`zahtevi/${id}`, { proveriti: DELETE_FIELD, azuriran: ctx.now });
     }
+    // Both sides learn the outcome and why, whatever it was.
+    await announceDecision(ctx.tx, id, r, { ishod: i.ishod, bio: r.status, naplacen: charged, ...reviewCause(r) }, r.prevoznikId ? [r.prevoznikId] : []);
     const words = { u_redu: 'u redu', nije_obavljen: 'nije obavljen', obavljen: 'obavljen' }[i.ishod];
     await logEvent(ctx.tx, { grupa: 'admin', tekst: `Odluka o poslu: ${words} – ${requestLabel(r)}`, ime: adminName(ctx), zahtevId: id });
     return {};

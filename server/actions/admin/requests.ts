@@ -1,14 +1,14 @@
 import { z } from 'zod';
 import { DELETE_FIELD } from '../../store/store';
-import { notifyUser, notifyUsers } from '../../notify/notify';
 import type { ActionContext } from '../registry';
 import { forgetNotified } from '../../market/announce';
 import { clearDeadlines } from '../../market/deadlines';
 import { logEvent } from '../../market/events';
 import { docId, text } from '../inputs';
 import { moveOffers, readOffers, withHistory } from '../../market/requests';
-import { categoryName, requestLabel } from '../../market/texts';
+import { requestLabel } from '../../market/texts';
 import { lockRequest } from '../offers';
+import { announceDecision } from '../../market/decisions';
 import { adminAction, adminName } from './access';
 
 const CLOSED = ['zavrsen', 'otkazan', 'istekao'];
@@ -31,15 +31,8 @@ export const otkaziZahtev = adminAction('otkaziZahtev', {
     const offered = await moveOffers(ctx.tx, id, await readOffers(ctx.tx, id), ['poslata'], 'nije_izabrana');
     await clearDeadlines(ctx.tx.raw, id);
     await forgetNotified(ctx.tx, id);
-    const told = { naslov: ['Zahtev je uklonjen', 'The request was removed'] as const, tekst: () => razlog };
-    await notifyUser(ctx.tx, r.korisnikId, { tip: 'status', ...told, url: `/zahtev/${id}` });
     const carriers = [...offered, ...(r.status !== 'otvoren' && r.prevoznikId ? [r.prevoznikId] : [])];
-    await notifyUsers(ctx.tx, carriers, {
-      tip: 'status',
-      ...told,
-      tekst: (lang) => `${categoryName(r.kategorija, lang)} · ${razlog}`,
-      url: `/prevoznik/zahtev/${id}`,
-    });
+    await announceDecision(ctx.tx, id, r, { ishod: 'uklonjen', bio: r.status, naplacen: false, povod: 'uklonjen', razlog }, carriers);
     await logEvent(ctx.tx, { grupa: 'admin', nivo: 'upozorenje', tekst: `Uklonjen zahtev: ${requestLabel(r)} – ${razlog}`, ime: adminName(ctx), zahtevId: id });
     return {};
   },

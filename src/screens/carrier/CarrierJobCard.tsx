@@ -348,7 +348,8 @@ export function CarrierJobCard({ zahtev, kontakt, ucitavaKontakt, podesavanja }:
           </p>
         )}
         <ReceiptLink zahtevId={id} status={status} />
-        {status === 'otkazan' && (
+        {/* Cancelled by an administrator's decision, the decision above the card says so; not "the customer". */}
+        {status === 'otkazan' && !zahtev.odluka && (
           <p class="crveni-tekst">
             {tr('Korisnik je otkazao posao.', 'The customer canceled the job.')}
             {zahtev.razlogOtkaza ? tr(` Razlog: ${zahtev.razlogOtkaza}`, ` Reason: ${zahtev.razlogOtkaza}`) : ''}

@@ -7,6 +7,7 @@ import { catalog, formatters } from '../../core/texts';
 import { callAction, useDocument, type Kontakt, type Ponuda, type Razgovor, type Zahtev } from '../../data';
 import { agreedJobStatuses, haversineKm } from '../../domain';
 import { unreadSuffix } from '../../core/countLabel';
+import { DecisionBanner } from '../shared/DecisionBanner';
 import { RatingForm } from '../shared/RatingForm';
 import { ReportProblemButton } from '../shared/ReportProblemButton';
 import { phoneNote, RequestConversation } from '../shared/RequestConversation';
@@ -21,12 +22,15 @@ import '../../styles/job.css';
 const STEP_STATUSES: readonly string[] = agreedJobStatuses;
 
 function OutcomeBanner({ zahtev, ponuda }: { zahtev: Zahtev; ponuda: Ponuda }) {
+  // An administrator's removal is not the customer's cancellation: the decision above says what it was.
   const text =
-    zahtev.status === 'otkazan'
-      ? tr('Korisnik je otkazao zahtev.', 'The customer canceled the request.')
-      : zahtev.status === 'istekao'
-        ? tr('Zahtev je istekao.', 'The request has expired.')
-        : tr('Korisnik je izabrao drugu ponudu.', 'The customer chose another offer.');
+    zahtev.status === 'otkazan' && zahtev.odluka
+      ? tr('Zahtev je zatvoren odlukom administratora.', 'The request was closed by an administrator.')
+      : zahtev.status === 'otkazan'
+        ? tr('Korisnik je otkazao zahtev.', 'The customer canceled the request.')
+        : zahtev.status === 'istekao'
+          ? tr('Zahtev je istekao.', 'The request has expired.')
+          : tr('Korisnik je izabrao drugu ponudu.', 'The customer chose another offer.');
   return (
     <div class="baner zuta">
       <span>
@@ -110,6 +114,7 @@ function CarrierRequestView({ id, otvori }: { id: string; otvori: () => void }) 
       <RequestHeader zahtev={zahtev}>
         {zahtev.faza === 'premium' && status === 'otvoren' && <Badge boja="zlatna">⭐ {tr('Vidite pre ostalih', 'You see it before others')}</Badge>}
       </RequestHeader>
+      <DecisionBanner zahtev={zahtev} />
       {assigned && STEP_STATUSES.includes(status) && <JobProgressSteps status={status} />}
       <MapView
         tacke={[

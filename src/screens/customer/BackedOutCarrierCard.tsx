@@ -36,6 +36,7 @@ export function BackedOutCarrierCard({ zahtev, zahtevId }: { zahtev: Zahtev; zah
           : tr('Odustao je posle polaska. ', 'They backed out after setting off. ')}
         {tr('Da li je ipak obavio prevoz?', 'Did they do the job after all?')}
       </p>
+      {o.razlog && <p class="bledo">{tr(`Razlog koji je naveo: „${o.razlog}”`, `The reason they gave: “${o.razlog}”`)}</p>}
       <div class="dugmad">
         <ActionButton klasa="obicno" naKlik={yes}>
           {tr('Da, obavio je', 'Yes, they did')}

@@ -40,6 +40,7 @@ import {
 } from '../../domain';
 import { playDing } from '../../services/sounds';
 import { BackedOutCarrierCard } from './BackedOutCarrierCard';
+import { DecisionBanner } from '../shared/DecisionBanner';
 import { CarrierContactCard } from './CarrierContactCard';
 import { GuestAccountCard } from './GuestAccountCard';
 import { JobFollowUp } from './JobFollowUp';
@@ -141,6 +142,7 @@ export function RequestScreen({ id }: { id: string }) {
   return (
     <div class="zahtev-ekran">
       <RequestHeader zahtev={zahtev} />
+      <DecisionBanner zahtev={zahtev} />
       {s.profil?.gost && <GuestAccountCard />}
       {NUDGE_STATUSES.includes(status) && <NotificationNudge />}
       {STEP_STATUSES.includes(status) && <JobProgressSteps status={status} />}
