@@ -51,8 +51,11 @@ describeInBrowser('the administration console', () => {
     const answered = await postedRequest(h, 8);
     await akcija(h, live.token, { tip: 'posaljiPonudu', zahtevId: answered, cena: 4000, dolazakMin: 20, termin: '', vozilo: '', poruka: '' });
     await postedRequest(h, 3, { kada: 'datum', datum: tomorrow(), vreme: 'prepodne', od: places.nis, odrediste: null }, { obavesteno: 0 });
-    const untracked = await acceptedJob(h, live, 5000);
-    await akcija(h, live.token, { tip: 'promeniStatus', zahtevId: untracked, status: 'krenuo' });
+    // A carrier off duty, whose position nobody knows: its job starts without tracking.
+    const unseen = await newCarrier(h, 'bez-signala@tovaro.test');
+    await patch(h, `prevoznici/${unseen.uid}`, { naziv: 'Bez Signala' });
+    const untracked = await acceptedJob(h, unseen, 5000);
+    await akcija(h, unseen.token, { tip: 'promeniStatus', zahtevId: untracked, status: 'krenuo' });
     const disputed = await acceptedJob(h, live, 7000);
     await patch(h, `zahtevi/${disputed}`, { status: 'sporno', proveriti: true, spor: { razlog: 'Nije došao' } });
     await loggedErrors(h, 2);
@@ -67,7 +70,7 @@ describeInBrowser('the administration console', () => {
       expect.stringMatching(/^Hitan zahtev bez ponude već [67] min – Šlep služba, Trg Republike 1, Beograd$/),
       'Zahtev nije poslat nijednom prevozniku (nema ih u zoni) – Trg kralja Milana 1, Niš',
       'Tihi Toma: uključen, ali se ne javlja pre 31 min (telefon ugasio aplikaciju ili nema signala) – 🔕 bez obaveštenja',
-      'Posao u toku bez praćenja lokacije (nije ni počelo) – Živi Žika',
+      'Posao u toku bez praćenja lokacije (nije ni počelo) – Bez Signala',
       'Dužni Dule: uključen, ali ne može da šalje ponude (blokiran zbog duga 25.000 din)',
       `Greške na serveru danas: ${errors}`,
     ]);

@@ -60,21 +60,6 @@ describeInBrowser('text people typed, shown to everyone else', () => {
       opis: typed.carrierAbout,
       vozila: [{ tip: 'Šlep (platforma)', opis: typed.vehicle, nosivostKg: '<i>3500</i>', mesta: '<b>2</b>' }],
     });
-    await write(driver, [
-      {
-        op: 'set',
-        path: `dostupnost/${driver.uid}`,
-        data: {
-          online: true,
-          stanje: 'prazan',
-          lat: places.pancevo.lat,
-          lng: places.pancevo.lng,
-          tacnost: 15,
-          pravac: { adresa: typed.returnPlace, lat: places.novisad.lat, lng: places.novisad.lng },
-          azurirano: SERVER_TIME,
-        },
-      },
-    ]);
 
     const job = async (fields: Record<string, unknown> = {}) => {
       const id = await postRequest(h, customer, fields);
@@ -117,6 +102,22 @@ describeInBrowser('text people typed, shown to everyone else', () => {
       opis: typed.datedDescription,
       detalji: {},
     });
+    // On duty once its jobs are agreed, so that only the job it drives has a tracked position.
+    await write(driver, [
+      {
+        op: 'set',
+        path: `dostupnost/${driver.uid}`,
+        data: {
+          online: true,
+          stanje: 'prazan',
+          lat: places.pancevo.lat,
+          lng: places.pancevo.lng,
+          tacnost: 15,
+          pravac: { adresa: typed.returnPlace, lat: places.novisad.lat, lng: places.novisad.lng },
+          azurirano: SERVER_TIME,
+        },
+      },
+    ]);
     await offer(h, driver, dated, { dolazakMin: null, termin: typed.offerTime, vozilo: typed.offerVehicle, poruka: typed.offerMessage });
 
     await act(h, customer, 'porukaPodrsci', { tekst: typed.support });

@@ -109,12 +109,14 @@ describeInBrowser('a job from the first offer to the ratings', () => {
     await zikaPage.getByText('064 555 1234').waitFor();
     await zikaPage.getByRole('button', { name: '🚛 Krenuo sam' }).click();
     await toast(zikaPage, 'Korisnik je obavešten da ste krenuli.');
-    await ana.getByText('Prevoznik je 10 km od polazišta, stiže za oko 20 min. Ažurirano upravo.').waitFor();
+    // The route service measures the way: 12.5 km of road at its 60 km/h.
+    await ana.getByText('Prevoznik je 10 km od polazišta, stiže za oko 13 min (po putu). Ažurirano upravo.').waitFor();
     await ana.locator('.mapa.visoka').waitFor();
     await shot(ana, 'krenuo');
     await drivingTime(h, id, 0.15);
     await zikaPage.context().setGeolocation(kmNorthOfPickup(9.9));
-    await ana.getByText('Prevoznik je 9,9 km od polazišta, stiže za oko 19 min.', { exact: false }).waitFor();
+    // Within the minute the way is not measured again: its time follows the way left.
+    await ana.getByText('Prevoznik je 9,9 km od polazišta, stiže za oko 13 min (po putu).', { exact: false }).waitFor();
     await shot(zikaPage, 'posao');
     await zikaPage.getByRole('button', { name: /Preuzeo sam \(vozilo/ }).click();
     // The photos the pickup asks for are optional.

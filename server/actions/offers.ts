@@ -11,6 +11,7 @@ import { logEvent } from '../market/events';
 import { docId, text } from './inputs';
 import { moveOffers, readOffers, readRequest, recountOffers, offerSummary, standingOffersLookup, summaryWith, withHistory } from '../market/requests';
 import { foundLanguage, languageLookup } from '../notify/language';
+import { startTracking } from '../market/trackingStart';
 import { lastResortAt, reminderAt } from '../market/schedule';
 import { categoryName, price, requestLabel } from '../market/texts';
 import { dataAt, paths, read } from '../market/paths';
@@ -258,6 +259,7 @@ const prihvatiPonudu = marketAction({
       prevoznikNaziv: p.naziv,
       prevoznikTelefon: p.telefon,
     });
+    await startTracking(ctx.tx, id, chosen.prevoznikId);
     await clearDeadlines(ctx.tx.raw, id, OPEN_DEADLINES);
     await setDeadline(ctx.tx.raw, id, 'podsetnik', reminderAt(z, now, s));
     await setDeadline(ctx.tx.raw, id, 'poslednjaMera', lastResortAt(z, now, s));

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { JavnoPracenje, KrajPracenja } from '../../src/data/types';
 import { activeJobStatuses, type RequestStatus } from '../../src/domain/statuses';
-import { carrierApproach, countedPosition } from '../../src/domain/tracked';
+import { arrivalEstimate, countedPosition } from '../../src/domain/tracked';
 import { DELETE_FIELD, type Transaction } from '../store/store';
 import type { Pracenje, Zahtev } from './docs';
 import { paths, read, type DocAt } from './paths';
@@ -36,14 +36,13 @@ function endOf(status: RequestStatus): KrajPracenja {
 function positionOf(z: Pick<Zahtev, 'status' | 'od' | 'odrediste'>, tracked: Pracenje | null): Partial<JavnoPracenje> {
   const pos = countedPosition(tracked);
   if (!pos) return {};
-  const loaded = z.status === 'preuzeto';
-  const target = loaded ? z.odrediste : z.od;
-  const approach = target ? carrierApproach(pos, target, false) : null;
+  // Loaded without a destination, the truck heads nowhere the link could name.
+  const approach = z.status === 'preuzeto' && !z.odrediste ? null : arrivalEstimate(pos, z, null);
   return {
     lat: pos.lat,
     lng: pos.lng,
     azurirano: pos.azurirano,
-    ...(approach ? { cilj: loaded ? 'odrediste' : 'preuzimanje', km: Math.round(approach.km * 10) / 10, minuta: approach.minutes } : {}),
+    ...(approach ? { cilj: approach.cilj, km: Math.round(approach.km * 10) / 10, minuta: approach.minutes } : {}),
   };
 }
 

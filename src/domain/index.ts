@@ -50,7 +50,16 @@ export { estimateArrivalMinutes, suggestPrice } from './estimates';
 export { sortOffers, type OfferSortMode } from './offers';
 export { asksAboutBackedOut, awaitsCarrier, followUpCase, type FollowUpCase } from './followUp';
 export { decisionTexts, type Decision } from './decisions';
-export { carrierApproach, countedPosition, freshPosition, trackedArrivalMinutes } from './tracked';
+export {
+  arrivalEstimate,
+  arrivalTarget,
+  countedPosition,
+  freshPosition,
+  trackedArrivalMinutes,
+  wantsNewRoute,
+  type ArrivalEstimate,
+  type MeasuredWay,
+} from './tracked';
 export { receiptText, type ReceiptRecord, type ReceiptSection, type ReceiptText } from './receipt';
 export { MAX_PROOF_PHOTOS, mayAddProof, mayUploadJobPhotos, proofSteps, type ProofStep } from './proofs';
 

@@ -14,7 +14,6 @@ import {
 import { tr } from '../../core/language';
 import { navigate, queryParams, useTicker } from '../../core/navigation';
 import { showToast, useAppState } from '../../core/state';
-import { formatters } from '../../core/texts';
 import {
   callAction,
   newDocumentId,
@@ -28,19 +27,11 @@ import {
   type Razgovor,
   type Zahtev,
 } from '../../data';
-import {
-  activeJobStatuses,
-  agreedJobStatuses,
-  carrierApproach,
-  countedPosition,
-  freshPosition,
-  MAX_PROOF_PHOTOS,
-  mayAddProof,
-  type OfferSortMode,
-} from '../../domain';
+import { activeJobStatuses, agreedJobStatuses, countedPosition, freshPosition, MAX_PROOF_PHOTOS, mayAddProof, type OfferSortMode } from '../../domain';
 import { playDing } from '../../services/sounds';
 import { BackedOutCarrierCard } from './BackedOutCarrierCard';
 import { DecisionBanner } from '../shared/DecisionBanner';
+import { ApproachLine } from './ApproachLine';
 import { CarrierContactCard } from './CarrierContactCard';
 import { GuestAccountCard } from './GuestAccountCard';
 import { JobFollowUp } from './JobFollowUp';
@@ -133,8 +124,6 @@ export function RequestScreen({ id }: { id: string }) {
   const unread = (carrier: string | undefined) => threads.lista.find((t) => t.id === carrier)?.neprocitanoKorisnik ?? 0;
   // A position no truck could be at is not shown: the truck stays where it was last seen plausibly.
   const fresh = freshPosition(countedPosition(tracking.podaci));
-  const approach = fresh ? carrierApproach(fresh, zahtev.od, status === 'preuzeto') : null;
-  const f = formatters();
 
   const threadTitle = (carrier: string) =>
     offers.lista.find((o) => o.prevoznikId === carrier)?.naziv || threads.lista.find((t) => t.id === carrier)?.naziv || tr('Prevoznik', 'Carrier');
@@ -156,14 +145,7 @@ export function RequestScreen({ id }: { id: string }) {
         linija={line}
         klasa={fresh ? 'visoka' : ''}
       />
-      {approach && fresh && (
-        <p class="priblizavanje">
-          🚛 {tr('Prevoznik je', 'The carrier is')} <b>{f.formatDistance(approach.km)}</b> {tr('od polazišta', 'from the pickup point')}
-          {approach.minutes !== null && tr(`, stiže za oko ${approach.minutes} min`, `, arriving in about ${approach.minutes} min`)}
-          {'. '}
-          {tr('Ažurirano', 'Updated')} {f.formatRelativeTime(fresh.azurirano)}.
-        </p>
-      )}
+      {fresh && <ApproachLine zahtev={zahtev} polozaj={fresh} />}
       {status === 'otvoren' && <OfferList zahtev={zahtev} ponude={live} razgovori={threads.lista} sort={sort} naSort={setSort} otvoriRazgovor={setThread} />}
       {CONTACT_STATUSES.includes(status) && (
         <CarrierContactCard
