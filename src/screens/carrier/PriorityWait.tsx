@@ -7,6 +7,8 @@ import { useAsync, valueOf } from '../../data/useAsync';
 
 /** How soon to look again when the head start is over but the request has not opened yet. */
 const AGAIN_MS = 2_000;
+/** How often to ask whether the head start has ended before its time. */
+const CHECK_MS = 4_000;
 
 export function PriorityHint() {
   return (
@@ -40,7 +42,20 @@ export function PriorityWait({ zahtevId, otvori }: { zahtevId: string; otvori: (
   const opensAt = valueOf(asked, undefined);
   useTicker(1_000);
 
-  const left = typeof opensAt === 'number' ? Math.max(0, Math.ceil((opensAt - Date.now()) / 1000)) : null;
+  const counting = typeof opensAt === 'number';
+  // A head start ends early when no premium carrier is left to use it: asked again now and then, an
+  // answer of nothing to wait for opens the screen at once.
+  useEffect(() => {
+    if (!counting) return;
+    const timer = setInterval(() => {
+      callAction<{ preostaloSek: number | null }>('prednost', { zahtevId })
+        .then(({ preostaloSek }) => preostaloSek === null && otvori())
+        .catch((err: unknown) => console.warn('prednost', err instanceof Error ? err.message : err));
+    }, CHECK_MS);
+    return () => clearInterval(timer);
+  }, [counting, zahtevId]);
+
+  const left = counting ? Math.max(0, Math.ceil((opensAt - Date.now()) / 1000)) : null;
   useEffect(() => {
     if (left === 0) otvori();
   }, [left === 0]);
