@@ -137,11 +137,8 @@ describe('NewRequestAlarm', () => {
   });
 
   it.each([
-    [
-      'taken by another carrier, no longer readable',
-      async () => Promise.reject(new RequestError('permission-denied', 'no')),
-      'Ovaj zahtev je već preuzeo drugi prevoznik.',
-    ],
+    ['no longer readable', async () => Promise.reject(new RequestError('permission-denied', 'no')), 'Ovaj zahtev više nije otvoren – preuzet je ili otkazan.'],
+    ['taken by another carrier', async () => ({ status: 'dodeljen' }), 'Ovaj zahtev je već preuzeo drugi prevoznik.'],
     ['cancelled by the customer', async () => ({ status: 'otkazan' }), 'Korisnik je otkazao ovaj zahtev.'],
     ['expired', async () => ({ status: 'istekao' }), 'Ovaj zahtev je istekao.'],
   ])('closes the overlay with a note when its request is %s', async (_case, read, note) => {

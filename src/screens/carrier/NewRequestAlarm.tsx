@@ -22,7 +22,8 @@ const WATCH_LIMIT = 30;
 
 /**
  * Why a request shown in the overlay left the open requests, as a short note; null while it is still
- * open (it only fell out of the newest few). A request the carrier may no longer read went to another.
+ * open (it only fell out of the newest few). A request the carrier may no longer read was taken by
+ * another carrier or cancelled: which of the two is not the carrier's to know.
  */
 async function closedNote(id: string): Promise<string | null> {
   let status: unknown;
@@ -30,7 +31,7 @@ async function closedNote(id: string): Promise<string | null> {
     status = (await store().getDoc(`zahtevi/${id}`))?.status;
   } catch (err) {
     if (!(err instanceof RequestError && err.code === 'permission-denied')) return null;
-    status = 'dodeljen';
+    return tr('Ovaj zahtev više nije otvoren – preuzet je ili otkazan.', 'This request is no longer open – taken or cancelled.');
   }
   if (status === 'otvoren') return null;
   if (status === 'otkazan') return tr('Korisnik je otkazao ovaj zahtev.', 'The customer cancelled this request.');
