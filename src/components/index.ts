@@ -14,7 +14,7 @@ export { compressImage } from './compressImage';
 export { PhotoPicker, type PhotoPickerProps } from './PhotoPicker';
 export { PhotoGallery, type PhotoGalleryProps } from './PhotoGallery';
 export { JobPhotos, photoCaption, type JobPhotosProps } from './JobPhotos';
-export { photoDialog, placeNow, type PhotoDialogAnswer, type PhotoDialogOptions } from './photoDialog';
+export { photoDialog, placeNow, upToPhotos, type PhotoDialogAnswer, type PhotoDialogOptions } from './photoDialog';
 export { PrivatePhoto } from './PrivatePhoto';
 export { RequestCard, type RequestCardProps } from './RequestCard';
 export { RequestDetails } from './RequestDetails';

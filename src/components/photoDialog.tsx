@@ -3,6 +3,7 @@ import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { tr } from '../core/language';
 import { appState } from '../core/state';
 import { useConnection } from '../data/connection';
+import { pluralSr } from '../domain/text';
 import { Modal } from './Modal';
 import { PhotoPicker } from './PhotoPicker';
 
@@ -22,6 +23,11 @@ export interface PhotoDialogOptions {
   pocetniTekst?: string;
   /** Confirming needs a photo (photos added on their own). */
   trebaSlika?: boolean;
+}
+
+/** The title over a picker that takes at most `n` more photos: "Do 1 slike", "Do 2 slike", "Do 5 slika". */
+export function upToPhotos(n: number): string {
+  return tr(`Do ${n} ${pluralSr(n, 'slike', 'slike', 'slika')}`, `Up to ${n} ${n === 1 ? 'photo' : 'photos'}`);
 }
 
 /** A position the phone reported in the last ten minutes counts as where it is now. */

@@ -6,6 +6,8 @@ import { scaledSize } from './compressImage';
 import { PhotoGallery } from './PhotoGallery';
 import { PhotoPicker, storePhotos } from './PhotoPicker';
 import { RequestError } from '../data';
+import { initLanguage } from '../core/language';
+import { upToPhotos } from './photoDialog';
 
 beforeEach(() => {
   updateState({ tost: null });
@@ -24,6 +26,28 @@ describe('scaledSize', () => {
     [4000, 3, 1600, 1],
   ])('%i × %i is drawn at %i × %i', (w, h, width, height) => {
     expect(scaledSize(w, h, 1600)).toEqual({ width, height });
+  });
+});
+
+describe('upToPhotos', () => {
+  const speaking = (jezik: string) =>
+    initLanguage({
+      location: { href: 'http://localhost/' },
+      history: { state: null, replaceState: () => {} },
+      localStorage: { getItem: () => jezik, setItem: () => {} },
+    });
+  afterEach(() => speaking('sr'));
+  it.each([
+    [1, 'Do 1 slike', 'Up to 1 photo'],
+    [2, 'Do 2 slike', 'Up to 2 photos'],
+    [4, 'Do 4 slike', 'Up to 4 photos'],
+    [5, 'Do 5 slika', 'Up to 5 photos'],
+    [11, 'Do 11 slika', 'Up to 11 photos'],
+  ])('%i more: "%s" / "%s"', (n, sr, en) => {
+    speaking('sr');
+    expect(upToPhotos(n)).toBe(sr);
+    speaking('en');
+    expect(upToPhotos(n)).toBe(en);
   });
 });
 

@@ -1,6 +1,6 @@
 import { AdminBadge } from './AdminBadge';
 import { countLabel } from './countLabel';
-import { serbianPlural } from '../domain/plural';
+import { pluralSr } from '../domain/text';
 import { tr } from './language';
 import { navigate } from './navigation';
 import { OfflineBanner } from './OfflineBanner';
@@ -9,7 +9,7 @@ import { appState, hasAdminFrame, hasCarrierFrame, setMode } from './state';
 /** The bell's name says how many notifications are unread, as its badge shows. */
 export function bellName(unread: number): string {
   if (unread <= 0) return tr('Obaveštenja', 'Notifications');
-  return tr(`Obaveštenja, ${unread} ${serbianPlural(unread, 'nepročitano', 'nepročitana', 'nepročitanih')}`, `Notifications, ${unread} unread`);
+  return tr(`Obaveštenja, ${unread} ${pluralSr(unread, 'nepročitano', 'nepročitana', 'nepročitanih')}`, `Notifications, ${unread} unread`);
 }
 
 /** Logo, mode switch with the administration button, and the bell or the sign-in link. */

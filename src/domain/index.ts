@@ -81,4 +81,3 @@ export {
   type Urgency,
 } from './requestForm';
 export { MIN_PHONE_DIGITS, phoneDigitCount } from './phone';
-export { serbianPlural } from './plural';

@@ -1,6 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { useRef, useState } from 'preact/hooks';
-import { ActionButton, Avatar, confirmDialog, JobPhotos, KeptNotice, photoDialog, placeNow, waitingText } from '../../components';
+import { ActionButton, Avatar, confirmDialog, JobPhotos, KeptNotice, photoDialog, placeNow, upToPhotos, waitingText } from '../../components';
 import { tr } from '../../core/language';
 import { showToast } from '../../core/state';
 import { formatters } from '../../core/texts';
@@ -44,7 +44,7 @@ async function addPhotos(zahtevId: string, step: ProofStep, room: number): Promi
     potvrda: tr('Dodaj slike', 'Add photos'),
     putanja: () => newJobPhotoPath(zahtevId),
     max: room,
-    slikeNaslov: tr(`Do ${room} slike`, `Up to ${room} photos`),
+    slikeNaslov: upToPhotos(room),
     bezVeze: tr('Nema veze: slike ne mogu da se pošalju dok se veza ne vrati.', "No connection: photos can't be sent until it returns."),
     trebaSlika: true,
   });

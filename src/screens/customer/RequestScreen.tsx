@@ -8,6 +8,7 @@ import {
   LoadingSpinner,
   MapView,
   photoDialog,
+  upToPhotos,
   placeNow,
   RequestDetails,
 } from '../../components';
@@ -77,7 +78,7 @@ async function addDisputePhotos(zahtevId: string, room: number): Promise<void> {
     potvrda: tr('Dodaj slike', 'Add photos'),
     putanja: () => newJobPhotoPath(zahtevId),
     max: room,
-    slikeNaslov: tr(`Do ${room} slike`, `Up to ${room} photos`),
+    slikeNaslov: upToPhotos(room),
     bezVeze: tr('Nema veze: slike ne mogu da se pošalju dok se veza ne vrati.', "No connection: photos can't be sent until it returns."),
     trebaSlika: true,
   });
