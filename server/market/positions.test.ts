@@ -26,6 +26,8 @@ describe('judgePosition', () => {
     ['300 km in 0.2 s', stored(300, 200), fix(0), { razlog: 'skok', kmh: expect.closeTo(5_400_000, -2) }],
     ['moved with no time gone by', stored(1, 0), fix(0), { razlog: 'skok', kmh: null }],
     ['the same place at the same moment', stored(1, 0), fix(1), null],
+    // Where the carrier was when it took the job, before any fix of the job's own: the phone's first one stands for itself.
+    ['the first fix after the start from the availability', stored(30, 200, { pocetna: true }), fix(0), null],
   ])('%s', (_name, previous, position, sumnja) => {
     expect(judgePosition(job, previous, position, NOW).sumnja ?? null).toEqual(sumnja);
   });

@@ -79,15 +79,17 @@ export function judgePosition(
   fix: PositionWrite,
   now: number,
 ): Pick<Pracenje, 'sumnja' | 'uracunata' | 'naPreuzimanjuOd' | 'naOdredistuOd'> {
-  const counted = lastCounted(stored);
+  // The position a job starts from at acceptance is no fix of the job's: the first one stands for itself.
+  const before = stored?.pocetna ? null : stored;
+  const counted = lastCounted(before);
   // A truck is followed from where it was last seen plausibly, whatever came after; a doubtful
   // position with nothing counted before it stands for itself.
-  const sumnja = doubtOf(counted ?? stored, fix, now, z.prihvacen ?? z.kreiran ?? 0);
-  if (sumnja) return { sumnja, uracunata: counted, naPreuzimanjuOd: stored?.naPreuzimanjuOd, naOdredistuOd: stored?.naOdredistuOd };
+  const sumnja = doubtOf(counted ?? before, fix, now, z.prihvacen ?? z.kreiran ?? 0);
+  if (sumnja) return { sumnja, uracunata: counted, naPreuzimanjuOd: before?.naPreuzimanjuOd, naOdredistuOd: before?.naOdredistuOd };
   if (!readsPositions(z, now)) return {};
   return {
-    naPreuzimanjuOd: staySince(z.od, fix, stored?.naPreuzimanjuOd, now),
-    naOdredistuOd: staySince(z.odrediste, fix, stored?.naOdredistuOd, now),
+    naPreuzimanjuOd: staySince(z.od, fix, before?.naPreuzimanjuOd, now),
+    naOdredistuOd: staySince(z.odrediste, fix, before?.naOdredistuOd, now),
   };
 }
 

@@ -26,7 +26,21 @@ it("starts the job's tracked position at acceptance from where the carrier last 
   const seen = (await doc<{ azurirano: number }>(h, 'dostupnost/na-putu'))!.azurirano;
   h.clock.set(h.clock.now() + 90_000);
   const id = await accepted('na-putu');
-  expect(await doc<Pracenje>(h, `pracenje/${id}`)).toEqual({ lat: 44.83, lng: 20.45, tacnost: 9, brzina: null, vreme: seen, azurirano: seen });
+  expect(await doc<Pracenje>(h, `pracenje/${id}`)).toEqual({ lat: 44.83, lng: 20.45, tacnost: 9, brzina: null, vreme: seen, azurirano: seen, pocetna: true });
+});
+
+it("judges the phone's first fix of the job on its own, not against the position the job started from", async () => {
+  const id = await accepted('na-putu');
+  // The availability was last heard 30 km south of where the phone now is, a moment ago.
+  await track(h, id, { lat: 45.1, lng: 20.45 });
+  const first = (await doc<Pracenje>(h, `pracenje/${id}`))!;
+  expect(first).toMatchObject({ lat: 45.1, lng: 20.45 });
+  expect(first.sumnja).toBeUndefined();
+  expect(first.pocetna).toBeUndefined();
+  // From there on each fix is judged against the last counted one.
+  h.clock.set(h.clock.now() + 1_000);
+  await track(h, id, { lat: 46.1, lng: 20.45 });
+  expect((await doc<Pracenje>(h, `pracenje/${id}`))!.sumnja).toMatchObject({ razlog: 'skok' });
 });
 
 it('leaves no position for a carrier whose position is not known, not even the one who backed out before it', async () => {

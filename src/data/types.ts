@@ -416,6 +416,8 @@ export interface Pracenje {
   /** Added by the server: since when the counted positions have stayed at the pickup, and at the destination. */
   naPreuzimanjuOd?: Millis;
   naOdredistuOd?: Millis;
+  /** Set by the server at acceptance: where the carrier last was (its availability), no fix of the job's own yet. */
+  pocetna?: true;
 }
 
 /** A counted tracked position, as a doubtful one after it keeps it. */
