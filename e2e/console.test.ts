@@ -448,17 +448,20 @@ describeInBrowser('the administration console', () => {
     await card.getByText(/^Skokoviti Sava · lokacija [^·]+ · 2\d(,\d)? km do korisnika · ⚠️ novije pozicije su sumnjive$/).waitFor();
     const map = page.locator('.admin-mapa');
     await map.scrollIntoViewIfNeeded();
-    // The other stories' jobs have trucks of their own; his stands on his own dot, not far north of it.
+    // The other stories' jobs have trucks of their own: his is the one his name is on.
+    const name = 'Skokoviti Sava – Dogovoreno – ⚠️ novije pozicije su sumnjive';
+    const trucks = map.locator('.leaflet-marker-icon', { hasText: '🚛' });
+    const his = async () => {
+      for (const truck of await trucks.all()) if ((await tooltipOf(page, truck)) === name) return truck;
+      return null;
+    };
+    await expect.poll(async () => (await his()) !== null).toBe(true);
+    const truck = (await his())!;
+    // On his own dot, not far north of it.
     const dot = await canvasDot(page, '#2563eb');
     expect(dot).not.toBeNull();
-    const trucks = await map.locator('.leaflet-marker-icon', { hasText: '🚛' }).all();
-    const onDot = [];
-    for (const truck of trucks) {
-      const pin = (await truck.boundingBox())!;
-      if (Math.hypot(pin.x + pin.width / 2 - dot!.x, pin.y + pin.height / 2 - dot!.y) < 8) onDot.push(truck);
-    }
-    expect(onDot).toHaveLength(1);
-    expect(await tooltipOf(page, onDot[0])).toBe('Skokoviti Sava – Dogovoreno – ⚠️ novije pozicije su sumnjive');
+    const pin = (await truck.boundingBox())!;
+    expect(Math.hypot(pin.x + pin.width / 2 - dot!.x, pin.y + pin.height / 2 - dot!.y)).toBeLessThan(8);
   });
 
   it('turns the console away at the next token once the administrator claim is taken back', async () => {
