@@ -33,7 +33,7 @@ import { Store, systemClock } from '../server/store/store';
 import type { PlatformChild } from '../server/live/testing/spawn';
 import { startCallers, type Call } from './burst';
 import type { Peers } from './peers';
-import { ms, percentile, times, type BenchRow } from './stats';
+import { ms, percentile, refusedRow, times, type BenchRow } from './stats';
 import { createTarget } from './target';
 import { testPostingLimits } from '../server/actions/testing/runner';
 
@@ -69,8 +69,9 @@ function around(rnd: () => number, maxKm: number) {
   return { lat: BELGRADE.lat + (km * Math.sin(angle)) / 111, lng: BELGRADE.lng + (km * Math.cos(angle)) / 78.7 };
 }
 
-async function cpuMs(p: PlatformChild): Promise<number> {
-  return (await p.ask<{ cpuMs: number }>({ stats: true }, (m) => 'cpuMs' in m)).cpuMs;
+/** The process's CPU time, and the longest pause of its event loop since the last reset. */
+function processStats(p: PlatformChild, resetPause = false): Promise<{ cpuMs: number; pauseMs: number }> {
+  return p.ask({ stats: true, ...(resetPause ? { resetPause } : {}) }, (m) => 'cpuMs' in m);
 }
 
 export async function benchActions(opts: BenchActionsOptions): Promise<{ rows: BenchRow[]; offersPerSec: number }> {
@@ -237,14 +238,15 @@ export async function benchActions(opts: BenchActionsOptions): Promise<{ rows: B
       // A server that has just started leads the background work and first brings it in line with
       // every stored carrier; the warm bursts meet a server done with that, as it runs from then on.
       if (child) await child.ask({ idle: true }, (m) => 'idle' in m);
-      const cpuBefore = child ? await cpuMs(child) : 0;
+      const cpuBefore = child ? (await processStats(child, true)).cpuMs : 0;
       const warm: number[] = [];
       const t0 = performance.now();
       for (let r = 1; r <= bursts; r++) warm.push(...(await ours.run(r)));
       const perSec = (bursts * offers) / ((performance.now() - t0) / 1000);
       // The work the offers left behind them (notifications, pushes) is part of what they cost.
       if (child) await child.ask({ idle: true }, (m) => 'idle' in m);
-      const cpuPerOffer = child ? ((await cpuMs(child)) - cpuBefore) / (bursts * offers) : NaN;
+      const after = child ? await processStats(child) : null;
+      const cpuPerOffer = after ? (after.cpuMs - cpuBefore) / (bursts * offers) : NaN;
       const base: number[] = [];
       if (peer) {
         await peer.run(0);
@@ -283,7 +285,17 @@ export async function benchActions(opts: BenchActionsOptions): Promise<{ rows: B
         },
         { bench: bench2, database: opts.label, figure: 'offers per second, warm bursts', value: perSec.toFixed(0), goal: '', met: null },
       ];
-      if (child) {
+      const refused = refusedRow(bench2, opts.label, ours.refused, (bursts + 1) * offers);
+      if (refused) rows.push(refused);
+      if (after) {
+        rows.push({
+          bench: bench2,
+          database: opts.label,
+          figure: "longest pause of the server's event loop over the warm bursts",
+          value: ms(after.pauseMs),
+          goal: '',
+          met: null,
+        });
         rows.push({
           bench: bench2,
           database: opts.label,

@@ -5,8 +5,9 @@ import { parentPort, workerData } from 'node:worker_threads';
 /**
  * One worker thread of benchmark callers. `rounds` lists, for each round, this thread's calls
  * ({token, body}); on {round: r} it sends every call of round r (modulo the count) at once over
- * kept-alive connections and reports each call's latency. Many threads stand for many devices,
- * so the client side is not what gets measured.
+ * kept-alive connections and reports each call's latency, and the answer of every call that
+ * failed (whose latency is the time until it failed). Many threads stand for many devices, so
+ * the client side is not what gets measured.
  */
 const { port, path, rounds } = workerData;
 const agent = new http.Agent({ keepAlive: true, maxSockets: Math.max(1, ...rounds.map((r) => r.length)) });
@@ -27,7 +28,7 @@ function call({ token, body }) {
         let text = '';
         res.setEncoding('utf8');
         res.on('data', (c) => (text += c));
-        res.on('end', () => (res.statusCode === 200 ? resolve(performance.now() - start) : reject(new Error(`${res.statusCode} ${text}`))));
+        res.on('end', () => resolve({ ms: performance.now() - start, error: res.statusCode === 200 ? null : `${res.statusCode} ${text}` }));
       },
     );
     req.on('error', reject);
@@ -42,7 +43,8 @@ parentPort.on('message', async (msg) => {
     return;
   }
   try {
-    parentPort.postMessage({ times: await Promise.all(rounds[msg.round % rounds.length].map(call)) });
+    const answers = await Promise.all(rounds[msg.round % rounds.length].map(call));
+    parentPort.postMessage({ times: answers.map((a) => a.ms), errors: answers.flatMap((a) => (a.error ? [a.error] : [])) });
   } catch (e) {
     parentPort.postMessage({ error: String(e) });
   }

@@ -1,7 +1,7 @@
 import { signUp } from '../server/auth/testing/kit';
 import { startCallers, type Call } from './burst';
 import type { Peers } from './peers';
-import { ms, percentile, times, type BenchRow } from './stats';
+import { ms, percentile, refusedRow, times, type BenchRow } from './stats';
 import { createTarget } from './target';
 
 /**
@@ -30,7 +30,9 @@ export async function benchSignIn(opts: { databaseUrl?: string; label: string; p
       for (let r = 0; r < rounds; r++) base.push(...(await peer.run(r)));
       const name = `prijavljen, ${clients} at once`;
       const [coldP99, warmP99, baseP99, baseColdP99] = [percentile(cold, 99), percentile(warm, 99), percentile(base, 99), percentile(baseCold, 99)];
+      const refused = refusedRow(name, opts.label, ours.refused, (rounds + 1) * clients);
       return [
+        ...(refused ? [refused] : []),
         {
           bench: name,
           database: opts.label,

@@ -30,3 +30,9 @@ export function printTable(rows: BenchRow[]): void {
   console.log(widths.map((w) => '-'.repeat(w)).join('  '));
   for (const c of cells) console.log(line(c));
 }
+
+/** How many calls were refused, and the first refusal, as a row whose goal is none; null when none were. */
+export function refusedRow(bench: string, database: string, refused: string[], calls: number): BenchRow | null {
+  if (refused.length === 0) return null;
+  return { bench, database, figure: 'calls refused', value: `${refused.length} of ${calls}, first: ${refused[0].slice(0, 120)}`, goal: '0', met: false };
+}
