@@ -33,29 +33,49 @@ export interface Rules {
 const NO_STANDING: Standing = { carrier: false, premium: false };
 
 /**
+ * What one check may ask besides the document. A change delivered to every board is checked once
+ * per subscriber, so the context is an object of methods, not a fresh set of closures each time.
+ */
+class CheckContext implements RuleContext {
+  private standingOf: Promise<Standing> | null = null;
+
+  constructor(
+    readonly caller: Caller | null,
+    private cache: DocCache,
+  ) {}
+
+  load(path: string): Promise<Record<string, unknown> | null> {
+    return this.cache.get(path);
+  }
+
+  standing(): Promise<Standing> {
+    const { caller } = this;
+    return (this.standingOf ??= caller
+      ? this.cache.get(`prevoznici/${caller.uid}`).then((d) => ({ carrier: d !== null, premium: d?.premium === true }))
+      : Promise.resolve(NO_STANDING));
+  }
+}
+
+/**
  * The rules over the store. Documents the rules consult are cached for `cacheMs` (and kept current
  * from the change feed in between).
  */
 export function createRules(store: Store, opts: { cacheMs?: number } = {}): Rules {
   const cache = new DocCache(store, opts.cacheMs ?? 10_000);
 
-  function context(caller: Caller | null): RuleContext {
-    let standing: Promise<Standing> | null = null;
-    return {
-      caller,
-      load: (path) => cache.get(path),
-      standing: () =>
-        (standing ??= caller
-          ? cache.get(`prevoznici/${caller.uid}`).then((d) => ({ carrier: d !== null, premium: d?.premium === true }))
-          : Promise.resolve(NO_STANDING)),
-    };
-  }
+  const context = (caller: Caller | null): RuleContext => new CheckContext(caller, cache);
 
-  async function canRead(caller: Caller | null, path: string, data: Record<string, unknown> | null): Promise<boolean> {
-    const p = docPath(path);
-    const rule = ruleForDocument(p.segments);
-    if (caller?.admin) return true;
-    return rule.read(context(caller), { path: p.path, ids: idsOf(p.segments), data });
+  // Not async: a delta checked for every board is a chain of promises per subscriber, and each
+  // async layer adds one. A thrown error still comes back as a rejection.
+  function canRead(caller: Caller | null, path: string, data: Record<string, unknown> | null): Promise<boolean> {
+    try {
+      const p = docPath(path);
+      const rule = ruleForDocument(p.segments);
+      if (caller?.admin) return Promise.resolve(true);
+      return Promise.resolve(rule.read(context(caller), { path: p.path, ids: idsOf(p.segments), data }));
+    } catch (err) {
+      return Promise.reject(err);
+    }
   }
 
   return {
@@ -81,10 +101,14 @@ export function createRules(store: Store, opts: { cacheMs?: number } = {}): Rule
       if (!(await rule.query(context(caller), { query, ids: idsOf(query.collection.split('/')) }))) throw denied();
     },
 
-    async canReadResult(caller, query, doc) {
-      const p = docPath(doc.path);
-      if (!inScope(query, p.parent, p.collectionId)) return false;
-      return canRead(caller, p.path, doc.data);
+    canReadResult(caller, query, doc) {
+      try {
+        const p = docPath(doc.path);
+        if (!inScope(query, p.parent, p.collectionId)) return Promise.resolve(false);
+        return canRead(caller, p.path, doc.data);
+      } catch (err) {
+        return Promise.reject(err);
+      }
     },
 
     checkWrite,

@@ -48,10 +48,18 @@ export const COLLECTIONS: readonly CollectionRule[] = [
 
 const BY_PATTERN = new Map(COLLECTIONS.map((r) => [r.pattern, r]));
 
+// Checked paths keep their frozen segments (see docPath), and a change delivered to every board is
+// checked once per subscriber: what is found for such segments is kept with them.
+const ruleOf = new WeakMap<readonly string[], CollectionRule>();
+const idsAlong = new WeakMap<readonly string[], string[]>();
+
 /** The rules of the document with these (already checked) path segments. */
 export function ruleForDocument(segments: string[]): CollectionRule {
+  const known = ruleOf.get(segments);
+  if (known) return known;
   const rule = BY_PATTERN.get(pathPattern(segments));
   if (!rule) throw invalid(`Nepoznata kolekcija: ${clip(segments.slice(0, -1).join('/'))}`, `Unknown collection: ${clip(segments.slice(0, -1).join('/'))}`);
+  if (Object.isFrozen(segments)) ruleOf.set(segments, rule);
   return rule;
 }
 
@@ -69,5 +77,9 @@ export function rulesForGroup(collectionId: string): CollectionRule[] {
 
 /** The document ids along a path: "zahtevi/a/ponude/b" gives ["a", "b"]. */
 export function idsOf(segments: string[]): string[] {
-  return segments.filter((_s, i) => i % 2 === 1);
+  const known = idsAlong.get(segments);
+  if (known) return known;
+  const ids = segments.filter((_s, i) => i % 2 === 1);
+  if (Object.isFrozen(segments)) idsAlong.set(segments, Object.freeze(ids) as string[]);
+  return ids;
 }
