@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import type { Caller } from '../auth/types';
 import type { Database } from '../db/types';
 import { ChangeFeed } from '../store/feed';
@@ -73,7 +73,45 @@ it("keeps a consulted document for its time on the store's clock", async () => {
   clock.advance(999);
   await timed.get('prevoznici/kratko');
   expect(reads).toBe(1);
-  clock.advance(2);
+  // Consulted late in its time, it is read again ahead, and kept from that read for its time only.
+  await vi.waitFor(() => expect(reads).toBe(2));
+  clock.advance(1002);
   await timed.get('prevoznici/kratko');
+  expect(reads).toBe(3);
+});
+
+it('reads a document consulted late in its time again ahead, and keeps a newer change over that read', async () => {
+  const clock = manualClock();
+  let held: Promise<void> | null = null;
+  const holding: Database = {
+    ...db,
+    query: async (text, params) => {
+      reads++;
+      const rows = await db.query(text, params);
+      if (held) await held;
+      return rows as never;
+    },
+  };
+  const own = new Store(holding, new ChangeFeed('t'), clock);
+  const timed = new DocCache(own, 1000);
+  await store.transaction((tx) => tx.set('prevoznici/obnova', { naziv: 'prvi' }));
+  reads = 0;
+  await timed.get('prevoznici/obnova');
+  clock.advance(600);
+  await timed.get('prevoznici/obnova');
+  await vi.waitFor(() => expect(reads).toBe(2));
+  // Read again at 600 ms, so still kept at 1,200 ms.
+  clock.advance(600);
+  expect(await timed.get('prevoznici/obnova')).toEqual({ naziv: 'prvi' });
   expect(reads).toBe(2);
+
+  // A read ahead that answers after a change arrived from the feed does not bring back the older state.
+  let release = () => {};
+  held = new Promise((resolve) => (release = resolve));
+  await vi.waitFor(() => expect(reads).toBe(3));
+  await own.transaction((tx) => tx.set('prevoznici/obnova', { naziv: 'drugi' }));
+  release();
+  held = null;
+  await new Promise((resolve) => setImmediate(resolve));
+  expect(await timed.get('prevoznici/obnova')).toEqual({ naziv: 'drugi' });
 });
