@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 type Answer = { ready?: number; error?: string; watching?: true; times?: number[] };
 
 const SCRIPT = fileURLToPath(new URL('./boards.mjs', import.meta.url));
+const WATCH_MS = 60_000;
 
 /**
  * Carriers watching the board from several processes (boards.mjs): `tokens[i]` signs in
@@ -44,7 +45,16 @@ export async function openBoards(url: string, tokens: string[], sub: object, pro
       for (const w of workers) w.worker.send({ watch: text });
       await Promise.all(watching);
       await send();
-      return (await Promise.all(done)).flatMap((m) => m.times!);
+      // A board whose socket closed (its worker died) never has it: the round fails instead of waiting for ever.
+      let timer: NodeJS.Timeout | undefined;
+      const late = new Promise<never>((_resolve, reject) => {
+        timer = setTimeout(() => reject(new Error(`bench: not every board had ${text} within ${WATCH_MS / 1000} s`)), WATCH_MS);
+      });
+      try {
+        return (await Promise.race([Promise.all(done), late])).flatMap((m) => m.times!);
+      } finally {
+        clearTimeout(timer);
+      }
     },
     async close(): Promise<void> {
       await Promise.all(

@@ -403,25 +403,47 @@ export async function benchLive(opts: BenchLiveOptions = {}): Promise<Row[]> {
     ...opts,
   };
   const parts = new Set(o.parts ?? ['fanout', 'tracking']);
-  const runs: [database: string, url: string | null, workers: number, part: Part][] = [];
+  const runs: [database: string, url: string | null, workers: number, part: Part, name: string][] = [];
   for (const [database, url] of [['embedded', null], ...(o.databaseUrl ? [['PostgreSQL', o.databaseUrl]] : [])] as [string, string | null][]) {
     const embedded = url === null;
-    if (parts.has('fanout')) runs.push([database, url, 0, (p, t) => fanout(p, t, o.fanoutClients, o.fanoutRounds, embedded)]);
+    if (parts.has('fanout'))
+      runs.push([database, url, 0, (p, t) => fanout(p, t, o.fanoutClients, o.fanoutRounds, embedded), `fan-out, ${o.fanoutClients} boards`]);
     if (parts.has('tracking')) {
-      runs.push([database, url, 0, (p, t) => tracking(p, t, o.trackingClients, o.trackingWritesPerSec, o.trackingSeconds, embedded)]);
+      const rate = o.trackingWritesPerSec;
+      runs.push([database, url, 0, (p, t) => tracking(p, t, o.trackingClients, rate, o.trackingSeconds, embedded), `tracking, ${rate} writes/s`]);
       // The embedded database also at twice the rate, to show the room it has left.
-      if (embedded) runs.push([database, url, 0, (p, t) => tracking(p, t, o.trackingClients, 2 * o.trackingWritesPerSec, o.trackingSeconds, embedded)]);
+      if (embedded)
+        runs.push([database, url, 0, (p, t) => tracking(p, t, o.trackingClients, 2 * rate, o.trackingSeconds, embedded), `tracking, ${2 * rate} writes/s`]);
     }
   }
   if (o.databaseUrl) {
-    if (parts.has('fanout')) runs.push(['PostgreSQL', o.databaseUrl, 8, (p, t) => fanout(p, t, o.fanoutWorkerClients, o.fanoutRounds, false)]);
+    if (parts.has('fanout'))
+      runs.push([
+        'PostgreSQL',
+        o.databaseUrl,
+        8,
+        (p, t) => fanout(p, t, o.fanoutWorkerClients, o.fanoutRounds, false),
+        `fan-out, ${o.fanoutWorkerClients} boards, WORKERS=8`,
+      ]);
     if (parts.has('tracking'))
-      runs.push(['PostgreSQL', o.databaseUrl, 4, (p, t) => tracking(p, t, o.trackingClients, o.trackingWorkersPerSec, o.trackingSeconds, false)]);
+      runs.push([
+        'PostgreSQL',
+        o.databaseUrl,
+        4,
+        (p, t) => tracking(p, t, o.trackingClients, o.trackingWorkersPerSec, o.trackingSeconds, false),
+        `tracking, ${o.trackingWorkersPerSec} writes/s, WORKERS=4`,
+      ]);
   }
   const rows: Row[] = [];
-  for (const [database, url, workers, part] of runs) {
-    const found = await withPlatform(url, workers, part);
-    rows.push(...found.map((r) => ({ ...r, database })));
+  for (const [database, url, workers, part, name] of runs) {
+    // One that fails shows as a row that says so; the others still run.
+    try {
+      const found = await withPlatform(url, workers, part);
+      rows.push(...found.map((r) => ({ ...r, database })));
+    } catch (err) {
+      console.error(`bench: ${name} (${database}) failed:`, err);
+      rows.push({ scenario: name, database, measure: 'the benchmark failed', value: String(err).slice(0, 200), goal: 'runs', met: false });
+    }
   }
   console.log('\nLive subscriptions');
   console.table(rows);

@@ -64,43 +64,59 @@ console.log(header.join('\n'));
 
 const peers = await startPeers(url || null);
 const rows: BenchRow[] = [];
+
+/** Runs one benchmark; one that fails shows as a row that says so, and the others still run. */
+async function part(bench: string, database: string, run: () => Promise<BenchRow[]>): Promise<void> {
+  try {
+    rows.push(...(await run()));
+  } catch (err) {
+    console.error(`bench: ${bench} (${database}) failed:`, err);
+    rows.push({ bench, database, figure: 'the benchmark failed', value: String(err).slice(0, 200), goal: 'runs', met: false });
+  }
+}
+
 try {
   for (const target of targets) {
-    if (wanted('signin')) rows.push(...(await benchSignIn({ ...target, peers })));
-    if (wanted('actions')) rows.push(...(await benchActions({ ...target, peers })).rows);
-    if (wanted('push')) rows.push(...(await benchPush(target)));
+    if (wanted('signin')) await part('prijavljen', target.label, () => benchSignIn({ ...target, peers }));
+    if (wanted('actions')) await part('napraviZahtev, posaljiPonudu', target.label, async () => (await benchActions({ ...target, peers })).rows);
+    if (wanted('push')) await part('push', target.label, () => benchPush(target));
   }
   if (url && wanted('workers')) {
-    // The same offers on one worker and on four, each on a database of its own.
-    const one = await benchActions({ label: 'PostgreSQL', databaseUrl: url, peers, workers: 1, offers: 400, bursts: 3 });
-    const four = await benchActions({ label: 'PostgreSQL', databaseUrl: url, peers, workers: 4, offers: 400, bursts: 3 });
-    const ratio = four.offersPerSec / one.offersPerSec;
-    rows.push(...[...one.rows, ...four.rows].filter((r) => r.bench.startsWith('posaljiPonudu') && r.figure !== 'first burst, p99'), {
-      bench: 'posaljiPonudu, 400 at once on distinct requests over HTTP',
-      database: 'PostgreSQL',
-      figure: 'offers per second, WORKERS=4 against WORKERS=1',
-      value: four.offersPerSec.toFixed(0),
-      baseline: one.offersPerSec.toFixed(0),
-      ratio: `${ratio.toFixed(2)}×`,
-      goal: '≥ 3×',
-      met: ratio >= 3,
+    await part('posaljiPonudu, WORKERS=1 and WORKERS=4', 'PostgreSQL', async () => {
+      // The same offers on one worker and on four, each on a database of its own.
+      const one = await benchActions({ label: 'PostgreSQL', databaseUrl: url, peers, workers: 1, offers: 400, bursts: 3 });
+      const four = await benchActions({ label: 'PostgreSQL', databaseUrl: url, peers, workers: 4, offers: 400, bursts: 3 });
+      const ratio = four.offersPerSec / one.offersPerSec;
+      return [
+        ...[...one.rows, ...four.rows].filter((r) => r.bench.startsWith('posaljiPonudu') && r.figure !== 'first burst, p99'),
+        {
+          bench: 'posaljiPonudu, 400 at once on distinct requests over HTTP',
+          database: 'PostgreSQL',
+          figure: 'offers per second, WORKERS=4 against WORKERS=1',
+          value: four.offersPerSec.toFixed(0),
+          baseline: one.offersPerSec.toFixed(0),
+          ratio: `${ratio.toFixed(2)}×`,
+          goal: '≥ 3×',
+          met: ratio >= 3,
+        },
+      ];
     });
   }
-  if (wanted('flood')) rows.push(...(await benchFlood()));
+  if (wanted('flood')) await part('flood', 'embedded', () => benchFlood());
   const liveParts = (['fanout', 'tracking'] as const).filter((part) => wanted('live') || only.has(part));
   if (liveParts.length > 0) {
     for (const r of await benchLive({ databaseUrl: url || null, parts: [...liveParts] })) {
       rows.push({ bench: r.scenario, database: r.database, figure: r.measure, value: r.value, goal: r.goal, met: r.met });
     }
   }
-  if (wanted('app')) rows.push(...(await benchApp()));
-  if (wanted('drive')) rows.push(...(await benchDrive()));
-  if (wanted('alarm')) rows.push(...(await benchAlarm()));
-  if (wanted('jobScreen')) rows.push(...(await benchJobScreen()));
-  if (wanted('console')) rows.push(...(await benchConsole()));
+  if (wanted('app')) await part('app', 'embedded', () => benchApp());
+  if (wanted('drive')) await part('drive', '—', () => benchDrive());
+  if (wanted('alarm')) await part('alarm', 'embedded', () => benchAlarm());
+  if (wanted('jobScreen')) await part('jobScreen', '—', () => benchJobScreen());
+  if (wanted('console')) await part('console', '—', () => benchConsole());
   // Its own PostgreSQL server and HAProxy, whatever DATABASE_URL says.
-  if (wanted('rolling')) rows.push(...(await benchRollingRestart()));
-  if (wanted('lighthouse')) rows.push(...(await benchLighthouse()));
+  if (wanted('rolling')) await part('rolling restart', 'PostgreSQL 15', () => benchRollingRestart());
+  if (wanted('lighthouse')) await part('lighthouse', '—', () => benchLighthouse());
 } finally {
   await peers.stop();
 }

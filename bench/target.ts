@@ -55,20 +55,39 @@ const PROFILE = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${pr
 
 const START = fileURLToPath(new URL('../server/start.ts', import.meta.url));
 
+const START_WORKERS_MS = 120_000;
+
+/**
+ * Connections each of `n` workers may open: every worker opens its whole pool at start, and all
+ * of them together (with the peer baseline's and the tests' beside) must stay within the server's
+ * usual 100, or the workers that find none die and are started again for ever.
+ */
+export const poolPerWorker = (n: number) => Math.max(4, Math.min(20, Math.floor(48 / n)));
+
 function startWorkers(env: Record<string, string>, n: number): Promise<RunningServer> {
   const child = spawn(process.execPath, [...PROFILE, '--import', 'tsx', START], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env, WORKERS: String(n) },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', PG_POOL_SIZE: String(poolPerWorker(n)), ...env, WORKERS: String(n) },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   return new Promise((resolve, reject) => {
     let out = '';
+    // Workers that keep dying never all run: the benchmark fails instead of waiting for ever.
+    const late = setTimeout(() => {
+      child.kill('SIGTERM');
+      const died = out.split('\n').find((l) => / died \(/.test(l));
+      reject(new Error(`not all ${n} workers ran within ${START_WORKERS_MS / 1000} s${died ? `: ${died.slice(0, 300)}` : ''}`));
+    }, START_WORKERS_MS);
     child.stdout!.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       const ports = [...out.matchAll(/is running at http:\/\/localhost:(\d+)/g)].map((m) => Number(m[1]));
       if (ports.length < n) return;
+      clearTimeout(late);
       child.stdout!.removeAllListeners('data');
-      child.stdout!.resume();
+      // A worker that dies during a benchmark spoils its figures: say so beside them.
+      child.stdout!.on('data', (more: Buffer) => {
+        for (const line of more.toString().split('\n')) if (/ died \(/.test(line)) process.stderr.write(`bench: ${line.slice(0, 400)}\n`);
+      });
       resolve({
         port: ports[0],
         url: `http://127.0.0.1:${ports[0]}`,
@@ -78,7 +97,10 @@ function startWorkers(env: Record<string, string>, n: number): Promise<RunningSe
         },
       });
     });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code} before its workers ran`)));
+    child.once('exit', (code) => {
+      clearTimeout(late);
+      reject(new Error(`server exited with ${code} before its workers ran`));
+    });
   });
 }
 
@@ -137,7 +159,7 @@ export async function createTarget(serverUrl: string | null): Promise<BenchTarge
           current_setting('synchronous_commit') as sync, current_setting('shared_buffers') as buffers, current_setting('max_connections') as conns`;
         return (
           `PostgreSQL ${s.v} (fsync=${s.fsync}, synchronous_commit=${s.sync}, shared_buffers=${s.buffers}, max_connections=${s.conns}), ` +
-          `PG_PREPARE=${config.pgPrepare}, PG_POOL_SIZE=${config.pgPoolSize}`
+          `PG_PREPARE=${config.pgPrepare}, PG_POOL_SIZE=${config.pgPoolSize} (${poolPerWorker(4)} each over WORKERS=4, ${poolPerWorker(8)} over WORKERS=8)`
         );
       } finally {
         await sql.end();
