@@ -85,6 +85,8 @@ export async function smallMarketplace(h: Harness): Promise<Marketplace> {
     },
     { name: "carrier's receipt", viewer: 'prevoznik', path: `/racun/${done}` },
     { name: 'receipt', viewer: 'kupac', path: `/racun/${done}` },
+    { name: 'receipts', viewer: 'kupac', path: '/racuni' },
+    { name: "carrier's receipts", viewer: 'prevoznik', path: '/prevoznik/racuni' },
     { name: 'jobs', viewer: 'prevoznik', path: '/prevoznik/poslovi' },
     { name: 'billing', viewer: 'prevoznik', path: '/prevoznik/obracun' },
     { name: 'console', viewer: 'admin', path: '/admin', serbianOnly: true },

@@ -42,6 +42,8 @@ describe('matchRoute', () => {
     ['/pracenje/a.b', null],
     ['/racun/Ab_9-x', 19, '/racun/Ab_9-x', 'Ab_9-x', ''],
     ['/racun/', null],
+    ['/racuni', 20, '/racuni', undefined, ''],
+    ['/prevoznik/racuni', 21, '/prevoznik/racuni', undefined, 'prevoznik'],
     ['/admin/a/b', null],
     ['/Zahtevi', null],
     ['/nepostoji', null],

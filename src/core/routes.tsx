@@ -21,6 +21,7 @@ const NotificationsScreen = lazyScreen(() => import('../screens/customer/Notific
 const ProfileScreen = lazyScreen(() => import('../screens/customer/ProfileScreen').then((m) => m.ProfileScreen));
 const CarrierPublicProfileScreen = lazyScreen(() => import('../screens/customer/CarrierPublicProfileScreen').then((m) => m.CarrierPublicProfileScreen));
 const ReceiptScreen = lazyScreen(() => import('../screens/customer/ReceiptScreen').then((m) => m.ReceiptScreen));
+const ReceiptsScreen = lazyScreen(() => import('../screens/customer/ReceiptsScreen').then((m) => m.ReceiptsScreen));
 const SupportScreen = lazyScreen(() => import('../screens/customer/SupportScreen').then((m) => m.SupportScreen));
 const CarrierBoard = lazyScreen(() => import('../screens/carrier/CarrierBoard').then((m) => m.CarrierBoard));
 const CarrierProfileEditor = lazyScreen(() => import('../screens/carrier/CarrierProfileEditor').then((m) => m.CarrierProfileEditor));
@@ -109,6 +110,9 @@ export const routeTable: readonly Route[] = [
   route(`/pracenje/${ID}`, (token) => <TripScreen token={token!} />, { javno: true }),
   // The receipt of a finished job, for its customer and its carrier.
   route(`/racun/${ID}`, (id) => <ReceiptScreen id={id!} />),
+  // Where each side finds its receipts: the customer's jobs, and the carrier's.
+  route('/racuni', () => <ReceiptsScreen strana="korisnik" />),
+  route('/prevoznik/racuni', () => <ReceiptsScreen strana="prevoznik" />, { prevoznik: true }),
 ];
 
 /** The first route whose pattern matches the whole normalised path, or null. */

@@ -5,6 +5,7 @@ import { useAppState } from '../../core/state';
 import { catalog, formatters } from '../../core/texts';
 import { useQuery, type Ponuda, type QueryItem, type Zahtev } from '../../data';
 import { agreedJobStatuses, shortAddress } from '../../domain';
+import { ReceiptsLink } from '../shared/ReceiptLink';
 import '../../styles/job.css';
 
 type Tab = 'aktivni' | 'ponude' | 'zavrseni';
@@ -91,6 +92,7 @@ export function CarrierJobsScreen() {
     content = finished.length ? (
       <>
         <Summary jobs={s.prevoznik?.brojPoslova ?? 0} earnings={s.prevoznik?.zarada ?? 0} />
+        <ReceiptsLink href="/prevoznik/racuni" />
         {finished.map((z) => (
           <RequestCard key={z.id} z={z} href={`/prevoznik/zahtev/${z.id}`} />
         ))}

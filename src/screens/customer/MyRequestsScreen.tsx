@@ -5,6 +5,7 @@ import { useAppState } from '../../core/state';
 import { useQuery } from '../../data';
 import { customerActiveStatuses } from '../../domain';
 import { KeptRequests, useKeptRequests } from './KeptRequests';
+import { ReceiptsLink } from '../shared/ReceiptLink';
 import '../../styles/home.css';
 
 type Tab = 'aktivni' | 'zavrseni';
@@ -49,6 +50,7 @@ export function MyRequestsScreen() {
           shown.map((z) => <RequestCard key={z.id} z={z} />)
         )}
       </Tabs>
+      {tab === 'zavrseni' && shown.some((z) => z.status === 'zavrsen') && <ReceiptsLink href="/racuni" />}
     </>
   );
 }

@@ -1,3 +1,4 @@
+import { useEffect } from 'preact/hooks';
 import { EmptyState, LoadingSpinner } from '../../components';
 import { interfaceLanguage, tr } from '../../core/language';
 import { useAppState } from '../../core/state';
@@ -13,8 +14,25 @@ import '../../styles/receipt.css';
 export function ReceiptScreen({ id }: { id: string }) {
   const s = useAppState();
   const { podaci: r, ucitano } = useDocument<Racun>(`racuni/${id}`);
+  const broj = r?.broj;
+  // A PDF saved through the print dialog is named after the page's title.
+  useEffect(() => {
+    if (!broj) return;
+    const before = document.title;
+    document.title = tr(`Potvrda o prevozu ${broj}`, `Receipt ${broj}`);
+    return () => {
+      document.title = before;
+    };
+  }, [broj]);
   if (!ucitano) return <LoadingSpinner />;
-  if (!r) return <EmptyState ik="🧾" naslov={tr('Potvrda nije pronađena', 'Receipt not found')} />;
+  if (!r)
+    return (
+      <EmptyState ik="🧾" naslov={tr('Potvrda nije pronađena', 'Receipt not found')} glavni>
+        <a class="dugme obicno" href={s.prevoznik ? '/prevoznik/racuni' : '/racuni'}>
+          {tr('Sve potvrde o prevozu', 'All receipts')}
+        </a>
+      </EmptyState>
+    );
   const f = formatters();
   const t = receiptText(r, interfaceLanguage, (ms) => f.formatDateTime(ms));
   const job = s.korisnik?.uid === r.prevoznikId ? `/prevoznik/zahtev/${id}` : `/zahtev/${id}`;
