@@ -98,6 +98,22 @@ describe('NewRequestAlarm', () => {
     expect(screen.getByRole('dialog').textContent).toContain('Trg kralja Milana 1, Niš');
   });
 
+  it('still hears of a request posted while a change of state asks for requests anew', () => {
+    render(<NewRequestAlarm />);
+    act(() => updateState({ dostupnost: { online: true, stanje: 'prazan', lat: BEOGRAD.lat, lng: BEOGRAD.lng, tacnost: 10, pravac: NIS, azurirano: 1 } }));
+    answer([request('star', { kreiran: 1_000 })]);
+    // Busy: no way home to watch, so the query changes; its first answer holds one posted since, and
+    // one posted before that the old reach did not hold, which stays quiet.
+    goOnline(true, 'zauzet');
+    answer([
+      request('u-medjuvremenu', { kreiran: 3_000 }),
+      request('star', { kreiran: 1_000 }),
+      request('van-pravca', { kreiran: 500, kada: 'datum', datum: '2030-05-06', vreme: 'prepodne' }),
+    ]);
+    expect(appState.tost).toEqual({ tekst: 'Novi hitan zahtev: Šlep služba · 5,6 km', greska: false });
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
   it('takes the baseline from the server, not from a kept copy, then shows the overlay for a new urgent request', () => {
     render(<NewRequestAlarm />);
     goOnline(true);

@@ -7,7 +7,7 @@ import { appState, showToast, useAppState } from '../../core/state';
 import { catalog, formatters } from '../../core/texts';
 import { store, RequestError, useQuery, type QueryItem } from '../../data';
 import type { Zahtev } from '../../data/types';
-import { activeJobStatuses, shortAddress } from '../../domain';
+import { activeJobStatuses, shortAddress, toMillis } from '../../domain';
 import { alarmRadiusKm, takeNewRequests } from '../../domain/newRequests';
 import { asPoint } from '../../domain/geo';
 import { DEFAULT_CORRIDOR_KM } from '../../domain/board';
@@ -149,17 +149,31 @@ export function NewRequestAlarm() {
   });
   const watched = useQuery<Zahtev>(() => (online ? watch.query : null), `alarm:${online}:${watch.key}`);
   const seen = useRef<Set<string> | null>(null);
+  // The newest request the watch has shown while on duty, by the server's own times. When a change
+  // of reach asks for requests anew, one posted after it is new, whatever the new baseline holds.
+  const newest = useRef<number | null>(null);
+  const newestBefore = useRef<number | null>(null);
   const [shown, setShown] = useState<{ zahtev: Request; km: number | undefined; odSedista: boolean } | null>(null);
 
   useEffect(() => {
-    if (!online || !watched.ucitano) {
+    if (!online) {
+      seen.current = null;
+      newest.current = newestBefore.current = null;
+      return;
+    }
+    if (!watched.ucitano) {
+      if (seen.current) newestBefore.current = newest.current;
       seen.current = null;
       return;
     }
     // A kept copy from before going online would make everything posted since look new.
     if (!seen.current && !watched.saServera) return;
+    const since = newestBefore.current;
+    newestBefore.current = null;
+    const before = seen.current ?? (since === null ? null : new Set(watched.lista.filter((r) => toMillis(r.kreiran) <= since).map((r) => r.id)));
+    for (const r of watched.lista) newest.current = Math.max(newest.current ?? 0, toMillis(r.kreiran));
     const { seen: next, alerts } = takeNewRequests(
-      seen.current,
+      before,
       watched.lista,
       { uid, kategorije: carrier?.kategorije, radijusKm: carrier?.radijusKm, stanje: d?.stanje, positions: [s.gps, d], baza: carrier?.baza },
       s.podesavanja.radijusOdmahKm,
