@@ -1,5 +1,7 @@
 import type { Context } from 'hono';
-import { AppError } from '../http/middleware/errors';
+import type { z } from 'zod';
+import { AppError, rememberLang } from '../http/middleware/errors';
+import { json } from '../http/middleware/json';
 import { asLang, checkInput, InputRefusal, readJsonBody, requestLang } from '../http/middleware/input';
 import type { Lang } from '../../src/domain/lang';
 import { authError } from './errors';
@@ -28,6 +30,20 @@ export async function readBody(c: Context): Promise<Body> {
   }
   if (typeof body !== 'object' || body === null || Array.isArray(body)) throw authError('auth/invalid-argument', langOf(c));
   return body as Body;
+}
+
+/** `json(schema)` for the auth service's routes: its body reader, and its own refusal of another shape. */
+export function authJson<S extends z.ZodType>(schema: S) {
+  return json(
+    schema,
+    (lang) => authError('auth/invalid-argument', lang),
+    async (c) => {
+      const body = await readBody(c);
+      const lang = langOf(c, body);
+      rememberLang(c, lang);
+      return { body, lang };
+    },
+  );
 }
 
 /** A form body (`application/x-www-form-urlencoded`) with every text checked. */

@@ -106,7 +106,7 @@ export class AuthService {
     }
   }
 
-  async signUp(lang: Lang, input: { email: unknown; password: unknown }): Promise<SessionAnswer> {
+  async signUp(lang: Lang, input: { email?: unknown; password?: unknown }): Promise<SessionAnswer> {
     const email = this.email(input.email, lang);
     const problem = this.passwordProblem(input.password);
     if (problem) throw authError(problem, lang);
@@ -124,7 +124,7 @@ export class AuthService {
    * A guest account for someone who needs help now: only a name and a phone, no address, signed in
    * at once on the device that asked (its refresh token is the only way back in).
    */
-  async signUpGuest(lang: Lang, input: { name: unknown; phone: unknown }): Promise<SessionAnswer> {
+  async signUpGuest(lang: Lang, input: { name?: unknown; phone?: unknown }): Promise<SessionAnswer> {
     const displayName = typeof input.name === 'string' && input.name.length <= 1000 ? accountName(input.name) : '';
     if ([...displayName].length < 2) throw authError('auth/missing-name', lang);
     const telefon = typeof input.phone === 'string' ? input.phone.trim() : '';
@@ -154,7 +154,7 @@ export class AuthService {
   async upgradeGuest(
     lang: Lang,
     caller: Caller,
-    input: { email: unknown; password: unknown },
+    input: { email?: unknown; password?: unknown },
   ): Promise<{ user: AccountInfo; idToken: string; expiresIn: number }> {
     const email = this.email(input.email, lang);
     const problem = this.passwordProblem(input.password);
@@ -185,7 +185,7 @@ export class AuthService {
     return { user: accountInfo(account), idToken, expiresIn: this.d.tokens.ttlSec };
   }
 
-  async signInWithPassword(lang: Lang, input: { email: unknown; password: unknown }): Promise<SessionAnswer> {
+  async signInWithPassword(lang: Lang, input: { email?: unknown; password?: unknown }): Promise<SessionAnswer> {
     const email = this.email(input.email, lang);
     const password = input.password;
     if (typeof password !== 'string' || password === '') throw authError('auth/missing-password', lang);

@@ -2,7 +2,7 @@ import { Hono } from 'hono';
 import { describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { LANG_HEADER } from '../../../src/data/auth/wire';
-import { errorResponse } from './errors';
+import { AppError, errorResponse } from './errors';
 import { json } from './json';
 
 const app = new Hono()
@@ -28,5 +28,21 @@ describe('json(schema)', () => {
     ['a text that cannot be stored', '{"n": "\\u0000"}', { [LANG_HEADER]: 'en' }, 'Field "n" contains a character that cannot be stored.'],
   ])("refuses %s as invalid-argument in the caller's language", async (_name, body, headers, message) => {
     expect(await call(body, headers)).toEqual([400, { error: { code: 'invalid-argument', message } }]);
+  });
+
+  it("reads with a service's own reader and refuses another shape with its own error", async () => {
+    const own = new Hono()
+      .post(
+        '/',
+        json(
+          z.looseObject({ token: z.string() }),
+          (lang) => new AppError('auth/invalid-argument', lang === 'en' ? 'Bad.' : 'Loše.'),
+          async (c) => ({ body: JSON.parse(await c.req.text()), lang: 'en' }),
+        ),
+        (c) => c.json({ token: c.get('body').token }),
+      )
+      .onError((err, c) => errorResponse(c, err));
+    const res = await own.request('/', { method: 'POST', body: '{"token": 1}' });
+    expect([res.status, await res.json()]).toEqual([400, { error: { code: 'auth/invalid-argument', message: 'Bad.' } }]);
   });
 });
