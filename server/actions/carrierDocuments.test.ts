@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { administratorSignUp, post, signUp } from '../auth/testing/kit';
 import { startTestPlatform, type TestPlatform } from '../testing/platform';
-import { places, requestFields } from './testing/fixtures';
+import { requestFields, carrierFields } from './testing/fixtures';
 import { testPostingLimits } from './testing/runner';
 import { ONLY_VERIFIED } from './offers';
 
@@ -44,18 +44,7 @@ async function person(email: string) {
   return { uid: s.user.uid, token: s.idToken };
 }
 
-const profile = {
-  naziv: 'Šlep Dokument',
-  telefon: '064 123 4567',
-  opis: '',
-  pib: '',
-  kategorije: ['slep'],
-  vozila: [],
-  baza: places.centar,
-  radijusKm: 50,
-  tarifa: { start: 3000, poKm: 100 },
-  obavestenja: { odmahVanMreze: true },
-};
+const profile = carrierFields({ naziv: 'Šlep Dokument' });
 
 beforeAll(async () => {
   t = await startTestPlatform({ env: { ADMIN_EMAILS: ADMIN } });

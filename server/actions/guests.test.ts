@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Caller } from '../auth/types';
-import { addCarrier, addUser, doc, jobIn, outcomeOf, postRequest, requestFields, setSettings } from './testing/fixtures';
+import { addCarrier, addUser, doc, jobIn, outcomeOf, postRequest, requestFields, setSettings, carrierFields } from './testing/fixtures';
 import { openActionHarness, type ActionHarness } from './testing/runner';
 
 let h: ActionHarness;
@@ -67,18 +67,11 @@ describe('a guest posting', () => {
 describe('a guest', () => {
   it('cannot make a carrier profile', async () => {
     const g = await newGuest();
-    const profile = {
+    const profile = carrierFields({
       naziv: 'Lažni Šlep',
-      telefon: '064 123 4567',
-      opis: '',
-      pib: '',
-      kategorije: ['slep'],
-      vozila: [],
       baza: { adresa: 'Trg Republike 1, Beograd, Srbija', mesto: 'Beograd', lat: 44.8161, lng: 20.4603 },
-      radijusKm: 50,
       tarifa: { start: 0, poKm: 0 },
-      obavestenja: { odmahVanMreze: true },
-    };
+    });
     expect(await outcomeOf(h.call(g, 'sacuvajPrevoznika', profile))).toEqual([
       'permission-denied',
       'Profil prevoznika pravi nalog sa e-mail adresom. Dodajte e-mail i lozinku svom nalogu, pa pokušajte ponovo.',

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { post, signUp } from '../auth/testing/kit';
 import { startTestPlatform, type TestPlatform } from '../testing/platform';
 import type { Kontakt, Zahtev } from '../market/docs';
-import { places } from './testing/fixtures';
+import { places, carrierFields } from './testing/fixtures';
 
 let t: TestPlatform;
 beforeAll(async () => {
@@ -29,16 +29,7 @@ it('a tow through the real endpoint: a photo of the storage, the request, an off
   const prevoznik = await signUp(t.url, 'slep@tovaro.test');
   await akcija(prevoznik.idToken, {
     tip: 'sacuvajPrevoznika',
-    naziv: 'Šlep Ivan',
-    telefon: '063 123 456',
-    opis: '',
-    pib: '',
-    kategorije: ['slep'],
-    vozila: [],
-    baza: places.centar,
-    radijusKm: 50,
-    tarifa: { start: 0, poKm: 0 },
-    obavestenja: { odmahVanMreze: true },
+    ...carrierFields({ naziv: 'Šlep Ivan', telefon: '063 123 456', tarifa: { start: 0, poKm: 0 } }),
   });
   const path = `zahtevi/${kupac.user.uid}/1797933600000_a1b2c3.jpg`;
   const upload = await fetch(`${t.url}/files/upload?path=${path}`, {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { administratorSignUp, post, signUp } from '../auth/testing/kit';
 import { startTestPlatform, type TestPlatform } from '../testing/platform';
 import type { Dokazi } from '../market/docs';
-import { places, requestFields } from './testing/fixtures';
+import { requestFields, carrierFields } from './testing/fixtures';
 
 let t: TestPlatform;
 let made = 0;
@@ -35,18 +35,7 @@ async function ok(who: Account, tip: string, fields: Record<string, unknown>): P
 
 async function carrier(): Promise<Account> {
   const p = await account();
-  await ok(p, 'sacuvajPrevoznika', {
-    naziv: `Šlep ${made}`,
-    telefon: '063 123 456',
-    opis: '',
-    pib: '',
-    kategorije: ['slep'],
-    vozila: [],
-    baza: places.centar,
-    radijusKm: 50,
-    tarifa: { start: 3000, poKm: 100 },
-    obavestenja: { odmahVanMreze: true },
-  });
+  await ok(p, 'sacuvajPrevoznika', carrierFields({ naziv: `Šlep ${made}`, telefon: '063 123 456' }));
   return p;
 }
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MapaUnos } from '../market/docs';
-import { addCarrier, addUser, doc, places, postRequest, setAvailability, setSettings } from '../actions/testing/fixtures';
+import { addCarrier, addUser, doc, places, postRequest, setAvailability, setSettings, carrierFields } from '../actions/testing/fixtures';
 import { openActionHarness, user, type ActionHarness } from '../actions/testing/runner';
 import type { Dostupnost } from '../market/docs';
 
@@ -48,18 +48,7 @@ describe('the public map', () => {
   it("follows the profile's services and forgets carriers that stopped reporting", async () => {
     await setAvailability(h, 'p1', { online: true, ...position });
     const c = user('p1');
-    await h.call(c, 'sacuvajPrevoznika', {
-      naziv: 'Prevoznik p1',
-      telefon: '064 123 4567',
-      opis: '',
-      pib: '',
-      kategorije: ['kiper'],
-      vozila: [],
-      baza: places.centar,
-      radijusKm: 50,
-      tarifa: { start: 0, poKm: 0 },
-      obavestenja: { odmahVanMreze: true },
-    });
+    await h.call(c, 'sacuvajPrevoznika', carrierFields({ naziv: 'Prevoznik p1', kategorije: ['kiper'], tarifa: { start: 0, poKm: 0 } }));
     expect((await map())!.kategorije).toEqual(['kiper']);
     await h.runAt(h.clock.now() + 30 * MIN);
     expect(await map()).not.toBeNull();

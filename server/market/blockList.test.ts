@@ -4,7 +4,7 @@ import type { Blokada } from '../../src/data/types';
 import { administratorSignUp, post, signUp } from '../auth/testing/kit';
 import { startOidcIssuer, type TestIssuer } from '../testing/oidc-issuer';
 import { startTestPlatform, type TestPlatform } from '../testing/platform';
-import { places } from '../actions/testing/fixtures';
+import { carrierFields } from '../actions/testing/fixtures';
 import { phoneKey } from './blockList';
 
 let t: TestPlatform;
@@ -25,19 +25,7 @@ afterAll(async () => {
 
 type Answer<T = unknown> = { data?: T; error?: { code: string; message: string } };
 const akcija = async (token: string, body: Record<string, unknown>, jezik = 'sr') => (await post<Answer>(t.url, '/akcija', { jezik, ...body }, { token })).body;
-const profile = (telefon: string) => ({
-  tip: 'sacuvajPrevoznika',
-  naziv: 'Šlep Brzi',
-  telefon,
-  opis: '',
-  pib: '',
-  kategorije: ['slep'],
-  vozila: [],
-  baza: places.centar,
-  radijusKm: 50,
-  tarifa: { start: 3000, poKm: 100 },
-  obavestenja: { odmahVanMreze: true },
-});
+const profile = (telefon: string) => ({ tip: 'sacuvajPrevoznika', ...carrierFields({ telefon }) });
 const entries = async () => (await t.platform.store.query({ collection: 'blokade' })).map((d) => ({ id: d.id, ...(d.data as unknown as Blokada) }));
 
 describe('phone numbers as block list keys', () => {

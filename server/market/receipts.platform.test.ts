@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServerMessage } from '../../src/data/live-protocol';
 import type { QueryDescription } from '../../src/data/wire';
 import { confirmedSignUp, outbox, post, signUp } from '../auth/testing/kit';
-import { places, requestFields } from '../actions/testing/fixtures';
+import { requestFields, carrierFields } from '../actions/testing/fixtures';
 import { TestSocket } from '../live/testing/socket';
 import { startTestPlatform, type TestPlatform } from '../testing/platform';
 import type { Racun } from './docs';
@@ -59,18 +59,7 @@ async function liveAs(who: Account, subs: Record<string, { doc: string } | { que
 
 async function carrier(proven: boolean): Promise<Account> {
   const p = await account(proven);
-  await act(p, 'sacuvajPrevoznika', {
-    naziv: 'Šlep "Brzi" Marko',
-    telefon: '063 123 456',
-    opis: '',
-    pib: '101202303',
-    kategorije: ['slep'],
-    vozila: [],
-    baza: places.centar,
-    radijusKm: 50,
-    tarifa: { start: 3000, poKm: 100 },
-    obavestenja: { odmahVanMreze: true },
-  });
+  await act(p, 'sacuvajPrevoznika', carrierFields({ naziv: 'Šlep "Brzi" Marko', telefon: '063 123 456', pib: '101202303' }));
   return p;
 }
 

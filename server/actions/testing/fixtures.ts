@@ -35,18 +35,18 @@ export interface CarrierSetup {
 /** A carrier that saved a profile through the application. */
 export async function addCarrier(h: ActionHarness, uid: string, setup: CarrierSetup = {}): Promise<Caller> {
   const caller = await addUser(h, uid);
-  await h.call(caller, 'sacuvajPrevoznika', {
-    naziv: setup.naziv ?? `Prevoznik ${uid}`,
-    telefon: '064 123 4567',
-    opis: '',
-    pib: '',
-    kategorije: setup.kategorije ?? ['slep'],
-    vozila: [{ tip: 'Šlep (platforma)', opis: 'Iveco', nosivostKg: '3500', mesta: '' }],
-    baza: setup.baza ?? places.centar,
-    radijusKm: setup.radijusKm ?? 50,
-    tarifa: { start: 3000, poKm: 100 },
-    obavestenja: { odmahVanMreze: setup.odmahVanMreze ?? true },
-  });
+  await h.call(
+    caller,
+    'sacuvajPrevoznika',
+    carrierFields({
+      naziv: setup.naziv ?? `Prevoznik ${uid}`,
+      vozila: [{ tip: 'Šlep (platforma)', opis: 'Iveco', nosivostKg: '3500', mesta: '' }],
+      ...(setup.kategorije && { kategorije: setup.kategorije }),
+      ...(setup.baza && { baza: setup.baza }),
+      ...(setup.radijusKm !== undefined && { radijusKm: setup.radijusKm }),
+      obavestenja: { odmahVanMreze: setup.odmahVanMreze ?? true },
+    }),
+  );
   if (setup.stanje) {
     const fields = setup.stanje;
     await h.store.transaction(async (tx) => {
@@ -83,6 +83,23 @@ export async function track(
   });
   await h.jobs.handleChanges([{ path, parent: 'pracenje', collectionId: 'pracenje', data }]);
   return data;
+}
+
+/** A tow carrier's profile as `sacuvajPrevoznika` takes it, based in the centre of Belgrade. */
+export function carrierFields(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    naziv: 'Šlep Brzi',
+    telefon: '064 123 4567',
+    opis: '',
+    pib: '',
+    kategorije: ['slep'],
+    vozila: [],
+    baza: places.centar,
+    radijusKm: 50,
+    tarifa: { start: 3000, poKm: 100 },
+    obavestenja: { odmahVanMreze: true },
+    ...overrides,
+  };
 }
 
 export function requestFields(overrides: Record<string, unknown> = {}): Record<string, unknown> {
