@@ -1,6 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { useRef, useState } from 'preact/hooks';
-import { ActionButton, Avatar, confirmDialog, JobPhotos, KeptNotice, photoDialog, placeNow, upToPhotos, waitingText } from '../../components';
+import { ActionButton, Avatar, confirmDialog, JobPhotos, KeptNotice, photoDialog, placeNow, waitingText } from '../../components';
 import { tr } from '../../core/language';
 import { showToast } from '../../core/state';
 import { formatters } from '../../core/texts';
@@ -10,6 +10,7 @@ import { activeJobStatuses, awaitsCarrier, directionsLink, MAX_PROOF_PHOTOS, may
 import { quoted } from '../../core/language';
 import { jobClosedText } from '../shared/jobClosed';
 import { ReceiptLink } from '../shared/ReceiptLink';
+import { addProofPhotos } from '../shared/addProofPhotos';
 
 export interface CarrierJobCardProps {
   zahtev: Zahtev & { id: string };
@@ -35,23 +36,6 @@ const noConnectionText = () =>
     'Nema veze: slike sada ne mogu da se pošalju. Korak se šalje sam kad se veza vrati, a slike dodajte kasnije na kartici posla.',
     "No connection: photos can't be sent now. The step sends itself when the connection returns; add the photos later on the job card.",
   );
-
-/** Photos added to a step already reported: taken later, or the step came from the tracked position. */
-async function addPhotos(zahtevId: string, step: ProofStep, room: number): Promise<void> {
-  const answer = await photoDialog({
-    naslov: step === 'preuzeto' ? tr('Slike preuzimanja', 'Pickup photos') : tr('Slike isporuke', 'Delivery photos'),
-    tekst: tr('Korisnik vidi slike sa vremenom i mestom.', 'The customer sees the photos with their time and place.'),
-    potvrda: tr('Dodaj slike', 'Add photos'),
-    putanja: () => newJobPhotoPath(zahtevId),
-    max: room,
-    slikeNaslov: upToPhotos(room),
-    bezVeze: tr('Nema veze: slike ne mogu da se pošalju dok se veza ne vrati.', "No connection: photos can't be sent until it returns."),
-    trebaSlika: true,
-  });
-  if (!answer) return;
-  await callAction('dodajDokaze', { zahtevId, korak: step, slike: answer.slike, polozaj: placeNow(), kljuc: newDocumentId() });
-  showToast(tr('Slike su dodate.', 'Photos added.'));
-}
 
 /** The step as its button names it. */
 function stepLabel(status: string): string {
@@ -206,7 +190,7 @@ export function CarrierJobCard({ zahtev, kontakt, ucitavaKontakt, podesavanja }:
     const room = MAX_PROOF_PHOTOS - (proofs?.[step]?.length ?? 0);
     if (room > 0 && mayAddProof(zahtev, step, uid)) {
       addButtons[step] = (
-        <ActionButton klasa="obicno malo" naKlik={() => addPhotos(id, step, room)}>
+        <ActionButton klasa="obicno malo" naKlik={() => addProofPhotos(id, step, room)}>
           📷 {step === 'preuzeto' ? tr('Dodaj slike preuzimanja', 'Add pickup photos') : tr('Dodaj slike isporuke', 'Add delivery photos')}
         </ActionButton>
       );

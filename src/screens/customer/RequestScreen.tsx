@@ -1,33 +1,9 @@
 import { useEffect, useState } from 'preact/hooks';
-import {
-  ActionButton,
-  confirmDialog,
-  EmptyState,
-  JobPhotos,
-  JobProgressSteps,
-  LoadingSpinner,
-  MapView,
-  photoDialog,
-  upToPhotos,
-  placeNow,
-  RequestDetails,
-} from '../../components';
+import { ActionButton, confirmDialog, EmptyState, JobPhotos, JobProgressSteps, LoadingSpinner, MapView, RequestDetails } from '../../components';
 import { tr } from '../../core/language';
 import { navigate, queryParams, useTicker } from '../../core/navigation';
 import { showToast, useAppState } from '../../core/state';
-import {
-  callAction,
-  newDocumentId,
-  newJobPhotoPath,
-  useDocument,
-  useQuery,
-  type Dokazi,
-  type Kontakt,
-  type Ponuda,
-  type Pracenje,
-  type Razgovor,
-  type Zahtev,
-} from '../../data';
+import { callAction, useDocument, useQuery, type Dokazi, type Kontakt, type Ponuda, type Pracenje, type Razgovor, type Zahtev } from '../../data';
 import { activeJobStatuses, agreedJobStatuses, countedPosition, freshPosition, MAX_PROOF_PHOTOS, mayAddProof, type OfferSortMode } from '../../domain';
 import { playDing } from '../../services/sounds';
 import { BackedOutCarrierCard } from './BackedOutCarrierCard';
@@ -40,6 +16,7 @@ import { NotificationNudge } from './NotificationNudge';
 import { OfferList } from './OfferList';
 import { RatingForm } from '../shared/RatingForm';
 import { ReceiptLink } from '../shared/ReceiptLink';
+import { addProofPhotos } from '../shared/addProofPhotos';
 import { ReportProblemButton } from '../shared/ReportProblemButton';
 import { phoneNote, RequestConversation } from '../shared/RequestConversation';
 import { RequestHeader } from '../shared/RequestHeader';
@@ -68,23 +45,6 @@ async function cancelRequest(zahtev: Zahtev & { id: string }): Promise<void> {
   if (razlog === null) return;
   await callAction('otkazi', { zahtevId: zahtev.id, razlog: razlog.trim() });
   showToast(tr('Zahtev je otkazan.', 'Request canceled.'));
-}
-
-/** More of the customer's own photos for a dispute under way. */
-async function addDisputePhotos(zahtevId: string, room: number): Promise<void> {
-  const answer = await photoDialog({
-    naslov: tr('Vaše slike uz prijavu', 'Your photos for the dispute'),
-    tekst: tr('Administrator ih vidi uz prijavu problema.', 'An administrator sees them with your report.'),
-    potvrda: tr('Dodaj slike', 'Add photos'),
-    putanja: () => newJobPhotoPath(zahtevId),
-    max: room,
-    slikeNaslov: upToPhotos(room),
-    bezVeze: tr('Nema veze: slike ne mogu da se pošalju dok se veza ne vrati.', "No connection: photos can't be sent until it returns."),
-    trebaSlika: true,
-  });
-  if (!answer) return;
-  await callAction('dodajDokaze', { zahtevId, korak: 'spor', slike: answer.slike, polozaj: placeNow(), kljuc: newDocumentId() });
-  showToast(tr('Slike su dodate.', 'Photos added.'));
 }
 
 /** The customer's view of one of their requests, from the first offer to the rating. */
@@ -168,7 +128,7 @@ export function RequestScreen({ id }: { id: string }) {
           mayAddProof(zahtev, 'spor', uid) && (proofs?.spor.length ?? 0) < MAX_PROOF_PHOTOS
             ? {
                 spor: (
-                  <ActionButton klasa="obicno malo" naKlik={() => addDisputePhotos(id, MAX_PROOF_PHOTOS - (proofs?.spor.length ?? 0))}>
+                  <ActionButton klasa="obicno malo" naKlik={() => addProofPhotos(id, 'spor', MAX_PROOF_PHOTOS - (proofs?.spor.length ?? 0))}>
                     📷 {tr('Dodaj svoje slike', 'Add your photos')}
                   </ActionButton>
                 ),
